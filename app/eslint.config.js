@@ -1,0 +1,10 @@
+// Expo's shared rules, flat config.
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ['dist/*', 'dist-android/*'],
+  },
+]);

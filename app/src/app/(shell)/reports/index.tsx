@@ -1,0 +1,5 @@
+import { DailyReportScreen } from '@/features/reports/screens/daily_report_screen';
+
+export default function ReportsRoute() {
+  return <DailyReportScreen />;
+}

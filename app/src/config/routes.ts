@@ -1,0 +1,148 @@
+import { useRouter, type Href } from 'expo-router';
+import { useMemo } from 'react';
+
+/** Every page's path. Screens navigate by these, never by literal strings. */
+export const Routes = {
+  splash: '/splash',
+  login: '/login',
+  otp: '/otp',
+  pinSetup: '/pin-setup',
+  pinLogin: '/pin-login',
+  dashboard: '/dashboard',
+  customers: '/customers',
+  customerRegister: '/customers/register',
+  customer: (id: string) => `/customers/${encodeURIComponent(id)}`,
+  collections: '/collections',
+  collectionNew: '/collections/new',
+  reconciliation: '/collections/reconciliation',
+  receipt: (id: string) => `/collections/receipt/${encodeURIComponent(id)}`,
+  reports: '/reports',
+  weeklyReport: '/reports/weekly',
+  acquisitionReport: '/reports/acquisition',
+  profile: '/profile',
+  settings: '/profile/settings',
+  sync: '/profile/sync',
+} as const;
+
+export type Where = 'top' | 'shell';
+
+/** The route table in matching order: the first pattern that fits a path wins. */
+export const routeTable: readonly { pattern: string; page: string; where: Where }[] = [
+  { pattern: '/splash', page: 'SplashScreen', where: 'top' },
+  { pattern: '/login', page: 'LoginScreen', where: 'top' },
+  { pattern: '/otp', page: 'OtpScreen', where: 'top' },
+  { pattern: '/pin-setup', page: 'PinSetupScreen', where: 'top' },
+  { pattern: '/pin-login', page: 'PinLoginScreen', where: 'top' },
+  { pattern: '/dashboard', page: 'DashboardScreen', where: 'shell' },
+  { pattern: '/customers', page: 'DailySaversScreen', where: 'shell' },
+  { pattern: '/customers/register', page: 'CustomerRegistrationScreen', where: 'shell' },
+  { pattern: '/customers/:id', page: 'DailySaverDetailScreen', where: 'shell' },
+  { pattern: '/collections', page: 'CollectionHistoryScreen', where: 'shell' },
+  { pattern: '/collections/new', page: 'CollectionFormScreen', where: 'shell' },
+  { pattern: '/collections/reconciliation', page: 'ReconciliationScreen', where: 'shell' },
+  { pattern: '/collections/receipt/:id', page: 'ReceiptScreen', where: 'shell' },
+  { pattern: '/reports', page: 'DailyReportScreen', where: 'shell' },
+  { pattern: '/reports/weekly', page: 'WeeklyReportScreen', where: 'shell' },
+  { pattern: '/reports/acquisition', page: 'CustomerAcquisitionScreen', where: 'shell' },
+  { pattern: '/profile', page: 'ProfileScreen', where: 'shell' },
+  { pattern: '/profile/settings', page: 'SettingsScreen', where: 'shell' },
+  { pattern: '/profile/sync', page: 'SyncStatusScreen', where: 'shell' },
+];
+
+export interface RouteMatch {
+  page: string;
+  where: Where;
+  params: Record<string, string>;
+}
+
+/** The page a path opens, with its path parameters as text; null when no route fits. */
+export function matchRoute(path: string): RouteMatch | null {
+  const clean = path.split(/[?#]/)[0].replace(/\/+$/, '') || '/';
+  const parts = clean.split('/');
+  for (const route of routeTable) {
+    const pattern = route.pattern.split('/');
+    if (pattern.length !== parts.length) continue;
+    const params: Record<string, string> = {};
+    const fits = pattern.every((seg, i) => {
+      if (seg.startsWith(':')) {
+        if (!parts[i]) return false;
+        params[seg.slice(1)] = decodeURIComponent(parts[i]);
+        return true;
+      }
+      return seg === parts[i];
+    });
+    if (fits) return { page: route.page, where: route.where, params };
+  }
+  return null;
+}
+
+/** The five tabs of the shell, in bar order. */
+export const shellTabs = [
+  { label: 'Home', path: Routes.dashboard, icon: 'home-outline', activeIcon: 'home' },
+  { label: 'Customers', path: Routes.customers, icon: 'account-group-outline', activeIcon: 'account-group' },
+  { label: 'Collections', path: Routes.collections, icon: 'wallet-outline', activeIcon: 'wallet' },
+  { label: 'Reports', path: Routes.reports, icon: 'chart-box-outline', activeIcon: 'chart-box' },
+  { label: 'Profile', path: Routes.profile, icon: 'account-outline', activeIcon: 'account' },
+] as const;
+
+/** The first tab whose path is a text prefix of the location; Home when none is. */
+export function tabIndexFor(location: string): number {
+  const index = shellTabs.findIndex((tab) => location.startsWith(tab.path));
+  return index < 0 ? 0 : index;
+}
+
+/** An optional map handed along with a navigation. */
+export type Extra = Record<string, string>;
+
+export interface AppNavigation {
+  /** Replace what is shown: inside the shell one page remains, at the top level the stack is replaced. */
+  go(path: string, extra?: Extra): void;
+  /** Put the page on top of the current stack; back returns to the page below. */
+  push(path: string, extra?: Extra): void;
+  /** Swap the current page, keeping the pages below it. */
+  replace(path: string, extra?: Extra): void;
+  /** Return to the page below. */
+  pop(): void;
+}
+
+const href = (path: string, extra?: Extra): Href =>
+  (extra && Object.keys(extra).length > 0 ? { pathname: path, params: extra } : path) as Href;
+
+interface RouterLike {
+  push(href: Href): void;
+  replace(href: Href): void;
+  back(): void;
+  canGoBack(): boolean;
+  canDismiss(): boolean;
+  dismissAll(): void;
+}
+
+/** The navigation semantics of the app over the router, kept in one place. */
+export function appNavigation(router: RouterLike): AppNavigation {
+  return {
+    go(path, extra) {
+      if (router.canDismiss()) router.dismissAll();
+      router.replace(href(path, extra));
+    },
+    push(path, extra) {
+      router.push(href(path, extra));
+    },
+    replace(path, extra) {
+      router.replace(href(path, extra));
+    },
+    pop() {
+      if (router.canGoBack()) router.back();
+    },
+  };
+}
+
+export function useAppNavigation(): AppNavigation {
+  const router = useRouter();
+  return useMemo(() => appNavigation(router), [router]);
+}
+
+/** Reads an extra's text entry; "" or undefined when absent. */
+export function extraText(value: string | string[] | undefined): string | undefined {
+  if (Array.isArray(value)) return value[0];
+  return value;
+}

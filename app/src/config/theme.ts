@@ -1,0 +1,165 @@
+import { argbFromHex, hexFromArgb, themeFromSourceColor, type Scheme } from '@material/material-color-utilities';
+import { configureFonts, MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+import { FontFamily } from './fonts';
+import { Palette } from './palette';
+
+const SEED = argbFromHex(Palette.indigo);
+
+type Rgb = [number, number, number];
+const rgb = (hex: string): Rgb => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)) as Rgb;
+/** `top` laid over `base` at `amount` (0–1), as Material's tonal elevation does. */
+function mix(base: string, top: string, amount: number): string {
+  const [a, b] = [rgb(base), rgb(top)];
+  return `#${a.map((v, i) => Math.round(v + (b[i] - v) * amount).toString(16).padStart(2, '0')).join('')}`;
+}
+
+function colorsFrom(scheme: Scheme, base: MD3Theme['colors'], background: string): MD3Theme['colors'] {
+  const c = (argb: number) => hexFromArgb(argb);
+  const surface = c(scheme.surface);
+  const primary = c(scheme.primary);
+  return {
+    ...base,
+    primary,
+    onPrimary: c(scheme.onPrimary),
+    primaryContainer: c(scheme.primaryContainer),
+    onPrimaryContainer: c(scheme.onPrimaryContainer),
+    secondary: c(scheme.secondary),
+    onSecondary: c(scheme.onSecondary),
+    secondaryContainer: c(scheme.secondaryContainer),
+    onSecondaryContainer: c(scheme.onSecondaryContainer),
+    tertiary: c(scheme.tertiary),
+    onTertiary: c(scheme.onTertiary),
+    tertiaryContainer: c(scheme.tertiaryContainer),
+    onTertiaryContainer: c(scheme.onTertiaryContainer),
+    error: c(scheme.error),
+    onError: c(scheme.onError),
+    errorContainer: c(scheme.errorContainer),
+    onErrorContainer: c(scheme.onErrorContainer),
+    background,
+    onBackground: c(scheme.onBackground),
+    surface,
+    onSurface: c(scheme.onSurface),
+    surfaceVariant: c(scheme.surfaceVariant),
+    onSurfaceVariant: c(scheme.onSurfaceVariant),
+    outline: c(scheme.outline),
+    outlineVariant: c(scheme.outlineVariant),
+    shadow: c(scheme.shadow),
+    scrim: c(scheme.scrim),
+    inverseSurface: c(scheme.inverseSurface),
+    inverseOnSurface: c(scheme.inverseOnSurface),
+    inversePrimary: c(scheme.inversePrimary),
+    elevation: {
+      level0: 'transparent',
+      level1: mix(surface, primary, 0.05),
+      level2: mix(surface, primary, 0.08),
+      level3: mix(surface, primary, 0.11),
+      level4: mix(surface, primary, 0.12),
+      level5: mix(surface, primary, 0.14),
+    },
+  };
+}
+
+type Weight = '400' | '500' | '600' | '700';
+const family: Record<Weight, string> = {
+  '400': FontFamily.regular,
+  '500': FontFamily.medium,
+  '600': FontFamily.semibold,
+  '700': FontFamily.bold,
+};
+const role = (fontSize: number, weight: Weight, color?: string) => ({
+  fontFamily: family[weight],
+  fontSize,
+  fontWeight: weight,
+  lineHeight: Math.round(fontSize * 1.4),
+  letterSpacing: 0,
+  ...(color ? { color } : {}),
+});
+
+/** Paper's type scale, with the app's sizes for the roles it sets. */
+function fonts(light: boolean) {
+  const dark = Palette.textDark;
+  const onDark = Palette.textOnDark;
+  const roles = light
+    ? {
+        displayLarge: role(20, '700', dark),
+        displayMedium: role(16, '700', dark),
+        headlineLarge: role(16, '700', dark),
+        headlineMedium: role(16, '600', dark),
+        headlineSmall: role(14, '600', dark),
+        titleLarge: role(14, '600', dark),
+        titleMedium: role(12, '500', dark),
+        titleSmall: role(12, '600', dark),
+        bodyLarge: role(12, '400', dark),
+        bodyMedium: role(12, '500', dark),
+        bodySmall: role(11, '400', Palette.textSecondary),
+        labelLarge: role(11, '500', Palette.textTertiary),
+        labelMedium: role(11, '400', Palette.textSecondary),
+        labelSmall: role(10, '400', Palette.muted),
+      }
+    : {
+        displayLarge: role(20, '700', onDark),
+        bodyLarge: role(12, '400', onDark),
+        bodyMedium: role(12, '500', onDark),
+      };
+  return configureFonts({ config: { fontFamily: FontFamily.regular, ...roles } as never });
+}
+
+export type AppThemeData = MD3Theme & {
+  /** Settings of the app's own components that Paper's theme has no slot for. */
+  app: {
+    dark: boolean;
+    page: string;
+    card: { background: string; border: string; radius: number };
+    appBar: { background: string; foreground: string };
+    field: { background: string; border: string; focused: string; error: string; radius: number };
+    divider: string;
+    tabBar: { background: string; selected: string; unselected: string };
+    text: { primary: string; secondary: string; muted: string };
+  };
+};
+
+export const AppTheme = {
+  /** Built anew on every read. */
+  get light(): AppThemeData {
+    const scheme = themeFromSourceColor(SEED).schemes.light;
+    return {
+      ...MD3LightTheme,
+      dark: false,
+      roundness: 2,
+      colors: colorsFrom(scheme, MD3LightTheme.colors, Palette.pageLight),
+      fonts: fonts(true),
+      app: {
+        dark: false,
+        page: Palette.pageLight,
+        card: { background: Palette.white, border: Palette.border, radius: 12 },
+        appBar: { background: Palette.white, foreground: Palette.textDark },
+        field: { background: Palette.white, border: Palette.border, focused: Palette.indigo, error: Palette.danger, radius: 8 },
+        divider: Palette.border,
+        tabBar: { background: Palette.white, selected: Palette.indigo, unselected: Palette.muted },
+        text: { primary: Palette.textDark, secondary: Palette.textSecondary, muted: Palette.muted },
+      },
+    };
+  },
+  get dark(): AppThemeData {
+    const scheme = themeFromSourceColor(SEED).schemes.dark;
+    const colors = colorsFrom(scheme, MD3DarkTheme.colors, Palette.pageDark);
+    return {
+      ...MD3DarkTheme,
+      dark: true,
+      roundness: 2,
+      colors,
+      fonts: fonts(false),
+      app: {
+        dark: true,
+        page: Palette.pageDark,
+        card: { background: colors.elevation.level1, border: colors.outlineVariant, radius: 12 },
+        appBar: { background: colors.surface, foreground: colors.onSurface },
+        field: { background: colors.surface, border: colors.outlineVariant, focused: colors.primary, error: colors.error, radius: 8 },
+        divider: colors.outlineVariant,
+        tabBar: { background: colors.elevation.level2, selected: colors.primary, unselected: colors.onSurfaceVariant },
+        text: { primary: colors.onSurface, secondary: colors.onSurfaceVariant, muted: colors.outline },
+      },
+    };
+  },
+};

@@ -1,0 +1,79 @@
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
+
+import { FontFamily } from '@/config/fonts';
+import { Palette } from '@/config/palette';
+import { Routes, useAppNavigation } from '@/config/routes';
+import { storageServiceProvider, type StorageService } from '@/core/services/storage_service';
+import { useProvider } from '@/core/state/container';
+
+export const SPLASH_DELAY_MS = 1800;
+
+/** Where a launch continues, from the stored session alone. */
+export function splashDestination(storage: Pick<StorageService, 'authToken' | 'pinSet' | 'collectorEmail'>): string {
+  if (storage.authToken) return Routes.dashboard;
+  if (storage.pinSet && storage.collectorEmail) return Routes.pinLogin;
+  return Routes.login;
+}
+
+export function SplashScreen() {
+  const storage = useProvider(storageServiceProvider);
+  const nav = useAppNavigation();
+  const [opacity] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    const fade = Animated.timing(opacity, {
+      toValue: 1,
+      duration: 800,
+      easing: Easing.in(Easing.ease),
+      useNativeDriver: false,
+    });
+    fade.start();
+    // The page going away cancels the pending decision.
+    const timer = setTimeout(() => nav.go(splashDestination(storage)), SPLASH_DELAY_MS);
+    return () => {
+      fade.stop();
+      clearTimeout(timer);
+    };
+  }, [opacity, nav, storage]);
+
+  return (
+    <View style={styles.page}>
+      <Animated.View style={[styles.content, { opacity }]}>
+        <View style={styles.logoTile}>
+          <Image
+            source={require('../../../assets/images/union_logo.jpeg')}
+            style={styles.logo}
+            resizeMode="contain"
+            accessibilityLabel="Quorvel Cooperative Credit Union logo"
+          />
+        </View>
+        <Text style={styles.title} accessibilityRole="header">
+          Vantro Collector
+        </Text>
+        <Text style={styles.institution}>Quorvel Cooperative Credit Union</Text>
+        <Text style={styles.tagline}>Field Collection Portal</Text>
+        <ActivityIndicator style={styles.spinner} size={24} color="rgba(255,255,255,0.54)" />
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.indigo, alignItems: 'center', justifyContent: 'center' },
+  content: { alignItems: 'center' },
+  logoTile: {
+    width: 96,
+    height: 96,
+    borderRadius: 24,
+    backgroundColor: Palette.white,
+    padding: 12,
+    boxShadow: '0px 6px 16px rgba(0,0,0,0.15)',
+    marginBottom: 20,
+  },
+  logo: { width: '100%', height: '100%' },
+  title: { color: Palette.white, fontSize: 22, fontWeight: '700', fontFamily: FontFamily.bold, marginBottom: 10 },
+  institution: { color: 'rgba(255,255,255,0.7)', fontSize: 14, fontWeight: '600', fontFamily: FontFamily.semibold },
+  tagline: { color: 'rgba(255,255,255,0.7)', fontSize: 12, fontFamily: FontFamily.regular },
+  spinner: { marginTop: 48, width: 24, height: 24 },
+});

@@ -1,0 +1,93 @@
+import {
+  Inter_400Regular,
+  Inter_500Medium,
+  Inter_600SemiBold,
+  Inter_700Bold,
+  useFonts,
+} from '@expo-google-fonts/inter';
+import { DarkTheme, DefaultTheme, Stack, ThemeProvider, type Theme } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { Provider } from 'jotai';
+import { useEffect, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { en, registerTranslation } from 'react-native-paper-dates';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Palette } from '@/config/palette';
+import { AppTheme, type AppThemeData } from '@/config/theme';
+import { openSharedPreferences, sharedPreferencesProvider } from '@/core/services/storage_service';
+import { createContainer, override, useProvider, type Container } from '@/core/state/container';
+import { SnackbarHost } from '@/core/widgets/snackbar_host';
+import { themeModeProvider } from '@/features/profile/providers/profile_provider';
+
+registerTranslation('en', en);
+
+function navigationTheme(theme: AppThemeData): Theme {
+  const base = theme.dark ? DarkTheme : DefaultTheme;
+  return {
+    ...base,
+    colors: {
+      ...base.colors,
+      primary: theme.colors.primary,
+      background: theme.app.page,
+      card: theme.app.appBar.background,
+      text: theme.app.text.primary,
+      border: theme.app.divider,
+    },
+  };
+}
+
+/** The application root: themes from the stored choice, the message bar and every page. */
+export function CollectorApp() {
+  const mode = useProvider(themeModeProvider);
+  const theme = useMemo(() => (mode === 'dark' ? AppTheme.dark : AppTheme.light), [mode]);
+  return (
+    <PaperProvider theme={theme}>
+      <ThemeProvider value={navigationTheme(theme)}>
+        <SnackbarHost>
+          <StatusBar style={theme.dark ? 'light' : 'dark'} />
+          <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.app.page } }} />
+        </SnackbarHost>
+      </ThemeProvider>
+    </PaperProvider>
+  );
+}
+
+/** Start-up: open the preference store, build the container around it, then show the root. */
+export function Main() {
+  const [container, setContainer] = useState<Container | null>(null);
+  const [fontsLoaded, fontError] = useFonts({ Inter_400Regular, Inter_500Medium, Inter_600SemiBold, Inter_700Bold });
+
+  useEffect(() => {
+    let cancelled = false;
+    void openSharedPreferences().then((prefs) => {
+      if (!cancelled) setContainer(createContainer([override(sharedPreferencesProvider, prefs)]));
+    });
+    return () => {
+      cancelled = true;
+    };
+  }, []);
+
+  // Without the font the system sans-serif shows; only a load still under way holds the first frame.
+  const ready = container !== null && (fontsLoaded || fontError !== null);
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        {ready ? (
+          <Provider store={container}>
+            <CollectorApp />
+          </Provider>
+        ) : (
+          <View style={[styles.fill, styles.starting]} />
+        )}
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  starting: { backgroundColor: Palette.indigo },
+});
