@@ -1,0 +1,58 @@
+import { test as base, expect, type Page } from '@playwright/test';
+
+import { DEMO_EMAIL, DEMO_PASSWORD, TestServer } from './server';
+
+export const DEMO_PIN = '2468';
+
+export interface Demo {
+  email: string;
+  password: string;
+  pin: string;
+}
+
+/** Types the six digits of a code (or four of a PIN) into the boxes labelled `${label} 1`… */
+export async function typeDigits(page: Page, label: string, digits: string): Promise<void> {
+  for (let i = 0; i < digits.length; i++) {
+    await page.getByLabel(`${label} ${i + 1}`, { exact: true }).fill(digits[i]);
+  }
+}
+
+/** The full first sign-in through the screens: password, e-mailed code, new PIN, dashboard. */
+export async function signInThroughScreens(page: Page, server: TestServer, demo: Demo): Promise<void> {
+  await page.goto(`${server.url}/login`);
+  const passwordTab = page.getByRole('button', { name: 'Password', exact: true });
+  if (await passwordTab.isVisible().catch(() => false)) await passwordTab.click();
+  await page.getByLabel('Email Address').fill(demo.email);
+  await page.getByLabel('Password', { exact: true }).fill(demo.password);
+  const sent = Date.now() - 1;
+  await page.getByRole('button', { name: 'Get OTP' }).click();
+  await expect(page).toHaveURL(/\/otp/);
+  await typeDigits(page, 'Code digit', await server.latestCode(demo.email, sent));
+  await page.getByRole('button', { name: 'Verify', exact: true }).click();
+  await expect(page).toHaveURL(/\/pin-setup/);
+  await page.getByLabel('Enter PIN').fill(demo.pin);
+  await page.getByLabel('Confirm PIN').fill(demo.pin);
+  await page.getByRole('button', { name: 'Create PIN' }).click();
+  await expect(page).toHaveURL(/\/dashboard/);
+}
+
+export const test = base.extend<{ server: TestServer; demo: Demo; signedIn: Page }>({
+  // eslint-disable-next-line no-empty-pattern
+  server: async ({}, use) => {
+    const webDir = process.env.E2E_WEB_DIR;
+    if (!webDir) throw new Error('E2E_WEB_DIR is not set: run through playwright.config.ts');
+    const server = await TestServer.launch(webDir);
+    await use(server);
+    await server.dispose();
+  },
+  // eslint-disable-next-line no-empty-pattern
+  demo: async ({}, use) => {
+    await use({ email: DEMO_EMAIL, password: DEMO_PASSWORD, pin: DEMO_PIN });
+  },
+  signedIn: async ({ page, server, demo }, use) => {
+    await signInThroughScreens(page, server, demo);
+    await use(page);
+  },
+});
+
+export { expect };

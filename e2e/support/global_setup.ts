@@ -1,0 +1,22 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export const appDir = resolve(__dirname, '../../app');
+
+/** Exports the web build once per run into a folder of its own, unless E2E_WEB_DIR names a ready one. */
+export default function globalSetup() {
+  if (process.env.E2E_WEB_DIR && existsSync(join(process.env.E2E_WEB_DIR, 'index.html'))) return;
+  const tmpRoot = resolve(__dirname, '../.tmp');
+  execFileSync('mkdir', ['-p', tmpRoot]);
+  const out = mkdtempSync(join(tmpRoot, 'web-'));
+  const env = { ...process.env };
+  delete env.EXPO_PUBLIC_API_ORIGIN; // the build must talk to the origin that serves it
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+    cwd: appDir,
+    env: { ...env, CI: '1' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  process.env.E2E_WEB_DIR = out;
+  process.env.E2E_WEB_DIR_OWNED = '1';
+}

@@ -1,0 +1,148 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const serverDir = resolve(__dirname, '../../server');
+
+export const DEMO_EMAIL = 'demo@quorvel.coop';
+export const DEMO_PASSWORD = 'e2e-Demo-Password';
+
+function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? resolvePort(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+async function waitUntilAnswering(url: string, child: ChildProcess, log: () => string): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`The server exited (${child.exitCode}):\n${log()}`);
+    try {
+      await fetch(url);
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 150));
+    }
+  }
+  throw new Error(`The server did not answer at ${url} within 30 s:\n${log()}`);
+}
+
+/** A reference server of its own for one test: fresh data folder, demo data, a free port on loopback. */
+export class TestServer {
+  private child: ChildProcess | null = null;
+  private output = '';
+
+  private constructor(
+    readonly port: number,
+    readonly dataDir: string,
+    private readonly webDir: string,
+  ) {}
+
+  static async launch(webDir: string): Promise<TestServer> {
+    const server = new TestServer(await freePort(), mkdtempSync(join(tmpdir(), 'vantro-e2e-')), webDir);
+    await server.start();
+    return server;
+  }
+
+  get url(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  async start(): Promise<void> {
+    if (this.child) return;
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--demo'], {
+      cwd: serverDir,
+      env: {
+        ...process.env,
+        PORT: String(this.port),
+        HOST: '127.0.0.1',
+        DATA_DIR: this.dataDir,
+        WEB_DIR: this.webDir,
+        DEMO_PASSWORD,
+        LOG_LEVEL: 'warn',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout?.on('data', (d) => (this.output += d));
+    child.stderr?.on('data', (d) => (this.output += d));
+    this.child = child;
+    await waitUntilAnswering(`${this.url}/`, child, () => this.output);
+  }
+
+  /** Stops the backend, as when it is down; `start()` brings it back with the same data. */
+  async stop(): Promise<void> {
+    const child = this.child;
+    if (!child) return;
+    this.child = null;
+    if (child.exitCode !== null) return;
+    await new Promise<void>((done) => {
+      child.once('exit', () => done());
+      child.kill('SIGTERM');
+      setTimeout(() => child.kill('SIGKILL'), 5_000).unref();
+    });
+  }
+
+  async dispose(): Promise<void> {
+    await this.stop();
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+
+  /** The newest one-time code mailed to `email`, waiting briefly for the mail to land. */
+  async latestCode(email: string, after = 0): Promise<string> {
+    const outbox = join(this.dataDir, 'outbox');
+    const deadline = Date.now() + 10_000;
+    while (Date.now() < deadline) {
+      let files: string[] = [];
+      try {
+        files = readdirSync(outbox).map((f) => join(outbox, f));
+      } catch {
+        // no mail yet
+      }
+      const newest = files
+        .filter((f) => statSync(f).isFile() && statSync(f).mtimeMs >= after)
+        .sort((a, b) => statSync(b).mtimeMs - statSync(a).mtimeMs || b.localeCompare(a))
+        .map((f) => readFileSync(f, 'utf8'))
+        .find((text) => text.toLowerCase().includes(email.toLowerCase()));
+      const code = newest?.match(/\b(\d{6})\b/)?.[1];
+      if (code) return code;
+      await new Promise((r) => setTimeout(r, 150));
+    }
+    throw new Error(`No one-time code for ${email} in ${outbox}`);
+  }
+
+  /** Calls the API directly, as another device would. */
+  async api<T = unknown>(method: string, path: string, token?: string, body?: unknown): Promise<{ status: number; body: T }> {
+    const res = await fetch(`${this.url}/api/v1${path}`, {
+      method,
+      headers: {
+        'Content-Type': 'application/json',
+        Accept: 'application/json',
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    return { status: res.status, body: (text ? JSON.parse(text) : null) as T };
+  }
+
+  /** Signs the demo collector in over the API (password, code, PIN) and returns the access token. */
+  async apiSignIn(email = DEMO_EMAIL, password = DEMO_PASSWORD): Promise<string> {
+    const started = Date.now() - 1;
+    const login = await this.api('POST', '/auth/collector/login', undefined, { email, password });
+    if (login.status !== 200) throw new Error(`login: ${login.status} ${JSON.stringify(login.body)}`);
+    const otp = await this.latestCode(email, started);
+    const verified = await this.api<{ data: { auth_token: string } }>('POST', '/auth/collector/verify-otp', undefined, {
+      email,
+      otp,
+    });
+    if (verified.status !== 200) throw new Error(`verify: ${verified.status} ${JSON.stringify(verified.body)}`);
+    return verified.body.data.auth_token;
+  }
+}

@@ -1,0 +1,50 @@
+import { expect, test } from '../support/fixtures';
+
+test.describe('app frame', () => {
+  test('a fresh browser sees the splash, then the login page', async ({ page, server }) => {
+    await page.goto(`${server.url}/`);
+    await expect(page.getByText('Field Collection Portal')).toBeVisible();
+    await expect(page.getByText('Quorvel Cooperative Credit Union')).toBeVisible();
+    await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
+  });
+
+  test('signed in, the app opens the dashboard in the shell and each tab shows its page', async ({ signedIn: page, server }) => {
+    await page.goto(`${server.url}/`);
+    await expect(page).toHaveURL(/\/dashboard$/);
+    const tabs = [
+      ['Customers', /\/customers$/],
+      ['Collections', /\/collections$/],
+      ['Reports', /\/reports$/],
+      ['Profile', /\/profile$/],
+      ['Home', /\/dashboard$/],
+    ] as const;
+    for (const [label, url] of tabs) {
+      await page.getByRole('tab', { name: label }).click();
+      await expect(page).toHaveURL(url);
+      await expect(page.getByRole('tab', { name: label })).toHaveAttribute('aria-selected', 'true');
+    }
+  });
+
+  test('offline shows the strip above the page, back online it goes away', async ({ signedIn: page, context }) => {
+    const strip = page.getByText('No internet connection');
+    await expect(strip).toHaveCount(0);
+    await context.setOffline(true);
+    await expect(strip).toBeVisible();
+    await context.setOffline(false);
+    await expect(strip).toHaveCount(0);
+  });
+
+  test('the theme switch keeps the page and survives a reload', async ({ signedIn: page }) => {
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await expect(page).toHaveURL(/\/profile\/settings$/);
+    const background = () => page.evaluate(() => getComputedStyle(document.body.querySelector('#root > div') ?? document.body).backgroundColor);
+    const before = await background();
+    await page.getByRole('switch', { name: 'Dark Mode' }).click();
+    await expect(page).toHaveURL(/\/profile\/settings$/);
+    await expect(page.getByRole('switch', { name: 'Dark Mode' })).toBeChecked();
+    await page.reload();
+    await expect(page.getByRole('switch', { name: 'Dark Mode' })).toBeChecked();
+    expect(await background()).not.toBe(before);
+  });
+});
