@@ -4,7 +4,9 @@ import { ConnectivityService, isOnlineProvider, connectivityServiceProvider } fr
 import { override } from '@/core/state/container';
 import { testContainer } from '@/test/containers';
 
-function fakeReachability(initial: Partial<NetInfoState>) {
+type Report = { type: string; isConnected: boolean };
+
+function fakeReachability(initial: Report) {
   let listener: (s: NetInfoState) => void = () => {};
   let answer!: (s: NetInfoState) => void;
   const fetched = new Promise<NetInfoState>((resolve) => (answer = resolve));
@@ -16,9 +18,9 @@ function fakeReachability(initial: Partial<NetInfoState>) {
       },
       fetch: () => fetched,
     },
-    report: (s: Partial<NetInfoState>) => listener(s as NetInfoState),
+    report: (s: Report) => listener(s as unknown as NetInfoState),
     answerFirstCheck: async () => {
-      answer(initial as NetInfoState);
+      answer(initial as unknown as NetInfoState);
       await fetched;
       await Promise.resolve();
     },

@@ -1,0 +1,164 @@
+import { JsonFields } from './json_fields';
+
+/** How a deposit was paid. Every recorded deposit is cash; the form still offers all three. */
+export class PaymentMethod {
+  static readonly cash = new PaymentMethod('cash', 'Cash', 'cash');
+  static readonly mobileMoney = new PaymentMethod('mobileMoney', 'Mobile Money', 'mobile_money');
+  static readonly bankTransfer = new PaymentMethod('bankTransfer', 'Bank Transfer', 'bank_transfer');
+
+  /** In the order the collection form offers them. */
+  static readonly values: readonly PaymentMethod[] = Object.freeze([
+    PaymentMethod.cash,
+    PaymentMethod.mobileMoney,
+    PaymentMethod.bankTransfer,
+  ]);
+
+  private constructor(
+    readonly name: 'cash' | 'mobileMoney' | 'bankTransfer',
+    /** Display text. */
+    readonly label: string,
+    /** The value written under "payment_method". */
+    readonly wireName: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  toString(): string {
+    return `PaymentMethod.${this.name}`;
+  }
+}
+
+/** A deposit's state; every record that comes from the backend is completed. */
+export class DepositStatus {
+  static readonly completed = new DepositStatus('completed');
+
+  static readonly values: readonly DepositStatus[] = Object.freeze([DepositStatus.completed]);
+
+  private constructor(
+    /** The word status badges are given. */
+    readonly name: 'completed',
+  ) {
+    Object.freeze(this);
+  }
+
+  toString(): string {
+    return `DepositStatus.${this.name}`;
+  }
+}
+
+export type AccountType = 'Daily Savings' | 'Withdrawal';
+
+export interface DepositFields {
+  readonly id: string;
+  readonly memberId: string;
+  readonly memberNumber: string;
+  readonly memberName: string;
+  readonly memberPhone: string;
+  readonly accountType: AccountType;
+  readonly amount: number;
+  readonly paymentMethod?: PaymentMethod;
+  readonly mobileMoneyProvider?: string | null;
+  readonly mobileMoneyPhone?: string | null;
+  readonly referenceNumber?: string | null;
+  readonly notes?: string | null;
+  readonly collectorId: string;
+  readonly collectorName: string;
+  readonly branchName: string;
+  readonly receiptNumber: string;
+  readonly status?: DepositStatus;
+  readonly collectedAt: Date;
+  readonly isSynced?: boolean;
+}
+
+/** One saving record (a collection or a withdrawal) as lists, receipts and reports show it. Immutable. */
+export class Deposit {
+  readonly id: string;
+  readonly memberId: string;
+  readonly memberNumber: string;
+  readonly memberName: string;
+  readonly memberPhone: string;
+  /** Exactly "Withdrawal" for a withdrawal; the amount itself is never negated. */
+  readonly accountType: AccountType;
+  readonly amount: number;
+  readonly paymentMethod: PaymentMethod;
+  readonly mobileMoneyProvider: string | null;
+  readonly mobileMoneyPhone: string | null;
+  readonly referenceNumber: string | null;
+  readonly notes: string | null;
+  readonly collectorId: string;
+  readonly collectorName: string;
+  readonly branchName: string;
+  /** Printed as "Receipt #": the customer's number. */
+  readonly receiptNumber: string;
+  readonly status: DepositStatus;
+  /** In local time. */
+  readonly collectedAt: Date;
+  readonly isSynced: boolean;
+
+  constructor(fields: DepositFields) {
+    this.id = fields.id;
+    this.memberId = fields.memberId;
+    this.memberNumber = fields.memberNumber;
+    this.memberName = fields.memberName;
+    this.memberPhone = fields.memberPhone;
+    this.accountType = fields.accountType;
+    this.amount = fields.amount;
+    this.paymentMethod = fields.paymentMethod ?? PaymentMethod.cash;
+    this.mobileMoneyProvider = fields.mobileMoneyProvider ?? null;
+    this.mobileMoneyPhone = fields.mobileMoneyPhone ?? null;
+    this.referenceNumber = fields.referenceNumber ?? null;
+    this.notes = fields.notes ?? null;
+    this.collectorId = fields.collectorId;
+    this.collectorName = fields.collectorName;
+    this.branchName = fields.branchName;
+    this.receiptNumber = fields.receiptNumber;
+    this.status = fields.status ?? DepositStatus.completed;
+    this.collectedAt = fields.collectedAt;
+    this.isSynced = fields.isSynced ?? true;
+    Object.freeze(this);
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      member_id: this.memberId,
+      account_type: this.accountType,
+      amount: this.amount,
+      payment_method: this.paymentMethod.wireName,
+      mobile_money_provider: this.mobileMoneyProvider,
+      mobile_money_phone: this.mobileMoneyPhone,
+      reference_number: this.referenceNumber,
+      notes: this.notes,
+    };
+  }
+}
+
+/**
+ * Builds a deposit from one backend saving record, stamped with the signed-in collector (empty texts when
+ * nobody is signed in). The customer's name, number and phone are keys of the record itself.
+ */
+export function depositFromSaving(
+  record: unknown,
+  branchName: string,
+  collectorId: string,
+  collectorName: string,
+): Deposit {
+  const json = JsonFields.of('saving record', record);
+  const memberNumber = json.textOrNull('customer_number') ?? '';
+  const transactionType = json.textOrNull('transaction_type') ?? 'DAILY_SAVINGS';
+  return new Deposit({
+    id: json.textForm('id') ?? '',
+    memberId: json.textForm('daily_saver') ?? '',
+    memberNumber,
+    memberName: json.textOrNull('name') ?? '',
+    memberPhone: json.textOrNull('phone') ?? '',
+    accountType: transactionType === 'WITHDRAWAL' ? 'Withdrawal' : 'Daily Savings',
+    amount: json.decimal('amount'),
+    notes: json.textOrNull('notes'),
+    collectorId,
+    collectorName,
+    branchName,
+    receiptNumber: memberNumber,
+    // A missing or unreadable time means "now": the record has just been made.
+    collectedAt: json.strictDateTime('collected_at') ?? new Date(),
+  });
+}

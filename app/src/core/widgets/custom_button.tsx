@@ -1,0 +1,143 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ComponentProps } from 'react';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Text, TouchableRipple } from 'react-native-paper';
+
+import { fontFor } from '@/config/fonts';
+import { Palette } from '@/config/palette';
+
+/** A MaterialCommunityIcons glyph name. */
+export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** The four looks of a CustomButton. */
+export class ButtonVariant {
+  static readonly primary = new ButtonVariant('primary');
+  static readonly outline = new ButtonVariant('outline');
+  static readonly ghost = new ButtonVariant('ghost');
+  static readonly danger = new ButtonVariant('danger');
+
+  static readonly values: readonly ButtonVariant[] = Object.freeze([
+    ButtonVariant.primary,
+    ButtonVariant.outline,
+    ButtonVariant.ghost,
+    ButtonVariant.danger,
+  ]);
+
+  private constructor(readonly name: 'primary' | 'outline' | 'ghost' | 'danger') {
+    Object.freeze(this);
+  }
+
+  toString(): string {
+    return `ButtonVariant.${this.name}`;
+  }
+}
+
+export interface CustomButtonProps {
+  label: string;
+  /** Without it the button is inactive. */
+  onPressed?: () => void;
+  variant?: ButtonVariant;
+  /** Shows a spinner in place of the content and makes the button inactive. */
+  isLoading?: boolean;
+  isEnabled?: boolean;
+  /** Shown before the label. */
+  icon?: IconName;
+  height?: number;
+  /** Fixed width; without it the button takes the full width of its column. */
+  width?: number;
+}
+
+const looks: Record<ButtonVariant['name'], { active: ViewStyle; inactive: ViewStyle; content: string }> = {
+  primary: {
+    active: { backgroundColor: Palette.indigo },
+    inactive: { backgroundColor: Palette.border },
+    content: Palette.white,
+  },
+  outline: {
+    active: { borderWidth: 1, borderColor: Palette.indigo, backgroundColor: 'transparent' },
+    inactive: { borderWidth: 1, borderColor: Palette.border, backgroundColor: 'transparent' },
+    content: Palette.indigo,
+  },
+  ghost: { active: {}, inactive: {}, content: Palette.indigo },
+  danger: {
+    active: { backgroundColor: Palette.danger },
+    inactive: { backgroundColor: Palette.border },
+    content: Palette.white,
+  },
+};
+
+/** The app's one button: four variants, a loading state, and inactive unless it has something to do. */
+export function CustomButton({
+  label,
+  onPressed,
+  variant = ButtonVariant.primary,
+  isLoading = false,
+  isEnabled = true,
+  icon,
+  height = 44,
+  width,
+}: CustomButtonProps) {
+  const active = isEnabled && !isLoading && onPressed !== undefined;
+  const look = looks[variant.name];
+  const color = active ? look.content : Palette.muted;
+
+  return (
+    <TouchableRipple
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !active, busy: isLoading }}
+      disabled={!active}
+      onPress={active ? onPressed : undefined}
+      borderless
+      style={[
+        styles.button,
+        { height },
+        width === undefined ? styles.fullWidth : { width },
+        active ? look.active : look.inactive,
+      ]}
+    >
+      <View style={styles.content}>{_child(color, label, isLoading, icon)}</View>
+    </TouchableRipple>
+  );
+}
+
+function _child(color: string, label: string, isLoading: boolean, icon: IconName | undefined) {
+  if (isLoading) return <ActivityIndicator size={20} color={color} />;
+  const text = (
+    <Text numberOfLines={1} style={[styles.label, { color }]}>
+      {label}
+    </Text>
+  );
+  if (icon === undefined) return text;
+  return (
+    <View style={styles.row}>
+      <MaterialCommunityIcons name={icon} size={16} color={color} />
+      {text}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    borderRadius: 8,
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+  },
+  fullWidth: {
+    alignSelf: 'stretch',
+  },
+  content: {
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+  },
+  label: {
+    fontSize: 14,
+    ...fontFor('600'),
+  },
+});

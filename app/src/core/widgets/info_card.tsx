@@ -1,0 +1,74 @@
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { fontFor } from '@/config/fonts';
+import { Palette } from '@/config/palette';
+
+/** One label/value line of an InfoCard. */
+export interface InfoRow {
+  readonly label: string;
+  readonly value: string;
+  /** Dark text when absent. */
+  readonly valueColor?: string;
+}
+
+export interface InfoCardProps {
+  title: string;
+  rows: readonly InfoRow[];
+}
+
+/** A titled card of label/value rows; a long value wraps downwards beside its label. */
+export function InfoCard({ title, rows }: InfoCardProps) {
+  return (
+    <View style={styles.card}>
+      <Text style={styles.title}>{title}</Text>
+      {rows.map((row, index) => _buildRow(row, index))}
+    </View>
+  );
+}
+
+function _buildRow(row: InfoRow, index: number) {
+  return (
+    // Labels may repeat, so the position is the key.
+    <View key={index} style={[styles.row, index > 0 && styles.rowGap]}>
+      <Text style={styles.label}>{row.label}</Text>
+      <Text style={[styles.value, { color: row.valueColor ?? Palette.textDark }]}>{row.value}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: Palette.white,
+    borderWidth: 1,
+    borderColor: Palette.border,
+    borderRadius: 12,
+    padding: 16,
+  },
+  title: {
+    alignSelf: 'stretch',
+    marginBottom: 12,
+    fontSize: 16,
+    color: Palette.textDark,
+    ...fontFor('600'),
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+  },
+  rowGap: {
+    marginTop: 10,
+  },
+  label: {
+    width: 130,
+    fontSize: 13,
+    color: Palette.textSecondary,
+    ...fontFor('400'),
+  },
+  value: {
+    flex: 1,
+    textAlign: 'right',
+    fontSize: 14,
+    ...fontFor('500'),
+  },
+});

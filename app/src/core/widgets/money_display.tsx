@@ -1,0 +1,41 @@
+import { StyleSheet } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { fontFor, type FontWeight } from '@/config/fonts';
+import { Palette } from '@/config/palette';
+import { AppFormatters } from '@/core/utils/formatters';
+
+export interface MoneyDisplayProps {
+  amount: number;
+  /** Green when true, red when false; only with showColor. */
+  isPositive?: boolean;
+  /** Without colour the amount takes the surrounding text colour. */
+  showColor?: boolean;
+  fontSize?: number;
+  fontWeight?: FontWeight;
+}
+
+/** An amount in XAF on one line, e.g. 1,500 XAF. No sign is added for isPositive. */
+export function MoneyDisplay({
+  amount,
+  isPositive = true,
+  showColor = true,
+  fontSize = 12,
+  fontWeight = '500',
+}: MoneyDisplayProps) {
+  const color = showColor ? (isPositive ? Palette.success : Palette.danger) : undefined;
+  return (
+    <Text
+      numberOfLines={1}
+      style={[styles.amount, { fontSize, ...fontFor(fontWeight) }, color !== undefined && { color }]}
+    >
+      {AppFormatters.money(amount)}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  amount: {
+    fontVariant: ['tabular-nums'],
+  },
+});

@@ -1,0 +1,39 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { fontFor } from '@/config/fonts';
+import { Palette } from '@/config/palette';
+
+export interface SyncBadgeProps {
+  synced: boolean;
+}
+
+/** Nothing for a synced record (every record shown has come from the backend); an amber mark otherwise. */
+export function SyncBadge({ synced }: SyncBadgeProps) {
+  if (synced) return null;
+  return (
+    <View style={styles.pill}>
+      <MaterialCommunityIcons name="cloud-upload-outline" size={12} color={Palette.warning} />
+      <Text style={styles.label}>Not synced</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 4,
+    borderRadius: 999,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    backgroundColor: Palette.warningPale,
+  },
+  label: {
+    fontSize: 10,
+    color: Palette.warning,
+    ...fontFor('500'),
+  },
+});
