@@ -1,0 +1,67 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { MISSING_WEB_BUILD } from './routes/web.ts';
+import { addCollector, api, call, signIn, startServer, tempDir, type TestServer } from './test/helpers.ts';
+
+describe('one address serves the app and the API', () => {
+  const web = tempDir('vantro-web-');
+  let server: TestServer;
+  before(async () => {
+    fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>Vantro Collector</title>');
+    fs.mkdirSync(path.join(web, '_expo'));
+    fs.writeFileSync(path.join(web, '_expo', 'entry.js'), 'console.log("app")');
+    server = await startServer({ webDir: web });
+  });
+  after(async () => {
+    await server.close();
+    fs.rmSync(web, { recursive: true, force: true });
+  });
+
+  test('files are served, app paths fall back to index.html, API paths never do', async () => {
+    for (const page of ['/', '/login', '/customers/12', '/collections/receipt/5']) {
+      const reply = await call(server, 'GET', page);
+      assert.equal(reply.status, 200, page);
+      assert.match(reply.bytes.toString(), /<title>Vantro Collector<\/title>/, page);
+    }
+    const script = await call(server, 'GET', '/_expo/entry.js');
+    assert.deepEqual([script.status, script.bytes.toString()], [200, 'console.log("app")']);
+    assert.equal((await call(server, 'GET', '/_expo/missing.js')).status, 404);
+    const unknownApi = await api(server, 'GET', '/collector/nothing-here');
+    assert.deepEqual([unknownApi.status, unknownApi.json], [404, { message: 'Not found.' }]);
+    const badUrl = await api(server, 'GET', '/collector/daily-savers/%zz/savings');
+    assert.deepEqual([badUrl.status, badUrl.json], [400, { message: 'The address is not valid.' }]);
+  });
+
+  test("the framework's own refusals are {\"message\"} bodies", async () => {
+    const session = await signIn(server, await addCollector(server));
+    const wrongType = await api(server, 'POST', '/collector/daily-savers', {
+      token: session.token,
+      rawBody: 'name=Ali',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    });
+    assert.equal(wrongType.status, 415);
+    assert.equal(typeof wrongType.json.message, 'string');
+    const huge = await api(server, 'POST', '/collector/daily-savers', {
+      token: session.token,
+      body: { name: 'x'.repeat(100_000) },
+    });
+    assert.deepEqual([huge.status, huge.json], [413, { message: 'The request body is too large.' }]);
+    const empty = await api(server, 'POST', '/collector/daily-savers', { token: session.token, rawBody: '' });
+    assert.equal(empty.status, 400);
+    assert.equal(typeof empty.json.message, 'string');
+  });
+});
+
+test('without a web build the API works and "/" says how to make one', async () => {
+  const server = await startServer();
+  try {
+    const home = await call(server, 'GET', '/');
+    assert.deepEqual([home.status, home.bytes.toString()], [200, MISSING_WEB_BUILD]);
+    assert.match(MISSING_WEB_BUILD, /npm run build:web/);
+    assert.equal((await api(server, 'POST', '/auth/collector/login', { body: { email: 'a@b.c', password: 'x' } })).status, 401);
+  } finally {
+    await server.close();
+  }
+});

@@ -1,0 +1,106 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+export type TransactionType = 'DAILY_SAVINGS' | 'WITHDRAWAL' | 'FEE';
+export type SignInMethod = 'otp' | 'pin';
+
+export interface BranchTable {
+  id: Generated<number>;
+  name: string;
+  created_at: string;
+}
+
+export interface CounterTable {
+  name: string;
+  value: number;
+}
+
+export interface CollectorTable {
+  id: Generated<number>;
+  user_number: string;
+  first_name: string;
+  last_name: string;
+  email: string;
+  phone_number: string | null;
+  branch_id: number;
+  password_hash: string;
+  pin_hash: string | null;
+  pin_failures: Generated<number>;
+  is_active: Generated<number>;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface OtpCodeTable {
+  collector_id: number;
+  code_hash: string;
+  attempts: Generated<number>;
+  expires_at: string;
+  created_at: string;
+}
+
+export interface RefreshTokenTable {
+  id: Generated<number>;
+  collector_id: number;
+  token_hash: string;
+  method: SignInMethod;
+  created_at: string;
+  expires_at: string;
+  last_used_at: string | null;
+  revoked_at: string | null;
+}
+
+export interface CustomerTable {
+  id: Generated<number>;
+  customer_number: string;
+  collector_id: number;
+  branch_id: number;
+  name: string;
+  phone: string | null;
+  address: string | null;
+  quarter: string | null;
+  gender: 'M' | 'F' | null;
+  date_of_birth: string | null;
+  occupation: string | null;
+  is_active: Generated<number>;
+  is_locked: Generated<number>;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface SavingTable {
+  id: Generated<number>;
+  customer_id: number;
+  collector_id: number;
+  transaction_type: TransactionType;
+  amount: number;
+  notes: string | null;
+  collected_at: string;
+  fee_month: string | null;
+  created_at: string;
+}
+
+export interface ReconciliationTable {
+  id: Generated<number>;
+  collector_id: number;
+  date: string;
+  cash_on_hand: number;
+  expected_total: number;
+  variance: number;
+  notes: string | null;
+  created_at: string;
+}
+
+export interface Schema {
+  branches: BranchTable;
+  counters: CounterTable;
+  collectors: CollectorTable;
+  otp_codes: OtpCodeTable;
+  refresh_tokens: RefreshTokenTable;
+  customers: CustomerTable;
+  savings: SavingTable;
+  reconciliations: ReconciliationTable;
+}
+
+export type Collector = Selectable<CollectorTable>;
+export type Customer = Selectable<CustomerTable>;
+export type NewSaving = Insertable<SavingTable>;

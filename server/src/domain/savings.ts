@@ -1,0 +1,126 @@
+import { sql } from 'kysely';
+import type { Db } from '../db/database.ts';
+import type { TransactionType } from '../db/schema.ts';
+import { ApiError } from '../http/errors.ts';
+import { signedAmount } from './customers.ts';
+
+/** A saving record as the app reads it; the customer's details travel in the record itself. */
+export interface SavingJson {
+  id: number;
+  daily_saver: number;
+  customer_number: string;
+  name: string;
+  phone: string | null;
+  transaction_type: TransactionType;
+  amount: number;
+  notes: string | null;
+  /** ISO 8601 UTC. */
+  collected_at: string;
+}
+
+function records(db: Db) {
+  return db
+    .selectFrom('savings as s')
+    .innerJoin('customers as c', 'c.id', 's.customer_id')
+    .select([
+      's.id',
+      's.customer_id as daily_saver',
+      'c.customer_number',
+      'c.name',
+      'c.phone',
+      's.transaction_type',
+      's.amount',
+      's.notes',
+      's.collected_at',
+    ]);
+}
+
+/** The records the collector handled in cash (collections and withdrawals), newest first. */
+export function listCollectorRecords(db: Db, collectorId: number): Promise<SavingJson[]> {
+  return records(db)
+    .where('s.collector_id', '=', collectorId)
+    .where('s.transaction_type', 'in', ['DAILY_SAVINGS', 'WITHDRAWAL'])
+    .orderBy('s.collected_at', 'desc')
+    .orderBy('s.id', 'desc')
+    .execute();
+}
+
+/** Every record of one customer (fees included), newest first. */
+export function listCustomerRecords(db: Db, customerId: number): Promise<SavingJson[]> {
+  return records(db)
+    .where('s.customer_id', '=', customerId)
+    .orderBy('s.collected_at', 'desc')
+    .orderBy('s.id', 'desc')
+    .execute();
+}
+
+/** One record, only when it belongs to one of the collector's customers. */
+export async function findCollectorRecord(db: Db, collectorId: number, id: number): Promise<SavingJson | null> {
+  const row = await records(db).where('s.id', '=', id).where('c.collector_id', '=', collectorId).executeTakeFirst();
+  return row ?? null;
+}
+
+export async function balanceOf(db: Db, customerId: number): Promise<number> {
+  const row = await db
+    .selectFrom('savings')
+    .select(sql<number>`coalesce(sum(${signedAmount}), 0)`.as('balance'))
+    .where('customer_id', '=', customerId)
+    .executeTakeFirstOrThrow();
+  return Number(row.balance);
+}
+
+export interface NewRecord {
+  customerId: number;
+  collectorId: number;
+  type: Exclude<TransactionType, 'FEE'>;
+  amount: number;
+  notes: string | null;
+  collectedAt: Date;
+}
+
+/** Stores one collection or withdrawal; a withdrawal may not take the balance below zero. */
+export async function recordSaving(db: Db, record: NewRecord, now: Date): Promise<SavingJson> {
+  const id = await db.transaction().execute(async (trx) => {
+    const customer = await trx
+      .selectFrom('customers')
+      .select(['id', 'is_active'])
+      .where('id', '=', record.customerId)
+      .executeTakeFirstOrThrow();
+    if (customer.is_active !== 1) throw new ApiError(409, 'This customer account is inactive.');
+    if (record.type === 'WITHDRAWAL' && (await balanceOf(trx, record.customerId)) < record.amount) {
+      throw new ApiError(409, "The withdrawal is larger than the customer's balance.");
+    }
+    const row = await trx
+      .insertInto('savings')
+      .values({
+        customer_id: record.customerId,
+        collector_id: record.collectorId,
+        transaction_type: record.type,
+        amount: record.amount,
+        notes: record.notes,
+        collected_at: record.collectedAt.toISOString(),
+        fee_month: null,
+        created_at: now.toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  });
+  return (await records(db).where('s.id', '=', id).executeTakeFirst())!;
+}
+
+/** Cash the collector should hold for the instants [start, end): collections in, withdrawals out. */
+export async function expectedCash(db: Db, collectorId: number, start: Date, end: Date): Promise<number> {
+  const row = await db
+    .selectFrom('savings')
+    .select(
+      sql<number>`coalesce(sum(case when transaction_type = 'DAILY_SAVINGS' then amount when transaction_type = 'WITHDRAWAL' then -amount else 0 end), 0)`.as(
+        'total',
+      ),
+    )
+    .where('collector_id', '=', collectorId)
+    .where('collected_at', '>=', start.toISOString())
+    .where('collected_at', '<', end.toISOString())
+    .executeTakeFirstOrThrow();
+  return Number(row.total);
+}

@@ -1,0 +1,101 @@
+/**
+ * The file outbox: without SMTP, every mail is written to DATA_DIR/outbox as one JSON file,
+ *   <UTC time as YYYYMMDDTHHMMSSmmmZ>-<process id>-<sequence>.json
+ * holding {"to", "from", "subject", "text", "sent_at"}. Names sort by time, so the last name is the newest mail.
+ * Files appear whole: each is written beside the folder, then moved in, so the folder only ever holds finished mails.
+ *
+ * This module imports nothing of the server, so test harnesses can import it on its own.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+
+export interface OutboxMail {
+  to: string;
+  from: string;
+  subject: string;
+  text: string;
+  /** ISO 8601 UTC. */
+  sent_at: string;
+  /** The file's name inside the outbox folder. */
+  file: string;
+}
+
+export const OUTBOX_FOLDER = 'outbox';
+
+export function outboxPath(dataDir: string): string {
+  return path.join(dataDir, OUTBOX_FOLDER);
+}
+
+let sequence = 0;
+
+function stamp(date: Date): string {
+  return date.toISOString().replace(/[-:]/g, '').replace('.', '');
+}
+
+/** Writes one mail into the outbox folder and returns the file's path. */
+export function writeOutboxMail(dir: string, mail: Omit<OutboxMail, 'file' | 'sent_at'>, sentAt: Date): string {
+  fs.mkdirSync(dir, { recursive: true });
+  sequence = (sequence + 1) % 10000;
+  const name = `${stamp(sentAt)}-${String(process.pid).padStart(7, '0')}-${String(sequence).padStart(4, '0')}.json`;
+  const file = path.join(dir, name);
+  const body = JSON.stringify({ to: mail.to, from: mail.from, subject: mail.subject, text: mail.text, sent_at: sentAt.toISOString() }, null, 2);
+  const draft = path.join(path.dirname(dir), `.${name}.tmp`);
+  fs.writeFileSync(draft, `${body}\n`, { mode: 0o600 });
+  fs.renameSync(draft, file);
+  return file;
+}
+
+/** Every mail in the outbox of a data folder, oldest first; optionally only those sent to one address. */
+export function listOutbox(dataDir: string, to?: string): OutboxMail[] {
+  const dir = outboxPath(dataDir);
+  let names: string[];
+  try {
+    names = fs.readdirSync(dir).filter((name) => name.endsWith('.json')).sort();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw error;
+  }
+  const wanted = to?.trim().toLowerCase();
+  const mails: OutboxMail[] = [];
+  for (const file of names) {
+    try {
+      const mail = JSON.parse(fs.readFileSync(path.join(dir, file), 'utf8')) as Omit<OutboxMail, 'file'>;
+      if (wanted === undefined || mail.to.toLowerCase() === wanted) mails.push({ ...mail, file });
+    } catch {
+      // A file someone dropped in by hand; not ours.
+    }
+  }
+  return mails;
+}
+
+/** The newest mail in the outbox (to one address when given), or null. */
+export function readLatestMail(dataDir: string, to?: string): OutboxMail | null {
+  const mails = listOutbox(dataDir, to);
+  return mails.length > 0 ? mails[mails.length - 1] : null;
+}
+
+/** The 6-digit sign-in code in the newest mail sent to `email`, or null when there is none. */
+export function readLatestCode(dataDir: string, email: string): string | null {
+  const mail = readLatestMail(dataDir, email);
+  return mail ? (/\b(\d{6})\b/.exec(mail.text)?.[1] ?? null) : null;
+}
+
+/**
+ * Waits for a code mailed to `email` at or after `since` (default: any time) and returns it; fails after
+ * `timeoutMs` (default 10 s).
+ */
+export async function waitForCode(
+  dataDir: string,
+  email: string,
+  options: { since?: Date; timeoutMs?: number } = {},
+): Promise<string> {
+  const deadline = Date.now() + (options.timeoutMs ?? 10_000);
+  const since = options.since?.toISOString() ?? '';
+  for (;;) {
+    const mail = readLatestMail(dataDir, email);
+    const code = mail && mail.sent_at >= since ? /\b(\d{6})\b/.exec(mail.text)?.[1] : undefined;
+    if (code) return code;
+    if (Date.now() > deadline) throw new Error(`No sign-in code for ${email} arrived in ${outboxPath(dataDir)}.`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}

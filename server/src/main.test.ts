@@ -1,0 +1,59 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { DEFAULT_DEMO_PASSWORD } from './config.ts';
+import { DEMO_EMAIL } from './demo/seed.ts';
+import { waitForCode } from './mail/outbox.ts';
+import { tempDir } from './test/helpers.ts';
+
+const mainFile = path.join(path.dirname(fileURLToPath(import.meta.url)), 'main.ts');
+
+test('started as the browser tests start it, the server seeds the demo and signs the demo collector in', async () => {
+  const dataDir = tempDir();
+  const webDir = tempDir('vantro-web-');
+  fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Vantro Collector</title>');
+  const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', DATA_DIR: dataDir, WEB_DIR: webDir, LOG_LEVEL: 'warn' };
+  for (const name of ['DEMO_PASSWORD', 'TOKEN_SECRET', 'SMTP_URL', 'HOST']) delete env[name];
+  const child = spawn(process.execPath, ['--import', 'tsx', mainFile, '--demo'], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  try {
+    let stdout = '';
+    const url = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no listening line in: ${stdout}`)), 30_000);
+      child.stdout.on('data', (chunk) => {
+        stdout += chunk;
+        const match = /Vantro server listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(stdout);
+        if (match) {
+          clearTimeout(timer);
+          resolve(match[1]);
+        }
+      });
+      child.once('exit', () => reject(new Error(`server exited: ${stdout}`)));
+    });
+    assert.match(stdout, new RegExp(`Demo sign-in: ${DEMO_EMAIL} / ${DEFAULT_DEMO_PASSWORD}`));
+
+    const post = (route: string, body: object) =>
+      fetch(`${url}/api/v1/auth/collector/${route}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    const since = new Date();
+    assert.equal((await post('login', { email: DEMO_EMAIL, password: DEFAULT_DEMO_PASSWORD })).status, 200);
+    const otp = await waitForCode(dataDir, DEMO_EMAIL, { since: new Date(since.getTime() - 1000) });
+    const verified = await post('verify-otp', { email: DEMO_EMAIL, otp });
+    assert.equal(verified.status, 200);
+    const { data } = (await verified.json()) as { data: { auth_token: string } };
+    const list = await fetch(`${url}/api/v1/collector/daily-savers`, { headers: { Authorization: `Bearer ${data.auth_token}` } });
+    assert.equal(((await list.json()) as { data: unknown[] }).data.length, 30);
+    assert.match(await (await fetch(`${url}/customers/3`)).text(), /Vantro Collector/);
+  } finally {
+    child.kill('SIGTERM');
+    await exited;
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.rmSync(webDir, { recursive: true, force: true });
+  }
+});

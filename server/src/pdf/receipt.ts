@@ -1,0 +1,103 @@
+import { displayDateTime, money } from '../format.ts';
+import type { TransactionType } from '../db/schema.ts';
+import { DARK, GREEN, INDIGO, INSTITUTION, MUTED, RED, RULE, renderPdf } from './render.ts';
+
+export interface ReceiptData {
+  recordId: number;
+  type: TransactionType;
+  amount: number;
+  notes: string | null;
+  collectedAt: Date;
+  customerName: string;
+  customerNumber: string;
+  customerPhone: string | null;
+  collectorName: string;
+  collectorNumber: string;
+  branchName: string;
+}
+
+const TITLES: Record<TransactionType, string> = {
+  DAILY_SAVINGS: 'DEPOSIT RECEIPT',
+  WITHDRAWAL: 'WITHDRAWAL RECEIPT',
+  FEE: 'MONTHLY FEE NOTICE',
+};
+
+const ACCOUNT_TYPES: Record<TransactionType, string> = {
+  DAILY_SAVINGS: 'Daily Savings',
+  WITHDRAWAL: 'Withdrawal',
+  FEE: 'Monthly fee',
+};
+
+export function receiptNumber(recordId: number): string {
+  return `R${String(recordId).padStart(6, '0')}`;
+}
+
+/** One record's receipt on an A6 page, laid out like the receipt card in the app. */
+export function renderReceipt(data: ReceiptData, timeZone: string, printedAt: Date): Promise<Buffer> {
+  return renderPdf(
+    {
+      size: 'A6',
+      margin: 0,
+      info: { Title: `${TITLES[data.type]} ${receiptNumber(data.recordId)}`, Author: INSTITUTION },
+    },
+    (doc) => {
+      const width = doc.page.width;
+      const pad = 18;
+      const inner = width - 2 * pad;
+
+      doc.rect(0, 0, width, 64).fill(INDIGO);
+      doc.fillColor('#FFFFFF').font('Helvetica-Bold').fontSize(11).text(INSTITUTION.toUpperCase(), pad, 16, {
+        width: inner,
+        align: 'center',
+        characterSpacing: 0.5,
+      });
+      doc.font('Helvetica').fontSize(8).fillColor('#E0E7FF').text(TITLES[data.type], pad, 40, {
+        width: inner,
+        align: 'center',
+        characterSpacing: 1.5,
+      });
+
+      doc.rect(0, 64, width, 22).fill('#D1FAE5');
+      doc.fillColor(GREEN).font('Helvetica-Bold').fontSize(9).text('COMPLETED', pad, 71, { width: inner, align: 'center' });
+
+      let y = 98;
+      const row = (label: string, value: string, options: { bold?: boolean; color?: string } = {}) => {
+        doc.font(options.bold ? 'Helvetica-Bold' : 'Helvetica').fontSize(8.5).fillColor(MUTED).text(label, pad, y, { width: 100 });
+        doc
+          .font(options.bold ? 'Helvetica-Bold' : 'Helvetica')
+          .fillColor(options.color ?? DARK)
+          .text(value || '-', pad + 100, y, { width: inner - 100, align: 'right' });
+        y = Math.max(doc.y, y + 12) + 3;
+      };
+      const divider = () => {
+        doc.moveTo(pad, y + 2).lineTo(width - pad, y + 2).lineWidth(0.5).strokeColor(RULE).stroke();
+        y += 8;
+      };
+
+      row('Receipt #', receiptNumber(data.recordId), { bold: true });
+      row('Date', displayDateTime(data.collectedAt, timeZone));
+      divider();
+      row('Member Name', data.customerName, { bold: true });
+      row('Member No.', data.customerNumber);
+      row('Phone', data.customerPhone ?? '');
+      divider();
+      row('Account Type', ACCOUNT_TYPES[data.type]);
+      row('Amount', money(data.amount), { bold: true, color: data.type === 'DAILY_SAVINGS' ? GREEN : RED });
+      row('Payment Method', data.type === 'FEE' ? 'Account debit' : 'Cash');
+      if (data.notes) row('Notes', data.notes);
+      divider();
+      row('Collector', data.collectorName);
+      row('Collector ID', data.collectorNumber);
+      row('Branch', data.branchName);
+
+      const footerTop = Math.max(y + 6, doc.page.height - 58);
+      doc.rect(0, footerTop, width, doc.page.height - footerTop).fill('#F9FAFB');
+      doc
+        .fillColor(MUTED)
+        .font('Helvetica')
+        .fontSize(7.5)
+        .text(`Print Date: ${displayDateTime(printedAt, timeZone)}`, pad, footerTop + 8, { width: inner, align: 'center' })
+        .text('Keep original receipt\nReport any discrepancies within 24 hours', { width: inner, align: 'center' });
+    },
+  );
+}

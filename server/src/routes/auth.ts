@@ -1,0 +1,143 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { RateLimitOptions } from '@fastify/rate-limit';
+import type { AppContext } from '../context.ts';
+import { authOf, requireCollector } from '../auth/guard.ts';
+import * as auth from '../auth/service.ts';
+import { normalizeEmail } from '../domain/collectors.ts';
+import { ApiError } from '../http/errors.ts';
+import { body, digits, envelope, userSchema } from '../http/schemas.ts';
+
+const email = { type: 'string', minLength: 1, maxLength: 254 };
+const secretText = { type: 'string', minLength: 1, maxLength: 512 };
+
+const sessionSchema = {
+  auth_token: { type: 'string' },
+  refresh_token: { type: 'string' },
+  user: userSchema,
+};
+
+const okSchema = (key: string) => envelope({ type: 'object', properties: { [key]: { type: 'boolean' } } });
+
+export function authRoutes(ctx: AppContext) {
+  return async (app: FastifyInstance) => {
+    const { windowMs, perAddress, perAccount } = ctx.config.rateLimit;
+    const tooMany = (scope: string): RateLimitOptions['errorResponseBuilder'] => (_req, context) =>
+      new ApiError(429, `Too many sign-in attempts ${scope}. Please try again in ${context.after}.`);
+
+    const perAddressLimit = {
+      rateLimit: { max: perAddress, timeWindow: windowMs, errorResponseBuilder: tooMany('from this device') },
+    };
+
+    // Per account: keyed on the e-mail in the body, so it runs once the body is parsed.
+    const accountLimiter = app.createRateLimit({
+      max: perAccount,
+      timeWindow: windowMs,
+      keyGenerator: (req: FastifyRequest) =>
+        `account:${req.routeOptions.url}:${normalizeEmail(String((req.body as { email?: unknown }).email ?? ''))}`,
+    });
+    const perAccountLimit = async (request: FastifyRequest) => {
+      const result = await accountLimiter(request);
+      if (!result.isAllowed && result.isExceeded) {
+        throw new ApiError(429, 'Too many sign-in attempts for this account. Please wait a minute and try again.');
+      }
+    };
+
+    const signedIn = requireCollector(ctx);
+
+    app.post<{ Body: { email: string; password: string } }>(
+      '/login',
+      {
+        config: perAddressLimit,
+        preHandler: perAccountLimit,
+        schema: {
+          body: body({ email, password: secretText }, ['email', 'password']),
+          response: { 200: envelope({ type: 'object', properties: { otp_sent: { type: 'boolean' }, expires_in: { type: 'integer' } } }) },
+        },
+      },
+      async (request) => {
+        await auth.login(ctx, request.body.email, request.body.password);
+        return { data: { otp_sent: true, expires_in: ctx.config.otpTtlSeconds } };
+      },
+    );
+
+    app.post<{ Body: { email: string; otp: string } }>(
+      '/verify-otp',
+      {
+        config: perAddressLimit,
+        preHandler: perAccountLimit,
+        schema: {
+          body: body({ email, otp: digits(6) }, ['email', 'otp']),
+          response: {
+            200: envelope({ type: 'object', properties: { ...sessionSchema, pin_setup_required: { type: 'boolean' } } }),
+          },
+        },
+      },
+      async (request) => ({ data: await auth.verifyOtp(ctx, request.body.email, request.body.otp) }),
+    );
+
+    app.post<{ Body: { email: string; pin: string } }>(
+      '/login-pin',
+      {
+        config: perAddressLimit,
+        preHandler: perAccountLimit,
+        schema: {
+          body: body({ email, pin: digits(4) }, ['email', 'pin']),
+          response: { 200: envelope({ type: 'object', properties: sessionSchema }) },
+        },
+      },
+      async (request) => ({ data: await auth.loginWithPin(ctx, request.body.email, request.body.pin) }),
+    );
+
+    app.post<{ Body: { pin: string } }>(
+      '/setup-pin',
+      {
+        onRequest: signedIn,
+        schema: { body: body({ pin: digits(4) }, ['pin']), response: { 200: okSchema('pin_set') } },
+      },
+      async (request) => {
+        await auth.setupPin(ctx, authOf(request), request.body.pin);
+        return { data: { pin_set: true } };
+      },
+    );
+
+    app.post<{ Body: { current_pin: string; new_pin: string } }>(
+      '/change-pin',
+      {
+        onRequest: signedIn,
+        schema: {
+          body: body({ current_pin: digits(4), new_pin: digits(4) }, ['current_pin', 'new_pin']),
+          response: { 200: okSchema('pin_set') },
+        },
+      },
+      async (request) => {
+        await auth.changePin(ctx, authOf(request), request.body.current_pin, request.body.new_pin);
+        return { data: { pin_set: true } };
+      },
+    );
+
+    app.post<{ Body: { refresh: string } }>(
+      '/logout',
+      {
+        onRequest: signedIn,
+        schema: { body: body({ refresh: secretText }, ['refresh']), response: { 200: okSchema('logged_out') } },
+      },
+      async (request) => {
+        await auth.logout(ctx, authOf(request), request.body.refresh);
+        return { data: { logged_out: true } };
+      },
+    );
+
+    // The one reply without the "data" envelope: {"access": token} at the top level.
+    app.post<{ Body: { refresh: string } }>(
+      '/refresh-token',
+      {
+        config: perAddressLimit,
+        schema: {
+          body: body({ refresh: secretText }, ['refresh']),
+          response: { 200: { type: 'object', properties: { access: { type: 'string' } } } },
+        },
+      },
+      async (request) => ({ access: await auth.refreshAccess(ctx, request.body.refresh) }),
+    );
+  };
+}

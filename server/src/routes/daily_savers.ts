@@ -1,0 +1,189 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { authOf, requireCollector } from '../auth/guard.ts';
+import { displayName } from '../domain/collectors.ts';
+import { createCustomer, findCustomer, listCustomers, setLocked, type CustomerInput } from '../domain/customers.ts';
+import { listCustomerRecords, recordSaving } from '../domain/savings.ts';
+import { ApiError, notFound } from '../http/errors.ts';
+import {
+  body,
+  clean,
+  customerSchema,
+  envelope,
+  idParams,
+  isoDate,
+  optionalNotes,
+  optionalText,
+  parseId,
+  savingSchema,
+  text,
+} from '../http/schemas.ts';
+import { renderStatement } from '../pdf/statement.ts';
+import { localDate, parseDate } from '../time.ts';
+import { pdfReply } from './pdf_reply.ts';
+
+interface CreateBody {
+  name: string;
+  phone?: string | null;
+  address?: string | null;
+  quarter?: string | null;
+  gender?: 'M' | 'F' | null;
+  date_of_birth?: string | null;
+  occupation?: string | null;
+}
+
+const PHONE = '^\\s*(\\+?[0-9][0-9 ]{4,18}[0-9])?\\s*$';
+
+export function amountSchema(max: number) {
+  return { type: 'integer', minimum: 1, maximum: max };
+}
+
+export function dailySaverRoutes(ctx: AppContext) {
+  return async (app: FastifyInstance) => {
+    app.addHook('onRequest', requireCollector(ctx));
+
+    const ownCustomer = async (collectorId: number, rawId: string) => {
+      const customer = await findCustomer(ctx.db, collectorId, parseId(rawId, 'Customer'));
+      if (!customer) throw notFound('Customer');
+      return customer;
+    };
+
+    app.get('/', { schema: { response: { 200: envelope({ type: 'array', items: customerSchema }) } } }, async (request) => ({
+      data: await listCustomers(ctx.db, authOf(request).collector.id),
+    }));
+
+    app.post<{ Body: CreateBody }>(
+      '/',
+      {
+        schema: {
+          body: body(
+            {
+              name: text(100),
+              phone: { ...optionalText(24), pattern: PHONE },
+              address: optionalText(200),
+              quarter: optionalText(100),
+              gender: { type: ['string', 'null'], enum: ['M', 'F', null] },
+              date_of_birth: { ...isoDate, type: ['string', 'null'] },
+              occupation: optionalText(100),
+            },
+            ['name'],
+          ),
+          response: { 201: envelope(customerSchema) },
+        },
+      },
+      async (request, reply) => {
+        const { collector } = authOf(request);
+        const input: CustomerInput = {
+          name: clean(request.body.name) ?? '',
+          phone: clean(request.body.phone)?.replace(/\s+/g, ' ') ?? null,
+          address: clean(request.body.address),
+          quarter: clean(request.body.quarter),
+          gender: request.body.gender ?? null,
+          date_of_birth: request.body.date_of_birth ?? null,
+          occupation: clean(request.body.occupation),
+        };
+        if (!input.name) throw new ApiError(422, 'Name is required.');
+        if (input.date_of_birth !== null) {
+          const today = localDate(ctx.clock(), ctx.config.timeZone);
+          if (!parseDate(input.date_of_birth) || input.date_of_birth < '1900-01-01' || input.date_of_birth > today) {
+            throw new ApiError(422, 'Date of birth must be a real date between 1900-01-01 and today.');
+          }
+        }
+        const customer = await createCustomer(ctx.db, collector, input, ctx.clock());
+        return reply.code(201).send({ data: customer });
+      },
+    );
+
+    app.post<{ Params: { id: string }; Body: { locked: boolean } }>(
+      '/:id/lock',
+      {
+        schema: {
+          params: idParams,
+          body: body({ locked: { type: 'boolean' } }, ['locked']),
+          response: { 200: envelope(customerSchema) },
+        },
+      },
+      async (request) => {
+        const { collector } = authOf(request);
+        const customer = await ownCustomer(collector.id, request.params.id);
+        await setLocked(ctx.db, collector.id, customer.id, request.body.locked, ctx.clock());
+        return { data: { ...customer, is_locked: request.body.locked } };
+      },
+    );
+
+    app.get<{ Params: { id: string } }>(
+      '/:id/savings',
+      { schema: { params: idParams, response: { 200: envelope({ type: 'array', items: savingSchema }) } } },
+      async (request) => {
+        const customer = await ownCustomer(authOf(request).collector.id, request.params.id);
+        return { data: await listCustomerRecords(ctx.db, customer.id) };
+      },
+    );
+
+    app.post<{ Params: { id: string }; Body: { amount: number; notes?: string | null } }>(
+      '/:id/savings',
+      {
+        schema: {
+          params: idParams,
+          body: body({ amount: amountSchema(ctx.config.maxAmountXaf), notes: optionalNotes(500) }, ['amount']),
+          response: { 201: envelope(savingSchema) },
+        },
+      },
+      async (request, reply) => {
+        const { collector } = authOf(request);
+        const customer = await ownCustomer(collector.id, request.params.id);
+        const now = ctx.clock();
+        const saving = await recordSaving(
+          ctx.db,
+          {
+            customerId: customer.id,
+            collectorId: collector.id,
+            type: 'DAILY_SAVINGS',
+            amount: request.body.amount,
+            notes: clean(request.body.notes),
+            collectedAt: now,
+          },
+          now,
+        );
+        return reply.code(201).send({ data: saving });
+      },
+    );
+
+    app.get<{ Params: { id: string }; Querystring: { format?: 'pdf' } }>(
+      '/:id/statement',
+      {
+        schema: {
+          params: idParams,
+          querystring: { type: 'object', properties: { format: { type: 'string', enum: ['pdf'] } } },
+        },
+      },
+      async (request, reply) => {
+        const { collector } = authOf(request);
+        const customer = await ownCustomer(collector.id, request.params.id);
+        const records = (await listCustomerRecords(ctx.db, customer.id)).reverse();
+        const branch = await ctx.db.selectFrom('branches').select('name').where('id', '=', collector.branch_id).executeTakeFirst();
+        const pdf = await renderStatement(
+          {
+            customerNumber: customer.customer_number,
+            customerName: customer.name,
+            customerPhone: customer.phone,
+            quarter: customer.quarter,
+            registeredAt: new Date(customer.created_at),
+            isLocked: customer.is_locked,
+            collectorName: displayName(collector),
+            branchName: branch?.name ?? '',
+            entries: records.map((r) => ({
+              type: r.transaction_type,
+              amount: r.amount,
+              notes: r.notes,
+              collectedAt: new Date(r.collected_at),
+            })),
+          },
+          ctx.config.timeZone,
+          ctx.clock(),
+        );
+        return pdfReply(reply, pdf, `gl_${customer.customer_number}.pdf`);
+      },
+    );
+  };
+}

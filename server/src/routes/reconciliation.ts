@@ -1,0 +1,55 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { authOf, requireCollector } from '../auth/guard.ts';
+import { submitReconciliation } from '../domain/reconciliation.ts';
+import { ApiError } from '../http/errors.ts';
+import { body, clean, envelope, isoDate, optionalNotes } from '../http/schemas.ts';
+import { addDays, localDate, parseDate } from '../time.ts';
+
+const MAX_CASH_XAF = 1_000_000_000;
+
+export function reconciliationRoutes(ctx: AppContext) {
+  return async (app: FastifyInstance) => {
+    app.post<{ Body: { date: string; cash_on_hand: number; notes?: string | null } }>(
+      '/reconciliation',
+      {
+        onRequest: requireCollector(ctx),
+        schema: {
+          body: body(
+            { date: isoDate, cash_on_hand: { type: 'integer', minimum: 0, maximum: MAX_CASH_XAF }, notes: optionalNotes(1000) },
+            ['date', 'cash_on_hand'],
+          ),
+          response: {
+            201: envelope({
+              type: 'object',
+              properties: {
+                id: { type: 'integer' },
+                date: { type: 'string' },
+                cash_on_hand: { type: 'integer' },
+                expected_total: { type: 'integer' },
+                variance: { type: 'integer' },
+                notes: { type: ['string', 'null'] },
+                submitted_at: { type: 'string' },
+              },
+            }),
+          },
+        },
+      },
+      async (request, reply) => {
+        const now = ctx.clock();
+        const { date } = request.body;
+        if (!parseDate(date)) throw new ApiError(422, 'Date must be a real calendar date.');
+        // One day of slack: the phone's zone may already be in tomorrow.
+        if (date > addDays(localDate(now, ctx.config.timeZone), 1)) throw new ApiError(422, 'Date must not be in the future.');
+        const saved = await submitReconciliation(
+          ctx.db,
+          authOf(request).collector.id,
+          { date, cashOnHand: request.body.cash_on_hand, notes: clean(request.body.notes) },
+          ctx.config.timeZone,
+          now,
+        );
+        return reply.code(201).send({ data: saved });
+      },
+    );
+  };
+}

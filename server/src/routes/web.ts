@@ -1,0 +1,32 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+
+export const MISSING_WEB_BUILD =
+  'Vantro server is running, but the app\'s web build is missing. Run `npm run build:web` at the repository root, then restart the server.';
+
+/**
+ * Serves the app's web build at "/". Paths that are no file fall back to index.html so that app routes
+ * (/login, /customers/12) survive a reload; the app's router takes it from there.
+ */
+export async function webRoutes(app: FastifyInstance, webDir: string) {
+  const hasBuild = fs.existsSync(path.join(webDir, 'index.html'));
+  if (hasBuild) {
+    await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, index: 'index.html' });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split('?')[0];
+    if (url === '/api' || url.startsWith('/api/') || (request.method !== 'GET' && request.method !== 'HEAD')) {
+      return reply.code(404).send({ message: 'Not found.' });
+    }
+    if (!hasBuild) {
+      return reply.code(url === '/' ? 200 : 404).type('text/plain; charset=utf-8').send(MISSING_WEB_BUILD);
+    }
+    // A missing asset stays missing; only page paths get the app.
+    if (path.posix.basename(url).includes('.')) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found.');
+    }
+    return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+  });
+}

@@ -1,0 +1,29 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { addDays, dayRange, localDate, parseDate } from './time.ts';
+import { displayDateTime, money } from './format.ts';
+
+test('calendar days follow the institution time zone, including days of a clock change', () => {
+  const cases: [string, string, string, string][] = [
+    ['2025-03-09', 'Africa/Douala', '2025-03-08T23:00:00.000Z', '2025-03-09T23:00:00.000Z'],
+    ['2025-03-09', 'UTC', '2025-03-09T00:00:00.000Z', '2025-03-10T00:00:00.000Z'],
+    // 23 hours long in New York.
+    ['2025-03-09', 'America/New_York', '2025-03-09T05:00:00.000Z', '2025-03-10T04:00:00.000Z'],
+    ['2024-12-31', 'Asia/Kolkata', '2024-12-30T18:30:00.000Z', '2024-12-31T18:30:00.000Z'],
+  ];
+  for (const [date, zone, start, end] of cases) {
+    const range = dayRange(date, zone);
+    assert.deepEqual([range.start.toISOString(), range.end.toISOString()], [start, end], `${date} ${zone}`);
+  }
+  assert.equal(localDate(new Date('2025-03-08T23:30:00Z'), 'Africa/Douala'), '2025-03-09');
+  assert.equal(addDays('2024-02-28', 1), '2024-02-29');
+  assert.equal(addDays('2025-03-01', -1), '2025-02-28');
+  assert.equal(parseDate('2025-02-29'), null);
+});
+
+test('amounts and times on the PDFs are written the way the app writes them', () => {
+  assert.equal(money(1500), '1,500 XAF');
+  assert.equal(money(0), '0 XAF');
+  assert.equal(displayDateTime(new Date('2025-03-05T11:05:00Z'), 'Africa/Douala'), '5 Mar 2025, 12:05 PM');
+  assert.equal(displayDateTime(new Date('2025-03-04T23:30:00Z'), 'Africa/Douala'), '5 Mar 2025, 12:30 AM');
+});

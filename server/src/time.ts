@@ -1,0 +1,119 @@
+/**
+ * Calendar arithmetic in the institution's time zone. Instants are stored as UTC ISO text; which day or month a
+ * record belongs to is decided here, never by the server process's own zone.
+ */
+
+export interface ZonedParts {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatter(timeZone: string): Intl.DateTimeFormat {
+  let fmt = formatters.get(timeZone);
+  if (!fmt) {
+    fmt = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    formatters.set(timeZone, fmt);
+  }
+  return fmt;
+}
+
+export function zonedParts(instant: Date, timeZone: string): ZonedParts {
+  const parts: Record<string, number> = {};
+  for (const part of formatter(timeZone).formatToParts(instant)) {
+    if (part.type !== 'literal') parts[part.type] = Number(part.value);
+  }
+  return {
+    year: parts.year,
+    month: parts.month,
+    day: parts.day,
+    hour: parts.hour,
+    minute: parts.minute,
+    second: parts.second,
+  };
+}
+
+/** How far the zone's wall clock is ahead of UTC at this instant, in milliseconds. */
+function offsetMs(instant: number, timeZone: string): number {
+  const p = zonedParts(new Date(instant), timeZone);
+  const wall = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second);
+  return wall - (instant - (((instant % 1000) + 1000) % 1000));
+}
+
+/** The instant at which the zone's wall clock shows the given time (the later reading in a DST gap). */
+export function zonedTimeToUtc(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+  timeZone: string,
+): Date {
+  const wall = Date.UTC(year, month - 1, day, hour, minute, second);
+  const first = offsetMs(wall, timeZone);
+  let instant = wall - first;
+  const second_ = offsetMs(instant, timeZone);
+  if (second_ !== first) instant = wall - second_;
+  return new Date(instant);
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+export function formatDate(year: number, month: number, day: number): string {
+  return `${pad(year, 4)}-${pad(month)}-${pad(day)}`;
+}
+
+/** The calendar day (YYYY-MM-DD) of an instant in the zone. */
+export function localDate(instant: Date, timeZone: string): string {
+  const p = zonedParts(instant, timeZone);
+  return formatDate(p.year, p.month, p.day);
+}
+
+/** The calendar month (YYYY-MM) of an instant in the zone. */
+export function localMonth(instant: Date, timeZone: string): string {
+  const p = zonedParts(instant, timeZone);
+  return `${pad(p.year, 4)}-${pad(p.month)}`;
+}
+
+/** Parses YYYY-MM-DD; null unless it names a real calendar day. */
+export function parseDate(text: string): { year: number; month: number; day: number } | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return null;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const probe = new Date(Date.UTC(year, month - 1, day));
+  if (probe.getUTCFullYear() !== year || probe.getUTCMonth() !== month - 1 || probe.getUTCDate() !== day) return null;
+  return { year, month, day };
+}
+
+export function addDays(date: string, days: number): string {
+  const p = parseDate(date);
+  if (!p) throw new RangeError(`Not a date: ${date}`);
+  const probe = new Date(Date.UTC(p.year, p.month - 1, p.day + days));
+  return formatDate(probe.getUTCFullYear(), probe.getUTCMonth() + 1, probe.getUTCDate());
+}
+
+/** The instants [start, end) that make up one calendar day in the zone. */
+export function dayRange(date: string, timeZone: string): { start: Date; end: Date } {
+  const p = parseDate(date);
+  if (!p) throw new RangeError(`Not a date: ${date}`);
+  const next = parseDate(addDays(date, 1))!;
+  return {
+    start: zonedTimeToUtc(p.year, p.month, p.day, 0, 0, 0, timeZone),
+    end: zonedTimeToUtc(next.year, next.month, next.day, 0, 0, 0, timeZone),
+  };
+}
