@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -94,24 +94,23 @@ export class TestServer {
     rmSync(this.dataDir, { recursive: true, force: true });
   }
 
-  /** The newest one-time code mailed to `email`, waiting briefly for the mail to land. */
+  /** The newest one-time code mailed to `email` at or after `after` (ms), waiting briefly for the mail. */
   async latestCode(email: string, after = 0): Promise<string> {
     const outbox = join(this.dataDir, 'outbox');
     const deadline = Date.now() + 10_000;
     while (Date.now() < deadline) {
-      let files: string[] = [];
+      let names: string[] = [];
       try {
-        files = readdirSync(outbox).map((f) => join(outbox, f));
+        names = readdirSync(outbox).filter((f) => f.endsWith('.json')).sort().reverse();
       } catch {
         // no mail yet
       }
-      const newest = files
-        .filter((f) => statSync(f).isFile() && statSync(f).mtimeMs >= after)
-        .sort((a, b) => statSync(b).mtimeMs - statSync(a).mtimeMs || b.localeCompare(a))
-        .map((f) => readFileSync(f, 'utf8'))
-        .find((text) => text.toLowerCase().includes(email.toLowerCase()));
-      const code = newest?.match(/\b(\d{6})\b/)?.[1];
-      if (code) return code;
+      for (const name of names) {
+        const mail = JSON.parse(readFileSync(join(outbox, name), 'utf8')) as { to: string; text: string; sent_at: string };
+        if (mail.to.toLowerCase() !== email.toLowerCase() || Date.parse(mail.sent_at) < after) continue;
+        const code = mail.text.match(/\b(\d{6})\b/)?.[1];
+        if (code) return code;
+      }
       await new Promise((r) => setTimeout(r, 150));
     }
     throw new Error(`No one-time code for ${email} in ${outbox}`);
