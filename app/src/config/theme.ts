@@ -93,7 +93,8 @@ function fonts(light: boolean) {
         bodyLarge: role(12, '400', dark),
         bodyMedium: role(12, '500', dark),
         bodySmall: role(11, '400', Palette.textSecondary),
-        labelLarge: role(11, '500', Palette.textTertiary),
+        // No colour here: Paper's buttons take their label colour from this role and would lose their own.
+        labelLarge: role(11, '500'),
         labelMedium: role(11, '400', Palette.textSecondary),
         labelSmall: role(10, '400', Palette.muted),
       }

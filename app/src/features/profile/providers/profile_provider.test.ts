@@ -1,4 +1,4 @@
-import { themeModeProvider } from './profile_provider';
+import { NotificationPrefs, notificationPrefsProvider, themeModeProvider } from './profile_provider';
 import { testContainer } from '@/test/containers';
 
 describe('ThemeModeNotifier', () => {
@@ -23,5 +23,19 @@ describe('ThemeModeNotifier', () => {
     await notifier.toggle();
     expect(container.get(themeModeProvider)).toBe('light');
     expect(backends.plain.entries.get('theme_mode')).toBe('light');
+  });
+});
+
+describe('NotificationPrefs', () => {
+  it('starts with all four on; copyWith changes only the given fields, false included', async () => {
+    const { container } = await testContainer();
+    const start = container.get(notificationPrefsProvider);
+    expect({ ...start }).toEqual({ push: true, email: true, loanReminders: true, transactionAlerts: true });
+
+    const changed = start.copyWith({ loanReminders: false, push: false });
+    expect({ ...changed }).toEqual({ push: false, email: true, loanReminders: false, transactionAlerts: true });
+    expect({ ...changed.copyWith({ push: true }) }).toEqual({ ...changed, push: true });
+    expect(start.loanReminders).toBe(true);
+    expect(Object.isFrozen(new NotificationPrefs())).toBe(true);
   });
 });

@@ -1,5 +1,5 @@
 import { storageServiceProvider, type StorageService } from '@/core/services/storage_service';
-import { Notifier, notifierProvider, type Container } from '@/core/state/container';
+import { Notifier, notifierProvider, settableProvider, type Container } from '@/core/state/container';
 
 export type ThemeMode = 'light' | 'dark';
 
@@ -23,3 +23,38 @@ export class ThemeModeNotifier extends Notifier<ThemeMode> {
 export const themeModeProvider = notifierProvider(
   (get, container) => new ThemeModeNotifier(container, get(storageServiceProvider)),
 );
+
+export interface NotificationPrefsFields {
+  readonly push: boolean;
+  readonly email: boolean;
+  readonly loanReminders: boolean;
+  readonly transactionAlerts: boolean;
+}
+
+/** The four notification switches of Settings. Held in memory only: every start begins with all four on. */
+export class NotificationPrefs implements NotificationPrefsFields {
+  readonly push: boolean;
+  readonly email: boolean;
+  readonly loanReminders: boolean;
+  readonly transactionAlerts: boolean;
+
+  constructor(fields: NotificationPrefsFields = { push: true, email: true, loanReminders: true, transactionAlerts: true }) {
+    this.push = fields.push;
+    this.email = fields.email;
+    this.loanReminders = fields.loanReminders;
+    this.transactionAlerts = fields.transactionAlerts;
+    Object.freeze(this);
+  }
+
+  /** A new record with the given fields changed and the others copied. */
+  copyWith(changes: Partial<NotificationPrefsFields>): NotificationPrefs {
+    return new NotificationPrefs({
+      push: changes.push ?? this.push,
+      email: changes.email ?? this.email,
+      loanReminders: changes.loanReminders ?? this.loanReminders,
+      transactionAlerts: changes.transactionAlerts ?? this.transactionAlerts,
+    });
+  }
+}
+
+export const notificationPrefsProvider = settableProvider(() => new NotificationPrefs());

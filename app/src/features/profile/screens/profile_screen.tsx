@@ -1,5 +1,357 @@
-import { PlaceholderScreen } from '@/features/shell/placeholder_screen';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { memo, useCallback, useEffect, useState, type ComponentProps } from 'react';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Avatar, Button, Dialog, Modal, Portal, Snackbar, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { FontFamily } from '@/config/fonts';
+import { Palette } from '@/config/palette';
+import { Routes, useAppNavigation } from '@/config/routes';
+import type { AppThemeData } from '@/config/theme';
+import type { Collector } from '@/core/models/collector';
+import { ApiException } from '@/core/services/api_client';
+import { useNotifier, useProvider } from '@/core/state/container';
+import { useMounted } from '@/core/utils/use_mounted';
+import { ButtonVariant, CustomButton } from '@/core/widgets/custom_button';
+import { InfoCard, type InfoRow } from '@/core/widgets/info_card';
+import { useMessenger } from '@/core/widgets/snackbar_host';
+import { StatusBadge } from '@/core/widgets/status_badge';
+import { useAppTheme } from '@/core/widgets/use_app_theme';
+import { authProvider, currentCollectorProvider } from '@/features/auth/providers/auth_provider';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+const PIN_LENGTH = 4;
+
+/** The Profile tab: the signed-in collector, PIN change, sync status, settings and sign-out. */
 export function ProfileScreen() {
-  return <PlaceholderScreen title="Profile" />;
+  const theme = useAppTheme();
+  const collector = useProvider(currentCollectorProvider);
+  const auth = useNotifier(authProvider);
+  const nav = useAppNavigation();
+  const isMounted = useMounted();
+  const [pinSheetOpen, setPinSheetOpen] = useState(false);
+  const [logoutOpen, setLogoutOpen] = useState(false);
+
+  const _showChangePinSheet = () => setPinSheetOpen(true);
+  const _confirmLogout = () => setLogoutOpen(true);
+
+  const logOut = async () => {
+    setLogoutOpen(false);
+    await auth.logout();
+    if (!isMounted()) return;
+    nav.go(Routes.login);
+  };
+
+  return (
+    <View style={styles.page}>
+      <ScrollView contentContainerStyle={styles.scroll} alwaysBounceVertical>
+        <_Header collector={collector} />
+        <View style={styles.body}>
+          <InfoCard title="Collector Information" rows={infoRows(collector)} />
+          <View style={styles.tiles}>
+            <_ActionTile icon="lock-outline" label="Change PIN" onPress={_showChangePinSheet} theme={theme} />
+            <_ActionTile icon="sync" label="Sync Status" onPress={() => nav.push(Routes.sync)} theme={theme} />
+            <_ActionTile icon="cog-outline" label="Settings" onPress={() => nav.push(Routes.settings)} theme={theme} />
+          </View>
+          <CustomButton
+            label="Log Out"
+            variant={ButtonVariant.danger}
+            icon="logout"
+            height={44}
+            onPressed={_confirmLogout}
+          />
+        </View>
+        <View style={styles.endSpace} />
+      </ScrollView>
+      {pinSheetOpen && <_ChangePinSheet onClose={() => setPinSheetOpen(false)} />}
+      {logoutOpen && (
+        <_LogoutDialog
+          text="Are you sure you want to log out?"
+          onCancel={() => setLogoutOpen(false)}
+          onConfirm={() => void logOut()}
+          theme={theme}
+        />
+      )}
+    </View>
+  );
 }
+
+function infoRows(collector: Collector | null): InfoRow[] {
+  if (collector === null) {
+    return [
+      { label: 'Name', value: '-' },
+      { label: 'Collector No.', value: '-' },
+      { label: 'Phone', value: '-' },
+      { label: 'Branch', value: '-' },
+    ];
+  }
+  const rows: InfoRow[] = [
+    { label: 'Name', value: collector.name },
+    { label: 'Collector No.', value: collector.displayId },
+    { label: 'Phone', value: collector.phone },
+  ];
+  if (collector.email !== null && collector.email !== '') rows.push({ label: 'Email', value: collector.email });
+  rows.push({ label: 'Branch', value: collector.branchName });
+  return rows;
+}
+
+function _Header({ collector }: { collector: Collector | null }) {
+  return (
+    <View style={styles.header}>
+      <Avatar.Text
+        size={72}
+        label={collector?.initials ?? 'C'}
+        color={Palette.white}
+        style={styles.avatar}
+        labelStyle={styles.initials}
+      />
+      <Text style={styles.name} accessibilityRole="header">
+        {collector?.name ?? 'Collector'}
+      </Text>
+      <Text style={styles.displayId}>{collector?.displayId ?? ''}</Text>
+      <View>
+        <StatusBadge status={collector?.status ?? 'active'} fontSize={10} />
+      </View>
+    </View>
+  );
+}
+
+function _ActionTile({
+  icon,
+  label,
+  onPress,
+  theme,
+}: {
+  icon: IconName;
+  label: string;
+  onPress: () => void;
+  theme: AppThemeData;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={({ pressed }) => [
+        styles.tile,
+        { backgroundColor: theme.app.card.background, borderColor: theme.app.card.border },
+        pressed && styles.pressed,
+      ]}
+    >
+      <MaterialCommunityIcons name={icon} size={20} color={Palette.indigo} />
+      <Text style={[styles.tileLabel, { color: theme.app.text.primary }]}>{label}</Text>
+      <MaterialCommunityIcons name="chevron-right" size={18} color={Palette.muted} />
+    </Pressable>
+  );
+}
+
+function _LogoutDialog({
+  text,
+  onCancel,
+  onConfirm,
+  theme,
+}: {
+  text: string;
+  onCancel: () => void;
+  onConfirm: () => void;
+  theme: AppThemeData;
+}) {
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onCancel}>
+        <Dialog.Title style={[styles.dialogTitle, { color: theme.app.text.primary }]}>Log Out</Dialog.Title>
+        <Dialog.Content>
+          <Text style={[styles.dialogText, { color: theme.app.text.secondary }]}>{text}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={onCancel} labelStyle={{ color: theme.colors.primary }} accessibilityLabel="Cancel">
+            Cancel
+          </Button>
+          <Button onPress={onConfirm} labelStyle={styles.danger} accessibilityLabel="Log Out">
+            Log Out
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+interface _Toast {
+  id: number;
+  message: string;
+  color: string;
+}
+
+/**
+ * The PIN change sheet. Mounted while open, so what was typed is discarded when it closes; an answer that
+ * arrives after closing shows nothing.
+ */
+const _ChangePinSheet = memo(function ChangePinSheet({ onClose }: { onClose: () => void }) {
+  const theme = useAppTheme();
+  const auth = useNotifier(authProvider);
+  const messenger = useMessenger();
+  const isMounted = useMounted();
+  const insets = useSafeAreaInsets();
+  const [currentPin, setCurrentPin] = useState('');
+  const [newPin, setNewPin] = useState('');
+  const [confirmPin, setConfirmPin] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [toast, setToast] = useState<_Toast | null>(null);
+  const [keyboardHeight, setKeyboardHeight] = useState(0);
+  const [sheetHeight, setSheetHeight] = useState(0);
+
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (e) => setKeyboardHeight(e.endCoordinates.height));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setKeyboardHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+
+  // The app's message bar lies beneath this sheet, so while it is open its messages show just above it.
+  const _toast = useCallback((message: string, color: string) => {
+    setToast((prev) => ({ id: (prev?.id ?? 0) + 1, message, color }));
+  }, []);
+
+  const _submit = async () => {
+    const current = currentPin.trim();
+    const next = newPin.trim();
+    const confirmation = confirmPin.trim();
+    if (current.length < PIN_LENGTH || next.length < PIN_LENGTH) {
+      _toast('PIN must be 4–6 digits', Palette.danger);
+      return;
+    }
+    if (next !== confirmation) {
+      _toast('New PINs do not match', Palette.danger);
+      return;
+    }
+    setBusy(true);
+    let changed = false;
+    let failure: string | null = null;
+    try {
+      changed = await auth.changePin(current, next);
+      if (!changed) failure = auth.state.error ?? 'Could not change PIN';
+    } catch (error) {
+      // Only a refused request carries a message fit to show; anything else still ends the busy state.
+      failure = error instanceof ApiException ? error.message : 'Could not change PIN';
+    }
+    if (!isMounted()) return;
+    setBusy(false);
+    if (changed) {
+      onClose();
+      messenger.success('PIN changed successfully');
+    } else {
+      _toast(failure ?? 'Could not change PIN', Palette.danger);
+    }
+  };
+
+  const field = (label: string, value: string, onChange: (text: string) => void) => (
+    <TextInput
+      mode="outlined"
+      label={label}
+      accessibilityLabel={label}
+      value={value}
+      onChangeText={(text) => onChange(text.slice(0, PIN_LENGTH))}
+      secureTextEntry
+      keyboardType="number-pad"
+      maxLength={PIN_LENGTH}
+      style={styles.field}
+      outlineColor={theme.app.field.border}
+      activeOutlineColor={theme.app.field.focused}
+    />
+  );
+
+  return (
+    <>
+      <Portal>
+        <Modal
+          visible
+          onDismiss={onClose}
+          style={[styles.sheetWrapper, { marginBottom: keyboardHeight }]}
+          contentContainerStyle={[
+            styles.sheet,
+            { backgroundColor: theme.app.card.background, paddingBottom: 24 + insets.bottom },
+          ]}
+        >
+          <View onLayout={(e) => setSheetHeight(e.nativeEvent.layout.height)}>
+            <Text style={[styles.sheetTitle, { color: theme.app.text.primary }]} accessibilityRole="header">
+              Change PIN
+            </Text>
+            {field('Current PIN', currentPin, setCurrentPin)}
+            {field('New PIN', newPin, setNewPin)}
+            {field('Confirm New PIN', confirmPin, setConfirmPin)}
+            <View style={styles.sheetButton}>
+              <CustomButton
+                label="Update PIN"
+                variant={ButtonVariant.primary}
+                height={44}
+                isLoading={busy}
+                onPressed={busy ? undefined : () => void _submit()}
+              />
+            </View>
+          </View>
+        </Modal>
+      </Portal>
+      <Portal>
+        <Snackbar
+          key={toast?.id}
+          visible={toast !== null}
+          onDismiss={() => setToast(null)}
+          duration={4000}
+          style={[styles.toast, toast ? { backgroundColor: toast.color } : null]}
+          wrapperStyle={{ bottom: keyboardHeight + sheetHeight + 48 }}
+        >
+          {toast?.message ?? ''}
+        </Snackbar>
+      </Portal>
+    </>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  scroll: { flexGrow: 1 },
+  header: {
+    backgroundColor: Palette.indigo,
+    alignItems: 'center',
+    paddingTop: 32,
+    paddingBottom: 24,
+    paddingHorizontal: 16,
+    gap: 6,
+  },
+  avatar: { backgroundColor: 'rgba(255,255,255,0.2)', marginBottom: 6 },
+  initials: { fontSize: 24, fontFamily: FontFamily.bold },
+  name: { color: Palette.white, fontSize: 16, fontFamily: FontFamily.bold },
+  displayId: { color: 'rgba(255,255,255,0.8)', fontSize: 12, fontFamily: FontFamily.regular },
+  body: { padding: 16, gap: 16 },
+  tiles: { gap: 8 },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  pressed: { opacity: 0.7 },
+  tileLabel: { flex: 1, fontSize: 13, fontFamily: FontFamily.regular },
+  endSpace: { height: 32 },
+  // Set on the label itself: the theme's label text colour would override a button's textColor.
+  danger: { color: Palette.danger },
+  dialogTitle: { fontSize: 14, fontFamily: FontFamily.semibold },
+  dialogText: { fontSize: 12, fontFamily: FontFamily.regular },
+  sheetWrapper: { justifyContent: 'flex-end' },
+  sheet: {
+    padding: 24,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    justifyContent: 'flex-start',
+  },
+  sheetTitle: { fontSize: 16, fontFamily: FontFamily.bold, marginBottom: 12 },
+  field: { marginBottom: 12, fontSize: 14 },
+  sheetButton: { marginTop: 4 },
+  toast: { borderRadius: 8 },
+});

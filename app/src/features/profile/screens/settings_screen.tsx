@@ -1,5 +1,269 @@
-import { PlaceholderScreen } from '@/features/shell/placeholder_screen';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useSetAtom } from 'jotai';
+import { useState, type ComponentProps } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, Portal, Switch } from 'react-native-paper';
 
+import { AppConstants } from '@/config/constants';
+import { FontFamily } from '@/config/fonts';
+import { Palette } from '@/config/palette';
+import { Routes, useAppNavigation } from '@/config/routes';
+import type { AppThemeData } from '@/config/theme';
+import { useNotifier, useProvider } from '@/core/state/container';
+import { useMounted } from '@/core/utils/use_mounted';
+import { AppBar } from '@/core/widgets/app_bar';
+import { useMessenger } from '@/core/widgets/snackbar_host';
+import { useAppTheme } from '@/core/widgets/use_app_theme';
+import { authProvider } from '@/features/auth/providers/auth_provider';
+import {
+  notificationPrefsProvider,
+  themeModeProvider,
+  type NotificationPrefsFields,
+} from '@/features/profile/providers/profile_provider';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+const nothing = () => {};
+
+/** Settings: security, notification switches, theme and language, about rows, and sign-out. */
 export function SettingsScreen() {
-  return <PlaceholderScreen title="Settings" />;
+  const theme = useAppTheme();
+  const themeMode = useProvider(themeModeProvider);
+  const themeNotifier = useNotifier(themeModeProvider);
+  const prefs = useProvider(notificationPrefsProvider);
+  const setPrefs = useSetAtom(notificationPrefsProvider);
+  const auth = useNotifier(authProvider);
+  const messenger = useMessenger();
+  const nav = useAppNavigation();
+  const isMounted = useMounted();
+  const [logoutOpen, setLogoutOpen] = useState(false);
+
+  const setPref = (field: keyof NotificationPrefsFields) => (value: boolean) =>
+    setPrefs((current) => current.copyWith({ [field]: value }));
+
+  const toggleTheme = () => {
+    // The theme has already switched for this run; a failed write only means the next start uses the old one.
+    themeNotifier.toggle().catch(nothing);
+  };
+
+  const _confirmLogout = () => setLogoutOpen(true);
+
+  const logOut = async () => {
+    setLogoutOpen(false);
+    await auth.logout();
+    if (!isMounted()) return;
+    nav.go(Routes.login);
+  };
+
+  return (
+    <View style={styles.page}>
+      <AppBar title="Settings" />
+      <ScrollView contentContainerStyle={styles.list}>
+        <_SectionHeader title="Security" />
+        <_SwitchTile theme={theme}
+          icon="fingerprint"
+          label="Biometric Login"
+          value={false}
+          onChange={() => messenger.show('Biometric requires device setup')}
+        />
+        <_SwitchTile theme={theme} icon="shield-outline" label="Two-Factor Authentication" value={false} onChange={nothing} />
+
+        <_SectionHeader title="Notifications" />
+        <_SwitchTile theme={theme} icon="bell-outline" label="Push Notifications" value={prefs.push} onChange={setPref('push')} />
+        <_SwitchTile theme={theme}
+          icon="email-outline"
+          label="Email Notifications"
+          value={prefs.email}
+          onChange={setPref('email')}
+        />
+        <_SwitchTile theme={theme}
+          icon="clock-outline"
+          label="Loan Reminders"
+          value={prefs.loanReminders}
+          onChange={setPref('loanReminders')}
+        />
+        <_SwitchTile theme={theme}
+          icon="receipt-text-outline"
+          label="Transaction Alerts"
+          value={prefs.transactionAlerts}
+          onChange={setPref('transactionAlerts')}
+        />
+
+        <_SectionHeader title="Preferences" />
+        <_SwitchTile theme={theme} icon="weather-night" label="Dark Mode" value={themeMode === 'dark'} onChange={toggleTheme} />
+        <_NavTile theme={theme}
+          icon="web"
+          label="Language"
+          subtitle="English"
+          onPress={() => messenger.show('Multi-language coming soon')}
+        />
+
+        <_SectionHeader title="About" />
+        <_NavTile theme={theme}
+          icon="information-outline"
+          label="App Version"
+          subtitle={`${AppConstants.appName} v${AppConstants.appVersion}`}
+          onPress={nothing}
+        />
+        <_NavTile theme={theme} icon="file-document-outline" label="Terms of Service" onPress={nothing} />
+        <_NavTile theme={theme} icon="shield-lock-outline" label="Privacy Policy" onPress={nothing} />
+        <_NavTile theme={theme} icon="help-circle-outline" label="Help & Support" onPress={nothing} />
+
+        <View style={styles.logout}>
+          <Button
+            mode="outlined"
+            icon="logout"
+            onPress={_confirmLogout}
+            textColor={Palette.danger}
+            style={styles.logoutButton}
+            contentStyle={styles.logoutContent}
+            labelStyle={styles.logoutLabel}
+            accessibilityLabel="Log Out"
+          >
+            Log Out
+          </Button>
+        </View>
+        <View style={styles.endSpace} />
+      </ScrollView>
+      {logoutOpen && (
+        <_LogoutDialog
+          onCancel={() => setLogoutOpen(false)}
+          onConfirm={() => void logOut()}
+          theme={theme}
+        />
+      )}
+    </View>
+  );
 }
+
+function _SectionHeader({ title }: { title: string }) {
+  return (
+    <Text style={styles.sectionHeader} accessibilityRole="header">
+      {title.toUpperCase()}
+    </Text>
+  );
+}
+
+function _SwitchTile({
+  icon,
+  label,
+  value,
+  onChange,
+  theme,
+}: {
+  icon: IconName;
+  label: string;
+  value: boolean;
+  onChange: (value: boolean) => void;
+  theme: AppThemeData;
+}) {
+  return (
+    <View style={[styles.card, { backgroundColor: theme.app.card.background, borderColor: theme.app.card.border }]}>
+      <View style={styles.row}>
+        <MaterialCommunityIcons name={icon} size={20} color={Palette.indigo} />
+        <Text style={[styles.label, { color: theme.app.text.primary }]}>{label}</Text>
+        <Switch value={value} onValueChange={onChange} color={Palette.indigo} accessibilityLabel={label} />
+      </View>
+    </View>
+  );
+}
+
+function _NavTile({
+  icon,
+  label,
+  subtitle,
+  onPress,
+  theme,
+}: {
+  icon: IconName;
+  label: string;
+  subtitle?: string;
+  onPress: () => void;
+  theme: AppThemeData;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={({ pressed }) => [
+        styles.card,
+        { backgroundColor: theme.app.card.background, borderColor: theme.app.card.border },
+        pressed && styles.pressed,
+      ]}
+    >
+      <View style={styles.row}>
+        <MaterialCommunityIcons name={icon} size={20} color={Palette.indigo} />
+        <View style={styles.labels}>
+          <Text style={[styles.navLabel, { color: theme.app.text.primary }]}>{label}</Text>
+          {subtitle !== undefined && <Text style={styles.subtitle}>{subtitle}</Text>}
+        </View>
+        <MaterialCommunityIcons name="chevron-right" size={18} color={Palette.muted} />
+      </View>
+    </Pressable>
+  );
+}
+
+function _LogoutDialog({
+  onCancel,
+  onConfirm,
+  theme,
+}: {
+  onCancel: () => void;
+  onConfirm: () => void;
+  theme: AppThemeData;
+}) {
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onCancel}>
+        <Dialog.Title style={[styles.dialogTitle, { color: theme.app.text.primary }]}>Log Out</Dialog.Title>
+        <Dialog.Content>
+          <Text style={[styles.dialogText, { color: theme.app.text.secondary }]}>Are you sure?</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={onCancel} labelStyle={{ color: theme.colors.primary }} accessibilityLabel="Cancel">
+            Cancel
+          </Button>
+          <Button onPress={onConfirm} labelStyle={styles.danger} accessibilityLabel="Log Out">
+            Log Out
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { paddingBottom: 16 },
+  sectionHeader: {
+    color: Palette.muted,
+    fontSize: 10,
+    fontFamily: FontFamily.semibold,
+    letterSpacing: 1,
+    marginTop: 20,
+    marginBottom: 8,
+    marginHorizontal: 20,
+  },
+  card: {
+    borderWidth: 1,
+    borderRadius: 10,
+    marginHorizontal: 16,
+    marginBottom: 8,
+  },
+  pressed: { opacity: 0.7 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 14, minHeight: 48 },
+  labels: { flex: 1, paddingVertical: 8 },
+  label: { flex: 1, fontSize: 13, fontFamily: FontFamily.regular },
+  navLabel: { fontSize: 13, fontFamily: FontFamily.regular },
+  subtitle: { color: Palette.muted, fontSize: 11, fontFamily: FontFamily.regular, marginTop: 2 },
+  logout: { marginTop: 24, marginHorizontal: 16 },
+  logoutButton: { borderColor: Palette.danger, borderWidth: 1, borderRadius: 8 },
+  logoutContent: { minHeight: 44 },
+  logoutLabel: { fontSize: 14, fontFamily: FontFamily.semibold, color: Palette.danger },
+  endSpace: { height: 32 },
+  // Set on the label itself: the theme's label text colour would override a button's textColor.
+  danger: { color: Palette.danger },
+  dialogTitle: { fontSize: 14, fontFamily: FontFamily.semibold },
+  dialogText: { fontSize: 12, fontFamily: FontFamily.regular },
+});

@@ -1,5 +1,197 @@
-import { PlaceholderScreen } from '@/features/shell/placeholder_screen';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useState, type ComponentProps } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { FontFamily } from '@/config/fonts';
+import { Palette } from '@/config/palette';
+import type { AppThemeData } from '@/config/theme';
+import type { Deposit } from '@/core/models/deposit';
+import { ApiException } from '@/core/services/api_client';
+import { isOnlineProvider } from '@/core/services/connectivity_service';
+import { storageServiceProvider } from '@/core/services/storage_service';
+import { AsyncValue } from '@/core/state/async_value';
+import { useNotifier, useProvider } from '@/core/state/container';
+import { AppFormatters } from '@/core/utils/formatters';
+import { useMounted } from '@/core/utils/use_mounted';
+import { AppBar } from '@/core/widgets/app_bar';
+import { ButtonVariant, CustomButton } from '@/core/widgets/custom_button';
+import { useMessenger } from '@/core/widgets/snackbar_host';
+import { useAppTheme } from '@/core/widgets/use_app_theme';
+import { depositsProvider } from '@/features/collections/providers/collections_provider';
+import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+const SYNC_FAILED = 'Sync failed. Please try again.';
+
+const connection = {
+  online: {
+    fill: Palette.successPale,
+    color: Palette.success,
+    icon: 'wifi' as IconName,
+    title: 'Connected',
+    text: 'Data will sync automatically',
+  },
+  offline: {
+    fill: Palette.dangerPale,
+    color: Palette.danger,
+    icon: 'wifi-off' as IconName,
+    title: 'Offline',
+    text: 'Changes saved locally',
+  },
+};
+
+/** The online state, the (always empty) sync queue, the last manual sync and "Sync Now". */
 export function SyncStatusScreen() {
-  return <PlaceholderScreen title="Sync Status" />;
+  const theme = useAppTheme();
+  const depositsStore = useNotifier(depositsProvider);
+  const saversStore = useNotifier(dailySaversProvider);
+  const messenger = useMessenger();
+  const isMounted = useMounted();
+  // Until the first check answers, or when it failed, the device counts as online.
+  const online = AsyncValue.valueOr(useProvider(isOnlineProvider), true);
+  const storage = useProvider(storageServiceProvider);
+  const deposits = AsyncValue.valueOr(useProvider(depositsProvider), [] as Deposit[]);
+  const [busy, setBusy] = useState(false);
+
+  const lastSync = storage.lastSync;
+  const unsyncedDeposits = deposits.filter((deposit) => !deposit.isSynced).length;
+
+  /**
+   * Reloads both stores together. Success, and a new last sync time, only when both ended with data; otherwise
+   * the first failure's message, and the previous time stays.
+   */
+  const _syncNow = async () => {
+    setBusy(true);
+    let failure: string | null = null;
+    try {
+      const results = await Promise.allSettled([depositsStore.refresh(), saversStore.refresh()]);
+      const rejected = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+      if (rejected) {
+        failure = rejected.reason instanceof ApiException ? rejected.reason.message : SYNC_FAILED;
+      } else {
+        const unfinished = [depositsStore.state, saversStore.state].find((state) => state.kind !== 'data');
+        if (unfinished) failure = unfinished.kind === 'error' ? unfinished.message : SYNC_FAILED;
+        else await storage.setLastSync(new Date());
+      }
+    } catch {
+      failure = SYNC_FAILED;
+    }
+    if (!isMounted()) return;
+    setBusy(false);
+    if (failure === null) messenger.success('Sync completed successfully');
+    else messenger.error(failure);
+  };
+
+  const canSync = online && !busy;
+  const card = { backgroundColor: theme.app.card.background, borderColor: theme.app.card.border };
+  const state = online ? connection.online : connection.offline;
+
+  return (
+    <View style={styles.page}>
+      <AppBar title="Sync Status" />
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={[styles.connection, { backgroundColor: state.fill, borderColor: state.color }]}>
+          <MaterialCommunityIcons name={state.icon} size={28} color={state.color} />
+          <View style={styles.connectionText}>
+            <Text style={[styles.connectionTitle, { color: state.color }]}>{state.title}</Text>
+            <Text style={styles.connectionNote}>{state.text}</Text>
+          </View>
+        </View>
+
+        <View style={[styles.card, card]}>
+          <Text style={[styles.cardHeading, { color: theme.app.text.primary }]} accessibilityRole="header">
+            Sync Queue
+          </Text>
+          <_SyncItem theme={theme} icon="account-plus-outline" label="Member Registrations" count={0} status="synced" />
+          <_SyncItem theme={theme}
+            icon="receipt-text-outline"
+            label="Deposits"
+            count={unsyncedDeposits}
+            status={unsyncedDeposits === 0 ? 'synced' : 'pending'}
+          />
+        </View>
+
+        <View style={[styles.card, styles.lastSync, card]}>
+          <MaterialCommunityIcons name="history" size={22} color={Palette.textSecondary} />
+          <View>
+            <Text style={styles.caption}>Last Sync</Text>
+            <Text style={[styles.lastSyncValue, { color: theme.app.text.primary }]}>
+              {lastSync === null ? 'Never synced' : AppFormatters.dateTime(lastSync)}
+            </Text>
+          </View>
+        </View>
+
+        <CustomButton
+          label={busy ? 'Syncing...' : 'Sync Now'}
+          variant={ButtonVariant.primary}
+          icon="sync"
+          height={44}
+          isLoading={busy}
+          isEnabled={canSync}
+          onPressed={canSync ? () => void _syncNow() : undefined}
+        />
+        <View style={styles.endSpace} />
+      </ScrollView>
+    </View>
+  );
 }
+
+function _SyncItem({
+  icon,
+  label,
+  count,
+  status,
+  theme,
+}: {
+  icon: IconName;
+  label: string;
+  count: number;
+  status: 'synced' | 'pending';
+  theme: AppThemeData;
+}) {
+  return (
+    <View style={styles.item}>
+      <MaterialCommunityIcons name={icon} size={18} color={Palette.textSecondary} />
+      <Text style={[styles.itemLabel, { color: theme.app.text.primary }]}>{label}</Text>
+      {status === 'pending' ? (
+        <View style={styles.pendingPill}>
+          <Text style={styles.pendingText}>{`${count} pending`}</Text>
+        </View>
+      ) : (
+        <View style={styles.synced}>
+          <MaterialCommunityIcons name="check-circle" size={14} color={Palette.success} />
+          <Text style={styles.syncedText}>Synced</Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { padding: 16, gap: 12 },
+  connection: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 16,
+    borderWidth: 1,
+    borderRadius: 12,
+  },
+  connectionText: { flex: 1, gap: 2 },
+  connectionTitle: { fontSize: 14, fontFamily: FontFamily.bold },
+  connectionNote: { fontSize: 11, fontFamily: FontFamily.regular, color: Palette.textTertiary },
+  card: { borderWidth: 1, borderRadius: 12, padding: 16 },
+  cardHeading: { fontSize: 13, fontFamily: FontFamily.semibold, marginBottom: 8 },
+  item: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 8 },
+  itemLabel: { flex: 1, fontSize: 12, fontFamily: FontFamily.regular },
+  pendingPill: { backgroundColor: Palette.warningPale, borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
+  pendingText: { color: Palette.warning, fontSize: 10, fontFamily: FontFamily.medium },
+  synced: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  syncedText: { color: Palette.success, fontSize: 10, fontFamily: FontFamily.regular },
+  lastSync: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  caption: { color: Palette.textSecondary, fontSize: 11, fontFamily: FontFamily.regular },
+  lastSyncValue: { fontSize: 12, fontFamily: FontFamily.medium, marginTop: 2 },
+  endSpace: { height: 32 },
+});

@@ -1,0 +1,115 @@
+import { fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
+
+import type { Container } from '@/core/state/container';
+import { authProvider } from '@/features/auth/providers/auth_provider';
+import { notificationPrefsProvider, themeModeProvider } from '@/features/profile/providers/profile_provider';
+import { testContainer } from '@/test/containers';
+import { FakeApi } from '@/test/daily_savers_fakes';
+import { renderInApp } from '@/test/render';
+
+import { SettingsScreen } from './settings_screen';
+
+const mockNav = { go: jest.fn(), push: jest.fn(), replace: jest.fn(), pop: jest.fn() };
+jest.mock('@/config/routes', () => ({ ...jest.requireActual('@/config/routes'), useAppNavigation: () => mockNav }));
+jest.mock('expo-router', () => ({ useNavigation: () => ({ canGoBack: () => true, goBack: jest.fn() }) }));
+
+const NOTIFICATIONS = ['Push Notifications', 'Email Notifications', 'Loan Reminders', 'Transaction Alerts'];
+
+async function setup(plain: Record<string, string> = {}) {
+  const api = new FakeApi().on('POST /auth/collector/logout', () => null);
+  const { container, backends } = await testContainer({
+    plain: { collector_email: 'ama@quorvel.cm', ...plain },
+    secure: { auth_token: 'access', refresh_token: 'refresh' },
+    overrides: api.overrides(),
+  });
+  const view = renderInApp(<SettingsScreen />, { container });
+  return { api, container, backends, view, user: userEvent.setup() };
+}
+
+const switchOf = (name: string) => screen.getByRole('switch', { name });
+const isOn = (name: string) => switchOf(name).props.value as boolean;
+const flip = (name: string) => fireEvent(switchOf(name), 'valueChange', !isOn(name));
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('SettingsScreen switches', () => {
+  it.each([
+    [{}, false],
+    [{ theme_mode: 'dark' }, true],
+  ])('start: notifications on, security off, Dark Mode follows %j', async (plain, dark) => {
+    await setup(plain);
+    expect(NOTIFICATIONS.map(isOn)).toEqual([true, true, true, true]);
+    expect(isOn('Biometric Login')).toBe(false);
+    expect(isOn('Two-Factor Authentication')).toBe(false);
+    expect(isOn('Dark Mode')).toBe(dark);
+    expect(['SECURITY', 'NOTIFICATIONS', 'PREFERENCES', 'ABOUT'].map((t) => screen.getByText(t))).toHaveLength(4);
+  });
+
+  it('turning one notification off leaves the others; reopening keeps it, a new run starts on', async () => {
+    const { container, view } = await setup();
+    flip('Loan Reminders');
+    expect(NOTIFICATIONS.map(isOn)).toEqual([true, true, false, true]);
+
+    view.unmount();
+    renderInApp(<SettingsScreen />, { container });
+    expect(NOTIFICATIONS.map(isOn)).toEqual([true, true, false, true]);
+    expect(container.get(notificationPrefsProvider).loanReminders).toBe(false);
+
+    const fresh: Container = (await testContainer()).container;
+    expect(fresh.get(notificationPrefsProvider).loanReminders).toBe(true);
+  });
+
+  it('"Biometric Login" explains and stays off; "Two-Factor Authentication" stays off silently', async () => {
+    await setup();
+    flip('Biometric Login');
+    expect(await screen.findByText('Biometric requires device setup')).toBeOnTheScreen();
+    expect(isOn('Biometric Login')).toBe(false);
+
+    flip('Two-Factor Authentication');
+    expect(isOn('Two-Factor Authentication')).toBe(false);
+  });
+
+  it('"Dark Mode" switches the theme and stores it; twice returns to the start', async () => {
+    const { container, backends } = await setup();
+    flip('Dark Mode');
+    expect(container.get(themeModeProvider)).toBe('dark');
+    expect(isOn('Dark Mode')).toBe(true);
+    await waitFor(() => expect(backends.plain.entries.get('theme_mode')).toBe('dark'));
+
+    flip('Dark Mode');
+    expect(container.get(themeModeProvider)).toBe('light');
+    expect(isOn('Dark Mode')).toBe(false);
+    await waitFor(() => expect(backends.plain.entries.get('theme_mode')).toBe('light'));
+  });
+});
+
+describe('SettingsScreen rows and logout', () => {
+  it('"Language" says it is coming; the about rows show the version', async () => {
+    const { user } = await setup();
+    expect(screen.getByText('English')).toBeOnTheScreen();
+    expect(screen.getByText('Vantro Collector v1.0.0')).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: 'Language' }));
+    expect(await screen.findByText('Multi-language coming soon')).toBeOnTheScreen();
+    for (const name of ['App Version', 'Terms of Service', 'Privacy Policy', 'Help & Support']) {
+      await user.press(screen.getByRole('button', { name }));
+    }
+    expect(mockNav.push).not.toHaveBeenCalled();
+  });
+
+  it('"Cancel" keeps the session; "Log Out" signs out and goes to the login page', async () => {
+    const { api, container, backends, user } = await setup();
+    await user.press(screen.getByRole('button', { name: 'Log Out' }));
+    expect(screen.getByText('Are you sure?')).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByText('Are you sure?')).toBeNull();
+    expect(container.get(authProvider).step).toBe('authenticated');
+    expect(api.calls).toHaveLength(0);
+
+    await user.press(screen.getByRole('button', { name: 'Log Out' }));
+    const buttons = screen.getAllByRole('button', { name: 'Log Out' });
+    await user.press(buttons[buttons.length - 1]);
+    expect(backends.secure.entries.has('auth_token')).toBe(false);
+    expect(container.get(authProvider).step).toBe('unauthenticated');
+    expect(mockNav.go).toHaveBeenCalledWith('/login');
+  });
+});
