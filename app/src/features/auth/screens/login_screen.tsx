@@ -1,5 +1,263 @@
-import { PlaceholderScreen } from '@/features/shell/placeholder_screen';
+import { useRef, useState } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { HelperText, TextInput } from 'react-native-paper';
+
+import { fontFor } from '@/config/fonts';
+import type { AppThemeData } from '@/config/theme';
+import { Palette } from '@/config/palette';
+import { Routes, useAppNavigation } from '@/config/routes';
+import { useNotifier, useProvider } from '@/core/state/container';
+import { AppValidators } from '@/core/utils/validators';
+import { useMounted } from '@/core/utils/use_mounted';
+import { ButtonVariant, CustomButton } from '@/core/widgets/custom_button';
+import { useAppTheme } from '@/core/widgets/use_app_theme';
+import { AuthStep, authProvider } from '@/features/auth/providers/auth_provider';
+
+import {
+  AuthErrorBox,
+  AuthPage,
+  AuthTitle,
+  DigitBoxes,
+  PIN_BOX,
+  usePanelColors,
+  type DigitBoxesHandle,
+} from './auth_chrome';
+
+type _LoginMode = 'password' | 'pin';
+
+const EMPTY_PIN = ['', '', '', ''] as const;
 
 export function LoginScreen() {
-  return <PlaceholderScreen title="Sign In" />;
+  const auth = useNotifier(authProvider);
+  const { isLoading, error } = useProvider(authProvider);
+  const nav = useAppNavigation();
+  const isMounted = useMounted();
+  const panel = usePanelColors();
+  const theme = useAppTheme();
+
+  // Chosen once, when the page opens.
+  const [mode, setMode] = useState<_LoginMode>(() => (auth.hasPinConfigured ? 'pin' : 'password'));
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [fieldErrors, setFieldErrors] = useState<{ email: string | null; password: string | null }>({
+    email: null,
+    password: null,
+  });
+  const [pinDigits, setPinDigits] = useState<readonly string[]>(EMPTY_PIN);
+  const pinBoxes = useRef<DigitBoxesHandle>(null);
+
+  const _submitPassword = async () => {
+    const errors = { email: AppValidators.email(email), password: password === '' ? 'Password is required' : null };
+    setFieldErrors(errors);
+    if (errors.email !== null || errors.password !== null) return;
+    const trimmed = email.trim();
+    await auth.login(trimmed, password);
+    if (!isMounted()) return;
+    // Only a call accepted just now opens the code screen: after a refusal the step may still be otpSent
+    // from an earlier success, and the error belongs on this page.
+    const after = auth.state;
+    if (after.step === AuthStep.otpSent && after.error === null) nav.push(Routes.otp, { email: trimmed });
+  };
+
+  const _submitPin = async (pin: string) => {
+    if (pin.length !== 4) return;
+    const ok = await auth.loginWithPin(pin);
+    if (!isMounted()) return;
+    if (ok) {
+      nav.go(Routes.dashboard);
+    } else {
+      setPinDigits(EMPTY_PIN);
+      pinBoxes.current?.focus(0);
+    }
+  };
+
+  const _onPinDigit = (index: number, text: string) => {
+    if (text.length === 1 && index < 3) pinBoxes.current?.focus(index + 1);
+    if (text.length === 0 && index > 0) pinBoxes.current?.focus(index - 1);
+    const next = pinDigits.map((digit, i) => (i === index ? text : digit));
+    setPinDigits(next);
+    const pin = next.join('');
+    if (pin.length === 4) void _submitPin(pin);
+  };
+
+  const _passwordForm = () => (
+    <View>
+      <Text style={[styles.hint, { color: panel.secondary }]}>Enter your credentials to receive a one-time code</Text>
+      <TextInput
+        mode="outlined"
+        label="Email Address"
+        accessibilityLabel="Email Address"
+        placeholder="collector@quorvel.cm"
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email-address"
+        inputMode="email"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="email"
+        left={<TextInput.Icon icon="email-outline" />}
+        error={fieldErrors.email !== null}
+        style={styles.field}
+      />
+      <FieldError message={fieldErrors.email} />
+      <TextInput
+        mode="outlined"
+        label="Password"
+        accessibilityLabel="Password"
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry={passwordHidden}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="password"
+        left={<TextInput.Icon icon="lock-outline" />}
+        right={
+          <TextInput.Icon
+            icon={passwordHidden ? 'eye-outline' : 'eye-off-outline'}
+            onPress={() => setPasswordHidden((hidden) => !hidden)}
+            accessibilityLabel={passwordHidden ? 'Show password' : 'Hide password'}
+            accessibilityRole="button"
+          />
+        }
+        error={fieldErrors.password !== null}
+        onSubmitEditing={() => void _submitPassword()}
+        style={styles.field}
+      />
+      <FieldError message={fieldErrors.password} />
+      {error !== null ? <AuthErrorBox message={error} withIcon /> : null}
+      <CustomButton label="Get OTP" isLoading={isLoading} onPressed={() => void _submitPassword()} />
+    </View>
+  );
+
+  const _pinForm = () => {
+    // Read on every build: the stored flag and e-mail can change while the page is shown.
+    if (!auth.hasPinConfigured) {
+      return (
+        <View>
+          <Text style={[styles.hint, { color: panel.secondary }]}>
+            PIN sign-in becomes available after you log in with OTP once and set a PIN on this device.
+          </Text>
+          <CustomButton
+            label="Use Password instead"
+            variant={ButtonVariant.outline}
+            onPressed={() => setMode('password')}
+          />
+        </View>
+      );
+    }
+    const saved = auth.savedEmail;
+    return (
+      <View>
+        <Text style={[styles.hint, { color: panel.secondary }]}>
+          {saved ? `Enter the PIN for ${saved}` : 'Enter your PIN to continue'}
+        </Text>
+        <DigitBoxes
+          ref={pinBoxes}
+          values={pinDigits}
+          onChange={_onPinDigit}
+          labelPrefix="PIN digit"
+          hidden
+          size={PIN_BOX}
+        />
+        {error !== null ? <AuthErrorBox message={error} withIcon /> : null}
+        {isLoading ? (
+          <ActivityIndicator color={Palette.indigo} accessibilityLabel="Signing in" style={styles.spinner} />
+        ) : (
+          <CustomButton label="Sign In" onPressed={() => void _submitPin(pinDigits.join(''))} />
+        )}
+      </View>
+    );
+  };
+
+  return (
+    <AuthPage
+      badge={
+        <>
+          <View style={styles.logoCircle}>
+            <Image
+              source={require('../../../../assets/images/union_logo.jpeg')}
+              style={styles.logo}
+              resizeMode="contain"
+              accessibilityLabel="Quorvel Cooperative Credit Union logo"
+            />
+          </View>
+          <AuthTitle title="Vantro Collector" subtitle="Field Staff Portal" />
+        </>
+      }
+    >
+      <Text style={[styles.heading, { color: panel.text }]} accessibilityRole="header">
+        Sign In
+      </Text>
+      <_ModeToggle mode={mode} onSelect={setMode} theme={theme} />
+      {mode === 'password' ? _passwordForm() : _pinForm()}
+    </AuthPage>
+  );
 }
+
+function FieldError({ message }: { message: string | null }) {
+  if (message === null) return <View style={styles.fieldGap} />;
+  return (
+    <HelperText type="error" visible style={styles.fieldError}>
+      {message}
+    </HelperText>
+  );
+}
+
+function _ModeToggle({
+  mode,
+  onSelect,
+  theme,
+}: {
+  mode: _LoginMode;
+  onSelect: (mode: _LoginMode) => void;
+  theme: AppThemeData;
+}) {
+  const box = theme.dark
+    ? { backgroundColor: theme.app.card.background, borderColor: theme.app.card.border }
+    : { backgroundColor: Palette.surfaceMuted, borderColor: Palette.border };
+  const _tab = (tab: _LoginMode, label: string) => {
+    const selected = mode === tab;
+    return (
+      <Pressable
+        key={tab}
+        accessibilityRole="tab"
+        accessibilityState={{ selected }}
+        onPress={() => onSelect(tab)}
+        style={[styles.tab, selected && styles.tabSelected]}
+      >
+        <Text style={[styles.tabText, { color: selected ? Palette.white : theme.app.text.secondary }]}>{label}</Text>
+      </Pressable>
+    );
+  };
+  return (
+    <View style={[styles.toggle, box]} accessibilityRole="tablist">
+      {_tab('password', 'Password')}
+      {_tab('pin', 'PIN')}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  logoCircle: {
+    width: 84,
+    height: 84,
+    borderRadius: 42,
+    backgroundColor: Palette.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+    marginBottom: 16,
+  },
+  logo: { width: 64, height: 64 },
+  heading: { fontSize: 20, ...fontFor('700'), marginBottom: 16 },
+  hint: { fontSize: 12, ...fontFor('400'), marginBottom: 16 },
+  field: { fontSize: 14 },
+  fieldGap: { height: 12 },
+  fieldError: { marginBottom: 4 },
+  spinner: { marginVertical: 10 },
+  toggle: { flexDirection: 'row', borderWidth: 1, borderRadius: 12, padding: 4, marginBottom: 20 },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 10, borderRadius: 9 },
+  tabSelected: { backgroundColor: Palette.indigo },
+  tabText: { fontSize: 13, ...fontFor('600'), textAlign: 'center' },
+});

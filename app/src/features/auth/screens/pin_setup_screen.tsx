@@ -1,5 +1,116 @@
-import { PlaceholderScreen } from '@/features/shell/placeholder_screen';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { TextInput } from 'react-native-paper';
 
+import { fontFor } from '@/config/fonts';
+import { Routes, useAppNavigation } from '@/config/routes';
+import { useNotifier, useProvider } from '@/core/state/container';
+import { useMounted } from '@/core/utils/use_mounted';
+import { ButtonVariant, CustomButton } from '@/core/widgets/custom_button';
+import { useMessenger } from '@/core/widgets/snackbar_host';
+import { authProvider } from '@/features/auth/providers/auth_provider';
+
+import { AuthPage, AuthTitle, IconBadge, usePanelColors } from './auth_chrome';
+
+const digitsOnly = (text: string) => text.replace(/\D/g, '').slice(0, 4);
+
+/** Creates the PIN for quick sign-in on this device, or skips it. */
 export function PinSetupScreen() {
-  return <PlaceholderScreen title="Set Up PIN" />;
+  const auth = useNotifier(authProvider);
+  const { isLoading } = useProvider(authProvider);
+  const nav = useAppNavigation();
+  const messenger = useMessenger();
+  const isMounted = useMounted();
+  const panel = usePanelColors();
+
+  const [pin, setPin] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [pinHidden, setPinHidden] = useState(true);
+  const [confirmationHidden, setConfirmationHidden] = useState(true);
+
+  const canCreate = pin.length === 4 && confirmation.length === 4;
+
+  const _submit = async () => {
+    if (pin.length !== 4) return;
+    if (pin !== confirmation) {
+      messenger.error('PINs do not match');
+      return;
+    }
+    const ok = await auth.setupPin(pin);
+    if (!isMounted()) return;
+    if (ok) nav.go(Routes.dashboard);
+    else messenger.error(auth.state.error ?? 'Could not set PIN. Try again.');
+  };
+
+  const _skip = () => {
+    auth.skipPinSetup();
+    nav.go(Routes.dashboard);
+  };
+
+  const _pinField = (
+    label: string,
+    what: string,
+    value: string,
+    onChange: (v: string) => void,
+    hidden: boolean,
+    flip: () => void,
+  ) => (
+    <TextInput
+      mode="outlined"
+      label={label}
+      accessibilityLabel={label}
+      value={value}
+      onChangeText={(text) => onChange(digitsOnly(text))}
+      keyboardType="number-pad"
+      inputMode="numeric"
+      maxLength={4}
+      secureTextEntry={hidden}
+      left={<TextInput.Icon icon="lock-outline" />}
+      right={
+        <TextInput.Icon
+          icon={hidden ? 'eye-off-outline' : 'eye-outline'}
+          onPress={flip}
+          accessibilityRole="button"
+          accessibilityLabel={hidden ? `Show ${what}` : `Hide ${what}`}
+        />
+      }
+      style={styles.field}
+    />
+  );
+
+  return (
+    <AuthPage
+      badge={
+        <>
+          <IconBadge icon="dialpad" size={72} />
+          <AuthTitle title="Set Up PIN" subtitle="For quick access" />
+        </>
+      }
+    >
+      <Text style={[styles.heading, { color: panel.text }]} accessibilityRole="header">
+        Create 4-Digit PIN
+      </Text>
+      <Text style={[styles.hint, { color: panel.secondary }]}>You&apos;ll use this PIN to quickly access the app</Text>
+      {_pinField('Enter PIN', 'PIN', pin, setPin, pinHidden, () => setPinHidden((h) => !h))}
+      {_pinField('Confirm PIN', 'confirmation', confirmation, setConfirmation, confirmationHidden, () =>
+        setConfirmationHidden((h) => !h),
+      )}
+      <View style={styles.actions}>
+        <CustomButton
+          label="Create PIN"
+          isEnabled={canCreate}
+          isLoading={isLoading}
+          onPressed={canCreate ? () => void _submit() : undefined}
+        />
+        <CustomButton label="Skip for now" variant={ButtonVariant.ghost} onPressed={_skip} />
+      </View>
+    </AuthPage>
+  );
 }
+
+const styles = StyleSheet.create({
+  heading: { fontSize: 16, ...fontFor('700'), marginBottom: 4 },
+  hint: { fontSize: 12, ...fontFor('400'), marginBottom: 20 },
+  field: { fontSize: 14, marginBottom: 16 },
+  actions: { gap: 8, marginTop: 8 },
+});

@@ -1,0 +1,297 @@
+import { collectorFromBackend, type Collector } from '@/core/models/collector';
+import { isJsonObject, type JsonObject } from '@/core/models/json_fields';
+import { ApiException, apiClientProvider, type ApiClient } from '@/core/services/api_client';
+import { storageServiceProvider, type StorageService } from '@/core/services/storage_service';
+import { Notifier, notifierProvider, provider, type Container } from '@/core/state/container';
+
+export { collectorFromBackend };
+
+/** The stage of the sign-in flow. */
+export const AuthStep = {
+  unauthenticated: 'unauthenticated',
+  otpSent: 'otpSent',
+  pinSetupRequired: 'pinSetupRequired',
+  authenticated: 'authenticated',
+} as const;
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- the type and its values share one name
+export type AuthStep = (typeof AuthStep)[keyof typeof AuthStep];
+
+export interface AuthStateChanges {
+  readonly step?: AuthStep;
+  readonly collector?: Collector | null;
+  readonly pendingEmail?: string | null;
+  readonly isLoading?: boolean;
+  readonly error?: string | null;
+}
+
+/** The session as the sign-in screens, dashboard, profile and collections see it. Immutable. */
+export class AuthState {
+  static readonly initial = new AuthState(AuthStep.unauthenticated, null, null, false, null);
+
+  private constructor(
+    readonly step: AuthStep,
+    readonly collector: Collector | null,
+    /** The e-mail whose one-time code is awaited. */
+    readonly pendingEmail: string | null,
+    /** A backend call of the store is running. */
+    readonly isLoading: boolean,
+    /** The message of the last failed operation. */
+    readonly error: string | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  /**
+   * Fields not given are kept, except `error`, which is cleared unless given: every change clears a standing
+   * error. `collector` and `pendingEmail` cannot be cleared here (null keeps them); only sign-out clears them.
+   */
+  copyWith(changes: AuthStateChanges = {}): AuthState {
+    return new AuthState(
+      changes.step ?? this.step,
+      changes.collector ?? this.collector,
+      changes.pendingEmail ?? this.pendingEmail,
+      changes.isLoading ?? this.isLoading,
+      changes.error ?? null,
+    );
+  }
+}
+
+const Paths = {
+  login: '/auth/collector/login',
+  verifyOtp: '/auth/collector/verify-otp',
+  loginPin: '/auth/collector/login-pin',
+  setupPin: '/auth/collector/setup-pin',
+  changePin: '/auth/collector/change-pin',
+  logout: '/auth/collector/logout',
+} as const;
+
+export const AuthMessages = {
+  loginFailed: 'Login failed. Please try again.',
+  verificationFailed: 'Verification failed. Please try again.',
+  signInFailed: 'Sign-in failed. Please try again.',
+  sessionExpired: 'Session expired. Please sign in again.',
+  noSavedAccount: 'No saved account. Please sign in with email.',
+  setupPinFailed: 'Could not set PIN. Please try again.',
+  changePinFailed: 'Could not change PIN. Please try again.',
+} as const;
+
+/** A sign-in reply that cannot be used; reported to the user by the generic sentence of the operation. */
+class UnusableReply extends Error {}
+
+function hasOwn(object: object, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(object, key);
+}
+
+function dataOf(reply: Record<string, unknown>): JsonObject {
+  const data = hasOwn(reply, 'data') ? reply.data : undefined;
+  if (!isJsonObject(data)) throw new UnusableReply('The sign-in reply holds no data object.');
+  return data;
+}
+
+function idText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  return JSON.stringify(value);
+}
+
+/** The collector of the stored user record; none when it is absent or unreadable. */
+function storedCollector(storage: StorageService): Collector | null {
+  const json = storage.collectorJson;
+  if (json === null) return null;
+  try {
+    return collectorFromBackend(JSON.parse(json));
+  } catch {
+    return null;
+  }
+}
+
+/** A stored access token restores a signed-in state, with or without a readable user record. */
+function restoredState(storage: StorageService): AuthState {
+  if (!storage.isLoggedIn) return AuthState.initial;
+  return AuthState.initial.copyWith({ step: AuthStep.authenticated, collector: storedCollector(storage) });
+}
+
+/** The collector's sign-in session: password and e-mailed code, PIN sign-in, PIN changes and sign-out. */
+export class AuthNotifier extends Notifier<AuthState> {
+  /** The password of the last accepted `login`, kept in memory only so that a new code can be asked for. */
+  private acceptedPassword: string | null = null;
+
+  constructor(
+    container: Container,
+    private readonly storage: StorageService,
+    private readonly api: ApiClient,
+  ) {
+    super(container, restoredState(storage));
+  }
+
+  /** A PIN exists on this device for a known account. */
+  get hasPinConfigured(): boolean {
+    const email = this.storage.collectorEmail;
+    return this.storage.pinSet && email !== null && email !== '';
+  }
+
+  get savedEmail(): string | null {
+    return this.storage.collectorEmail;
+  }
+
+  private update(changes: AuthStateChanges): void {
+    this.setState(this.state.copyWith(changes));
+  }
+
+  /** Sends the password step; the caller reads `step` and `error` afterwards. A refusal leaves `step` alone. */
+  async login(email: string, password: string): Promise<void> {
+    this.update({ isLoading: true });
+    try {
+      await this.api.postRaw(Paths.login, { email, password });
+      this.acceptedPassword = password;
+      this.update({ isLoading: false, step: AuthStep.otpSent, pendingEmail: email });
+    } catch (error) {
+      this.update({
+        isLoading: false,
+        error: error instanceof ApiException ? error.message : AuthMessages.loginFailed,
+      });
+    }
+  }
+
+  /** Asks for a new code with the accepted password. Failures other than ApiException reach the caller. */
+  async resendOtp(): Promise<void> {
+    const email = this.state.pendingEmail;
+    const password = this.acceptedPassword;
+    if (email === null || password === null) return;
+    try {
+      await this.api.postRaw(Paths.login, { email, password });
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      this.update({ error: error.message });
+    }
+  }
+
+  /** True when signed in; `step` then says whether a PIN is to be set up. */
+  async verifyOtp(otp: string): Promise<boolean> {
+    const email = this.state.pendingEmail ?? this.storage.collectorEmail;
+    if (email === null) {
+      this.update({ error: AuthMessages.sessionExpired });
+      return false;
+    }
+    this.update({ isLoading: true });
+    try {
+      const data = dataOf(await this.api.postRaw(Paths.verifyOtp, { email, otp }));
+      await this.persistSession(email, data);
+      const required = hasOwn(data, 'pin_setup_required') ? data.pin_setup_required : undefined;
+      let pinSetupRequired: boolean;
+      if (typeof required === 'boolean') pinSetupRequired = required;
+      else if (required === undefined || required === null) pinSetupRequired = !this.storage.pinSet;
+      else throw new UnusableReply('"pin_setup_required" is not a boolean.');
+      this.update({
+        isLoading: false,
+        step: pinSetupRequired ? AuthStep.pinSetupRequired : AuthStep.authenticated,
+      });
+      return true;
+    } catch (error) {
+      this.fail(error, AuthMessages.verificationFailed);
+      return false;
+    }
+  }
+
+  async loginWithPin(pin: string): Promise<boolean> {
+    const email = this.storage.collectorEmail;
+    if (email === null) {
+      this.update({ error: AuthMessages.noSavedAccount });
+      return false;
+    }
+    this.update({ isLoading: true });
+    try {
+      const data = dataOf(await this.api.postRaw(Paths.loginPin, { email, pin }));
+      await this.persistSession(email, data);
+      this.update({ isLoading: false, step: AuthStep.authenticated });
+      return true;
+    } catch (error) {
+      this.fail(error, AuthMessages.signInFailed);
+      return false;
+    }
+  }
+
+  async setupPin(pin: string): Promise<boolean> {
+    this.update({ isLoading: true });
+    try {
+      await this.api.post(Paths.setupPin, { pin });
+      await this.storage.setPinSet();
+      this.update({ isLoading: false, step: AuthStep.authenticated });
+      return true;
+    } catch (error) {
+      // Any failure ends the busy state; a page must never stay spinning.
+      this.fail(error, AuthMessages.setupPinFailed);
+      return false;
+    }
+  }
+
+  skipPinSetup(): void {
+    this.update({ step: AuthStep.authenticated });
+  }
+
+  async changePin(currentPin: string, newPin: string): Promise<boolean> {
+    this.update({ isLoading: true });
+    try {
+      await this.api.post(Paths.changePin, { current_pin: currentPin, new_pin: newPin });
+      await this.storage.setPinSet();
+      this.update({ isLoading: false });
+      return true;
+    } catch (error) {
+      this.fail(error, AuthMessages.changePinFailed);
+      return false;
+    }
+  }
+
+  /** Cannot fail: the backend is told on a best-effort basis, and the local session always ends. */
+  async logout(): Promise<void> {
+    const refresh = this.storage.refreshToken;
+    if (refresh !== null) {
+      try {
+        await this.api.post(Paths.logout, { refresh });
+      } catch {
+        // best effort: the device signs out whatever the backend says
+      }
+    }
+    try {
+      await this.storage.clearAuthToken();
+    } catch {
+      // the token is already gone from memory; this run is signed out either way
+    }
+    this.acceptedPassword = null;
+    this.setState(AuthState.initial);
+  }
+
+  /** Stores the session of an accepted sign-in, each write finished before the next. */
+  private async persistSession(email: string, data: JsonObject): Promise<void> {
+    const token = hasOwn(data, 'auth_token') ? data.auth_token : undefined;
+    if (typeof token !== 'string') throw new UnusableReply('The sign-in reply holds no access token.');
+    await this.storage.setAuthToken(token);
+
+    const refresh = hasOwn(data, 'refresh_token') ? data.refresh_token : undefined;
+    if (refresh !== undefined && refresh !== null) {
+      if (typeof refresh !== 'string') throw new UnusableReply('The refresh token is not text.');
+      await this.storage.setRefreshToken(refresh);
+    }
+
+    await this.storage.setCollectorEmail(email);
+
+    const user = hasOwn(data, 'user') ? data.user : undefined;
+    if (user === undefined || user === null) return;
+    if (!isJsonObject(user)) throw new UnusableReply('The user record is not an object.');
+    await this.storage.setCollectorJson(JSON.stringify(user));
+    await this.storage.setCollectorId(idText(hasOwn(user, 'id') ? user.id : undefined));
+    this.update({ collector: collectorFromBackend(user) });
+  }
+
+  private fail(error: unknown, fallback: string): void {
+    this.update({ isLoading: false, error: error instanceof ApiException ? error.message : fallback });
+  }
+}
+
+export const authProvider = notifierProvider(
+  (get, container) => new AuthNotifier(container, get(storageServiceProvider), get(apiClientProvider)),
+);
+
+/** The signed-in collector, or none; follows every change of the session. */
+export const currentCollectorProvider = provider((get) => get(authProvider).collector);

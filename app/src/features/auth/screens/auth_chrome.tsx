@@ -1,0 +1,264 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useImperativeHandle, useRef, useState, type ComponentProps, type ReactNode, type Ref } from 'react';
+import {
+  Keyboard,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextStyle,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { fontFor } from '@/config/fonts';
+import { Palette } from '@/config/palette';
+import { useAppTheme } from '@/core/widgets/use_app_theme';
+
+/** The colours of the white sign-in panel, following the theme so that dark mode reads well. */
+export function usePanelColors() {
+  const theme = useAppTheme();
+  return {
+    background: theme.dark ? theme.app.page : Palette.white,
+    text: theme.app.text.primary,
+    secondary: theme.app.text.secondary,
+    border: theme.app.field.border,
+    focused: theme.app.field.focused,
+  };
+}
+
+/**
+ * A sign-in page: the indigo top with its badge and titles, and the rounded panel below it that fills the rest
+ * of the height and scrolls when the keyboard needs room.
+ */
+export function AuthPage({ badge, children }: { badge: ReactNode; children: ReactNode }) {
+  const insets = useSafeAreaInsets();
+  const panel = usePanelColors();
+  return (
+    <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView
+        contentContainerStyle={styles.scroll}
+        keyboardShouldPersistTaps="handled"
+        bounces={false}
+        style={styles.page}
+      >
+        <View style={[styles.top, { paddingTop: insets.top + 40 }]}>{badge}</View>
+        <View style={[styles.panel, { backgroundColor: panel.background, paddingBottom: insets.bottom + 24 }]}>
+          {children}
+        </View>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+/** Title and line under the badge at the top of a sign-in page. */
+export function AuthTitle({ title, subtitle }: { title: string; subtitle?: string }) {
+  return (
+    <>
+      <Text style={styles.title} accessibilityRole="header">
+        {title}
+      </Text>
+      {subtitle === undefined ? null : <Text style={styles.subtitle}>{subtitle}</Text>}
+    </>
+  );
+}
+
+/** A white circle holding an indigo icon. */
+export function IconBadge({
+  icon,
+  size,
+}: {
+  icon: ComponentProps<typeof MaterialCommunityIcons>['name'];
+  size: number;
+}) {
+  return (
+    <View style={[styles.circle, { width: size, height: size, borderRadius: size / 2 }]}>
+      <MaterialCommunityIcons name={icon} size={size / 2.2} color={Palette.indigo} />
+    </View>
+  );
+}
+
+/** The inline failure panel of the sign-in pages. */
+export function AuthErrorBox({
+  message,
+  withIcon = false,
+  centered = false,
+}: {
+  message: string;
+  withIcon?: boolean;
+  centered?: boolean;
+}) {
+  return (
+    <View style={[styles.errorBox, centered && styles.errorCentered]} accessibilityRole="alert">
+      {withIcon ? <MaterialCommunityIcons name="alert-circle-outline" size={16} color={Palette.danger} /> : null}
+      <Text style={[styles.errorText, centered && styles.errorTextCentered]}>{message}</Text>
+    </View>
+  );
+}
+
+/** A borderless text button; inactive without `onPress`. */
+export function TextLink({
+  label,
+  onPress,
+  color,
+  icon,
+}: {
+  label: string;
+  onPress?: () => void;
+  color: string;
+  icon?: ComponentProps<typeof MaterialCommunityIcons>['name'];
+}) {
+  const disabled = onPress === undefined;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [styles.link, pressed && styles.linkPressed]}
+    >
+      {icon ? <MaterialCommunityIcons name={icon} size={16} color={color} /> : null}
+      <Text style={[styles.linkText, { color }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** What a screen may do with its row of digit boxes. */
+export interface DigitBoxesHandle {
+  focus(index: number): void;
+  /** Takes the keyboard focus away from every box, closing the keyboard. */
+  blur(): void;
+}
+
+interface DigitBoxesProps {
+  values: readonly string[];
+  /** Called with the box's new text (one digit or empty); typing that changes nothing is not reported. */
+  onChange(index: number, text: string): void;
+  /** "PIN digit" gives the boxes the names "PIN digit 1", "PIN digit 2"… */
+  labelPrefix: string;
+  hidden: boolean;
+  size: { width: number; height: number; fontSize: number; borderWidth: number };
+  /** Spread the boxes over the whole width instead of grouping them in the centre. */
+  spread?: boolean;
+  ref?: Ref<DigitBoxesHandle>;
+}
+
+/** A row of one-digit boxes, each with its own focus. The screen decides where the focus goes. */
+export function DigitBoxes({ values, onChange, labelPrefix, hidden, size, spread = false, ref }: DigitBoxesProps) {
+  const panel = usePanelColors();
+  const inputs = useRef<(TextInput | null)[]>([]);
+  const [focused, setFocused] = useState<number | null>(null);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      focus(index) {
+        setFocused(index);
+        inputs.current[index]?.focus();
+      },
+      blur() {
+        setFocused(null);
+        inputs.current.forEach((input) => input?.blur());
+        Keyboard.dismiss();
+      },
+    }),
+    [],
+  );
+
+  return (
+    <View style={[styles.boxRow, spread ? styles.boxRowSpread : styles.boxRowCentred]}>
+      {values.map((value, index) => {
+        const isFocused = focused === index;
+        return (
+          <TextInput
+            key={index}
+            ref={(input) => {
+              inputs.current[index] = input;
+            }}
+            accessibilityLabel={`${labelPrefix} ${index + 1}`}
+            value={value}
+            onChangeText={(text) => {
+              const next = text.replace(/\D/g, '').slice(-1);
+              if (next !== value) onChange(index, next);
+            }}
+            onFocus={() => setFocused(index)}
+            onBlur={() => setFocused((current) => (current === index ? null : current))}
+            maxLength={1}
+            keyboardType="number-pad"
+            inputMode="numeric"
+            secureTextEntry={hidden}
+            selectTextOnFocus
+            textAlign="center"
+            style={[
+              styles.box,
+              {
+                width: size.width,
+                height: size.height,
+                fontSize: size.fontSize,
+                color: panel.text,
+                borderWidth: isFocused ? 2 : size.borderWidth,
+                borderColor: isFocused ? panel.focused : panel.border,
+              },
+            ]}
+          />
+        );
+      })}
+    </View>
+  );
+}
+
+export const PIN_BOX = { width: 52, height: 60, fontSize: 24, borderWidth: 1.5 } as const;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.indigo },
+  scroll: { flexGrow: 1 },
+  top: { alignItems: 'center', paddingBottom: 32, paddingHorizontal: 24 },
+  circle: { backgroundColor: Palette.white, alignItems: 'center', justifyContent: 'center', marginBottom: 16 },
+  title: { color: Palette.white, fontSize: 20, ...fontFor('700'), textAlign: 'center' },
+  subtitle: { color: 'rgba(255,255,255,0.7)', fontSize: 12, marginTop: 4, ...fontFor('400'), textAlign: 'center' },
+  panel: {
+    flexGrow: 1,
+    borderTopLeftRadius: 32,
+    borderTopRightRadius: 32,
+    paddingHorizontal: 24,
+    paddingTop: 32,
+  },
+  errorBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: Palette.dangerPale,
+    borderRadius: 8,
+    padding: 12,
+    marginBottom: 16,
+  },
+  errorCentered: { justifyContent: 'center' },
+  errorText: { flexShrink: 1, color: Palette.danger, fontSize: 12, ...fontFor('500') },
+  errorTextCentered: { textAlign: 'center' },
+  link: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 8,
+    paddingVertical: 10,
+    borderRadius: 8,
+  },
+  linkPressed: { opacity: 0.6 },
+  linkText: { fontSize: 13, ...fontFor('600') },
+  boxRow: { flexDirection: 'row', marginBottom: 24 },
+  // 8 on each side of every box
+  boxRowCentred: { justifyContent: 'center', gap: 16 },
+  boxRowSpread: { justifyContent: 'space-evenly' },
+  box: {
+    borderRadius: 8,
+    ...fontFor('700'),
+    padding: 0,
+    textAlign: 'center',
+    // The focus shows as the indigo border; the browser's own focus ring would hide it.
+    ...Platform.select({ web: { outlineStyle: 'none' } as unknown as TextStyle, default: {} }),
+  },
+});

@@ -1,0 +1,26 @@
+import { screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+/** The text field a label names (a tab may carry the same name). */
+export function field(label: string): ReactTestInstance {
+  const found = screen.getAllByLabelText(label).find((el) => (el.type as unknown) === 'TextInput');
+  if (!found) throw new Error(`No text field named ${label}`);
+  return found;
+}
+
+/** The digit boxes of a row, "PIN digit 1"…, in order. */
+export function boxes(prefix: string, count: number): ReactTestInstance[] {
+  return Array.from({ length: count }, (_, i) => field(`${prefix} ${i + 1}`));
+}
+
+/** The texts of a row of boxes. */
+export function boxValues(prefix: string, count: number): string[] {
+  return boxes(prefix, count).map((box) => String(box.props.value ?? ''));
+}
+
+/** The 1-based number of the box drawn with the focus ring, or null when none is. */
+export function focusedBox(prefix: string, count: number): number | null {
+  const index = boxes(prefix, count).findIndex((box) => StyleSheet.flatten(box.props.style).borderWidth === 2);
+  return index < 0 ? null : index + 1;
+}
