@@ -20,7 +20,7 @@ export async function typeDigits(page: Page, label: string, digits: string): Pro
 /** The full first sign-in through the screens: password, e-mailed code, new PIN, dashboard. */
 export async function signInThroughScreens(page: Page, server: TestServer, demo: Demo): Promise<void> {
   await page.goto(`${server.url}/login`);
-  const passwordTab = page.getByRole('button', { name: 'Password', exact: true });
+  const passwordTab = page.getByRole('tab', { name: 'Password', exact: true });
   if (await passwordTab.isVisible().catch(() => false)) await passwordTab.click();
   await page.getByLabel('Email Address').fill(demo.email);
   await page.getByLabel('Password', { exact: true }).fill(demo.password);
