@@ -38,13 +38,14 @@ test.describe('app frame', () => {
     await page.getByRole('tab', { name: 'Profile' }).click();
     await page.getByRole('button', { name: 'Settings' }).click();
     await expect(page).toHaveURL(/\/profile\/settings$/);
-    const background = () => page.evaluate(() => getComputedStyle(document.body.querySelector('#root > div') ?? document.body).backgroundColor);
+    // One pixel of the page's background, beside the rows.
+    const background = () => page.screenshot({ clip: { x: 2, y: 700, width: 1, height: 1 } });
     const before = await background();
     await page.getByRole('switch', { name: 'Dark Mode' }).click();
     await expect(page).toHaveURL(/\/profile\/settings$/);
     await expect(page.getByRole('switch', { name: 'Dark Mode' })).toBeChecked();
     await page.reload();
     await expect(page.getByRole('switch', { name: 'Dark Mode' })).toBeChecked();
-    expect(await background()).not.toBe(before);
+    expect((await background()).equals(before)).toBe(false);
   });
 });

@@ -42,6 +42,7 @@ function TabBar({ location, theme, bottomInset }: { location: string; theme: App
             accessibilityRole="tab"
             accessibilityLabel={tab.label}
             accessibilityState={{ selected }}
+            aria-selected={selected}
           >
             <MaterialCommunityIcons name={selected ? tab.activeIcon : tab.icon} size={24} color={color} />
             <Text
