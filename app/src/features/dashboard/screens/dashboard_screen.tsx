@@ -1,5 +1,424 @@
-import { PlaceholderScreen } from '@/features/shell/placeholder_screen';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useStore } from 'jotai';
+import { memo, useState, type ComponentProps } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar, Button } from 'react-native-paper';
 
-export function DashboardScreen() {
-  return <PlaceholderScreen title="Dashboard" />;
+import { fontFor } from '@/config/fonts';
+import { Palette } from '@/config/palette';
+import { Routes, useAppNavigation, type AppNavigation } from '@/config/routes';
+import type { AppThemeData } from '@/config/theme';
+import type { DailyStats } from '@/core/models/daily_stats';
+import type { DailySaver } from '@/core/models/daily_saver';
+import type { Deposit } from '@/core/models/deposit';
+import { AsyncValue } from '@/core/state/async_value';
+import { useProvider, type Container } from '@/core/state/container';
+import { AppFormatters } from '@/core/utils/formatters';
+import { useMounted } from '@/core/utils/use_mounted';
+import { AppBar } from '@/core/widgets/app_bar';
+import { ErrorState } from '@/core/widgets/error_state';
+import { LoadingIndicator } from '@/core/widgets/loading_indicator';
+import { MoneyDisplay } from '@/core/widgets/money_display';
+import { SyncBadge } from '@/core/widgets/sync_badge';
+import { useAppTheme } from '@/core/widgets/use_app_theme';
+import { currentCollectorProvider } from '@/features/auth/providers/auth_provider';
+import { depositsProvider } from '@/features/collections/providers/collections_provider';
+import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
+
+import { dailyStatsProvider, recentDepositsProvider, recomputeDashboard } from '../providers/dashboard_provider';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** One shortcut of the dashboard. */
+interface _QA {
+  readonly icon: IconName;
+  readonly label: string;
+  readonly color: string;
+  readonly route: string;
 }
+
+const _quickActions: readonly _QA[] = [
+  { icon: 'account-plus', label: 'Register\nCustomer', color: Palette.indigo, route: Routes.customerRegister },
+  { icon: 'credit-card-plus', label: 'Collect\nDeposit', color: Palette.success, route: Routes.collectionNew },
+  { icon: 'chart-bar', label: 'View\nReports', color: Palette.blue, route: Routes.reports },
+  { icon: 'scale-balance', label: 'Reconcile', color: Palette.warning, route: Routes.reconciliation },
+];
+
+const RECENT_CUSTOMERS = 3;
+
+/** "Good morning" before noon, "Good afternoon" from 12:00 to 16:59, "Good evening" from 17:00. */
+export function _greeting(now: Date = new Date()): string {
+  const hour = now.getHours();
+  if (hour < 12) return 'Good morning';
+  if (hour < 17) return 'Good afternoon';
+  return 'Good evening';
+}
+
+/** `color` at `alpha` (0–1) as #RRGGBBAA. */
+function tint(color: string, alpha: number): string {
+  return color + Math.round(alpha * 255).toString(16).padStart(2, '0');
+}
+
+/** The home tab: greeting, today's figures, shortcuts, recent collections and customers. */
+export function DashboardScreen() {
+  const theme = useAppTheme();
+  const container = useStore();
+  const nav = useAppNavigation();
+  const isMounted = useMounted();
+  const collector = useProvider(currentCollectorProvider);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const firstName = collector ? collector.name.split(' ')[0] : 'Collector';
+  const subtitle = `${collector?.branchName ?? ''} · ${collector?.displayId ?? ''}`;
+
+  const _refresh = async () => {
+    setRefreshing(true);
+    try {
+      await Promise.allSettled([
+        container.get(depositsProvider.notifier).refresh(),
+        container.get(dailySaversProvider.notifier).refresh(),
+      ]);
+      recomputeDashboard(container);
+    } finally {
+      if (isMounted()) setRefreshing(false);
+    }
+  };
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.app.page }]}>
+      <AppBar
+        titleContent={
+          <View>
+            <Text numberOfLines={1} style={[styles.greeting, { color: theme.app.text.primary }]} accessibilityRole="header">
+              {`${_greeting()}, ${firstName}`}
+            </Text>
+            <Text numberOfLines={1} style={styles.subtitle}>
+              {subtitle}
+            </Text>
+          </View>
+        }
+        actions={<Appbar.Action icon="sync" color={Palette.indigo} onPress={() => nav.push(Routes.sync)} accessibilityLabel="Sync" />}
+      />
+      <ScrollView
+        style={styles.page}
+        contentContainerStyle={styles.content}
+        alwaysBounceVertical
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void _refresh()}
+            colors={[Palette.indigo]}
+            tintColor={Palette.indigo}
+          />
+        }
+      >
+        <_TodaySection theme={theme} container={container} />
+        <_QuickActions theme={theme} onOpen={(route) => nav.push(route)} />
+        <_SectionHeader title="Recent Collections" theme={theme} onSeeAll={() => nav.go(Routes.collections)} />
+        <_RecentCollections theme={theme} />
+        <_SectionHeader title="Recent Customers" theme={theme} onSeeAll={() => nav.go(Routes.customers)} />
+        <_RecentCustomers theme={theme} nav={nav} />
+      </ScrollView>
+    </View>
+  );
+}
+
+// The sections that watch a provider are drawn on their own, so that a change redraws only its section.
+const _TodaySection = memo(function TodaySection({ theme, container }: { theme: AppThemeData; container: Container }) {
+  const stats = useProvider(dailyStatsProvider);
+  return AsyncValue.when(stats, {
+    loading: () => (
+      <View style={styles.placeholder}>
+        <LoadingIndicator size={32} />
+      </View>
+    ),
+    error: (message) => <ErrorState message={message} onRetry={() => recomputeDashboard(container)} />,
+    data: (value) => <_StatsSection stats={value} theme={theme} />,
+  });
+});
+
+function _StatsSection({ stats, theme }: { stats: DailyStats; theme: AppThemeData }) {
+  return (
+    <View>
+      <LinearGradient colors={[Palette.indigo, Palette.indigoDark]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.hero}>
+        <View style={styles.heroCaption}>
+          <MaterialCommunityIcons name="calendar-today" size={14} color={tint(Palette.white, 0.8)} />
+          <Text style={styles.heroCaptionText}>{"Today's Collections"}</Text>
+        </View>
+        <Text style={styles.heroTotal} numberOfLines={1} adjustsFontSizeToFit>
+          {AppFormatters.money(stats.totalCollected)}
+        </Text>
+        <View style={styles.chips}>
+          <_StatChip icon="receipt-text" text={`${stats.depositCount} deposits`} />
+          <_StatChip icon="account-plus" text={`${stats.newCustomers} registered`} />
+        </View>
+      </LinearGradient>
+      <View style={styles.row}>
+        <_SmallStatCard
+          theme={theme}
+          label="Unsynced"
+          value={String(stats.unsyncedCount)}
+          icon="cloud-upload"
+          color={stats.unsyncedCount > 0 ? Palette.warning : Palette.success}
+        />
+        <_SmallStatCard
+          theme={theme}
+          label="Avg Deposit"
+          value={AppFormatters.money(stats.averageDeposit)}
+          icon="trending-up"
+          color={Palette.blue}
+        />
+      </View>
+    </View>
+  );
+}
+
+function _StatChip({ icon, text }: { icon: IconName; text: string }) {
+  return (
+    <View style={styles.chip}>
+      <MaterialCommunityIcons name={icon} size={14} color={Palette.white} />
+      <Text style={styles.chipText}>{text}</Text>
+    </View>
+  );
+}
+
+function _SmallStatCard({
+  theme,
+  label,
+  value,
+  icon,
+  color,
+}: {
+  theme: AppThemeData;
+  label: string;
+  value: string;
+  icon: IconName;
+  color: string;
+}) {
+  return (
+    <View style={[styles.card, styles.smallCard, cardColors(theme)]}>
+      <View style={[styles.smallIcon, { backgroundColor: tint(color, 0.1) }]}>
+        <MaterialCommunityIcons name={icon} size={18} color={color} />
+      </View>
+      <View style={styles.fill}>
+        <Text style={[styles.smallLabel, { color: theme.app.text.secondary }]}>{label}</Text>
+        <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.smallValue, { color: theme.app.text.primary }]}>
+          {value}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+function _QuickActions({ theme, onOpen }: { theme: AppThemeData; onOpen: (route: string) => void }) {
+  return (
+    <View>
+      <Text style={[styles.sectionTitle, { color: theme.app.text.primary }]} accessibilityRole="header">
+        Quick Actions
+      </Text>
+      <View style={styles.actions}>
+        {_quickActions.map((qa) => (
+          <_QuickActionItem key={qa.route} qa={qa} theme={theme} onPress={() => onOpen(qa.route)} />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+function _QuickActionItem({ qa, theme, onPress }: { qa: _QA; theme: AppThemeData; onPress: () => void }) {
+  return (
+    <Pressable
+      style={styles.action}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={qa.label.replace('\n', ' ')}
+    >
+      <View style={[styles.actionTile, { backgroundColor: tint(qa.color, 0.1), borderColor: tint(qa.color, 0.2) }]}>
+        <MaterialCommunityIcons name={qa.icon} size={24} color={qa.color} />
+      </View>
+      <Text style={[styles.actionLabel, { color: theme.dark ? theme.app.text.secondary : Palette.textTertiary }]}>
+        {qa.label}
+      </Text>
+    </Pressable>
+  );
+}
+
+function _SectionHeader({ title, theme, onSeeAll }: { title: string; theme: AppThemeData; onSeeAll: () => void }) {
+  return (
+    <View style={styles.sectionHeader}>
+      <Text style={[styles.sectionTitle, styles.sectionTitleInline, { color: theme.app.text.primary }]} accessibilityRole="header">
+        {title}
+      </Text>
+      <Button
+        mode="text"
+        compact
+        textColor={Palette.indigo}
+        onPress={onSeeAll}
+        accessibilityLabel="See all"
+        labelStyle={styles.seeAll}
+      >
+        See all
+      </Button>
+    </View>
+  );
+}
+
+function _EmptyCard({ message, theme }: { message: string; theme: AppThemeData }) {
+  return (
+    <View style={[styles.card, styles.empty, cardColors(theme)]}>
+      <Text style={[styles.emptyText, { color: theme.app.text.muted }]}>{message}</Text>
+    </View>
+  );
+}
+
+const _RecentCollections = memo(function RecentCollections({ theme }: { theme: AppThemeData }) {
+  const recent = useProvider(recentDepositsProvider);
+  return AsyncValue.when(recent, {
+    loading: () => (
+      <View style={styles.placeholder}>
+        <LoadingIndicator size={32} />
+      </View>
+    ),
+    error: (message) => <ErrorState message={message} />,
+    data: (deposits) =>
+      deposits.length === 0 ? (
+        <_EmptyCard message="No collections today" theme={theme} />
+      ) : (
+        <View style={styles.list}>
+          {deposits.map((deposit) => (
+            <_DepositTile key={deposit.id} deposit={deposit} theme={theme} />
+          ))}
+        </View>
+      ),
+  });
+});
+
+const _RecentCustomers = memo(function RecentCustomers({ theme, nav }: { theme: AppThemeData; nav: AppNavigation }) {
+  const savers = useProvider(dailySaversProvider);
+  return AsyncValue.when(savers, {
+    loading: () => (
+      <View style={styles.placeholder}>
+        <LoadingIndicator size={32} />
+      </View>
+    ),
+    error: (message) => <ErrorState message={message} />,
+    data: (list) =>
+      list.length === 0 ? (
+        <_EmptyCard message="No daily savers yet" theme={theme} />
+      ) : (
+        <View style={styles.list}>
+          {list.slice(0, RECENT_CUSTOMERS).map((saver) => (
+            <_SaverTile key={saver.id} saver={saver} theme={theme} onPress={() => nav.push(Routes.customer(saver.id))} />
+          ))}
+        </View>
+      ),
+  });
+});
+
+function _DepositTile({ deposit, theme }: { deposit: Deposit; theme: AppThemeData }) {
+  return (
+    <View style={[styles.card, styles.tile, cardColors(theme)]}>
+      <View style={[styles.badge, { backgroundColor: Palette.successPale }]}>
+        <MaterialCommunityIcons name="arrow-down" size={18} color={Palette.success} />
+      </View>
+      <View style={styles.fill}>
+        <Text numberOfLines={1} style={[styles.tileTitle, { color: theme.app.text.primary }]}>
+          {deposit.memberName}
+        </Text>
+        <Text numberOfLines={1} style={[styles.tileSubtitle, { color: theme.app.text.muted }]}>
+          {`${deposit.accountType} · ${AppFormatters.timeAgo(deposit.collectedAt)}`}
+        </Text>
+      </View>
+      <View style={styles.tileEnd}>
+        <MoneyDisplay amount={deposit.amount} isPositive showColor fontSize={13} fontWeight="600" />
+        <SyncBadge synced={deposit.isSynced} />
+      </View>
+    </View>
+  );
+}
+
+function _SaverTile({ saver, theme, onPress }: { saver: DailySaver; theme: AppThemeData; onPress: () => void }) {
+  return (
+    <Pressable
+      style={[styles.card, styles.tile, cardColors(theme)]}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={saver.name}
+    >
+      <View style={[styles.badge, { backgroundColor: Palette.indigoPale }]}>
+        <Text style={styles.badgeText}>{saver.customerNumber.slice(-2)}</Text>
+      </View>
+      <View style={styles.fill}>
+        <Text numberOfLines={1} style={[styles.tileTitle, { color: theme.app.text.primary }]}>
+          {saver.name}
+        </Text>
+        <Text numberOfLines={1} style={[styles.tileSubtitle, { color: theme.app.text.muted }]}>
+          {saver.phone === '' ? '—' : saver.phone}
+        </Text>
+      </View>
+      <View style={styles.tileEnd}>
+        <MoneyDisplay amount={saver.savingsTotal} isPositive showColor fontSize={13} fontWeight="600" />
+      </View>
+    </Pressable>
+  );
+}
+
+function cardColors(theme: AppThemeData) {
+  return { backgroundColor: theme.app.card.background, borderColor: theme.app.card.border };
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  fill: { flex: 1, minWidth: 0 },
+  content: { flexGrow: 1, padding: 16, paddingBottom: 32 },
+  greeting: { fontSize: 16, ...fontFor('600') },
+  subtitle: { fontSize: 11, color: Palette.muted, marginTop: 2, ...fontFor('400') },
+  placeholder: { height: 96 },
+  hero: { borderRadius: 16, padding: 20 },
+  heroCaption: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  heroCaptionText: { fontSize: 12, color: tint(Palette.white, 0.8), ...fontFor('500') },
+  heroTotal: { fontSize: 30, color: Palette.white, marginTop: 8, ...fontFor('700') },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 14 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+    borderRadius: 999,
+    backgroundColor: tint(Palette.white, 0.24),
+  },
+  chipText: { fontSize: 11, color: Palette.white, ...fontFor('500') },
+  row: { flexDirection: 'row', gap: 12, marginTop: 12 },
+  card: { borderWidth: 1, borderRadius: 12 },
+  smallCard: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10, padding: 12, minWidth: 0 },
+  smallIcon: { width: 36, height: 36, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  smallLabel: { fontSize: 11, ...fontFor('400') },
+  smallValue: { fontSize: 13, marginTop: 2, ...fontFor('600') },
+  sectionTitle: { fontSize: 15, marginTop: 24, marginBottom: 12, ...fontFor('600') },
+  sectionTitleInline: { marginTop: 0, marginBottom: 0 },
+  actions: { flexDirection: 'row', gap: 10 },
+  action: { flex: 1, alignItems: 'center' },
+  actionTile: {
+    width: '100%',
+    aspectRatio: 1,
+    maxWidth: 64,
+    borderRadius: 16,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  actionLabel: { fontSize: 11, textAlign: 'center', marginTop: 6, ...fontFor('500') },
+  sectionHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 20, marginBottom: 8 },
+  seeAll: { fontSize: 12, marginHorizontal: 8, ...fontFor('600') },
+  list: { gap: 8 },
+  empty: { paddingVertical: 24, paddingHorizontal: 16, alignItems: 'center' },
+  emptyText: { fontSize: 13, textAlign: 'center', ...fontFor('400') },
+  tile: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 12, paddingVertical: 10 },
+  badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  badgeText: { fontSize: 13, color: Palette.indigo, ...fontFor('700') },
+  tileTitle: { fontSize: 14, ...fontFor('500') },
+  tileSubtitle: { fontSize: 11, marginTop: 2, ...fontFor('400') },
+  tileEnd: { alignItems: 'flex-end', gap: 4 },
+});

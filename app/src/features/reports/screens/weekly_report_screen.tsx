@@ -1,5 +1,222 @@
-import { PlaceholderScreen } from '@/features/shell/placeholder_screen';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useAtom } from 'jotai';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
 
-export function WeeklyReportScreen() {
-  return <PlaceholderScreen title="Weekly Report" />;
+import { fontFor } from '@/config/fonts';
+import { Palette } from '@/config/palette';
+import type { AppThemeData } from '@/config/theme';
+import { AsyncValue } from '@/core/state/async_value';
+import { useProvider } from '@/core/state/container';
+import { AppFormatters } from '@/core/utils/formatters';
+import { AppBar } from '@/core/widgets/app_bar';
+import { LoadingIndicator } from '@/core/widgets/loading_indicator';
+import { useAppTheme } from '@/core/widgets/use_app_theme';
+import { _isSameDay } from '@/features/dashboard/providers/dashboard_calculations';
+
+import {
+  addDays,
+  formatWeeklyChange,
+  isoWeekday,
+  weeklyBarHeight,
+  weeklyChangePercent,
+} from '../providers/reports_calculations';
+import { selectedWeekProvider, weeklyReportProvider, type DayBreakdown, type WeeklyStats } from '../providers/reports_provider';
+
+const WEEKDAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'] as const;
+
+/** "Mon" … "Sun". */
+export function _dayLabel(date: Date): string {
+  return WEEKDAYS[isoWeekday(date) - 1];
 }
+
+/** One week's collections against the week before, day by day, stepping a week at a time. */
+export function WeeklyReportScreen() {
+  const theme = useAppTheme();
+  const [weekStart, setWeekStart] = useAtom(selectedWeekProvider);
+  const report = useProvider(weeklyReportProvider(weekStart));
+  const next = addDays(weekStart, 7);
+  // Read at each drawing: the week that holds today has no next week yet.
+  const now = new Date();
+  const canGoForward = next.getTime() <= now.getTime();
+  const range = `${AppFormatters.date(weekStart)} – ${AppFormatters.date(addDays(weekStart, 6))}`;
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.app.page }]}>
+      <AppBar
+        titleContent={
+          <View style={styles.barContent}>
+            <Text style={[styles.title, { color: theme.app.appBar.foreground }]} accessibilityRole="header">
+              Weekly Report
+            </Text>
+            <View style={styles.selector}>
+              <IconButton
+                icon="chevron-left"
+                size={18}
+                style={styles.arrow}
+                iconColor={Palette.indigo}
+                onPress={() => setWeekStart(addDays(weekStart, -7))}
+                accessibilityLabel="Previous week"
+              />
+              <Text style={[styles.range, { color: theme.app.text.primary }]}>{range}</Text>
+              <IconButton
+                icon="chevron-right"
+                size={18}
+                style={styles.arrow}
+                iconColor={Palette.indigo}
+                disabled={!canGoForward}
+                onPress={() => setWeekStart(next)}
+                accessibilityLabel="Next week"
+              />
+            </View>
+          </View>
+        }
+      />
+      {AsyncValue.when(report, {
+        loading: () => <LoadingIndicator size={32} />,
+        error: (message) => (
+          <View style={styles.centre}>
+            <Text style={[styles.errorText, { color: theme.app.text.primary }]}>{`Error: ${message}`}</Text>
+          </View>
+        ),
+        data: (stats) => <_WeekBody stats={stats} theme={theme} now={now} />,
+      })}
+    </View>
+  );
+}
+
+function _WeekBody({ stats, theme, now }: { stats: WeeklyStats; theme: AppThemeData; now: Date }) {
+  const change = weeklyChangePercent(stats);
+  const trendColor = change >= 0 ? Palette.success : Palette.danger;
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      <View style={[styles.card, styles.summary, cardColors(theme)]}>
+        <View style={styles.fill}>
+          <Text style={[styles.caption, { color: theme.app.text.secondary }]}>Weekly Total</Text>
+          <Text numberOfLines={1} adjustsFontSizeToFit style={[styles.total, { color: theme.app.text.primary }]}>
+            {AppFormatters.money(stats.totalCollected)}
+          </Text>
+          <View style={styles.trend}>
+            <MaterialCommunityIcons name={change >= 0 ? 'trending-up' : 'trending-down'} size={14} color={trendColor} />
+            <Text style={[styles.trendText, { color: trendColor }]}>{formatWeeklyChange(change)}</Text>
+          </View>
+        </View>
+        <View style={styles.miniStats}>
+          <_MiniStat label="Deposits" value={String(stats.depositCount)} theme={theme} />
+          <_MiniStat label="Registered" value={String(stats.newCustomers)} theme={theme} />
+        </View>
+      </View>
+      <Text style={[styles.heading, { color: theme.app.text.primary }]} accessibilityRole="header">
+        Daily Breakdown
+      </Text>
+      <View style={[styles.card, styles.chartCard, cardColors(theme)]}>
+        <_BarChart days={stats.days} theme={theme} now={now} />
+      </View>
+      {stats.days.map((day) => (
+        <_DayRow key={day.date.getTime()} day={day} theme={theme} />
+      ))}
+    </ScrollView>
+  );
+}
+
+function _BarChart({ days, theme, now }: { days: readonly DayBreakdown[]; theme: AppThemeData; now: Date }) {
+  const max = days.reduce((best, day) => Math.max(best, day.collected), 0);
+  return (
+    <View style={styles.chart}>
+      {days.map((day, i) => {
+        const today = _isSameDay(day.date, now);
+        const label = _dayLabel(day.date);
+        return (
+          <View
+            key={day.date.getTime()}
+            style={styles.column}
+            accessible
+            accessibilityRole="image"
+            accessibilityLabel={`${label} ${AppFormatters.money(day.collected)}${today ? ', today' : ''}`}
+          >
+            <View
+              testID={`weekly-bar-${i}`}
+              style={[
+                styles.bar,
+                { height: weeklyBarHeight(day.collected, max) },
+                today
+                  ? { backgroundColor: Palette.indigo }
+                  : {
+                      backgroundColor: theme.app.dark ? theme.colors.surfaceVariant : Palette.indigoPale,
+                      borderWidth: 1,
+                      borderColor: theme.app.dark ? theme.app.card.border : Palette.border,
+                    },
+              ]}
+            />
+            <Text style={[styles.barLabel, today ? styles.barLabelToday : styles.barLabelOther]}>{label}</Text>
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+function _DayRow({ day, theme }: { day: DayBreakdown; theme: AppThemeData }) {
+  return (
+    <View style={[styles.card, styles.dayRow, cardColors(theme)]}>
+      <Text style={[styles.dayDate, { color: theme.app.dark ? theme.app.text.secondary : Palette.textTertiary }]}>
+        {AppFormatters.date(day.date)}
+      </Text>
+      <Text numberOfLines={1} style={[styles.dayAmount, { color: theme.app.text.primary }]}>
+        {AppFormatters.money(day.collected)}
+      </Text>
+      <Text style={styles.dayCount}>{`${day.depositCount} dep`}</Text>
+      <Text style={styles.dayMembers}>{`+${day.newCustomers} mem`}</Text>
+    </View>
+  );
+}
+
+function _MiniStat({ label, value, theme }: { label: string; value: string; theme: AppThemeData }) {
+  return (
+    <View style={styles.miniStat}>
+      <Text style={[styles.miniValue, { color: theme.app.text.primary }]}>{value}</Text>
+      <Text style={styles.miniLabel}>{label}</Text>
+    </View>
+  );
+}
+
+function cardColors(theme: AppThemeData) {
+  return { backgroundColor: theme.app.card.background, borderColor: theme.app.card.border };
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  fill: { flex: 1, minWidth: 0 },
+  // Title and week selector share the bar's 64 points.
+  barContent: { paddingVertical: 4 },
+  title: { fontSize: 15, lineHeight: 18, ...fontFor('600') },
+  selector: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', height: 36, marginTop: 2 },
+  arrow: { margin: 0 },
+  range: { flex: 1, textAlign: 'center', fontSize: 12, ...fontFor('500') },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  errorText: { fontSize: 14, textAlign: 'center', ...fontFor('400') },
+  content: { padding: 16, paddingBottom: 96 },
+  card: { borderWidth: 1, borderRadius: 12 },
+  summary: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 12 },
+  caption: { fontSize: 11, ...fontFor('400') },
+  total: { fontSize: 20, marginTop: 4, ...fontFor('700') },
+  trend: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 6 },
+  trendText: { fontSize: 11, ...fontFor('500') },
+  miniStats: { gap: 10 },
+  miniStat: { alignItems: 'flex-end' },
+  miniValue: { fontSize: 16, ...fontFor('700') },
+  miniLabel: { fontSize: 10, color: Palette.muted, ...fontFor('400') },
+  heading: { fontSize: 14, marginTop: 20, marginBottom: 10, ...fontFor('600') },
+  chartCard: { padding: 12, marginBottom: 12 },
+  chart: { height: 120, flexDirection: 'row', alignItems: 'flex-end' },
+  column: { flex: 1, alignItems: 'stretch', justifyContent: 'flex-end', marginHorizontal: 4 },
+  bar: { borderRadius: 4 },
+  barLabel: { fontSize: 9, textAlign: 'center', marginTop: 6 },
+  barLabelToday: { color: Palette.indigo, ...fontFor('700') },
+  barLabelOther: { color: Palette.muted, ...fontFor('400') },
+  dayRow: { flexDirection: 'row', alignItems: 'center', borderRadius: 8, paddingHorizontal: 12, paddingVertical: 10, marginBottom: 6 },
+  dayDate: { width: 80, fontSize: 11, ...fontFor('400') },
+  dayAmount: { flex: 1, fontSize: 12, ...fontFor('600') },
+  dayCount: { fontSize: 10, color: Palette.muted, ...fontFor('400') },
+  dayMembers: { fontSize: 10, color: Palette.blue, marginLeft: 8, ...fontFor('500') },
+});

@@ -1,0 +1,178 @@
+import { act, screen, userEvent } from '@testing-library/react-native';
+import { RefreshControl, StyleSheet } from 'react-native';
+
+import { Palette } from '@/config/palette';
+import { Routes } from '@/config/routes';
+import { DailyStats } from '@/core/models/daily_stats';
+import { ApiException } from '@/core/services/api_client';
+import { AsyncValue } from '@/core/state/async_value';
+import { override } from '@/core/state/container';
+import { testContainer } from '@/test/containers';
+import { deferred, FakeApi } from '@/test/daily_savers_fakes';
+import { renderInApp } from '@/test/render';
+import { at, collectorUser, reportsContainer, savingJson, saverJson } from '@/test/report_fixtures';
+
+import { dailyStatsProvider } from '../providers/dashboard_provider';
+import { _greeting, DashboardScreen } from './dashboard_screen';
+
+const mockNav = { go: jest.fn(), push: jest.fn(), replace: jest.fn(), pop: jest.fn() };
+jest.mock('@/config/routes', () => ({ ...jest.requireActual('@/config/routes'), useAppNavigation: () => mockNav }));
+jest.mock('expo-router', () => ({
+  ...jest.requireActual('expo-router'),
+  useNavigation: () => ({ canGoBack: () => false, goBack: jest.fn() }),
+}));
+
+beforeEach(() => jest.clearAllMocks());
+
+const settle = () => act(() => new Promise((resolve) => setImmediate(resolve)));
+const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000);
+// Seconds after midnight: today whatever time the test runs.
+const todayAt = (s: number) => {
+  const d = new Date();
+  d.setHours(0, 0, s, 0);
+  return d;
+};
+
+async function show(options: Parameters<typeof reportsContainer>[0] = {}) {
+  const made = await reportsContainer(options);
+  renderInApp(<DashboardScreen />, { container: made.container });
+  await settle();
+  return { ...made, user: userEvent.setup() };
+}
+
+const textColor = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
+
+describe('_greeting', () => {
+  it.each([
+    [0, 0, 'Good morning'],
+    [11, 59, 'Good morning'],
+    [12, 0, 'Good afternoon'],
+    [16, 59, 'Good afternoon'],
+    [17, 0, 'Good evening'],
+    [23, 59, 'Good evening'],
+  ])('at %p:%p says %p', (h, m, greeting) => {
+    expect(_greeting(at(2025, 3, 5, h, m))).toBe(greeting);
+  });
+});
+
+describe('DashboardScreen', () => {
+  it("greets by first name with branch and number, and shows today's figures", async () => {
+    await show({
+      savings: [savingJson(todayAt(3), 1000), savingJson(todayAt(2), 2000), savingJson(todayAt(1), 500, { transaction_type: 'WITHDRAWAL' })],
+      customers: [saverJson(todayAt(1)), saverJson(null)],
+    });
+    expect(screen.getByText(`${_greeting()}, Ama`)).toBeOnTheScreen();
+    expect(screen.getByText('Central Branch · COL-0007')).toBeOnTheScreen();
+    expect(screen.getByText('3,000 XAF')).toBeOnTheScreen();
+    expect(screen.getByText('2 deposits')).toBeOnTheScreen();
+    expect(screen.getByText('1 registered')).toBeOnTheScreen();
+    expect(screen.getByText('1,500 XAF')).toBeOnTheScreen(); // average
+    expect(screen.UNSAFE_getByProps({ name: 'cloud-upload' }).props.color).toBe(Palette.success);
+  });
+
+  it('falls back to the id without a staff number, and to "Collector" when nobody is signed in', async () => {
+    await show({ user: { ...collectorUser, user_number: '' } });
+    expect(screen.getByText('Central Branch · 7')).toBeOnTheScreen();
+    screen.unmount();
+    await show({ user: null });
+    expect(screen.getByText(`${_greeting()}, Collector`)).toBeOnTheScreen();
+    expect(screen.getByText(' · ')).toBeOnTheScreen();
+  });
+
+  it('lists the five most recent records, a withdrawal like a collection, and the first three customers', async () => {
+    await show({
+      savings: [
+        savingJson(minutesAgo(5), 750, { name: 'Kofi Owusu', transaction_type: 'WITHDRAWAL' }),
+        ...Array.from({ length: 6 }, (_, i) => savingJson(minutesAgo(60 * 24 * 3 + i), 100, { name: `Saver ${i}` })),
+      ],
+      customers: [
+        saverJson(null, { name: 'Amina Bello', customer_number: 'DS0042', phone: '' }),
+        saverJson(null, { name: 'Brice Nana', customer_number: '7' }),
+        saverJson(null, { name: 'Chantal Eto' }),
+        saverJson(null, { name: 'Didier Mbe' }),
+        saverJson(null, { name: 'Esther Fon' }),
+      ],
+    });
+    expect(screen.getByText('Kofi Owusu')).toBeOnTheScreen();
+    expect(screen.getByText('Withdrawal · 5m ago')).toBeOnTheScreen();
+    expect(textColor('750 XAF')).toBe(Palette.success);
+    expect(screen.getAllByText(/^Saver \d$/).map((n) => n.props.children)).toEqual(['Saver 0', 'Saver 1', 'Saver 2', 'Saver 3']);
+    expect(screen.getAllByText('Daily Savings · 3d ago')).toHaveLength(4);
+
+    expect(screen.getByRole('button', { name: 'Amina Bello' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Chantal Eto' })).toBeOnTheScreen();
+    expect(screen.queryByText('Didier Mbe')).toBeNull();
+    expect(screen.getByText('42')).toBeOnTheScreen();
+    expect(screen.getByText('7')).toBeOnTheScreen();
+    expect(screen.getByText('—')).toBeOnTheScreen();
+  });
+
+  it('shows the empty cards, and the customers store’s error without a retry', async () => {
+    await show({ customers: () => Promise.reject(new ApiException('Server unavailable')) });
+    expect(screen.getByText('No collections today')).toBeOnTheScreen();
+    expect(screen.getByText('Server unavailable')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+    expect(screen.getAllByText('0 XAF')).toHaveLength(2); // total and average
+    screen.unmount();
+    await show();
+    expect(screen.getByText('No daily savers yet')).toBeOnTheScreen();
+  });
+
+  it('turns the Unsynced card amber with one unsynced record; a failed computation offers Retry', async () => {
+    const stats = new DailyStats({ date: new Date(), totalCollected: 0, depositCount: 0, newCustomers: 0, unsyncedCount: 1, averageDeposit: 0 });
+    const { container } = await testContainer({ overrides: [...new FakeApi().on('GET /collector/daily-savings', () => []).on('GET /collector/daily-savers', () => []).overrides(), override(dailyStatsProvider, AsyncValue.data(stats))] });
+    renderInApp(<DashboardScreen />, { container });
+    await settle();
+    expect(screen.getByText('1')).toBeOnTheScreen();
+    expect(screen.UNSAFE_getByProps({ name: 'cloud-upload' }).props.color).toBe(Palette.warning);
+    screen.unmount();
+
+    const broken = await testContainer({
+      overrides: [...new FakeApi().on('GET /collector/daily-savings', () => []).on('GET /collector/daily-savers', () => []).overrides(), override(dailyStatsProvider, AsyncValue.error(new Error('Could not compute')))],
+    });
+    renderInApp(<DashboardScreen />, { container: broken.container });
+    await settle();
+    expect(screen.getByText('Could not compute')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeOnTheScreen();
+  });
+
+  it('opens the shortcuts, the sync page and a customer on top, and switches tabs with See all', async () => {
+    const { user } = await show({ customers: [saverJson(null, { id: 31, name: 'Amina Bello' })] });
+    for (const name of ['Register Customer', 'Collect Deposit', 'View Reports', 'Reconcile', 'Sync', 'Amina Bello']) {
+      await user.press(screen.getByRole('button', { name }));
+    }
+    expect(mockNav.push.mock.calls.map((c) => c[0])).toEqual([
+      Routes.customerRegister,
+      Routes.collectionNew,
+      Routes.reports,
+      Routes.reconciliation,
+      Routes.sync,
+      Routes.customer('31'),
+    ]);
+    const [collections, customers] = screen.getAllByRole('button', { name: 'See all' });
+    await user.press(collections);
+    await user.press(customers);
+    expect(mockNav.go.mock.calls.map((c) => c[0])).toEqual([Routes.collections, Routes.customers]);
+  });
+
+  it('pull-to-refresh reloads both stores, shows zeros meanwhile, then the new figures', async () => {
+    let round = 0;
+    const reply = deferred<unknown>();
+    const { api } = await show({
+      savings: () => (++round === 1 ? [savingJson(todayAt(2), 1000)] : reply.promise),
+      customers: [saverJson(todayAt(1))],
+    });
+    expect(screen.getByText('1 deposits')).toBeOnTheScreen();
+    const control = screen.UNSAFE_getByType(RefreshControl);
+    await act(async () => control.props.onRefresh());
+    expect(screen.getByText('0 deposits')).toBeOnTheScreen();
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
+    await act(async () => reply.resolve([savingJson(todayAt(2), 1000), savingJson(todayAt(1), 4000)]));
+    await settle();
+    expect(screen.getByText('5,000 XAF')).toBeOnTheScreen();
+    expect(screen.getByText('2 deposits')).toBeOnTheScreen();
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+    expect(api.callsTo('GET /collector/daily-savings')).toHaveLength(2);
+    expect(api.callsTo('GET /collector/daily-savers')).toHaveLength(2);
+  });
+});

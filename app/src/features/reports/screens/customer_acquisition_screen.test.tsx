@@ -1,0 +1,78 @@
+import { act, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { ApiException } from '@/core/services/api_client';
+import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
+import { deferred } from '@/test/daily_savers_fakes';
+import { renderInApp } from '@/test/render';
+import { at, reportsContainer, saverJson } from '@/test/report_fixtures';
+
+import { CustomerAcquisitionScreen } from './customer_acquisition_screen';
+
+jest.mock('expo-router', () => ({
+  ...jest.requireActual('expo-router'),
+  useNavigation: () => ({ canGoBack: () => true, goBack: jest.fn() }),
+}));
+
+// Wednesday 5 March 2025, 09:00.
+const NOW = at(2025, 3, 5, 9);
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW, doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+});
+afterEach(() => jest.useRealTimers());
+
+const settle = () => act(() => new Promise((resolve) => setImmediate(resolve)));
+const heights = () => Array.from({ length: 7 }, (_, i) => StyleSheet.flatten(screen.getByTestId(`trend-bar-${i}`).props.style).height);
+const columnTexts = () =>
+  screen.getAllByRole('image').map((column) => within(column).queryAllByText(/.*/).map((t) => String(t.props.children)));
+
+async function show(customers: unknown[] | (() => unknown)) {
+  const made = await reportsContainer({ customers });
+  renderInApp(<CustomerAcquisitionScreen />, { container: made.container });
+  await settle();
+  return made;
+}
+
+describe('CustomerAcquisitionScreen', () => {
+  it('reads zeros and seven bare stubs without customers; the initials end with Wednesday', async () => {
+    await show([]);
+    expect(screen.getByText('Total Customers Registered')).toBeOnTheScreen();
+    expect(screen.getByText('0 Active')).toBeOnTheScreen();
+    expect(screen.getByText('0 Inactive')).toBeOnTheScreen();
+    expect(heights()).toEqual([4, 4, 4, 4, 4, 4, 4]);
+    expect(columnTexts()).toEqual([['T'], ['F'], ['S'], ['S'], ['M'], ['T'], ['W']]);
+  });
+
+  it('counts everyone in the totals and the last seven days in the chart', async () => {
+    await show([
+      saverJson(at(2025, 3, 5, 8)),
+      saverJson(at(2025, 3, 5, 0, 5), { is_active: false }),
+      saverJson(at(2025, 3, 4, 17)),
+      saverJson(at(2025, 2, 25, 12)), // eight days ago
+      saverJson(null, { is_active: false }),
+    ]);
+    expect(screen.getAllByText('5')).toHaveLength(2); // header and "Total Registered"
+    expect(screen.getByText('3 Active')).toBeOnTheScreen();
+    expect(screen.getByText('2 Inactive')).toBeOnTheScreen();
+    expect(heights()).toEqual([4, 4, 4, 4, 4, 34, 64]);
+    expect(columnTexts().slice(4)).toEqual([['M'], ['1', 'T'], ['2', 'W']]);
+  });
+
+  it('shows the spinner while the customers reload and the error text when the reload fails', async () => {
+    const reply = deferred<unknown>();
+    let loads = 0;
+    const { container } = await show(() => (++loads === 1 ? [] : reply.promise));
+    expect(screen.getByText('0 Active')).toBeOnTheScreen();
+    let reloading!: Promise<void>;
+    act(() => {
+      reloading = container.get(dailySaversProvider.notifier).refresh();
+    });
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    await act(async () => {
+      reply.reject(new ApiException('Server unavailable'));
+      await reloading;
+    });
+    expect(screen.getByText('Error: Server unavailable')).toBeOnTheScreen();
+  });
+});
