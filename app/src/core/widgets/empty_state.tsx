@@ -5,6 +5,7 @@ import { Text } from 'react-native-paper';
 import { fontFor } from '@/config/fonts';
 import { Palette } from '@/config/palette';
 
+import { useAppTheme } from './use_app_theme';
 import { CustomButton, type IconName } from './custom_button';
 
 export interface EmptyStateProps {
@@ -18,10 +19,11 @@ export interface EmptyStateProps {
 
 /** The placeholder of an empty list. */
 export function EmptyState({ icon, title, message, actionLabel, onAction }: EmptyStateProps) {
+  const titleColor = useAppTheme().app.text.primary;
   return (
     <View style={styles.container}>
       <MaterialCommunityIcons name={icon} size={64} color={Palette.muted} />
-      <Text style={styles.title}>{title}</Text>
+      <Text style={[styles.title, { color: titleColor }]}>{title}</Text>
       <Text style={styles.message}>{message}</Text>
       {actionLabel !== undefined && onAction !== undefined && (
         <View style={styles.action}>

@@ -5,6 +5,7 @@ import { Text } from 'react-native-paper';
 import { fontFor } from '@/config/fonts';
 import { Palette } from '@/config/palette';
 
+import { useAppTheme } from './use_app_theme';
 import { CustomButton } from './custom_button';
 
 export interface ErrorStateProps {
@@ -16,10 +17,11 @@ export interface ErrorStateProps {
 
 /** The placeholder of a load that failed. */
 export function ErrorState({ message, onRetry }: ErrorStateProps) {
+  const titleColor = useAppTheme().app.text.primary;
   return (
     <View style={styles.container}>
       <MaterialCommunityIcons name="alert-circle-outline" size={64} color={Palette.danger} />
-      <Text accessibilityRole="header" style={styles.heading}>
+      <Text accessibilityRole="header" style={[styles.heading, { color: titleColor }]}>
         Something went wrong
       </Text>
       <Text style={styles.message}>{message}</Text>

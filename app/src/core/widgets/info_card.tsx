@@ -4,6 +4,8 @@ import { Text } from 'react-native-paper';
 import { fontFor } from '@/config/fonts';
 import { Palette } from '@/config/palette';
 
+import { useAppTheme } from './use_app_theme';
+
 /** One label/value line of an InfoCard. */
 export interface InfoRow {
   readonly label: string;
@@ -19,20 +21,22 @@ export interface InfoCardProps {
 
 /** A titled card of label/value rows; a long value wraps downwards beside its label. */
 export function InfoCard({ title, rows }: InfoCardProps) {
+  const { card, text } = useAppTheme().app;
   return (
-    <View style={styles.card}>
-      <Text style={styles.title}>{title}</Text>
-      {rows.map((row, index) => _buildRow(row, index))}
+    <View style={[styles.card, { backgroundColor: card.background, borderColor: card.border }]}>
+      <Text style={[styles.title, { color: text.primary }]}>{title}</Text>
+      {rows.map((row, index) => _buildRow(row, index, text.primary, text.secondary))}
     </View>
   );
 }
 
-function _buildRow(row: InfoRow, index: number) {
+// Dark text is the theme's primary text colour, so the card also reads in the dark theme.
+function _buildRow(row: InfoRow, index: number, textColor: string, labelColor: string) {
   return (
     // Labels may repeat, so the position is the key.
     <View key={index} style={[styles.row, index > 0 && styles.rowGap]}>
-      <Text style={styles.label}>{row.label}</Text>
-      <Text style={[styles.value, { color: row.valueColor ?? Palette.textDark }]}>{row.value}</Text>
+      <Text style={[styles.label, { color: labelColor }]}>{row.label}</Text>
+      <Text style={[styles.value, { color: row.valueColor ?? textColor }]}>{row.value}</Text>
     </View>
   );
 }

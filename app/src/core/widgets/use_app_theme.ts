@@ -1,8 +1,13 @@
 import { useTheme } from 'react-native-paper';
 
-import type { AppThemeData } from '@/config/theme';
+import { AppTheme, type AppThemeData } from '@/config/theme';
 
-/** The current theme, with the app's own component settings. */
+let fallback: { light: AppThemeData['app']; dark: AppThemeData['app'] } | null = null;
+
+/** The current theme, with the app's own component settings (Paper's plain theme gets the app's defaults). */
 export function useAppTheme(): AppThemeData {
-  return useTheme<AppThemeData>();
+  const theme = useTheme<AppThemeData>();
+  if (theme.app) return theme;
+  fallback ??= { light: AppTheme.light.app, dark: AppTheme.dark.app };
+  return { ...theme, app: theme.dark ? fallback.dark : fallback.light };
 }
