@@ -1,5 +1,451 @@
-import { PlaceholderScreen } from '@/features/shell/placeholder_screen';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useStore } from 'jotai';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Checkbox, HelperText, IconButton, RadioButton, Text, TextInput } from 'react-native-paper';
 
-export function CollectionFormScreen(_props: { memberId?: string }) {
-  return <PlaceholderScreen title="Collect Savings" />;
+import { fontFor } from '@/config/fonts';
+import { Palette } from '@/config/palette';
+import { Routes, useAppNavigation } from '@/config/routes';
+import type { AppThemeData } from '@/config/theme';
+import type { DailySaver } from '@/core/models/daily_saver';
+import { PaymentMethod, type Deposit } from '@/core/models/deposit';
+import { ApiException } from '@/core/services/api_client';
+import { AsyncValue, errorMessage } from '@/core/state/async_value';
+import { type Container, useNotifier } from '@/core/state/container';
+import { parseDecimal } from '@/core/utils/decimal';
+import { AppFormatters } from '@/core/utils/formatters';
+import { useMounted } from '@/core/utils/use_mounted';
+import { AppValidators } from '@/core/utils/validators';
+import { AppBar } from '@/core/widgets/app_bar';
+import { ButtonVariant, CustomButton } from '@/core/widgets/custom_button';
+import { useMessenger } from '@/core/widgets/snackbar_host';
+import { useAppTheme } from '@/core/widgets/use_app_theme';
+import { depositsProvider } from '@/features/collections/providers/collections_provider';
+import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
+
+/** The customers store's list as it stands; empty while it loads or after a failed load. */
+function currentSavers(container: Container): DailySaver[] {
+  return AsyncValue.valueOr(container.get(dailySaversProvider), [] as DailySaver[]);
 }
+
+/**
+ * Customers matching the query in any of: name (any case), phone (as typed), customer number (any case).
+ * The query is not trimmed; an empty one matches nobody.
+ */
+export function searchCustomers(savers: readonly DailySaver[], query: string): DailySaver[] {
+  if (query === '') return [];
+  const lower = query.toLowerCase();
+  return savers.filter(
+    (s) =>
+      s.name.toLowerCase().includes(lower) || s.phone.includes(query) || s.customerNumber.toLowerCase().includes(lower),
+  );
+}
+
+/** The amount typed, thousands commas ignored; 0 when it is not a number. */
+export function enteredAmount(text: string): number {
+  return parseDecimal(text.replace(/,/g, '')) ?? 0;
+}
+
+export function canSubmitCollection(form: {
+  selected: DailySaver | null;
+  amountText: string;
+  confirmed: boolean;
+}): boolean {
+  return form.selected !== null && form.amountText !== '' && enteredAmount(form.amountText) > 0 && form.confirmed;
+}
+
+/** What the red bar says when recording fails. */
+function failureText(error: unknown): string {
+  if (error instanceof ApiException) return error.message;
+  return `Could not record the collection: ${errorMessage(error)}`;
+}
+
+const avatarText = (customerNumber: string) => (customerNumber === '' ? '?' : customerNumber.slice(-2));
+const phoneOrDash = (phone: string) => (phone === '' ? '—' : phone);
+
+/** Records one day's saving from one customer, then shows what was recorded. */
+export function CollectionFormScreen({ memberId }: { memberId?: string }) {
+  const theme = useAppTheme();
+  const container = useStore();
+  const deposits = useNotifier(depositsProvider);
+  const nav = useAppNavigation();
+  const messenger = useMessenger();
+  const isMounted = useMounted();
+
+  const [amountText, setAmountText] = useState('');
+  const [amountError, setAmountError] = useState<string | null>(null);
+  const [notes, setNotes] = useState('');
+  const [search, setSearch] = useState('');
+  // Pre-selection looks once at the list as it stands; customers that arrive later are not picked up.
+  const [selected, setSelected] = useState<DailySaver | null>(() =>
+    memberId === undefined ? null : (currentSavers(container).find((s) => s.id === memberId) ?? null),
+  );
+  const [method, setMethod] = useState<PaymentMethod>(PaymentMethod.cash);
+  const [confirmed, setConfirmed] = useState(false);
+  const [submitting, setSubmitting] = useState(false);
+  const [result, setResult] = useState<Deposit | null>(null);
+  const [results, setResults] = useState<DailySaver[]>([]);
+  const [showResults, setShowResults] = useState(false);
+
+  const amount = enteredAmount(amountText);
+  const canSubmit = canSubmitCollection({ selected, amountText, confirmed });
+
+  const _searchCustomers = (query: string) => {
+    setSearch(query);
+    setResults(searchCustomers(currentSavers(container), query));
+    setShowResults(query !== '');
+  };
+
+  const choose = (saver: DailySaver) => {
+    setSelected(saver);
+    setShowResults(false);
+    setSearch('');
+  };
+
+  const clearSelection = () => {
+    setSelected(null);
+    setSearch('');
+  };
+
+  const _submit = async () => {
+    const invalid = AppValidators.amount(amountText);
+    setAmountError(invalid);
+    if (invalid !== null || !canSubmit || selected === null) return;
+    setSubmitting(true);
+    const trimmedNotes = notes.trim();
+    try {
+      const deposit = await deposits.recordCustomerSaving(
+        selected.id,
+        trimmedNotes === '' ? null : trimmedNotes,
+        enteredAmount(amountText),
+      );
+      if (!isMounted()) return;
+      setSubmitting(false);
+      setResult(deposit);
+    } catch (error) {
+      if (!isMounted()) return;
+      // Whatever went wrong, the button must come back and what was typed stays.
+      setSubmitting(false);
+      messenger.error(failureText(error));
+    }
+  };
+
+  if (result !== null) {
+    return (
+      <View style={[styles.page, { backgroundColor: theme.app.page }]}>
+        <AppBar title="Collect Savings" />
+        <_SuccessScreen
+          deposit={result}
+          theme={theme}
+          onViewReceipt={() => nav.go(Routes.receipt(result.id))}
+          onCollectAnother={() => nav.replace(Routes.collectionNew)}
+          onDashboard={() => nav.go(Routes.dashboard)}
+        />
+      </View>
+    );
+  }
+
+  const fieldColors = {
+    outlineColor: theme.app.field.border,
+    activeOutlineColor: theme.app.field.focused,
+    style: { backgroundColor: theme.app.field.background },
+  };
+  const label = [styles.label, { color: theme.app.text.primary }];
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.app.page }]}>
+      <AppBar title="Collect Savings" />
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <Text style={label}>Customer</Text>
+        {selected === null ? (
+          <View>
+            <TextInput
+              mode="outlined"
+              value={search}
+              onChangeText={_searchCustomers}
+              placeholder="Search by name, customer no., or phone"
+              accessibilityLabel="Search by name, customer no., or phone"
+              left={<TextInput.Icon icon="magnify" />}
+              autoCorrect={false}
+              autoCapitalize="none"
+              {...fieldColors}
+            />
+            {showResults &&
+              (results.length > 0 ? (
+                <View style={[styles.results, { borderColor: theme.app.card.border, backgroundColor: theme.app.card.background }]}>
+                  {results.map((saver, index) => (
+                    <Pressable
+                      key={saver.id}
+                      onPress={() => choose(saver)}
+                      accessibilityRole="button"
+                      accessibilityLabel={`${saver.name}, ${saver.customerNumber}`}
+                      style={[styles.resultRow, index > 0 && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: theme.app.divider }]}
+                    >
+                      <View style={styles.avatar}>
+                        <Text style={styles.avatarText}>{avatarText(saver.customerNumber)}</Text>
+                      </View>
+                      <View style={styles.grow}>
+                        <Text style={[styles.resultName, { color: theme.app.text.primary }]}>{saver.name}</Text>
+                        <Text style={[styles.small, { color: theme.app.text.secondary }]}>
+                          {`${saver.customerNumber} · ${phoneOrDash(saver.phone)}`}
+                        </Text>
+                      </View>
+                    </Pressable>
+                  ))}
+                </View>
+              ) : (
+                <Text style={[styles.noResults, { color: Palette.muted }]}>No customers found</Text>
+              ))}
+          </View>
+        ) : (
+          <_SelectedCustomerCard saver={selected} onClear={clearSelection} />
+        )}
+
+        <Text style={[label, styles.gap]}>Amount (XAF)</Text>
+        <TextInput
+          mode="outlined"
+          value={amountText}
+          onChangeText={(text) => setAmountText(text.replace(/[^0-9]/g, ''))}
+          keyboardType="number-pad"
+          inputMode="numeric"
+          accessibilityLabel="Amount (XAF)"
+          placeholder="0"
+          right={<TextInput.Affix text="XAF" />}
+          error={amountError !== null}
+          {...fieldColors}
+        />
+        {amountError !== null && (
+          <HelperText type="error" visible>
+            {amountError}
+          </HelperText>
+        )}
+
+        <Text style={[label, styles.gap]}>Payment Method</Text>
+        {PaymentMethod.values.map((m) => (
+          <_Choice
+            key={m.name}
+            kind="radio"
+            checked={method === m}
+            label={m.label}
+            onPress={() => setMethod(m)}
+            theme={theme}
+          />
+        ))}
+
+        <TextInput
+          mode="outlined"
+          label="Notes (optional)"
+          accessibilityLabel="Notes (optional)"
+          value={notes}
+          onChangeText={setNotes}
+          multiline
+          numberOfLines={2}
+          style={[styles.gap, { backgroundColor: theme.app.field.background }]}
+          outlineColor={theme.app.field.border}
+          activeOutlineColor={theme.app.field.focused}
+        />
+
+        {amount > 0 && selected !== null && (
+          <>
+            <View style={[styles.summary, { backgroundColor: theme.app.card.background, borderColor: theme.app.card.border }]}>
+              <Text style={[styles.summaryTitle, { color: theme.app.text.primary }]}>Summary</Text>
+              <_SummaryRow label="Customer" value={selected.name} theme={theme} />
+              <_SummaryRow label="Customer No." value={selected.customerNumber} theme={theme} />
+              <_SummaryRow label="Amount" value={AppFormatters.money(amount)} theme={theme} />
+              <_SummaryRow label="Method" value={method.label} theme={theme} />
+            </View>
+            <_Choice
+              kind="checkbox"
+              checked={confirmed}
+              label={`I confirm collection of ${AppFormatters.money(amount)} via ${method.label} from ${selected.name}`}
+              onPress={() => setConfirmed((c) => !c)}
+              theme={theme}
+            />
+          </>
+        )}
+
+        <View style={styles.submit}>
+          <CustomButton
+            label="Collect & Generate Receipt"
+            onPressed={() => void _submit()}
+            isLoading={submitting}
+            isEnabled={canSubmit}
+          />
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+/**
+ * A radio or tick row. The row itself is the control, so that its state reaches screen readers on Android and
+ * in the browser alike; the drawn mark is hidden from them.
+ */
+function _Choice({
+  kind,
+  checked,
+  label,
+  onPress,
+  theme,
+}: {
+  kind: 'radio' | 'checkbox';
+  checked: boolean;
+  label: string;
+  onPress: () => void;
+  theme: AppThemeData;
+}) {
+  const status = checked ? 'checked' : 'unchecked';
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole={kind}
+      accessibilityLabel={label}
+      accessibilityState={{ checked }}
+      aria-checked={checked}
+      style={[styles.choice, kind === 'checkbox' && styles.confirm]}
+    >
+      <View pointerEvents="none" aria-hidden>
+        {kind === 'radio' ? (
+          <RadioButton.Android value={label} status={status} color={Palette.indigo} />
+        ) : (
+          <Checkbox.Android status={status} color={Palette.indigo} />
+        )}
+      </View>
+      <Text style={[kind === 'radio' ? styles.optionLabel : styles.confirmLabel, { color: theme.app.text.primary }]}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+function _SelectedCustomerCard({ saver, onClear }: { saver: DailySaver; onClear: () => void }) {
+  return (
+    <View style={styles.selected}>
+      <MaterialCommunityIcons name="check-circle" size={24} color={Palette.success} />
+      <View style={styles.grow}>
+        <Text style={[styles.resultName, { color: Palette.textDark }]}>{saver.name}</Text>
+        <Text style={[styles.small, { color: Palette.textSecondary }]}>
+          {`${saver.customerNumber} · ${phoneOrDash(saver.phone)}`}
+        </Text>
+      </View>
+      <IconButton
+        icon="close"
+        size={20}
+        iconColor={Palette.textSecondary}
+        onPress={onClear}
+        accessibilityLabel="Clear customer"
+      />
+    </View>
+  );
+}
+
+function _SummaryRow({ label, value, theme }: { label: string; value: string; theme: AppThemeData }) {
+  return (
+    <View style={styles.row}>
+      <Text style={[styles.rowLabel, { color: theme.app.text.secondary }]}>{label}</Text>
+      <Text style={[styles.rowValue, { color: theme.app.text.primary }]}>{value}</Text>
+    </View>
+  );
+}
+
+function _SuccessScreen({
+  deposit,
+  theme,
+  onViewReceipt,
+  onCollectAnother,
+  onDashboard,
+}: {
+  deposit: Deposit;
+  theme: AppThemeData;
+  onViewReceipt: () => void;
+  onCollectAnother: () => void;
+  onDashboard: () => void;
+}) {
+  return (
+    <ScrollView contentContainerStyle={[styles.body, styles.success]}>
+      <View style={styles.tick}>
+        <MaterialCommunityIcons name="check" size={56} color={Palette.white} />
+      </View>
+      <Text style={[styles.successTitle, { color: theme.app.text.primary }]}>Savings Collected!</Text>
+      <Text style={[styles.successLine, { color: theme.app.text.secondary }]}>Receipt has been generated</Text>
+      <View style={[styles.resultCard, { backgroundColor: theme.app.card.background, borderColor: theme.app.card.border }]}>
+        <_ResultRow label="Customer" value={deposit.memberName} theme={theme} />
+        <_ResultRow label="Customer No." value={deposit.memberNumber} theme={theme} />
+        <_ResultRow label="Amount" value={AppFormatters.money(deposit.amount)} theme={theme} />
+        <_ResultRow label="Method" value={deposit.paymentMethod.label} theme={theme} />
+      </View>
+      <View style={styles.actions}>
+        <CustomButton label="View Receipt" onPressed={onViewReceipt} />
+        <CustomButton label="Collect Another" variant={ButtonVariant.outline} onPressed={onCollectAnother} />
+        <CustomButton label="Back to Dashboard" variant={ButtonVariant.ghost} onPressed={onDashboard} />
+      </View>
+    </ScrollView>
+  );
+}
+
+function _ResultRow({ label, value, theme }: { label: string; value: string; theme: AppThemeData }) {
+  return (
+    <View style={styles.row}>
+      <Text style={[styles.resultLabel, { color: theme.app.text.secondary }]}>{label}</Text>
+      <Text style={[styles.rowValue, { color: theme.app.text.primary }]}>{value}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { padding: 16, paddingBottom: 32 },
+  grow: { flex: 1 },
+  gap: { marginTop: 16 },
+  label: { fontSize: 13, marginBottom: 6, ...fontFor('600') },
+  small: { fontSize: 12, ...fontFor('400') },
+  results: { marginTop: 4, borderWidth: 1, borderRadius: 8, overflow: 'hidden' },
+  resultRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 12, paddingVertical: 10 },
+  avatar: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: Palette.indigoPale,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarText: { fontSize: 12, color: Palette.indigo, ...fontFor('600') },
+  resultName: { fontSize: 14, ...fontFor('500') },
+  noResults: { marginTop: 8, fontSize: 13, ...fontFor('400') },
+  selected: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingLeft: 12,
+    paddingVertical: 4,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: Palette.success,
+    backgroundColor: Palette.successPale,
+  },
+  choice: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingVertical: 2 },
+  optionLabel: { flex: 1, fontSize: 14, ...fontFor('400') },
+  summary: { marginTop: 16, borderWidth: 1, borderRadius: 12, padding: 12, gap: 6 },
+  summaryTitle: { fontSize: 14, marginBottom: 4, ...fontFor('600') },
+  row: { flexDirection: 'row', alignItems: 'flex-start' },
+  rowLabel: { width: 110, fontSize: 13, ...fontFor('400') },
+  resultLabel: { flex: 1, fontSize: 13, ...fontFor('400') },
+  rowValue: { flex: 1, fontSize: 13, textAlign: 'right', ...fontFor('500') },
+  confirm: { marginTop: 8 },
+  confirmLabel: { flex: 1, fontSize: 13, ...fontFor('400') },
+  submit: { marginTop: 20 },
+  success: { alignItems: 'center', paddingTop: 40 },
+  tick: {
+    width: 96,
+    height: 96,
+    borderRadius: 48,
+    backgroundColor: Palette.success,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  successTitle: { marginTop: 20, fontSize: 22, ...fontFor('700') },
+  successLine: { marginTop: 6, fontSize: 14, ...fontFor('400') },
+  resultCard: { alignSelf: 'stretch', marginTop: 24, borderWidth: 1, borderRadius: 12, padding: 16, gap: 10 },
+  actions: { alignSelf: 'stretch', marginTop: 24, gap: 12 },
+});

@@ -1,5 +1,241 @@
-import { PlaceholderScreen } from '@/features/shell/placeholder_screen';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useSetAtom } from 'jotai';
+import { useState } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { Appbar, FAB, Text } from 'react-native-paper';
+import { DatePickerModal } from 'react-native-paper-dates';
 
+import { fontFor } from '@/config/fonts';
+import { Palette } from '@/config/palette';
+import { Routes, useAppNavigation } from '@/config/routes';
+import type { AppThemeData } from '@/config/theme';
+import type { Deposit } from '@/core/models/deposit';
+import { useNotifier, useProvider } from '@/core/state/container';
+import { AppFormatters } from '@/core/utils/formatters';
+import { useMounted } from '@/core/utils/use_mounted';
+import { AppBar } from '@/core/widgets/app_bar';
+import type { IconName } from '@/core/widgets/custom_button';
+import { EmptyState } from '@/core/widgets/empty_state';
+import { LoadingIndicator } from '@/core/widgets/loading_indicator';
+import { MoneyDisplay } from '@/core/widgets/money_display';
+import { StatusBadge } from '@/core/widgets/status_badge';
+import { SyncBadge } from '@/core/widgets/sync_badge';
+import { useAppTheme } from '@/core/widgets/use_app_theme';
+import {
+  dailyTotalProvider,
+  depositsProvider,
+  filteredDepositsProvider,
+  selectedDateProvider,
+} from '@/features/collections/providers/collections_provider';
+
+/** The first day the picker offers. */
+export const FIRST_PICKABLE_DAY = new Date(2020, 0, 1);
+
+/** The collections tab: one chosen day's collections, their total, and the ways on. */
 export function CollectionHistoryScreen() {
-  return <PlaceholderScreen title="Collections" />;
+  const theme = useAppTheme();
+  const nav = useAppNavigation();
+  const isMounted = useMounted();
+  const selectedDate = useProvider(selectedDateProvider);
+  const setSelectedDate = useSetAtom(selectedDateProvider);
+  const deposits = useProvider(filteredDepositsProvider);
+  const total = useProvider(dailyTotalProvider);
+  const store = useNotifier(depositsProvider);
+
+  const [refreshing, setRefreshing] = useState(false);
+  // The last selectable day is today as of the moment the picker opens; null while it is closed.
+  const [pickerOpenedAt, setPickerOpenedAt] = useState<Date | null>(null);
+
+  const onRefresh = async () => {
+    setRefreshing(true);
+    await store.refresh();
+    if (isMounted()) setRefreshing(false);
+  };
+
+  const newCollection = () => nav.push(Routes.collectionNew);
+
+  const body = () => {
+    switch (deposits.kind) {
+      case 'loading':
+        return <LoadingIndicator size={32} />;
+      case 'error':
+        return (
+          <View style={styles.centre}>
+            <Text style={[styles.errorText, { color: theme.app.text.secondary }]}>{deposits.message}</Text>
+          </View>
+        );
+      case 'data':
+        return (
+          <EmptyState
+            icon="receipt"
+            title="No collections"
+            message={`No deposits collected on ${AppFormatters.date(selectedDate)}`}
+            actionLabel="Collect Deposit"
+            onAction={newCollection}
+          />
+        );
+    }
+  };
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.app.page }]}>
+      <AppBar
+        title="Collections"
+        actions={
+          <Appbar.Action
+            icon="scale-balance"
+            color={Palette.indigo}
+            onPress={() => nav.push(Routes.reconciliation)}
+            accessibilityLabel="Reconcile"
+          />
+        }
+      />
+      <View style={[styles.bar, { backgroundColor: theme.app.appBar.background, borderBottomColor: theme.app.divider }]}>
+        <Pressable
+          style={[styles.dateBox, { backgroundColor: theme.dark ? theme.app.card.background : Palette.surfaceMuted, borderColor: theme.app.card.border }]}
+          onPress={() => setPickerOpenedAt(new Date())}
+          accessibilityRole="button"
+          accessibilityLabel={AppFormatters.date(selectedDate)}
+        >
+          <MaterialCommunityIcons name="calendar" size={18} color={theme.app.text.secondary} />
+          <Text style={[styles.dateText, { color: theme.app.text.primary }]}>{AppFormatters.date(selectedDate)}</Text>
+          <MaterialCommunityIcons name="menu-down" size={20} color={theme.app.text.secondary} />
+        </Pressable>
+        <View style={[styles.totalBox, { backgroundColor: theme.dark ? theme.colors.primaryContainer : Palette.indigoPale }]}>
+          <Text style={[styles.totalLabel, { color: theme.app.text.primary }]}>Total: </Text>
+          <MoneyDisplay amount={total} isPositive showColor={false} fontSize={13} fontWeight="700" />
+        </View>
+      </View>
+
+      <FlatList
+        data={deposits.kind === 'data' ? deposits.value : []}
+        keyExtractor={(deposit) => deposit.id}
+        renderItem={({ item }) => (
+          <_DepositCard deposit={item} theme={theme} onPress={() => nav.push(Routes.receipt(item.id))} />
+        )}
+        ItemSeparatorComponent={Separator}
+        ListEmptyComponent={body()}
+        contentContainerStyle={styles.list}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} colors={[Palette.indigo]} />}
+      />
+
+      <FAB
+        icon="plus"
+        label="Collect"
+        onPress={newCollection}
+        accessibilityLabel="Collect"
+        color={Palette.white}
+        style={styles.fab}
+      />
+
+      <DatePickerModal
+        locale="en"
+        mode="single"
+        visible={pickerOpenedAt !== null}
+        date={selectedDate}
+        validRange={{ startDate: FIRST_PICKABLE_DAY, endDate: pickerOpenedAt ?? new Date() }}
+        onDismiss={() => setPickerOpenedAt(null)}
+        onConfirm={({ date }) => {
+          setPickerOpenedAt(null);
+          if (date) setSelectedDate(new Date(date.getFullYear(), date.getMonth(), date.getDate()));
+        }}
+      />
+    </View>
+  );
 }
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+function _DepositCard({ deposit, theme, onPress }: { deposit: Deposit; theme: AppThemeData; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={`${deposit.memberName}, ${AppFormatters.money(deposit.amount)}`}
+      style={[styles.card, { backgroundColor: theme.app.card.background, borderColor: theme.app.card.border }]}
+    >
+      <View style={styles.cardTop}>
+        <View style={styles.arrow}>
+          <MaterialCommunityIcons name="arrow-down" size={20} color={Palette.success} />
+        </View>
+        <View style={styles.grow}>
+          <Text style={[styles.name, { color: theme.app.text.primary }]} numberOfLines={1}>
+            {deposit.memberName}
+          </Text>
+          <Text style={[styles.small, { color: theme.app.text.secondary }]}>{deposit.receiptNumber}</Text>
+        </View>
+        <View style={styles.amount}>
+          <MoneyDisplay amount={deposit.amount} isPositive showColor fontSize={14} fontWeight="600" />
+          <StatusBadge status={deposit.status.name} fontSize={10} />
+        </View>
+      </View>
+      <View style={[styles.cardDivider, { backgroundColor: theme.app.divider }]} />
+      <View style={styles.cardBottom}>
+        <_Tag icon="wallet-outline" text={deposit.accountType} />
+        <_Tag icon="credit-card-outline" text={deposit.paymentMethod.label} />
+        <View style={styles.grow} />
+        <Text style={[styles.small, { color: theme.app.text.secondary }]}>{AppFormatters.timeAgo(deposit.collectedAt)}</Text>
+        <SyncBadge synced={deposit.isSynced} />
+      </View>
+    </Pressable>
+  );
+}
+
+function _Tag({ icon, text }: { icon: IconName; text: string }) {
+  return (
+    <View style={styles.tag}>
+      <MaterialCommunityIcons name={icon} size={12} color={Palette.textSecondary} />
+      <Text style={styles.tagText}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  bar: {
+    flexDirection: 'row',
+    gap: 8,
+    paddingHorizontal: 12,
+    paddingBottom: 10,
+    paddingTop: 2,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  dateBox: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    borderWidth: 1,
+    borderRadius: 8,
+    paddingHorizontal: 10,
+    height: 40,
+  },
+  dateText: { flex: 1, fontSize: 13, ...fontFor('500') },
+  totalBox: { flexDirection: 'row', alignItems: 'center', borderRadius: 8, paddingHorizontal: 10, height: 40 },
+  totalLabel: { fontSize: 13, ...fontFor('500') },
+  list: { flexGrow: 1, padding: 12, paddingBottom: 96 },
+  separator: { height: 8 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  errorText: { fontSize: 14, textAlign: 'center', ...fontFor('400') },
+  card: { borderWidth: 1, borderRadius: 12, padding: 12 },
+  cardTop: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  arrow: {
+    width: 36,
+    height: 36,
+    borderRadius: 8,
+    backgroundColor: Palette.successPale,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  grow: { flex: 1 },
+  name: { fontSize: 14, ...fontFor('700') },
+  small: { fontSize: 11, ...fontFor('400') },
+  amount: { alignItems: 'flex-end', gap: 4 },
+  cardDivider: { height: StyleSheet.hairlineWidth, marginVertical: 10 },
+  cardBottom: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  tag: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  tagText: { fontSize: 11, color: Palette.textSecondary, ...fontFor('400') },
+  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: Palette.indigo },
+});

@@ -1,5 +1,173 @@
-import { PlaceholderScreen } from '@/features/shell/placeholder_screen';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useStore } from 'jotai';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Text } from 'react-native-paper';
 
-export function ReceiptScreen(_props: { id: string }) {
-  return <PlaceholderScreen title="Receipt" />;
+import { fontFor } from '@/config/fonts';
+import { Palette } from '@/config/palette';
+import type { Deposit } from '@/core/models/deposit';
+import { ApiException, apiClientProvider } from '@/core/services/api_client';
+import { sharePdf } from '@/core/services/file_share';
+import { errorMessage } from '@/core/state/async_value';
+import { useProvider } from '@/core/state/container';
+import { AppFormatters } from '@/core/utils/formatters';
+import { useMounted } from '@/core/utils/use_mounted';
+import { AppBar } from '@/core/widgets/app_bar';
+import { CustomButton } from '@/core/widgets/custom_button';
+import { LoadingIndicator } from '@/core/widgets/loading_indicator';
+import { useMessenger } from '@/core/widgets/snackbar_host';
+import { useAppTheme } from '@/core/widgets/use_app_theme';
+import { depositDetailProvider } from '@/features/collections/providers/collections_provider';
+
+/** The name the PDF is saved under; the deposit's id stands in for a missing receipt number. */
+export function receiptFileName(deposit: Deposit): string {
+  return `receipt_${deposit.receiptNumber === '' ? deposit.id : deposit.receiptNumber}.pdf`;
 }
+
+/** The receipt of one collection, drawn from the store, and its PDF on request. */
+export function ReceiptScreen({ id }: { id: string }) {
+  const theme = useAppTheme();
+  const deposit = useProvider(depositDetailProvider(id));
+  const container = useStore();
+  const messenger = useMessenger();
+  const isMounted = useMounted();
+
+  if (deposit === null) {
+    return (
+      <View style={[styles.page, { backgroundColor: theme.app.page }]}>
+        <LoadingIndicator size={32} />
+      </View>
+    );
+  }
+
+  // No busy state: every press starts a new download.
+  const _downloadReceipt = async () => {
+    try {
+      const bytes = await container
+        .get(apiClientProvider)
+        .getBytes(`/collector/daily-savings/${encodeURIComponent(deposit.id)}/receipt`);
+      await sharePdf({
+        bytes,
+        fileName: receiptFileName(deposit),
+        mimeType: 'application/pdf',
+        subject: 'Transaction Receipt',
+        text: 'Transaction Receipt',
+      });
+    } catch (error) {
+      if (!isMounted()) return;
+      messenger.error(
+        error instanceof ApiException ? error.message : `Could not generate the receipt: ${errorMessage(error)}`,
+      );
+    }
+  };
+
+  const memberNo = deposit.memberNumber === '' ? deposit.memberId : deposit.memberNumber;
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.app.page }]}>
+      <AppBar
+        title="Receipt"
+        actions={
+          <Appbar.Action
+            icon="download"
+            color={theme.app.appBar.foreground}
+            onPress={() => void _downloadReceipt()}
+            accessibilityLabel="Download receipt (PDF)"
+          />
+        }
+      />
+      <ScrollView contentContainerStyle={styles.body}>
+        <View style={styles.card}>
+          <View style={styles.header}>
+            <MaterialCommunityIcons name="bank" size={32} color={Palette.white} />
+            <Text style={styles.union}>CREDIT UNION</Text>
+            <Text style={styles.kind}>DEPOSIT RECEIPT</Text>
+          </View>
+          <View style={styles.status}>
+            <Text style={styles.statusText}>✓ COMPLETED</Text>
+          </View>
+          <View style={styles.rows}>
+            <_ReceiptRow label="Receipt #" value={deposit.receiptNumber} bold />
+            <_ReceiptRow label="Date" value={AppFormatters.dateTime(deposit.collectedAt)} />
+            <_ReceiptDivider />
+            <_ReceiptRow label="Member Name" value={deposit.memberName} bold />
+            <_ReceiptRow label="Member No." value={memberNo} />
+            <_ReceiptRow label="Phone" value={deposit.memberPhone} />
+            <_ReceiptDivider />
+            <_ReceiptRow label="Account Type" value={deposit.accountType} />
+            <_ReceiptRow label="Amount" value={AppFormatters.money(deposit.amount)} bold color={Palette.success} />
+            <_ReceiptRow label="Payment Method" value={deposit.paymentMethod.label} />
+            <_ReceiptDivider />
+            <_ReceiptRow label="Collector" value={deposit.collectorName} />
+            <_ReceiptRow label="Collector ID" value={deposit.collectorId} />
+            <_ReceiptRow label="Branch" value={deposit.branchName} />
+          </View>
+          <View style={styles.footer}>
+            <_PrintDate />
+            <Text style={styles.footerNote}>{'Keep original receipt\nReport any discrepancies within 24 hours'}</Text>
+          </View>
+        </View>
+        <View style={styles.download}>
+          <CustomButton label="Download Receipt" icon="download" onPressed={() => void _downloadReceipt()} />
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+/** The moment the receipt is drawn, not the moment of the collection. */
+function _PrintDate() {
+  return <Text style={styles.footerText}>{`Print Date: ${AppFormatters.dateTime(new Date())}`}</Text>;
+}
+
+function _ReceiptRow({
+  label,
+  value,
+  bold = false,
+  color = Palette.textDark,
+}: {
+  label: string;
+  value: string;
+  bold?: boolean;
+  color?: string;
+}) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.rowLabel}>{label}</Text>
+      <Text style={[styles.rowValue, { color }, bold ? styles.bold : styles.regular]}>{value}</Text>
+    </View>
+  );
+}
+
+function _ReceiptDivider() {
+  return <View style={styles.divider} />;
+}
+
+// The receipt is a paper document: it stays white with dark text in both themes.
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { padding: 16, paddingBottom: 32 },
+  card: {
+    backgroundColor: Palette.white,
+    borderWidth: 1,
+    borderColor: Palette.border,
+    borderRadius: 12,
+    overflow: 'hidden',
+  },
+  header: { backgroundColor: Palette.indigo, alignItems: 'center', paddingVertical: 20, gap: 4 },
+  union: { color: Palette.white, fontSize: 18, letterSpacing: 2, ...fontFor('700') },
+  kind: { color: 'rgba(255,255,255,0.7)', fontSize: 12, letterSpacing: 1.5, ...fontFor('500') },
+  status: { backgroundColor: Palette.successPale, paddingVertical: 8, alignItems: 'center' },
+  statusText: { color: Palette.success, fontSize: 13, ...fontFor('700') },
+  rows: { paddingHorizontal: 16, paddingVertical: 12, gap: 8 },
+  row: { flexDirection: 'row', alignItems: 'flex-start' },
+  rowLabel: { width: 120, fontSize: 13, color: Palette.textSecondary, ...fontFor('400') },
+  rowValue: { flex: 1, fontSize: 13, textAlign: 'right' },
+  bold: { ...fontFor('700') },
+  regular: { ...fontFor('500') },
+  divider: { height: 1, backgroundColor: Palette.border, marginVertical: 4 },
+  footer: { backgroundColor: Palette.surfaceMuted, padding: 12, alignItems: 'center', gap: 6 },
+  footerText: { fontSize: 12, color: Palette.textSecondary, ...fontFor('400') },
+  footerNote: { fontSize: 11, color: Palette.muted, textAlign: 'center', ...fontFor('400') },
+  download: { marginTop: 16 },
+});

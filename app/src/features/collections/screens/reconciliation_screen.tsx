@@ -1,5 +1,293 @@
-import { PlaceholderScreen } from '@/features/shell/placeholder_screen';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useStore } from 'jotai';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Text, TextInput } from 'react-native-paper';
 
-export function ReconciliationScreen() {
-  return <PlaceholderScreen title="Reconciliation" />;
+import { fontFor } from '@/config/fonts';
+import { Palette } from '@/config/palette';
+import { useAppNavigation } from '@/config/routes';
+import type { AppThemeData } from '@/config/theme';
+import { ApiException } from '@/core/services/api_client';
+import { errorMessage } from '@/core/state/async_value';
+import { useProvider } from '@/core/state/container';
+import { parseDecimal } from '@/core/utils/decimal';
+import { AppFormatters } from '@/core/utils/formatters';
+import { useMounted } from '@/core/utils/use_mounted';
+import { AppBar } from '@/core/widgets/app_bar';
+import { CustomButton } from '@/core/widgets/custom_button';
+import { useMessenger } from '@/core/widgets/snackbar_host';
+import { useAppTheme } from '@/core/widgets/use_app_theme';
+import {
+  depositsProvider,
+  reconciliationProvider,
+  totalOnDay,
+} from '@/features/collections/providers/collections_provider';
+
+/** The counted cash, thousands commas ignored; 0 when empty or not a number. */
+export function countedCash(text: string): number {
+  return parseDecimal(text.replace(/,/g, '')) ?? 0;
 }
+
+/** A count is submittable once typed; a count that differs from the total needs an explanation. */
+export function canSubmitReconciliation(cashText: string, variance: number, notes: string): boolean {
+  if (cashText === '') return false;
+  return Math.abs(variance) > 0 ? notes.trim() !== '' : true;
+}
+
+function failureText(error: unknown): string {
+  if (error instanceof ApiException) return error.message;
+  return `Could not submit the reconciliation: ${errorMessage(error)}`;
+}
+
+/** The end-of-day cash count, compared with today's collections and submitted for approval. */
+export function ReconciliationScreen() {
+  const theme = useAppTheme();
+  const nav = useAppNavigation();
+  const messenger = useMessenger();
+  const isMounted = useMounted();
+  const container = useStore();
+  // Today's total, whatever day the collections tab shows: the texts say today and the backend gets today's date.
+  const [today] = useState(() => new Date());
+  const expected = totalOnDay(useProvider(depositsProvider), today);
+
+  const [cashText, setCashText] = useState('');
+  const [notes, setNotes] = useState('');
+  // When the success view replaced the form; null while the form shows.
+  const [submittedAt, setSubmittedAt] = useState<Date | null>(null);
+  const [submitting, setSubmitting] = useState(false);
+
+  const actual = countedCash(cashText);
+  const variance = actual - expected;
+  const hasVariance = Math.abs(variance) > 0;
+  const canSubmit = canSubmitReconciliation(cashText, variance, notes);
+
+  const _submit = async () => {
+    if (!canSubmit) return;
+    setSubmitting(true);
+    // The explanation is sent even when its field is hidden again: it keeps what was typed.
+    const trimmed = notes.trim();
+    try {
+      await container.get(reconciliationProvider).submit(trimmed === '' ? null : trimmed, actual);
+      if (!isMounted()) return;
+      setSubmitting(false);
+      setSubmittedAt(new Date());
+    } catch (error) {
+      if (!isMounted()) return;
+      setSubmitting(false);
+      messenger.error(failureText(error));
+    }
+  };
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.app.page }]}>
+      <AppBar title="Daily Reconciliation" />
+      {submittedAt !== null ? (
+        <_SuccessView
+          expected={expected}
+          actual={actual}
+          date={submittedAt}
+          theme={theme}
+          onBack={() => nav.pop()}
+        />
+      ) : (
+        <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+          <LinearGradient
+            colors={[Palette.indigo, Palette.indigoDark]}
+            start={{ x: 0, y: 0.5 }}
+            end={{ x: 1, y: 0.5 }}
+            style={styles.summary}
+          >
+            <Text style={styles.summaryTitle}>{"Today's Summary"}</Text>
+            <Text style={styles.summaryAmount}>{AppFormatters.money(expected)}</Text>
+            <Text style={styles.summaryNote}>Total deposits collected today</Text>
+          </LinearGradient>
+
+          <Text style={[styles.heading, { color: theme.app.text.primary }]}>Cash Count</Text>
+          <Text style={[styles.line, { color: theme.app.text.secondary }]}>
+            Count the cash you have and enter the amount below
+          </Text>
+          <TextInput
+            mode="outlined"
+            label="Actual Cash Count (XAF)"
+            accessibilityLabel="Actual Cash Count (XAF)"
+            value={cashText}
+            onChangeText={(text) => setCashText(text.replace(/[^0-9]/g, ''))}
+            keyboardType="number-pad"
+            inputMode="numeric"
+            left={<TextInput.Icon icon="cash" />}
+            right={<TextInput.Affix text="XAF" />}
+            outlineColor={theme.app.field.border}
+            activeOutlineColor={theme.app.field.focused}
+            style={[styles.field, { backgroundColor: theme.app.field.background }]}
+          />
+
+          {cashText !== '' && <_VarianceCard expected={expected} actual={actual} variance={variance} />}
+
+          {cashText !== '' && hasVariance && (
+            <>
+              <Text style={[styles.label, { color: theme.app.text.primary }]}>Variance Explanation *</Text>
+              <TextInput
+                mode="outlined"
+                placeholder="Explain the variance..."
+                accessibilityLabel="Variance Explanation"
+                value={notes}
+                onChangeText={setNotes}
+                multiline
+                numberOfLines={3}
+                outlineColor={theme.app.field.border}
+                activeOutlineColor={theme.app.field.focused}
+                style={[styles.notes, { backgroundColor: theme.app.field.background }]}
+              />
+            </>
+          )}
+
+          <Text style={[styles.heading, { color: theme.app.text.primary }]}>Declaration</Text>
+          <View style={styles.declaration}>
+            <Text style={styles.declarationText}>
+              By submitting this reconciliation, I confirm that the cash count above is accurate and I accept
+              responsibility for any variance.
+            </Text>
+          </View>
+
+          <View style={styles.submit}>
+            <CustomButton
+              label="Submit Reconciliation"
+              onPressed={() => void _submit()}
+              isLoading={submitting}
+              isEnabled={canSubmit}
+            />
+          </View>
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+/** The colours of a variance: green when exact, blue when over, red when short. */
+export function varianceColors(variance: number): { color: string; background: string } {
+  if (variance === 0) return { color: Palette.success, background: Palette.successPale };
+  if (variance > 0) return { color: Palette.blue, background: '#DEEFFE' };
+  return { color: Palette.danger, background: Palette.dangerPale };
+}
+
+function _VarianceCard({ expected, actual, variance }: { expected: number; actual: number; variance: number }) {
+  const { color, background } = varianceColors(variance);
+  const value = variance === 0 ? 'No variance ✓' : `${variance > 0 ? '+' : ''}${AppFormatters.money(variance)}`;
+  return (
+    <View
+      style={[styles.variance, { backgroundColor: background, borderColor: color }]}
+      testID="variance-card"
+    >
+      <_Row label="Expected" value={AppFormatters.money(expected)} />
+      <_Row label="Actual Count" value={AppFormatters.money(actual)} />
+      <View style={[styles.divider, { backgroundColor: color }]} />
+      <_Row label="Variance" value={value} color={color} strong />
+      {variance > 0 && (
+        <Text style={[styles.varianceLine, { color }]}>
+          {`You have ${AppFormatters.money(Math.abs(variance))} more than expected`}
+        </Text>
+      )}
+      {variance < 0 && (
+        <Text style={[styles.varianceLine, { color }]}>{`You are short ${AppFormatters.money(Math.abs(variance))}`}</Text>
+      )}
+    </View>
+  );
+}
+
+function _SuccessView({
+  expected,
+  actual,
+  date,
+  theme,
+  onBack,
+}: {
+  expected: number;
+  actual: number;
+  date: Date;
+  theme: AppThemeData;
+  onBack: () => void;
+}) {
+  return (
+    <ScrollView contentContainerStyle={[styles.body, styles.success]}>
+      <View style={styles.tick}>
+        <MaterialCommunityIcons name="check" size={56} color={Palette.white} />
+      </View>
+      <Text style={[styles.successTitle, { color: theme.app.text.primary }]}>Reconciliation Submitted</Text>
+      <Text style={[styles.successLine, { color: theme.app.text.secondary }]}>
+        Your daily reconciliation has been submitted for approval.
+      </Text>
+      <View style={[styles.card, { backgroundColor: theme.app.card.background, borderColor: theme.app.card.border }]}>
+        <_Row label="Expected" value={AppFormatters.money(expected)} theme={theme} />
+        <_Row label="Actual" value={AppFormatters.money(actual)} theme={theme} />
+        <_Row label="Variance" value={AppFormatters.money(actual - expected)} theme={theme} />
+        <_Row label="Date" value={AppFormatters.date(date)} theme={theme} />
+      </View>
+      <View style={styles.back}>
+        <CustomButton label="Back to Dashboard" onPressed={onBack} />
+      </View>
+    </ScrollView>
+  );
+}
+
+/** Label left, value right. Inside the variance card the colours are fixed; elsewhere they follow the theme. */
+function _Row({
+  label,
+  value,
+  color,
+  strong = false,
+  theme,
+}: {
+  label: string;
+  value: string;
+  color?: string;
+  strong?: boolean;
+  theme?: AppThemeData;
+}) {
+  const labelColor = color ?? (theme ? theme.app.text.secondary : Palette.textSecondary);
+  const valueColor = color ?? (theme ? theme.app.text.primary : Palette.textDark);
+  return (
+    <View style={styles.row}>
+      <Text style={[styles.rowLabel, { color: labelColor }, strong && styles.strong]}>{label}</Text>
+      <Text style={[styles.rowValue, { color: valueColor }, strong && styles.strong]}>{value}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { padding: 16, paddingBottom: 32 },
+  summary: { borderRadius: 12, padding: 20 },
+  summaryTitle: { color: 'rgba(255,255,255,0.7)', fontSize: 13, ...fontFor('500') },
+  summaryAmount: { color: Palette.white, fontSize: 28, marginVertical: 6, ...fontFor('700') },
+  summaryNote: { color: 'rgba(255,255,255,0.6)', fontSize: 12, ...fontFor('400') },
+  heading: { marginTop: 24, fontSize: 16, ...fontFor('600') },
+  line: { marginTop: 4, fontSize: 13, ...fontFor('400') },
+  field: { marginTop: 12 },
+  label: { marginTop: 16, marginBottom: 6, fontSize: 13, ...fontFor('600') },
+  notes: { minHeight: 88 },
+  variance: { marginTop: 16, borderWidth: 1, borderRadius: 12, padding: 14, gap: 8 },
+  divider: { height: StyleSheet.hairlineWidth, opacity: 0.5 },
+  varianceLine: { fontSize: 12, ...fontFor('500') },
+  row: { flexDirection: 'row', alignItems: 'flex-start' },
+  rowLabel: { flex: 1, fontSize: 13, ...fontFor('400') },
+  rowValue: { flex: 1, fontSize: 13, textAlign: 'right', ...fontFor('500') },
+  strong: { ...fontFor('700') },
+  declaration: { marginTop: 8, borderRadius: 8, padding: 12, backgroundColor: '#DEEFFE' },
+  declarationText: { fontSize: 12, lineHeight: 18, color: Palette.textDark, ...fontFor('400') },
+  submit: { marginTop: 24 },
+  success: { alignItems: 'center', paddingTop: 40 },
+  tick: {
+    width: 96,
+    height: 96,
+    borderRadius: 48,
+    backgroundColor: Palette.success,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  successTitle: { marginTop: 20, fontSize: 22, textAlign: 'center', ...fontFor('700') },
+  successLine: { marginTop: 6, fontSize: 14, textAlign: 'center', ...fontFor('400') },
+  card: { alignSelf: 'stretch', marginTop: 24, borderWidth: 1, borderRadius: 12, padding: 16, gap: 10 },
+  back: { alignSelf: 'stretch', marginTop: 24 },
+});

@@ -1,0 +1,123 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { ApiException } from '@/core/services/api_client';
+import { AppFormatters } from '@/core/utils/formatters';
+import { collectionsContainer, savingJson, settle } from '@/test/collections_fakes';
+import { renderInApp } from '@/test/render';
+
+import { depositsProvider } from '../providers/collections_provider';
+
+import { ReceiptScreen } from './receipt_screen';
+
+const mockSharePdf = jest.fn();
+jest.mock('@/core/services/file_share', () => ({ sharePdf: (...args: unknown[]) => mockSharePdf(...args) }));
+jest.mock('expo-router', () => ({ useNavigation: () => ({ canGoBack: () => true, goBack: () => undefined }) }));
+
+const PDF = new Uint8Array([0x25, 0x50, 0x44, 0x46]);
+
+beforeEach(() => {
+  mockSharePdf.mockReset();
+  mockSharePdf.mockResolvedValue(undefined);
+});
+
+async function open(records: unknown[], id = '501') {
+  const { api, container } = await collectionsContainer((a) =>
+    a.on('GET /collector/daily-savings', () => records).on('BYTES /collector/daily-savings/501/receipt', () => PDF),
+  );
+  container.get(depositsProvider);
+  await settle();
+  renderInApp(<ReceiptScreen id={id} />, { container });
+  await act(settle);
+  return { api, container };
+}
+
+/** The value drawn beside a label. */
+const valueOf = (label: string) => {
+  let row = screen.getByText(label).parent!;
+  while ((row.type as unknown) !== 'View') row = row.parent!;
+  return within(row).getAllByText(/./).at(-1)!;
+};
+
+describe('ReceiptScreen', () => {
+  it('shows only the spinner until a load brings the deposit, then the receipt', async () => {
+    let records: unknown[] = [savingJson({ id: 9 })];
+    const { container } = await collectionsContainer((a) => a.on('GET /collector/daily-savings', () => records));
+    renderInApp(<ReceiptScreen id="501" />, { container });
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    await act(settle);
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen(); // the list does not hold that id
+    expect(screen.queryByText('Receipt')).not.toBeOnTheScreen();
+
+    records = [savingJson({ id: 9 }), savingJson({ id: 501 })];
+    await act(() => container.get(depositsProvider.notifier).refresh());
+    expect(screen.getByText('Receipt')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Loading')).not.toBeOnTheScreen();
+  });
+
+  it('draws every row of the card from the deposit and the collector', async () => {
+    const drawnFrom = AppFormatters.dateTime(new Date());
+    await open([savingJson({ collected_at: '2025-03-05T14:07:00', amount: '12500' })]);
+    const drawnBy = AppFormatters.dateTime(new Date());
+    expect(screen.getByText('Receipt')).toBeOnTheScreen();
+    expect(screen.getByText('CREDIT UNION')).toBeOnTheScreen();
+    expect(screen.getByText('✓ COMPLETED')).toBeOnTheScreen();
+    const rows: [string, string][] = [
+      ['Receipt #', 'DS0042'],
+      ['Date', '5 Mar 2025, 2:07 PM'],
+      ['Member Name', 'Amina Bello'],
+      ['Member No.', 'DS0042'],
+      ['Phone', '677000111'],
+      ['Account Type', 'Daily Savings'],
+      ['Amount', '12,500 XAF'],
+      ['Payment Method', 'Cash'],
+      ['Collector', 'Ama Mensah'],
+      ['Collector ID', '7'],
+      ['Branch', 'Bonamoussadi'],
+    ];
+    for (const [label, value] of rows) expect(valueOf(label)).toHaveTextContent(value);
+    expect(valueOf('Amount')).toHaveStyle({ color: '#10B981' });
+    // The time of drawing, not of the collection.
+    const printed = screen.getByText(/^Print Date: /).props.children as string;
+    expect([`Print Date: ${drawnFrom}`, `Print Date: ${drawnBy}`]).toContain(printed);
+    expect(
+      screen.getByText('Keep original receipt\nReport any discrepancies within 24 hours', { normalizer: (t) => t }),
+    ).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['the customer number', 'DS0042', 'receipt_DS0042.pdf'],
+    ['the id when the number is empty', '', 'receipt_501.pdf'],
+  ])('downloads the PDF and shares it named after %s', async (_case, number, fileName) => {
+    const { api } = await open([savingJson({ customer_number: number, daily_saver: 31 })]);
+    if (number === '') expect(valueOf('Member No.')).toHaveTextContent('31');
+
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Download Receipt' }));
+      await settle();
+    });
+    expect(api.callsTo('BYTES /collector/daily-savings/501/receipt')).toHaveLength(1);
+    expect(mockSharePdf).toHaveBeenCalledWith(
+      expect.objectContaining({ bytes: PDF, fileName, mimeType: 'application/pdf', text: 'Transaction Receipt' }),
+    );
+  });
+
+  it.each([
+    [
+      'a refused download',
+      () => Promise.reject(new ApiException('Could not download the receipt (HTTP 404).', 404)),
+      null,
+      'Could not download the receipt (HTTP 404).',
+    ],
+    ['a failed share', () => PDF, new Error('No space left'), 'Could not generate the receipt: No space left'],
+  ])('shows a red message for %s', async (_case, bytes, shareError, message) => {
+    const { api } = await open([savingJson()]);
+    api.on('BYTES /collector/daily-savings/501/receipt', bytes);
+    if (shareError) mockSharePdf.mockRejectedValueOnce(shareError);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Download receipt (PDF)' }));
+      await settle();
+    });
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    if (!shareError) expect(mockSharePdf).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,142 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { ApiException } from '@/core/services/api_client';
+import { AppFormatters } from '@/core/utils/formatters';
+import { formatLocalIso } from '@/core/utils/iso_date';
+import { collectionsContainer, savingJson, settle } from '@/test/collections_fakes';
+import { deferred, type FakeHandler } from '@/test/daily_savers_fakes';
+import { renderInApp } from '@/test/render';
+
+import { depositsProvider, localDateText, selectedDateProvider } from '../providers/collections_provider';
+
+import { ReconciliationScreen } from './reconciliation_screen';
+
+const mockNav = { go: jest.fn(), push: jest.fn(), replace: jest.fn(), pop: jest.fn() };
+jest.mock('@/config/routes', () => ({ ...jest.requireActual('@/config/routes'), useAppNavigation: () => mockNav }));
+jest.mock('expo-router', () => ({ useNavigation: () => ({ canGoBack: () => true, goBack: () => undefined }) }));
+
+beforeEach(() => jest.clearAllMocks());
+
+const now = new Date();
+const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 12);
+
+/** Today: a collection of 1,000 and a withdrawal of 500, total 1,500; yesterday: 9,000. */
+const records = [
+  savingJson({ id: 1, amount: 1000, collected_at: formatLocalIso(now) }),
+  savingJson({ id: 2, amount: '500', transaction_type: 'WITHDRAWAL', collected_at: formatLocalIso(now) }),
+  savingJson({ id: 3, amount: 9000, collected_at: formatLocalIso(yesterday) }),
+];
+
+async function open(submit: FakeHandler = () => ({ id: 1 })) {
+  const { api, container } = await collectionsContainer((a) =>
+    a.on('GET /collector/daily-savings', () => records).on('POST /collector/reconciliation', submit),
+  );
+  container.get(depositsProvider);
+  await settle();
+  renderInApp(<ReconciliationScreen />, { container });
+  await act(settle);
+  return { api, container };
+}
+
+const cash = (text: string) => fireEvent.changeText(screen.getByLabelText('Actual Cash Count (XAF)'), text);
+const explain = (text: string) => fireEvent.changeText(screen.getByLabelText('Variance Explanation'), text);
+const submitButton = () => screen.getByRole('button', { name: 'Submit Reconciliation' });
+
+describe('ReconciliationScreen', () => {
+  it("compares the count with today's total, even when the collections tab shows another day", async () => {
+    const { container } = await open();
+    act(() => container.set(selectedDateProvider, yesterday));
+    expect(screen.getByText('1,500 XAF')).toBeOnTheScreen();
+    expect(screen.queryByTestId('variance-card')).not.toBeOnTheScreen();
+    expect(submitButton()).toBeDisabled();
+  });
+
+  it.each([
+    ['equal to', '1500', 'No variance ✓', '#10B981', null],
+    ['1 XAF short of', '1499', '-1 XAF', '#EF4444', 'You are short 1 XAF'],
+    ['over', '2,000', '+500 XAF', '#3B82F6', 'You have 500 XAF more than expected'],
+  ])('shows the variance card for a count %s the total', async (_case, count, value, colour, line) => {
+    await open();
+    cash(count);
+    expect(screen.getByText(value)).toHaveStyle({ color: colour });
+    expect(screen.getByText('Variance')).toHaveStyle({ color: colour });
+    expect(screen.getByTestId('variance-card')).toHaveStyle({ borderColor: colour });
+    if (line === null) {
+      expect(screen.queryByText(/^You (are|have) /)).not.toBeOnTheScreen();
+      expect(screen.queryByLabelText('Variance Explanation')).not.toBeOnTheScreen();
+      expect(submitButton()).toBeEnabled();
+    } else {
+      expect(screen.getByText(line)).toHaveStyle({ color: colour });
+      expect(submitButton()).toBeDisabled();
+      explain('   ');
+      expect(submitButton()).toBeDisabled();
+      explain('Gave change');
+      expect(submitButton()).toBeEnabled();
+    }
+  });
+
+  it('hides the card and disables the button when the count is cleared', async () => {
+    await open();
+    cash('1000');
+    explain('Short');
+    cash('');
+    expect(screen.queryByTestId('variance-card')).not.toBeOnTheScreen();
+    expect(screen.queryByLabelText('Variance Explanation')).not.toBeOnTheScreen();
+    expect(submitButton()).toBeDisabled();
+  });
+
+  it('submits the count with its explanation and shows the outcome', async () => {
+    const { api } = await open();
+    cash('2000');
+    explain('  Found a note from yesterday ');
+    await act(async () => {
+      fireEvent.press(submitButton());
+      await settle();
+    });
+    expect(api.callsTo('POST /collector/reconciliation')[0].body).toEqual({
+      date: localDateText(new Date()),
+      cash_on_hand: 2000,
+      notes: 'Found a note from yesterday',
+    });
+    expect(screen.getByText('Reconciliation Submitted')).toBeOnTheScreen();
+    expect(screen.getByText('500 XAF')).toBeOnTheScreen(); // no "+" here
+    expect(screen.getByText(AppFormatters.date(new Date()))).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Back to Dashboard' }));
+    expect(mockNav.pop).toHaveBeenCalledTimes(1);
+    expect(mockNav.go).not.toHaveBeenCalled();
+  });
+
+  it('still sends an explanation typed before the count was corrected to match', async () => {
+    const { api } = await open();
+    cash('1400');
+    explain('Recounted');
+    cash('1500');
+    expect(screen.queryByLabelText('Variance Explanation')).not.toBeOnTheScreen();
+    await act(async () => {
+      fireEvent.press(submitButton());
+      await settle();
+    });
+    expect(api.callsTo('POST /collector/reconciliation')[0].body).toMatchObject({ cash_on_hand: 1500, notes: 'Recounted' });
+  });
+
+  it.each([
+    ['a refusal', new ApiException('Could not reach the server. Check your connection.'), 'Could not reach the server. Check your connection.'],
+    ['an unexpected failure', new TypeError('Body is unusable'), 'Could not submit the reconciliation: Body is unusable'],
+  ])('on %s shows the red message, ends the busy state and keeps the count', async (_case, error, message) => {
+    const reply = deferred<unknown>();
+    await open(() => reply.promise);
+    cash('1499');
+    explain('Short by one');
+    fireEvent.press(submitButton());
+    await waitFor(() => expect(submitButton()).toBeBusy());
+    await act(async () => {
+      reply.reject(error);
+      await settle();
+    });
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    expect(submitButton()).toBeEnabled();
+    expect(screen.getByLabelText('Actual Cash Count (XAF)')).toHaveDisplayValue('1499');
+    expect(screen.getByLabelText('Variance Explanation')).toHaveDisplayValue('Short by one');
+    expect(screen.queryByText('Reconciliation Submitted')).not.toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,51 @@
+import { Collector } from '@/core/models/collector';
+import { override } from '@/core/state/container';
+import { currentCollectorProvider } from '@/features/auth/providers/auth_provider';
+
+import { testContainer } from './containers';
+import { FakeApi } from './daily_savers_fakes';
+
+export const demoCollector = new Collector({
+  id: '7',
+  userNumber: 'COL-007',
+  name: 'Ama Mensah',
+  phone: '670000001',
+  email: 'ama@example.com',
+  branchId: '1',
+  branchName: 'Bonamoussadi',
+  status: 'active',
+});
+
+/** A backend saving record. */
+export function savingJson(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id: 501,
+    daily_saver: 1,
+    customer_number: 'DS0042',
+    name: 'Amina Bello',
+    phone: '677000111',
+    amount: '1500.00',
+    transaction_type: 'DAILY_SAVINGS',
+    notes: null,
+    collected_at: '2025-03-05T10:00:00',
+    ...overrides,
+  };
+}
+
+/**
+ * A container over a FakeApi with the demo collector signed in. Both lists stay loading until `configure`
+ * answers them (a later `on` replaces the default).
+ */
+export async function collectionsContainer(configure: (api: FakeApi) => void = () => undefined) {
+  const api = new FakeApi();
+  const pending = () => new Promise<never>(() => undefined);
+  api.on('GET /collector/daily-savings', pending).on('GET /collector/daily-savers', pending);
+  configure(api);
+  const { container } = await testContainer({
+    overrides: [...api.overrides(), override(currentCollectorProvider, demoCollector)],
+  });
+  return { api, container };
+}
+
+/** Lets pending replies and the renders they cause run. */
+export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
