@@ -1,5 +1,294 @@
-import { PlaceholderScreen } from '@/features/shell/placeholder_screen';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
+import { ActivityIndicator, HelperText, Menu, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { DatePickerModal } from 'react-native-paper-dates';
 
-export function CustomerRegistrationScreen() {
-  return <PlaceholderScreen title="Register Customer" />;
+import { fontFor } from '@/config/fonts';
+import { Palette } from '@/config/palette';
+import { useAppNavigation } from '@/config/routes';
+import type { AppThemeData } from '@/config/theme';
+import { useNotifier } from '@/core/state/container';
+import { errorMessage } from '@/core/state/async_value';
+import { useMounted } from '@/core/utils/use_mounted';
+import { AppBar } from '@/core/widgets/app_bar';
+import { useMessenger } from '@/core/widgets/snackbar_host';
+import { useAppTheme } from '@/core/widgets/use_app_theme';
+import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
+
+type TextField = 'name' | 'phone' | 'quarter' | 'address' | 'occupation';
+type Gender = 'M' | 'F';
+
+const GENDERS: readonly { label: string; value: Gender }[] = [
+  { label: 'Male', value: 'M' },
+  { label: 'Female', value: 'F' },
+];
+
+interface FieldSpec {
+  readonly key: TextField;
+  readonly label: string;
+  readonly autoCapitalize: TextInputProps['autoCapitalize'];
+  readonly keyboardType?: KeyboardTypeOptions;
 }
+
+const FIELDS: readonly FieldSpec[] = [
+  { key: 'name', label: 'Full Name *', autoCapitalize: 'words' },
+  { key: 'phone', label: 'Phone *', autoCapitalize: 'none', keyboardType: 'phone-pad' },
+  { key: 'quarter', label: 'Quarter *', autoCapitalize: 'words' },
+  { key: 'address', label: 'Address *', autoCapitalize: 'sentences' },
+];
+const OCCUPATION: FieldSpec = { key: 'occupation', label: 'Occupation *', autoCapitalize: 'words' };
+
+const EMPTY: Record<TextField, string> = { name: '', phone: '', quarter: '', address: '', occupation: '' };
+
+const EARLIEST_BIRTH = new Date(1900, 0, 1);
+
+/** The date as YYYY-MM-DD, in the fields shown and sent. */
+export function _fmtDate(date: Date): string {
+  const pad = (n: number, width: number) => String(n).padStart(width, '0');
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
+}
+
+const _required = (value: string): string | null => (value.trim() === '' ? 'Required' : null);
+
+/** The form on which a collector registers a new daily-savings customer. */
+export function CustomerRegistrationScreen() {
+  const theme = useAppTheme();
+  const navigation = useAppNavigation();
+  const messenger = useMessenger();
+  const isMounted = useMounted();
+  const savers = useNotifier(dailySaversProvider);
+
+  const [values, setValues] = useState(EMPTY);
+  const [errors, setErrors] = useState<Partial<Record<TextField, string>>>({});
+  const [gender, setGender] = useState<Gender>('M');
+  const [genderMenuOpen, setGenderMenuOpen] = useState(false);
+  const [dateOfBirth, setDateOfBirth] = useState<Date | null>(null);
+  // Set while the date picker is open; its range ends at the moment it was opened.
+  const [picker, setPicker] = useState<{ now: Date; firstShown: Date } | null>(null);
+  const [saving, setSaving] = useState(false);
+
+  const setValue = (key: TextField) => (text: string) => setValues((v) => ({ ...v, [key]: text }));
+
+  const _pickDob = () => {
+    const now = new Date();
+    setPicker({ now, firstShown: dateOfBirth ?? new Date(now.getFullYear() - 25, 0, 1) });
+  };
+
+  const _submit = async () => {
+    // Validated on submit only, as typing should not flash errors.
+    const found: Partial<Record<TextField, string>> = {};
+    for (const key of Object.keys(EMPTY) as TextField[]) {
+      const message = _required(values[key]);
+      if (message) found[key] = message;
+    }
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+
+    setSaving(true);
+    try {
+      const created = await savers.createSaver({
+        name: values.name.trim(),
+        phone: values.phone.trim(),
+        address: values.address.trim(),
+        quarter: values.quarter.trim(),
+        gender,
+        dateOfBirth: dateOfBirth ? _fmtDate(dateOfBirth) : null,
+        occupation: values.occupation.trim(),
+      });
+      if (!isMounted()) return;
+      messenger.success(`Customer ${created.customerNumber} registered`);
+      navigation.pop();
+    } catch (error) {
+      // An unreadable reply is worded too: the collector must not think nothing happened and register twice.
+      if (isMounted()) messenger.error(errorMessage(error));
+    } finally {
+      if (isMounted()) setSaving(false);
+    }
+  };
+
+  const textField = (field: FieldSpec) => (
+    <View key={field.key} style={styles.field}>
+      <TextInput
+        mode="outlined"
+        label={field.label}
+        accessibilityLabel={field.label}
+        value={values[field.key]}
+        onChangeText={setValue(field.key)}
+        autoCapitalize={field.autoCapitalize}
+        keyboardType={field.keyboardType}
+        error={errors[field.key] !== undefined}
+        outlineColor={theme.app.field.border}
+        activeOutlineColor={theme.app.field.focused}
+        style={{ backgroundColor: theme.app.field.background }}
+      />
+      {errors[field.key] !== undefined && (
+        <HelperText type="error" visible style={styles.helper}>
+          {errors[field.key]}
+        </HelperText>
+      )}
+    </View>
+  );
+
+  const genderLabel = GENDERS.find((g) => g.value === gender)?.label ?? 'Male';
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.app.page }]}>
+      <AppBar title="Register Customer" />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={styles.note}>A customer does daily savings only (no member account).</Text>
+        {FIELDS.map(textField)}
+
+        <View style={styles.field}>
+          <Menu
+            visible={genderMenuOpen}
+            onDismiss={() => setGenderMenuOpen(false)}
+            anchorPosition="bottom"
+            anchor={
+              <_FieldBox
+                theme={theme}
+                label="Gender *"
+                accessibilityValue={genderLabel}
+                onPress={() => setGenderMenuOpen(true)}
+                trailing={<MaterialCommunityIcons name="menu-down" size={24} color={theme.app.text.secondary} />}
+              >
+                <Text style={[styles.boxValue, { color: theme.app.text.primary }]}>{genderLabel}</Text>
+              </_FieldBox>
+            }
+          >
+            {GENDERS.map((g) => (
+              <Menu.Item
+                key={g.value}
+                title={g.label}
+                accessibilityLabel={g.label}
+                onPress={() => {
+                  setGender(g.value);
+                  setGenderMenuOpen(false);
+                }}
+              />
+            ))}
+          </Menu>
+        </View>
+
+        <View style={styles.field}>
+          <_FieldBox
+            theme={theme}
+            label="Date of Birth *"
+            accessibilityValue={dateOfBirth ? _fmtDate(dateOfBirth) : 'Select date'}
+            onPress={_pickDob}
+            trailing={<MaterialCommunityIcons name="calendar" size={20} color={theme.app.text.secondary} />}
+          >
+            <Text
+              style={[styles.boxValue, { color: dateOfBirth ? theme.app.text.primary : Palette.muted }]}
+            >
+              {dateOfBirth ? _fmtDate(dateOfBirth) : 'Select date'}
+            </Text>
+          </_FieldBox>
+        </View>
+
+        {textField(OCCUPATION)}
+
+        <TouchableRipple
+          accessibilityRole="button"
+          accessibilityLabel="Register Customer"
+          accessibilityState={{ disabled: saving, busy: saving }}
+          disabled={saving}
+          onPress={() => void _submit()}
+          borderless
+          style={styles.submit}
+        >
+          <View style={styles.submitContent}>
+            {saving ? (
+              <ActivityIndicator size={20} color={Palette.white} />
+            ) : (
+              <Text style={styles.submitLabel}>Register Customer</Text>
+            )}
+          </View>
+        </TouchableRipple>
+      </ScrollView>
+
+      {picker !== null && (
+        <DatePickerModal
+          locale="en"
+          mode="single"
+          visible
+          date={picker.firstShown}
+          validRange={{ startDate: EARLIEST_BIRTH, endDate: picker.now }}
+          startYear={1900}
+          endYear={picker.now.getFullYear()}
+          onDismiss={() => setPicker(null)}
+          onConfirm={({ date }) => {
+            setPicker(null);
+            if (date) setDateOfBirth(date);
+          }}
+        />
+      )}
+    </View>
+  );
+}
+
+/** A tappable box that looks like an outlined field, for the choices that are not typed. */
+function _FieldBox({
+  theme,
+  label,
+  accessibilityValue,
+  onPress,
+  trailing,
+  children,
+}: {
+  theme: AppThemeData;
+  label: string;
+  accessibilityValue: string;
+  onPress: () => void;
+  trailing: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <TouchableRipple
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityValue={{ text: accessibilityValue }}
+      onPress={onPress}
+      borderless
+      style={[
+        styles.box,
+        {
+          borderColor: theme.app.field.border,
+          backgroundColor: theme.app.field.background,
+          borderRadius: theme.app.field.radius,
+        },
+      ]}
+    >
+      <View style={styles.boxRow}>
+        <View style={styles.boxText}>
+          <Text style={[styles.boxLabel, { color: theme.app.text.secondary }]}>{label}</Text>
+          {children}
+        </View>
+        {trailing}
+      </View>
+    </TouchableRipple>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { padding: 16, paddingBottom: 32 },
+  note: { fontSize: 12, color: Palette.muted, marginBottom: 12, ...fontFor('400') },
+  field: { marginBottom: 12 },
+  helper: { paddingHorizontal: 4 },
+  box: { borderWidth: 1, minHeight: 56, justifyContent: 'center', paddingHorizontal: 14, paddingVertical: 6 },
+  boxRow: { flexDirection: 'row', alignItems: 'center' },
+  boxText: { flex: 1 },
+  boxLabel: { fontSize: 11, ...fontFor('400') },
+  boxValue: { fontSize: 14, marginTop: 2, ...fontFor('400') },
+  submit: {
+    height: 48,
+    marginTop: 8,
+    borderRadius: 8,
+    backgroundColor: Palette.indigo,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  submitContent: { alignItems: 'center', justifyContent: 'center' },
+  submitLabel: { color: Palette.white, fontSize: 14, ...fontFor('600') },
+});

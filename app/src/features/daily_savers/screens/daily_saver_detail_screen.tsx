@@ -1,5 +1,366 @@
-import { PlaceholderScreen } from '@/features/shell/placeholder_screen';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Text, TextInput, Tooltip } from 'react-native-paper';
 
-export function DailySaverDetailScreen(_props: { id: string }) {
-  return <PlaceholderScreen title="Customer" />;
+import { fontFor } from '@/config/fonts';
+import { Palette } from '@/config/palette';
+import type { AppThemeData } from '@/config/theme';
+import { DailySaver } from '@/core/models/daily_saver';
+import { isJsonObject, type JsonObject } from '@/core/models/json_fields';
+import { ApiException, apiClientProvider, type ApiClient } from '@/core/services/api_client';
+import { sharePdf } from '@/core/services/file_share';
+import { errorMessage } from '@/core/state/async_value';
+import { useNotifier, useProvider } from '@/core/state/container';
+import { parseDecimal } from '@/core/utils/decimal';
+import { AppFormatters } from '@/core/utils/formatters';
+import { parseIsoDateTime } from '@/core/utils/iso_date';
+import { useMounted } from '@/core/utils/use_mounted';
+import { AppBar } from '@/core/widgets/app_bar';
+import { CustomButton } from '@/core/widgets/custom_button';
+import { ErrorState } from '@/core/widgets/error_state';
+import { LoadingIndicator } from '@/core/widgets/loading_indicator';
+import { MoneyDisplay } from '@/core/widgets/money_display';
+import { useMessenger } from '@/core/widgets/snackbar_host';
+import { SyncBadge } from '@/core/widgets/sync_badge';
+import { useAppTheme } from '@/core/widgets/use_app_theme';
+import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
+
+const UNREADABLE_RECORDS = 'Could not read the saving records sent by the server.';
+
+const savingsPath = (id: string) => `/collector/daily-savers/${encodeURIComponent(id)}/savings`;
+const statementPath = (id: string) => `/collector/daily-savers/${encodeURIComponent(id)}/statement?format=pdf`;
+
+/** The text form of a JSON value, as the backend may send numbers or text for the same key. */
+function textForm(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  return typeof value === 'string' ? value : String(value);
 }
+
+/** How one saving record reads on the page. */
+export interface RecordRow {
+  readonly label: string;
+  /** The notes when there are any, else the label. */
+  readonly title: string;
+  readonly outgoing: boolean;
+  readonly amount: number;
+  readonly time: Date | null;
+}
+
+/** The first time key present and not null decides; text that is not a date gives no time. */
+export function _recordTime(record: JsonObject): Date | null {
+  for (const key of ['collected_at', 'created_at', 'created']) {
+    const text = textForm(record[key]);
+    if (text !== null) return parseIsoDateTime(text);
+  }
+  return null;
+}
+
+export function _recordRow(record: JsonObject): RecordRow {
+  const type = textForm(record.transaction_type) ?? 'DAILY_SAVINGS';
+  const label = type === 'FEE' ? 'Monthly fee' : type === 'WITHDRAWAL' ? 'Withdrawal' : 'Daily saving';
+  const notes = textForm(record.notes) ?? '';
+  const amountText = textForm(record.amount);
+  return {
+    label,
+    title: notes !== '' ? notes : label,
+    outgoing: type === 'WITHDRAWAL' || type === 'FEE',
+    amount: amountText === null ? 0 : (parseDecimal(amountText) ?? 0),
+    time: _recordTime(record),
+  };
+}
+
+/** "gl_" + the customer number, or the id when there is no number, + ".pdf". */
+export function _glFileName(customer: DailySaver): string {
+  return `gl_${customer.customerNumber !== '' ? customer.customerNumber : customer.id}.pdf`;
+}
+
+/** The first two characters of the number (all of a shorter one); "?" while the customer is unknown. */
+export function _headerAvatarText(customer: DailySaver | null): string {
+  return customer === null ? '?' : customer.customerNumber.slice(0, 2);
+}
+
+interface RecordsView {
+  readonly loading: boolean;
+  readonly error: string | null;
+  readonly records: readonly JsonObject[];
+}
+
+/**
+ * The customer's saving records. Never rejects: a refusal, or a reply that is not a list of objects, becomes
+ * the error to show, so the page never keeps spinning.
+ */
+async function readRecords(api: ApiClient, id: string): Promise<RecordsView> {
+  try {
+    const reply = await api.get(savingsPath(id));
+    if (Array.isArray(reply) && reply.every(isJsonObject)) return { loading: false, error: null, records: reply };
+    return { loading: false, error: UNREADABLE_RECORDS, records: [] };
+  } catch (error) {
+    return { loading: false, error: errorMessage(error), records: [] };
+  }
+}
+
+/** One customer's page: who they are and their total, their records, a saving with notes, lock and GL. */
+export function DailySaverDetailScreen({ id }: { id: string }) {
+  const theme = useAppTheme();
+  const messenger = useMessenger();
+  const isMounted = useMounted();
+  const api = useProvider(apiClientProvider);
+  const savers = useProvider(dailySaversProvider);
+  const store = useNotifier(dailySaversProvider);
+
+  const [view, setView] = useState<RecordsView>({ loading: true, error: null, records: [] });
+  const [amount, setAmount] = useState('');
+  const [notes, setNotes] = useState('');
+  const [pulling, setPulling] = useState(false);
+  const [recording, setRecording] = useState(false);
+  // Read by the tap handler so that a second tap before the redraw is ignored too.
+  const recordingNow = useRef(false);
+
+  const customer: DailySaver | null =
+    savers.kind !== 'data'
+      ? null
+      : (savers.value.find((s) => s.id === id) ??
+        new DailySaver({ id, name: 'Customer', phone: '', customerNumber: '', savingsTotal: 0, isActive: true, isLocked: false }));
+
+  useEffect(() => {
+    let shown = true;
+    void readRecords(api, id).then((next) => {
+      if (shown) setView(next);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [api, id]);
+
+  const _load = async () => {
+    setView((v) => ({ ...v, loading: true, error: null }));
+    const next = await readRecords(api, id);
+    if (isMounted()) setView(next);
+  };
+
+  const _pullToRefresh = async () => {
+    setPulling(true);
+    await _load();
+    if (isMounted()) setPulling(false);
+  };
+
+  const _addRecord = async () => {
+    if (recordingNow.current) return;
+    const value = parseDecimal(amount) ?? 0;
+    const trimmedNotes = notes.trim();
+    if (value <= 0) return;
+    recordingNow.current = true;
+    setRecording(true);
+    try {
+      await api.post(savingsPath(id), trimmedNotes === '' ? { amount: value } : { amount: value, notes: trimmedNotes });
+      if (isMounted()) {
+        setAmount('');
+        setNotes('');
+      }
+      await _load();
+      await store.refresh();
+      if (isMounted()) messenger.success('Saved');
+    } catch (error) {
+      if (isMounted()) messenger.error(errorMessage(error));
+    } finally {
+      recordingNow.current = false;
+      if (isMounted()) setRecording(false);
+    }
+  };
+
+  const _toggleLock = async (target: DailySaver) => {
+    const locked = !target.isLocked;
+    try {
+      await store.setLocked(target.id, locked);
+      if (isMounted()) {
+        messenger.success(locked ? 'Customer locked — monthly fee stopped' : 'Customer unlocked — monthly fee resumes');
+      }
+    } catch (error) {
+      if (isMounted()) messenger.error(errorMessage(error));
+    }
+  };
+
+  const _downloadGl = async (target: DailySaver) => {
+    try {
+      const bytes = await api.getBytes(statementPath(target.id));
+      await sharePdf({
+        bytes,
+        fileName: _glFileName(target),
+        mimeType: 'application/pdf',
+        subject: 'Customer GL Statement',
+      });
+    } catch (error) {
+      if (!isMounted()) return;
+      messenger.error(error instanceof ApiException ? error.message : `Could not download GL: ${errorMessage(error)}`);
+    }
+  };
+
+  const lockLabel = customer?.isLocked ? 'Unlock customer' : 'Lock customer (stop fee)';
+  const actions =
+    customer === null ? undefined : (
+      <>
+        <Tooltip title={lockLabel}>
+          <Appbar.Action
+            icon={customer.isLocked ? 'lock' : 'lock-open-outline'}
+            color={customer.isLocked ? Palette.danger : theme.app.appBar.foreground}
+            accessibilityLabel={lockLabel}
+            onPress={() => void _toggleLock(customer)}
+          />
+        </Tooltip>
+        <Tooltip title="Download GL">
+          <Appbar.Action
+            icon="download"
+            color={theme.app.appBar.foreground}
+            accessibilityLabel="Download GL"
+            onPress={() => void _downloadGl(customer)}
+          />
+        </Tooltip>
+      </>
+    );
+
+  const card = { backgroundColor: theme.app.card.background, borderColor: theme.app.card.border };
+  const text = theme.app.text;
+
+  let body;
+  if (view.loading) {
+    body = <LoadingIndicator size={32} />;
+  } else if (view.error !== null) {
+    body = <ErrorState message={view.error} onRetry={() => void _load()} />;
+  } else {
+    body = (
+      <>
+        <View style={[styles.card, styles.header, card]}>
+          <View style={styles.avatar}>
+            <Text style={styles.avatarText}>{_headerAvatarText(customer)}</Text>
+          </View>
+          <View style={styles.grow}>
+            <Text style={[styles.headerName, { color: text.primary }]}>{customer?.name ?? 'Customer'}</Text>
+            <Text style={[styles.small, { color: text.muted }]}>{customer?.customerNumber ?? ''}</Text>
+          </View>
+          <View style={styles.end}>
+            <MoneyDisplay amount={customer?.savingsTotal ?? 0} isPositive showColor fontSize={16} fontWeight="700" />
+            <SyncBadge synced />
+          </View>
+        </View>
+
+        <Text accessibilityRole="header" style={[styles.heading, { color: text.primary }]}>
+          Records
+        </Text>
+        {view.records.length === 0 ? (
+          <Text style={[styles.noRecords, { color: text.muted }]}>No records yet</Text>
+        ) : (
+          <View style={[styles.card, card]}>
+            {view.records.map((record, index) => (
+              <_RecordRowView key={index} row={_recordRow(record)} theme={theme} first={index === 0} />
+            ))}
+          </View>
+        )}
+
+        <Text accessibilityRole="header" style={[styles.heading, { color: text.primary }]}>
+          Add Record
+        </Text>
+        <View style={[styles.card, styles.form, card]}>
+          <TextInput
+            mode="outlined"
+            label="Amount (XAF)"
+            accessibilityLabel="Amount (XAF)"
+            value={amount}
+            onChangeText={(t) => setAmount(t.replace(/\D/g, ''))}
+            keyboardType="number-pad"
+            right={<TextInput.Affix text="XAF" />}
+            outlineColor={theme.app.field.border}
+            activeOutlineColor={theme.app.field.focused}
+            style={{ backgroundColor: theme.app.field.background }}
+          />
+          <TextInput
+            mode="outlined"
+            label="Notes (optional)"
+            accessibilityLabel="Notes (optional)"
+            value={notes}
+            onChangeText={setNotes}
+            outlineColor={theme.app.field.border}
+            activeOutlineColor={theme.app.field.focused}
+            style={[styles.notes, { backgroundColor: theme.app.field.background }]}
+          />
+          <CustomButton label="Record" onPressed={() => void _addRecord()} isLoading={recording} />
+        </View>
+      </>
+    );
+  }
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.app.page }]}>
+      <AppBar title={customer?.name ?? 'Customer'} actions={actions} />
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={
+          <RefreshControl
+            refreshing={pulling}
+            onRefresh={() => void _pullToRefresh()}
+            colors={[Palette.indigo]}
+            tintColor={Palette.indigo}
+          />
+        }
+      >
+        {body}
+      </ScrollView>
+    </View>
+  );
+}
+
+/** One saving record: direction badge, notes or label with its age, and the amount. */
+function _RecordRowView({ row, theme, first }: { row: RecordRow; theme: AppThemeData; first: boolean }) {
+  const colour = row.outgoing ? Palette.danger : Palette.success;
+  return (
+    <View style={[styles.recordRow, !first && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: theme.app.divider }]}>
+      <View style={[styles.badge, { backgroundColor: row.outgoing ? Palette.dangerPale : Palette.successPale }]}>
+        <MaterialCommunityIcons
+          name={row.outgoing ? 'arrow-up' : 'arrow-down'}
+          size={18}
+          color={colour}
+          accessibilityLabel={row.outgoing ? 'Outgoing' : 'Incoming'}
+        />
+      </View>
+      <View style={styles.grow}>
+        <Text style={[styles.recordTitle, { color: theme.app.text.primary }]}>{row.title}</Text>
+        {row.time !== null && (
+          <Text style={[styles.small, { color: theme.app.text.muted }]}>{AppFormatters.timeAgo(row.time)}</Text>
+        )}
+      </View>
+      <View style={styles.end}>
+        <MoneyDisplay amount={row.amount} isPositive={!row.outgoing} showColor fontSize={14} fontWeight="600" />
+        <SyncBadge synced />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { padding: 16, paddingBottom: 32, flexGrow: 1 },
+  card: { borderWidth: 1, borderRadius: 12 },
+  header: { flexDirection: 'row', alignItems: 'center', padding: 16 },
+  avatar: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: Palette.indigoPale,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+  },
+  avatarText: { color: Palette.indigo, fontSize: 16, ...fontFor('700') },
+  grow: { flex: 1 },
+  headerName: { fontSize: 16, ...fontFor('700') },
+  small: { fontSize: 12, marginTop: 2, ...fontFor('400') },
+  end: { alignItems: 'flex-end', marginLeft: 8 },
+  heading: { fontSize: 14, marginTop: 20, marginBottom: 8, ...fontFor('600') },
+  noRecords: { textAlign: 'center', fontSize: 13, paddingVertical: 16, ...fontFor('400') },
+  recordRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 10 },
+  badge: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center', marginRight: 12 },
+  recordTitle: { fontSize: 14, ...fontFor('500') },
+  form: { padding: 12, gap: 12 },
+  notes: {},
+});

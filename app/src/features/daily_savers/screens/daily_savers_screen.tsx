@@ -1,5 +1,283 @@
-import { PlaceholderScreen } from '@/features/shell/placeholder_screen';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Dialog, FAB, Portal, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
-export function DailySaversScreen() {
-  return <PlaceholderScreen title="Daily Savers" />;
+import { fontFor } from '@/config/fonts';
+import { Palette } from '@/config/palette';
+import { Routes, useAppNavigation } from '@/config/routes';
+import type { AppThemeData } from '@/config/theme';
+import type { DailySaver } from '@/core/models/daily_saver';
+import { errorMessage } from '@/core/state/async_value';
+import { useNotifier, useProvider } from '@/core/state/container';
+import { parseDecimal } from '@/core/utils/decimal';
+import { AppFormatters } from '@/core/utils/formatters';
+import { useMounted } from '@/core/utils/use_mounted';
+import { AppBar } from '@/core/widgets/app_bar';
+import { useMessenger } from '@/core/widgets/snackbar_host';
+import { useAppTheme } from '@/core/widgets/use_app_theme';
+import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
+
+/** The last two characters of the customer number (all of a shorter one), or "?" without a number. */
+export function _avatarText(customerNumber: string): string {
+  if (customerNumber === '') return '?';
+  return customerNumber.length < 2 ? customerNumber : customerNumber.slice(-2);
 }
+
+/** The typed amount; empty or unreadable text counts as 0. */
+export function _parseAmount(text: string): number {
+  return parseDecimal(text) ?? 0;
+}
+
+/** Keeps digits only, whether typed or pasted. */
+export const _digitsOnly = (text: string) => text.replace(/\D/g, '');
+
+/** The customers tab: every customer with their total, a way into each, registration and a quick saving. */
+export function DailySaversScreen() {
+  const theme = useAppTheme();
+  const navigation = useAppNavigation();
+  const messenger = useMessenger();
+  const isMounted = useMounted();
+  const savers = useProvider(dailySaversProvider);
+  const store = useNotifier(dailySaversProvider);
+  const [pulling, setPulling] = useState(false);
+  const [recordFor, setRecordFor] = useState<DailySaver | null>(null);
+
+  const _refresh = async () => {
+    setPulling(true);
+    await store.refresh();
+    if (isMounted()) setPulling(false);
+  };
+
+  const _recordDialog = (customer: DailySaver) => setRecordFor(customer);
+
+  const _record = async (customer: DailySaver, amount: number) => {
+    setRecordFor(null);
+    try {
+      await store.recordSaving(customer.id, amount);
+      if (isMounted()) messenger.success('Daily savings recorded');
+    } catch (error) {
+      if (isMounted()) messenger.error(errorMessage(error));
+    }
+  };
+
+  const muted = theme.app.text.muted;
+  // The theme's label font carries a text colour, which would win over the FAB's white.
+  const { color: _labelColour, ...labelFont } = theme.fonts.labelLarge as typeof theme.fonts.labelLarge & { color?: string };
+  const fabTheme = { fonts: { ...theme.fonts, labelLarge: labelFont } };
+  const empty = () => {
+    switch (savers.kind) {
+      case 'loading':
+        return (
+          <View style={styles.centre}>
+            <ActivityIndicator color={Palette.indigo} accessibilityLabel="Loading" />
+          </View>
+        );
+      case 'error':
+        return (
+          <View style={styles.centre}>
+            <Text style={[styles.errorText, { color: theme.app.text.primary }]}>{savers.message}</Text>
+          </View>
+        );
+      case 'data':
+        return (
+          <View style={styles.emptyList}>
+            <MaterialCommunityIcons name="piggy-bank-outline" size={56} color={Palette.muted} />
+            <Text style={[styles.emptyText, { color: muted }]}>No customers yet</Text>
+          </View>
+        );
+    }
+  };
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.app.page }]}>
+      <AppBar title="Customers" />
+      <FlatList
+        data={savers.kind === 'data' ? savers.value : []}
+        keyExtractor={(saver, index) => `${saver.id}#${index}`}
+        renderItem={({ item }) => (
+          <_SaverCard
+            saver={item}
+            theme={theme}
+            onOpen={() => navigation.push(Routes.customer(item.id))}
+            onRecord={() => _recordDialog(item)}
+          />
+        )}
+        ItemSeparatorComponent={_Gap}
+        ListEmptyComponent={empty}
+        contentContainerStyle={styles.list}
+        refreshControl={
+          <RefreshControl
+            refreshing={pulling}
+            onRefresh={() => void _refresh()}
+            colors={[Palette.indigo]}
+            tintColor={Palette.indigo}
+          />
+        }
+      />
+      <FAB
+        icon="account-plus"
+        label="New Customer"
+        accessibilityLabel="New Customer"
+        color={Palette.white}
+        theme={fabTheme}
+        style={styles.fab}
+        onPress={() => navigation.push(Routes.customerRegister)}
+      />
+      {recordFor !== null && (
+        <RecordDialog
+          key={recordFor.id}
+          customer={recordFor}
+          onCancel={() => setRecordFor(null)}
+          onRecord={(amount) => void _record(recordFor, amount)}
+        />
+      )}
+    </View>
+  );
+}
+
+function _Gap() {
+  return <View style={styles.gap} />;
+}
+
+/** One customer: avatar, name, number and phone; the total and a quick "Record". */
+function _SaverCard({
+  saver,
+  theme,
+  onOpen,
+  onRecord,
+}: {
+  saver: DailySaver;
+  theme: AppThemeData;
+  onOpen: () => void;
+  onRecord: () => void;
+}) {
+  return (
+    <View
+      role="listitem"
+      accessibilityLabel={saver.name}
+      style={[styles.card, { backgroundColor: theme.app.card.background, borderColor: theme.app.card.border }]}
+    >
+      {/* "Record" is a sibling of the tappable part so that each stays reachable on its own. */}
+      <TouchableRipple
+        accessibilityRole="button"
+        accessibilityLabel={saver.name}
+        onPress={onOpen}
+        borderless
+        style={styles.cardMain}
+      >
+        <View style={styles.row}>
+          <View style={styles.avatar}>
+            <Text style={styles.avatarText}>{_avatarText(saver.customerNumber)}</Text>
+          </View>
+          <View style={styles.info}>
+            <Text numberOfLines={1} style={[styles.name, { color: theme.app.text.primary }]}>
+              {saver.name}
+            </Text>
+            <Text numberOfLines={1} style={[styles.meta, { color: theme.app.text.muted }]}>
+              {`${saver.customerNumber} · ${saver.phone === '' ? '—' : saver.phone}`}
+            </Text>
+          </View>
+        </View>
+      </TouchableRipple>
+      <View style={styles.end}>
+        <Text style={styles.total}>{AppFormatters.money(saver.savingsTotal)}</Text>
+        <Button
+          mode="text"
+          compact
+          textColor={Palette.indigo}
+          accessibilityLabel="Record"
+          onPress={onRecord}
+          style={styles.recordButton}
+          labelStyle={[styles.recordLabel, styles.indigo]}
+        >
+          Record
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+/** Asks for an amount to record for the customer; 0 or nothing keeps the dialog open and sends nothing. */
+// Not underscored like the other private parts: it holds state, and hooks need a capitalised component.
+function RecordDialog({
+  customer,
+  onCancel,
+  onRecord,
+}: {
+  customer: DailySaver;
+  onCancel: () => void;
+  onRecord: (amount: number) => void;
+}) {
+  const [amount, setAmount] = useState('');
+  const submit = () => {
+    const value = _parseAmount(amount);
+    if (value > 0) onRecord(value);
+  };
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onCancel}>
+        <Dialog.Title>{`Save for ${customer.name}`}</Dialog.Title>
+        <Dialog.Content>
+          <TextInput
+            mode="outlined"
+            label="Amount (XAF)"
+            accessibilityLabel="Amount (XAF)"
+            value={amount}
+            onChangeText={(text) => setAmount(_digitsOnly(text))}
+            keyboardType="number-pad"
+            autoFocus
+            right={<TextInput.Affix text="XAF" />}
+            onSubmitEditing={submit}
+          />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={onCancel} accessibilityLabel="Cancel" textColor={Palette.indigo} labelStyle={styles.indigo}>
+            Cancel
+          </Button>
+          <Button onPress={submit} accessibilityLabel="Record" textColor={Palette.indigo} labelStyle={styles.indigo}>
+            Record
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { padding: 16, paddingBottom: 96, flexGrow: 1 },
+  gap: { height: 8 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  errorText: { textAlign: 'center', fontSize: 14, ...fontFor('400') },
+  emptyList: { alignItems: 'center', paddingTop: 80 },
+  emptyText: { marginTop: 12, fontSize: 14, textAlign: 'center', ...fontFor('500') },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingRight: 8,
+    overflow: 'hidden',
+  },
+  cardMain: { flex: 1, paddingVertical: 12, paddingLeft: 12 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  avatar: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: Palette.indigoPale,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarText: { color: Palette.indigo, fontSize: 14, ...fontFor('700') },
+  info: { flex: 1, marginLeft: 12 },
+  name: { fontSize: 14, ...fontFor('600') },
+  meta: { fontSize: 12, marginTop: 2, ...fontFor('400') },
+  end: { alignItems: 'flex-end', paddingLeft: 8 },
+  total: { color: Palette.indigo, fontSize: 14, ...fontFor('700') },
+  recordButton: { marginTop: 2, minWidth: 0 },
+  recordLabel: { marginHorizontal: 8, marginVertical: 4, fontSize: 12, ...fontFor('600') },
+  indigo: { color: Palette.indigo },
+  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: Palette.indigo },
+});

@@ -1,0 +1,203 @@
+import { ApiException } from '@/core/services/api_client';
+import { MappingException } from '@/core/models/json_fields';
+import { testContainer } from '@/test/containers';
+import { customerJson, deferred, FakeApi } from '@/test/daily_savers_fakes';
+
+import { dailySaversProvider, type NewSaver } from './daily_savers_provider';
+
+const LIST = 'GET /collector/daily-savers';
+const CREATE = 'POST /collector/daily-savers';
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+async function setUp(api: FakeApi) {
+  const { container } = await testContainer({ overrides: api.overrides() });
+  const notifier = container.get(dailySaversProvider.notifier);
+  const state = () => container.get(dailySaversProvider);
+  const names = () => {
+    const s = state();
+    return s.kind === 'data' ? s.value.map((c) => c.name) : s.kind;
+  };
+  return { container, notifier, state, names };
+}
+
+const fullSaver: NewSaver = {
+  name: 'Amina Bello',
+  phone: '677000111',
+  address: 'Rue 12',
+  quarter: 'Bastos',
+  gender: 'F',
+  dateOfBirth: '2001-07-09',
+  occupation: 'Trader',
+};
+
+describe('DailySaversNotifier loading', () => {
+  it('starts loading at creation and then holds the list in the reply order', async () => {
+    const reply = deferred();
+    const api = new FakeApi().once(LIST, () => reply.promise);
+    const { state, names } = await setUp(api);
+    expect(state().kind).toBe('loading');
+    expect(api.callsTo(LIST)).toHaveLength(1);
+    reply.resolve([customerJson({ id: 2, name: 'Zoe' }), customerJson({ id: 1, name: 'Abel' })]);
+    await flush();
+    expect(names()).toEqual(['Zoe', 'Abel']);
+  });
+
+  it('gives data with no customers for an empty list', async () => {
+    const { names } = await setUp(new FakeApi().on(LIST, () => []));
+    await flush();
+    expect(names()).toEqual([]);
+  });
+
+  it('holds a refused load as an error with its message', async () => {
+    const refusal = new ApiException('Could not reach the server. Check your connection.');
+    const { state } = await setUp(
+      new FakeApi().on(LIST, () => {
+        throw refusal;
+      }),
+    );
+    await flush();
+    expect(state()).toMatchObject({ kind: 'error', error: refusal, message: refusal.message });
+  });
+
+  it.each([
+    ['an object', { items: [] }, 'Could not read the customers sent by the server.'],
+    ['null', null, 'Could not read the customers sent by the server.'],
+    ['a list of texts', ['a'], 'Could not read the customer sent by the server: expected an object, got text.'],
+    ['a customer whose name is a number', [customerJson({ name: 5 })], '"name" should be text or null'],
+  ])('turns a reply of %s into an error with a readable message', async (_what, reply, message) => {
+    const { state } = await setUp(new FakeApi().on(LIST, () => reply));
+    await flush();
+    const s = state();
+    expect(s.kind).toBe('error');
+    expect(s.kind === 'error' && s.message).toContain(message);
+  });
+
+  it('refresh shows loading before the reply even while a list is shown, then the new list', async () => {
+    const api = new FakeApi().once(LIST, () => [customerJson({ name: 'Old' })]);
+    const { notifier, names } = await setUp(api);
+    await flush();
+    expect(names()).toEqual(['Old']);
+    const reply = deferred();
+    api.once(LIST, () => reply.promise);
+    const done = notifier.refresh();
+    expect(names()).toBe('loading');
+    reply.resolve([customerJson({ name: 'New' })]);
+    await done;
+    expect(names()).toEqual(['New']);
+  });
+
+  it('lets the load that ends last win when two overlap', async () => {
+    const slow = deferred();
+    const api = new FakeApi().once(LIST, () => slow.promise).once(LIST, () => [customerJson({ name: 'Fast' })]);
+    const { notifier, names } = await setUp(api);
+    await notifier.refresh();
+    expect(names()).toEqual(['Fast']);
+    slow.resolve([customerJson({ name: 'Slow' })]);
+    await flush();
+    expect(names()).toEqual(['Slow']);
+  });
+});
+
+describe('DailySaversNotifier changes', () => {
+  it.each<[string, Partial<NewSaver>, Record<string, string>]>([
+    [
+      'every field',
+      {},
+      {
+        name: 'Amina Bello',
+        phone: '677000111',
+        address: 'Rue 12',
+        quarter: 'Bastos',
+        gender: 'F',
+        date_of_birth: '2001-07-09',
+        occupation: 'Trader',
+      },
+    ],
+    [
+      'empty optional texts and no date of birth',
+      { phone: '', address: '', quarter: '', occupation: '', dateOfBirth: undefined },
+      { name: 'Amina Bello', gender: 'F' },
+    ],
+    [
+      'an empty name, an empty date and nothing else',
+      { name: '', phone: '', address: '', quarter: '', gender: '', dateOfBirth: '', occupation: '' },
+      { name: '' },
+    ],
+  ])('createSaver with %s sends only the keys that have values, in order', async (_what, changes, expected) => {
+    const api = new FakeApi().on(LIST, () => []).on(CREATE, () => customerJson());
+    const { notifier } = await setUp(api);
+    await notifier.createSaver({ ...fullSaver, ...changes });
+    const body = api.callsTo(CREATE)[0].body!;
+    expect(body).toEqual(expected);
+    expect(Object.keys(body)).toEqual(Object.keys(expected));
+  });
+
+  it('createSaver returns the new customer once the reloaded list holds it', async () => {
+    const api = new FakeApi().once(LIST, () => []);
+    const { notifier, names } = await setUp(api);
+    await flush();
+    api.on(CREATE, () => customerJson({ id: 7, customer_number: 'DS0007' }));
+    api.on(LIST, () => [customerJson({ id: 7, name: 'Amina Bello' })]);
+    const created = await notifier.createSaver(fullSaver);
+    expect(created).toMatchObject({ id: '7', customerNumber: 'DS0007' });
+    expect(names()).toEqual(['Amina Bello']);
+    expect(api.callsTo(LIST)).toHaveLength(2);
+  });
+
+  it.each<[string, string, (n: Awaited<ReturnType<typeof setUp>>['notifier']) => Promise<unknown>, object]>([
+    ['setLocked(true)', 'POST /collector/daily-savers/9/lock', (n) => n.setLocked('9', true), { locked: true }],
+    ['setLocked(false)', 'POST /collector/daily-savers/9/lock', (n) => n.setLocked('9', false), { locked: false }],
+    ['recordSaving', 'POST /collector/daily-savers/9/savings', (n) => n.recordSaving('9', 2500), { amount: 2500 }],
+  ])('%s posts its body and then reloads the list', async (_what, key, run, body) => {
+    const api = new FakeApi().once(LIST, () => [customerJson({ name: 'Before' })]);
+    const { notifier, names } = await setUp(api);
+    await flush();
+    api.on(key, () => null).on(LIST, () => [customerJson({ name: 'After' })]);
+    await run(notifier);
+    // Exactly the body, so the saving carries no notes or date and the amount stays a number.
+    expect(api.callsTo(key).map((c) => c.body)).toEqual([body]);
+    expect(names()).toEqual(['After']);
+  });
+
+  it.each<[string, (n: Awaited<ReturnType<typeof setUp>>['notifier']) => Promise<unknown>, string]>([
+    ['createSaver', (n) => n.createSaver(fullSaver), CREATE],
+    ['setLocked', (n) => n.setLocked('9', true), 'POST /collector/daily-savers/9/lock'],
+    ['recordSaving', (n) => n.recordSaving('9', 500), 'POST /collector/daily-savers/9/savings'],
+  ])('a refused %s reaches the caller and leaves the list without reloading', async (_what, run, key) => {
+    const api = new FakeApi().on(LIST, () => [customerJson()]);
+    const { notifier, state } = await setUp(api);
+    await flush();
+    const shown = state();
+    api.on(key, () => {
+      throw new ApiException('Phone already registered', 422);
+    });
+    await expect(run(notifier)).rejects.toThrow('Phone already registered');
+    expect(state()).toBe(shown);
+    expect(api.callsTo(LIST)).toHaveLength(1);
+  });
+
+  it('a change whose reload fails still completes, and the state is the reload error', async () => {
+    const api = new FakeApi().once(LIST, () => [customerJson()]);
+    const { notifier, state } = await setUp(api);
+    await flush();
+    api.on(CREATE, () => customerJson({ customer_number: 'DS0100' }));
+    api.on('POST /collector/daily-savers/1/savings', () => null);
+    api.on(LIST, () => {
+      throw new ApiException('Request failed (HTTP 500).', 500);
+    });
+    await expect(notifier.createSaver(fullSaver)).resolves.toMatchObject({ customerNumber: 'DS0100' });
+    expect(state()).toMatchObject({ kind: 'error', message: 'Request failed (HTTP 500).' });
+    await expect(notifier.recordSaving('1', 100)).resolves.toBeUndefined();
+    expect(state().kind).toBe('error');
+  });
+
+  it('an unreadable createSaver reply fails with a mapping error but still reloads the list', async () => {
+    const api = new FakeApi().once(LIST, () => []);
+    const { notifier, names } = await setUp(api);
+    await flush();
+    api.on(CREATE, () => 'created').on(LIST, () => [customerJson({ name: 'Amina Bello' })]);
+    await expect(notifier.createSaver(fullSaver)).rejects.toBeInstanceOf(MappingException);
+    expect(names()).toEqual(['Amina Bello']);
+  });
+});

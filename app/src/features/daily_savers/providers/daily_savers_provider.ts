@@ -1,0 +1,109 @@
+import { DailySaver } from '@/core/models/daily_saver';
+import { apiClientProvider, type ApiClient } from '@/core/services/api_client';
+import { AsyncValue } from '@/core/state/async_value';
+import { Notifier, notifierProvider, type Container } from '@/core/state/container';
+
+const SAVERS_PATH = '/collector/daily-savers';
+
+/** The customer's details as the registration form collects them; texts are sent as given. */
+export interface NewSaver {
+  readonly name: string;
+  readonly phone: string;
+  readonly address: string;
+  readonly quarter: string;
+  /** "M" or "F". */
+  readonly gender: string;
+  /** YYYY-MM-DD. */
+  readonly dateOfBirth?: string | null;
+  readonly occupation: string;
+}
+
+/** A reply that cannot be read as customers: the store shows this instead of spinning or crashing. */
+export class UnreadableCustomersError extends Error {
+  constructor() {
+    super('Could not read the customers sent by the server.');
+    this.name = 'UnreadableCustomersError';
+  }
+}
+
+/** Maps the list reply; anything that is not a list of customer objects fails with a readable message. */
+export function saversFromReply(reply: unknown): DailySaver[] {
+  if (!Array.isArray(reply)) throw new UnreadableCustomersError();
+  return reply.map((item) => DailySaver.fromJson(item));
+}
+
+/** The registration body: "name" always, every other key only when it has a value, in this order. */
+export function newSaverBody(saver: NewSaver): Record<string, string> {
+  const body: Record<string, string> = { name: saver.name };
+  if (saver.phone !== '') body.phone = saver.phone;
+  if (saver.address !== '') body.address = saver.address;
+  if (saver.quarter !== '') body.quarter = saver.quarter;
+  if (saver.gender !== '') body.gender = saver.gender;
+  if (saver.dateOfBirth) body.date_of_birth = saver.dateOfBirth;
+  if (saver.occupation !== '') body.occupation = saver.occupation;
+  return body;
+}
+
+/**
+ * The collector's customers, as the backend lists them. The backend is the only source of truth: after every
+ * change the whole list is loaded again. A failed change leaves the list as it was and does not reload.
+ */
+export class DailySaversNotifier extends Notifier<AsyncValue<DailySaver[]>> {
+  constructor(
+    container: Container,
+    private readonly api: ApiClient,
+  ) {
+    super(container, AsyncValue.loading());
+    void this._load();
+  }
+
+  /** Drops the list at once (watchers show loading), then loads it again. Never fails: errors go in the state. */
+  async refresh(): Promise<void> {
+    this.setState(AsyncValue.loading());
+    await this._load();
+  }
+
+  /** Registers a customer and returns it as the backend created it, once the reloaded list has arrived. */
+  async createSaver(saver: NewSaver): Promise<DailySaver> {
+    const reply = await this.api.post(SAVERS_PATH, newSaverBody(saver));
+    let created: DailySaver;
+    try {
+      created = DailySaver.fromJson(reply);
+    } catch (error) {
+      // The customer exists on the backend even if its reply is unreadable: the list must still show it.
+      await this.refresh();
+      throw error;
+    }
+    await this.refresh();
+    return created;
+  }
+
+  /** Locks (stops the monthly fee) or unlocks the customer. */
+  async setLocked(id: string, locked: boolean): Promise<void> {
+    await this.api.post(`${SAVERS_PATH}/${encodeURIComponent(id)}/lock`, { locked });
+    await this.refresh();
+  }
+
+  /** Records a saving of `amount` XAF for the customer: the amount only, no notes and no date. */
+  async recordSaving(id: string, amount: number): Promise<void> {
+    await this.api.post(`${SAVERS_PATH}/${encodeURIComponent(id)}/savings`, { amount });
+    await this.refresh();
+  }
+
+  /**
+   * Overlapping loads are not serialised: each sets the state when its reply arrives, so the last one wins.
+   * Any failure, not only a refused request, ends in the error state so that nothing keeps spinning.
+   */
+  private async _load(): Promise<void> {
+    try {
+      const reply = await this.api.get(SAVERS_PATH);
+      this.setState(AsyncValue.data(saversFromReply(reply)));
+    } catch (error) {
+      this.setState(AsyncValue.error(error));
+    }
+  }
+}
+
+export const dailySaversProvider = notifierProvider(
+  (get, container) => new DailySaversNotifier(container, get(apiClientProvider)),
+);

@@ -1,0 +1,95 @@
+import { apiClientProvider, type ApiClient } from '@/core/services/api_client';
+import { override, type Override } from '@/core/state/container';
+
+export interface ApiCall {
+  readonly method: 'GET' | 'POST' | 'BYTES';
+  readonly path: string;
+  readonly body?: Readonly<Record<string, unknown>>;
+}
+
+/** Answers one call: return the reply ("data" already unwrapped), or throw / reject to fail it. */
+export type FakeHandler = (call: ApiCall) => unknown;
+
+/**
+ * An ApiClient double answering by "METHOD path" ("GET /collector/daily-savers"; downloads use "BYTES").
+ * A handler set with `on` answers every matching call; `once` answers the next one only, ahead of `on`.
+ */
+export class FakeApi {
+  readonly calls: ApiCall[] = [];
+  private readonly handlers = new Map<string, FakeHandler>();
+  private readonly queued = new Map<string, FakeHandler[]>();
+
+  on(key: string, handler: FakeHandler): this {
+    this.handlers.set(key, handler);
+    return this;
+  }
+
+  once(key: string, handler: FakeHandler): this {
+    const list = this.queued.get(key) ?? [];
+    list.push(handler);
+    this.queued.set(key, list);
+    return this;
+  }
+
+  callsTo(key: string): ApiCall[] {
+    return this.calls.filter((c) => `${c.method} ${c.path}` === key);
+  }
+
+  get(path: string): Promise<unknown> {
+    return this.answer({ method: 'GET', path });
+  }
+
+  post(path: string, body: Readonly<Record<string, unknown>>): Promise<unknown> {
+    // A copy through JSON, as the wire would carry it.
+    return this.answer({ method: 'POST', path, body: JSON.parse(JSON.stringify(body)) });
+  }
+
+  getBytes(path: string): Promise<Uint8Array> {
+    return this.answer({ method: 'BYTES', path }) as Promise<Uint8Array>;
+  }
+
+  /** Container overrides that put this double in place of the real client. */
+  overrides(): Override[] {
+    return [override(apiClientProvider, this as unknown as ApiClient)];
+  }
+
+  private async answer(call: ApiCall): Promise<unknown> {
+    this.calls.push(call);
+    const key = `${call.method} ${call.path}`;
+    const handler = this.queued.get(key)?.shift() ?? this.handlers.get(key);
+    if (!handler) throw new Error(`FakeApi: nothing answers ${key}`);
+    return handler(call);
+  }
+}
+
+export interface Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+/** A reply that arrives when the test says so. */
+export function deferred<T = unknown>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A backend customer object. */
+export function customerJson(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id: 1,
+    name: 'Amina Bello',
+    phone: '677000111',
+    customer_number: 'DS0042',
+    savings_total: '12500.00',
+    is_active: true,
+    is_locked: false,
+    created_at: '2025-03-05T10:00:00Z',
+    ...overrides,
+  };
+}
