@@ -2,13 +2,13 @@ import { Deposit, depositFromSaving } from '@/core/models/deposit';
 import { apiClientProvider, type ApiClient } from '@/core/services/api_client';
 import { AsyncValue } from '@/core/state/async_value';
 import {
-  Notifier,
   notifierProvider,
   provider,
   providerFamily,
   settableProvider,
   type Container,
 } from '@/core/state/container';
+import { LoadingNotifier } from '@/core/state/loading_notifier';
 import { currentCollectorProvider } from '@/features/auth/providers/auth_provider';
 
 export { depositFromSaving };
@@ -41,19 +41,13 @@ export function savingBody(amount: number, notes?: string | null): Record<string
  * The collector's saving records (collections and withdrawals), in the backend's order; a newly recorded one
  * is put first. Every record is stamped with the collector signed in at the moment it is mapped.
  */
-export class DepositsNotifier extends Notifier<AsyncValue<Deposit[]>> {
+export class DepositsNotifier extends LoadingNotifier<Deposit[]> {
   constructor(
     container: Container,
     private readonly api: ApiClient,
   ) {
-    super(container, AsyncValue.loading());
+    super(container);
     void this._load();
-  }
-
-  /** Shows loading at once, then loads again. Never fails: errors go in the state. */
-  async refresh(): Promise<void> {
-    this.setState(AsyncValue.loading());
-    await this._load();
   }
 
   /**
@@ -71,14 +65,10 @@ export class DepositsNotifier extends Notifier<AsyncValue<Deposit[]>> {
    * Overlapping loads are not serialised: the one that ends last wins. Any failure, a refused request or a
    * reply that cannot be read, ends in the error state so that nothing keeps spinning.
    */
-  private async _load(): Promise<void> {
-    try {
-      const reply = await this.api.get(SAVINGS_PATH);
-      if (!Array.isArray(reply)) throw new UnreadableSavingsError();
-      this.setState(AsyncValue.data(reply.map((record) => this._map(record))));
-    } catch (error) {
-      this.setState(AsyncValue.error(error));
-    }
+  protected async fetch(): Promise<Deposit[]> {
+    const reply = await this.api.get(SAVINGS_PATH);
+    if (!Array.isArray(reply)) throw new UnreadableSavingsError();
+    return reply.map((record) => this._map(record));
   }
 
   private _map(record: unknown): Deposit {

@@ -1,7 +1,7 @@
 import { DailySaver } from '@/core/models/daily_saver';
 import { apiClientProvider, type ApiClient } from '@/core/services/api_client';
-import { AsyncValue } from '@/core/state/async_value';
-import { Notifier, notifierProvider, type Container } from '@/core/state/container';
+import { notifierProvider, type Container } from '@/core/state/container';
+import { LoadingNotifier } from '@/core/state/loading_notifier';
 
 const SAVERS_PATH = '/collector/daily-savers';
 
@@ -48,19 +48,13 @@ export function newSaverBody(saver: NewSaver): Record<string, string> {
  * The collector's customers, as the backend lists them. The backend is the only source of truth: after every
  * change the whole list is loaded again. A failed change leaves the list as it was and does not reload.
  */
-export class DailySaversNotifier extends Notifier<AsyncValue<DailySaver[]>> {
+export class DailySaversNotifier extends LoadingNotifier<DailySaver[]> {
   constructor(
     container: Container,
     private readonly api: ApiClient,
   ) {
-    super(container, AsyncValue.loading());
+    super(container);
     void this._load();
-  }
-
-  /** Drops the list at once (watchers show loading), then loads it again. Never fails: errors go in the state. */
-  async refresh(): Promise<void> {
-    this.setState(AsyncValue.loading());
-    await this._load();
   }
 
   /** Registers a customer and returns it as the backend created it, once the reloaded list has arrived. */
@@ -94,13 +88,8 @@ export class DailySaversNotifier extends Notifier<AsyncValue<DailySaver[]>> {
    * Overlapping loads are not serialised: each sets the state when its reply arrives, so the last one wins.
    * Any failure, not only a refused request, ends in the error state so that nothing keeps spinning.
    */
-  private async _load(): Promise<void> {
-    try {
-      const reply = await this.api.get(SAVERS_PATH);
-      this.setState(AsyncValue.data(saversFromReply(reply)));
-    } catch (error) {
-      this.setState(AsyncValue.error(error));
-    }
+  protected async fetch(): Promise<DailySaver[]> {
+    return saversFromReply(await this.api.get(SAVERS_PATH));
   }
 }
 
