@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
@@ -20,12 +20,11 @@ import {
   DigitBoxes,
   PIN_BOX,
   usePanelColors,
-  type DigitBoxesHandle,
 } from './auth_chrome';
+import { usePinSignIn } from './use_pin_sign_in';
 
 type _LoginMode = 'password' | 'pin';
 
-const EMPTY_PIN = ['', '', '', ''] as const;
 
 export function LoginScreen() {
   const auth = useNotifier(authProvider);
@@ -44,8 +43,7 @@ export function LoginScreen() {
     email: null,
     password: null,
   });
-  const [pinDigits, setPinDigits] = useState<readonly string[]>(EMPTY_PIN);
-  const pinBoxes = useRef<DigitBoxesHandle>(null);
+  const { digits: pinDigits, boxes: pinBoxes, onDigit: _onPinDigit, submit: _submitPin } = usePinSignIn();
 
   const _submitPassword = async () => {
     const errors = { email: AppValidators.email(email), password: password === '' ? 'Password is required' : null };
@@ -58,27 +56,6 @@ export function LoginScreen() {
     // from an earlier success, and the error belongs on this page.
     const after = auth.state;
     if (after.step === AuthStep.otpSent && after.error === null) nav.push(Routes.otp, { email: trimmed });
-  };
-
-  const _submitPin = async (pin: string) => {
-    if (pin.length !== 4) return;
-    const ok = await auth.loginWithPin(pin);
-    if (!isMounted()) return;
-    if (ok) {
-      nav.go(Routes.dashboard);
-    } else {
-      setPinDigits(EMPTY_PIN);
-      pinBoxes.current?.focus(0);
-    }
-  };
-
-  const _onPinDigit = (index: number, text: string) => {
-    if (text.length === 1 && index < 3) pinBoxes.current?.focus(index + 1);
-    if (text.length === 0 && index > 0) pinBoxes.current?.focus(index - 1);
-    const next = pinDigits.map((digit, i) => (i === index ? text : digit));
-    setPinDigits(next);
-    const pin = next.join('');
-    if (pin.length === 4) void _submitPin(pin);
   };
 
   const _passwordForm = () => (

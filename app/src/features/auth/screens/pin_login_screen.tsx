@@ -1,10 +1,8 @@
-import { useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { Palette } from '@/config/palette';
 import { Routes, useAppNavigation } from '@/config/routes';
-import { useNotifier, useProvider } from '@/core/state/container';
-import { useMounted } from '@/core/utils/use_mounted';
+import { useProvider } from '@/core/state/container';
 import { ButtonVariant, CustomButton } from '@/core/widgets/custom_button';
 import { authProvider } from '@/features/auth/providers/auth_provider';
 
@@ -15,41 +13,14 @@ import {
   DigitBoxes,
   IconBadge,
   PIN_BOX,
-  type DigitBoxesHandle,
 } from './auth_chrome';
-
-const EMPTY_PIN = ['', '', '', ''] as const;
+import { usePinSignIn } from './use_pin_sign_in';
 
 /** Signs in again with the 4-digit PIN; the PIN goes out as soon as the fourth digit is typed. */
 export function PinLoginScreen() {
-  const auth = useNotifier(authProvider);
   const { isLoading, error } = useProvider(authProvider);
   const nav = useAppNavigation();
-  const isMounted = useMounted();
-
-  const [digits, setDigits] = useState<readonly string[]>(EMPTY_PIN);
-  const boxes = useRef<DigitBoxesHandle>(null);
-
-  const _submit = async (pin: string) => {
-    if (pin.length !== 4) return;
-    const ok = await auth.loginWithPin(pin);
-    if (!isMounted()) return;
-    if (ok) {
-      nav.go(Routes.dashboard);
-    } else {
-      setDigits(EMPTY_PIN);
-      boxes.current?.focus(0);
-    }
-  };
-
-  const _onDigit = (index: number, text: string) => {
-    if (text.length === 1 && index < 3) boxes.current?.focus(index + 1);
-    if (text.length === 0 && index > 0) boxes.current?.focus(index - 1);
-    const next = digits.map((digit, i) => (i === index ? text : digit));
-    setDigits(next);
-    const pin = next.join('');
-    if (pin.length === 4) void _submit(pin);
-  };
+  const { digits, boxes, onDigit: _onDigit } = usePinSignIn();
 
   return (
     <AuthPage
