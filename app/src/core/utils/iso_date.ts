@@ -36,10 +36,20 @@ export function parseIsoDateTime(text: string): Date | null {
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
+/** A local date as year-month-day, zero-padded (2025-03-09). */
+export function localDateText(date: Date): string {
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
 /** Local date-time as year-month-dayThh:mm:ss.mmm, no zone suffix. */
 export function formatLocalIso(date: Date): string {
   return (
-    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
+    `${localDateText(date)}` +
     `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
   );
+}
+
+/** True when both times fall on the same calendar day in local time; the time of day plays no part. */
+export function isSameLocalDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }

@@ -9,9 +9,10 @@ import {
   type Container,
 } from '@/core/state/container';
 import { LoadingNotifier } from '@/core/state/loading_notifier';
+import { isSameLocalDay, localDateText } from '@/core/utils/iso_date';
 import { currentCollectorProvider } from '@/features/auth/providers/auth_provider';
 
-export { depositFromSaving };
+export { depositFromSaving, isSameLocalDay, localDateText };
 
 const SAVINGS_PATH = '/collector/daily-savings';
 const saverSavingsPath = (saverId: string) => `/collector/daily-savers/${encodeURIComponent(saverId)}/savings`;
@@ -23,11 +24,6 @@ export class UnreadableSavingsError extends Error {
     super('Could not read the collections sent by the server.');
     this.name = 'UnreadableSavingsError';
   }
-}
-
-/** True when both times fall on the same calendar day in local time; the time of day plays no part. */
-export function isSameLocalDay(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
 /** The body of a recorded saving: "notes" only when there are some. */
@@ -113,11 +109,6 @@ export const depositDetailProvider = providerFamily((id: string) =>
   }),
 );
 
-/** A local date as year-month-day, zero-padded (2025-03-09). */
-export function localDateText(date: Date): string {
-  const pad = (n: number, width: number) => String(n).padStart(width, '0');
-  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
-}
 
 /** Submits the end-of-day cash count. The backend gets today's date, the count and the notes, nothing else. */
 export class ReconciliationService {

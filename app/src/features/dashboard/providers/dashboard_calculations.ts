@@ -2,11 +2,10 @@
 import { DailyStats } from '@/core/models/daily_stats';
 import type { DailySaver } from '@/core/models/daily_saver';
 import type { Deposit } from '@/core/models/deposit';
+import { isSameLocalDay } from '@/core/utils/iso_date';
 
 /** True when both times fall on the same calendar year, month and day (local time). */
-export function _isSameDay(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-}
+export const _isSameDay = isSameLocalDay;
 
 /**
  * The local day of `time` as the instants [start, end). A time lies in it exactly when it is on the same
