@@ -54,6 +54,25 @@ describe('ReceiptScreen', () => {
     expect(screen.queryByLabelText('Loading')).not.toBeOnTheScreen();
   });
 
+  it('shows a failed load of the collections with Retry instead of spinning', async () => {
+    let fail = true;
+    const { container } = await collectionsContainer((a) =>
+      a.on('GET /collector/daily-savings', () => {
+        if (fail) throw new ApiException('Could not reach the server. Check your connection.');
+        return [savingJson({ id: 501 })];
+      }),
+    );
+    renderInApp(<ReceiptScreen id="501" />, { container });
+    await act(settle);
+    expect(screen.getByText('Could not reach the server. Check your connection.')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Loading')).not.toBeOnTheScreen();
+
+    fail = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await act(settle);
+    expect(screen.getByText('✓ COMPLETED')).toBeOnTheScreen();
+  });
+
   it('draws every row of the card from the deposit and the collector', async () => {
     const drawnFrom = AppFormatters.dateTime(new Date());
     await open([savingJson({ collected_at: '2025-03-05T14:07:00', amount: '12500' })]);

@@ -14,10 +14,11 @@ import { AppFormatters } from '@/core/utils/formatters';
 import { useMounted } from '@/core/utils/use_mounted';
 import { AppBar } from '@/core/widgets/app_bar';
 import { CustomButton } from '@/core/widgets/custom_button';
+import { ErrorState } from '@/core/widgets/error_state';
 import { LoadingIndicator } from '@/core/widgets/loading_indicator';
 import { useMessenger } from '@/core/widgets/snackbar_host';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
-import { depositDetailProvider } from '@/features/collections/providers/collections_provider';
+import { depositDetailProvider, depositsProvider } from '@/features/collections/providers/collections_provider';
 
 /** The name the PDF is saved under; the deposit's id stands in for a missing receipt number. */
 export function receiptFileName(deposit: Deposit): string {
@@ -28,14 +29,26 @@ export function receiptFileName(deposit: Deposit): string {
 export function ReceiptScreen({ id }: { id: string }) {
   const theme = useAppTheme();
   const deposit = useProvider(depositDetailProvider(id));
+  const deposits = useProvider(depositsProvider);
   const container = useStore();
   const messenger = useMessenger();
   const isMounted = useMounted();
 
   if (deposit === null) {
+    // A failed load of the collections is shown with a way to retry rather than an endless spinner.
     return (
       <View style={[styles.page, { backgroundColor: theme.app.page }]}>
-        <LoadingIndicator size={32} />
+        {deposits.kind === 'error' ? (
+          <>
+            <AppBar title="Receipt" />
+            <ErrorState
+              message={deposits.message}
+              onRetry={() => void container.get(depositsProvider.notifier).refresh()}
+            />
+          </>
+        ) : (
+          <LoadingIndicator size={32} />
+        )}
       </View>
     );
   }
