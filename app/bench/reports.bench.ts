@@ -95,7 +95,9 @@ const cases: [string, () => unknown][] = [
   ['acquisition counts', () => computeAcquisition(customers, new Date())],
 ];
 
-console.log(`${RECORDS.toLocaleString('en-US')} saving records, ${CUSTOMERS.toLocaleString('en-US')} customers; median of ${RUNS} runs`);
+console.log(
+  `${RECORDS.toLocaleString('en-US')} saving records, ${CUSTOMERS.toLocaleString('en-US')} customers; median of ${RUNS} runs`,
+);
 console.log(`node ${process.version}, ${process.platform} ${process.arch}`);
 let over = 0;
 for (const [name, task] of cases) {

@@ -13,7 +13,7 @@ export function findChromium(): string {
       // not on PATH; try the next name
     }
   }
-  throw new Error('No chromium found on PATH; install Debian\'s chromium or set CHROMIUM_PATH.');
+  throw new Error("No chromium found on PATH; install Debian's chromium or set CHROMIUM_PATH.");
 }
 
 /** Flags that keep a headless run quiet on a machine without outside network. */

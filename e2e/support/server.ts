@@ -15,7 +15,9 @@ function freePort(): Promise<number> {
     probe.once('error', reject);
     probe.listen(0, '127.0.0.1', () => {
       const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolvePort(address.port) : reject(new Error('no port'))));
+      probe.close(() =>
+        typeof address === 'object' && address ? resolvePort(address.port) : reject(new Error('no port')),
+      );
     });
   });
 }
@@ -101,12 +103,19 @@ export class TestServer {
     while (Date.now() < deadline) {
       let names: string[] = [];
       try {
-        names = readdirSync(outbox).filter((f) => f.endsWith('.json')).sort().reverse();
+        names = readdirSync(outbox)
+          .filter((f) => f.endsWith('.json'))
+          .sort()
+          .reverse();
       } catch {
         // no mail yet
       }
       for (const name of names) {
-        const mail = JSON.parse(readFileSync(join(outbox, name), 'utf8')) as { to: string; text: string; sent_at: string };
+        const mail = JSON.parse(readFileSync(join(outbox, name), 'utf8')) as {
+          to: string;
+          text: string;
+          sent_at: string;
+        };
         if (mail.to.toLowerCase() !== email.toLowerCase() || Date.parse(mail.sent_at) < after) continue;
         const code = mail.text.match(/\b(\d{6})\b/)?.[1];
         if (code) return code;
@@ -117,7 +126,12 @@ export class TestServer {
   }
 
   /** Calls the API directly, as another device would. */
-  async api<T = unknown>(method: string, path: string, token?: string, body?: unknown): Promise<{ status: number; body: T }> {
+  async api<T = unknown>(
+    method: string,
+    path: string,
+    token?: string,
+    body?: unknown,
+  ): Promise<{ status: number; body: T }> {
     const res = await fetch(`${this.url}/api/v1${path}`, {
       method,
       headers: {

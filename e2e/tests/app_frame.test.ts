@@ -8,7 +8,10 @@ test.describe('app frame', () => {
     await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
   });
 
-  test('signed in, the app opens the dashboard in the shell and each tab shows its page', async ({ signedIn: page, server }) => {
+  test('signed in, the app opens the dashboard in the shell and each tab shows its page', async ({
+    signedIn: page,
+    server,
+  }) => {
     await page.goto(`${server.url}/`);
     await expect(page).toHaveURL(/\/dashboard$/);
     const tabs = [

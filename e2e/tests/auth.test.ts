@@ -96,7 +96,10 @@ test.describe('sign-in', () => {
     const sent = await toCodePage(page, server, demo);
     const code = await server.latestCode(demo.email, sent);
 
-    await page.evaluate((text) => navigator.clipboard.writeText(text), `Your code is ${code}. It expires in 10 minutes.`);
+    await page.evaluate(
+      (text) => navigator.clipboard.writeText(text),
+      `Your code is ${code}. It expires in 10 minutes.`,
+    );
     await page.getByRole('button', { name: 'Paste code' }).click();
     await expectBoxes(page, 'Code digit', [...code]);
     await expect(page.getByRole('button', { name: 'Verify', exact: true })).toBeEnabled();

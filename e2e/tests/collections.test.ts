@@ -32,7 +32,8 @@ const localDateText = (d: Date) =>
 async function backend(server: TestServer) {
   const token = await server.apiSignIn();
   const customers = (await server.api<{ data: Customer[] }>('GET', '/collector/daily-savers', token)).body.data;
-  const savings = async () => (await server.api<{ data: Saving[] }>('GET', '/collector/daily-savings', token)).body.data;
+  const savings = async () =>
+    (await server.api<{ data: Saving[] }>('GET', '/collector/daily-savings', token)).body.data;
   return { customers, savings };
 }
 
@@ -94,7 +95,9 @@ test.describe('collections', () => {
     await page.getByRole('radio', { name: 'Mobile Money' }).click();
     const submit = page.getByRole('button', { name: 'Collect & Generate Receipt' });
     await expect(submit).toBeDisabled();
-    await page.getByRole('checkbox', { name: `I confirm collection of 1,500 XAF via Mobile Money from ${customer.name}` }).click();
+    await page
+      .getByRole('checkbox', { name: `I confirm collection of 1,500 XAF via Mobile Money from ${customer.name}` })
+      .click();
     await submit.click();
 
     await expect(page.getByText('Savings Collected!')).toBeVisible();
@@ -115,7 +118,11 @@ test.describe('collections', () => {
       page.getByRole('button', { name: 'Download Receipt', exact: true }).click(),
     ]);
     expect(download.suggestedFilename()).toBe(`receipt_${customer.customer_number}.pdf`);
-    expect(readFileSync(await download.path()).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    expect(
+      readFileSync(await download.path())
+        .subarray(0, 5)
+        .toString('latin1'),
+    ).toBe('%PDF-');
 
     await openCollections(page);
     await expect(shown(page.getByRole('button', { name: DEPOSIT_CARD })).first()).toHaveAccessibleName(
@@ -134,7 +141,9 @@ test.describe('collections', () => {
     await openCollections(page);
     await page.getByRole('button', { name: shownDate(now), exact: true }).click();
     if (day.getMonth() !== now.getMonth()) await page.getByRole('button', { name: 'Previous' }).click();
-    await page.getByTestId(`react-native-paper-dates-day-${day.getFullYear()}-${day.getMonth()}-${day.getDate()}`).click();
+    await page
+      .getByTestId(`react-native-paper-dates-day-${day.getFullYear()}-${day.getMonth()}-${day.getDate()}`)
+      .click();
     await page.getByTestId('react-native-paper-dates-save').click();
 
     await expect(page.getByRole('button', { name: shownDate(day), exact: true })).toBeVisible();

@@ -17,7 +17,9 @@ async function openCustomers(page: Page) {
 /** Opens, one after another, the customers' pages until one is not locked; returns its name. */
 async function openUnlockedCustomer(page: Page): Promise<string> {
   await openCustomers(page);
-  const names = await page.getByRole('listitem').evaluateAll((items) => items.map((i) => i.getAttribute('aria-label') ?? ''));
+  const names = await page
+    .getByRole('listitem')
+    .evaluateAll((items) => items.map((i) => i.getAttribute('aria-label') ?? ''));
   for (const name of names) {
     await page.getByRole('listitem', { name, exact: true }).getByRole('button', { name, exact: true }).click();
     await expect(page).toHaveURL(/\/customers\/\d+$/);
@@ -87,7 +89,9 @@ test.describe('daily savers', () => {
     await expect(page.getByRole('listitem', { name, exact: true }).getByText(TOTAL)).toHaveText(money(before + 500));
   });
 
-  test('on the customer page: a record with notes, lock and unlock, and the GL statement', async ({ signedIn: page }) => {
+  test('on the customer page: a record with notes, lock and unlock, and the GL statement', async ({
+    signedIn: page,
+  }) => {
     const name = await openUnlockedCustomer(page);
     await expect(page.getByRole('heading', { name: 'Records' })).toBeVisible();
     const headerTotal = page.getByText(TOTAL).first();
@@ -110,7 +114,10 @@ test.describe('daily savers', () => {
     await expect(page.getByRole('button', { name: 'Lock customer (stop fee)' })).toBeVisible();
     await expect(page.getByRole('heading', { name }).first()).toBeVisible();
 
-    const number = await page.getByText(/^DS\d+$/).first().innerText();
+    const number = await page
+      .getByText(/^DS\d+$/)
+      .first()
+      .innerText();
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Download GL' }).click();
     const file = await download;

@@ -60,7 +60,10 @@ test.describe('dashboard', () => {
     await expect(page).toHaveURL(/\/dashboard$/);
     await expect(todayTotal(page)).toHaveText(xaf(total + 1750));
     await expect(page.getByText(`${count + 1} deposits`)).toBeVisible();
-    const firstTile = page.getByText(/^(Daily Savings|Withdrawal) · /).first().locator('xpath=..');
+    const firstTile = page
+      .getByText(/^(Daily Savings|Withdrawal) · /)
+      .first()
+      .locator('xpath=..');
     await expect(firstTile).toContainText(customer);
     await expect(firstTile).toContainText('Daily Savings · Just now');
     await expect(page.getByText('1,750 XAF').first()).toBeVisible();

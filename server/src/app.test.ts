@@ -34,7 +34,7 @@ describe('one address serves the app and the API', () => {
     assert.deepEqual([badUrl.status, badUrl.json], [400, { message: 'The address is not valid.' }]);
   });
 
-  test("the framework's own refusals are {\"message\"} bodies", async () => {
+  test('the framework\'s own refusals are {"message"} bodies', async () => {
     const session = await signIn(server, await addCollector(server));
     const wrongType = await api(server, 'POST', '/collector/daily-savers', {
       token: session.token,
@@ -60,7 +60,10 @@ test('without a web build the API works and "/" says how to make one', async () 
     const home = await call(server, 'GET', '/');
     assert.deepEqual([home.status, home.bytes.toString()], [200, MISSING_WEB_BUILD]);
     assert.match(MISSING_WEB_BUILD, /npm run build:web/);
-    assert.equal((await api(server, 'POST', '/auth/collector/login', { body: { email: 'a@b.c', password: 'x' } })).status, 401);
+    assert.equal(
+      (await api(server, 'POST', '/auth/collector/login', { body: { email: 'a@b.c', password: 'x' } })).status,
+      401,
+    );
   } finally {
     await server.close();
   }

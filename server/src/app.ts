@@ -37,7 +37,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     // Router refusals (malformed or over-long addresses) get the same {"message"} body as every other one.
     frameworkErrors: (error, _request, reply) => {
       const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
-      (reply as FastifyReply).code(status).send({ message: status === 414 ? 'The address is too long.' : 'The address is not valid.' });
+      (reply as FastifyReply)
+        .code(status)
+        .send({ message: status === 414 ? 'The address is too long.' : 'The address is not valid.' });
     },
     ajv: {
       // Unknown fields and wrong types are refused, never dropped or converted.
@@ -70,7 +72,12 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(
-      { method: request.method, path: request.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      {
+        method: request.method,
+        path: request.url.split('?')[0],
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
       'request',
     );
   });

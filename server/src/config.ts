@@ -69,7 +69,8 @@ export function parseDuration(raw: string): number | null {
 function duration(env: Env, name: string, fallback: string): number {
   const raw = text(env, name) ?? fallback;
   const seconds = parseDuration(raw);
-  if (seconds === null) throw new ConfigError(`${name} must be a duration such as 900, 15m, 12h or 30d (got "${raw}").`);
+  if (seconds === null)
+    throw new ConfigError(`${name} must be a duration such as 900, 15m, 12h or 30d (got "${raw}").`);
   return seconds;
 }
 
@@ -105,7 +106,13 @@ export function loadConfig(env: Env = process.env): Config {
     accessTokenTtlSeconds: duration(env, 'ACCESS_TOKEN_TTL', '15m'),
     refreshTokenTtlSeconds: duration(env, 'REFRESH_TOKEN_TTL', '30d'),
     otpTtlSeconds: duration(env, 'OTP_TTL', '10m'),
-    corsOrigins: cors === 'none' ? [] : cors.split(',').map((o) => o.trim()).filter(Boolean),
+    corsOrigins:
+      cors === 'none'
+        ? []
+        : cors
+            .split(',')
+            .map((o) => o.trim())
+            .filter(Boolean),
     smtpUrl: text(env, 'SMTP_URL') ?? null,
     mailFrom: text(env, 'MAIL_FROM') ?? 'Vantro Collector <no-reply@quorvel.coop>',
     monthlyFeeXaf: integer(env, 'MONTHLY_FEE_XAF', 500, 1, 1_000_000),

@@ -17,7 +17,10 @@ test('started as the browser tests start it, the server seeds the demo and signs
   fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Vantro Collector</title>');
   const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', DATA_DIR: dataDir, WEB_DIR: webDir, LOG_LEVEL: 'warn' };
   for (const name of ['DEMO_PASSWORD', 'TOKEN_SECRET', 'SMTP_URL', 'HOST']) delete env[name];
-  const child = spawn(process.execPath, ['--import', 'tsx', mainFile, '--demo'], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', mainFile, '--demo'], {
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   try {
     let stdout = '';
@@ -47,7 +50,9 @@ test('started as the browser tests start it, the server seeds the demo and signs
     const verified = await post('verify-otp', { email: DEMO_EMAIL, otp });
     assert.equal(verified.status, 200);
     const { data } = (await verified.json()) as { data: { auth_token: string } };
-    const list = await fetch(`${url}/api/v1/collector/daily-savers`, { headers: { Authorization: `Bearer ${data.auth_token}` } });
+    const list = await fetch(`${url}/api/v1/collector/daily-savers`, {
+      headers: { Authorization: `Bearer ${data.auth_token}` },
+    });
     assert.equal(((await list.json()) as { data: unknown[] }).data.length, 30);
     assert.match(await (await fetch(`${url}/customers/3`)).text(), /Vantro Collector/);
   } finally {

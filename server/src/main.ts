@@ -28,7 +28,11 @@ async function main() {
   process.once('SIGINT', shutdown);
   process.once('SIGTERM', shutdown);
 
-  await app.listen({ host: config.host, port: config.port, listenTextResolver: (address) => `listening on ${address}` });
+  await app.listen({
+    host: config.host,
+    port: config.port,
+    listenTextResolver: (address) => `listening on ${address}`,
+  });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
@@ -39,7 +43,8 @@ async function main() {
       .map((net) => `http://${net!.address}:${port}`);
     if (lan.length > 0) console.log(`On the local network: ${lan.join(', ')}`);
   }
-  const hasDemo = demo && (await db.selectFrom('collectors').select('id').where('email', '=', DEMO_EMAIL).executeTakeFirst());
+  const hasDemo =
+    demo && (await db.selectFrom('collectors').select('id').where('email', '=', DEMO_EMAIL).executeTakeFirst());
   if (hasDemo) {
     // Only the documented default is printed; a password of one's own stays off the screen.
     const password = config.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : '(your DEMO_PASSWORD)';

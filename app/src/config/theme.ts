@@ -11,7 +11,13 @@ const rgb = (hex: string): Rgb => [1, 3, 5].map((i) => parseInt(hex.slice(i, i +
 /** `top` laid over `base` at `amount` (0–1), as Material's tonal elevation does. */
 function mix(base: string, top: string, amount: number): string {
   const [a, b] = [rgb(base), rgb(top)];
-  return `#${a.map((v, i) => Math.round(v + (b[i] - v) * amount).toString(16).padStart(2, '0')).join('')}`;
+  return `#${a
+    .map((v, i) =>
+      Math.round(v + (b[i] - v) * amount)
+        .toString(16)
+        .padStart(2, '0'),
+    )
+    .join('')}`;
 }
 
 function colorsFrom(scheme: Scheme, base: MD3Theme['colors'], background: string): MD3Theme['colors'] {
@@ -135,7 +141,13 @@ export const AppTheme = {
         page: Palette.pageLight,
         card: { background: Palette.white, border: Palette.border, radius: 12 },
         appBar: { background: Palette.white, foreground: Palette.textDark },
-        field: { background: Palette.white, border: Palette.border, focused: Palette.indigo, error: Palette.danger, radius: 8 },
+        field: {
+          background: Palette.white,
+          border: Palette.border,
+          focused: Palette.indigo,
+          error: Palette.danger,
+          radius: 8,
+        },
         divider: Palette.border,
         tabBar: { background: Palette.white, selected: Palette.indigo, unselected: Palette.muted },
         text: { primary: Palette.textDark, secondary: Palette.textSecondary, muted: Palette.muted },
@@ -156,7 +168,13 @@ export const AppTheme = {
         page: Palette.pageDark,
         card: { background: colors.elevation.level1, border: colors.outlineVariant, radius: 12 },
         appBar: { background: colors.surface, foreground: colors.onSurface },
-        field: { background: colors.surface, border: colors.outlineVariant, focused: colors.primary, error: colors.error, radius: 8 },
+        field: {
+          background: colors.surface,
+          border: colors.outlineVariant,
+          focused: colors.primary,
+          error: colors.error,
+          radius: 8,
+        },
         divider: colors.outlineVariant,
         tabBar: { background: colors.elevation.level2, selected: colors.primary, unselected: colors.onSurfaceVariant },
         text: { primary: colors.onSurface, secondary: colors.onSurfaceVariant, muted: colors.outline },

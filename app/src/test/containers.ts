@@ -1,12 +1,13 @@
 import { createContainer, override, type Override } from '@/core/state/container';
 import { memoryBackend } from '@/core/services/key_value_store';
-import { openSharedPreferences, sharedPreferencesProvider, type SharedPreferences } from '@/core/services/storage_service';
+import {
+  openSharedPreferences,
+  sharedPreferencesProvider,
+  type SharedPreferences,
+} from '@/core/services/storage_service';
 
 /** Preferences in memory; `plain` and `secure` give the raw stored pairs. */
-export async function memoryPreferences(
-  plain: Record<string, string> = {},
-  secure: Record<string, string> = {},
-) {
+export async function memoryPreferences(plain: Record<string, string> = {}, secure: Record<string, string> = {}) {
   const backends = { plain: memoryBackend(plain), secure: memoryBackend(secure) };
   const prefs: SharedPreferences = await openSharedPreferences(backends);
   return { prefs, backends };

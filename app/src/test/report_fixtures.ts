@@ -31,12 +31,20 @@ export function deposit(
   });
 }
 
-export const withdrawal = (collectedAt: Date, amount: number) => deposit(collectedAt, amount, { accountType: 'Withdrawal' });
+export const withdrawal = (collectedAt: Date, amount: number) =>
+  deposit(collectedAt, amount, { accountType: 'Withdrawal' });
 
 /** A customer registered at `createdAt` (null: no registration date). */
 export function saver(
   createdAt: Date | null,
-  options: { isActive?: boolean; name?: string; id?: string; customerNumber?: string; phone?: string; savingsTotal?: number } = {},
+  options: {
+    isActive?: boolean;
+    name?: string;
+    id?: string;
+    customerNumber?: string;
+    phone?: string;
+    savingsTotal?: number;
+  } = {},
 ): DailySaver {
   seq++;
   return new DailySaver({
@@ -51,10 +59,15 @@ export function saver(
 }
 
 /** Local time, months from 1. */
-export const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) => new Date(y, mo - 1, d, h, mi, s, ms);
+export const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) =>
+  new Date(y, mo - 1, d, h, mi, s, ms);
 
 /** A backend saving record as the collections store loads it. */
-export function savingJson(collectedAt: Date, amount: number, overrides: Record<string, unknown> = {}): Record<string, unknown> {
+export function savingJson(
+  collectedAt: Date,
+  amount: number,
+  overrides: Record<string, unknown> = {},
+): Record<string, unknown> {
   seq++;
   return {
     id: seq,
@@ -100,13 +113,16 @@ export const collectorUser = {
  * A container signed in as `user`, whose backend answers the two list loads from `savings` and
  * `customers` (a function is called on each load, so a test can change the reply or fail it).
  */
-export async function reportsContainer(options: {
-  savings?: unknown[] | (() => unknown);
-  customers?: unknown[] | (() => unknown);
-  user?: Record<string, unknown> | null;
-} = {}) {
+export async function reportsContainer(
+  options: {
+    savings?: unknown[] | (() => unknown);
+    customers?: unknown[] | (() => unknown);
+    user?: Record<string, unknown> | null;
+  } = {},
+) {
   const api = new FakeApi();
-  const answer = (reply: unknown[] | (() => unknown) | undefined) => () => (typeof reply === 'function' ? reply() : (reply ?? []));
+  const answer = (reply: unknown[] | (() => unknown) | undefined) => () =>
+    typeof reply === 'function' ? reply() : (reply ?? []);
   api.on('GET /collector/daily-savings', answer(options.savings));
   api.on('GET /collector/daily-savers', answer(options.customers));
   const user = options.user === undefined ? collectorUser : options.user;

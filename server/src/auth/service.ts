@@ -4,15 +4,7 @@ import type { Collector, SignInMethod } from '../db/schema.ts';
 import { ApiError } from '../http/errors.ts';
 import { collectorJson, displayName, normalizeEmail, type CollectorJson } from '../domain/collectors.ts';
 import { hashSecret, verifySecret } from './passwords.ts';
-import {
-  hashOtp,
-  hashToken,
-  newOtp,
-  newRefreshToken,
-  sameHash,
-  signAccessToken,
-  verifyAccessToken,
-} from './tokens.ts';
+import { hashOtp, hashToken, newOtp, newRefreshToken, sameHash, signAccessToken, verifyAccessToken } from './tokens.ts';
 
 export const MAX_CODE_ATTEMPTS = 5;
 export const MAX_PIN_FAILURES = 5;
@@ -135,7 +127,11 @@ export async function verifyOtp(
 
   // The attempt count must be saved even when the code is refused, so the refusal is thrown after the commit.
   const outcome = await ctx.db.transaction().execute(async (trx): Promise<CodeOutcome> => {
-    const pending = await trx.selectFrom('otp_codes').selectAll().where('collector_id', '=', collector.id).executeTakeFirst();
+    const pending = await trx
+      .selectFrom('otp_codes')
+      .selectAll()
+      .where('collector_id', '=', collector.id)
+      .executeTakeFirst();
     if (!pending || pending.expires_at <= now.toISOString()) {
       if (pending) await trx.deleteFrom('otp_codes').where('collector_id', '=', collector.id).execute();
       return { kind: 'expired' };
@@ -150,7 +146,11 @@ export async function verifyOtp(
       return { kind: 'wrong', left: MAX_CODE_ATTEMPTS - attempts };
     }
     await trx.deleteFrom('otp_codes').where('collector_id', '=', collector.id).execute();
-    const current = await trx.selectFrom('collectors').selectAll().where('id', '=', collector.id).executeTakeFirstOrThrow();
+    const current = await trx
+      .selectFrom('collectors')
+      .selectAll()
+      .where('id', '=', collector.id)
+      .executeTakeFirstOrThrow();
     if (current.is_active !== 1) return { kind: 'inactive' };
     // A sign-in by code lifts a PIN block; a blocked PIN is offered for replacement.
     const pinSetupRequired = current.pin_hash === null || current.pin_failures >= MAX_PIN_FAILURES;
@@ -202,7 +202,11 @@ export async function loginWithPin(ctx: AppContext, email: string, pin: string):
   const now = ctx.clock();
   const session = await ctx.db.transaction().execute(async (trx) => {
     // Wrong PINs sent alongside this one may have blocked the account meanwhile.
-    const current = await trx.selectFrom('collectors').selectAll().where('id', '=', collector.id).executeTakeFirstOrThrow();
+    const current = await trx
+      .selectFrom('collectors')
+      .selectAll()
+      .where('id', '=', collector.id)
+      .executeTakeFirstOrThrow();
     if (current.pin_failures >= MAX_PIN_FAILURES) return null;
     await trx.updateTable('collectors').set({ pin_failures: 0 }).where('id', '=', collector.id).execute();
     return openSession(ctx, trx, current, 'pin', now);
@@ -265,7 +269,11 @@ export async function refreshAccess(ctx: AppContext, refresh: string): Promise<s
   if (!session || session.revoked_at !== null || session.expires_at <= now.toISOString() || session.is_active !== 1) {
     throw new ApiError(401, MESSAGES.sessionExpired);
   }
-  await ctx.db.updateTable('refresh_tokens').set({ last_used_at: now.toISOString() }).where('id', '=', session.id).execute();
+  await ctx.db
+    .updateTable('refresh_tokens')
+    .set({ last_used_at: now.toISOString() })
+    .where('id', '=', session.id)
+    .execute();
   return signAccessToken(
     ctx.keys,
     { collectorId: session.collector_id, sessionId: session.id, method: session.method },
@@ -286,10 +294,19 @@ export async function authenticate(ctx: AppContext, authorization: string | unde
     .select(['collector_id', 'revoked_at', 'expires_at'])
     .where('id', '=', claims.sessionId)
     .executeTakeFirst();
-  if (!session || session.collector_id !== claims.collectorId || session.revoked_at !== null || session.expires_at <= now.toISOString()) {
+  if (
+    !session ||
+    session.collector_id !== claims.collectorId ||
+    session.revoked_at !== null ||
+    session.expires_at <= now.toISOString()
+  ) {
     return null;
   }
-  const collector = await ctx.db.selectFrom('collectors').selectAll().where('id', '=', claims.collectorId).executeTakeFirst();
+  const collector = await ctx.db
+    .selectFrom('collectors')
+    .selectAll()
+    .where('id', '=', claims.collectorId)
+    .executeTakeFirst();
   if (!collector || collector.is_active !== 1) return null;
   return { collector, sessionId: claims.sessionId, method: claims.method };
 }

@@ -50,5 +50,7 @@ await runCommand(async (_config, db) => {
     },
     new Date(),
   );
-  console.log(`Created collector ${collector.user_number} ${collector.first_name} ${collector.last_name} <${collector.email}>.`);
+  console.log(
+    `Created collector ${collector.user_number} ${collector.first_name} ${collector.last_name} <${collector.email}>.`,
+  );
 });

@@ -8,5 +8,7 @@ const mail = readLatestMail(dataDir, values.to);
 if (!mail) {
   console.log(`No mail${values.to ? ` to ${values.to}` : ''} in ${outboxPath(dataDir)}.`);
 } else {
-  console.log(`File:    ${mail.file}\nDate:    ${mail.sent_at}\nTo:      ${mail.to}\nSubject: ${mail.subject}\n\n${mail.text}`);
+  console.log(
+    `File:    ${mail.file}\nDate:    ${mail.sent_at}\nTo:      ${mail.to}\nSubject: ${mail.subject}\n\n${mail.text}`,
+  );
 }

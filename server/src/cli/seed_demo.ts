@@ -12,5 +12,7 @@ await runCommand(async (config, db) => {
     timeZone: config.timeZone,
     monthlyFeeXaf: config.monthlyFeeXaf,
   });
-  console.log(`Seeded ${summary.customers} customers and ${summary.records} records for ${summary.collectors.join(' and ')}.`);
+  console.log(
+    `Seeded ${summary.customers} customers and ${summary.records} records for ${summary.collectors.join(' and ')}.`,
+  );
 });

@@ -27,7 +27,9 @@ export function runMigrations(sqlite: BetterSqlite3.Database, dir: string = migr
     const script = fs.readFileSync(path.join(dir, name), 'utf8');
     sqlite.transaction(() => {
       sqlite.exec(script);
-      sqlite.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(name, new Date().toISOString());
+      sqlite
+        .prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)')
+        .run(name, new Date().toISOString());
     })();
     done.push(name);
   }

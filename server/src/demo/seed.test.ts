@@ -36,7 +36,10 @@ for (const now of [new Date('2025-03-01T09:30:00Z'), new Date('2025-04-30T23:20:
     const db = await seeded(now);
     assert.equal(await isDatabaseEmpty(db), false);
     const collectors = await db.selectFrom('collectors').select(['id', 'email', 'user_number']).orderBy('id').execute();
-    assert.deepEqual(collectors.map((c) => c.email), [DEMO_EMAIL, SECOND_DEMO_EMAIL]);
+    assert.deepEqual(
+      collectors.map((c) => c.email),
+      [DEMO_EMAIL, SECOND_DEMO_EMAIL],
+    );
     const [demo, second] = collectors;
     assert.equal(demo.user_number, 'COL-0001');
 
@@ -54,7 +57,9 @@ for (const now of [new Date('2025-03-01T09:30:00Z'), new Date('2025-04-30T23:20:
     const { savings } = await tables(db);
     const ofDemo = savings.filter((s) => s.collector_id === demo.id);
     assert.ok(ofDemo.every((s) => s.collected_at <= now.toISOString() && Number.isInteger(s.amount)));
-    assert.ok(ofDemo.filter((s) => s.transaction_type === 'DAILY_SAVINGS' && s.collected_at >= start.toISOString()).length >= 5);
+    assert.ok(
+      ofDemo.filter((s) => s.transaction_type === 'DAILY_SAVINGS' && s.collected_at >= start.toISOString()).length >= 5,
+    );
     assert.equal(ofDemo.filter((s) => s.transaction_type === 'WITHDRAWAL').length, 1);
     assert.ok(ofDemo.some((s) => s.transaction_type === 'FEE'));
     const oldest = Math.min(...mine.map((c) => Date.parse(c.created_at)));

@@ -113,7 +113,11 @@ export async function createCollector(db: Db, input: CollectorInput, now: Date):
 }
 
 export async function collectorJson(db: Db, collector: Collector): Promise<CollectorJson> {
-  const branch = await db.selectFrom('branches').select('name').where('id', '=', collector.branch_id).executeTakeFirst();
+  const branch = await db
+    .selectFrom('branches')
+    .select('name')
+    .where('id', '=', collector.branch_id)
+    .executeTakeFirst();
   return {
     id: collector.id,
     user_number: collector.user_number,

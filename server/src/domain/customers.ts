@@ -79,7 +79,10 @@ export async function listCustomers(db: Db, collectorId: number): Promise<Custom
 
 /** One of the collector's customers; another collector's customer is as absent as an unknown one. */
 export async function findCustomer(db: Db, collectorId: number, id: number): Promise<CustomerJson | null> {
-  const row = await withBalances(db).where('c.collector_id', '=', collectorId).where('c.id', '=', id).executeTakeFirst();
+  const row = await withBalances(db)
+    .where('c.collector_id', '=', collectorId)
+    .where('c.id', '=', id)
+    .executeTakeFirst();
   return row ? toJson(row) : null;
 }
 

@@ -20,7 +20,13 @@ test('the monthly fee reaches every active, unlocked customer who can pay it, on
   const now = new Date('2025-03-09T10:00:00Z');
   const collector = await createCollector(
     db,
-    { email: 'fees@quorvel.test', password: 'long-enough', firstName: 'Fee', lastName: 'Runner', branchName: 'Central' },
+    {
+      email: 'fees@quorvel.test',
+      password: 'long-enough',
+      firstName: 'Fee',
+      lastName: 'Runner',
+      branchName: 'Central',
+    },
     now,
   );
   const customer = async (name: string, saved: number) => {
@@ -33,7 +39,14 @@ test('the monthly fee reaches every active, unlocked customer who can pay it, on
     if (saved > 0) {
       await recordSaving(
         db,
-        { customerId: c.id, collectorId: collector.id, type: 'DAILY_SAVINGS', amount: saved, notes: null, collectedAt: now },
+        {
+          customerId: c.id,
+          collectorId: collector.id,
+          type: 'DAILY_SAVINGS',
+          amount: saved,
+          notes: null,
+          collectedAt: now,
+        },
         now,
       );
     }

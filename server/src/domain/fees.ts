@@ -33,14 +33,25 @@ export async function chargeMonthlyFees(db: Db, fee: number, month: string, now:
     .select([
       sql<number>`sum(case when c.is_locked = 1 then 1 else 0 end)`.as('locked'),
       sql<number>`sum(case when c.is_locked = 0 and exists ${feeThisMonth} then 1 else 0 end)`.as('already'),
-      sql<number>`sum(case when c.is_locked = 0 and not exists ${feeThisMonth} and ${balance} < ${fee} then 1 else 0 end)`.as('insufficient'),
+      sql<number>`sum(case when c.is_locked = 0 and not exists ${feeThisMonth} and ${balance} < ${fee} then 1 else 0 end)`.as(
+        'insufficient',
+      ),
     ])
     .where('c.is_active', '=', 1)
     .executeTakeFirstOrThrow();
 
   const inserted = await db
     .insertInto('savings')
-    .columns(['customer_id', 'collector_id', 'transaction_type', 'amount', 'notes', 'collected_at', 'fee_month', 'created_at'])
+    .columns([
+      'customer_id',
+      'collector_id',
+      'transaction_type',
+      'amount',
+      'notes',
+      'collected_at',
+      'fee_month',
+      'created_at',
+    ])
     .expression(
       db
         .selectFrom('customers as c')

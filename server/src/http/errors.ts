@@ -65,7 +65,8 @@ export function validationMessage(errors: FastifySchemaValidationError[], contex
     field && XAF_FIELDS.has(field) ? `${grouping.format(Number(value))} XAF` : grouping.format(Number(value));
 
   if (!label) {
-    if (error.keyword === 'type') return context === 'body' ? 'The request body must be a JSON object.' : 'The request is not valid.';
+    if (error.keyword === 'type')
+      return context === 'body' ? 'The request body must be a JSON object.' : 'The request is not valid.';
     if (error.keyword === 'additionalProperties') return `Unknown field "${String(params.additionalProperty)}".`;
     return 'The request is not valid.';
   }
@@ -75,7 +76,9 @@ export function validationMessage(errors: FastifySchemaValidationError[], contex
     case 'type':
       switch (String(params.type).split(',')[0]) {
         case 'integer':
-          return field && XAF_FIELDS.has(field) ? `${label} must be a whole number of XAF.` : `${label} must be a whole number.`;
+          return field && XAF_FIELDS.has(field)
+            ? `${label} must be a whole number of XAF.`
+            : `${label} must be a whole number.`;
         case 'number':
           return `${label} must be a number.`;
         case 'boolean':
@@ -92,14 +95,19 @@ export function validationMessage(errors: FastifySchemaValidationError[], contex
     case 'exclusiveMaximum':
       return `${label} must be at most ${limit(params.limit)}.`;
     case 'minLength':
-      return Number(params.limit) <= 1 ? `${label} is required.` : `${label} must be at least ${params.limit} characters.`;
+      return Number(params.limit) <= 1
+        ? `${label} is required.`
+        : `${label} must be at least ${params.limit} characters.`;
     case 'maxLength':
       return `${label} must be at most ${params.limit} characters.`;
     case 'pattern':
       // Fields without a format of their own only forbid control characters.
       return (field && PATTERN_MESSAGES[field]) || `${label} contains characters that are not allowed.`;
     case 'enum':
-      return `${label} must be one of: ${(params.allowedValues as unknown[]).filter((v) => v !== null).map((v) => `"${String(v)}"`).join(', ')}.`;
+      return `${label} must be one of: ${(params.allowedValues as unknown[])
+        .filter((v) => v !== null)
+        .map((v) => `"${String(v)}"`)
+        .join(', ')}.`;
     default:
       return `${label} is not valid.`;
   }
@@ -145,7 +153,10 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (error instanceof SyntaxError && error.statusCode === 400) {
       return reply.code(400).send({ message: FRAMEWORK_MESSAGES.FST_ERR_CTP_INVALID_JSON_BODY[1] });
     }
-    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    const status =
+      typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600
+        ? error.statusCode
+        : 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
       return reply.code(status).send({ message: INTERNAL_ERROR_MESSAGE });

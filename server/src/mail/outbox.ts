@@ -38,7 +38,11 @@ export function writeOutboxMail(dir: string, mail: Omit<OutboxMail, 'file' | 'se
   sequence = (sequence + 1) % 10000;
   const name = `${stamp(sentAt)}-${String(process.pid).padStart(7, '0')}-${String(sequence).padStart(4, '0')}.json`;
   const file = path.join(dir, name);
-  const body = JSON.stringify({ to: mail.to, from: mail.from, subject: mail.subject, text: mail.text, sent_at: sentAt.toISOString() }, null, 2);
+  const body = JSON.stringify(
+    { to: mail.to, from: mail.from, subject: mail.subject, text: mail.text, sent_at: sentAt.toISOString() },
+    null,
+    2,
+  );
   const draft = path.join(path.dirname(dir), `.${name}.tmp`);
   fs.writeFileSync(draft, `${body}\n`, { mode: 0o600 });
   fs.renameSync(draft, file);
@@ -50,7 +54,10 @@ export function listOutbox(dataDir: string, to?: string): OutboxMail[] {
   const dir = outboxPath(dataDir);
   let names: string[];
   try {
-    names = fs.readdirSync(dir).filter((name) => name.endsWith('.json')).sort();
+    names = fs
+      .readdirSync(dir)
+      .filter((name) => name.endsWith('.json'))
+      .sort();
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
     throw error;

@@ -58,11 +58,19 @@ export function renderReceipt(data: ReceiptData, timeZone: string, printedAt: Da
       });
 
       doc.rect(0, 64, width, 22).fill('#D1FAE5');
-      doc.fillColor(GREEN).font('Helvetica-Bold').fontSize(9).text('COMPLETED', pad, 71, { width: inner, align: 'center' });
+      doc
+        .fillColor(GREEN)
+        .font('Helvetica-Bold')
+        .fontSize(9)
+        .text('COMPLETED', pad, 71, { width: inner, align: 'center' });
 
       let y = 98;
       const row = (label: string, value: string, options: { bold?: boolean; color?: string } = {}) => {
-        doc.font(options.bold ? 'Helvetica-Bold' : 'Helvetica').fontSize(8.5).fillColor(MUTED).text(label, pad, y, { width: 100 });
+        doc
+          .font(options.bold ? 'Helvetica-Bold' : 'Helvetica')
+          .fontSize(8.5)
+          .fillColor(MUTED)
+          .text(label, pad, y, { width: 100 });
         doc
           .font(options.bold ? 'Helvetica-Bold' : 'Helvetica')
           .fillColor(options.color ?? DARK)
@@ -70,7 +78,12 @@ export function renderReceipt(data: ReceiptData, timeZone: string, printedAt: Da
         y = Math.max(doc.y, y + 12) + 3;
       };
       const divider = () => {
-        doc.moveTo(pad, y + 2).lineTo(width - pad, y + 2).lineWidth(0.5).strokeColor(RULE).stroke();
+        doc
+          .moveTo(pad, y + 2)
+          .lineTo(width - pad, y + 2)
+          .lineWidth(0.5)
+          .strokeColor(RULE)
+          .stroke();
         y += 8;
       };
 
@@ -96,7 +109,10 @@ export function renderReceipt(data: ReceiptData, timeZone: string, printedAt: Da
         .fillColor(MUTED)
         .font('Helvetica')
         .fontSize(7.5)
-        .text(`Print Date: ${displayDateTime(printedAt, timeZone)}`, pad, footerTop + 8, { width: inner, align: 'center' })
+        .text(`Print Date: ${displayDateTime(printedAt, timeZone)}`, pad, footerTop + 8, {
+          width: inner,
+          align: 'center',
+        })
         .text('Keep original receipt\nReport any discrepancies within 24 hours', { width: inner, align: 'center' });
     },
   );

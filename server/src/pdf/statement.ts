@@ -105,7 +105,11 @@ export function renderStatement(data: StatementData, timeZone: string, printedAt
         if (incoming) credits += entry.amount;
         else debits += entry.amount;
         const label = LABELS[entry.type];
-        const description = !entry.notes ? label : entry.notes.startsWith(label) ? entry.notes : `${label}: ${entry.notes}`;
+        const description = !entry.notes
+          ? label
+          : entry.notes.startsWith(label)
+            ? entry.notes
+            : `${label}: ${entry.notes}`;
         const cells = [
           displayDateTime(entry.collectedAt, timeZone),
           description.length > 38 ? `${description.slice(0, 37)}…` : description,
@@ -120,7 +124,12 @@ export function renderStatement(data: StatementData, timeZone: string, printedAt
           doc.text(cell, x, y, { width: COLUMNS[c].width - 8, align: COLUMNS[c].align, lineBreak: false });
           x += COLUMNS[c].width;
         });
-        doc.moveTo(left, y + 13).lineTo(left + width, y + 13).lineWidth(0.4).strokeColor(RULE).stroke();
+        doc
+          .moveTo(left, y + 13)
+          .lineTo(left + width, y + 13)
+          .lineWidth(0.4)
+          .strokeColor(RULE)
+          .stroke();
         doc.y = y + 17;
       });
       if (data.entries.length === 0) {

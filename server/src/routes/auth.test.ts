@@ -40,7 +40,15 @@ describe('sign-in', () => {
     assert.equal(typeof data.refresh_token, 'string');
     assert.equal(data.pin_setup_required, true);
     assert.deepEqual(Object.keys(data.user).sort(), [
-      'branch_id', 'branch_name', 'email', 'first_name', 'id', 'is_active', 'last_name', 'phone_number', 'user_number',
+      'branch_id',
+      'branch_name',
+      'email',
+      'first_name',
+      'id',
+      'is_active',
+      'last_name',
+      'phone_number',
+      'user_number',
     ]);
     assert.equal(data.user.email, collector.email);
     assert.equal(data.user.branch_name, 'Quorvel Central');
@@ -51,7 +59,10 @@ describe('sign-in', () => {
     assert.equal((await verify(server, collector, code!)).status, 401);
 
     assert.equal((await customers(server, data.auth_token)).status, 200);
-    const setup = await api(server, 'POST', '/auth/collector/setup-pin', { token: data.auth_token, body: { pin: '2468' } });
+    const setup = await api(server, 'POST', '/auth/collector/setup-pin', {
+      token: data.auth_token,
+      body: { pin: '2468' },
+    });
     assert.equal(setup.status, 200);
 
     const byPin = await pinLogin(server, collector, '2468');
@@ -95,7 +106,9 @@ describe('sign-in', () => {
   test('a wrong e-mail and a wrong password get the same refusal; an inactive collector cannot sign in', async () => {
     const collector = await addCollector(server);
     const wrongPassword = await login(server, collector, 'not the password');
-    const unknown = await api(server, 'POST', '/auth/collector/login', { body: { email: 'nobody@quorvel.test', password: 'x' } });
+    const unknown = await api(server, 'POST', '/auth/collector/login', {
+      body: { email: 'nobody@quorvel.test', password: 'x' },
+    });
     assert.equal(wrongPassword.status, 401);
     assert.deepEqual(wrongPassword.json, unknown.json);
     assert.equal(unknown.status, 401);
@@ -156,7 +169,13 @@ describe('sign-in', () => {
     for (let i = 0; i < 5; i++) replies.push(await pinLogin(server, collector, '0000'));
     assert.deepEqual(
       replies.map((r) => r.json.message),
-      ['Incorrect PIN. 4 tries left.', 'Incorrect PIN. 3 tries left.', 'Incorrect PIN. 2 tries left.', 'Incorrect PIN. 1 try left.', MESSAGES.pinNowBlocked],
+      [
+        'Incorrect PIN. 4 tries left.',
+        'Incorrect PIN. 3 tries left.',
+        'Incorrect PIN. 2 tries left.',
+        'Incorrect PIN. 1 try left.',
+        MESSAGES.pinNowBlocked,
+      ],
     );
     assert.ok(replies.every((r) => r.status === 401));
     const blocked = await pinLogin(server, collector, '1357');
@@ -188,15 +207,24 @@ describe('sign-in', () => {
     assert.equal(replace.status, 409);
     assert.equal(replace.json.message, MESSAGES.pinAlreadySet);
 
-    const wrong = await api(server, 'POST', '/auth/collector/change-pin', { token: byPin, body: { current_pin: '0000', new_pin: '2222' } });
+    const wrong = await api(server, 'POST', '/auth/collector/change-pin', {
+      token: byPin,
+      body: { current_pin: '0000', new_pin: '2222' },
+    });
     assert.equal(wrong.status, 422);
     assert.equal(wrong.json.message, 'The current PIN is incorrect. 4 tries left.');
-    const changed = await api(server, 'POST', '/auth/collector/change-pin', { token: byPin, body: { current_pin: '1111', new_pin: '2222' } });
+    const changed = await api(server, 'POST', '/auth/collector/change-pin', {
+      token: byPin,
+      body: { current_pin: '1111', new_pin: '2222' },
+    });
     assert.equal(changed.status, 200);
     assert.equal((await pinLogin(server, collector, '1111')).status, 401);
     assert.equal((await pinLogin(server, collector, '2222')).status, 200);
 
-    const forgotten = await api(server, 'POST', '/auth/collector/setup-pin', { token: byCode.token, body: { pin: '3333' } });
+    const forgotten = await api(server, 'POST', '/auth/collector/setup-pin', {
+      token: byCode.token,
+      body: { pin: '3333' },
+    });
     assert.equal(forgotten.status, 200);
     assert.equal((await pinLogin(server, collector, '3333')).status, 200);
   });

@@ -21,8 +21,10 @@ const okSchema = (key: string) => envelope({ type: 'object', properties: { [key]
 export function authRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
     const { windowMs, perAddress, perAccount } = ctx.config.rateLimit;
-    const tooMany = (scope: string): RateLimitOptions['errorResponseBuilder'] => (_req, context) =>
-      new ApiError(429, `Too many sign-in attempts ${scope}. Please try again in ${context.after}.`);
+    const tooMany =
+      (scope: string): RateLimitOptions['errorResponseBuilder'] =>
+      (_req, context) =>
+        new ApiError(429, `Too many sign-in attempts ${scope}. Please try again in ${context.after}.`);
 
     const perAddressLimit = {
       rateLimit: { max: perAddress, timeWindow: windowMs, errorResponseBuilder: tooMany('from this device') },
@@ -51,7 +53,12 @@ export function authRoutes(ctx: AppContext) {
         preHandler: perAccountLimit,
         schema: {
           body: body({ email, password: secretText }, ['email', 'password']),
-          response: { 200: envelope({ type: 'object', properties: { otp_sent: { type: 'boolean' }, expires_in: { type: 'integer' } } }) },
+          response: {
+            200: envelope({
+              type: 'object',
+              properties: { otp_sent: { type: 'boolean' }, expires_in: { type: 'integer' } },
+            }),
+          },
         },
       },
       async (request) => {
@@ -68,7 +75,10 @@ export function authRoutes(ctx: AppContext) {
         schema: {
           body: body({ email, otp: digits(6) }, ['email', 'otp']),
           response: {
-            200: envelope({ type: 'object', properties: { ...sessionSchema, pin_setup_required: { type: 'boolean' } } }),
+            200: envelope({
+              type: 'object',
+              properties: { ...sessionSchema, pin_setup_required: { type: 'boolean' } },
+            }),
           },
         },
       },

@@ -15,10 +15,31 @@ import {
 } from '../test/helpers.ts';
 
 const CUSTOMER_KEYS = [
-  'address', 'created_at', 'customer_number', 'date_of_birth', 'gender', 'id', 'is_active', 'is_locked', 'name',
-  'occupation', 'phone', 'quarter', 'savings_total',
+  'address',
+  'created_at',
+  'customer_number',
+  'date_of_birth',
+  'gender',
+  'id',
+  'is_active',
+  'is_locked',
+  'name',
+  'occupation',
+  'phone',
+  'quarter',
+  'savings_total',
 ];
-const SAVING_KEYS = ['amount', 'collected_at', 'customer_number', 'daily_saver', 'id', 'name', 'notes', 'phone', 'transaction_type'];
+const SAVING_KEYS = [
+  'amount',
+  'collected_at',
+  'customer_number',
+  'daily_saver',
+  'id',
+  'name',
+  'notes',
+  'phone',
+  'transaction_type',
+];
 
 describe('customers and their savings', () => {
   let server: TestServer;
@@ -65,7 +86,10 @@ describe('customers and their savings', () => {
     assert.equal(number(second.customer_number), number(created.customer_number) + 1);
 
     const list = (await savers(me)).json.data;
-    assert.deepEqual(list.slice(0, 2).map((c: { id: number }) => c.id), [second.id, created.id]);
+    assert.deepEqual(
+      list.slice(0, 2).map((c: { id: number }) => c.id),
+      [second.id, created.id],
+    );
     const bare = list.find((c: { id: number }) => c.id === second.id);
     assert.deepEqual([bare.phone, bare.gender, bare.date_of_birth], [null, null, null]);
   });
@@ -74,7 +98,10 @@ describe('customers and their savings', () => {
     const customer = await addCustomer(server, me);
     const path = `/collector/daily-savers/${customer.id}/savings`;
     // The app writes whole amounts with a decimal point.
-    const saved = await api(server, 'POST', path, { token: me.token, rawBody: '{"amount": 2500.0, "notes": " Market day "}' });
+    const saved = await api(server, 'POST', path, {
+      token: me.token,
+      rawBody: '{"amount": 2500.0, "notes": " Market day "}',
+    });
     assert.equal(saved.status, 201);
     const record = saved.json.data;
     assert.deepEqual(Object.keys(record).sort(), SAVING_KEYS);
@@ -91,7 +118,14 @@ describe('customers and their savings', () => {
     server.clock.advance(1000);
     await recordSaving(
       server.db,
-      { customerId: customer.id, collectorId: me.user.id as number, type: 'WITHDRAWAL', amount: 3000, notes: null, collectedAt: server.clock.now() },
+      {
+        customerId: customer.id,
+        collectorId: me.user.id as number,
+        type: 'WITHDRAWAL',
+        amount: 3000,
+        notes: null,
+        collectedAt: server.clock.now(),
+      },
       server.clock.now(),
     );
     server.clock.advance(1000);
@@ -104,10 +138,17 @@ describe('customers and their savings', () => {
     const records = (await api(server, 'GET', path, { token: me.token })).json.data;
     assert.deepEqual(
       records.map((r: { transaction_type: string; amount: number }) => [r.transaction_type, r.amount]),
-      [['FEE', 500], ['WITHDRAWAL', 3000], ['DAILY_SAVINGS', 7500], ['DAILY_SAVINGS', 2500]],
+      [
+        ['FEE', 500],
+        ['WITHDRAWAL', 3000],
+        ['DAILY_SAVINGS', 7500],
+        ['DAILY_SAVINGS', 2500],
+      ],
     );
 
-    const statement = await api(server, 'GET', `/collector/daily-savers/${customer.id}/statement?format=pdf`, { token: me.token });
+    const statement = await api(server, 'GET', `/collector/daily-savers/${customer.id}/statement?format=pdf`, {
+      token: me.token,
+    });
     assert.equal(statement.status, 200);
     assert.equal(statement.headers.get('content-type'), 'application/pdf');
     assert.ok(isPdf(statement.bytes));
@@ -127,7 +168,10 @@ describe('customers and their savings', () => {
 
   test("another collector's customer answers 404 on every route", async () => {
     const theirs = await addCustomer(server, other);
-    assert.equal((await savers(me)).json.data.some((c: { id: number }) => c.id === theirs.id), false);
+    assert.equal(
+      (await savers(me)).json.data.some((c: { id: number }) => c.id === theirs.id),
+      false,
+    );
     const attempts: [string, string, unknown][] = [
       ['GET', `/collector/daily-savers/${theirs.id}/savings`, undefined],
       ['POST', `/collector/daily-savers/${theirs.id}/savings`, { amount: 1000 }],
@@ -181,11 +225,16 @@ describe('customers and their savings', () => {
       const reply = await api(server, 'POST', path, { token: me.token, body });
       assert.deepEqual([reply.status, reply.json], [422, { message }], JSON.stringify(body));
     }
-    const lock = await api(server, 'POST', `/collector/daily-savers/${customer.id}/lock`, { token: me.token, body: { locked: 'yes' } });
+    const lock = await api(server, 'POST', `/collector/daily-savers/${customer.id}/lock`, {
+      token: me.token,
+      body: { locked: 'yes' },
+    });
     assert.deepEqual([lock.status, lock.json], [422, { message: 'Locked must be true or false.' }]);
     assert.deepEqual((await api(server, 'GET', path, { token: me.token })).json.data, []);
 
-    const format = await api(server, 'GET', `/collector/daily-savers/${customer.id}/statement?format=csv`, { token: me.token });
+    const format = await api(server, 'GET', `/collector/daily-savers/${customer.id}/statement?format=csv`, {
+      token: me.token,
+    });
     assert.deepEqual([format.status, format.json], [422, { message: 'Format must be one of: "pdf".' }]);
   });
 });

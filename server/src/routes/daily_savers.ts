@@ -48,9 +48,13 @@ export function dailySaverRoutes(ctx: AppContext) {
       return customer;
     };
 
-    app.get('/', { schema: { response: { 200: envelope({ type: 'array', items: customerSchema }) } } }, async (request) => ({
-      data: await listCustomers(ctx.db, authOf(request).collector.id),
-    }));
+    app.get(
+      '/',
+      { schema: { response: { 200: envelope({ type: 'array', items: customerSchema }) } } },
+      async (request) => ({
+        data: await listCustomers(ctx.db, authOf(request).collector.id),
+      }),
+    );
 
     app.post<{ Body: CreateBody }>(
       '/',
@@ -161,7 +165,11 @@ export function dailySaverRoutes(ctx: AppContext) {
         const { collector } = authOf(request);
         const customer = await ownCustomer(collector.id, request.params.id);
         const records = (await listCustomerRecords(ctx.db, customer.id)).reverse();
-        const branch = await ctx.db.selectFrom('branches').select('name').where('id', '=', collector.branch_id).executeTakeFirst();
+        const branch = await ctx.db
+          .selectFrom('branches')
+          .select('name')
+          .where('id', '=', collector.branch_id)
+          .executeTakeFirst();
         const pdf = await renderStatement(
           {
             customerNumber: customer.customer_number,

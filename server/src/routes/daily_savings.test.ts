@@ -44,7 +44,14 @@ describe("the collector's records, receipts and reconciliation", () => {
     server.clock.advance(60_000);
     const withdrawal = await recordSaving(
       server.db,
-      { customerId: customer.id, collectorId: me.user.id as number, type: 'WITHDRAWAL', amount: 500, notes: null, collectedAt: server.clock.now() },
+      {
+        customerId: customer.id,
+        collectorId: me.user.id as number,
+        type: 'WITHDRAWAL',
+        amount: 500,
+        notes: null,
+        collectedAt: server.clock.now(),
+      },
       server.clock.now(),
     );
     await chargeMonthlyFees(server.db, 100, localMonth(server.clock.now(), 'Africa/Douala'), server.clock.now());
@@ -90,7 +97,14 @@ describe("the collector's records, receipts and reconciliation", () => {
     await save(other, (await addCustomer(server, other)).id, 10_000);
     await recordSaving(
       server.db,
-      { customerId: customer.id, collectorId: collector.id, type: 'WITHDRAWAL', amount: 1000, notes: null, collectedAt: server.clock.now() },
+      {
+        customerId: customer.id,
+        collectorId: collector.id,
+        type: 'WITHDRAWAL',
+        amount: 1000,
+        notes: null,
+        collectedAt: server.clock.now(),
+      },
       server.clock.now(),
     );
 

@@ -12,9 +12,13 @@ export function dailySavingRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
     app.addHook('onRequest', requireCollector(ctx));
 
-    app.get('/', { schema: { response: { 200: envelope({ type: 'array', items: savingSchema }) } } }, async (request) => ({
-      data: await listCollectorRecords(ctx.db, authOf(request).collector.id),
-    }));
+    app.get(
+      '/',
+      { schema: { response: { 200: envelope({ type: 'array', items: savingSchema }) } } },
+      async (request) => ({
+        data: await listCollectorRecords(ctx.db, authOf(request).collector.id),
+      }),
+    );
 
     app.get<{ Params: { id: string } }>('/:id/receipt', { schema: { params: idParams } }, async (request, reply) => {
       const { collector } = authOf(request);
@@ -25,7 +29,12 @@ export function dailySavingRoutes(ctx: AppContext) {
         .selectFrom('savings')
         .innerJoin('collectors', 'collectors.id', 'savings.collector_id')
         .innerJoin('branches', 'branches.id', 'collectors.branch_id')
-        .select(['collectors.first_name', 'collectors.last_name', 'collectors.user_number', 'branches.name as branch_name'])
+        .select([
+          'collectors.first_name',
+          'collectors.last_name',
+          'collectors.user_number',
+          'branches.name as branch_name',
+        ])
         .where('savings.id', '=', record.id)
         .executeTakeFirstOrThrow();
       const pdf = await renderReceipt(

@@ -16,7 +16,11 @@ export function reconciliationRoutes(ctx: AppContext) {
         onRequest: requireCollector(ctx),
         schema: {
           body: body(
-            { date: isoDate, cash_on_hand: { type: 'integer', minimum: 0, maximum: MAX_CASH_XAF }, notes: optionalNotes(1000) },
+            {
+              date: isoDate,
+              cash_on_hand: { type: 'integer', minimum: 0, maximum: MAX_CASH_XAF },
+              notes: optionalNotes(1000),
+            },
             ['date', 'cash_on_hand'],
           ),
           response: {
@@ -40,7 +44,8 @@ export function reconciliationRoutes(ctx: AppContext) {
         const { date } = request.body;
         if (!parseDate(date)) throw new ApiError(422, 'Date must be a real calendar date.');
         // One day of slack: the phone's zone may already be in tomorrow.
-        if (date > addDays(localDate(now, ctx.config.timeZone), 1)) throw new ApiError(422, 'Date must not be in the future.');
+        if (date > addDays(localDate(now, ctx.config.timeZone), 1))
+          throw new ApiError(422, 'Date must not be in the future.');
         const saved = await submitReconciliation(
           ctx.db,
           authOf(request).collector.id,

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 
 export const MISSING_WEB_BUILD =
-  'Vantro server is running, but the app\'s web build is missing. Run `npm run build:web` at the repository root, then restart the server.';
+  "Vantro server is running, but the app's web build is missing. Run `npm run build:web` at the repository root, then restart the server.";
 
 /**
  * Serves the app's web build at "/". Paths that are no file fall back to index.html so that app routes
@@ -21,7 +21,10 @@ export async function webRoutes(app: FastifyInstance, webDir: string) {
       return reply.code(404).send({ message: 'Not found.' });
     }
     if (!hasBuild) {
-      return reply.code(url === '/' ? 200 : 404).type('text/plain; charset=utf-8').send(MISSING_WEB_BUILD);
+      return reply
+        .code(url === '/' ? 200 : 404)
+        .type('text/plain; charset=utf-8')
+        .send(MISSING_WEB_BUILD);
     }
     // A missing asset stays missing; only page paths get the app.
     if (path.posix.basename(url).includes('.')) {

@@ -41,7 +41,11 @@ export function tempDir(prefix = 'vantro-test-'): string {
 /** A real server on a free port, over a fresh data folder. */
 export async function startServer(overrides: Overrides = {}, clock = new TestClock()): Promise<TestServer> {
   const dataDir = tempDir();
-  const base = loadConfig({ DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'no-web-build'), TIME_ZONE: 'Africa/Douala' });
+  const base = loadConfig({
+    DATA_DIR: dataDir,
+    WEB_DIR: path.join(dataDir, 'no-web-build'),
+    TIME_ZONE: 'Africa/Douala',
+  });
   const config: Config = {
     ...base,
     logLevel: 'debug',
@@ -91,7 +95,12 @@ export interface RequestOptions {
   headers?: Record<string, string>;
 }
 
-export async function call(server: TestServer, method: string, url: string, options: RequestOptions = {}): Promise<Reply> {
+export async function call(
+  server: TestServer,
+  method: string,
+  url: string,
+  options: RequestOptions = {},
+): Promise<Reply> {
   const headers: Record<string, string> = { Accept: 'application/json', ...options.headers };
   if (options.token) headers.Authorization = `Bearer ${options.token}`;
   let body: string | undefined;
@@ -122,13 +131,22 @@ export interface TestCollector {
 
 let collectorCount = 0;
 
-export async function addCollector(server: TestServer, fields: { branch?: string; email?: string } = {}): Promise<TestCollector> {
+export async function addCollector(
+  server: TestServer,
+  fields: { branch?: string; email?: string } = {},
+): Promise<TestCollector> {
   collectorCount++;
   const email = fields.email ?? `collector${collectorCount}@quorvel.test`;
   const password = `Secret-pass-${collectorCount}`;
   const collector = await createCollector(
     server.db,
-    { email, password, firstName: 'Test', lastName: `Collector ${collectorCount}`, branchName: fields.branch ?? 'Test Branch' },
+    {
+      email,
+      password,
+      firstName: 'Test',
+      lastName: `Collector ${collectorCount}`,
+      branchName: fields.branch ?? 'Test Branch',
+    },
     server.clock.now(),
   );
   return { id: collector.id, email, password };
@@ -143,17 +161,27 @@ export interface Session {
 
 /** The whole code sign-in: password, the code from the outbox, verification. */
 export async function signIn(server: TestServer, collector: TestCollector): Promise<Session> {
-  const login = await api(server, 'POST', '/auth/collector/login', { body: { email: collector.email, password: collector.password } });
+  const login = await api(server, 'POST', '/auth/collector/login', {
+    body: { email: collector.email, password: collector.password },
+  });
   if (login.status !== 200) throw new Error(`login answered ${login.status}: ${JSON.stringify(login.json)}`);
   const otp = readLatestCode(server.config.dataDir, collector.email);
   const verify = await api(server, 'POST', '/auth/collector/verify-otp', { body: { email: collector.email, otp } });
   if (verify.status !== 200) throw new Error(`verify-otp answered ${verify.status}: ${JSON.stringify(verify.json)}`);
   const data = verify.json.data;
-  return { token: data.auth_token, refresh: data.refresh_token, user: data.user, pinSetupRequired: data.pin_setup_required };
+  return {
+    token: data.auth_token,
+    refresh: data.refresh_token,
+    user: data.user,
+    pinSetupRequired: data.pin_setup_required,
+  };
 }
 
 export async function addCustomer(server: TestServer, session: Session, body: Record<string, unknown> = {}) {
-  const reply = await api(server, 'POST', '/collector/daily-savers', { token: session.token, body: { name: 'Aminatou Bello', ...body } });
+  const reply = await api(server, 'POST', '/collector/daily-savers', {
+    token: session.token,
+    body: { name: 'Aminatou Bello', ...body },
+  });
   if (reply.status !== 201) throw new Error(`create customer answered ${reply.status}: ${JSON.stringify(reply.json)}`);
   return reply.json.data as { id: number; customer_number: string; savings_total: number; is_locked: boolean };
 }

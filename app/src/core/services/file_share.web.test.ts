@@ -19,7 +19,11 @@ describe('sharePdf (web)', () => {
       clicks.push({ download: this.download, href: this.href, attached: document.body.contains(this) });
     });
 
-    await sharePdf({ bytes: new Uint8Array([37, 80, 68, 70]), fileName: 'gl_DS0042.pdf', subject: 'Customer GL Statement' });
+    await sharePdf({
+      bytes: new Uint8Array([37, 80, 68, 70]),
+      fileName: 'gl_DS0042.pdf',
+      subject: 'Customer GL Statement',
+    });
 
     expect(clicks).toEqual([{ download: 'gl_DS0042.pdf', href: 'blob:pdf-1', attached: true }]);
     expect(blobs[0].type).toBe('application/pdf');

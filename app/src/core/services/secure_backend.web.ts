@@ -38,8 +38,7 @@ async function loadKey(db: IDBDatabase): Promise<CryptoKey> {
 
 export function secureBackend(): KeyValueBackend {
   let ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | null = null;
-  const open = () =>
-    (ready ??= openDb().then(async (db) => ({ db, key: await loadKey(db) })));
+  const open = () => (ready ??= openDb().then(async (db) => ({ db, key: await loadKey(db) })));
 
   return {
     async readAll(keys) {

@@ -48,7 +48,11 @@ function TabBar({ location, theme, bottomInset }: { location: string; theme: App
             <Text
               style={[
                 styles.label,
-                { color, fontWeight: selected ? '500' : '400', fontFamily: selected ? FontFamily.medium : FontFamily.regular },
+                {
+                  color,
+                  fontWeight: selected ? '500' : '400',
+                  fontFamily: selected ? FontFamily.medium : FontFamily.regular,
+                },
               ]}
             >
               {tab.label}

@@ -13,18 +13,10 @@ import { ButtonVariant, CustomButton } from '@/core/widgets/custom_button';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
 import { AuthStep, authProvider } from '@/features/auth/providers/auth_provider';
 
-import {
-  AuthErrorBox,
-  AuthPage,
-  AuthTitle,
-  DigitBoxes,
-  PIN_BOX,
-  usePanelColors,
-} from './auth_chrome';
+import { AuthErrorBox, AuthPage, AuthTitle, DigitBoxes, PIN_BOX, usePanelColors } from './auth_chrome';
 import { usePinSignIn } from './use_pin_sign_in';
 
 type _LoginMode = 'password' | 'pin';
-
 
 export function LoginScreen() {
   const auth = useNotifier(authProvider);

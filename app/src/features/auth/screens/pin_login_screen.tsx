@@ -6,14 +6,7 @@ import { useProvider } from '@/core/state/container';
 import { ButtonVariant, CustomButton } from '@/core/widgets/custom_button';
 import { authProvider } from '@/features/auth/providers/auth_provider';
 
-import {
-  AuthErrorBox,
-  AuthPage,
-  AuthTitle,
-  DigitBoxes,
-  IconBadge,
-  PIN_BOX,
-} from './auth_chrome';
+import { AuthErrorBox, AuthPage, AuthTitle, DigitBoxes, IconBadge, PIN_BOX } from './auth_chrome';
 import { usePinSignIn } from './use_pin_sign_in';
 
 /** Signs in again with the 4-digit PIN; the PIN goes out as soon as the fourth digit is typed. */

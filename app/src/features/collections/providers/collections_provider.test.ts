@@ -25,9 +25,7 @@ interface Deferred {
 function fakeApi() {
   const gets: Deferred[] = [];
   const api = {
-    get: jest.fn(
-      (_path: string) => new Promise<unknown>((resolve, reject) => gets.push({ resolve, reject })),
-    ),
+    get: jest.fn((_path: string) => new Promise<unknown>((resolve, reject) => gets.push({ resolve, reject }))),
     post: jest.fn(async (_path: string, _body: Record<string, unknown>): Promise<unknown> => ({})),
   };
   /** Answers the oldest load still waiting. */

@@ -1,13 +1,7 @@
 import { Deposit, depositFromSaving } from '@/core/models/deposit';
 import { apiClientProvider, type ApiClient } from '@/core/services/api_client';
 import { AsyncValue } from '@/core/state/async_value';
-import {
-  notifierProvider,
-  provider,
-  providerFamily,
-  settableProvider,
-  type Container,
-} from '@/core/state/container';
+import { notifierProvider, provider, providerFamily, settableProvider, type Container } from '@/core/state/container';
 import { LoadingNotifier } from '@/core/state/loading_notifier';
 import { isSameLocalDay, localDateText } from '@/core/utils/iso_date';
 import { currentCollectorProvider } from '@/features/auth/providers/auth_provider';
@@ -108,7 +102,6 @@ export const depositDetailProvider = providerFamily((id: string) =>
     return deposits.kind === 'data' ? (deposits.value.find((deposit) => deposit.id === id) ?? null) : null;
   }),
 );
-
 
 /** Submits the end-of-day cash count. The backend gets today's date, the count and the notes, nothing else. */
 export class ReconciliationService {

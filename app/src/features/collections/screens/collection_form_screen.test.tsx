@@ -125,7 +125,9 @@ describe('CollectionFormScreen', () => {
     expect(screen.getByText('Summary')).toBeOnTheScreen();
     expect(submitButton()).toBeDisabled();
 
-    fireEvent.press(screen.getByRole('checkbox', { name: /I confirm collection of 1,500 XAF via Cash from Amina Bello/ }));
+    fireEvent.press(
+      screen.getByRole('checkbox', { name: /I confirm collection of 1,500 XAF via Cash from Amina Bello/ }),
+    );
     expect(submitButton()).toBeEnabled();
 
     fireEvent.changeText(screen.getByLabelText('Amount (XAF)'), '');
@@ -147,7 +149,9 @@ describe('CollectionFormScreen', () => {
     fillIn('amina', /Amina Bello/, '1500');
     fireEvent.press(screen.getByRole('radio', { name: 'Mobile Money' }));
     expect(screen.getAllByText('Mobile Money')).toHaveLength(2); // the choice and the summary's method
-    expect(screen.getByRole('checkbox', { name: 'I confirm collection of 1,500 XAF via Mobile Money from Amina Bello' })).toBeChecked();
+    expect(
+      screen.getByRole('checkbox', { name: 'I confirm collection of 1,500 XAF via Mobile Money from Amina Bello' }),
+    ).toBeChecked();
     fireEvent.changeText(screen.getByLabelText('Notes (optional)'), '   ');
 
     fireEvent.press(submitButton());
@@ -169,7 +173,11 @@ describe('CollectionFormScreen', () => {
   });
 
   it.each([
-    ['a refusal', () => Promise.reject(new ApiException('Customer account is locked.', 422)), 'Customer account is locked.'],
+    [
+      'a refusal',
+      () => Promise.reject(new ApiException('Customer account is locked.', 422)),
+      'Customer account is locked.',
+    ],
     ['a reply that is not an object', () => 'ok', 'Could not record the collection: Could not read the saving record'],
   ])('on %s shows the red message, ends the busy state and keeps what was typed', async (_case, reply, message) => {
     const answer = deferred<unknown>();
@@ -191,4 +199,3 @@ describe('CollectionFormScreen', () => {
     expect(screen.getByRole('checkbox', { name: /2,500 XAF/ })).toBeChecked();
   });
 });
-

@@ -173,14 +173,22 @@ export function CollectionFormScreen({ memberId }: { memberId?: string }) {
             />
             {showResults &&
               (results.length > 0 ? (
-                <View style={[styles.results, { borderColor: theme.app.card.border, backgroundColor: theme.app.card.background }]}>
+                <View
+                  style={[
+                    styles.results,
+                    { borderColor: theme.app.card.border, backgroundColor: theme.app.card.background },
+                  ]}
+                >
                   {results.map((saver, index) => (
                     <Pressable
                       key={saver.id}
                       onPress={() => choose(saver)}
                       accessibilityRole="button"
                       accessibilityLabel={`${saver.name}, ${saver.customerNumber}`}
-                      style={[styles.resultRow, index > 0 && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: theme.app.divider }]}
+                      style={[
+                        styles.resultRow,
+                        index > 0 && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: theme.app.divider },
+                      ]}
                     >
                       <View style={styles.avatar}>
                         <Text style={styles.avatarText}>{avatarText(saver.customerNumber)}</Text>
@@ -248,7 +256,12 @@ export function CollectionFormScreen({ memberId }: { memberId?: string }) {
 
         {amount > 0 && selected !== null && (
           <>
-            <View style={[styles.summary, { backgroundColor: theme.app.card.background, borderColor: theme.app.card.border }]}>
+            <View
+              style={[
+                styles.summary,
+                { backgroundColor: theme.app.card.background, borderColor: theme.app.card.border },
+              ]}
+            >
               <Text style={[styles.summaryTitle, { color: theme.app.text.primary }]}>Summary</Text>
               <_SummaryRow label="Customer" value={selected.name} theme={theme} />
               <_SummaryRow label="Customer No." value={selected.customerNumber} theme={theme} />
@@ -369,7 +382,9 @@ function _SuccessScreen({
       </View>
       <Text style={[styles.successTitle, { color: theme.app.text.primary }]}>Savings Collected!</Text>
       <Text style={[styles.successLine, { color: theme.app.text.secondary }]}>Receipt has been generated</Text>
-      <View style={[styles.resultCard, { backgroundColor: theme.app.card.background, borderColor: theme.app.card.border }]}>
+      <View
+        style={[styles.resultCard, { backgroundColor: theme.app.card.background, borderColor: theme.app.card.border }]}
+      >
         <_ResultRow label="Customer" value={deposit.memberName} theme={theme} />
         <_ResultRow label="Customer No." value={deposit.memberNumber} theme={theme} />
         <_ResultRow label="Amount" value={AppFormatters.money(deposit.amount)} theme={theme} />

@@ -90,9 +90,17 @@ export function CollectionHistoryScreen() {
           />
         }
       />
-      <View style={[styles.bar, { backgroundColor: theme.app.appBar.background, borderBottomColor: theme.app.divider }]}>
+      <View
+        style={[styles.bar, { backgroundColor: theme.app.appBar.background, borderBottomColor: theme.app.divider }]}
+      >
         <Pressable
-          style={[styles.dateBox, { backgroundColor: theme.dark ? theme.app.card.background : Palette.surfaceMuted, borderColor: theme.app.card.border }]}
+          style={[
+            styles.dateBox,
+            {
+              backgroundColor: theme.dark ? theme.app.card.background : Palette.surfaceMuted,
+              borderColor: theme.app.card.border,
+            },
+          ]}
           onPress={() => setPickerOpenedAt(new Date())}
           accessibilityRole="button"
           accessibilityLabel={AppFormatters.date(selectedDate)}
@@ -101,7 +109,12 @@ export function CollectionHistoryScreen() {
           <Text style={[styles.dateText, { color: theme.app.text.primary }]}>{AppFormatters.date(selectedDate)}</Text>
           <MaterialCommunityIcons name="menu-down" size={20} color={theme.app.text.secondary} />
         </Pressable>
-        <View style={[styles.totalBox, { backgroundColor: theme.dark ? theme.colors.primaryContainer : Palette.indigoPale }]}>
+        <View
+          style={[
+            styles.totalBox,
+            { backgroundColor: theme.dark ? theme.colors.primaryContainer : Palette.indigoPale },
+          ]}
+        >
           <Text style={[styles.totalLabel, { color: theme.app.text.primary }]}>Total: </Text>
           <MoneyDisplay amount={total} isPositive showColor={false} fontSize={13} fontWeight="700" />
         </View>
@@ -116,7 +129,9 @@ export function CollectionHistoryScreen() {
         ItemSeparatorComponent={Separator}
         ListEmptyComponent={body()}
         contentContainerStyle={styles.list}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} colors={[Palette.indigo]} />}
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} colors={[Palette.indigo]} />
+        }
       />
 
       <FAB
@@ -176,7 +191,9 @@ function _DepositCard({ deposit, theme, onPress }: { deposit: Deposit; theme: Ap
         <_Tag icon="wallet-outline" text={deposit.accountType} />
         <_Tag icon="credit-card-outline" text={deposit.paymentMethod.label} />
         <View style={styles.grow} />
-        <Text style={[styles.small, { color: theme.app.text.secondary }]}>{AppFormatters.timeAgo(deposit.collectedAt)}</Text>
+        <Text style={[styles.small, { color: theme.app.text.secondary }]}>
+          {AppFormatters.timeAgo(deposit.collectedAt)}
+        </Text>
         <SyncBadge synced={deposit.isSynced} />
       </View>
     </Pressable>

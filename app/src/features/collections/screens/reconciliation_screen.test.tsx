@@ -116,12 +116,23 @@ describe('ReconciliationScreen', () => {
       fireEvent.press(submitButton());
       await settle();
     });
-    expect(api.callsTo('POST /collector/reconciliation')[0].body).toMatchObject({ cash_on_hand: 1500, notes: 'Recounted' });
+    expect(api.callsTo('POST /collector/reconciliation')[0].body).toMatchObject({
+      cash_on_hand: 1500,
+      notes: 'Recounted',
+    });
   });
 
   it.each([
-    ['a refusal', new ApiException('Could not reach the server. Check your connection.'), 'Could not reach the server. Check your connection.'],
-    ['an unexpected failure', new TypeError('Body is unusable'), 'Could not submit the reconciliation: Body is unusable'],
+    [
+      'a refusal',
+      new ApiException('Could not reach the server. Check your connection.'),
+      'Could not reach the server. Check your connection.',
+    ],
+    [
+      'an unexpected failure',
+      new TypeError('Body is unusable'),
+      'Could not submit the reconciliation: Body is unusable',
+    ],
   ])('on %s shows the red message, ends the busy state and keeps the count', async (_case, error, message) => {
     const reply = deferred<unknown>();
     await open(() => reply.promise);

@@ -84,13 +84,7 @@ export function ReconciliationScreen() {
     <View style={[styles.page, { backgroundColor: theme.app.page }]}>
       <AppBar title="Daily Reconciliation" />
       {submittedAt !== null ? (
-        <_SuccessView
-          expected={expected}
-          actual={actual}
-          date={submittedAt}
-          theme={theme}
-          onBack={() => nav.pop()}
-        />
+        <_SuccessView expected={expected} actual={actual} date={submittedAt} theme={theme} onBack={() => nav.pop()} />
       ) : (
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
           <LinearGradient
@@ -176,10 +170,7 @@ function _VarianceCard({ expected, actual, variance }: { expected: number; actua
   const { color, background } = varianceColors(variance);
   const value = variance === 0 ? 'No variance ✓' : `${variance > 0 ? '+' : ''}${AppFormatters.money(variance)}`;
   return (
-    <View
-      style={[styles.variance, { backgroundColor: background, borderColor: color }]}
-      testID="variance-card"
-    >
+    <View style={[styles.variance, { backgroundColor: background, borderColor: color }]} testID="variance-card">
       <_Row label="Expected" value={AppFormatters.money(expected)} />
       <_Row label="Actual Count" value={AppFormatters.money(actual)} />
       <View style={[styles.divider, { backgroundColor: color }]} />
@@ -190,7 +181,9 @@ function _VarianceCard({ expected, actual, variance }: { expected: number; actua
         </Text>
       )}
       {variance < 0 && (
-        <Text style={[styles.varianceLine, { color }]}>{`You are short ${AppFormatters.money(Math.abs(variance))}`}</Text>
+        <Text
+          style={[styles.varianceLine, { color }]}
+        >{`You are short ${AppFormatters.money(Math.abs(variance))}`}</Text>
       )}
     </View>
   );

@@ -178,9 +178,7 @@ export function CustomerRegistrationScreen() {
             onPress={_pickDob}
             trailing={<MaterialCommunityIcons name="calendar" size={20} color={theme.app.text.secondary} />}
           >
-            <Text
-              style={[styles.boxValue, { color: dateOfBirth ? theme.app.text.primary : Palette.muted }]}
-            >
+            <Text style={[styles.boxValue, { color: dateOfBirth ? theme.app.text.primary : Palette.muted }]}>
               {dateOfBirth ? _fmtDate(dateOfBirth) : 'Select date'}
             </Text>
           </_FieldBox>

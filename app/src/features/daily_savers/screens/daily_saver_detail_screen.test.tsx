@@ -8,7 +8,13 @@ import { testContainer } from '@/test/containers';
 import { customerJson, deferred, FakeApi } from '@/test/daily_savers_fakes';
 import { renderInApp } from '@/test/render';
 
-import { _glFileName, _headerAvatarText, _recordRow, _recordTime, DailySaverDetailScreen } from './daily_saver_detail_screen';
+import {
+  _glFileName,
+  _headerAvatarText,
+  _recordRow,
+  _recordTime,
+  DailySaverDetailScreen,
+} from './daily_saver_detail_screen';
 
 jest.mock('expo-router', () => ({
   ...jest.requireActual('expo-router'),
@@ -42,10 +48,12 @@ beforeEach(() => jest.clearAllMocks());
 describe('DailySaverDetailScreen header and records', () => {
   it('shows the customer from the store and the records from their own request', async () => {
     await setUp(
-      new FakeApi().on(LIST, () => [amina]).on(RECORDS, () => [
-        { transaction_type: 'FEE', amount: '200', collected_at: ago(5 * MIN + 1000) },
-        { transaction_type: 'fee', amount: '1500.00', notes: 'Market day', created_at: ago(3 * 60 * MIN) },
-      ]),
+      new FakeApi()
+        .on(LIST, () => [amina])
+        .on(RECORDS, () => [
+          { transaction_type: 'FEE', amount: '200', collected_at: ago(5 * MIN + 1000) },
+          { transaction_type: 'fee', amount: '1500.00', notes: 'Market day', created_at: ago(3 * 60 * MIN) },
+        ]),
     );
     expect(screen.getByRole('header', { name: 'Amina Bello' })).toBeOnTheScreen();
     expect(screen.getByText('DS')).toBeOnTheScreen();
@@ -87,9 +95,11 @@ describe('DailySaverDetailScreen header and records', () => {
   });
 
   it('shows a failed records request with Retry, which loads again', async () => {
-    const api = new FakeApi().on(LIST, () => [amina]).once(RECORDS, () => {
-      throw new ApiException('Request failed (HTTP 500).', 500);
-    });
+    const api = new FakeApi()
+      .on(LIST, () => [amina])
+      .once(RECORDS, () => {
+        throw new ApiException('Request failed (HTTP 500).', 500);
+      });
     const { user } = await setUp(api);
     expect(screen.getByText('Something went wrong')).toBeOnTheScreen();
     expect(screen.getByText('Request failed (HTTP 500).')).toBeOnTheScreen();
@@ -143,7 +153,10 @@ describe('DailySaverDetailScreen Add Record', () => {
     ['0', '0', 'x', 'nothing'],
     ['notes of spaces only', '250', '   ', 'the amount alone'],
   ])('with %s: %s sent', async (_what, amountText, notesText, posts) => {
-    const api = new FakeApi().on(LIST, () => [amina]).on(RECORDS, () => []).on(ADD, () => null);
+    const api = new FakeApi()
+      .on(LIST, () => [amina])
+      .on(RECORDS, () => [])
+      .on(ADD, () => null);
     const { user } = await setUp(api);
     fireEvent.changeText(amountField(), amountText);
     fireEvent.changeText(notesField(), notesText);
@@ -152,9 +165,12 @@ describe('DailySaverDetailScreen Add Record', () => {
   });
 
   it('keeps both inputs and shows the refusal when recording fails', async () => {
-    const api = new FakeApi().on(LIST, () => [amina]).on(RECORDS, () => []).on(ADD, () => {
-      throw new ApiException('Customer is locked', 422);
-    });
+    const api = new FakeApi()
+      .on(LIST, () => [amina])
+      .on(RECORDS, () => [])
+      .on(ADD, () => {
+        throw new ApiException('Customer is locked', 422);
+      });
     const { user } = await setUp(api);
     fireEvent.changeText(amountField(), '300');
     fireEvent.changeText(notesField(), 'Late');
@@ -168,7 +184,10 @@ describe('DailySaverDetailScreen Add Record', () => {
 
 describe('DailySaverDetailScreen lock and GL', () => {
   it('locks, then unlocks, following the reloaded list', async () => {
-    const api = new FakeApi().once(LIST, () => [amina]).on(RECORDS, () => []).on(LOCK, () => null);
+    const api = new FakeApi()
+      .once(LIST, () => [amina])
+      .on(RECORDS, () => [])
+      .on(LOCK, () => null);
     const { user } = await setUp(api);
     api.once(LIST, () => [{ ...amina, is_locked: true }]);
     await user.press(screen.getByRole('button', { name: 'Lock customer (stop fee)' }));
@@ -184,9 +203,12 @@ describe('DailySaverDetailScreen lock and GL', () => {
   });
 
   it('shows a refused lock change as its message', async () => {
-    const api = new FakeApi().on(LIST, () => [amina]).on(RECORDS, () => []).on(LOCK, () => {
-      throw new ApiException('Not allowed', 403);
-    });
+    const api = new FakeApi()
+      .on(LIST, () => [amina])
+      .on(RECORDS, () => [])
+      .on(LOCK, () => {
+        throw new ApiException('Not allowed', 403);
+      });
     const { user } = await setUp(api);
     await user.press(screen.getByRole('button', { name: 'Lock customer (stop fee)' }));
     expect(await screen.findByText('Not allowed')).toBeOnTheScreen();
@@ -194,7 +216,12 @@ describe('DailySaverDetailScreen lock and GL', () => {
 
   it('shares the statement bytes as gl_<number>.pdf', async () => {
     const bytes = new Uint8Array([37, 80, 68, 70]);
-    const { user } = await setUp(new FakeApi().on(LIST, () => [amina]).on(RECORDS, () => []).on(GL, () => bytes));
+    const { user } = await setUp(
+      new FakeApi()
+        .on(LIST, () => [amina])
+        .on(RECORDS, () => [])
+        .on(GL, () => bytes),
+    );
     await user.press(screen.getByRole('button', { name: 'Download GL' }));
     expect(sharePdf).toHaveBeenCalledWith({
       bytes,
@@ -205,11 +232,26 @@ describe('DailySaverDetailScreen lock and GL', () => {
   });
 
   it.each([
-    ['a refused download', () => Promise.reject(new ApiException('Could not download the receipt (HTTP 404).', 404)), null, 'Could not download the receipt (HTTP 404).'],
-    ['a failed share', () => new Uint8Array([1]), new Error('No app can open it'), 'Could not download GL: No app can open it'],
+    [
+      'a refused download',
+      () => Promise.reject(new ApiException('Could not download the receipt (HTTP 404).', 404)),
+      null,
+      'Could not download the receipt (HTTP 404).',
+    ],
+    [
+      'a failed share',
+      () => new Uint8Array([1]),
+      new Error('No app can open it'),
+      'Could not download GL: No app can open it',
+    ],
   ])('words %s', async (_what, reply, shareError, message) => {
     if (shareError) jest.mocked(sharePdf).mockRejectedValueOnce(shareError);
-    const { user } = await setUp(new FakeApi().on(LIST, () => [amina]).on(RECORDS, () => []).on(GL, reply));
+    const { user } = await setUp(
+      new FakeApi()
+        .on(LIST, () => [amina])
+        .on(RECORDS, () => [])
+        .on(GL, reply),
+    );
     await user.press(screen.getByRole('button', { name: 'Download GL' }));
     expect(await screen.findByText(message)).toBeOnTheScreen();
   });
@@ -229,10 +271,22 @@ describe('record rules', () => {
   });
 
   it.each([
-    ['collected_at first', { collected_at: '2025-03-05T10:00:00Z', created_at: '2024-01-01T00:00:00Z' }, '2025-03-05T10:00:00.000Z'],
-    ['created_at without collected_at', { collected_at: null, created_at: '2025-03-05T10:00:00Z', created: 'x' }, '2025-03-05T10:00:00.000Z'],
+    [
+      'collected_at first',
+      { collected_at: '2025-03-05T10:00:00Z', created_at: '2024-01-01T00:00:00Z' },
+      '2025-03-05T10:00:00.000Z',
+    ],
+    [
+      'created_at without collected_at',
+      { collected_at: null, created_at: '2025-03-05T10:00:00Z', created: 'x' },
+      '2025-03-05T10:00:00.000Z',
+    ],
     ['created last', { created: '2025-03-05T10:00:00+01:00' }, '2025-03-05T09:00:00.000Z'],
-    ['no time when the first present key does not parse', { collected_at: 'soon', created_at: '2025-03-05T10:00:00Z' }, null],
+    [
+      'no time when the first present key does not parse',
+      { collected_at: 'soon', created_at: '2025-03-05T10:00:00Z' },
+      null,
+    ],
     ['no time without any key', {}, null],
   ])('time: %s', (_what, record, iso) => {
     expect(_recordTime(record)?.toISOString() ?? null).toBe(iso);

@@ -121,7 +121,15 @@ export function DailySaverDetailScreen({ id }: { id: string }) {
     savers.kind !== 'data'
       ? null
       : (savers.value.find((s) => s.id === id) ??
-        new DailySaver({ id, name: 'Customer', phone: '', customerNumber: '', savingsTotal: 0, isActive: true, isLocked: false }));
+        new DailySaver({
+          id,
+          name: 'Customer',
+          phone: '',
+          customerNumber: '',
+          savingsTotal: 0,
+          isActive: true,
+          isLocked: false,
+        }));
 
   useEffect(() => {
     let shown = true;
@@ -314,7 +322,12 @@ export function DailySaverDetailScreen({ id }: { id: string }) {
 function _RecordRowView({ row, theme, first }: { row: RecordRow; theme: AppThemeData; first: boolean }) {
   const colour = row.outgoing ? Palette.danger : Palette.success;
   return (
-    <View style={[styles.recordRow, !first && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: theme.app.divider }]}>
+    <View
+      style={[
+        styles.recordRow,
+        !first && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: theme.app.divider },
+      ]}
+    >
       <View style={[styles.badge, { backgroundColor: row.outgoing ? Palette.dangerPale : Palette.successPale }]}>
         <MaterialCommunityIcons
           name={row.outgoing ? 'arrow-up' : 'arrow-down'}

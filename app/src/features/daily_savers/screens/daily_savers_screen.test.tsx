@@ -19,7 +19,13 @@ jest.mock('expo-router', () => ({
 const LIST = 'GET /collector/daily-savers';
 const SAVE_9 = 'POST /collector/daily-savers/9/savings';
 
-const amina = customerJson({ id: 9, name: 'Amina Bello', customer_number: 'DS0042', phone: '677000111', savings_total: 12500 });
+const amina = customerJson({
+  id: 9,
+  name: 'Amina Bello',
+  customer_number: 'DS0042',
+  phone: '677000111',
+  savings_total: 12500,
+});
 const kofi = customerJson({ id: 3, name: 'Kofi', customer_number: '7', phone: '', savings_total: '0' });
 const noNumber = customerJson({ id: 4, name: 'Nameless', customer_number: '', phone: '699' });
 
@@ -44,11 +50,9 @@ describe('DailySaversScreen states', () => {
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     await act(async () => reply.resolve([amina, kofi, noNumber]));
     expect(screen.queryByLabelText('Loading')).toBeNull();
-    expect(screen.getAllByRole('button', { name: /Amina|Kofi|Nameless/ }).map((b) => b.props.accessibilityLabel)).toEqual([
-      'Amina Bello',
-      'Kofi',
-      'Nameless',
-    ]);
+    expect(
+      screen.getAllByRole('button', { name: /Amina|Kofi|Nameless/ }).map((b) => b.props.accessibilityLabel),
+    ).toEqual(['Amina Bello', 'Kofi', 'Nameless']);
   });
 
   it.each([
@@ -146,9 +150,11 @@ describe('DailySaversScreen record dialog', () => {
   });
 
   it('shows a refused saving as its message, with the dialog already closed', async () => {
-    const api = new FakeApi().on(LIST, () => [amina]).on(SAVE_9, () => {
-      throw new ApiException('Customer is inactive', 422);
-    });
+    const api = new FakeApi()
+      .on(LIST, () => [amina])
+      .on(SAVE_9, () => {
+        throw new ApiException('Customer is inactive', 422);
+      });
     const { user } = await openFor(api);
     fireEvent.changeText(amountField(), '500');
     await pressDialog(user, 'Record');

@@ -63,7 +63,9 @@ export function DailySaversScreen() {
 
   const muted = theme.app.text.muted;
   // The theme's label font carries a text colour, which would win over the FAB's white.
-  const { color: _labelColour, ...labelFont } = theme.fonts.labelLarge as typeof theme.fonts.labelLarge & { color?: string };
+  const { color: _labelColour, ...labelFont } = theme.fonts.labelLarge as typeof theme.fonts.labelLarge & {
+    color?: string;
+  };
   const fabTheme = { fonts: { ...theme.fonts, labelLarge: labelFont } };
   const empty = () => {
     switch (savers.kind) {

@@ -6,7 +6,13 @@ const now = at(2025, 3, 5, 14, 30);
 describe('computeDailyStats', () => {
   it('gives zeros and no division by zero for empty lists', () => {
     const stats = computeDailyStats([], [], now);
-    expect(stats).toMatchObject({ totalCollected: 0, depositCount: 0, newCustomers: 0, unsyncedCount: 0, averageDeposit: 0 });
+    expect(stats).toMatchObject({
+      totalCollected: 0,
+      depositCount: 0,
+      newCustomers: 0,
+      unsyncedCount: 0,
+      averageDeposit: 0,
+    });
     expect(stats.date).toBe(now);
   });
 
@@ -27,7 +33,12 @@ describe('computeDailyStats', () => {
   });
 
   it('counts customers registered today once; a customer without a date never counts', () => {
-    const customers = [saver(at(2025, 3, 5, 7)), saver(null), saver(at(2025, 3, 4, 23, 59)), saver(at(2025, 3, 5, 23, 0))];
+    const customers = [
+      saver(at(2025, 3, 5, 7)),
+      saver(null),
+      saver(at(2025, 3, 4, 23, 59)),
+      saver(at(2025, 3, 5, 23, 0)),
+    ];
     expect(computeDailyStats([], customers, now).newCustomers).toBe(2);
   });
 

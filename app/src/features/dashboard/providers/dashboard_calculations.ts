@@ -33,7 +33,11 @@ export function countRegisteredBetween(customers: readonly DailySaver[], start: 
  * The figures of the calendar day of `day`: its collections (withdrawals never count), the customers
  * registered that day, and the unsynced records of the whole list. `date` is `day` as given.
  */
-export function computeDailyStats(deposits: readonly Deposit[], customers: readonly DailySaver[], day: Date): DailyStats {
+export function computeDailyStats(
+  deposits: readonly Deposit[],
+  customers: readonly DailySaver[],
+  day: Date,
+): DailyStats {
   const { start, end } = localDayBounds(day);
   let totalCollected = 0;
   let depositCount = 0;

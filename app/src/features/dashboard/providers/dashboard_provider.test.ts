@@ -22,7 +22,10 @@ describe('dailyStatsProvider', () => {
       savings: () => (++loads === 1 ? [savingJson(today(), 1000), savingJson(today(), 2500)] : reload.promise),
       customers: [saverJson(today()), saverJson(null)],
     });
-    expect(container.get(dailyStatsProvider)).toMatchObject({ kind: 'data', value: { totalCollected: 0, depositCount: 0 } });
+    expect(container.get(dailyStatsProvider)).toMatchObject({
+      kind: 'data',
+      value: { totalCollected: 0, depositCount: 0 },
+    });
     await settle();
     expect(container.get(dailyStatsProvider)).toMatchObject({
       kind: 'data',
@@ -30,7 +33,9 @@ describe('dailyStatsProvider', () => {
     });
 
     const refreshing = container.get(depositsProvider.notifier).refresh();
-    expect(container.get(dailyStatsProvider)).toMatchObject({ value: { totalCollected: 0, depositCount: 0, newCustomers: 1 } });
+    expect(container.get(dailyStatsProvider)).toMatchObject({
+      value: { totalCollected: 0, depositCount: 0, newCustomers: 1 },
+    });
     reload.resolve([savingJson(today(), 400)]);
     await refreshing;
     expect(container.get(dailyStatsProvider)).toMatchObject({ value: { totalCollected: 400, depositCount: 1 } });
@@ -43,7 +48,10 @@ describe('dailyStatsProvider', () => {
     });
     container.get(dailyStatsProvider);
     await settle();
-    expect(container.get(dailyStatsProvider)).toMatchObject({ kind: 'data', value: { totalCollected: 0, newCustomers: 0 } });
+    expect(container.get(dailyStatsProvider)).toMatchObject({
+      kind: 'data',
+      value: { totalCollected: 0, newCustomers: 0 },
+    });
   });
 
   it('follows a newly recorded collection and is computed again on demand', async () => {

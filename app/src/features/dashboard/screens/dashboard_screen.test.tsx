@@ -58,7 +58,11 @@ describe('_greeting', () => {
 describe('DashboardScreen', () => {
   it("greets by first name with branch and number, and shows today's figures", async () => {
     await show({
-      savings: [savingJson(todayAt(3), 1000), savingJson(todayAt(2), 2000), savingJson(todayAt(1), 500, { transaction_type: 'WITHDRAWAL' })],
+      savings: [
+        savingJson(todayAt(3), 1000),
+        savingJson(todayAt(2), 2000),
+        savingJson(todayAt(1), 500, { transaction_type: 'WITHDRAWAL' }),
+      ],
       customers: [saverJson(todayAt(1)), saverJson(null)],
     });
     expect(screen.getByText(`${_greeting()}, Ama`)).toBeOnTheScreen();
@@ -96,7 +100,12 @@ describe('DashboardScreen', () => {
     expect(screen.getByText('Kofi Owusu')).toBeOnTheScreen();
     expect(screen.getByText('Withdrawal · 5m ago')).toBeOnTheScreen();
     expect(textColor('750 XAF')).toBe(Palette.success);
-    expect(screen.getAllByText(/^Saver \d$/).map((n) => n.props.children)).toEqual(['Saver 0', 'Saver 1', 'Saver 2', 'Saver 3']);
+    expect(screen.getAllByText(/^Saver \d$/).map((n) => n.props.children)).toEqual([
+      'Saver 0',
+      'Saver 1',
+      'Saver 2',
+      'Saver 3',
+    ]);
     expect(screen.getAllByText('Daily Savings · 3d ago')).toHaveLength(4);
 
     expect(screen.getByRole('button', { name: 'Amina Bello' })).toBeOnTheScreen();
@@ -119,8 +128,23 @@ describe('DashboardScreen', () => {
   });
 
   it('turns the Unsynced card amber with one unsynced record; a failed computation offers Retry', async () => {
-    const stats = new DailyStats({ date: new Date(), totalCollected: 0, depositCount: 0, newCustomers: 0, unsyncedCount: 1, averageDeposit: 0 });
-    const { container } = await testContainer({ overrides: [...new FakeApi().on('GET /collector/daily-savings', () => []).on('GET /collector/daily-savers', () => []).overrides(), override(dailyStatsProvider, AsyncValue.data(stats))] });
+    const stats = new DailyStats({
+      date: new Date(),
+      totalCollected: 0,
+      depositCount: 0,
+      newCustomers: 0,
+      unsyncedCount: 1,
+      averageDeposit: 0,
+    });
+    const { container } = await testContainer({
+      overrides: [
+        ...new FakeApi()
+          .on('GET /collector/daily-savings', () => [])
+          .on('GET /collector/daily-savers', () => [])
+          .overrides(),
+        override(dailyStatsProvider, AsyncValue.data(stats)),
+      ],
+    });
     renderInApp(<DashboardScreen />, { container });
     await settle();
     expect(screen.getByText('1')).toBeOnTheScreen();
@@ -128,7 +152,13 @@ describe('DashboardScreen', () => {
     screen.unmount();
 
     const broken = await testContainer({
-      overrides: [...new FakeApi().on('GET /collector/daily-savings', () => []).on('GET /collector/daily-savers', () => []).overrides(), override(dailyStatsProvider, AsyncValue.error(new Error('Could not compute')))],
+      overrides: [
+        ...new FakeApi()
+          .on('GET /collector/daily-savings', () => [])
+          .on('GET /collector/daily-savers', () => [])
+          .overrides(),
+        override(dailyStatsProvider, AsyncValue.error(new Error('Could not compute'))),
+      ],
     });
     renderInApp(<DashboardScreen />, { container: broken.container });
     await settle();

@@ -57,7 +57,12 @@ export function _greeting(now: Date = new Date()): string {
 
 /** `color` at `alpha` (0–1) as #RRGGBBAA. */
 function tint(color: string, alpha: number): string {
-  return color + Math.round(alpha * 255).toString(16).padStart(2, '0');
+  return (
+    color +
+    Math.round(alpha * 255)
+      .toString(16)
+      .padStart(2, '0')
+  );
 }
 
 /** The home tab: greeting, today's figures, shortcuts, recent collections and customers. */
@@ -90,7 +95,11 @@ export function DashboardScreen() {
       <AppBar
         titleContent={
           <View>
-            <Text numberOfLines={1} style={[styles.greeting, { color: theme.app.text.primary }]} accessibilityRole="header">
+            <Text
+              numberOfLines={1}
+              style={[styles.greeting, { color: theme.app.text.primary }]}
+              accessibilityRole="header"
+            >
               {`${_greeting()}, ${firstName}`}
             </Text>
             <Text numberOfLines={1} style={styles.subtitle}>
@@ -98,7 +107,14 @@ export function DashboardScreen() {
             </Text>
           </View>
         }
-        actions={<Appbar.Action icon="sync" color={Palette.indigo} onPress={() => nav.push(Routes.sync)} accessibilityLabel="Sync" />}
+        actions={
+          <Appbar.Action
+            icon="sync"
+            color={Palette.indigo}
+            onPress={() => nav.push(Routes.sync)}
+            accessibilityLabel="Sync"
+          />
+        }
       />
       <ScrollView
         style={styles.page}
@@ -141,7 +157,12 @@ const _TodaySection = memo(function TodaySection({ theme, container }: { theme: 
 function _StatsSection({ stats, theme }: { stats: DailyStats; theme: AppThemeData }) {
   return (
     <View>
-      <LinearGradient colors={[Palette.indigo, Palette.indigoDark]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.hero}>
+      <LinearGradient
+        colors={[Palette.indigo, Palette.indigoDark]}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={styles.hero}
+      >
         <View style={styles.heroCaption}>
           <MaterialCommunityIcons name="calendar-today" size={14} color={tint(Palette.white, 0.8)} />
           <Text style={styles.heroCaptionText}>{"Today's Collections"}</Text>
@@ -247,7 +268,10 @@ function _QuickActionItem({ qa, theme, onPress }: { qa: _QA; theme: AppThemeData
 function _SectionHeader({ title, theme, onSeeAll }: { title: string; theme: AppThemeData; onSeeAll: () => void }) {
   return (
     <View style={styles.sectionHeader}>
-      <Text style={[styles.sectionTitle, styles.sectionTitleInline, { color: theme.app.text.primary }]} accessibilityRole="header">
+      <Text
+        style={[styles.sectionTitle, styles.sectionTitleInline, { color: theme.app.text.primary }]}
+        accessibilityRole="header"
+      >
         {title}
       </Text>
       <Button
@@ -309,7 +333,12 @@ const _RecentCustomers = memo(function RecentCustomers({ theme, nav }: { theme: 
       ) : (
         <View style={styles.list}>
           {list.slice(0, RECENT_CUSTOMERS).map((saver) => (
-            <_SaverTile key={saver.id} saver={saver} theme={theme} onPress={() => nav.push(Routes.customer(saver.id))} />
+            <_SaverTile
+              key={saver.id}
+              saver={saver}
+              theme={theme}
+              onPress={() => nav.push(Routes.customer(saver.id))}
+            />
           ))}
         </View>
       ),
@@ -410,7 +439,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   actionLabel: { fontSize: 11, textAlign: 'center', marginTop: 6, ...fontFor('500') },
-  sectionHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 20, marginBottom: 8 },
+  sectionHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 20,
+    marginBottom: 8,
+  },
   seeAll: { fontSize: 12, marginHorizontal: 8, ...fontFor('600') },
   list: { gap: 8 },
   empty: { paddingVertical: 24, paddingHorizontal: 16, alignItems: 'center' },

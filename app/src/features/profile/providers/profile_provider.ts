@@ -38,7 +38,9 @@ export class NotificationPrefs implements NotificationPrefsFields {
   readonly loanReminders: boolean;
   readonly transactionAlerts: boolean;
 
-  constructor(fields: NotificationPrefsFields = { push: true, email: true, loanReminders: true, transactionAlerts: true }) {
+  constructor(
+    fields: NotificationPrefsFields = { push: true, email: true, loanReminders: true, transactionAlerts: true },
+  ) {
     this.push = fields.push;
     this.email = fields.email;
     this.loanReminders = fields.loanReminders;

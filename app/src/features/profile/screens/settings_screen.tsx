@@ -60,29 +60,45 @@ export function SettingsScreen() {
       <AppBar title="Settings" />
       <ScrollView contentContainerStyle={styles.list}>
         <_SectionHeader title="Security" />
-        <_SwitchTile theme={theme}
+        <_SwitchTile
+          theme={theme}
           icon="fingerprint"
           label="Biometric Login"
           value={false}
           onChange={() => messenger.show('Biometric requires device setup')}
         />
-        <_SwitchTile theme={theme} icon="shield-outline" label="Two-Factor Authentication" value={false} onChange={nothing} />
+        <_SwitchTile
+          theme={theme}
+          icon="shield-outline"
+          label="Two-Factor Authentication"
+          value={false}
+          onChange={nothing}
+        />
 
         <_SectionHeader title="Notifications" />
-        <_SwitchTile theme={theme} icon="bell-outline" label="Push Notifications" value={prefs.push} onChange={setPref('push')} />
-        <_SwitchTile theme={theme}
+        <_SwitchTile
+          theme={theme}
+          icon="bell-outline"
+          label="Push Notifications"
+          value={prefs.push}
+          onChange={setPref('push')}
+        />
+        <_SwitchTile
+          theme={theme}
           icon="email-outline"
           label="Email Notifications"
           value={prefs.email}
           onChange={setPref('email')}
         />
-        <_SwitchTile theme={theme}
+        <_SwitchTile
+          theme={theme}
           icon="clock-outline"
           label="Loan Reminders"
           value={prefs.loanReminders}
           onChange={setPref('loanReminders')}
         />
-        <_SwitchTile theme={theme}
+        <_SwitchTile
+          theme={theme}
           icon="receipt-text-outline"
           label="Transaction Alerts"
           value={prefs.transactionAlerts}
@@ -90,8 +106,15 @@ export function SettingsScreen() {
         />
 
         <_SectionHeader title="Preferences" />
-        <_SwitchTile theme={theme} icon="weather-night" label="Dark Mode" value={themeMode === 'dark'} onChange={toggleTheme} />
-        <_NavTile theme={theme}
+        <_SwitchTile
+          theme={theme}
+          icon="weather-night"
+          label="Dark Mode"
+          value={themeMode === 'dark'}
+          onChange={toggleTheme}
+        />
+        <_NavTile
+          theme={theme}
           icon="web"
           label="Language"
           subtitle="English"
@@ -99,7 +122,8 @@ export function SettingsScreen() {
         />
 
         <_SectionHeader title="About" />
-        <_NavTile theme={theme}
+        <_NavTile
+          theme={theme}
           icon="information-outline"
           label="App Version"
           subtitle={`${AppConstants.appName} v${AppConstants.appVersion}`}
@@ -126,11 +150,7 @@ export function SettingsScreen() {
         <View style={styles.endSpace} />
       </ScrollView>
       {logoutOpen && (
-        <_LogoutDialog
-          onCancel={() => setLogoutOpen(false)}
-          onConfirm={() => void logOut()}
-          theme={theme}
-        />
+        <_LogoutDialog onCancel={() => setLogoutOpen(false)} onConfirm={() => void logOut()} theme={theme} />
       )}
     </View>
   );

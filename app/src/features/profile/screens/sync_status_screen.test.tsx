@@ -36,9 +36,7 @@ function reachability() {
   return { fake, report };
 }
 
-async function setup(
-  options: { plain?: Record<string, string>; deposits?: FakeHandler; savers?: FakeHandler } = {},
-) {
+async function setup(options: { plain?: Record<string, string>; deposits?: FakeHandler; savers?: FakeHandler } = {}) {
   const api = new FakeApi()
     .on(DEPOSITS, options.deposits ?? (() => [saving]))
     .on(SAVERS, options.savers ?? (() => [customerJson()]));
@@ -123,7 +121,11 @@ describe('SyncStatusScreen Sync Now', () => {
       { savers: () => Promise.reject(new ApiException('Session expired. Please sign in again.', 401)) },
       'Session expired. Please sign in again.',
     ],
-    ['an unreadable reload', { deposits: () => ({ unexpected: true }) }, 'Could not read the collections sent by the server.'],
+    [
+      'an unreadable reload',
+      { deposits: () => ({ unexpected: true }) },
+      'Could not read the collections sent by the server.',
+    ],
   ])('%s shows its message and keeps the previous time', async (_case, handlers, message) => {
     const { backends, user } = await setup({ plain: { last_sync: EARLIER }, ...handlers });
     await user.press(syncButton());

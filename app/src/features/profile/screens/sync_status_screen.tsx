@@ -104,7 +104,8 @@ export function SyncStatusScreen() {
             Sync Queue
           </Text>
           <_SyncItem theme={theme} icon="account-plus-outline" label="Member Registrations" count={0} status="synced" />
-          <_SyncItem theme={theme}
+          <_SyncItem
+            theme={theme}
             icon="receipt-text-outline"
             label="Deposits"
             count={unsyncedDeposits}

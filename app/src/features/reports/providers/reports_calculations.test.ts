@@ -18,12 +18,23 @@ describe('computeDailyReport', () => {
   it('keeps the asked date as given and leaves withdrawals out', () => {
     const day = at(2025, 3, 5, 10, 15);
     const report = computeDailyReport(
-      [deposit(at(2025, 3, 5, 8), 1000), deposit(at(2025, 3, 5, 9), 2000), deposit(at(2025, 3, 5, 20), 3000), withdrawal(at(2025, 3, 5, 11), 800)],
+      [
+        deposit(at(2025, 3, 5, 8), 1000),
+        deposit(at(2025, 3, 5, 9), 2000),
+        deposit(at(2025, 3, 5, 20), 3000),
+        withdrawal(at(2025, 3, 5, 11), 800),
+      ],
       [saver(at(2025, 3, 5, 12)), saver(null)],
       day,
     );
     expect(report.date).toBe(day);
-    expect(report).toMatchObject({ totalCollected: 6000, depositCount: 3, averageDeposit: 2000, newCustomers: 1, unsyncedCount: 0 });
+    expect(report).toMatchObject({
+      totalCollected: 6000,
+      depositCount: 3,
+      averageDeposit: 2000,
+      newCustomers: 1,
+      unsyncedCount: 0,
+    });
   });
 
   it('reads zeros for a day without collections', () => {
@@ -45,7 +56,12 @@ describe('computeWeeklyStats', () => {
 
   it('starts at midnight of the given day, whatever the weekday: Wednesday 10:30 runs to Tuesday', () => {
     const week = computeWeeklyStats(
-      [deposit(at(2025, 3, 5, 0, 0), 100), deposit(at(2025, 3, 5, 10, 29), 200), deposit(at(2025, 3, 11, 23, 59), 400), deposit(at(2025, 3, 12), 800)],
+      [
+        deposit(at(2025, 3, 5, 0, 0), 100),
+        deposit(at(2025, 3, 5, 10, 29), 200),
+        deposit(at(2025, 3, 11, 23, 59), 400),
+        deposit(at(2025, 3, 12), 800),
+      ],
       [],
       at(2025, 3, 5, 10, 30),
     );
@@ -57,7 +73,11 @@ describe('computeWeeklyStats', () => {
   });
 
   it('counts withdrawals in the rows, the sums and the previous week', () => {
-    const week = computeWeeklyStats([withdrawal(at(2025, 3, 4, 9), 2000), withdrawal(at(2025, 2, 26, 9), 300)], [], monday);
+    const week = computeWeeklyStats(
+      [withdrawal(at(2025, 3, 4, 9), 2000), withdrawal(at(2025, 2, 26, 9), 300)],
+      [],
+      monday,
+    );
     expect(week.days[1]).toMatchObject({ collected: 2000, depositCount: 1 });
     expect(week).toMatchObject({ totalCollected: 2000, depositCount: 1, previousWeekTotal: 300 });
   });
@@ -92,7 +112,13 @@ describe('computeWeeklyStats', () => {
   it('counts registrations per day and sums them; customers without a date never count', () => {
     const week = computeWeeklyStats(
       [deposit(at(2025, 3, 3, 8), 500), deposit(at(2025, 3, 3, 9), 700), deposit(at(2025, 3, 8, 9), 100)],
-      [saver(at(2025, 3, 3, 10)), saver(at(2025, 3, 9, 23, 59)), saver(at(2025, 3, 9, 1)), saver(null), saver(at(2025, 3, 10))],
+      [
+        saver(at(2025, 3, 3, 10)),
+        saver(at(2025, 3, 9, 23, 59)),
+        saver(at(2025, 3, 9, 1)),
+        saver(null),
+        saver(at(2025, 3, 10)),
+      ],
       monday,
     );
     expect(week.days.map((d) => d.newCustomers)).toEqual([1, 0, 0, 0, 0, 0, 2]);

@@ -3,7 +3,11 @@
 import type { DailyStats } from '@/core/models/daily_stats';
 import type { DailySaver } from '@/core/models/daily_saver';
 import type { Deposit } from '@/core/models/deposit';
-import { computeDailyStats, countRegisteredBetween, localDayBounds } from '@/features/dashboard/providers/dashboard_calculations';
+import {
+  computeDailyStats,
+  countRegisteredBetween,
+  localDayBounds,
+} from '@/features/dashboard/providers/dashboard_calculations';
 
 /** One day of a weekly report. Immutable. */
 export class DayBreakdown {
@@ -58,7 +62,11 @@ export function weekStartFor(now: Date): Date {
 }
 
 /** The daily report: the same figures as the dashboard's, for the day of `day`. */
-export function computeDailyReport(deposits: readonly Deposit[], customers: readonly DailySaver[], day: Date): DailyStats {
+export function computeDailyReport(
+  deposits: readonly Deposit[],
+  customers: readonly DailySaver[],
+  day: Date,
+): DailyStats {
   return computeDailyStats(deposits, customers, day);
 }
 

@@ -2,7 +2,12 @@ import { dailySaversProvider } from '@/features/daily_savers/providers/daily_sav
 import { depositsProvider } from '@/features/collections/providers/collections_provider';
 import { at, reportsContainer, savingJson, saverJson } from '@/test/report_fixtures';
 
-import { dailyReportProvider, selectedReportDateProvider, selectedWeekProvider, weeklyReportProvider } from './reports_provider';
+import {
+  dailyReportProvider,
+  selectedReportDateProvider,
+  selectedWeekProvider,
+  weeklyReportProvider,
+} from './reports_provider';
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -23,7 +28,10 @@ describe('report providers', () => {
   it('compute the reports from both stores and again when either changes; zeros while they reload', async () => {
     let customers = [saverJson(at(2025, 3, 5, 9))];
     const { container } = await reportsContainer({
-      savings: [savingJson(at(2025, 3, 5, 8), 1000), savingJson(at(2025, 3, 5, 9), 500, { transaction_type: 'WITHDRAWAL' })],
+      savings: [
+        savingJson(at(2025, 3, 5, 8), 1000),
+        savingJson(at(2025, 3, 5, 9), 500, { transaction_type: 'WITHDRAWAL' }),
+      ],
       customers: () => customers,
     });
     const daily = dailyReportProvider(at(2025, 3, 5, 10, 30));
@@ -31,8 +39,14 @@ describe('report providers', () => {
     container.get(daily);
     container.get(weekly);
     await settle();
-    expect(container.get(daily)).toMatchObject({ kind: 'data', value: { totalCollected: 1000, depositCount: 1, newCustomers: 1 } });
-    expect(container.get(weekly)).toMatchObject({ kind: 'data', value: { totalCollected: 1500, depositCount: 2, newCustomers: 1 } });
+    expect(container.get(daily)).toMatchObject({
+      kind: 'data',
+      value: { totalCollected: 1000, depositCount: 1, newCustomers: 1 },
+    });
+    expect(container.get(weekly)).toMatchObject({
+      kind: 'data',
+      value: { totalCollected: 1500, depositCount: 2, newCustomers: 1 },
+    });
     // Equal dates share one entry.
     expect(dailyReportProvider(at(2025, 3, 5, 10, 30))).toBe(daily);
 

@@ -8,7 +8,13 @@ import { provider, providerFamily, settableProvider } from '@/core/state/contain
 import { depositsProvider } from '@/features/collections/providers/collections_provider';
 import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
 
-import { computeDailyReport, computeWeeklyStats, DayBreakdown, weekStartFor, WeeklyStats } from './reports_calculations';
+import {
+  computeDailyReport,
+  computeWeeklyStats,
+  DayBreakdown,
+  weekStartFor,
+  WeeklyStats,
+} from './reports_calculations';
 
 export { DayBreakdown, WeeklyStats };
 

@@ -23,9 +23,14 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 const settle = () => act(() => new Promise((resolve) => setImmediate(resolve)));
-const heights = () => Array.from({ length: 7 }, (_, i) => StyleSheet.flatten(screen.getByTestId(`trend-bar-${i}`).props.style).height);
+const heights = () =>
+  Array.from({ length: 7 }, (_, i) => StyleSheet.flatten(screen.getByTestId(`trend-bar-${i}`).props.style).height);
 const columnTexts = () =>
-  screen.getAllByRole('image').map((column) => within(column).queryAllByText(/.*/).map((t) => String(t.props.children)));
+  screen.getAllByRole('image').map((column) =>
+    within(column)
+      .queryAllByText(/.*/)
+      .map((t) => String(t.props.children)),
+  );
 
 async function show(customers: unknown[] | (() => unknown)) {
   const made = await reportsContainer({ customers });

@@ -50,7 +50,12 @@ function _Body({ customers, theme }: { customers: readonly DailySaver[]; theme: 
   const { total, active, inactive } = computeAcquisition(customers, new Date());
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
-      <LinearGradient colors={[Palette.indigo, Palette.indigoDark]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.hero}>
+      <LinearGradient
+        colors={[Palette.indigo, Palette.indigoDark]}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 0 }}
+        style={styles.hero}
+      >
         <Text style={styles.heroCaption}>Total Customers Registered</Text>
         <Text style={styles.heroTotal}>{String(total)}</Text>
         <View style={styles.pills}>

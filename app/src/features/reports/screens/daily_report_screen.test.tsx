@@ -127,6 +127,10 @@ describe('DailyReportScreen', () => {
     await user.press(screen.getByRole('button', { name: 'Weekly' }));
     await user.press(screen.getByRole('button', { name: 'Weekly Report' }));
     await user.press(screen.getByRole('button', { name: 'Acquisition' }));
-    expect(mockNav.push.mock.calls.map((c) => c[0])).toEqual([Routes.weeklyReport, Routes.weeklyReport, Routes.acquisitionReport]);
+    expect(mockNav.push.mock.calls.map((c) => c[0])).toEqual([
+      Routes.weeklyReport,
+      Routes.weeklyReport,
+      Routes.acquisitionReport,
+    ]);
   });
 });

@@ -112,7 +112,12 @@ function _ReportBody({
   const unsyncedColor = stats.unsyncedCount > 0 ? Palette.warning : Palette.success;
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
-      <LinearGradient colors={[Palette.indigo, Palette.indigoDark]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.hero}>
+      <LinearGradient
+        colors={[Palette.indigo, Palette.indigoDark]}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 0 }}
+        style={styles.hero}
+      >
         <Text style={styles.heroDate}>{AppFormatters.date(stats.date)}</Text>
         <Text style={styles.heroTotal} numberOfLines={1} adjustsFontSizeToFit>
           {AppFormatters.money(stats.totalCollected)}
@@ -120,8 +125,20 @@ function _ReportBody({
         <Text style={styles.heroCaption}>Total Collected</Text>
       </LinearGradient>
       <View style={styles.row}>
-        <_StatCard label="Deposits" value={String(stats.depositCount)} icon="receipt-text" color={Palette.success} theme={theme} />
-        <_StatCard label="Registered" value={String(stats.newCustomers)} icon="account-plus" color={Palette.blue} theme={theme} />
+        <_StatCard
+          label="Deposits"
+          value={String(stats.depositCount)}
+          icon="receipt-text"
+          color={Palette.success}
+          theme={theme}
+        />
+        <_StatCard
+          label="Registered"
+          value={String(stats.newCustomers)}
+          icon="account-plus"
+          color={Palette.blue}
+          theme={theme}
+        />
       </View>
       <View style={styles.row}>
         <_StatCard
@@ -131,7 +148,13 @@ function _ReportBody({
           color={Palette.indigo}
           theme={theme}
         />
-        <_StatCard label="Unsynced" value={String(stats.unsyncedCount)} icon="cloud-upload" color={unsyncedColor} theme={theme} />
+        <_StatCard
+          label="Unsynced"
+          value={String(stats.unsyncedCount)}
+          icon="cloud-upload"
+          color={unsyncedColor}
+          theme={theme}
+        />
       </View>
       <View style={styles.section}>
         <InfoCard
@@ -152,7 +175,13 @@ function _ReportBody({
       </View>
       <View style={[styles.row, styles.section]}>
         <View style={styles.fill}>
-          <CustomButton label="Weekly Report" icon="chart-bar" variant={ButtonVariant.outline} height={44} onPressed={onWeekly} />
+          <CustomButton
+            label="Weekly Report"
+            icon="chart-bar"
+            variant={ButtonVariant.outline}
+            height={44}
+            onPressed={onWeekly}
+          />
         </View>
         <View style={styles.fill}>
           <CustomButton

@@ -92,7 +92,10 @@ describe('WeeklyReportScreen', () => {
   ])('last week %p, this week %p: %p', async (previous, current, text, color, icon) => {
     await show({
       week: at(2025, 3, 10),
-      savings: [savingJson(at(2025, 3, 11, 9), current), ...(previous ? [savingJson(at(2025, 3, 9, 23, 59, 59), previous)] : [])],
+      savings: [
+        savingJson(at(2025, 3, 11, 9), current),
+        ...(previous ? [savingJson(at(2025, 3, 9, 23, 59, 59), previous)] : []),
+      ],
     });
     expect(StyleSheet.flatten(screen.getByText(text).props.style).color).toBe(color);
     expect(screen.UNSAFE_getByProps({ name: icon }).props.color).toBe(color);

@@ -21,7 +21,12 @@ import {
   weeklyBarHeight,
   weeklyChangePercent,
 } from '../providers/reports_calculations';
-import { selectedWeekProvider, weeklyReportProvider, type DayBreakdown, type WeeklyStats } from '../providers/reports_provider';
+import {
+  selectedWeekProvider,
+  weeklyReportProvider,
+  type DayBreakdown,
+  type WeeklyStats,
+} from '../providers/reports_provider';
 
 const WEEKDAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'] as const;
 
@@ -214,7 +219,14 @@ const styles = StyleSheet.create({
   barLabel: { fontSize: 9, textAlign: 'center', marginTop: 6 },
   barLabelToday: { color: Palette.indigo, ...fontFor('700') },
   barLabelOther: { color: Palette.muted, ...fontFor('400') },
-  dayRow: { flexDirection: 'row', alignItems: 'center', borderRadius: 8, paddingHorizontal: 12, paddingVertical: 10, marginBottom: 6 },
+  dayRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    marginBottom: 6,
+  },
   dayDate: { width: 80, fontSize: 11, ...fontFor('400') },
   dayAmount: { flex: 1, fontSize: 12, ...fontFor('600') },
   dayCount: { fontSize: 10, color: Palette.muted, ...fontFor('400') },
