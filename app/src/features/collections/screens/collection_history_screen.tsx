@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useSetAtom } from 'jotai';
 import { useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
-import { Appbar, FAB, Text } from 'react-native-paper';
+import { Appbar, FAB, Text, Tooltip } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 
 import { fontFor } from '@/config/fonts';
@@ -82,12 +82,14 @@ export function CollectionHistoryScreen() {
       <AppBar
         title="Collections"
         actions={
-          <Appbar.Action
-            icon="scale-balance"
-            color={Palette.indigo}
-            onPress={() => nav.push(Routes.reconciliation)}
-            accessibilityLabel="Reconcile"
-          />
+          <Tooltip title="Reconcile">
+            <Appbar.Action
+              icon="scale-balance"
+              color={Palette.indigo}
+              onPress={() => nav.push(Routes.reconciliation)}
+              accessibilityLabel="Reconcile"
+            />
+          </Tooltip>
         }
       />
       <View

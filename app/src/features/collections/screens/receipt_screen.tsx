@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useStore } from 'jotai';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Appbar, Text, Tooltip } from 'react-native-paper';
 
 import { fontFor } from '@/config/fonts';
 import { Palette } from '@/config/palette';
@@ -81,12 +81,14 @@ export function ReceiptScreen({ id }: { id: string }) {
       <AppBar
         title="Receipt"
         actions={
-          <Appbar.Action
-            icon="download"
-            color={theme.app.appBar.foreground}
-            onPress={() => void _downloadReceipt()}
-            accessibilityLabel="Download receipt (PDF)"
-          />
+          <Tooltip title="Download receipt (PDF)">
+            <Appbar.Action
+              icon="download"
+              color={theme.app.appBar.foreground}
+              onPress={() => void _downloadReceipt()}
+              accessibilityLabel="Download receipt (PDF)"
+            />
+          </Tooltip>
         }
       />
       <ScrollView contentContainerStyle={styles.body}>

@@ -142,6 +142,8 @@ export function DailySaverDetailScreen({ id }: { id: string }) {
   }, [api, id]);
 
   const _load = async () => {
+    // Also runs after a recording's wait: a page already left loads nothing.
+    if (!isMounted()) return;
     setView((v) => ({ ...v, loading: true, error: null }));
     const next = await readRecords(api, id);
     if (isMounted()) setView(next);
