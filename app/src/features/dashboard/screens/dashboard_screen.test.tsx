@@ -91,7 +91,7 @@ describe('DashboardScreen', () => {
       ],
       customers: [
         saverJson(null, { name: 'Amina Bello', customer_number: 'DS0042', phone: '' }),
-        saverJson(null, { name: 'Brice Nana', customer_number: '7' }),
+        saverJson(null, { name: '', customer_number: '7' }),
         saverJson(null, { name: 'Chantal Eto' }),
         saverJson(null, { name: 'Didier Mbe' }),
         saverJson(null, { name: 'Esther Fon' }),
@@ -110,6 +110,8 @@ describe('DashboardScreen', () => {
 
     expect(screen.getByRole('button', { name: 'Amina Bello' })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Chantal Eto' })).toBeOnTheScreen();
+    // Without a name the tile goes by the customer's number.
+    expect(screen.getByRole('button', { name: '7' })).toBeOnTheScreen();
     expect(screen.queryByText('Didier Mbe')).toBeNull();
     expect(screen.getByText('42')).toBeOnTheScreen();
     expect(screen.getByText('7')).toBeOnTheScreen();

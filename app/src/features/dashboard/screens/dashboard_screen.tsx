@@ -373,7 +373,8 @@ function _SaverTile({ saver, theme, onPress }: { saver: DailySaver; theme: AppTh
       style={[styles.card, styles.tile, cardColors(theme)]}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={saver.name}
+      // A customer's name may be empty; the tile still needs a name to be found by.
+      accessibilityLabel={saver.name || saver.customerNumber || 'Customer'}
     >
       <View style={[styles.badge, { backgroundColor: Palette.indigoPale }]}>
         <Text style={styles.badgeText}>{saver.customerNumber.slice(-2)}</Text>
