@@ -57,7 +57,9 @@ export class ConnectivityService {
   }
 
   private async _checkInitial(): Promise<void> {
-    const state = await this.reachability.fetch();
+    // A failed check leaves the flag unreported; the banner then counts the device as online.
+    const state = await this.reachability.fetch().catch(() => null);
+    if (state === null) return;
     this.lastFlag = isOnlineReport(state);
     this.checked = true;
     // The first check is always announced, even when it agrees with the initial flag.
