@@ -1,12 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
-
-import { fontFor } from '@/config/fonts';
 import { Palette } from '@/config/palette';
 
-import { useAppTheme } from './use_app_theme';
-import { CustomButton, type IconName } from './custom_button';
+import type { IconName } from './custom_button';
+import { Placeholder } from './placeholder';
 
 export interface EmptyStateProps {
   icon: IconName;
@@ -19,43 +14,17 @@ export interface EmptyStateProps {
 
 /** The placeholder of an empty list. */
 export function EmptyState({ icon, title, message, actionLabel, onAction }: EmptyStateProps) {
-  const titleColor = useAppTheme().app.text.primary;
   return (
-    <View style={styles.container}>
-      <MaterialCommunityIcons name={icon} size={64} color={Palette.muted} />
-      <Text style={[styles.title, { color: titleColor }]}>{title}</Text>
-      <Text style={styles.message}>{message}</Text>
-      {actionLabel !== undefined && onAction !== undefined && (
-        <View style={styles.action}>
-          <CustomButton label={actionLabel} onPressed={onAction} width={160} />
-        </View>
-      )}
-    </View>
+    <Placeholder
+      icon={icon}
+      iconColor={Palette.muted}
+      heading={title}
+      message={message}
+      action={
+        actionLabel !== undefined && onAction !== undefined
+          ? { label: actionLabel, onPress: onAction, width: 160 }
+          : undefined
+      }
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  container: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  title: {
-    marginTop: 16,
-    fontSize: 18,
-    color: Palette.textDark,
-    textAlign: 'center',
-    ...fontFor('600'),
-  },
-  message: {
-    marginTop: 8,
-    fontSize: 14,
-    color: Palette.textSecondary,
-    textAlign: 'center',
-    ...fontFor('400'),
-  },
-  action: {
-    marginTop: 24,
-  },
-});

@@ -1,0 +1,70 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { fontFor } from '@/config/fonts';
+import { Palette } from '@/config/palette';
+
+import { CustomButton, type IconName } from './custom_button';
+import { useAppTheme } from './use_app_theme';
+
+/** The layout that EmptyState and ErrorState share: a large icon, a heading, a message and an optional button. */
+export function Placeholder({
+  icon,
+  iconColor,
+  heading,
+  headingIsHeader = false,
+  message,
+  action,
+}: {
+  icon: IconName;
+  iconColor: string;
+  heading: string;
+  headingIsHeader?: boolean;
+  message: string;
+  action?: { label: string; onPress: () => void; width: number };
+}) {
+  const headingColor = useAppTheme().app.text.primary;
+  return (
+    <View style={styles.container}>
+      <MaterialCommunityIcons name={icon} size={64} color={iconColor} />
+      <Text
+        accessibilityRole={headingIsHeader ? 'header' : undefined}
+        style={[styles.heading, { color: headingColor }]}
+      >
+        {heading}
+      </Text>
+      <Text style={styles.message}>{message}</Text>
+      {action !== undefined && (
+        <View style={styles.action}>
+          <CustomButton label={action.label} onPressed={action.onPress} width={action.width} />
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  heading: {
+    marginTop: 16,
+    fontSize: 18,
+    textAlign: 'center',
+    ...fontFor('600'),
+  },
+  message: {
+    marginTop: 8,
+    fontSize: 14,
+    color: Palette.textSecondary,
+    textAlign: 'center',
+    ...fontFor('400'),
+  },
+  action: {
+    marginTop: 24,
+  },
+});
