@@ -1,8 +1,12 @@
+// The app's languages. A component takes `const t = useT()` and writes `t('feature.key', { name })`; code
+// outside React uses `translate`; amounts and dates go through `LocaleFormats` with `useLocale()`. Texts live
+// in en.ts and fr.ts only.
+//
 // Hermes has no Intl.PluralRules; i18next needs it to choose "1 dépôt" or "2 dépôts". The polyfill only
 // installs itself where the engine lacks one, so the web and the tests keep their own.
 import 'intl-pluralrules';
 
-import i18next, { type i18n as I18n, type TFunction } from 'i18next';
+import { createInstance, type i18n as I18n, type TFunction } from 'i18next';
 import { initReactI18next, useTranslation } from 'react-i18next';
 
 import { en } from './en';
@@ -47,7 +51,7 @@ export function acceptLanguage(locale: AppLocale): string {
  * One i18next instance for the whole app, ready on import: the catalogues are bundled, so it initialises
  * synchronously and the first frame already has its texts. Missing French falls back to English.
  */
-export const i18n: I18n = i18next.createInstance();
+export const i18n: I18n = createInstance();
 void i18n.use(initReactI18next).init({
   resources: { en: { translation: en }, fr: { translation: fr } },
   lng: DEFAULT_LOCALE,

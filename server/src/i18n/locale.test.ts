@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { parseAcceptLanguage } from './locale.ts';
+import { parseAcceptLanguage, requestLang } from './locale.ts';
 
 test('the answer language follows Accept-Language, English for anything unknown', () => {
   const cases: [string | string[] | undefined, string][] = [
@@ -33,4 +33,9 @@ test('the answer language follows Accept-Language, English for anything unknown'
 test('only the first part of a huge header is read', () => {
   assert.equal(parseAcceptLanguage(`${'xx, '.repeat(100_000)}fr`), 'en');
   assert.equal(parseAcceptLanguage(`fr, ${'xx, '.repeat(100_000)}`), 'fr');
+});
+
+test('a request without the header is answered in English', () => {
+  assert.equal(requestLang({}), 'en');
+  assert.equal(requestLang({ 'accept-language': 'fr-CM,fr;q=0.9' }), 'fr');
 });

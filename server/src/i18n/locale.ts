@@ -37,3 +37,8 @@ export function parseAcceptLanguage(header: string | readonly string[] | null | 
   }
   return best?.lang ?? DEFAULT_LANG;
 }
+
+/** The language of a request, from its headers. */
+export function requestLang(headers: { 'accept-language'?: string | string[] | undefined }): Lang {
+  return parseAcceptLanguage(headers['accept-language']);
+}
