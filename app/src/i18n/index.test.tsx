@@ -56,7 +56,7 @@ describe('the texts', () => {
   it('put values in whole sentences without escaping them', async () => {
     await applyLocale('fr');
     expect(translate('collections.form.confirm', { amount: '1 500 XAF', method: 'Espèces', name: 'Ama & Fils' })).toBe(
-      'Je confirme avoir collecté 1 500 XAF par Espèces auprès de Ama & Fils',
+      'Je confirme la collecte de 1 500 XAF (Espèces) auprès de Ama & Fils',
     );
   });
 });
