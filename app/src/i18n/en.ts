@@ -308,6 +308,7 @@ export const en = {
     receipt: {
       title: 'Receipt',
       download: 'Download receipt (PDF)',
+      downloadButton: 'Download Receipt',
       shareSubject: 'Transaction Receipt',
       failed: 'Could not generate the receipt: {{message}}',
       union: 'CREDIT UNION',
@@ -440,6 +441,9 @@ export const en = {
     languageSoon: 'Multi-language coming soon',
     about: 'About',
     appVersion: 'App Version',
+    terms: 'Terms of Service',
+    privacy: 'Privacy Policy',
+    help: 'Help & Support',
     areYouSure: 'Are you sure?',
   },
 

@@ -312,6 +312,7 @@ export const fr = {
     receipt: {
       title: 'Reçu',
       download: 'Télécharger le reçu (PDF)',
+      downloadButton: 'Télécharger le reçu',
       shareSubject: 'Reçu de transaction',
       failed: 'Impossible de générer le reçu\u00a0: {{message}}',
       union: 'COOPÉRATIVE DE CRÉDIT',
@@ -443,6 +444,9 @@ export const fr = {
     languageSoon: 'Bientôt disponible en plusieurs langues',
     about: 'À propos',
     appVersion: 'Version de l’application',
+    terms: 'Conditions d’utilisation',
+    privacy: 'Politique de confidentialité',
+    help: 'Aide et assistance',
     areYouSure: 'Voulez-vous vraiment vous déconnecter\u00a0?',
   },
 
