@@ -1,13 +1,28 @@
-// Set-up for the web project, after setup.ts: Node's setImmediate, which jsdom lacks and tests use to let
-// pending replies run, and the matchers of React Native Testing Library over the DOM react-native-web
+// Set-up for the web project, after setup.ts: the browser APIs jsdom lacks, from Node (setImmediate, which
+// tests use to let pending replies run; text encoding, SubtleCrypto and structured cloning, which the
+// protected store uses), and the matchers of React Native Testing Library over the DOM react-native-web
 // renders, with the same meaning: a control is disabled when it or a holder is, a style is the React
 // Native style it was drawn with, a text matches whole unless told otherwise.
 import { StyleSheet } from 'react-native';
+import { webcrypto } from 'crypto';
 import { setImmediate as nodeSetImmediate } from 'timers';
+import { TextDecoder as NodeTextDecoder, TextEncoder as NodeTextEncoder } from 'util';
+import { MessageChannel, receiveMessageOnPort } from 'worker_threads';
 
 import { styleOf, textMatches } from './testing.web';
 
 globalThis.setImmediate ??= nodeSetImmediate;
+globalThis.TextEncoder ??= NodeTextEncoder as typeof TextEncoder;
+globalThis.TextDecoder ??= NodeTextDecoder as typeof TextDecoder;
+if (!globalThis.crypto?.subtle) Object.defineProperty(globalThis, 'crypto', { value: webcrypto, configurable: true });
+// Node's message ports clone as a browser does, CryptoKey included.
+globalThis.structuredClone ??= <T>(value: T): T => {
+  const { port1, port2 } = new MessageChannel();
+  port1.postMessage(value);
+  const copy = receiveMessageOnPort(port2)!.message as T;
+  port1.close();
+  return copy;
+};
 
 type Result = { pass: boolean; message: () => string };
 
