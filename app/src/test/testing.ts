@@ -43,7 +43,7 @@ export function labelOf(element: Shown): string | undefined {
 }
 
 /** What a text field shows. */
-export const valueOf = (element: Shown) => String(element.props.value ?? element.props.defaultValue ?? '');
+export const valueOf = (element: Shown) => String(element.props.value ?? element.props.defaultValue);
 
 /** The role an element declares. */
 export const roleOf = (element: Shown): string | undefined => element.props.role ?? element.props.accessibilityRole;

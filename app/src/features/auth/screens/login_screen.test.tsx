@@ -1,4 +1,4 @@
-import { act, fireEvent, isMasked, screen } from '@/test/testing';
+import { act, fireEvent, isMasked, screen, valueOf } from '@/test/testing';
 
 import { accept, authContainer, refuse, signedIn, type AuthReply } from '@/test/auth_fakes';
 import { boxValues, field, focusedBox } from '@/test/auth_screens';
@@ -61,8 +61,8 @@ describe('LoginScreen mode', () => {
     fireEvent.press(tab('PIN'));
     expect(pinDigits()).toEqual(['7', '', '', '']);
     fireEvent.press(tab('Password'));
-    expect(field('Email Address')).toHaveDisplayValue('ama@quorvel.cm');
-    expect(field('Password')).toHaveDisplayValue('secret');
+    expect(valueOf(field('Email Address'))).toBe('ama@quorvel.cm');
+    expect(valueOf(field('Password'))).toBe('secret');
   });
 });
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, isMasked, screen } from '@/test/testing';
+import { act, fireEvent, isMasked, screen, valueOf } from '@/test/testing';
 
 import { accept, authContainer, crash, refuse, signedIn, type AuthReply } from '@/test/auth_fakes';
 import { field } from '@/test/auth_screens';
@@ -41,10 +41,10 @@ describe('PinSetupScreen', () => {
     expect(create()).toBeDisabled();
     fireEvent.changeText(field('Enter PIN'), '12a34');
     fireEvent.changeText(field('Confirm PIN'), '123');
-    expect(field('Enter PIN')).toHaveDisplayValue('1234');
+    expect(valueOf(field('Enter PIN'))).toBe('1234');
     expect(create()).toBeDisabled();
     fireEvent.changeText(field('Confirm PIN'), '12345');
-    expect(field('Confirm PIN')).toHaveDisplayValue('1234');
+    expect(valueOf(field('Confirm PIN'))).toBe('1234');
     expect(create()).toBeEnabled();
   });
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, labelOf, roleOf, screen, userEvent, within } from '@/test/testing';
+import { act, fireEvent, labelOf, roleOf, screen, userEvent, valueOf, within } from '@/test/testing';
 import { RefreshControl } from 'react-native';
 
 import { ApiException } from '@/core/services/api_client';
@@ -113,13 +113,13 @@ describe('DailySaversScreen record dialog', () => {
     const api = new FakeApi().on(LIST, () => [amina]);
     const { user } = await openFor(api);
     fireEvent.changeText(amountField(), 'abc');
-    expect(amountField()).toHaveDisplayValue('');
+    expect(valueOf(amountField())).toBe('');
     await pressDialog(user, 'Record');
     fireEvent.changeText(amountField(), '00');
     await pressDialog(user, 'Record');
     expect(screen.getByText('Save for Amina Bello')).toBeOnTheScreen();
     fireEvent.changeText(amountField(), '1,5 00x');
-    expect(amountField()).toHaveDisplayValue('1500');
+    expect(valueOf(amountField())).toBe('1500');
     expect(api.callsTo(SAVE_9)).toHaveLength(0);
   });
 

@@ -1,4 +1,4 @@
-import { act, isMasked, screen, shownTexts, userEvent, waitFor } from '@/test/testing';
+import { act, isMasked, screen, shownTexts, userEvent, valueOf, waitFor } from '@/test/testing';
 
 import { ApiException } from '@/core/services/api_client';
 import { authProvider } from '@/features/auth/providers/auth_provider';
@@ -140,9 +140,9 @@ describe('ProfileScreen PIN change sheet', () => {
   it('refuses a fifth digit in every field', async () => {
     const { user: u } = await openSheet(new FakeApi());
     await fill(u, '12345', '67890', '67890');
-    expect(screen.getByLabelText('Current PIN')).toHaveDisplayValue('1234');
-    expect(screen.getByLabelText('New PIN')).toHaveDisplayValue('6789');
-    expect(screen.getByLabelText('Confirm New PIN')).toHaveDisplayValue('6789');
+    expect(valueOf(screen.getByLabelText('Current PIN'))).toBe('1234');
+    expect(valueOf(screen.getByLabelText('New PIN'))).toBe('6789');
+    expect(valueOf(screen.getByLabelText('Confirm New PIN'))).toBe('6789');
     expect(isMasked(screen.getByLabelText('New PIN'))).toBe(true);
   });
 
@@ -167,7 +167,7 @@ describe('ProfileScreen PIN change sheet', () => {
     await u.press(screen.getByRole('button', { name: 'Update PIN' }));
 
     expect(await screen.findByText('Current PIN is incorrect')).toBeOnTheScreen();
-    expect(screen.getByLabelText('Current PIN')).toHaveDisplayValue('1111');
+    expect(valueOf(screen.getByLabelText('Current PIN'))).toBe('1111');
     expect(screen.getByRole('button', { name: 'Update PIN' })).toBeEnabled();
   });
 
