@@ -103,7 +103,10 @@ export function viewAround(element: Shown): Shown {
 
 export const textOf = (element: Shown) => element.textContent ?? '';
 export const labelOf = (element: Shown) => element.getAttribute('aria-label') ?? undefined;
-export const valueOf = (element: Shown) => (element as HTMLInputElement).value ?? '';
+export function valueOf(element: Shown): string {
+  if (!isTextField(element)) throw new Error(`Not a text field: ${element.outerHTML.slice(0, 120)}`);
+  return (element as HTMLInputElement).value;
+}
 export const roleOf = (element: Shown) => element.getAttribute('role') ?? undefined;
 export const isTextField = (element: Shown) =>
   element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement;
