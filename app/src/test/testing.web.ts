@@ -11,7 +11,6 @@ import {
   queries as domQueries,
   render as domRender,
   waitFor,
-  type ByRoleOptions,
   type Matcher,
   type RenderOptions as DomRenderOptions,
   type RenderResult,
@@ -346,5 +345,3 @@ export const userEvent = {
     };
   },
 };
-
-export type { ByRoleOptions };
