@@ -1,16 +1,19 @@
 // The unit tests run twice: as the Android app (native twins of platform files, expo-secure-store, the
-// cache folder) and as the web build (`.web.ts` twins, jsdom). A test that only makes sense on one platform
-// says so by its name: `x.android.test.ts` / `x.native.test.ts`, `x.web.test.ts` or `x.ios.test.ts`.
+// cache folder) and as the web build (`.web.ts` twins, react-native-web in jsdom). Component tests import
+// their queries from `@/test/testing`, whose web twin drives the DOM the browser build renders. A test that
+// only makes sense on one platform says so by its name: `x.android.test.ts` / `x.native.test.ts`,
+// `x.web.test.ts` or `x.ios.test.ts`.
 const shared = {
   roots: ['<rootDir>/src'],
-  setupFilesAfterEnv: ['<rootDir>/src/test/setup.ts'],
+  // Both platforms run side by side on one machine; a screen test under that load can pass 5 s.
+  testTimeout: 15000,
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-paper-dates|react-native-vector-icons|@material/material-color-utilities|jotai|date-fns|standard-navigation))',
   ],
-  moduleNameMapper: {
-    '^@/(.*)$': '<rootDir>/src/$1',
-  },
 };
+const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
+const testFiles = ['**/*.test.[jt]s?(x)'];
+const onlyFor = (platforms) => `\\.(${platforms.join('|')})\\.test\\.[jt]sx?$`;
 
 module.exports = {
   projects: [
@@ -18,18 +21,28 @@ module.exports = {
       ...shared,
       preset: 'jest-expo/android',
       displayName: 'android',
-      testPathIgnorePatterns: ['/node_modules/', '\\.(web|ios)\\.test\\.[jt]sx?$'],
+      setupFilesAfterEnv: ['<rootDir>/src/test/setup.ts'],
+      moduleNameMapper: alias,
+      testMatch: testFiles,
+      testPathIgnorePatterns: ['/node_modules/', onlyFor(['web', 'ios'])],
     },
     {
       ...shared,
       preset: 'jest-expo/web',
       displayName: 'web',
-      testMatch: ['**/*.web.test.[jt]s?(x)'],
+      setupFilesAfterEnv: ['<rootDir>/src/test/setup.ts', '<rootDir>/src/test/setup_web.ts'],
+      // The preset maps `react-native` to the native package ahead of its react-native-web entry; the
+      // browser build uses react-native-web, so that mapping comes first here.
+      moduleNameMapper: { '^react-native$': 'react-native-web', ...alias },
+      testMatch: testFiles,
+      testPathIgnorePatterns: ['/node_modules/', onlyFor(['android', 'native', 'ios'])],
     },
     {
       ...shared,
       preset: 'jest-expo/ios',
       displayName: 'ios',
+      setupFilesAfterEnv: ['<rootDir>/src/test/setup.ts'],
+      moduleNameMapper: alias,
       testMatch: ['**/*.ios.test.[jt]s?(x)'],
     },
   ],

@@ -1,26 +1,24 @@
-import { screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
+import { isTextField, screen, styleOf, valueOf, type Shown } from './testing';
 
 /** The text field a label names (a tab may carry the same name). */
-export function field(label: string): ReactTestInstance {
-  const found = screen.getAllByLabelText(label).find((el) => (el.type as unknown) === 'TextInput');
+export function field(label: string): Shown {
+  const found = screen.getAllByLabelText(label).find(isTextField);
   if (!found) throw new Error(`No text field named ${label}`);
   return found;
 }
 
 /** The digit boxes of a row, "PIN digit 1"…, in order. */
-export function boxes(prefix: string, count: number): ReactTestInstance[] {
+export function boxes(prefix: string, count: number): Shown[] {
   return Array.from({ length: count }, (_, i) => field(`${prefix} ${i + 1}`));
 }
 
 /** The texts of a row of boxes. */
 export function boxValues(prefix: string, count: number): string[] {
-  return boxes(prefix, count).map((box) => String(box.props.value ?? ''));
+  return boxes(prefix, count).map(valueOf);
 }
 
 /** The 1-based number of the box drawn with the focus ring, or null when none is. */
 export function focusedBox(prefix: string, count: number): number | null {
-  const index = boxes(prefix, count).findIndex((box) => StyleSheet.flatten(box.props.style).borderWidth === 2);
+  const index = boxes(prefix, count).findIndex((box) => styleOf(box).borderWidth === 2);
   return index < 0 ? null : index + 1;
 }

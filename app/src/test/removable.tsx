@@ -1,4 +1,4 @@
-import { act } from '@testing-library/react-native';
+import { act } from './testing';
 import { useState, type ReactElement } from 'react';
 
 /**

@@ -8,7 +8,8 @@ export interface KeyValueBackend {
 
 /**
  * A key-value store read whole at start and answered from memory after: a write changes the copy at once,
- * then persists, so a read right after a setter already sees the new value.
+ * then persists, so a read right after a setter already sees the new value. When the write fails the copy
+ * goes back, so memory never claims what is not stored.
  */
 export class KeyValueStore {
   private constructor(
@@ -26,13 +27,28 @@ export class KeyValueStore {
   }
 
   set(key: string, value: string): Promise<void> {
-    this.values.set(key, value);
-    return this.backend.write(key, value);
+    return this.change(key, value);
   }
 
   remove(key: string): Promise<void> {
-    this.values.delete(key);
-    return this.backend.write(key, null);
+    return this.change(key, null);
+  }
+
+  /** Changes the copy, then persists; a write that fails puts the copy back, unless a later change came. */
+  private async change(key: string, value: string | null): Promise<void> {
+    const before = this.get(key);
+    this.apply(key, value);
+    try {
+      await this.backend.write(key, value);
+    } catch (error) {
+      if (this.get(key) === value) this.apply(key, before);
+      throw error;
+    }
+  }
+
+  private apply(key: string, value: string | null): void {
+    if (value === null) this.values.delete(key);
+    else this.values.set(key, value);
   }
 }
 

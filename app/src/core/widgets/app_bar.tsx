@@ -38,12 +38,7 @@ export function AppBar({
       {titleContent ? (
         <View style={styles.custom}>{titleContent}</View>
       ) : (
-        <Appbar.Content
-          title={title ?? ''}
-          titleStyle={[styles.title, { color: foreground }]}
-          subtitle={subtitle}
-          accessibilityRole="header"
-        />
+        <Appbar.Content title={title ?? ''} titleStyle={[styles.title, { color: foreground }]} subtitle={subtitle} />
       )}
       {actions}
     </Appbar.Header>

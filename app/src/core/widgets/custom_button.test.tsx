@@ -1,18 +1,15 @@
-import { fireEvent, renderAsync, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
+import { elementsIn, fireEvent, renderAsync, screen, styleOf, type Shown } from '@/test/testing';
 
 import { Palette } from '@/config/palette';
 
 import { ButtonVariant, CustomButton, type CustomButtonProps } from './custom_button';
 
 const button = (name = 'Save') => screen.getByRole('button', { name });
-const styleOf = (element: ReactTestInstance) => StyleSheet.flatten(element.props.style) ?? {};
 
 /** The colours a spinner is drawn in. */
-function spinnerColors(element: ReactTestInstance): string[] {
-  return element
-    .findAll((node) => typeof node.type === 'string' && styleOf(node).borderColor !== undefined)
+function spinnerColors(element: Shown): string[] {
+  return elementsIn(element)
+    .filter((node) => styleOf(node).borderColor !== undefined)
     .map((node) => String(styleOf(node).borderColor));
 }
 

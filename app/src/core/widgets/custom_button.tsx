@@ -85,7 +85,8 @@ export function CustomButton({
     <TouchableRipple
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: !active, busy: isLoading }}
+      aria-disabled={!active}
+      aria-busy={isLoading}
       disabled={!active}
       onPress={active ? onPressed : undefined}
       borderless

@@ -1,4 +1,4 @@
-import { fireEvent, renderAsync, screen } from '@testing-library/react-native';
+import { fireEvent, renderAsync, screen } from '@/test/testing';
 
 import { EmptyState } from './empty_state';
 import { ErrorState } from './error_state';

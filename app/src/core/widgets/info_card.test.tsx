@@ -1,4 +1,4 @@
-import { renderAsync, screen } from '@testing-library/react-native';
+import { renderAsync, screen, shownTexts } from '@/test/testing';
 
 import { Palette } from '@/config/palette';
 
@@ -17,8 +17,7 @@ describe('InfoCard', () => {
       />,
     );
     expect(screen.getByText('Customer')).toBeOnTheScreen();
-    const texts = screen.root.findAll((node) => (node.type as unknown) === 'Text').map((t) => t.props.children);
-    expect(texts).toEqual(['Customer', 'Name', 'Grace Eto', 'Status', 'Locked']);
+    expect(shownTexts()).toEqual(['Customer', 'Name', 'Grace Eto', 'Status', 'Locked']);
     expect(screen.getByText('Grace Eto')).toHaveStyle({ color: Palette.textDark, textAlign: 'right' });
     expect(screen.getByText('Locked')).toHaveStyle({ color: Palette.danger });
     expect(screen.getByText('Name')).toHaveStyle({ width: 130 });

@@ -1,5 +1,4 @@
-import { renderAsync, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { renderAsync, rootElement, screen, styleOf, textOf } from '@/test/testing';
 
 import { StatusBadge } from './status_badge';
 import { SyncBadge } from './sync_badge';
@@ -27,11 +26,10 @@ describe('StatusBadge', () => {
     ['', '', GREY],
   ])('shows %j as %j in its colours', async (status, label, [background, text]) => {
     await renderAsync(<StatusBadge status={status} />);
-    const pill = screen.root;
-    expect(StyleSheet.flatten(pill.props.style)).toMatchObject({ backgroundColor: background, borderRadius: 999 });
-    const labelText = pill.find((node) => (node.type as unknown) === 'Text');
-    expect(labelText.props.children).toBe(label);
-    expect(StyleSheet.flatten(labelText.props.style)).toMatchObject({ color: text, fontSize: 10 });
+    const pill = rootElement();
+    expect(styleOf(pill)).toMatchObject({ backgroundColor: background, borderRadius: 999 });
+    expect(textOf(pill)).toBe(label);
+    expect(screen.getByText(label)).toHaveStyle({ color: text, fontSize: 10 });
   });
 });
 

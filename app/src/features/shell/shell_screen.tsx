@@ -41,7 +41,6 @@ function TabBar({ location, theme, bottomInset }: { location: string; theme: App
             onPress={() => nav.go(tab.path)}
             accessibilityRole="tab"
             accessibilityLabel={tab.label}
-            accessibilityState={{ selected }}
             aria-selected={selected}
           >
             <MaterialCommunityIcons name={selected ? tab.activeIcon : tab.icon} size={24} color={color} />

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, isMasked, screen, valueOf } from '@/test/testing';
 
 import { accept, authContainer, refuse, signedIn, type AuthReply } from '@/test/auth_fakes';
 import { boxValues, field, focusedBox } from '@/test/auth_screens';
@@ -61,8 +61,8 @@ describe('LoginScreen mode', () => {
     fireEvent.press(tab('PIN'));
     expect(pinDigits()).toEqual(['7', '', '', '']);
     fireEvent.press(tab('Password'));
-    expect(field('Email Address').props.value).toBe('ama@quorvel.cm');
-    expect(field('Password').props.value).toBe('secret');
+    expect(valueOf(field('Email Address'))).toBe('ama@quorvel.cm');
+    expect(valueOf(field('Password'))).toBe('secret');
   });
 });
 
@@ -138,11 +138,11 @@ describe('LoginScreen password form', () => {
 
   it('shows the eye button flipping the password between bullets and text', async () => {
     await open();
-    expect(field('Password').props.secureTextEntry).toBe(true);
+    expect(isMasked(field('Password'))).toBe(true);
     fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
-    expect(field('Password').props.secureTextEntry).toBe(false);
+    expect(isMasked(field('Password'))).toBe(false);
     fireEvent.press(screen.getByRole('button', { name: 'Hide password' }));
-    expect(field('Password').props.secureTextEntry).toBe(true);
+    expect(isMasked(field('Password'))).toBe(true);
   });
 
   it('a refusal after an earlier accepted login stays here and shows the message', async () => {

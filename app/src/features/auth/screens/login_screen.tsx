@@ -191,7 +191,7 @@ function _ModeToggle({
       <Pressable
         key={tab}
         accessibilityRole="tab"
-        accessibilityState={{ selected }}
+        aria-selected={selected}
         onPress={() => onSelect(tab)}
         style={[styles.tab, selected && styles.tabSelected]}
       >

@@ -1,6 +1,5 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@/test/testing';
 import * as Clipboard from 'expo-clipboard';
-import { StyleSheet } from 'react-native';
 
 import { Palette } from '@/config/palette';
 import { accept, authContainer, refuse, signedIn, type AuthReply } from '@/test/auth_fakes';
@@ -53,7 +52,7 @@ describe('OtpScreen countdown and resend', () => {
     await open();
     expect(screen.getByText('ama@quorvel.cm')).toBeOnTheScreen();
     expect(expiry()).toHaveTextContent('Code expires in 10:00');
-    expect(StyleSheet.flatten(expiry().props.style).color).toBe(Palette.muted);
+    expect(expiry()).toHaveStyle({ color: Palette.muted });
     expect(button('Resend in 30s')).toBeDisabled();
 
     await seconds(29);
@@ -64,10 +63,10 @@ describe('OtpScreen countdown and resend', () => {
 
     await seconds(510); // 60 left
     expect(expiry()).toHaveTextContent('Code expires in 01:00');
-    expect(StyleSheet.flatten(expiry().props.style).color).toBe(Palette.muted);
+    expect(expiry()).toHaveStyle({ color: Palette.muted });
     await seconds(1);
     expect(expiry()).toHaveTextContent('Code expires in 00:59');
-    expect(StyleSheet.flatten(expiry().props.style).color).toBe(Palette.danger);
+    expect(expiry()).toHaveStyle({ color: Palette.danger });
 
     await seconds(59);
     expect(expiry()).toHaveTextContent('Code expires in 00:00');

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, isMasked, screen } from '@/test/testing';
 
 import { authContainer, refuse, signedIn, type AuthReply } from '@/test/auth_fakes';
 import { boxValues, field, focusedBox } from '@/test/auth_screens';
@@ -29,7 +29,7 @@ const focused = () => focusedBox('PIN digit', 4);
 describe('PinLoginScreen', () => {
   it('hides the digits, moves the focus both ways and sends the PIN on the fourth digit', async () => {
     const { api, secure } = await open({ replies: { '/auth/collector/login-pin': signedIn() } });
-    expect(field('PIN digit 1').props.secureTextEntry).toBe(true);
+    expect(isMasked(field('PIN digit 1'))).toBe(true);
     await type('12');
     expect(focused()).toBe(3);
     await act(async () => fireEvent.changeText(field('PIN digit 2'), ''));

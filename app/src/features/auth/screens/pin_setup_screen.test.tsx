@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, isMasked, screen, valueOf } from '@/test/testing';
 
 import { accept, authContainer, crash, refuse, signedIn, type AuthReply } from '@/test/auth_fakes';
 import { field } from '@/test/auth_screens';
@@ -41,18 +41,18 @@ describe('PinSetupScreen', () => {
     expect(create()).toBeDisabled();
     fireEvent.changeText(field('Enter PIN'), '12a34');
     fireEvent.changeText(field('Confirm PIN'), '123');
-    expect(field('Enter PIN').props.value).toBe('1234');
+    expect(valueOf(field('Enter PIN'))).toBe('1234');
     expect(create()).toBeDisabled();
     fireEvent.changeText(field('Confirm PIN'), '12345');
-    expect(field('Confirm PIN').props.value).toBe('1234');
+    expect(valueOf(field('Confirm PIN'))).toBe('1234');
     expect(create()).toBeEnabled();
   });
 
   it('the eye buttons show and hide each field on its own', async () => {
     await open();
     fireEvent.press(screen.getByRole('button', { name: 'Show PIN' }));
-    expect(field('Enter PIN').props.secureTextEntry).toBe(false);
-    expect(field('Confirm PIN').props.secureTextEntry).toBe(true);
+    expect(isMasked(field('Enter PIN'))).toBe(false);
+    expect(isMasked(field('Confirm PIN'))).toBe(true);
   });
 
   it('different PINs give "PINs do not match" and no call', async () => {

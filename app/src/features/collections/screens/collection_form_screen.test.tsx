@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@/test/testing';
 
 import { DailySaver } from '@/core/models/daily_saver';
 import { ApiException } from '@/core/services/api_client';

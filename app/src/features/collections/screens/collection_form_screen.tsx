@@ -314,7 +314,6 @@ function _Choice({
       onPress={onPress}
       accessibilityRole={kind}
       accessibilityLabel={label}
-      accessibilityState={{ checked }}
       aria-checked={checked}
       style={[styles.choice, kind === 'checkbox' && styles.confirm]}
     >

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, labelOf, screen, within } from '@/test/testing';
 import { RefreshControl } from 'react-native';
 import { DatePickerModal } from 'react-native-paper-dates';
 
@@ -57,7 +57,7 @@ describe('CollectionHistoryScreen', () => {
     expect(screen.getByText('3,000 XAF')).toBeOnTheScreen();
     expect(screen.queryByText('Odile Nkou')).not.toBeOnTheScreen();
 
-    const names = screen.getAllByRole('button', { name: /, [\d,]+ XAF$/ }).map((b) => b.props.accessibilityLabel);
+    const names = screen.getAllByRole('button', { name: /, [\d,]+ XAF$/ }).map(labelOf);
     expect(names).toEqual(['Amina Bello, 2,500 XAF', 'Jean Paul, 500 XAF']);
 
     const withdrawal = within(card('Jean Paul'));

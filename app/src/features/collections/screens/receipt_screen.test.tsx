@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, textOf, viewAround, within } from '@/test/testing';
 
 import { ApiException } from '@/core/services/api_client';
 import { AppFormatters } from '@/core/utils/formatters';
@@ -33,8 +33,7 @@ async function open(records: unknown[], id = '501') {
 
 /** The value drawn beside a label. */
 const valueOf = (label: string) => {
-  let row = screen.getByText(label).parent!;
-  while ((row.type as unknown) !== 'View') row = row.parent!;
+  const row = viewAround(screen.getByText(label));
   return within(row).getAllByText(/./).at(-1)!;
 };
 
@@ -96,7 +95,7 @@ describe('ReceiptScreen', () => {
     for (const [label, value] of rows) expect(valueOf(label)).toHaveTextContent(value);
     expect(valueOf('Amount')).toHaveStyle({ color: '#10B981' });
     // The time of drawing, not of the collection.
-    const printed = screen.getByText(/^Print Date: /).props.children as string;
+    const printed = textOf(screen.getByText(/^Print Date: /));
     expect([`Print Date: ${drawnFrom}`, `Print Date: ${drawnBy}`]).toContain(printed);
     expect(
       screen.getByText('Keep original receipt\nReport any discrepancies within 24 hours', { normalizer: (t) => t }),

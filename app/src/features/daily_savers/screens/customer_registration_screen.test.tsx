@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, valueOf, within } from '@/test/testing';
 
 import { ApiException } from '@/core/services/api_client';
 import { testContainer } from '@/test/containers';
@@ -118,7 +118,7 @@ describe('CustomerRegistrationScreen submission', () => {
     fill(everyText);
     await submit(user);
     expect(await screen.findByText('Could not reach the server. Check your connection.')).toBeOnTheScreen();
-    expect(screen.getByLabelText('Full Name *').props.value).toBe('  Amina Bello ');
+    expect(valueOf(screen.getByLabelText('Full Name *'))).toBe('  Amina Bello ');
     expect(screen.getByRole('button', { name: 'Register Customer' })).toBeEnabled();
     expect(mockNav.pop).not.toHaveBeenCalled();
   });

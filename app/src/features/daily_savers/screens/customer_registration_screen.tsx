@@ -189,7 +189,8 @@ export function CustomerRegistrationScreen() {
         <TouchableRipple
           accessibilityRole="button"
           accessibilityLabel="Register Customer"
-          accessibilityState={{ disabled: saving, busy: saving }}
+          aria-disabled={saving}
+          aria-busy={saving}
           disabled={saving}
           onPress={() => void _submit()}
           borderless

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, valueOf, within } from '@/test/testing';
 
 import { Palette } from '@/config/palette';
 import { DailySaver } from '@/core/models/daily_saver';
@@ -129,7 +129,7 @@ describe('DailySaverDetailScreen Add Record', () => {
     const { user } = await setUp(api);
     fireEvent.changeText(amountField(), '5a00');
     fireEvent.changeText(notesField(), '  Market day ');
-    expect(amountField().props.value).toBe('500');
+    expect(valueOf(amountField())).toBe('500');
 
     await user.press(recordButton());
     await user.press(recordButton());
@@ -142,8 +142,8 @@ describe('DailySaverDetailScreen Add Record', () => {
     expect(await screen.findByText('Saved')).toBeOnTheScreen();
     expect(screen.getByText('Market day')).toBeOnTheScreen();
     expect(screen.getByText('13,000 XAF')).toBeOnTheScreen();
-    expect(amountField().props.value).toBe('');
-    expect(notesField().props.value).toBe('');
+    expect(valueOf(amountField())).toBe('');
+    expect(valueOf(notesField())).toBe('');
     expect(api.callsTo(LIST)).toHaveLength(2);
     expect(recordButton()).toBeEnabled();
   });
@@ -176,8 +176,8 @@ describe('DailySaverDetailScreen Add Record', () => {
     fireEvent.changeText(notesField(), 'Late');
     await user.press(recordButton());
     expect(await screen.findByText('Customer is locked')).toBeOnTheScreen();
-    expect(amountField().props.value).toBe('300');
-    expect(notesField().props.value).toBe('Late');
+    expect(valueOf(amountField())).toBe('300');
+    expect(valueOf(notesField())).toBe('Late');
     expect(recordButton()).toBeEnabled();
   });
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
+import { act, fireEvent, labelOf, roleOf, screen, userEvent, valueOf, within } from '@/test/testing';
 import { RefreshControl } from 'react-native';
 
 import { ApiException } from '@/core/services/api_client';
@@ -38,7 +38,7 @@ async function setUp(api: FakeApi) {
 }
 
 /** The card of the customer, "Record" button included. */
-const card = (name: string) => screen.getAllByLabelText(name).find((el) => el.props.role === 'listitem')!;
+const card = (name: string) => screen.getAllByLabelText(name).find((el) => roleOf(el) === 'listitem')!;
 
 beforeEach(() => jest.clearAllMocks());
 
@@ -50,9 +50,11 @@ describe('DailySaversScreen states', () => {
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     await act(async () => reply.resolve([amina, kofi, noNumber]));
     expect(screen.queryByLabelText('Loading')).toBeNull();
-    expect(
-      screen.getAllByRole('button', { name: /Amina|Kofi|Nameless/ }).map((b) => b.props.accessibilityLabel),
-    ).toEqual(['Amina Bello', 'Kofi', 'Nameless']);
+    expect(screen.getAllByRole('button', { name: /Amina|Kofi|Nameless/ }).map(labelOf)).toEqual([
+      'Amina Bello',
+      'Kofi',
+      'Nameless',
+    ]);
   });
 
   it.each([
@@ -111,13 +113,13 @@ describe('DailySaversScreen record dialog', () => {
     const api = new FakeApi().on(LIST, () => [amina]);
     const { user } = await openFor(api);
     fireEvent.changeText(amountField(), 'abc');
-    expect(amountField().props.value).toBe('');
+    expect(valueOf(amountField())).toBe('');
     await pressDialog(user, 'Record');
     fireEvent.changeText(amountField(), '00');
     await pressDialog(user, 'Record');
     expect(screen.getByText('Save for Amina Bello')).toBeOnTheScreen();
     fireEvent.changeText(amountField(), '1,5 00x');
-    expect(amountField().props.value).toBe('1500');
+    expect(valueOf(amountField())).toBe('1500');
     expect(api.callsTo(SAVE_9)).toHaveLength(0);
   });
 

@@ -1,5 +1,5 @@
-import { act, screen, userEvent } from '@testing-library/react-native';
-import { RefreshControl, StyleSheet } from 'react-native';
+import { act, screen, styleOf, textOf, userEvent } from '@/test/testing';
+import { RefreshControl } from 'react-native';
 
 import { Palette } from '@/config/palette';
 import { Routes } from '@/config/routes';
@@ -40,7 +40,7 @@ async function show(options: Parameters<typeof reportsContainer>[0] = {}) {
   return { ...made, user: userEvent.setup() };
 }
 
-const textColor = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
+const textColor = (text: string) => styleOf(screen.getByText(text)).color;
 
 describe('_greeting', () => {
   it.each([
@@ -100,12 +100,7 @@ describe('DashboardScreen', () => {
     expect(screen.getByText('Kofi Owusu')).toBeOnTheScreen();
     expect(screen.getByText('Withdrawal · 5m ago')).toBeOnTheScreen();
     expect(textColor('750 XAF')).toBe(Palette.success);
-    expect(screen.getAllByText(/^Saver \d$/).map((n) => n.props.children)).toEqual([
-      'Saver 0',
-      'Saver 1',
-      'Saver 2',
-      'Saver 3',
-    ]);
+    expect(screen.getAllByText(/^Saver \d$/).map(textOf)).toEqual(['Saver 0', 'Saver 1', 'Saver 2', 'Saver 3']);
     expect(screen.getAllByText('Daily Savings · 3d ago')).toHaveLength(4);
 
     expect(screen.getByRole('button', { name: 'Amina Bello' })).toBeOnTheScreen();

@@ -1,4 +1,4 @@
-import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, isMasked, screen, shownTexts, userEvent, valueOf, waitFor } from '@/test/testing';
 
 import { ApiException } from '@/core/services/api_client';
 import { authProvider } from '@/features/auth/providers/auth_provider';
@@ -37,20 +37,9 @@ async function setup(options: { userJson?: Record<string, unknown> | null; api?:
   return { api, container, backends, user: userEvent.setup() };
 }
 
-type Node = { children?: (Node | string)[] | null } | string | null;
-
-/** Every text on the screen, in reading order. */
-function texts(node: Node = screen.toJSON() as Node): string[] {
-  if (node === null) return [];
-  // Icon glyphs are private-use characters, not text.
-  if (typeof node === 'string') return /^[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]+$/u.test(node) ? [] : [node];
-  if (Array.isArray(node)) return node.flatMap((n) => texts(n));
-  return (node.children ?? []).flatMap((n) => texts(n));
-}
-
 /** The lines of the information card: label, value, label, value… */
 function infoCard(): string[] {
-  const all = texts();
+  const all = shownTexts();
   const start = all.indexOf('Collector Information');
   return all.slice(start + 1, all.indexOf('Change PIN'));
 }
@@ -151,10 +140,10 @@ describe('ProfileScreen PIN change sheet', () => {
   it('refuses a fifth digit in every field', async () => {
     const { user: u } = await openSheet(new FakeApi());
     await fill(u, '12345', '67890', '67890');
-    expect(screen.getByLabelText('Current PIN').props.value).toBe('1234');
-    expect(screen.getByLabelText('New PIN').props.value).toBe('6789');
-    expect(screen.getByLabelText('Confirm New PIN').props.value).toBe('6789');
-    expect(screen.getByLabelText('New PIN').props.secureTextEntry).toBe(true);
+    expect(valueOf(screen.getByLabelText('Current PIN'))).toBe('1234');
+    expect(valueOf(screen.getByLabelText('New PIN'))).toBe('6789');
+    expect(valueOf(screen.getByLabelText('Confirm New PIN'))).toBe('6789');
+    expect(isMasked(screen.getByLabelText('New PIN'))).toBe(true);
   });
 
   it('a change the server accepts closes the sheet and says so', async () => {
@@ -178,7 +167,7 @@ describe('ProfileScreen PIN change sheet', () => {
     await u.press(screen.getByRole('button', { name: 'Update PIN' }));
 
     expect(await screen.findByText('Current PIN is incorrect')).toBeOnTheScreen();
-    expect(screen.getByLabelText('Current PIN').props.value).toBe('1111');
+    expect(valueOf(screen.getByLabelText('Current PIN'))).toBe('1111');
     expect(screen.getByRole('button', { name: 'Update PIN' })).toBeEnabled();
   });
 

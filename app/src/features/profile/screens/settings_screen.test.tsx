@@ -1,4 +1,4 @@
-import { fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { flipSwitch, screen, switchIsOn, switchNamed, userEvent, waitFor } from '@/test/testing';
 
 import type { Container } from '@/core/state/container';
 import { authProvider } from '@/features/auth/providers/auth_provider';
@@ -26,15 +26,8 @@ async function setup(plain: Record<string, string> = {}) {
   return { api, container, backends, view, user: userEvent.setup() };
 }
 
-// Testing Library counts only iOS's host switch as a switch role; on Android it is found by its label and role.
-const switchOf = (name: string) => {
-  const found = screen.getByLabelText(name);
-  expect(found.props.accessibilityRole).toBe('switch');
-  return found;
-};
-// Android's host switch holds its state in `on` and reports a flip as a change event.
-const isOn = (name: string) => switchOf(name).props.on as boolean;
-const flip = (name: string) => fireEvent(switchOf(name), 'change', { nativeEvent: { value: !isOn(name) } });
+const isOn = (name: string) => switchIsOn(switchNamed(name));
+const flip = (name: string) => flipSwitch(switchNamed(name));
 
 beforeEach(() => jest.clearAllMocks());
 

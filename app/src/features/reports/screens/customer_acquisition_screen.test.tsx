@@ -1,5 +1,4 @@
-import { act, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { act, screen, styleOf, textOf, within } from '@/test/testing';
 
 import { ApiException } from '@/core/services/api_client';
 import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
@@ -23,14 +22,11 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 const settle = () => act(() => new Promise((resolve) => setImmediate(resolve)));
-const heights = () =>
-  Array.from({ length: 7 }, (_, i) => StyleSheet.flatten(screen.getByTestId(`trend-bar-${i}`).props.style).height);
+const heights = () => Array.from({ length: 7 }, (_, i) => styleOf(screen.getByTestId(`trend-bar-${i}`)).height);
 const columnTexts = () =>
-  screen.getAllByRole('image').map((column) =>
-    within(column)
-      .queryAllByText(/.*/)
-      .map((t) => String(t.props.children)),
-  );
+  screen
+    .getAllByRole('image', { name: / registered$/ })
+    .map((column) => within(column).queryAllByText(/.*/).map(textOf));
 
 async function show(customers: unknown[] | (() => unknown)) {
   const made = await reportsContainer({ customers });

@@ -1,5 +1,4 @@
-import { act, screen, userEvent, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { act, parentOf, screen, userEvent, within } from '@/test/testing';
 
 import { Palette } from '@/config/palette';
 import { Routes } from '@/config/routes';
@@ -41,8 +40,8 @@ const todayAt = (s: number) => {
 /** The value beside an InfoCard row label: the last text of the smallest block holding the label and another text. */
 function infoValue(label: string) {
   let row = screen.getByText(label);
-  while (row.parent && within(row.parent as never).queryAllByText(/.*/).length < 2) row = row.parent as never;
-  const texts = within(row.parent as never).getAllByText(/.*/);
+  while (parentOf(row) && within(parentOf(row)!).queryAllByText(/.*/).length < 2) row = parentOf(row)!;
+  const texts = within(parentOf(row)!).getAllByText(/.*/);
   return texts[texts.length - 1];
 }
 
@@ -72,7 +71,7 @@ describe('DailyReportScreen', () => {
     expect(infoValue('Members Registered')).toHaveTextContent('1');
     expect(infoValue('Average Deposit')).toHaveTextContent('2,000 XAF');
     expect(infoValue('Date')).toHaveTextContent(today);
-    expect(StyleSheet.flatten(infoValue('Unsynced Items').props.style).color).toBe(Palette.textDark);
+    expect(infoValue('Unsynced Items')).toHaveStyle({ color: Palette.textDark });
     expect(screen.UNSAFE_getByProps({ name: 'cloud-upload' }).props.color).toBe(Palette.success);
   });
 

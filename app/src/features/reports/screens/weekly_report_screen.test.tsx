@@ -1,5 +1,4 @@
-import { act, screen, userEvent } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { act, screen, styleOf, textOf, userEvent } from '@/test/testing';
 
 import { Palette } from '@/config/palette';
 import { AppFormatters } from '@/core/utils/formatters';
@@ -16,7 +15,7 @@ jest.mock('expo-router', () => ({
 }));
 
 const settle = () => act(() => new Promise((resolve) => setImmediate(resolve)));
-const style = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+const style = (testID: string) => styleOf(screen.getByTestId(testID));
 const bars = () => Array.from({ length: 7 }, (_, i) => style(`weekly-bar-${i}`));
 const range = (start: Date) => `${AppFormatters.date(start)} – ${AppFormatters.date(addDays(start, 6))}`;
 
@@ -68,7 +67,7 @@ describe('WeeklyReportScreen', () => {
       ],
       customers: [saverJson(at(2025, 3, 6, 11)), saverJson(null)],
     });
-    expect(screen.getAllByText(/^(Mon|Tue|Wed|Thu|Fri|Sat|Sun)$/).map((n) => n.props.children)).toEqual([
+    expect(screen.getAllByText(/^(Mon|Tue|Wed|Thu|Fri|Sat|Sun)$/).map(textOf)).toEqual([
       'Mon',
       'Tue',
       'Wed',
@@ -97,7 +96,7 @@ describe('WeeklyReportScreen', () => {
         ...(previous ? [savingJson(at(2025, 3, 9, 23, 59, 59), previous)] : []),
       ],
     });
-    expect(StyleSheet.flatten(screen.getByText(text).props.style).color).toBe(color);
+    expect(screen.getByText(text)).toHaveStyle({ color: color });
     expect(screen.UNSAFE_getByProps({ name: icon }).props.color).toBe(color);
   });
 });

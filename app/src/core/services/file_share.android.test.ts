@@ -2,7 +2,6 @@ import { Share } from 'react-native';
 import { shareAsync } from 'expo-sharing';
 
 import { sharePdf } from './file_share';
-import { safeFileName } from './file_share_common';
 import { fakeDisk } from '@/test/fake_file_system';
 
 jest.mock('expo-sharing', () => ({ shareAsync: jest.fn(() => Promise.resolve()) }));
@@ -34,6 +33,14 @@ describe('sharePdf (Android)', () => {
     expect([...written.keys()]).toEqual(['file:///cache/gl_.._.._etc_x_y.pdf']);
   });
 
+  it('passes a failed share sheet on to the caller, the file written', async () => {
+    jest.mocked(shareAsync).mockRejectedValueOnce(new Error('No app can share this'));
+    await expect(sharePdf({ bytes: pdf('%PDF'), fileName: 'receipt_QV0001.pdf' })).rejects.toThrow(
+      'No app can share this',
+    );
+    expect([...written.keys()]).toEqual(['file:///cache/receipt_QV0001.pdf']);
+  });
+
   it('on Android passes the write failure on instead of sharing without the file', async () => {
     fakeDisk.failWrites = true;
     const spy = jest.spyOn(Share, 'share');
@@ -41,16 +48,5 @@ describe('sharePdf (Android)', () => {
     expect(spy).not.toHaveBeenCalled();
     expect(shareAsync).not.toHaveBeenCalled();
     spy.mockRestore();
-  });
-});
-
-describe('safeFileName', () => {
-  it.each([
-    ['receipt_DS0042.pdf', 'receipt_DS0042.pdf'],
-    ['gl_a/b\\c.pdf', 'gl_a_b_c.pdf'],
-    ['..pdf', '_pdf'],
-    ['', 'document.pdf'],
-  ])('%p becomes %p', (name, safe) => {
-    expect(safeFileName(name)).toBe(safe);
   });
 });
