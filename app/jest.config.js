@@ -5,8 +5,6 @@
 // `x.web.test.ts` or `x.ios.test.ts`.
 const shared = {
   roots: ['<rootDir>/src'],
-  // Both platforms run side by side on one machine; a screen test under that load can pass 5 s.
-  testTimeout: 15000,
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-paper-dates|react-native-vector-icons|@material/material-color-utilities|jotai|date-fns|standard-navigation))',
   ],
@@ -16,6 +14,9 @@ const testFiles = ['**/*.test.[jt]s?(x)'];
 const onlyFor = (platforms) => `\\.(${platforms.join('|')})\\.test\\.[jt]sx?$`;
 
 module.exports = {
+  // Both platforms run side by side on one machine; a screen test under that load can pass 5 s. (A global
+  // option: jest ignores it inside a project.)
+  testTimeout: 15000,
   projects: [
     {
       ...shared,

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@/test/testing';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
