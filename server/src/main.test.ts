@@ -17,7 +17,7 @@ test('started as the browser tests start it, the server seeds the demo and signs
   fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Vantro Collector</title>');
   const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', DATA_DIR: dataDir, WEB_DIR: webDir, LOG_LEVEL: 'warn' };
   for (const name of ['DEMO_PASSWORD', 'TOKEN_SECRET', 'SMTP_URL', 'HOST']) delete env[name];
-  const child = spawn(process.execPath, ['--import', 'tsx', mainFile, '--demo'], {
+  const child = spawn(process.execPath, [mainFile, '--demo'], {
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
