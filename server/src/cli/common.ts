@@ -1,4 +1,4 @@
-import { databaseFile, loadConfig, type Config } from '../config.ts';
+import { databaseOptions, databaseTarget, loadConfig, type Config } from '../config.ts';
 import { openDatabase, type Db } from '../db/database.ts';
 
 /** Runs a command against the configured database and turns a failure into a message and exit code 1. */
@@ -6,8 +6,9 @@ export async function runCommand(command: (config: Config, db: Db) => Promise<vo
   let db: Db | undefined;
   try {
     const config = loadConfig();
-    db = openDatabase(databaseFile(config));
-    await command(config, db);
+    const open = await openDatabase(databaseTarget(config), databaseOptions(config));
+    db = open;
+    await command(config, open);
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));
     process.exitCode = 1;

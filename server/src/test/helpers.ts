@@ -4,8 +4,10 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.ts';
+import crypto from 'node:crypto';
+import pg from 'pg';
 import { databaseFile, loadConfig, type Config } from '../config.ts';
-import { openDatabase, type Db } from '../db/database.ts';
+import { openDatabase, type DatabaseTarget, type Db } from '../db/database.ts';
 import { createCollector } from '../domain/collectors.ts';
 import { readLatestCode } from '../mail/outbox.ts';
 
@@ -38,6 +40,55 @@ export function tempDir(prefix = 'vantro-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
+/** Set to run the tests on PostgreSQL: each test database is made fresh on that server and dropped after. */
+export const POSTGRES_URL = process.env.DATABASE_URL ?? null;
+
+export interface TestDatabase {
+  target: DatabaseTarget;
+  /** Drops the database (PostgreSQL); the SQLite file goes with its folder. */
+  drop(): Promise<void>;
+}
+
+async function adminQuery(text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: POSTGRES_URL! });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+/** An empty database of the kind under test: a file in `dir`, or a new database on the PostgreSQL server. */
+export async function newTestDatabase(dir: string): Promise<TestDatabase> {
+  if (!POSTGRES_URL) {
+    return { target: { kind: 'sqlite', file: databaseFile({ dataDir: dir }) }, drop: async () => undefined };
+  }
+  const name = `vantro_test_${crypto.randomBytes(6).toString('hex')}`;
+  await adminQuery(`CREATE DATABASE ${name}`);
+  const url = new URL(POSTGRES_URL);
+  url.pathname = `/${name}`;
+  return {
+    target: { kind: 'postgres', url: url.toString() },
+    drop: () => adminQuery(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+  };
+}
+
+/** An open, migrated database for tests below the HTTP layer. */
+export async function openTestDatabase(): Promise<{ db: Db; close(): Promise<void> }> {
+  const dir = tempDir();
+  const database = await newTestDatabase(dir);
+  const db = await openDatabase(database.target);
+  return {
+    db,
+    async close() {
+      await db.destroy();
+      await database.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
 /** A real server on a free port, over a fresh data folder. */
 export async function startServer(overrides: Overrides = {}, clock = new TestClock()): Promise<TestServer> {
   const dataDir = tempDir();
@@ -52,7 +103,8 @@ export async function startServer(overrides: Overrides = {}, clock = new TestClo
     ...overrides,
     rateLimit: { ...base.rateLimit, perAddress: 1000, perAccount: 1000, ...overrides.rateLimit },
   };
-  const db = openDatabase(databaseFile(config));
+  const database = await newTestDatabase(dataDir);
+  const db = await openDatabase(database.target);
   const logs: string[] = [];
   const logStream = new Writable({
     write(chunk, _encoding, done) {
@@ -74,6 +126,7 @@ export async function startServer(overrides: Overrides = {}, clock = new TestClo
     async close() {
       await app.close();
       await db.destroy();
+      await database.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
