@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { DEFAULT_DEMO_PASSWORD } from './config.ts';
 import { DEMO_EMAIL } from './demo/seed.ts';
 import { waitForCode } from './mail/outbox.ts';
-import { tempDir } from './test/helpers.ts';
+import { newTestDatabase, tempDir } from './test/helpers.ts';
 
 const mainFile = path.join(path.dirname(fileURLToPath(import.meta.url)), 'main.ts');
 
@@ -15,8 +15,10 @@ test('started as the browser tests start it, the server seeds the demo and signs
   const dataDir = tempDir();
   const webDir = tempDir('vantro-web-');
   fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Vantro Collector</title>');
+  const database = await newTestDatabase(dataDir);
   const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', DATA_DIR: dataDir, WEB_DIR: webDir, LOG_LEVEL: 'warn' };
-  for (const name of ['DEMO_PASSWORD', 'TOKEN_SECRET', 'SMTP_URL', 'HOST']) delete env[name];
+  for (const name of ['DEMO_PASSWORD', 'TOKEN_SECRET', 'SMTP_URL', 'HOST', 'DATABASE_URL']) delete env[name];
+  if (database.target.kind === 'postgres') env.DATABASE_URL = database.target.url;
   const child = spawn(process.execPath, [mainFile, '--demo'], {
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -58,6 +60,7 @@ test('started as the browser tests start it, the server seeds the demo and signs
   } finally {
     child.kill('SIGTERM');
     await exited;
+    await database.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
     fs.rmSync(webDir, { recursive: true, force: true });
   }

@@ -1,3 +1,5 @@
+import { createInterface } from 'node:readline';
+import { Writable } from 'node:stream';
 import { databaseOptions, databaseTarget, loadConfig, type Config } from '../config.ts';
 import { openDatabase, type Db } from '../db/database.ts';
 
@@ -15,4 +17,15 @@ export async function runCommand(command: (config: Config, db: Db) => Promise<vo
   } finally {
     await db?.destroy();
   }
+}
+
+/** Reads one line without echoing it when typed at a terminal; from a pipe, reads the first line. */
+export async function askPassword(): Promise<string> {
+  const silent = new Writable({ write: (_chunk, _encoding, done) => done() });
+  const rl = createInterface({ input: process.stdin, output: silent, terminal: Boolean(process.stdin.isTTY) });
+  if (process.stdin.isTTY) process.stdout.write('Password: ');
+  const line = await new Promise<string>((resolve) => rl.once('line', resolve).once('close', () => resolve('')));
+  rl.close();
+  if (process.stdin.isTTY) process.stdout.write('\n');
+  return line;
 }

@@ -27,6 +27,13 @@ export interface DatabaseOptions {
 
 const drivers = new WeakMap<object, SqlitePoolDriver>();
 
+/** Kysely serializes every query of a SQLite dialect unless told that the driver pools its connections. */
+class PooledSqliteAdapter extends SqliteAdapter {
+  override get supportsMultipleConnections(): boolean {
+    return true;
+  }
+}
+
 function openSqliteDb(file: string, options: DatabaseOptions): Db {
   // The folder and the file hold every customer's money: readable by the server's own user only.
   fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
@@ -45,7 +52,7 @@ function openSqliteDb(file: string, options: DatabaseOptions): Db {
   });
   const db = new Kysely<Schema>({
     dialect: {
-      createAdapter: () => new SqliteAdapter(),
+      createAdapter: () => new PooledSqliteAdapter(),
       createDriver: () => driver,
       createIntrospector: (kysely) => new SqliteIntrospector(kysely),
       createQueryCompiler: () => new SqliteQueryCompiler(),

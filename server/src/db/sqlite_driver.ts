@@ -92,8 +92,8 @@ class SqliteConnection implements DatabaseConnection {
 
 /** Opens one connection with the settings every connection needs. */
 export function openSqlite(file: string): BetterSqlite3.Database {
-  const db = new BetterSqlite3(file);
-  db.pragma('busy_timeout = 0');
+  // No busy wait inside SQLite: it would stop the event loop (see retryBusy).
+  const db = new BetterSqlite3(file, { timeout: 0 });
   db.pragma('foreign_keys = ON');
   // Per connection: an acknowledged write survives a power cut.
   db.pragma('synchronous = FULL');

@@ -27,6 +27,7 @@ export interface TestServer {
   url: string;
   config: Config;
   db: Db;
+  database: TestDatabase;
   clock: TestClock;
   app: FastifyInstance;
   /** Every log line written so far. */
@@ -89,9 +90,17 @@ export async function openTestDatabase(): Promise<{ db: Db; close(): Promise<voi
   };
 }
 
-/** A real server on a free port, over a fresh data folder. */
-export async function startServer(overrides: Overrides = {}, clock = new TestClock()): Promise<TestServer> {
-  const dataDir = tempDir();
+/**
+ * A real server on a free port, over a fresh data folder and database. With `share`, a second instance on the
+ * first one's database: on PostgreSQL with a data folder of its own (another machine), on SQLite in the same
+ * folder (another process on the same machine).
+ */
+export async function startServer(
+  overrides: Overrides = {},
+  clock = new TestClock(),
+  share?: TestServer,
+): Promise<TestServer> {
+  const dataDir = share && share.database.target.kind === 'sqlite' ? share.config.dataDir : tempDir();
   const base = loadConfig({
     DATA_DIR: dataDir,
     WEB_DIR: path.join(dataDir, 'no-web-build'),
@@ -103,8 +112,8 @@ export async function startServer(overrides: Overrides = {}, clock = new TestClo
     ...overrides,
     rateLimit: { ...base.rateLimit, perAddress: 1000, perAccount: 1000, ...overrides.rateLimit },
   };
-  const database = await newTestDatabase(dataDir);
-  const db = await openDatabase(database.target);
+  const database = share?.database ?? (await newTestDatabase(dataDir));
+  const db = await openDatabase(database.target, { busyTimeoutMs: config.dbBusyTimeoutMs });
   const logs: string[] = [];
   const logStream = new Writable({
     write(chunk, _encoding, done) {
@@ -120,12 +129,17 @@ export async function startServer(overrides: Overrides = {}, clock = new TestClo
     url: `http://127.0.0.1:${port}`,
     config,
     db,
+    database,
     clock,
     app,
     logs,
     async close() {
       await app.close();
       await db.destroy();
+      if (share) {
+        if (dataDir !== share.config.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+        return;
+      }
       await database.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
