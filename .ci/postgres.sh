@@ -1,7 +1,7 @@
 # Source this file (". .ci/postgres.sh") to get a throw-away PostgreSQL cluster on 127.0.0.1 for the server's
 # tests: Debian's postgresql is installed when missing, a cluster is made in a temporary folder and started on a
 # free port, and VANTRO_PG_URL names a database on it. `vantro_pg_stop` stops it and removes the folder.
-_vantro_pg_bin="$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -1)"
+_vantro_pg_bin="$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -1 || true)"
 if [ -z "$_vantro_pg_bin" ]; then
   echo "Installing Debian's postgresql for the server tests" >&2
   apt-get update -qq
@@ -10,11 +10,11 @@ if [ -z "$_vantro_pg_bin" ]; then
 fi
 # PostgreSQL refuses to run as root, so the cluster belongs to the postgres user when we are root.
 _vantro_pg_user="$(id -un)"
-[ "$(id -u)" = 0 ] && _vantro_pg_user=postgres
+if [ "$(id -u)" = 0 ]; then _vantro_pg_user=postgres; fi
 VANTRO_PG_DIR="$(mktemp -d /tmp/vantro-pg.XXXXXX)"
 chown "$_vantro_pg_user" "$VANTRO_PG_DIR"
 chmod 700 "$VANTRO_PG_DIR"
-_vantro_pg_port="$(python3 -c 'import socket; s=socket.socket(); s.bind(("127.0.0.1", 0)); print(s.getsockname()[1])')"
+_vantro_pg_port="$(node -e 'const s = require("net").createServer().listen(0, "127.0.0.1", () => { console.log(s.address().port); s.close(); })')"
 _vantro_pg_password="$(head -c 18 /dev/urandom | base64 | tr -d '/+=')"
 _vantro_pg_run() {
   if [ "$(id -u)" = 0 ]; then runuser -u postgres -- "$@"; else "$@"; fi

@@ -7,6 +7,7 @@ import {
   SqliteAdapter,
   SqliteIntrospector,
   SqliteQueryCompiler,
+  type LogEvent,
 } from 'kysely';
 import pg from 'pg';
 import type { Schema } from './schema.ts';
@@ -23,6 +24,17 @@ export interface DatabaseOptions {
   busyTimeoutMs?: number;
   /** Connections in the pool. */
   poolSize?: number;
+  /** Sees every statement run (tests look at the plans). */
+  onQuery?: (sql: string, parameters: readonly unknown[]) => void;
+}
+
+function logger(options: DatabaseOptions) {
+  const { onQuery } = options;
+  return onQuery
+    ? (event: LogEvent) => {
+        if (event.level === 'query') onQuery(event.query.sql, event.query.parameters);
+      }
+    : undefined;
 }
 
 const drivers = new WeakMap<object, SqlitePoolDriver>();
@@ -51,6 +63,7 @@ function openSqliteDb(file: string, options: DatabaseOptions): Db {
     busyTimeoutMs: options.busyTimeoutMs ?? 5000,
   });
   const db = new Kysely<Schema>({
+    log: logger(options),
     dialect: {
       createAdapter: () => new PooledSqliteAdapter(),
       createDriver: () => driver,
@@ -81,7 +94,7 @@ function openPostgresDb(url: string, options: DatabaseOptions): Db {
     connectionTimeoutMillis: options.busyTimeoutMs ?? 5000,
     idle_in_transaction_session_timeout: 60_000,
   });
-  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), log: logger(options) });
 }
 
 /** Opens the database, creating it if needed, and brings its schema up to date. */

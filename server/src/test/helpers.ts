@@ -7,9 +7,10 @@ import { buildApp } from '../app.ts';
 import crypto from 'node:crypto';
 import pg from 'pg';
 import { databaseFile, loadConfig, type Config } from '../config.ts';
-import { openDatabase, type DatabaseTarget, type Db } from '../db/database.ts';
+import { openDatabase, type DatabaseOptions, type DatabaseTarget, type Db } from '../db/database.ts';
 import { createCollector } from '../domain/collectors.ts';
 import { readLatestCode } from '../mail/outbox.ts';
+import type { PdfRenderer } from '../pdf/pool.ts';
 
 /** A clock the test moves by hand. */
 export class TestClock {
@@ -76,12 +77,15 @@ export async function newTestDatabase(dir: string): Promise<TestDatabase> {
 }
 
 /** An open, migrated database for tests below the HTTP layer. */
-export async function openTestDatabase(): Promise<{ db: Db; close(): Promise<void> }> {
+export async function openTestDatabase(
+  options: DatabaseOptions = {},
+): Promise<{ db: Db; target: DatabaseTarget; close(): Promise<void> }> {
   const dir = tempDir();
   const database = await newTestDatabase(dir);
-  const db = await openDatabase(database.target);
+  const db = await openDatabase(database.target, options);
   return {
     db,
+    target: database.target,
     async close() {
       await db.destroy();
       await database.drop();
@@ -99,6 +103,7 @@ export async function startServer(
   overrides: Overrides = {},
   clock = new TestClock(),
   share?: TestServer,
+  pdf?: PdfRenderer,
 ): Promise<TestServer> {
   const dataDir = share && share.database.target.kind === 'sqlite' ? share.config.dataDir : tempDir();
   const base = loadConfig({
@@ -121,7 +126,7 @@ export async function startServer(
       done();
     },
   });
-  const app = await buildApp(config, { db, clock: clock.now, logStream });
+  const app = await buildApp(config, { db, clock: clock.now, logStream, pdf });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
