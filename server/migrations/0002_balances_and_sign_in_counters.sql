@@ -5,6 +5,10 @@ UPDATE customers SET balance = COALESCE((
   FROM savings s WHERE s.customer_id = customers.id
 ), 0);
 
+-- Raised in the same transaction as every change to a collector's customers or records, so that an instance
+-- may keep the collector's serialized customer list until the number moves.
+ALTER TABLE collectors ADD COLUMN data_version BIGINT NOT NULL DEFAULT 0;
+
 -- Lists read by collector in a stable order, and synced by change time.
 CREATE INDEX customers_collector_updated ON customers (collector_id, updated_at, id);
 CREATE INDEX savings_collector_created ON savings (collector_id, created_at, id);

@@ -10,6 +10,7 @@ import { sql } from 'kysely';
 import { databaseOptions, databaseTarget, type Config, type TrustProxy } from './config.ts';
 import type { AppContext, Clock } from './context.ts';
 import { openDatabase, type Db } from './db/database.ts';
+import { CustomerListCache } from './domain/list_cache.ts';
 import { databaseRateLimitStore } from './http/rate_limit_store.ts';
 import { createPdfRenderer, type PdfRenderer } from './pdf/pool.ts';
 import { loadKeys } from './auth/keys.ts';
@@ -87,6 +88,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     mailer: options.mailer ?? createMailer(config, app.log, clock),
     clock,
     pdf: options.pdf ?? createPdfRenderer(config.pdfWorkers),
+    listCache: new CustomerListCache(64 * 1024 * 1024),
   };
   app.addHook('onClose', async () => {
     ctx.mailer.close();

@@ -200,6 +200,8 @@ describe('two instances on one database behave as one', () => {
     const session = await signInAcross(await addCollector(a));
     const token = session.auth_token;
     const first = await addCustomer(a, { token } as never);
+    // Each instance keeps the list it served; a change made through the other must still show.
+    for (const server of [a, b]) await api(server, 'GET', '/collector/daily-savers', { token });
     const savings = await Promise.all(
       Array.from({ length: 40 }, (_, i) =>
         post(i % 2 ? a : b, `/collector/daily-savers/${first.id}/savings`, { amount: 100 + i }, token),
@@ -211,7 +213,8 @@ describe('two instances on one database behave as one', () => {
     );
     assert.ok(created.every((r) => r.status === 201));
 
-    const list = (await api(b, 'GET', '/collector/daily-savers', { token })).json.data as any[];
+    const list = (await api(a, 'GET', '/collector/daily-savers', { token })).json.data as any[];
+    assert.deepEqual((await api(b, 'GET', '/collector/daily-savers', { token })).json.data, list);
     const expected = Array.from({ length: 40 }, (_, i) => 100 + i).reduce((x, y) => x + y, 0);
     assert.equal(list.find((c) => c.id === first.id).savings_total, expected);
     const numbers = list.map((c) => Number(c.customer_number.slice(2))).sort((x, y) => x - y);

@@ -26,6 +26,8 @@ export interface CollectorTable {
   pin_hash: string | null;
   pin_failures: Generated<number>;
   is_active: Generated<number>;
+  /** Moves with every change to the collector's customers and records. */
+  data_version: Generated<number>;
   created_at: string;
   updated_at: string;
 }

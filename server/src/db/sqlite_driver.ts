@@ -54,16 +54,29 @@ class Mutex {
   }
 }
 
+const STATEMENT_CACHE = 500;
+
 class SqliteConnection implements DatabaseConnection {
   readonly db: BetterSqlite3.Database;
   private readonly driver: SqlitePoolDriver;
+  /** Prepared statements by SQL text: the same few queries run over and over. */
+  private readonly statements = new Map<string, BetterSqlite3.Statement>();
   constructor(db: BetterSqlite3.Database, driver: SqlitePoolDriver) {
     this.db = db;
     this.driver = driver;
   }
 
+  private prepare(text: string): BetterSqlite3.Statement {
+    let statement = this.statements.get(text);
+    if (statement) return statement;
+    statement = this.db.prepare(text);
+    if (this.statements.size >= STATEMENT_CACHE) this.statements.delete(this.statements.keys().next().value!);
+    this.statements.set(text, statement);
+    return statement;
+  }
+
   private run<R>(compiledQuery: CompiledQuery): QueryResult<R> {
-    const statement = this.db.prepare(compiledQuery.sql);
+    const statement = this.prepare(compiledQuery.sql);
     const parameters = compiledQuery.parameters as unknown[];
     if (statement.reader) return { rows: statement.all(parameters) as R[] };
     const { changes, lastInsertRowid } = statement.run(parameters);

@@ -41,6 +41,17 @@ export async function findBranchId(db: Db, name: string, now: Date): Promise<num
   return row.id;
 }
 
+/** Marks the collector's customer list as changed; call it in the transaction that changes it. */
+export async function touchCollector(db: Db, collectorIds: number | number[]): Promise<void> {
+  const ids = Array.isArray(collectorIds) ? collectorIds : [collectorIds];
+  if (ids.length === 0) return;
+  await db
+    .updateTable('collectors')
+    .set((eb) => ({ data_version: eb('data_version', '+', 1) }))
+    .where('id', 'in', ids)
+    .execute();
+}
+
 export async function nextNumber(db: Db, counter: 'customer_number' | 'collector_number'): Promise<number> {
   const row = await db
     .updateTable('counters')

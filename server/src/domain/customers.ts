@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { Customer } from '../db/schema.ts';
 import { ApiError } from '../http/errors.ts';
-import { nextNumber } from './collectors.ts';
+import { nextNumber, touchCollector } from './collectors.ts';
 
 /** The customer object as the app reads it. */
 export interface CustomerJson {
@@ -172,6 +172,7 @@ export async function createCustomer(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    await touchCollector(trx, collector.id);
     return row.id;
   });
   return (await findCustomer(db, collector.id, id))!;
@@ -179,11 +180,15 @@ export async function createCustomer(
 
 /** Returns false when the customer is not the collector's. */
 export async function setLocked(db: Db, collectorId: number, id: number, locked: boolean, now: Date): Promise<boolean> {
-  const result = await db
-    .updateTable('customers')
-    .set({ is_locked: locked ? 1 : 0, updated_at: now.toISOString() })
-    .where('id', '=', id)
-    .where('collector_id', '=', collectorId)
-    .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
+  return db.transaction().execute(async (trx) => {
+    const result = await trx
+      .updateTable('customers')
+      .set({ is_locked: locked ? 1 : 0, updated_at: now.toISOString() })
+      .where('id', '=', id)
+      .where('collector_id', '=', collectorId)
+      .executeTakeFirst();
+    if (result.numUpdatedRows === 0n) return false;
+    await touchCollector(trx, collectorId);
+    return true;
+  });
 }

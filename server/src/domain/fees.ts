@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
+import { touchCollector } from './collectors.ts';
 
 export interface FeeRun {
   month: string;
@@ -77,13 +78,17 @@ async function chargeInTransaction(db: Db, fee: number, month: string, now: Date
     .execute();
 
   const charged = inserted.map((row) => row.customer_id);
+  const collectors = new Set<number>();
   for (let i = 0; i < charged.length; i += 500) {
-    await db
+    const rows = await db
       .updateTable('customers')
       .set((eb) => ({ balance: eb('balance', '-', fee), updated_at: stamp }))
       .where('id', 'in', charged.slice(i, i + 500))
+      .returning('collector_id')
       .execute();
+    for (const row of rows) collectors.add(row.collector_id);
   }
+  await touchCollector(db, [...collectors]);
 
   return {
     month,

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { TransactionType } from '../db/schema.ts';
 import { ApiError } from '../http/errors.ts';
+import { touchCollector } from './collectors.ts';
 import { decodeCursor, encodeCursor, type Page, type PageRequest } from './customers.ts';
 
 /** A saving record as the app reads it; the customer's details travel in the record itself. */
@@ -126,7 +127,7 @@ export async function recordSaving(db: Db, record: NewRecord, now: Date): Promis
   const id = await db.transaction().execute(async (trx) => {
     const customer = await trx
       .selectFrom('customers')
-      .select(['id', 'is_active', 'balance'])
+      .select(['id', 'is_active', 'balance', 'collector_id'])
       .where('id', '=', record.customerId)
       .executeTakeFirstOrThrow();
     if (customer.is_active !== 1) throw new ApiError(409, 'This customer account is inactive.');
@@ -142,6 +143,7 @@ export async function recordSaving(db: Db, record: NewRecord, now: Date): Promis
       .where('balance', '>=', change < 0 ? -change : 0)
       .executeTakeFirst();
     if (updated.numUpdatedRows === 0n) throw new ApiError(409, "The withdrawal is larger than the customer's balance.");
+    await touchCollector(trx, customer.collector_id);
     const row = await trx
       .insertInto('savings')
       .values({

@@ -54,10 +54,20 @@ export function dailySaverRoutes(ctx: AppContext) {
     app.get<{ Querystring: PageQuery }>(
       '/',
       { schema: { querystring: pageQuery, response: { 200: pagedEnvelope(customerSchema) } } },
-      async (request) => {
+      async (request, reply) => {
         const page = parsePage(request.query);
-        const list = await listCustomers(ctx.db, authOf(request).collector.id, page ?? {});
-        return page ? { data: list.items, next_cursor: list.nextCursor } : { data: list.items };
+        const { collector } = authOf(request);
+        if (!page) {
+          // The whole list, as the app asks for it again and again: served from the cache while unchanged.
+          let text = ctx.listCache.get(collector.id, collector.data_version);
+          if (text === undefined) {
+            text = JSON.stringify({ data: (await listCustomers(ctx.db, collector.id)).items });
+            ctx.listCache.set(collector.id, collector.data_version, text);
+          }
+          return reply.type('application/json; charset=utf-8').send(text);
+        }
+        const list = await listCustomers(ctx.db, collector.id, page);
+        return { data: list.items, next_cursor: list.nextCursor };
       },
     );
 
