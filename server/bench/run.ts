@@ -3,7 +3,7 @@
  * PostgreSQL when DATABASE_URL is set (a throw-away database is made on that server for each).
  *   npm run -w server bench
  */
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
@@ -11,7 +11,17 @@ import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import type { Db } from '../src/db/database.ts';
 import { addCollector, addCustomer, signIn, startServer, type TestServer } from '../src/test/helpers.ts';
-import { load, round, send } from './load.ts';
+import { load, round, send, type LoadResult } from './load.ts';
+
+function loadFromOtherProcess(port: number, route: string, seconds: number, concurrency: number, authorization = '') {
+  return new Promise<LoadResult>((resolve, reject) =>
+    execFile(
+      process.execPath,
+      [path.join(here, 'client.ts'), String(port), route, String(seconds), String(concurrency), authorization],
+      (error, stdout) => (error ? reject(error) : resolve(JSON.parse(stdout) as LoadResult)),
+    ),
+  );
+}
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const postgresUrl = process.env.DATABASE_URL ?? null;
@@ -131,29 +141,39 @@ async function pinBurst(kind: 'sqlite' | 'postgres') {
 }
 
 async function savingsWithOthers(kind: 'sqlite' | 'postgres', others: number) {
-  await withServer(kind, async (server) => {
-    const s = await session(server);
-    const customer = await addCustomer(server, s);
-    const target = {
-      port: portOf(server),
-      method: 'POST' as const,
-      path: `/api/v1/collector/daily-savers/${customer.id}/savings`,
-      headers: s.auth,
-      body: JSON.stringify({ amount: 100 }),
-    };
-    await load(target, 1, 8);
-    const none = await load(target, 4, 16);
-    const started = performance.now();
-    const written = await otherCollectorsData(server.db, others);
-    const setup = (performance.now() - started) / 1000;
-    await load(target, 1, 8);
-    const many = await load(target, 4, 16);
-    line(
-      `[${kind}] POST savings: ${round(none.perSecond)}/s (p99 ${round(none.p99)} ms) with no other data; ` +
-        `${round(many.perSecond)}/s (p99 ${round(many.p99)} ms) with ${written.toLocaleString('en-US')} records of 100 other collectors ` +
-        `(written in ${setup.toFixed(1)} s): ${round((100 * many.perSecond) / none.perSecond)} %`,
-    );
-  });
+  // Two databases side by side, measured in turns, so that a change in the machine's load hits both alike.
+  await withServer(kind, (empty) =>
+    withServer(kind, async (full) => {
+      const targets = [];
+      for (const server of [empty, full]) {
+        const s = await session(server);
+        const customer = await addCustomer(server, s);
+        targets.push({
+          port: portOf(server),
+          method: 'POST' as const,
+          path: `/api/v1/collector/daily-savers/${customer.id}/savings`,
+          headers: s.auth,
+          body: JSON.stringify({ amount: 100 }),
+        });
+      }
+      const started = performance.now();
+      const written = await otherCollectorsData(full.db, others);
+      const setup = (performance.now() - started) / 1000;
+      const none: LoadResult[] = [];
+      const many: LoadResult[] = [];
+      for (let turn = 0; turn < 3; turn++) {
+        none.push(await load(targets[0], 2, 16));
+        many.push(await load(targets[1], 2, 16));
+      }
+      const median = (results: LoadResult[]) => results.map((r) => r.perSecond).sort((x, y) => x - y)[1];
+      const p99 = (results: LoadResult[]) => Math.max(...results.map((r) => r.p99));
+      line(
+        `[${kind}] POST savings (median of 3 turns of 2 s, 16 at once): ${round(median(none))}/s (p99 ${round(p99(none))} ms) ` +
+          `with no other data; ${round(median(many))}/s (p99 ${round(p99(many))} ms) beside ${written.toLocaleString('en-US')} ` +
+          `records of 100 other collectors (written in ${setup.toFixed(1)} s): ${round((100 * median(many)) / median(none))} %`,
+      );
+    }),
+  );
 }
 
 async function customersList(kind: 'sqlite' | 'postgres') {
@@ -200,14 +220,25 @@ async function customersList(kind: 'sqlite' | 'postgres') {
     await bare.listen({ host: '127.0.0.1', port: 0 });
     const barePort = (bare.server.address() as net.AddressInfo).port;
     try {
-      await load({ port: barePort, method: 'GET', path: '/bare' }, 1, 8);
-      const baseline = await load({ port: barePort, method: 'GET', path: '/bare' }, 4, 8);
-      await load(target, 1, 8);
-      const real = await load(target, 4, 8);
+      const port = portOf(server);
+      const authorization = s.auth.Authorization;
+      await loadFromOtherProcess(barePort, '/bare', 1, 8);
+      const baseline = await loadFromOtherProcess(barePort, '/bare', 4, 8);
+      await loadFromOtherProcess(port, target.path, 1, 8, authorization);
+      const real = await loadFromOtherProcess(port, target.path, 4, 8, authorization);
+      // The same thousand customers read afresh each time: the sync form of the list, which is never cached.
+      const fresh = await loadFromOtherProcess(
+        port,
+        `${target.path}?updated_since=2000-01-01T00:00:00Z`,
+        4,
+        8,
+        authorization,
+      );
       line(
-        `[${kind}] customers list, 1,000 customers (${Math.round(bytes.length / 1024)} KiB): ${round(real.perSecond)}/s ` +
-          `(p99 ${round(real.p99)} ms) against ${round(baseline.perSecond)}/s for a bare route sending the same bytes: ` +
-          `${round((100 * real.perSecond) / baseline.perSecond)} %`,
+        `[${kind}] customers list, 1,000 customers (${Math.round(bytes.length / 1024)} KiB), load from another process: ` +
+          `${round(real.perSecond)}/s (p99 ${round(real.p99)} ms) against ${round(baseline.perSecond)}/s for a bare Fastify route ` +
+          `sending the same bytes: ${round((100 * real.perSecond) / baseline.perSecond)} %; read afresh from the database ` +
+          `every time (updated_since form): ${round(fresh.perSecond)}/s, ${round((100 * fresh.perSecond) / baseline.perSecond)} %`,
       );
     } finally {
       await bare.close();

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
+import { sql } from 'kysely';
 import { readLatestCode } from './mail/outbox.ts';
 import {
   addCollector,
@@ -50,6 +51,22 @@ describe('probes and the API description', () => {
     assert.deepEqual(create.requestBody.content['application/json'].schema.required, ['amount']);
     assert.equal(paths['/healthz'], undefined);
   });
+
+  test(
+    'the server outlives PostgreSQL ending its connections',
+    { skip: !process.env.DATABASE_URL && 'PostgreSQL only' },
+    async () => {
+      const token = (await signIn(server, await addCollector(server))).token;
+      await sql`select pg_terminate_backend(pid) from pg_stat_activity
+        where datname = current_database() and pid <> pg_backend_pid()`.execute(server.db);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      for (let i = 0; i < 3; i++) {
+        const reply = await api(server, 'GET', '/collector/daily-savers', { token });
+        if (reply.status === 200) return;
+      }
+      assert.fail('the server did not reconnect');
+    },
+  );
 
   test('readyz answers 503 once the database is gone', async () => {
     const lost = await startServer();

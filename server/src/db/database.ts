@@ -94,6 +94,9 @@ function openPostgresDb(url: string, options: DatabaseOptions): Db {
     connectionTimeoutMillis: options.busyTimeoutMs ?? 5000,
     idle_in_transaction_session_timeout: 60_000,
   });
+  // An idle connection ended by the database (a restart, a terminated backend) leaves the pool; the next query
+  // opens a new one. Without a listener the pool's 'error' event would end the whole process.
+  pool.on('error', (error) => process.emitWarning(`A PostgreSQL connection was lost: ${error.message}`));
   return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), log: logger(options) });
 }
 
