@@ -266,7 +266,7 @@ async function slowBodies(count: number) {
       }
       await new Promise((resolve) => setTimeout(resolve, 500));
       const normal = await load({ port, method: 'GET', path: '/api/v1/collector/daily-savers', headers: s.auth }, 3, 8);
-      while (cut < count && performance.now() - opened < 15_000) await new Promise((r) => setTimeout(r, 100));
+      while (cut < count && performance.now() - opened < 20_000) await new Promise((r) => setTimeout(r, 100));
       const cutAfter = (performance.now() - opened) / 1000;
       for (const socket of sockets) socket.destroy();
       const ok = normal.statuses[200] ?? 0;

@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { Customer } from '../db/schema.ts';
 import { ApiError } from '../http/errors.ts';
@@ -31,9 +30,6 @@ export interface CustomerInput {
   date_of_birth: string | null;
   occupation: string | null;
 }
-
-/** Signed amount of a record towards the balance. */
-export const signedAmount = sql<number>`case when transaction_type = 'DAILY_SAVINGS' then amount else -amount end`;
 
 const columns = [
   'id',
