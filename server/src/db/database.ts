@@ -39,9 +39,16 @@ function logger(options: DatabaseOptions) {
 
 const drivers = new WeakMap<object, SqlitePoolDriver>();
 
-/** Kysely serializes every query of a SQLite dialect unless told that the driver pools its connections. */
+/**
+ * Kysely serializes every query of a SQLite dialect unless told that the driver pools its connections. SQLite
+ * does roll back schema changes with their transaction; saying so makes the migrator run in one (BEGIN IMMEDIATE),
+ * so that processes starting together on a new file migrate it once.
+ */
 class PooledSqliteAdapter extends SqliteAdapter {
   override get supportsMultipleConnections(): boolean {
+    return true;
+  }
+  override get supportsTransactionalDdl(): boolean {
     return true;
   }
 }

@@ -53,10 +53,15 @@ class SqlFileProvider implements MigrationProvider {
  * those rows move into the migrator's own table so that nothing is applied twice.
  */
 async function adoptLegacyRecords(db: Kysely<any>): Promise<void> {
-  const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table'`.execute(db);
-  const names = new Set(tables.rows.map((row) => row.name));
-  if (!names.has('schema_migrations') || names.has('kysely_migration')) return;
+  const hasLegacy = async (target: Kysely<any>) => {
+    const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table'`.execute(target);
+    const names = new Set(tables.rows.map((row) => row.name));
+    return names.has('schema_migrations') && !names.has('kysely_migration');
+  };
+  if (!(await hasLegacy(db))) return;
   await db.transaction().execute(async (trx) => {
+    // Checked again under the write lock: another process starting at the same time may have done it.
+    if (!(await hasLegacy(trx))) return;
     await sql`create table kysely_migration (name varchar(255) not null primary key, timestamp varchar(255) not null)`.execute(
       trx,
     );
@@ -89,11 +94,14 @@ export async function runMigrations(
   if (kind === 'sqlite') return migrate(db);
   // Instances starting together on one PostgreSQL take turns, so the migrator's own tables are made once.
   return db.connection().execute(async (connection) => {
+    // A migration may take longer than the lock wait allowed to requests; at start the wait is unbounded.
+    await sql`set lock_timeout = 0`.execute(connection);
     await sql`select pg_advisory_lock(7318009)`.execute(connection);
     try {
       return await migrate(connection);
     } finally {
       await sql`select pg_advisory_unlock(7318009)`.execute(connection);
+      await sql`reset lock_timeout`.execute(connection);
     }
   });
 }
