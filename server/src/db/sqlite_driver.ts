@@ -147,6 +147,9 @@ export class SqlitePoolDriver implements Driver {
   }
 
   async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    // A connection goes back to the pool outside any transaction, whatever happened to the last one.
+    const conn = connection as SqliteConnection;
+    if (conn.db.inTransaction) this.finish(conn, 'ROLLBACK');
     const next = this.waiting.shift();
     if (next) next(connection as SqliteConnection);
     else this.idle.push(connection as SqliteConnection);
@@ -168,6 +171,9 @@ export class SqlitePoolDriver implements Driver {
     const conn = connection as SqliteConnection;
     try {
       if (conn.db.inTransaction) conn.db.exec(command);
+    } catch (error) {
+      if (conn.db.inTransaction) conn.db.exec('ROLLBACK');
+      throw error;
     } finally {
       this.releases.get(conn)?.();
       this.releases.delete(conn);
