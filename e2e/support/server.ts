@@ -59,7 +59,7 @@ export class TestServer {
 
   async start(): Promise<void> {
     if (this.child) return;
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--demo'], {
+    const child = spawn(process.execPath, ['src/main.ts', '--demo'], {
       cwd: serverDir,
       env: {
         ...process.env,

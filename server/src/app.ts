@@ -1,10 +1,18 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyCors from '@fastify/cors';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
-import { databaseFile, type Config } from './config.ts';
+import fastifySwagger from '@fastify/swagger';
+import { sql } from 'kysely';
+import { databaseOptions, databaseTarget, type Config, type TrustProxy } from './config.ts';
 import type { AppContext, Clock } from './context.ts';
 import { openDatabase, type Db } from './db/database.ts';
+import { CustomerListCache } from './domain/list_cache.ts';
+import { databaseRateLimitStore } from './http/rate_limit_store.ts';
+import { createPdfRenderer, type PdfRenderer } from './pdf/pool.ts';
 import { loadKeys } from './auth/keys.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { installErrorHandler } from './http/errors.ts';
@@ -23,15 +31,39 @@ export interface AppOptions {
   clock?: Clock;
   /** Where log lines go; standard error by default. */
   logStream?: NodeJS.WritableStream;
+  pdf?: PdfRenderer;
+}
+
+/** A hop count trusts that many proxies nearest the server, as proxy-addr counts them. */
+function trustProxyOption(trust: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return trust;
 }
 
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
-  fs.mkdirSync(config.dataDir, { recursive: true });
+  fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  const limits = config.http;
   const app = Fastify({
+    // Slow or idle clients are cut off, so that they cannot hold every connection (or file) of the server.
+    serverFactory: (handler: http.RequestListener) => {
+      const server = http.createServer(
+        {
+          requestTimeout: limits.requestTimeoutMs,
+          headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+          keepAliveTimeout: limits.keepAliveTimeoutMs,
+          connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+        },
+        handler,
+      );
+      server.setTimeout(limits.requestTimeoutMs);
+      server.maxConnections = limits.maxConnections;
+      return server;
+    },
+    genReqId: () => crypto.randomUUID(),
     logger: { level: config.logLevel, stream: options.logStream ?? process.stderr },
     // One line per request from our own hook, without query strings.
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
     bodyLimit: 64 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
     // Router refusals (malformed or over-long addresses) get the same {"message"} body as every other one.
@@ -48,26 +80,58 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
 
   const clock = options.clock ?? (() => new Date());
-  const db = options.db ?? openDatabase(databaseFile(config));
+  const db = options.db ?? (await openDatabase(databaseTarget(config), databaseOptions(config)));
   const ctx: AppContext = {
     config,
     db,
-    keys: loadKeys(config),
+    keys: await loadKeys(config, db),
     mailer: options.mailer ?? createMailer(config, app.log, clock),
     clock,
+    pdf: options.pdf ?? createPdfRenderer(config.pdfWorkers),
+    listCache: new CustomerListCache(64 * 1024 * 1024),
   };
   app.addHook('onClose', async () => {
     ctx.mailer.close();
+    if (!options.pdf) await ctx.pdf.close();
     if (!options.db) await db.destroy();
   });
 
   app.decorateRequest('auth', null);
   installErrorHandler(app);
 
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // React Native for web writes its styles into <style> elements at run time.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    // Sent only over HTTPS (below): over plain HTTP on a LAN it would make browsers refuse the server.
+    strictTransportSecurity: false,
+    referrerPolicy: { policy: 'no-referrer' },
+    frameguard: { action: 'deny' },
+    crossOriginResourcePolicy: { policy: 'same-site' },
+  });
+  // While shutting down, a keep-alive connection ends with the reply it carries instead of lingering.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
   app.addHook('onSend', async (request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
-    reply.header('X-Frame-Options', 'DENY');
+    if (closing) reply.header('Connection', 'close');
+    if (request.protocol === 'https') {
+      reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains');
+    }
     if (request.url.startsWith(API_PREFIX)) reply.header('Cache-Control', 'no-store');
   });
   app.addHook('onResponse', async (request, reply) => {
@@ -87,7 +151,33 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     methods: ['GET', 'POST'],
     allowedHeaders: ['Content-Type', 'Authorization', 'Accept'],
   });
-  await app.register(fastifyRateLimit, { global: false });
+  await app.register(fastifyRateLimit, { global: false, store: databaseRateLimitStore(db) });
+
+  await app.register(fastifySwagger, {
+    openapi: {
+      openapi: '3.0.3',
+      info: {
+        title: 'Vantro Collector API',
+        version: '1',
+        description: 'The REST API of the Vantro Collector app, under /api/v1.',
+      },
+      components: {
+        securitySchemes: { bearer: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } },
+      },
+    },
+  });
+
+  // Probes for a load balancer or orchestrator: no sign-in, nothing stored.
+  app.get('/healthz', { schema: { hide: true } }, async () => ({ status: 'ok' }));
+  app.get('/readyz', { schema: { hide: true } }, async (_request, reply) => {
+    try {
+      await sql`select 1`.execute(db);
+      return { status: 'ready' };
+    } catch (error) {
+      app.log.warn({ err: error }, 'database not reachable');
+      return reply.code(503).send({ message: 'The database cannot be reached.' });
+    }
+  });
 
   await app.register(
     async (api) => {
@@ -98,6 +188,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     },
     { prefix: API_PREFIX },
   );
+  app.get('/api/docs/openapi.json', { schema: { hide: true } }, async () => app.swagger());
   await webRoutes(app, config.webDir);
 
   return app;

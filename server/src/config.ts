@@ -1,5 +1,8 @@
+import fsSync from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { DatabaseTarget } from './db/database.ts';
 
 /** The server package folder; relative defaults hang off it so the server behaves the same from any cwd. */
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -12,6 +15,21 @@ export interface RateLimitConfig {
   /** Requests naming one account that one sign-in route accepts per window. */
   perAccount: number;
 }
+
+/** Limits that keep slow or idle clients from holding the server's connections. */
+export interface HttpLimits {
+  /** Time for a whole request, body included. */
+  requestTimeoutMs: number;
+  /** Time for the request line and headers. */
+  headersTimeoutMs: number;
+  /** How long an idle keep-alive connection stays open. */
+  keepAliveTimeoutMs: number;
+  /** Connections open at once; more are closed at once. */
+  maxConnections: number;
+}
+
+/** false, a number of proxy hops, or the proxies' addresses (CIDR ranges allowed). */
+export type TrustProxy = false | number | string[];
 
 export interface Config {
   host: string;
@@ -32,8 +50,18 @@ export interface Config {
   /** The institution's time zone: it decides which calendar day and month a record belongs to. */
   timeZone: string;
   rateLimit: RateLimitConfig;
-  trustProxy: boolean;
+  trustProxy: TrustProxy;
   logLevel: string;
+  /** postgres://… runs on PostgreSQL; null keeps the SQLite file in the data folder. */
+  databaseUrl: string | null;
+  /** How long a write waits for a lock held by another writer before the request is answered 503. */
+  dbBusyTimeoutMs: number;
+  dbPoolSize: number;
+  http: HttpLimits;
+  /** The most records one statement PDF lists; older ones are summed into the opening balance. */
+  statementMaxRecords: number;
+  /** Worker threads that draw PDFs. */
+  pdfWorkers: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'vantro-demo';
@@ -84,20 +112,64 @@ function timeZone(env: Env): string {
   return zone;
 }
 
-function bool(env: Env, name: string): boolean {
-  const raw = text(env, name)?.toLowerCase();
-  if (raw === undefined) return false;
-  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
-  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
-  throw new ConfigError(`${name} must be true or false (got "${raw}").`);
+function trustProxy(env: Env): TrustProxy {
+  const raw = text(env, 'TRUST_PROXY');
+  if (raw === undefined || ['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  const entries = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  const valid = entries.every((entry) => {
+    const [address, bits, extra] = entry.split('/');
+    if (extra !== undefined || net.isIP(address) === 0) return false;
+    return bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (net.isIPv4(address) ? 32 : 128));
+  });
+  if (['true', 'yes', 'on'].includes(raw.toLowerCase()) || !valid || entries.length === 0) {
+    throw new ConfigError(
+      `TRUST_PROXY must be the number of proxies in front of the server (1) or their addresses (10.0.0.5,10.1.0.0/16); got "${raw}". Trusting every hop would let clients choose their own address.`,
+    );
+  }
+  return entries;
 }
 
-export function loadConfig(env: Env = process.env): Config {
+/** The soft limit on open files, where the system tells it; connections beyond it would fail anyway. */
+function openFileLimit(): number | null {
+  try {
+    const line = fsSync
+      .readFileSync('/proc/self/limits', 'utf8')
+      .split('\n')
+      .find((l) => l.startsWith('Max open files'));
+    const soft = Number(line?.split(/\s{2,}/)[1]);
+    return Number.isFinite(soft) && soft > 0 ? soft : null;
+  } catch {
+    return null;
+  }
+}
+
+function defaultMaxConnections(): number {
+  const files = openFileLimit();
+  // Room is left for the database, the web build's files and the logs.
+  return files === null ? 1000 : Math.max(64, Math.min(10_000, files - 128));
+}
+
+export interface LoadOptions {
+  /** The demo server is a development server: the Expo dev server's origins may call it by default. */
+  demo?: boolean;
+}
+
+export const DEV_ORIGINS = 'http://localhost:8081,http://127.0.0.1:8081';
+
+export function loadConfig(env: Env = process.env, options: LoadOptions = {}): Config {
   const tokenSecret = text(env, 'TOKEN_SECRET') ?? null;
   if (tokenSecret !== null && tokenSecret.length < 32) {
     throw new ConfigError('TOKEN_SECRET must be at least 32 characters long.');
   }
-  const cors = text(env, 'CORS_ORIGINS') ?? 'http://localhost:8081,http://127.0.0.1:8081';
+  const cors = text(env, 'CORS_ORIGINS') ?? (options.demo ? DEV_ORIGINS : 'none');
+  const databaseUrl = text(env, 'DATABASE_URL') ?? null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL must be a postgres:// address; leave it unset for the SQLite file.');
+  }
   return {
     host: text(env, 'HOST') ?? '127.0.0.1',
     port: integer(env, 'PORT', 8080, 0, 65535),
@@ -125,13 +197,35 @@ export function loadConfig(env: Env = process.env): Config {
       perAddress: integer(env, 'RATE_LIMIT_PER_ADDRESS', 60, 1, 1_000_000),
       perAccount: integer(env, 'RATE_LIMIT_PER_ACCOUNT', 30, 1, 1_000_000),
     },
-    trustProxy: bool(env, 'TRUST_PROXY'),
+    trustProxy: trustProxy(env),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    databaseUrl,
+    dbBusyTimeoutMs: duration(env, 'DB_BUSY_TIMEOUT', '5s') * 1000,
+    dbPoolSize: integer(env, 'DB_POOL_SIZE', databaseUrl ? 10 : 4, 1, 200),
+    http: {
+      requestTimeoutMs: duration(env, 'REQUEST_TIMEOUT', '30s') * 1000,
+      headersTimeoutMs: duration(env, 'HEADERS_TIMEOUT', '10s') * 1000,
+      keepAliveTimeoutMs: duration(env, 'KEEP_ALIVE_TIMEOUT', '5s') * 1000,
+      maxConnections: integer(env, 'MAX_CONNECTIONS', defaultMaxConnections(), 1, 1_000_000),
+    },
+    statementMaxRecords: integer(env, 'STATEMENT_MAX_RECORDS', 5000, 1, 100_000),
+    pdfWorkers: integer(env, 'PDF_WORKERS', 2, 1, 64),
   };
 }
 
 export function databaseFile(config: Pick<Config, 'dataDir'>): string {
   return path.join(config.dataDir, 'vantro.sqlite');
+}
+
+/** PostgreSQL when DATABASE_URL is set, else the SQLite file in the data folder. */
+export function databaseTarget(config: Pick<Config, 'dataDir' | 'databaseUrl'>): DatabaseTarget {
+  return config.databaseUrl
+    ? { kind: 'postgres', url: config.databaseUrl }
+    : { kind: 'sqlite', file: databaseFile(config) };
+}
+
+export function databaseOptions(config: Pick<Config, 'dbBusyTimeoutMs' | 'dbPoolSize'>) {
+  return { busyTimeoutMs: config.dbBusyTimeoutMs, poolSize: config.dbPoolSize };
 }
 
 export function outboxDir(config: Pick<Config, 'dataDir'>): string {

@@ -1,13 +1,14 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_DEMO_PASSWORD } from './config.ts';
 import { DEMO_EMAIL } from './demo/seed.ts';
 import { waitForCode } from './mail/outbox.ts';
-import { tempDir } from './test/helpers.ts';
+import { newTestDatabase, tempDir } from './test/helpers.ts';
 
 const mainFile = path.join(path.dirname(fileURLToPath(import.meta.url)), 'main.ts');
 
@@ -15,9 +16,11 @@ test('started as the browser tests start it, the server seeds the demo and signs
   const dataDir = tempDir();
   const webDir = tempDir('vantro-web-');
   fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Vantro Collector</title>');
+  const database = await newTestDatabase(dataDir);
   const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', DATA_DIR: dataDir, WEB_DIR: webDir, LOG_LEVEL: 'warn' };
-  for (const name of ['DEMO_PASSWORD', 'TOKEN_SECRET', 'SMTP_URL', 'HOST']) delete env[name];
-  const child = spawn(process.execPath, ['--import', 'tsx', mainFile, '--demo'], {
+  for (const name of ['DEMO_PASSWORD', 'TOKEN_SECRET', 'SMTP_URL', 'HOST', 'DATABASE_URL']) delete env[name];
+  if (database.target.kind === 'postgres') env.DATABASE_URL = database.target.url;
+  const child = spawn(process.execPath, [mainFile, '--demo'], {
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -58,7 +61,58 @@ test('started as the browser tests start it, the server seeds the demo and signs
   } finally {
     child.kill('SIGTERM');
     await exited;
+    await database.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
     fs.rmSync(webDir, { recursive: true, force: true });
+  }
+});
+
+test('on SIGTERM the server stops accepting, finishes the request in flight, then exits', async () => {
+  const dataDir = tempDir();
+  const database = await newTestDatabase(dataDir);
+  const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'warn' };
+  delete env.DATABASE_URL;
+  if (database.target.kind === 'postgres') env.DATABASE_URL = database.target.url;
+  const child = spawn(process.execPath, [mainFile], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  try {
+    let stdout = '';
+    const port = await new Promise<number>((resolve, reject) => {
+      child.stdout.on('data', (chunk) => {
+        stdout += chunk;
+        const match = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(stdout);
+        if (match) resolve(Number(match[1]));
+      });
+      child.once('exit', () => reject(new Error(`server exited: ${stdout}`)));
+    });
+    const body = JSON.stringify({ email: 'nobody@quorvel.test', password: 'not-a-password' });
+    const socket = net.connect(port, '127.0.0.1');
+    let reply = '';
+    socket.on('data', (chunk) => (reply += chunk));
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.write(
+      `POST /api/v1/auth/collector/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 10)}`,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    child.kill('SIGTERM');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const refused = await new Promise<boolean>((resolve) => {
+      const probe = net.connect(port, '127.0.0.1');
+      probe.once('connect', () => {
+        probe.destroy();
+        resolve(false);
+      });
+      probe.once('error', () => resolve(true));
+    });
+    assert.equal(refused, true, 'no new connection is accepted once stopping');
+    socket.write(body.slice(10));
+    await closed;
+    assert.match(reply, /^HTTP\/1\.1 401/);
+    assert.equal(await exited, 0);
+  } finally {
+    child.kill('SIGKILL');
+    await database.drop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
   }
 });

@@ -1,14 +1,14 @@
 import os from 'node:os';
 import { buildApp } from './app.ts';
-import { ConfigError, databaseFile, DEFAULT_DEMO_PASSWORD, loadConfig } from './config.ts';
+import { ConfigError, databaseOptions, databaseTarget, DEFAULT_DEMO_PASSWORD, loadConfig } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { DEMO_EMAIL, SECOND_DEMO_EMAIL, isDatabaseEmpty, seedDemo } from './demo/seed.ts';
 import { outboxPath } from './mail/outbox.ts';
 
 async function main() {
   const demo = process.argv.includes('--demo');
-  const config = loadConfig();
-  const db = openDatabase(databaseFile(config));
+  const config = loadConfig(process.env, { demo });
+  const db = await openDatabase(databaseTarget(config), databaseOptions(config));
 
   if (demo && (await isDatabaseEmpty(db))) {
     const summary = await seedDemo(db, {
@@ -20,13 +20,31 @@ async function main() {
   }
 
   const app = await buildApp(config, { db });
-  const shutdown = async () => {
-    await app.close();
-    await db.destroy();
-    process.exit(0);
+  // Stop accepting, let the requests in flight finish, then close the database. A second signal, or a
+  // shutdown that takes too long, ends the process at once.
+  let stopping = false;
+  const shutdown = (signal: string) => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    app.log.info({ signal }, 'shutting down');
+    const force = setTimeout(() => {
+      app.log.error('shutdown took too long; exiting');
+      process.exit(1);
+    }, config.http.requestTimeoutMs + 5000);
+    force.unref();
+    app
+      .close()
+      .then(() => db.destroy())
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          app.log.error({ err: error }, 'shutdown failed');
+          process.exit(1);
+        },
+      );
   };
-  process.once('SIGINT', shutdown);
-  process.once('SIGTERM', shutdown);
+  process.on('SIGINT', () => shutdown('SIGINT'));
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
 
   await app.listen({
     host: config.host,

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Config } from '../config.ts';
+import { dialectOf, type Db } from '../db/database.ts';
 
 export interface Keys {
   /** HMAC key that signs access tokens. */
@@ -34,7 +35,29 @@ function derive(secret: string, purpose: string): Buffer {
   return Buffer.from(crypto.hkdfSync('sha256', secret, 'vantro-server', purpose, 32));
 }
 
-export function loadKeys(config: Pick<Config, 'tokenSecret' | 'dataDir'>): Keys {
-  const secret = config.tokenSecret ?? readOrCreateSecret(path.join(config.dataDir, SECRET_FILE));
+/**
+ * On PostgreSQL the generated secret lives in the database, so that every instance signs and checks tokens
+ * with the same key; the first instance to start makes it.
+ */
+async function readOrCreateSharedSecret(db: Db): Promise<string> {
+  await db
+    .insertInto('server_secrets')
+    .values({ name: 'token-secret', value: crypto.randomBytes(48).toString('base64url') })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
+  const row = await db
+    .selectFrom('server_secrets')
+    .select('value')
+    .where('name', '=', 'token-secret')
+    .executeTakeFirstOrThrow();
+  return row.value;
+}
+
+export async function loadKeys(config: Pick<Config, 'tokenSecret' | 'dataDir'>, db: Db): Promise<Keys> {
+  const secret =
+    config.tokenSecret ??
+    (dialectOf(db) === 'postgres'
+      ? await readOrCreateSharedSecret(db)
+      : readOrCreateSecret(path.join(config.dataDir, SECRET_FILE)));
   return { access: new Uint8Array(derive(secret, 'access-token')), otp: derive(secret, 'one-time-code') };
 }

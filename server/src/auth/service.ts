@@ -4,18 +4,17 @@ import type { Collector, SignInMethod } from '../db/schema.ts';
 import { ApiError } from '../http/errors.ts';
 import { collectorJson, displayName, normalizeEmail, type CollectorJson } from '../domain/collectors.ts';
 import { hashSecret, verifySecret } from './passwords.ts';
+import { clearPinTries, isPinBlocked, MAX_PIN_FAILURES, reservePinTry, settlePinTry } from './pin_attempts.ts';
 import { hashOtp, hashToken, newOtp, newRefreshToken, sameHash, signAccessToken, verifyAccessToken } from './tokens.ts';
 
 export const MAX_CODE_ATTEMPTS = 5;
-export const MAX_PIN_FAILURES = 5;
+export { MAX_PIN_FAILURES };
 
 export const MESSAGES = {
   badCredentials: 'Incorrect e-mail or password.',
   inactive: 'This account is inactive. Please contact your branch.',
   mailFailed: 'The sign-in code could not be sent. Please try again.',
-  codeExpired: 'This code has expired. Please sign in again to get a new code.',
-  codeVoided: 'Too many wrong codes. Please sign in again to get a new code.',
-  noPin: 'PIN sign-in is not set up for this account. Please sign in with your e-mail and password.',
+  codeRefused: 'This code is not valid or has expired. Check it, or sign in again to get a new code.',
   pinBlocked: 'PIN sign-in is blocked after too many wrong PINs. Please sign in with your e-mail and password.',
   pinNowBlocked: 'Incorrect PIN. PIN sign-in is now blocked: please sign in with your e-mail and password.',
   sessionExpired: 'Your session has expired. Please sign in again.',
@@ -110,108 +109,102 @@ export async function login(ctx: AppContext, email: string, password: string): P
 }
 
 type CodeOutcome =
-  | { kind: 'expired' }
-  | { kind: 'voided' }
-  | { kind: 'wrong'; left: number }
+  | { kind: 'refused' }
   | { kind: 'inactive' }
   | { kind: 'ok'; session: { auth_token: string; refresh_token: string }; pinSetupRequired: boolean };
 
+/**
+ * Checks a one-time code. A wrong, used-up, expired or absent code (or an unknown e-mail) all get one answer,
+ * so that nobody learns from it whether a code is pending. Each check takes up one of the code's tries in a
+ * single capped update first, so that codes sent at once cannot try more than five.
+ */
 export async function verifyOtp(
   ctx: AppContext,
   email: string,
   otp: string,
 ): Promise<SignInData & { pin_setup_required: boolean }> {
   const collector = await findCollector(ctx.db, email);
-  if (!collector) throw new ApiError(401, MESSAGES.codeExpired);
   const now = ctx.clock();
-
-  // The attempt count must be saved even when the code is refused, so the refusal is thrown after the commit.
-  const outcome = await ctx.db.transaction().execute(async (trx): Promise<CodeOutcome> => {
-    const pending = await trx
-      .selectFrom('otp_codes')
-      .selectAll()
-      .where('collector_id', '=', collector.id)
-      .executeTakeFirst();
-    if (!pending || pending.expires_at <= now.toISOString()) {
-      if (pending) await trx.deleteFrom('otp_codes').where('collector_id', '=', collector.id).execute();
-      return { kind: 'expired' };
-    }
-    if (!sameHash(pending.code_hash, hashOtp(ctx.keys, collector.id, otp))) {
-      const attempts = pending.attempts + 1;
-      if (attempts >= MAX_CODE_ATTEMPTS) {
+  const outcome = !collector
+    ? ({ kind: 'refused' } as const)
+    : await ctx.db.transaction().execute(async (trx): Promise<CodeOutcome> => {
+        const pending = await trx
+          .updateTable('otp_codes')
+          .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+          .where('collector_id', '=', collector.id)
+          .where('attempts', '<', MAX_CODE_ATTEMPTS)
+          .where('expires_at', '>', now.toISOString())
+          .returning(['code_hash'])
+          .executeTakeFirst();
+        if (!pending || !sameHash(pending.code_hash, hashOtp(ctx.keys, collector.id, otp))) return { kind: 'refused' };
         await trx.deleteFrom('otp_codes').where('collector_id', '=', collector.id).execute();
-        return { kind: 'voided' };
-      }
-      await trx.updateTable('otp_codes').set({ attempts }).where('collector_id', '=', collector.id).execute();
-      return { kind: 'wrong', left: MAX_CODE_ATTEMPTS - attempts };
-    }
-    await trx.deleteFrom('otp_codes').where('collector_id', '=', collector.id).execute();
-    const current = await trx
-      .selectFrom('collectors')
-      .selectAll()
-      .where('id', '=', collector.id)
-      .executeTakeFirstOrThrow();
-    if (current.is_active !== 1) return { kind: 'inactive' };
-    // A sign-in by code lifts a PIN block; a blocked PIN is offered for replacement.
-    const pinSetupRequired = current.pin_hash === null || current.pin_failures >= MAX_PIN_FAILURES;
-    await trx.updateTable('collectors').set({ pin_failures: 0 }).where('id', '=', collector.id).execute();
-    return { kind: 'ok', session: await openSession(ctx, trx, current, 'otp', now), pinSetupRequired };
-  });
+        const current = await trx
+          .selectFrom('collectors')
+          .selectAll()
+          .where('id', '=', collector.id)
+          .executeTakeFirstOrThrow();
+        if (current.is_active !== 1) return { kind: 'inactive' };
+        // A sign-in by code lifts a PIN block; a blocked PIN is offered for replacement.
+        const pinSetupRequired = current.pin_hash === null || (await isPinBlocked(trx, current.email));
+        await clearPinTries(trx, current.email);
+        return { kind: 'ok', session: await openSession(ctx, trx, current, 'otp', now), pinSetupRequired };
+      });
 
   switch (outcome.kind) {
-    case 'expired':
-      throw new ApiError(401, MESSAGES.codeExpired);
-    case 'voided':
-      throw new ApiError(401, MESSAGES.codeVoided);
-    case 'wrong':
-      throw new ApiError(401, `Incorrect code. ${tries(outcome.left)}.`);
+    case 'refused':
+      throw new ApiError(401, MESSAGES.codeRefused);
     case 'inactive':
       throw new ApiError(403, MESSAGES.inactive);
     case 'ok':
       return {
         ...outcome.session,
-        user: await collectorJson(ctx.db, collector),
+        user: await collectorJson(ctx.db, collector!),
         pin_setup_required: outcome.pinSetupRequired,
       };
   }
 }
 
-/** Counts one wrong PIN and returns how many remain before PIN sign-in is blocked. */
-async function countWrongPin(db: Db, collectorId: number): Promise<number> {
-  const row = await db
-    .updateTable('collectors')
-    .set((eb) => ({ pin_failures: eb('pin_failures', '+', 1) }))
-    .where('id', '=', collectorId)
-    .returning('pin_failures')
-    .executeTakeFirstOrThrow();
-  return Math.max(0, MAX_PIN_FAILURES - row.pin_failures);
+/**
+ * Checks a PIN for `email` from `address`: one try is taken up before the slow hash check and given back when
+ * the PIN is right. An unknown e-mail or an account without a PIN is answered and counted like a wrong PIN,
+ * so that probing tells nothing; tries are counted per account and address, so that a stranger's wrong PINs
+ * do not block the collector's own phone.
+ */
+async function checkPin(ctx: AppContext, email: string, address: string, pin: string): Promise<Collector> {
+  const key = { email: normalizeEmail(email), address };
+  if (!(await reservePinTry(ctx.db, key, ctx.clock()))) throw new ApiError(403, MESSAGES.pinBlocked);
+  let collector: Collector | undefined;
+  let right: boolean;
+  try {
+    collector = await findCollector(ctx.db, email);
+    right = await verifySecret(collector?.pin_hash, pin);
+  } catch (error) {
+    await settlePinTry(ctx.db, key, 'unfinished', ctx.clock());
+    throw error;
+  }
+  const left = await settlePinTry(ctx.db, key, right ? 'right' : 'wrong', ctx.clock());
+  if (!right || !collector) throw new PinRefused(left);
+  return collector;
 }
 
-export async function loginWithPin(ctx: AppContext, email: string, pin: string): Promise<SignInData> {
-  const collector = await findCollector(ctx.db, email);
-  if (!collector || collector.pin_hash === null) {
-    await verifySecret(null, pin);
-    throw new ApiError(401, MESSAGES.noPin);
+class PinRefused extends Error {
+  readonly left: number;
+  constructor(left: number) {
+    super('wrong PIN');
+    this.left = left;
   }
-  if (collector.pin_failures >= MAX_PIN_FAILURES) throw new ApiError(403, MESSAGES.pinBlocked);
-  if (!(await verifySecret(collector.pin_hash, pin))) {
-    const left = await countWrongPin(ctx.db, collector.id);
-    throw new ApiError(401, left > 0 ? `Incorrect PIN. ${tries(left)}.` : MESSAGES.pinNowBlocked);
+}
+
+export async function loginWithPin(ctx: AppContext, email: string, pin: string, address: string): Promise<SignInData> {
+  let collector: Collector;
+  try {
+    collector = await checkPin(ctx, email, address, pin);
+  } catch (error) {
+    if (!(error instanceof PinRefused)) throw error;
+    throw new ApiError(401, error.left > 0 ? `Incorrect PIN. ${tries(error.left)}.` : MESSAGES.pinNowBlocked);
   }
   if (collector.is_active !== 1) throw new ApiError(403, MESSAGES.inactive);
-  const now = ctx.clock();
-  const session = await ctx.db.transaction().execute(async (trx) => {
-    // Wrong PINs sent alongside this one may have blocked the account meanwhile.
-    const current = await trx
-      .selectFrom('collectors')
-      .selectAll()
-      .where('id', '=', collector.id)
-      .executeTakeFirstOrThrow();
-    if (current.pin_failures >= MAX_PIN_FAILURES) return null;
-    await trx.updateTable('collectors').set({ pin_failures: 0 }).where('id', '=', collector.id).execute();
-    return openSession(ctx, trx, current, 'pin', now);
-  });
-  if (!session) throw new ApiError(403, MESSAGES.pinBlocked);
+  const session = await openSession(ctx, ctx.db, collector, 'pin', ctx.clock());
   return { ...session, user: await collectorJson(ctx.db, collector) };
 }
 
@@ -224,35 +217,49 @@ export async function setupPin(ctx: AppContext, auth: AuthContext, pin: string):
   const pinHash = await hashSecret(pin);
   await ctx.db
     .updateTable('collectors')
-    .set({ pin_hash: pinHash, pin_failures: 0, updated_at: ctx.clock().toISOString() })
+    .set({ pin_hash: pinHash, updated_at: ctx.clock().toISOString() })
     .where('id', '=', auth.collector.id)
     .execute();
+  await clearPinTries(ctx.db, auth.collector.email);
 }
 
-export async function changePin(ctx: AppContext, auth: AuthContext, currentPin: string, newPin: string): Promise<void> {
+export async function changePin(
+  ctx: AppContext,
+  auth: AuthContext,
+  currentPin: string,
+  newPin: string,
+  address: string,
+): Promise<void> {
   const { collector } = auth;
   if (collector.pin_hash === null) throw new ApiError(409, MESSAGES.pinNotSetYet);
-  if (collector.pin_failures >= MAX_PIN_FAILURES) throw new ApiError(403, MESSAGES.pinBlocked);
-  if (!(await verifySecret(collector.pin_hash, currentPin))) {
-    const left = await countWrongPin(ctx.db, collector.id);
+  try {
+    await checkPin(ctx, collector.email, address, currentPin);
+  } catch (error) {
+    if (!(error instanceof PinRefused)) throw error;
     // Not 401: the app would take that for an expired session.
-    throw new ApiError(422, left > 0 ? `The current PIN is incorrect. ${tries(left)}.` : MESSAGES.pinNowBlocked);
+    throw new ApiError(
+      422,
+      error.left > 0 ? `The current PIN is incorrect. ${tries(error.left)}.` : MESSAGES.pinNowBlocked,
+    );
   }
   const pinHash = await hashSecret(newPin);
   await ctx.db
     .updateTable('collectors')
-    .set({ pin_hash: pinHash, pin_failures: 0, updated_at: ctx.clock().toISOString() })
+    .set({ pin_hash: pinHash, updated_at: ctx.clock().toISOString() })
     .where('id', '=', collector.id)
     .execute();
 }
 
-/** Revokes the collector's own refresh token; an unknown or foreign token changes nothing. */
+/**
+ * Ends the session of the access token that calls it, and the session of the refresh token sent, when that is
+ * one of the collector's own.
+ */
 export async function logout(ctx: AppContext, auth: AuthContext, refresh: string): Promise<void> {
   await ctx.db
     .updateTable('refresh_tokens')
     .set({ revoked_at: ctx.clock().toISOString() })
-    .where('token_hash', '=', hashToken(refresh))
     .where('collector_id', '=', auth.collector.id)
+    .where((eb) => eb.or([eb('id', '=', auth.sessionId), eb('token_hash', '=', hashToken(refresh))]))
     .where('revoked_at', 'is', null)
     .execute();
 }

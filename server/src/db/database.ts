@@ -1,20 +1,131 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type LogEvent,
+} from 'kysely';
+import pg from 'pg';
 import type { Schema } from './schema.ts';
 import { runMigrations } from './migrate.ts';
+import { SqlitePoolDriver } from './sqlite_driver.ts';
 
 export type Db = Kysely<Schema>;
+export type DatabaseKind = 'sqlite' | 'postgres';
 
-/** Opens (creating if needed) the SQLite file and brings its schema up to date. */
-export function openDatabase(file: string): Db {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const sqlite = new Database(file);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('foreign_keys = ON');
-  // The CLI commands may write while the server runs; wait for the other writer instead of failing.
-  sqlite.pragma('busy_timeout = 5000');
-  runMigrations(sqlite);
-  return new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }) });
+export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+
+export interface DatabaseOptions {
+  /** How long a write waits for a lock held elsewhere before it is refused as busy. */
+  busyTimeoutMs?: number;
+  /** Connections in the pool. */
+  poolSize?: number;
+  /** Sees every statement run (tests look at the plans). */
+  onQuery?: (sql: string, parameters: readonly unknown[]) => void;
+}
+
+function logger(options: DatabaseOptions) {
+  const { onQuery } = options;
+  return onQuery
+    ? (event: LogEvent) => {
+        if (event.level === 'query') onQuery(event.query.sql, event.query.parameters);
+      }
+    : undefined;
+}
+
+const drivers = new WeakMap<object, SqlitePoolDriver>();
+
+/**
+ * Kysely serializes every query of a SQLite dialect unless told that the driver pools its connections. SQLite
+ * does roll back schema changes with their transaction; saying so makes the migrator run in one (BEGIN IMMEDIATE),
+ * so that processes starting together on a new file migrate it once.
+ */
+class PooledSqliteAdapter extends SqliteAdapter {
+  override get supportsMultipleConnections(): boolean {
+    return true;
+  }
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
+function openSqliteDb(file: string, options: DatabaseOptions): Db {
+  // The folder and the file hold every customer's money: readable by the server's own user only.
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  if (!fs.existsSync(file)) fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const suffix of ['', '-wal', '-shm']) {
+    try {
+      fs.chmodSync(file + suffix, 0o600);
+    } catch {
+      // The -wal and -shm files appear only once the database is open.
+    }
+  }
+  const driver = new SqlitePoolDriver({
+    file,
+    connections: options.poolSize ?? 4,
+    busyTimeoutMs: options.busyTimeoutMs ?? 5000,
+  });
+  const db = new Kysely<Schema>({
+    log: logger(options),
+    dialect: {
+      createAdapter: () => new PooledSqliteAdapter(),
+      createDriver: () => driver,
+      createIntrospector: (kysely) => new SqliteIntrospector(kysely),
+      createQueryCompiler: () => new SqliteQueryCompiler(),
+    },
+  });
+  drivers.set(db, driver);
+  return db;
+}
+
+/** 64-bit integers (sums, counts) as numbers: amounts in XAF stay far below 2^53. */
+const INT8 = 20;
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === INT8 && format !== 'binary'
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+function openPostgresDb(url: string, options: DatabaseOptions): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    types: pgTypes,
+    // A lock wait ends in a "busy" refusal instead of holding the request.
+    lock_timeout: options.busyTimeoutMs ?? 5000,
+    connectionTimeoutMillis: options.busyTimeoutMs ?? 5000,
+    idle_in_transaction_session_timeout: 60_000,
+  });
+  // An idle connection ended by the database (a restart, a terminated backend) leaves the pool; the next query
+  // opens a new one. Without a listener the pool's 'error' event would end the whole process.
+  pool.on('error', (error) => process.emitWarning(`A PostgreSQL connection was lost: ${error.message}`));
+  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), log: logger(options) });
+}
+
+/** Opens the database, creating it if needed, and brings its schema up to date. */
+export async function openDatabase(target: DatabaseTarget, options: DatabaseOptions = {}): Promise<Db> {
+  const db = target.kind === 'sqlite' ? openSqliteDb(target.file, options) : openPostgresDb(target.url, options);
+  try {
+    await runMigrations(db, target.kind);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return db;
+}
+
+export function dialectOf(db: Kysely<any>): DatabaseKind {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/** Copies a SQLite database to `file` while it stays in use. */
+export async function backupSqlite(db: Db, file: string): Promise<void> {
+  const driver = drivers.get(db);
+  if (!driver) throw new Error('Online backup is for the SQLite database; for PostgreSQL use pg_dump.');
+  await driver.backup(file);
 }

@@ -26,6 +26,8 @@ export interface CollectorTable {
   pin_hash: string | null;
   pin_failures: Generated<number>;
   is_active: Generated<number>;
+  /** Moves with every change to the collector's customers and records. */
+  data_version: Generated<number>;
   created_at: string;
   updated_at: string;
 }
@@ -63,6 +65,8 @@ export interface CustomerTable {
   occupation: string | null;
   is_active: Generated<number>;
   is_locked: Generated<number>;
+  /** Savings minus withdrawals and fees, kept with every record. */
+  balance: Generated<number>;
   created_at: string;
   updated_at: string;
 }
@@ -90,6 +94,25 @@ export interface ReconciliationTable {
   created_at: string;
 }
 
+export interface PinAttemptTable {
+  email: string;
+  address: string;
+  failures: Generated<number>;
+  pending: Generated<number>;
+  updated_at: string;
+}
+
+export interface RateLimitTable {
+  key: string;
+  hits: number;
+  window_ends: number;
+}
+
+export interface ServerSecretTable {
+  name: string;
+  value: string;
+}
+
 export interface Schema {
   branches: BranchTable;
   counters: CounterTable;
@@ -99,6 +122,9 @@ export interface Schema {
   customers: CustomerTable;
   savings: SavingTable;
   reconciliations: ReconciliationTable;
+  pin_attempts: PinAttemptTable;
+  rate_limits: RateLimitTable;
+  server_secrets: ServerSecretTable;
 }
 
 export type Collector = Selectable<CollectorTable>;

@@ -1,25 +1,22 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
 import { after, test } from 'node:test';
-import { openDatabase, type Db } from '../db/database.ts';
+import type { Db } from '../db/database.ts';
 import { listCustomers } from '../domain/customers.ts';
-import { tempDir } from '../test/helpers.ts';
+import { openTestDatabase } from '../test/helpers.ts';
 import { dayRange, localDate } from '../time.ts';
 import { DEMO_EMAIL, SECOND_DEMO_EMAIL, isDatabaseEmpty, seedDemo } from './seed.ts';
 
 const ZONE = 'Africa/Douala';
 const options = { password: 'demo-password', timeZone: ZONE, monthlyFeeXaf: 500 };
-const dir = tempDir();
-const opened: Db[] = [];
+const opened: { close(): Promise<void> }[] = [];
 after(async () => {
-  for (const db of opened) await db.destroy();
-  fs.rmSync(dir, { recursive: true, force: true });
+  for (const database of opened) await database.close();
 });
 
 async function seeded(now: Date) {
-  const db = openDatabase(path.join(dir, `seed-${opened.length}.sqlite`));
-  opened.push(db);
+  const database = await openTestDatabase();
+  opened.push(database);
+  const { db } = database;
   assert.equal(await isDatabaseEmpty(db), true);
   await seedDemo(db, options, now);
   return db;
@@ -43,9 +40,9 @@ for (const now of [new Date('2025-03-01T09:30:00Z'), new Date('2025-04-30T23:20:
     const [demo, second] = collectors;
     assert.equal(demo.user_number, 'COL-0001');
 
-    const mine = await listCustomers(db, demo.id);
+    const mine = (await listCustomers(db, demo.id)).items;
     assert.equal(mine.length, 30);
-    assert.equal((await listCustomers(db, second.id)).length, 6);
+    assert.equal((await listCustomers(db, second.id)).items.length, 6);
     const today = localDate(now, ZONE);
     const { start } = dayRange(today, ZONE);
     assert.equal(mine.filter((c) => localDate(new Date(c.created_at), ZONE) === today).length, 2);
@@ -62,6 +59,13 @@ for (const now of [new Date('2025-03-01T09:30:00Z'), new Date('2025-04-30T23:20:
     );
     assert.equal(ofDemo.filter((s) => s.transaction_type === 'WITHDRAWAL').length, 1);
     assert.ok(ofDemo.some((s) => s.transaction_type === 'FEE'));
+    // The kept balance is the sum of the customer's records.
+    for (const customer of mine) {
+      const sum = savings
+        .filter((s) => s.customer_id === customer.id)
+        .reduce((total, s) => total + (s.transaction_type === 'DAILY_SAVINGS' ? s.amount : -s.amount), 0);
+      assert.equal(customer.savings_total, sum, customer.customer_number);
+    }
     const oldest = Math.min(...mine.map((c) => Date.parse(c.created_at)));
     assert.ok(now.getTime() - oldest > 28 * 86_400_000, 'a few weeks of history');
   });

@@ -350,5 +350,8 @@ async function seedCustomers(db: Db, options: SeedOptions, now: Date, plan: Plan
       .values(savings.slice(i, i + 200))
       .execute();
   }
+  for (const [customerId, balance] of running) {
+    await db.updateTable('customers').set({ balance }).where('id', '=', customerId).execute();
+  }
   return { customers: plan.customers, records: savings.length };
 }

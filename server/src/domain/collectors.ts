@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.ts';
 import type { Collector } from '../db/schema.ts';
 import { hashSecret, MIN_PASSWORD_LENGTH } from '../auth/passwords.ts';
+import { clearPinTries, isPinBlocked } from '../auth/pin_attempts.ts';
 
 export interface CollectorInput {
   email: string;
@@ -38,6 +39,17 @@ export async function findBranchId(db: Db, name: string, now: Date): Promise<num
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** Marks the collector's customer list as changed; call it in the transaction that changes it. */
+export async function touchCollector(db: Db, collectorIds: number | number[]): Promise<void> {
+  const ids = Array.isArray(collectorIds) ? collectorIds : [collectorIds];
+  if (ids.length === 0) return;
+  await db
+    .updateTable('collectors')
+    .set((eb) => ({ data_version: eb('data_version', '+', 1) }))
+    .where('id', 'in', ids)
+    .execute();
 }
 
 export async function nextNumber(db: Db, counter: 'customer_number' | 'collector_number'): Promise<number> {
@@ -133,4 +145,115 @@ export async function collectorJson(db: Db, collector: Collector): Promise<Colle
 
 export function displayName(collector: Pick<Collector, 'first_name' | 'last_name'>): string {
   return `${collector.first_name} ${collector.last_name}`.trim();
+}
+
+export interface CollectorListing {
+  user_number: string;
+  name: string;
+  email: string;
+  branch: string;
+  active: boolean;
+  pin: 'set' | 'blocked' | 'none';
+  sessions: number;
+}
+
+/** Every collector with the state an administrator looks after. */
+export async function listCollectors(db: Db, now: Date): Promise<CollectorListing[]> {
+  const rows = await db
+    .selectFrom('collectors as c')
+    .innerJoin('branches as b', 'b.id', 'c.branch_id')
+    .select([
+      'c.user_number',
+      'c.first_name',
+      'c.last_name',
+      'c.email',
+      'c.is_active',
+      'c.pin_hash',
+      'b.name as branch',
+    ])
+    .select((eb) => [
+      eb
+        .selectFrom('refresh_tokens as r')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('r.collector_id', '=', 'c.id')
+        .where('r.revoked_at', 'is', null)
+        .where('r.expires_at', '>', now.toISOString())
+        .as('sessions'),
+    ])
+    .orderBy('c.user_number')
+    .execute();
+  const blocked = new Set<string>();
+  for (const row of rows) if (row.pin_hash !== null && (await isPinBlocked(db, row.email))) blocked.add(row.email);
+  return rows.map((row) => ({
+    user_number: row.user_number,
+    name: displayName(row),
+    email: row.email,
+    branch: row.branch,
+    active: row.is_active === 1,
+    pin: row.pin_hash === null ? 'none' : blocked.has(row.email) ? 'blocked' : 'set',
+    sessions: Number(row.sessions ?? 0),
+  }));
+}
+
+async function requireCollector(db: Db, email: string): Promise<Collector> {
+  const collector = await db
+    .selectFrom('collectors')
+    .selectAll()
+    .where('email', '=', normalizeEmail(email))
+    .executeTakeFirst();
+  if (!collector) throw new Error(`No collector has the e-mail ${normalizeEmail(email)}.`);
+  return collector;
+}
+
+/** Ends every device session of the collector at once (their access tokens stop working too). */
+async function revokeSessions(db: Db, collectorId: number, now: Date): Promise<void> {
+  await db
+    .updateTable('refresh_tokens')
+    .set({ revoked_at: now.toISOString() })
+    .where('collector_id', '=', collectorId)
+    .where('revoked_at', 'is', null)
+    .execute();
+}
+
+/** Deactivating signs the collector out everywhere; their customers and records stay. */
+export async function setCollectorActive(db: Db, email: string, active: boolean, now: Date): Promise<Collector> {
+  return db.transaction().execute(async (trx) => {
+    const collector = await requireCollector(trx, email);
+    await trx
+      .updateTable('collectors')
+      .set({ is_active: active ? 1 : 0, updated_at: now.toISOString() })
+      .where('id', '=', collector.id)
+      .execute();
+    if (!active) {
+      await revokeSessions(trx, collector.id, now);
+      await trx.deleteFrom('otp_codes').where('collector_id', '=', collector.id).execute();
+    }
+    return { ...collector, is_active: active ? 1 : 0 };
+  });
+}
+
+/** A new password ends every session and any pending code: whoever knew the old one is out. */
+export async function resetPassword(db: Db, email: string, password: string, now: Date): Promise<Collector> {
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    throw new Error(`The password must be at least ${MIN_PASSWORD_LENGTH} characters long.`);
+  }
+  const passwordHash = await hashSecret(password);
+  return db.transaction().execute(async (trx) => {
+    const collector = await requireCollector(trx, email);
+    await trx
+      .updateTable('collectors')
+      .set({ password_hash: passwordHash, updated_at: now.toISOString() })
+      .where('id', '=', collector.id)
+      .execute();
+    await revokeSessions(trx, collector.id, now);
+    await trx.deleteFrom('otp_codes').where('collector_id', '=', collector.id).execute();
+    return collector;
+  });
+}
+
+/** Lifts a PIN block from every address, as a sign-in by code does. */
+export async function unblockPin(db: Db, email: string): Promise<Collector> {
+  const collector = await requireCollector(db, email);
+  await clearPinTries(db, collector.email);
+  return collector;
 }

@@ -1,7 +1,7 @@
-import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { Customer } from '../db/schema.ts';
-import { nextNumber } from './collectors.ts';
+import { ApiError } from '../http/errors.ts';
+import { nextNumber, touchCollector } from './collectors.ts';
 
 /** The customer object as the app reads it. */
 export interface CustomerJson {
@@ -31,23 +31,24 @@ export interface CustomerInput {
   occupation: string | null;
 }
 
-/** Signed amount of a record towards the balance. */
-export const signedAmount = sql<number>`case when transaction_type = 'DAILY_SAVINGS' then amount else -amount end`;
+const columns = [
+  'id',
+  'customer_number',
+  'name',
+  'phone',
+  'address',
+  'quarter',
+  'gender',
+  'date_of_birth',
+  'occupation',
+  'balance',
+  'is_active',
+  'is_locked',
+  'created_at',
+  'updated_at',
+] as const;
 
-function withBalances(db: Db) {
-  const balances = db
-    .selectFrom('savings')
-    .select(['customer_id', sql<number>`sum(${signedAmount})`.as('balance')])
-    .groupBy('customer_id')
-    .as('b');
-  return db
-    .selectFrom('customers as c')
-    .leftJoin(balances, 'b.customer_id', 'c.id')
-    .selectAll('c')
-    .select(sql<number>`coalesce(b.balance, 0)`.as('savings_total'));
-}
-
-type CustomerRow = Customer & { savings_total: number };
+type CustomerRow = Pick<Customer, (typeof columns)[number]>;
 
 function toJson(row: CustomerRow): CustomerJson {
   return {
@@ -60,28 +61,85 @@ function toJson(row: CustomerRow): CustomerJson {
     gender: row.gender,
     date_of_birth: row.date_of_birth,
     occupation: row.occupation,
-    savings_total: Number(row.savings_total),
+    savings_total: Number(row.balance),
     is_active: row.is_active === 1,
     is_locked: row.is_locked === 1,
     created_at: row.created_at,
   };
 }
 
-/** The collector's customers, newest registration first. */
-export async function listCustomers(db: Db, collectorId: number): Promise<CustomerJson[]> {
-  const rows = await withBalances(db)
-    .where('c.collector_id', '=', collectorId)
-    .orderBy('c.created_at', 'desc')
-    .orderBy('c.id', 'desc')
-    .execute();
-  return rows.map(toJson);
+export interface PageRequest {
+  limit?: number;
+  cursor?: string;
+  /** ISO instant: only rows changed at or after it. */
+  updatedSince?: string;
+}
+
+export interface Page<T> {
+  items: T[];
+  /** Opaque; null on the last page. */
+  nextCursor: string | null;
+}
+
+/** A cursor names the last row of a page by its sort key; it is opaque to the app. */
+export function encodeCursor(key: [string, number]): string {
+  return Buffer.from(JSON.stringify(key)).toString('base64url');
+}
+
+export function decodeCursor(cursor: string): [string, number] | null {
+  try {
+    const key = JSON.parse(Buffer.from(cursor, 'base64url').toString('utf8'));
+    if (Array.isArray(key) && key.length === 2 && typeof key[0] === 'string' && Number.isSafeInteger(key[1])) {
+      return [key[0], key[1]];
+    }
+  } catch {
+    // Falls through: not one of ours.
+  }
+  return null;
+}
+
+/**
+ * The collector's customers, newest registration first. With `updatedSince` the order is by change time, oldest
+ * first, so that a sync can walk forward from where it stopped.
+ */
+export async function listCustomers(db: Db, collectorId: number, page: PageRequest = {}): Promise<Page<CustomerJson>> {
+  let query = db.selectFrom('customers').select(columns).where('collector_id', '=', collectorId);
+  const cursor = page.cursor === undefined ? null : decodeCursor(page.cursor);
+  if (page.cursor !== undefined && cursor === null) throw new ApiError(422, 'The cursor is not valid.');
+  if (page.updatedSince !== undefined) {
+    query = query.where('updated_at', '>=', page.updatedSince).orderBy('updated_at', 'asc').orderBy('id', 'asc');
+    if (cursor) {
+      query = query.where((eb) =>
+        eb.or([eb('updated_at', '>', cursor[0]), eb.and([eb('updated_at', '=', cursor[0]), eb('id', '>', cursor[1])])]),
+      );
+    }
+  } else {
+    query = query.orderBy('created_at', 'desc').orderBy('id', 'desc');
+    if (cursor) {
+      query = query.where((eb) =>
+        eb.or([eb('created_at', '<', cursor[0]), eb.and([eb('created_at', '=', cursor[0]), eb('id', '<', cursor[1])])]),
+      );
+    }
+  }
+  const rows = await (page.limit === undefined ? query : query.limit(page.limit + 1)).execute();
+  const more = page.limit !== undefined && rows.length > page.limit;
+  const items = more ? rows.slice(0, page.limit) : rows;
+  const last = items[items.length - 1];
+  return {
+    items: items.map(toJson),
+    nextCursor: more
+      ? encodeCursor([page.updatedSince !== undefined ? last.updated_at : last.created_at, last.id])
+      : null,
+  };
 }
 
 /** One of the collector's customers; another collector's customer is as absent as an unknown one. */
 export async function findCustomer(db: Db, collectorId: number, id: number): Promise<CustomerJson | null> {
-  const row = await withBalances(db)
-    .where('c.collector_id', '=', collectorId)
-    .where('c.id', '=', id)
+  const row = await db
+    .selectFrom('customers')
+    .select(columns)
+    .where('collector_id', '=', collectorId)
+    .where('id', '=', id)
     .executeTakeFirst();
   return row ? toJson(row) : null;
 }
@@ -110,6 +168,7 @@ export async function createCustomer(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    await touchCollector(trx, collector.id);
     return row.id;
   });
   return (await findCustomer(db, collector.id, id))!;
@@ -117,11 +176,15 @@ export async function createCustomer(
 
 /** Returns false when the customer is not the collector's. */
 export async function setLocked(db: Db, collectorId: number, id: number, locked: boolean, now: Date): Promise<boolean> {
-  const result = await db
-    .updateTable('customers')
-    .set({ is_locked: locked ? 1 : 0, updated_at: now.toISOString() })
-    .where('id', '=', id)
-    .where('collector_id', '=', collectorId)
-    .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
+  return db.transaction().execute(async (trx) => {
+    const result = await trx
+      .updateTable('customers')
+      .set({ is_locked: locked ? 1 : 0, updated_at: now.toISOString() })
+      .where('id', '=', id)
+      .where('collector_id', '=', collectorId)
+      .executeTakeFirst();
+    if (result.numUpdatedRows === 0n) return false;
+    await touchCollector(trx, collectorId);
+    return true;
+  });
 }

@@ -1,20 +1,14 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
 import { after, test } from 'node:test';
-import { openDatabase } from '../db/database.ts';
-import { tempDir } from '../test/helpers.ts';
+import { openTestDatabase } from '../test/helpers.ts';
 import { createCollector } from './collectors.ts';
 import { createCustomer, listCustomers, setLocked } from './customers.ts';
 import { chargeMonthlyFees } from './fees.ts';
 import { listCustomerRecords, recordSaving } from './savings.ts';
 
-const dir = tempDir();
-const db = openDatabase(path.join(dir, 'fees.sqlite'));
-after(async () => {
-  await db.destroy();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+const database = await openTestDatabase();
+const { db } = database;
+after(() => database.close());
 
 test('the monthly fee reaches every active, unlocked customer who can pay it, once a month', async () => {
   const now = new Date('2025-03-09T10:00:00Z');
@@ -66,7 +60,7 @@ test('the monthly fee reaches every active, unlocked customer who can pay it, on
   const again = await chargeMonthlyFees(db, 500, '2025-03', now);
   assert.deepEqual([again.charged, again.alreadyCharged], [0, 2]);
 
-  const balances = new Map((await listCustomers(db, collector.id)).map((c) => [c.id, c.savings_total]));
+  const balances = new Map((await listCustomers(db, collector.id)).items.map((c) => [c.id, c.savings_total]));
   assert.deepEqual(
     [paying, exact, locked, inactive, poor].map((c) => balances.get(c.id)),
     [1500, 0, 2000, 2000, 300],

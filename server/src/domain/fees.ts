@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
-import { signedAmount } from './customers.ts';
+import { touchCollector } from './collectors.ts';
 
 export interface FeeRun {
   month: string;
@@ -16,12 +16,14 @@ export interface FeeRun {
  * Charges the monthly fee to every active, unlocked customer not yet charged for `month` whose balance covers
  * it. One statement does the charging, and the unique (customer, month) pair makes a second run harmless.
  */
-export async function chargeMonthlyFees(db: Db, fee: number, month: string, now: Date): Promise<FeeRun> {
+export function chargeMonthlyFees(db: Db, fee: number, month: string, now: Date): Promise<FeeRun> {
+  // The fees and the balances they lower are written together, or not at all.
+  return db.transaction().execute((trx) => chargeInTransaction(trx, fee, month, now));
+}
+
+async function chargeInTransaction(db: Db, fee: number, month: string, now: Date): Promise<FeeRun> {
   const stamp = now.toISOString();
-  const balance = db
-    .selectFrom('savings as b')
-    .select(sql<number>`coalesce(sum(${signedAmount}), 0)`.as('balance'))
-    .where('b.customer_id', '=', sql.ref<number>('c.id'));
+  const balance = sql.ref<number>('c.balance');
   const feeThisMonth = db
     .selectFrom('savings as f')
     .select('f.id')
@@ -59,11 +61,12 @@ export async function chargeMonthlyFees(db: Db, fee: number, month: string, now:
           'c.id',
           'c.collector_id',
           sql<string>`'FEE'`.as('transaction_type'),
-          sql<number>`${fee}`.as('amount'),
-          sql<string>`${`Monthly fee ${month}`}`.as('notes'),
-          sql<string>`${stamp}`.as('collected_at'),
-          sql<string>`${month}`.as('fee_month'),
-          sql<string>`${stamp}`.as('created_at'),
+          // Typed, since PostgreSQL cannot tell a bare parameter's type in a select list.
+          sql<number>`cast(${fee} as integer)`.as('amount'),
+          sql<string>`cast(${`Monthly fee ${month}`} as text)`.as('notes'),
+          sql<string>`cast(${stamp} as text)`.as('collected_at'),
+          sql<string>`cast(${month} as text)`.as('fee_month'),
+          sql<string>`cast(${stamp} as text)`.as('created_at'),
         ])
         .where('c.is_active', '=', 1)
         .where('c.is_locked', '=', 0)
@@ -71,8 +74,21 @@ export async function chargeMonthlyFees(db: Db, fee: number, month: string, now:
         .where(sql<boolean>`${balance} >= ${fee}`),
     )
     .onConflict((oc) => oc.columns(['customer_id', 'fee_month']).doNothing())
-    .returning('id')
+    .returning(['id', 'customer_id'])
     .execute();
+
+  const charged = inserted.map((row) => row.customer_id);
+  const collectors = new Set<number>();
+  for (let i = 0; i < charged.length; i += 500) {
+    const rows = await db
+      .updateTable('customers')
+      .set((eb) => ({ balance: eb('balance', '-', fee), updated_at: stamp }))
+      .where('id', 'in', charged.slice(i, i + 500))
+      .returning('collector_id')
+      .execute();
+    for (const row of rows) collectors.add(row.collector_id);
+  }
+  await touchCollector(db, [...collectors]);
 
   return {
     month,

@@ -2,7 +2,8 @@ import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { TransactionType } from '../db/schema.ts';
 import { ApiError } from '../http/errors.ts';
-import { signedAmount } from './customers.ts';
+import { touchCollector } from './collectors.ts';
+import { decodeCursor, encodeCursor, type Page, type PageRequest } from './customers.ts';
 
 /** A saving record as the app reads it; the customer's details travel in the record itself. */
 export interface SavingJson {
@@ -35,23 +36,70 @@ function records(db: Db) {
     ]);
 }
 
-/** The records the collector handled in cash (collections and withdrawals), newest first. */
-export function listCollectorRecords(db: Db, collectorId: number): Promise<SavingJson[]> {
-  return records(db)
+/**
+ * The records the collector handled in cash (collections and withdrawals), newest first. Records never change,
+ * so `updatedSince` means stored since; that order is oldest first, for a sync that walks forward.
+ */
+export async function listCollectorRecords(
+  db: Db,
+  collectorId: number,
+  page: PageRequest = {},
+): Promise<Page<SavingJson>> {
+  const cursor = page.cursor === undefined ? null : decodeCursor(page.cursor);
+  if (page.cursor !== undefined && cursor === null) throw new ApiError(422, 'The cursor is not valid.');
+  let query = records(db)
+    .select('s.created_at')
     .where('s.collector_id', '=', collectorId)
-    .where('s.transaction_type', 'in', ['DAILY_SAVINGS', 'WITHDRAWAL'])
-    .orderBy('s.collected_at', 'desc')
-    .orderBy('s.id', 'desc')
-    .execute();
+    .where('s.transaction_type', 'in', ['DAILY_SAVINGS', 'WITHDRAWAL']);
+  if (page.updatedSince !== undefined) {
+    query = query.where('s.created_at', '>=', page.updatedSince).orderBy('s.created_at', 'asc').orderBy('s.id', 'asc');
+    if (cursor) {
+      query = query.where((eb) =>
+        eb.or([
+          eb('s.created_at', '>', cursor[0]),
+          eb.and([eb('s.created_at', '=', cursor[0]), eb('s.id', '>', cursor[1])]),
+        ]),
+      );
+    }
+  } else {
+    query = query.orderBy('s.collected_at', 'desc').orderBy('s.id', 'desc');
+    if (cursor) {
+      query = query.where((eb) =>
+        eb.or([
+          eb('s.collected_at', '<', cursor[0]),
+          eb.and([eb('s.collected_at', '=', cursor[0]), eb('s.id', '<', cursor[1])]),
+        ]),
+      );
+    }
+  }
+  const rows = await (page.limit === undefined ? query : query.limit(page.limit + 1)).execute();
+  const more = page.limit !== undefined && rows.length > page.limit;
+  const items = more ? rows.slice(0, page.limit) : rows;
+  const last = items[items.length - 1];
+  return {
+    items: items.map(({ created_at: _created, ...record }) => record),
+    nextCursor: more
+      ? encodeCursor([page.updatedSince !== undefined ? last.created_at : last.collected_at, last.id])
+      : null,
+  };
 }
 
-/** Every record of one customer (fees included), newest first. */
-export function listCustomerRecords(db: Db, customerId: number): Promise<SavingJson[]> {
-  return records(db)
+/** Every record of one customer (fees included), newest first; at most `limit` when given. */
+export function listCustomerRecords(db: Db, customerId: number, limit?: number): Promise<SavingJson[]> {
+  const query = records(db)
     .where('s.customer_id', '=', customerId)
     .orderBy('s.collected_at', 'desc')
-    .orderBy('s.id', 'desc')
-    .execute();
+    .orderBy('s.id', 'desc');
+  return (limit === undefined ? query : query.limit(limit)).execute();
+}
+
+export async function countCustomerRecords(db: Db, customerId: number): Promise<number> {
+  const row = await db
+    .selectFrom('savings')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('customer_id', '=', customerId)
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
 }
 
 /** One record, only when it belongs to one of the collector's customers. */
@@ -61,11 +109,7 @@ export async function findCollectorRecord(db: Db, collectorId: number, id: numbe
 }
 
 export async function balanceOf(db: Db, customerId: number): Promise<number> {
-  const row = await db
-    .selectFrom('savings')
-    .select(sql<number>`coalesce(sum(${signedAmount}), 0)`.as('balance'))
-    .where('customer_id', '=', customerId)
-    .executeTakeFirstOrThrow();
+  const row = await db.selectFrom('customers').select('balance').where('id', '=', customerId).executeTakeFirstOrThrow();
   return Number(row.balance);
 }
 
@@ -83,13 +127,23 @@ export async function recordSaving(db: Db, record: NewRecord, now: Date): Promis
   const id = await db.transaction().execute(async (trx) => {
     const customer = await trx
       .selectFrom('customers')
-      .select(['id', 'is_active'])
+      .select(['id', 'is_active', 'balance', 'collector_id'])
       .where('id', '=', record.customerId)
       .executeTakeFirstOrThrow();
     if (customer.is_active !== 1) throw new ApiError(409, 'This customer account is inactive.');
-    if (record.type === 'WITHDRAWAL' && (await balanceOf(trx, record.customerId)) < record.amount) {
+    if (record.type === 'WITHDRAWAL' && Number(customer.balance) < record.amount) {
       throw new ApiError(409, "The withdrawal is larger than the customer's balance.");
     }
+    const change = record.type === 'DAILY_SAVINGS' ? record.amount : -record.amount;
+    // The guard repeats the check in the row update itself, so two withdrawals at once cannot overdraw.
+    const updated = await trx
+      .updateTable('customers')
+      .set((eb) => ({ balance: eb('balance', '+', change), updated_at: now.toISOString() }))
+      .where('id', '=', record.customerId)
+      .where('balance', '>=', change < 0 ? -change : 0)
+      .executeTakeFirst();
+    if (updated.numUpdatedRows === 0n) throw new ApiError(409, "The withdrawal is larger than the customer's balance.");
+    await touchCollector(trx, customer.collector_id);
     const row = await trx
       .insertInto('savings')
       .values({

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import { isBusyError } from '../db/errors.ts';
 
 /** A refusal whose message is fit to show a collector unchanged. */
 export class ApiError extends Error {
@@ -32,6 +33,9 @@ const LABELS: Record<string, string> = {
   date: 'Date',
   cash_on_hand: 'Cash on hand',
   format: 'Format',
+  limit: 'Limit',
+  cursor: 'Cursor',
+  updated_since: 'updated_since',
 };
 
 const XAF_FIELDS = new Set(['amount', 'cash_on_hand']);
@@ -44,6 +48,8 @@ const PATTERN_MESSAGES: Record<string, string> = {
   date_of_birth: 'Date of birth must be written YYYY-MM-DD.',
   date: 'Date must be written YYYY-MM-DD.',
   phone: 'Phone may contain only digits, spaces and a leading +.',
+  limit: 'Limit must be a whole number from 1 to 500.',
+  cursor: 'The cursor is not valid.',
 };
 
 const grouping = new Intl.NumberFormat('en-US');
@@ -135,12 +141,19 @@ const STATUS_MESSAGES: Record<number, string> = {
 };
 
 export const INTERNAL_ERROR_MESSAGE = 'Something went wrong on the server. Please try again.';
+export const BUSY_MESSAGE = 'The server is busy. Please try again in a moment.';
 
 /** Every refusal, ours or the framework's, leaves as {"message": "..."}. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) {
+      if (error.statusCode === 503) reply.header('Retry-After', '1');
       return reply.code(error.statusCode).send({ message: error.message });
+    }
+    // A lock held by another writer for too long: nothing was stored, and a retry will very likely succeed.
+    if (isBusyError(error)) {
+      request.log.warn({ err: error }, 'database busy');
+      return reply.code(503).header('Retry-After', '1').send({ message: BUSY_MESSAGE });
     }
     if (error.validation) {
       return reply.code(422).send({ message: validationMessage(error.validation, error.validationContext ?? 'body') });

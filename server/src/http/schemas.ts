@@ -1,4 +1,4 @@
-import { notFound } from './errors.ts';
+import { ApiError, notFound } from './errors.ts';
 
 /** No control characters in one-line fields. */
 const ONE_LINE = '^[^\\u0000-\\u001F\\u007F]*$';
@@ -88,3 +88,45 @@ export const messageSchema = { type: 'object', properties: { message: { type: 's
 
 /** The {"data": …} envelope around a reply. */
 export const envelope = (data: object) => ({ type: 'object', properties: { data } }) as const;
+
+/** Optional paging of a list; query values arrive as text. */
+export const pageQuery = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    limit: { type: 'string', pattern: '^[1-9][0-9]{0,2}$' },
+    cursor: { type: 'string', minLength: 1, maxLength: 200, pattern: '^[A-Za-z0-9_-]+$' },
+    updated_since: { type: 'string', minLength: 1, maxLength: 40 },
+  },
+} as const;
+
+export interface PageQuery {
+  limit?: string;
+  cursor?: string;
+  updated_since?: string;
+}
+
+export const MAX_PAGE = 500;
+
+/** The page asked for, or null for the whole list as before paging existed. */
+export function parsePage(query: PageQuery): { limit?: number; cursor?: string; updatedSince?: string } | null {
+  if (query.limit === undefined && query.cursor === undefined && query.updated_since === undefined) return null;
+  const limit = query.limit === undefined ? undefined : Number(query.limit);
+  if (limit !== undefined && limit > MAX_PAGE) throw new ApiError(422, `Limit must be at most ${MAX_PAGE}.`);
+  let updatedSince: string | undefined;
+  if (query.updated_since !== undefined) {
+    const instant = /^\d{4}-\d{2}-\d{2}T/.test(query.updated_since) ? new Date(query.updated_since) : null;
+    if (!instant || Number.isNaN(instant.getTime())) {
+      throw new ApiError(422, 'updated_since must be an ISO 8601 time such as 2025-03-09T14:05:00Z.');
+    }
+    updatedSince = instant.toISOString();
+  }
+  return { limit, cursor: query.cursor, updatedSince };
+}
+
+/** A paged reply: the usual envelope and the cursor of the next page (null on the last). */
+export const pagedEnvelope = (items: object) =>
+  ({
+    type: 'object',
+    properties: { data: { type: 'array', items }, next_cursor: { type: ['string', 'null'] } },
+  }) as const;

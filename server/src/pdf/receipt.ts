@@ -46,33 +46,29 @@ export function renderReceipt(data: ReceiptData, timeZone: string, printedAt: Da
       const inner = width - 2 * pad;
 
       doc.rect(0, 0, width, 64).fill(INDIGO);
-      doc.fillColor('#FFFFFF').font('Helvetica-Bold').fontSize(11).text(INSTITUTION.toUpperCase(), pad, 16, {
+      doc.fillColor('#FFFFFF').font('Bold').fontSize(11).text(INSTITUTION.toUpperCase(), pad, 16, {
         width: inner,
         align: 'center',
         characterSpacing: 0.5,
       });
-      doc.font('Helvetica').fontSize(8).fillColor('#E0E7FF').text(TITLES[data.type], pad, 40, {
+      doc.font('Body').fontSize(8).fillColor('#E0E7FF').text(TITLES[data.type], pad, 40, {
         width: inner,
         align: 'center',
         characterSpacing: 1.5,
       });
 
       doc.rect(0, 64, width, 22).fill('#D1FAE5');
-      doc
-        .fillColor(GREEN)
-        .font('Helvetica-Bold')
-        .fontSize(9)
-        .text('COMPLETED', pad, 71, { width: inner, align: 'center' });
+      doc.fillColor(GREEN).font('Bold').fontSize(9).text('COMPLETED', pad, 71, { width: inner, align: 'center' });
 
       let y = 98;
       const row = (label: string, value: string, options: { bold?: boolean; color?: string } = {}) => {
         doc
-          .font(options.bold ? 'Helvetica-Bold' : 'Helvetica')
+          .font(options.bold ? 'Bold' : 'Body')
           .fontSize(8.5)
           .fillColor(MUTED)
           .text(label, pad, y, { width: 100 });
         doc
-          .font(options.bold ? 'Helvetica-Bold' : 'Helvetica')
+          .font(options.bold ? 'Bold' : 'Body')
           .fillColor(options.color ?? DARK)
           .text(value || '-', pad + 100, y, { width: inner - 100, align: 'right' });
         y = Math.max(doc.y, y + 12) + 3;
@@ -107,7 +103,7 @@ export function renderReceipt(data: ReceiptData, timeZone: string, printedAt: Da
       doc.rect(0, footerTop, width, doc.page.height - footerTop).fill('#F9FAFB');
       doc
         .fillColor(MUTED)
-        .font('Helvetica')
+        .font('Body')
         .fontSize(7.5)
         .text(`Print Date: ${displayDateTime(printedAt, timeZone)}`, pad, footerTop + 8, {
           width: inner,

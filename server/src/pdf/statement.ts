@@ -20,6 +20,9 @@ export interface StatementData {
   branchName: string;
   /** Oldest first. */
   entries: StatementEntry[];
+  /** Earlier records left off a long statement, summed into the opening balance. */
+  earlierRecords: number;
+  openingBalance: number;
 }
 
 const LABELS: Record<TransactionType, string> = {
@@ -37,8 +40,8 @@ const COLUMNS = [
 ];
 
 /** Running balance after each entry, in order. */
-export function runningBalances(entries: StatementEntry[]): number[] {
-  let balance = 0;
+export function runningBalances(entries: StatementEntry[], opening = 0): number[] {
+  let balance = opening;
   return entries.map((entry) => (balance += entry.type === 'DAILY_SAVINGS' ? entry.amount : -entry.amount));
 }
 
@@ -56,8 +59,8 @@ export function renderStatement(data: StatementData, timeZone: string, printedAt
       const width = doc.page.width - left - doc.page.margins.right;
       const bottom = () => doc.page.height - doc.page.margins.bottom - 24;
 
-      doc.fillColor(INDIGO).font('Helvetica-Bold').fontSize(16).text(INSTITUTION, left, 40, { width });
-      doc.fillColor(DARK).font('Helvetica').fontSize(12).text('Customer GL Statement', { width });
+      doc.fillColor(INDIGO).font('Bold').fontSize(16).text(INSTITUTION, left, 40, { width });
+      doc.fillColor(DARK).font('Body').fontSize(12).text('Customer GL Statement', { width });
       doc.moveDown(0.8);
 
       const info: [string, string][] = [
@@ -72,7 +75,7 @@ export function renderStatement(data: StatementData, timeZone: string, printedAt
       doc.fontSize(9.5);
       for (const [label, value] of info) {
         const y = doc.y;
-        doc.fillColor(MUTED).font('Helvetica').text(label, left, y, { width: 90 });
+        doc.fillColor(MUTED).font('Body').text(label, left, y, { width: 90 });
         doc.fillColor(DARK).text(value, left + 90, y, { width: width - 90 });
       }
       doc.moveDown(1);
@@ -81,7 +84,7 @@ export function renderStatement(data: StatementData, timeZone: string, printedAt
         const y = doc.y;
         doc.rect(left, y - 3, width, 18).fill('#EEF2FF');
         let x = left + 4;
-        doc.fillColor(INDIGO).font('Helvetica-Bold').fontSize(9);
+        doc.fillColor(INDIGO).font('Bold').fontSize(9);
         for (const col of COLUMNS) {
           doc.text(col.title, x, y + 1, { width: col.width - 8, align: col.align });
           x += col.width;
@@ -90,16 +93,32 @@ export function renderStatement(data: StatementData, timeZone: string, printedAt
       };
       header(doc);
 
-      const balances = runningBalances(data.entries);
+      const balances = runningBalances(data.entries, data.openingBalance);
+      if (data.earlierRecords > 0) {
+        const y = doc.y;
+        doc.font('Body').fontSize(9).fillColor(MUTED);
+        doc.text(
+          `Brought forward from ${data.earlierRecords} earlier record${data.earlierRecords === 1 ? '' : 's'}`,
+          left + 4,
+          y,
+          { width: 340, lineBreak: false },
+        );
+        doc.fillColor(DARK).text(money(data.openingBalance), left + width - 95 + 4, y, {
+          width: 87,
+          align: 'right',
+          lineBreak: false,
+        });
+        doc.y = y + 17;
+      }
       let credits = 0;
       let debits = 0;
-      doc.font('Helvetica').fontSize(9);
+      doc.font('Body').fontSize(9);
       data.entries.forEach((entry, i) => {
         if (doc.y > bottom()) {
           doc.addPage();
           doc.y = doc.page.margins.top;
           header(doc);
-          doc.font('Helvetica').fontSize(9);
+          doc.font('Body').fontSize(9);
         }
         const incoming = entry.type === 'DAILY_SAVINGS';
         if (incoming) credits += entry.amount;
@@ -137,8 +156,8 @@ export function renderStatement(data: StatementData, timeZone: string, printedAt
       }
 
       doc.moveDown(1);
-      const closing = balances.length > 0 ? balances[balances.length - 1] : 0;
-      doc.font('Helvetica-Bold').fontSize(10).fillColor(DARK);
+      const closing = balances.length > 0 ? balances[balances.length - 1] : data.openingBalance;
+      doc.font('Bold').fontSize(10).fillColor(DARK);
       for (const [label, value] of [
         ['Total credits', money(credits)],
         ['Total debits', money(debits)],
@@ -156,7 +175,7 @@ export function renderStatement(data: StatementData, timeZone: string, printedAt
         const margin = doc.page.margins.bottom;
         doc.page.margins.bottom = 0;
         doc
-          .font('Helvetica')
+          .font('Body')
           .fontSize(8)
           .fillColor(MUTED)
           .text(`${data.customerNumber} - page ${i + 1} of ${range.count}`, left, doc.page.height - margin + 8, {

@@ -139,25 +139,31 @@ describe('sign-in', () => {
     await login(server, collector);
     const second = readLatestCode(server.config.dataDir, collector.email)!;
     // The earlier code now counts as a wrong one.
-    const messages: string[] = [];
-    messages.push((await verify(server, collector, first === second ? wrongCode(second) : first)).json.message);
-    for (let i = 0; i < 4; i++) messages.push((await verify(server, collector, wrongCode(second))).json.message);
-    assert.deepEqual(messages.slice(0, 4), [
-      'Incorrect code. 4 tries left.',
-      'Incorrect code. 3 tries left.',
-      'Incorrect code. 2 tries left.',
-      'Incorrect code. 1 try left.',
-    ]);
-    assert.equal(messages[4], MESSAGES.codeVoided);
+    const replies = [await verify(server, collector, first === second ? wrongCode(second) : first)];
+    for (let i = 0; i < 4; i++) replies.push(await verify(server, collector, wrongCode(second)));
     const voided = await verify(server, collector, second);
-    assert.equal(voided.status, 401);
+    for (const reply of [...replies, voided]) {
+      assert.deepEqual([reply.status, reply.json], [401, { message: MESSAGES.codeRefused }]);
+    }
 
     await login(server, collector);
     const third = readLatestCode(server.config.dataDir, collector.email)!;
     server.clock.advance(10 * MINUTE + 1000);
     const late = await verify(server, collector, third);
-    assert.equal(late.status, 401);
-    assert.equal(late.json.message, MESSAGES.codeExpired);
+    assert.deepEqual([late.status, late.json], [401, { message: MESSAGES.codeRefused }]);
+  });
+
+  test('verify-otp tells nothing about whether a code is pending or the e-mail exists', async () => {
+    const collector = await addCollector(server);
+    const without = await verify(server, collector, '123456');
+    const unknown = await api(server, 'POST', '/auth/collector/verify-otp', {
+      body: { email: 'nobody@quorvel.test', otp: '123456' },
+    });
+    await login(server, collector);
+    const pending = await verify(server, collector, wrongCode(readLatestCode(server.config.dataDir, collector.email)!));
+    for (const reply of [without, unknown, pending]) {
+      assert.deepEqual([reply.status, reply.json], [401, { message: MESSAGES.codeRefused }]);
+    }
   });
 
   test('five wrong PINs block PIN sign-in until the next sign-in by code', async () => {
@@ -198,7 +204,8 @@ describe('sign-in', () => {
       body: { current_pin: '1111', new_pin: '2222' },
     });
     assert.equal(noPinYet.status, 409);
-    assert.equal((await pinLogin(server, collector, '1111')).json.message, MESSAGES.noPin);
+    // Without a PIN the refusal is the one for a wrong PIN, so that it tells nothing about the account.
+    assert.equal((await pinLogin(server, collector, '1111')).json.message, 'Incorrect PIN. 4 tries left.');
     await api(server, 'POST', '/auth/collector/setup-pin', { token: byCode.token, body: { pin: '1111' } });
 
     const byPin = (await pinLogin(server, collector, '1111')).json.data.auth_token;

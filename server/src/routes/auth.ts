@@ -95,7 +95,9 @@ export function authRoutes(ctx: AppContext) {
           response: { 200: envelope({ type: 'object', properties: sessionSchema }) },
         },
       },
-      async (request) => ({ data: await auth.loginWithPin(ctx, request.body.email, request.body.pin) }),
+      async (request) => ({
+        data: await auth.loginWithPin(ctx, request.body.email, request.body.pin, request.ip),
+      }),
     );
 
     app.post<{ Body: { pin: string } }>(
@@ -120,7 +122,7 @@ export function authRoutes(ctx: AppContext) {
         },
       },
       async (request) => {
-        await auth.changePin(ctx, authOf(request), request.body.current_pin, request.body.new_pin);
+        await auth.changePin(ctx, authOf(request), request.body.current_pin, request.body.new_pin, request.ip);
         return { data: { pin_set: true } };
       },
     );

@@ -3,7 +3,7 @@ import type { AppContext } from '../context.ts';
 import { authOf, requireCollector } from '../auth/guard.ts';
 import { displayName } from '../domain/collectors.ts';
 import { createCustomer, findCustomer, listCustomers, setLocked, type CustomerInput } from '../domain/customers.ts';
-import { listCustomerRecords, recordSaving } from '../domain/savings.ts';
+import { countCustomerRecords, listCustomerRecords, recordSaving } from '../domain/savings.ts';
 import { ApiError, notFound } from '../http/errors.ts';
 import {
   body,
@@ -14,11 +14,14 @@ import {
   isoDate,
   optionalNotes,
   optionalText,
+  pagedEnvelope,
+  pageQuery,
   parseId,
+  parsePage,
+  type PageQuery,
   savingSchema,
   text,
 } from '../http/schemas.ts';
-import { renderStatement } from '../pdf/statement.ts';
 import { localDate, parseDate } from '../time.ts';
 import { pdfReply } from './pdf_reply.ts';
 
@@ -48,12 +51,24 @@ export function dailySaverRoutes(ctx: AppContext) {
       return customer;
     };
 
-    app.get(
+    app.get<{ Querystring: PageQuery }>(
       '/',
-      { schema: { response: { 200: envelope({ type: 'array', items: customerSchema }) } } },
-      async (request) => ({
-        data: await listCustomers(ctx.db, authOf(request).collector.id),
-      }),
+      { schema: { querystring: pageQuery, response: { 200: pagedEnvelope(customerSchema) } } },
+      async (request, reply) => {
+        const page = parsePage(request.query);
+        const { collector } = authOf(request);
+        if (!page) {
+          // The whole list, as the app asks for it again and again: served from the cache while unchanged.
+          let text = ctx.listCache.get(collector.id, collector.data_version);
+          if (text === undefined) {
+            text = JSON.stringify({ data: (await listCustomers(ctx.db, collector.id)).items });
+            ctx.listCache.set(collector.id, collector.data_version, text);
+          }
+          return reply.type('application/json; charset=utf-8').send(text);
+        }
+        const list = await listCustomers(ctx.db, collector.id, page);
+        return { data: list.items, next_cursor: list.nextCursor };
+      },
     );
 
     app.post<{ Body: CreateBody }>(
@@ -164,14 +179,22 @@ export function dailySaverRoutes(ctx: AppContext) {
       async (request, reply) => {
         const { collector } = authOf(request);
         const customer = await ownCustomer(collector.id, request.params.id);
-        const records = (await listCustomerRecords(ctx.db, customer.id)).reverse();
+        // A long history is cut to the newest records; the older ones are carried in as the opening balance.
+        const limit = ctx.config.statementMaxRecords;
+        const records = (await listCustomerRecords(ctx.db, customer.id, limit)).reverse();
+        const earlierRecords = records.length < limit ? 0 : (await countCustomerRecords(ctx.db, customer.id)) - limit;
+        const shown = records.reduce(
+          (sum, r) => sum + (r.transaction_type === 'DAILY_SAVINGS' ? r.amount : -r.amount),
+          0,
+        );
         const branch = await ctx.db
           .selectFrom('branches')
           .select('name')
           .where('id', '=', collector.branch_id)
           .executeTakeFirst();
-        const pdf = await renderStatement(
-          {
+        const pdf = await ctx.pdf.render({
+          kind: 'statement',
+          data: {
             customerNumber: customer.customer_number,
             customerName: customer.name,
             customerPhone: customer.phone,
@@ -186,10 +209,12 @@ export function dailySaverRoutes(ctx: AppContext) {
               notes: r.notes,
               collectedAt: new Date(r.collected_at),
             })),
+            earlierRecords,
+            openingBalance: customer.savings_total - shown,
           },
-          ctx.config.timeZone,
-          ctx.clock(),
-        );
+          timeZone: ctx.config.timeZone,
+          printedAt: ctx.clock(),
+        });
         return pdfReply(reply, pdf, `gl_${customer.customer_number}.pdf`);
       },
     );

@@ -4,20 +4,29 @@ import { authOf, requireCollector } from '../auth/guard.ts';
 import { displayName } from '../domain/collectors.ts';
 import { findCollectorRecord, listCollectorRecords } from '../domain/savings.ts';
 import { notFound } from '../http/errors.ts';
-import { envelope, idParams, parseId, savingSchema } from '../http/schemas.ts';
-import { renderReceipt } from '../pdf/receipt.ts';
+import {
+  idParams,
+  pagedEnvelope,
+  pageQuery,
+  parseId,
+  parsePage,
+  savingSchema,
+  type PageQuery,
+} from '../http/schemas.ts';
 import { pdfReply } from './pdf_reply.ts';
 
 export function dailySavingRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
     app.addHook('onRequest', requireCollector(ctx));
 
-    app.get(
+    app.get<{ Querystring: PageQuery }>(
       '/',
-      { schema: { response: { 200: envelope({ type: 'array', items: savingSchema }) } } },
-      async (request) => ({
-        data: await listCollectorRecords(ctx.db, authOf(request).collector.id),
-      }),
+      { schema: { querystring: pageQuery, response: { 200: pagedEnvelope(savingSchema) } } },
+      async (request) => {
+        const page = parsePage(request.query);
+        const list = await listCollectorRecords(ctx.db, authOf(request).collector.id, page ?? {});
+        return page ? { data: list.items, next_cursor: list.nextCursor } : { data: list.items };
+      },
     );
 
     app.get<{ Params: { id: string } }>('/:id/receipt', { schema: { params: idParams } }, async (request, reply) => {
@@ -37,8 +46,9 @@ export function dailySavingRoutes(ctx: AppContext) {
         ])
         .where('savings.id', '=', record.id)
         .executeTakeFirstOrThrow();
-      const pdf = await renderReceipt(
-        {
+      const pdf = await ctx.pdf.render({
+        kind: 'receipt',
+        data: {
           recordId: record.id,
           type: record.transaction_type,
           amount: record.amount,
@@ -51,9 +61,9 @@ export function dailySavingRoutes(ctx: AppContext) {
           collectorNumber: taker.user_number,
           branchName: taker.branch_name,
         },
-        ctx.config.timeZone,
-        ctx.clock(),
-      );
+        timeZone: ctx.config.timeZone,
+        printedAt: ctx.clock(),
+      });
       return pdfReply(reply, pdf, `receipt_${record.customer_number}_${record.id}.pdf`);
     });
   };

@@ -4,10 +4,13 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.ts';
+import crypto from 'node:crypto';
+import pg from 'pg';
 import { databaseFile, loadConfig, type Config } from '../config.ts';
-import { openDatabase, type Db } from '../db/database.ts';
+import { openDatabase, type DatabaseOptions, type DatabaseTarget, type Db } from '../db/database.ts';
 import { createCollector } from '../domain/collectors.ts';
 import { readLatestCode } from '../mail/outbox.ts';
+import type { PdfRenderer } from '../pdf/pool.ts';
 
 /** A clock the test moves by hand. */
 export class TestClock {
@@ -25,6 +28,7 @@ export interface TestServer {
   url: string;
   config: Config;
   db: Db;
+  database: TestDatabase;
   clock: TestClock;
   app: FastifyInstance;
   /** Every log line written so far. */
@@ -38,9 +42,70 @@ export function tempDir(prefix = 'vantro-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
-/** A real server on a free port, over a fresh data folder. */
-export async function startServer(overrides: Overrides = {}, clock = new TestClock()): Promise<TestServer> {
-  const dataDir = tempDir();
+/** Set to run the tests on PostgreSQL: each test database is made fresh on that server and dropped after. */
+export const POSTGRES_URL = process.env.DATABASE_URL ?? null;
+
+export interface TestDatabase {
+  target: DatabaseTarget;
+  /** Drops the database (PostgreSQL); the SQLite file goes with its folder. */
+  drop(): Promise<void>;
+}
+
+async function adminQuery(text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: POSTGRES_URL! });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+/** An empty database of the kind under test: a file in `dir`, or a new database on the PostgreSQL server. */
+export async function newTestDatabase(dir: string): Promise<TestDatabase> {
+  if (!POSTGRES_URL) {
+    return { target: { kind: 'sqlite', file: databaseFile({ dataDir: dir }) }, drop: async () => undefined };
+  }
+  const name = `vantro_test_${crypto.randomBytes(6).toString('hex')}`;
+  await adminQuery(`CREATE DATABASE ${name}`);
+  const url = new URL(POSTGRES_URL);
+  url.pathname = `/${name}`;
+  return {
+    target: { kind: 'postgres', url: url.toString() },
+    drop: () => adminQuery(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+  };
+}
+
+/** An open, migrated database for tests below the HTTP layer. */
+export async function openTestDatabase(
+  options: DatabaseOptions = {},
+): Promise<{ db: Db; target: DatabaseTarget; close(): Promise<void> }> {
+  const dir = tempDir();
+  const database = await newTestDatabase(dir);
+  const db = await openDatabase(database.target, options);
+  return {
+    db,
+    target: database.target,
+    async close() {
+      await db.destroy();
+      await database.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * A real server on a free port, over a fresh data folder and database. With `share`, a second instance on the
+ * first one's database: on PostgreSQL with a data folder of its own (another machine), on SQLite in the same
+ * folder (another process on the same machine).
+ */
+export async function startServer(
+  overrides: Overrides = {},
+  clock = new TestClock(),
+  share?: TestServer,
+  pdf?: PdfRenderer,
+): Promise<TestServer> {
+  const dataDir = share && share.database.target.kind === 'sqlite' ? share.config.dataDir : tempDir();
   const base = loadConfig({
     DATA_DIR: dataDir,
     WEB_DIR: path.join(dataDir, 'no-web-build'),
@@ -52,7 +117,8 @@ export async function startServer(overrides: Overrides = {}, clock = new TestClo
     ...overrides,
     rateLimit: { ...base.rateLimit, perAddress: 1000, perAccount: 1000, ...overrides.rateLimit },
   };
-  const db = openDatabase(databaseFile(config));
+  const database = share?.database ?? (await newTestDatabase(dataDir));
+  const db = await openDatabase(database.target, { busyTimeoutMs: config.dbBusyTimeoutMs });
   const logs: string[] = [];
   const logStream = new Writable({
     write(chunk, _encoding, done) {
@@ -60,7 +126,7 @@ export async function startServer(overrides: Overrides = {}, clock = new TestClo
       done();
     },
   });
-  const app = await buildApp(config, { db, clock: clock.now, logStream });
+  const app = await buildApp(config, { db, clock: clock.now, logStream, pdf });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -68,12 +134,18 @@ export async function startServer(overrides: Overrides = {}, clock = new TestClo
     url: `http://127.0.0.1:${port}`,
     config,
     db,
+    database,
     clock,
     app,
     logs,
     async close() {
       await app.close();
       await db.destroy();
+      if (share) {
+        if (dataDir !== share.config.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+        return;
+      }
+      await database.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,0 +1,161 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import net from 'node:net';
+import { describe, test } from 'node:test';
+import { sql } from 'kysely';
+import { loadConfig } from '../config.ts';
+import { openSqlite } from '../db/sqlite_driver.ts';
+import { BUSY_MESSAGE } from './errors.ts';
+import { addCollector, addCustomer, api, call, signIn, startServer, type TestServer } from '../test/helpers.ts';
+
+/** Opens a raw connection and sends `text`; resolves with how long the server kept it open, and what it said. */
+function holdOpen(server: TestServer, text: string): Promise<{ ms: number; reply: string }> {
+  const { port } = new URL(server.url);
+  return new Promise((resolve) => {
+    const started = Date.now();
+    let reply = '';
+    const socket = net.connect(Number(port), '127.0.0.1', () => socket.write(text));
+    socket.on('data', (chunk) => (reply += chunk));
+    socket.on('error', () => undefined);
+    socket.on('close', () => resolve({ ms: Date.now() - started, reply }));
+  });
+}
+
+const slowBody = (path: string) =>
+  `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"email":`;
+
+describe('slow and idle clients', () => {
+  test('a body that never finishes is cut off while other requests keep answering', async () => {
+    const server = await startServer({
+      http: { requestTimeoutMs: 1000, headersTimeoutMs: 1000, keepAliveTimeoutMs: 1000, maxConnections: 100 },
+    });
+    try {
+      const held = holdOpen(server, slowBody('/api/v1/auth/collector/login'));
+      assert.equal((await call(server, 'GET', '/healthz')).status, 200);
+      const { ms, reply } = await held;
+      assert.ok(ms < 4000, `held ${ms} ms`);
+      assert.match(reply, /^HTTP\/1\.1 408|^$/);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('connections beyond the cap are closed at once', async () => {
+    const server = await startServer({
+      http: { requestTimeoutMs: 5000, headersTimeoutMs: 5000, keepAliveTimeoutMs: 1000, maxConnections: 3 },
+    });
+    const sockets: net.Socket[] = [];
+    try {
+      const { port } = new URL(server.url);
+      for (let i = 0; i < 3; i++) {
+        const socket = net.connect(Number(port), '127.0.0.1');
+        socket.on('error', () => undefined);
+        sockets.push(socket);
+        await new Promise((resolve) => socket.once('connect', resolve));
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const over = await holdOpen(server, 'GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n');
+      assert.equal(over.reply, '');
+      assert.ok(over.ms < 1000);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await server.close();
+    }
+  });
+});
+
+describe('another process writing the SQLite file', { skip: Boolean(process.env.DATABASE_URL) }, () => {
+  async function setUp(busyMs: number) {
+    const server = await startServer({ dbBusyTimeoutMs: busyMs });
+    const session = await signIn(server, await addCollector(server));
+    const customer = await addCustomer(server, session);
+    const other = openSqlite(`${server.config.dataDir}/vantro.sqlite`);
+    return { server, session, customer, other };
+  }
+
+  test('a saving waits for the other writer without holding up other requests, and is stored', async () => {
+    const { server, session, customer, other } = await setUp(5000);
+    try {
+      other.exec('BEGIN IMMEDIATE');
+      const saving = api(server, 'POST', `/collector/daily-savers/${customer.id}/savings`, {
+        token: session.token,
+        body: { amount: 500 },
+      });
+      const started = Date.now();
+      const list = await api(server, 'GET', '/collector/daily-savers', { token: session.token });
+      assert.equal(list.status, 200);
+      assert.ok(Date.now() - started < 300, `a read waited ${Date.now() - started} ms`);
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      other.exec('COMMIT');
+      assert.equal((await saving).status, 201);
+    } finally {
+      other.close();
+      await server.close();
+    }
+  });
+
+  test('a lock held longer than DB_BUSY_TIMEOUT answers 503 with Retry-After, not 500', async () => {
+    const { server, session, customer, other } = await setUp(300);
+    try {
+      other.exec('BEGIN IMMEDIATE');
+      const saving = await api(server, 'POST', `/collector/daily-savers/${customer.id}/savings`, {
+        token: session.token,
+        body: { amount: 500 },
+      });
+      other.exec('ROLLBACK');
+      assert.deepEqual([saving.status, saving.json], [503, { message: BUSY_MESSAGE }]);
+      assert.equal(saving.headers.get('retry-after'), '1');
+      const balance = (await api(server, 'GET', '/collector/daily-savers', { token: session.token })).json.data[0];
+      assert.equal(balance.savings_total, 0);
+    } finally {
+      other.close();
+      await server.close();
+    }
+  });
+
+  test('the data folder and the database are private to the server, and writes are synchronous', async () => {
+    const server = await startServer();
+    try {
+      assert.equal(fs.statSync(`${server.config.dataDir}/vantro.sqlite`).mode & 0o777, 0o600);
+      const dir = `${server.config.dataDir}/nested`;
+      const again = await startServer({ dataDir: dir });
+      assert.equal(fs.statSync(dir).mode & 0o777, 0o700);
+      await again.close();
+      const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(server.db);
+      assert.equal(rows[0].synchronous, 2);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('browser-facing defaults', () => {
+  test('no development origin may call the API unless the demo server runs', async () => {
+    assert.deepEqual(loadConfig({}).corsOrigins, []);
+    assert.ok(loadConfig({}, { demo: true }).corsOrigins.includes('http://localhost:8081'));
+    const server = await startServer();
+    try {
+      const preflight = await call(server, 'OPTIONS', '/api/v1/collector/daily-savers', {
+        headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'GET' },
+      });
+      assert.equal(preflight.headers.get('access-control-allow-origin'), null);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('security headers: a content policy, no sniffing, HSTS only over HTTPS', async () => {
+    const server = await startServer({ trustProxy: 1 });
+    try {
+      const plain = await call(server, 'GET', '/');
+      assert.match(plain.headers.get('content-security-policy') ?? '', /default-src 'self'/);
+      assert.match(plain.headers.get('content-security-policy') ?? '', /frame-ancestors 'none'/);
+      assert.equal(plain.headers.get('x-content-type-options'), 'nosniff');
+      assert.equal(plain.headers.get('strict-transport-security'), null);
+      const secure = await call(server, 'GET', '/', { headers: { 'X-Forwarded-Proto': 'https' } });
+      assert.match(secure.headers.get('strict-transport-security') ?? '', /max-age=\d+/);
+    } finally {
+      await server.close();
+    }
+  });
+});
