@@ -90,6 +90,16 @@ export interface ReconciliationTable {
   created_at: string;
 }
 
+export interface IdempotencyKeyTable {
+  collector_id: number;
+  key: string;
+  fingerprint: string;
+  status: number | null;
+  content_type: string | null;
+  body: string | null;
+  created_at: string;
+}
+
 export interface Schema {
   branches: BranchTable;
   counters: CounterTable;
@@ -99,6 +109,7 @@ export interface Schema {
   customers: CustomerTable;
   savings: SavingTable;
   reconciliations: ReconciliationTable;
+  idempotency_keys: IdempotencyKeyTable;
 }
 
 export type Collector = Selectable<CollectorTable>;

@@ -38,9 +38,12 @@ export function tempDir(prefix = 'vantro-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
-/** A real server on a free port, over a fresh data folder. */
-export async function startServer(overrides: Overrides = {}, clock = new TestClock()): Promise<TestServer> {
-  const dataDir = tempDir();
+/** A real server on a free port, over a fresh data folder (or the given one, as a restart would find it). */
+export async function startServer(
+  overrides: Overrides = {},
+  clock = new TestClock(),
+  dataDir = tempDir(),
+): Promise<TestServer> {
   const base = loadConfig({
     DATA_DIR: dataDir,
     WEB_DIR: path.join(dataDir, 'no-web-build'),
@@ -77,6 +80,13 @@ export async function startServer(overrides: Overrides = {}, clock = new TestClo
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Stops the server process-like (database closed, data folder kept) and starts a new one on the same data. */
+export async function restartServer(server: TestServer): Promise<TestServer> {
+  await server.app.close();
+  await server.db.destroy();
+  return startServer(server.config, server.clock, server.config.dataDir);
 }
 
 export interface Reply {
