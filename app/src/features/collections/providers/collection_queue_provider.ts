@@ -102,6 +102,7 @@ export class CollectionQueueNotifier extends Notifier<CollectionQueueState> {
   /** Rounds in a row that stopped without a reply: how far the timer has backed off. */
   private failures = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private disposed = false;
   private readonly sentListeners = new Set<SentListener>();
 
   constructor(
@@ -218,10 +219,17 @@ export class CollectionQueueNotifier extends Notifier<CollectionQueueState> {
     this.setState(split(this.queue.items(this.collectorId), sending));
   }
 
+  /** Stops the timer; the app never needs it, a test ends with it. */
+  dispose(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    this.disposed = true;
+  }
+
   private schedule(): void {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
-    if (this.state.waiting.length === 0) return;
+    if (this.disposed || this.state.waiting.length === 0) return;
     const delay = RETRY_DELAYS_MS[Math.min(Math.max(this.failures - 1, 0), RETRY_DELAYS_MS.length - 1)];
     this.timer = setTimeout(() => {
       this.timer = null;
