@@ -27,6 +27,17 @@ export const offlineCollectionsProvider = notifierProvider(
   (get, container) => new OfflineCollectionsNotifier(container, get(storageServiceProvider)),
 );
 
+/** What "Log Out" asks first while collections wait; none when nothing waits. */
+export function unsentBeforeLogout(waiting: number): string | null {
+  if (waiting === 0) return null;
+  const what = waiting === 1 ? '1 collection has' : `${waiting} collections have`;
+  return `${what} not been sent yet. They stay on this phone and are sent after your next sign-in.`;
+}
+
+/** "N collections waiting to be sent". */
+export const waitingText = (waiting: number) =>
+  `${waiting} ${waiting === 1 ? 'collection' : 'collections'} waiting to be sent`;
+
 /** Waits between rounds that ended without a reply: the first retry soon, then every few minutes. */
 export const RETRY_DELAYS_MS: readonly number[] = [30_000, 60_000, 2 * 60_000, 5 * 60_000];
 
