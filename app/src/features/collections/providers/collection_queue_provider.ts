@@ -226,8 +226,14 @@ export class CollectionQueueNotifier extends Notifier<CollectionQueueState> {
     return { sent, refused, stopped };
   }
 
+  /** A new state only when something changed, so that screens do not redraw for nothing. */
   private publish(sending: boolean): void {
-    this.setState(split(this.queue.items(this.collectorId), sending));
+    const next = split(this.queue.items(this.collectorId), sending);
+    const same = (a: readonly QueuedCollection[], b: readonly QueuedCollection[]) =>
+      a.length === b.length && a.every((item, i) => item.key === b[i].key && item.message === b[i].message);
+    const now = this.state;
+    if (now.sending === sending && same(now.waiting, next.waiting) && same(now.refused, next.refused)) return;
+    this.setState(next);
   }
 
   /** Stops the timer; the app never needs it, a test ends with it. */
@@ -242,10 +248,13 @@ export class CollectionQueueNotifier extends Notifier<CollectionQueueState> {
     this.timer = null;
     if (this.disposed || this.state.waiting.length === 0) return;
     const delay = RETRY_DELAYS_MS[Math.min(Math.max(this.failures - 1, 0), RETRY_DELAYS_MS.length - 1)];
-    this.timer = setTimeout(() => {
+    const timer = setTimeout(() => {
       this.timer = null;
       void this.startRound();
     }, delay);
+    // Where timers can hold a process open (Node, in tests), a waiting queue must not.
+    (timer as { unref?: () => void }).unref?.();
+    this.timer = timer;
   }
 }
 
