@@ -19,10 +19,7 @@ import { AppBar } from '@/core/widgets/app_bar';
 import { ButtonVariant, CustomButton } from '@/core/widgets/custom_button';
 import { useMessenger } from '@/core/widgets/snackbar_host';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
-import {
-  collectionQueueNotifierProvider,
-  waitingText,
-} from '@/features/collections/providers/collection_queue_provider';
+import { collectionQueueNotifierProvider } from '@/features/collections/providers/collection_queue_provider';
 import {
   depositsProvider,
   isSameLocalDay,
