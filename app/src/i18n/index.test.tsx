@@ -1,0 +1,120 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { Text } from 'react-native';
+
+import { KeyValueStore, memoryBackend } from '@/core/services/key_value_store';
+import { sharedPreferencesProvider } from '@/core/services/storage_service';
+import { createContainer, override } from '@/core/state/container';
+
+import { acceptLanguage, applyLocale, i18n, LOCALE_PREFERENCE_KEY, resolveLocale, translate, useT } from './index';
+import { localeProvider } from './locale_provider';
+
+afterEach(async () => {
+  await applyLocale('en');
+});
+
+describe('resolveLocale', () => {
+  it.each([
+    ['fr', 'fr'],
+    ['en', 'en'],
+    [null, 'en'],
+    [undefined, 'en'],
+    ['de', 'en'],
+    ['FR', 'en'],
+    ['', 'en'],
+  ] as const)('%p gives %p', (stored, locale) => {
+    expect(resolveLocale(stored)).toBe(locale);
+  });
+});
+
+describe('the texts', () => {
+  it('are English until a language is chosen, exactly as the screens write them', () => {
+    expect(i18n.language).toBe('en');
+    expect(translate('collections.form.submit')).toBe('Collect & Generate Receipt');
+    expect(translate('collections.history.emptyMessage', { date: '5 Mar 2025' })).toBe(
+      'No deposits collected on 5 Mar 2025',
+    );
+    expect(translate('settings.languageSoon')).toBe('Multi-language coming soon');
+  });
+
+  it('choose the French plural by count: "0 dépôt", "1 dépôt", "2 dépôts"', async () => {
+    await applyLocale('fr');
+    expect([0, 1, 2, 1500].map((count) => translate('dashboard.depositCount', { count }))).toEqual([
+      '0 dépôt',
+      '1 dépôt',
+      '2 dépôts',
+      '1500 dépôts',
+    ]);
+    expect(translate('sync.pending', { count: 3 })).toBe('3 en attente');
+  });
+
+  it('keep English wording for one and many as it always was', () => {
+    expect(translate('dashboard.depositCount', { count: 1 })).toBe('1 deposits');
+    expect(translate('dashboard.depositCount', { count: 2 })).toBe('2 deposits');
+  });
+
+  it('put values in whole sentences without escaping them', async () => {
+    await applyLocale('fr');
+    expect(translate('collections.form.confirm', { amount: '1 500 XAF', method: 'Espèces', name: 'Ama & Fils' })).toBe(
+      'Je confirme la collecte de 1 500 XAF (Espèces) auprès de Ama & Fils',
+    );
+  });
+});
+
+describe('useT', () => {
+  function Title() {
+    const t = useT();
+    return <Text>{t('reports.daily.title')}</Text>;
+  }
+
+  it('redraws a shown page in the new language without remounting it', async () => {
+    let mounts = 0;
+    function Counted() {
+      useEffect(() => {
+        mounts += 1;
+      }, []);
+      return <Title />;
+    }
+    render(<Counted />);
+    expect(screen.getByText('Daily Report')).toBeTruthy();
+    await act(() => applyLocale('fr'));
+    expect(screen.getByText('Rapport journalier')).toBeTruthy();
+    expect(mounts).toBe(1);
+  });
+});
+
+describe('LocaleNotifier', () => {
+  async function containerWith(stored: Record<string, string>) {
+    const backend = memoryBackend(stored);
+    const plain = await KeyValueStore.open(backend);
+    const secure = await KeyValueStore.open(memoryBackend());
+    return { backend, container: createContainer([override(sharedPreferencesProvider, { plain, secure })]) };
+  }
+
+  it('starts in English without a stored choice', async () => {
+    const { container } = await containerWith({});
+    expect(container.get(localeProvider)).toBe('en');
+    expect(i18n.language).toBe('en');
+  });
+
+  it('starts in the stored language', async () => {
+    const { container } = await containerWith({ [LOCALE_PREFERENCE_KEY]: 'fr' });
+    expect(container.get(localeProvider)).toBe('fr');
+    expect(i18n.language).toBe('fr');
+  });
+
+  it('applies a choice at once and keeps it under "locale"', async () => {
+    const { container, backend } = await containerWith({});
+    await container.get(localeProvider.notifier).choose('fr');
+    expect(container.get(localeProvider)).toBe('fr');
+    expect(translate('tabs.home')).toBe('Accueil');
+    expect(backend.entries.get(LOCALE_PREFERENCE_KEY)).toBe('fr');
+  });
+});
+
+describe('acceptLanguage', () => {
+  it('asks the server for French first when the app is in French', () => {
+    expect(acceptLanguage('fr')).toMatch(/^fr-CM, fr;q=0\.9/);
+    expect(acceptLanguage('en')).toBe('en');
+  });
+});
