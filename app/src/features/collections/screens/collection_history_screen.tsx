@@ -133,7 +133,7 @@ export function CollectionHistoryScreen() {
             <Text style={[styles.errorText, styles.pendingError, { color: theme.app.text.secondary }]}>
               {deposits.message}
             </Text>
-          ) : null
+          ) : undefined
         }
         keyExtractor={(deposit) => deposit.id}
         renderItem={({ item }) => (
