@@ -228,6 +228,7 @@ function _RefusedItem({
         mode="text"
         compact
         textColor={Palette.danger}
+        labelStyle={styles.discardLabel}
         onPress={onDiscard}
         accessibilityLabel={`Discard ${customerLabel(item)} ${AppFormatters.money(item.amount)}`}
       >
@@ -299,6 +300,7 @@ const styles = StyleSheet.create({
   refusedText: { flex: 1, gap: 2 },
   refusedName: { flex: 0, fontFamily: FontFamily.semibold },
   refusedMessage: { fontSize: 11, fontFamily: FontFamily.regular, color: Palette.danger },
+  discardLabel: { fontSize: 12, fontFamily: FontFamily.medium, marginHorizontal: 8 },
   dialogTitle: { fontSize: 14, fontFamily: FontFamily.semibold },
   dialogText: { fontSize: 12, fontFamily: FontFamily.regular },
 });
