@@ -154,7 +154,8 @@ test.describe('sync status', () => {
     await openSync(page);
     await context.setOffline(true);
     await expect(page.getByText('Offline', { exact: true })).toBeVisible();
-    await expect(page.getByText('Changes saved locally')).toBeVisible();
+    // Offline Collections is off by default, so nothing made offline is kept and the page does not claim it.
+    await expect(page.getByText('Changes are not saved while offline')).toBeVisible();
     await expect(page.getByText('Offline', { exact: true })).toHaveCSS('color', RED);
     await expect(page.getByRole('button', { name: 'Sync Now' })).toBeDisabled();
     await context.setOffline(false);

@@ -16,6 +16,7 @@ import { createPdfRenderer, type PdfRenderer } from './pdf/pool.ts';
 import { loadKeys } from './auth/keys.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { installErrorHandler } from './http/errors.ts';
+import { idempotency, joinsRequestTransaction, KEY_HEADER, REPLAYED_HEADER } from './http/idempotency.ts';
 import { authRoutes } from './routes/auth.ts';
 import { dailySaverRoutes } from './routes/daily_savers.ts';
 import { dailySavingRoutes } from './routes/daily_savings.ts';
@@ -83,7 +84,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const db = options.db ?? (await openDatabase(databaseTarget(config), databaseOptions(config)));
   const ctx: AppContext = {
     config,
-    db,
+    db: joinsRequestTransaction(db),
     keys: await loadKeys(config, db),
     mailer: options.mailer ?? createMailer(config, app.log, clock),
     clock,
@@ -149,7 +150,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(fastifyCors, {
     origin: config.corsOrigins.length > 0 ? config.corsOrigins : false,
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type', 'Authorization', 'Accept'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'Accept', KEY_HEADER],
+    exposedHeaders: [REPLAYED_HEADER],
   });
   await app.register(fastifyRateLimit, { global: false, store: databaseRateLimitStore(db) });
 
@@ -182,9 +184,16 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(
     async (api) => {
       await api.register(authRoutes(ctx), { prefix: '/auth/collector' });
-      await api.register(dailySaverRoutes(ctx), { prefix: '/collector/daily-savers' });
-      await api.register(dailySavingRoutes(ctx), { prefix: '/collector/daily-savings' });
-      await api.register(reconciliationRoutes(ctx), { prefix: '/collector' });
+      // Every write of a collector's data is exactly-once under an Idempotency-Key.
+      await api.register(
+        async (collector) => {
+          await collector.register(idempotency(ctx));
+          await collector.register(dailySaverRoutes(ctx), { prefix: '/daily-savers' });
+          await collector.register(dailySavingRoutes(ctx), { prefix: '/daily-savings' });
+          await collector.register(reconciliationRoutes(ctx));
+        },
+        { prefix: '/collector' },
+      );
     },
     { prefix: API_PREFIX },
   );

@@ -1,10 +1,12 @@
-import { apiClientProvider, type ApiClient } from '@/core/services/api_client';
+import { apiClientProvider, type ApiClient, type RequestOptions } from '@/core/services/api_client';
 import { override, type Override } from '@/core/state/container';
 
 export interface ApiCall {
   readonly method: 'GET' | 'POST' | 'BYTES';
   readonly path: string;
   readonly body?: Readonly<Record<string, unknown>>;
+  /** The Idempotency-Key the call carried. */
+  readonly key?: string;
 }
 
 /** Answers one call: return the reply ("data" already unwrapped), or throw / reject to fail it. */
@@ -39,9 +41,10 @@ export class FakeApi {
     return this.answer({ method: 'GET', path });
   }
 
-  post(path: string, body: Readonly<Record<string, unknown>>): Promise<unknown> {
+  post(path: string, body: Readonly<Record<string, unknown>>, options: RequestOptions = {}): Promise<unknown> {
     // A copy through JSON, as the wire would carry it.
-    return this.answer({ method: 'POST', path, body: JSON.parse(JSON.stringify(body)) });
+    const call: ApiCall = { method: 'POST', path, body: JSON.parse(JSON.stringify(body)) };
+    return this.answer(options.idempotencyKey === undefined ? call : { ...call, key: options.idempotencyKey });
   }
 
   getBytes(path: string): Promise<Uint8Array> {

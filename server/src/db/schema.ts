@@ -113,6 +113,16 @@ export interface ServerSecretTable {
   value: string;
 }
 
+export interface IdempotencyKeyTable {
+  collector_id: number;
+  key: string;
+  fingerprint: string;
+  status: number | null;
+  content_type: string | null;
+  body: string | null;
+  created_at: string;
+}
+
 export interface Schema {
   branches: BranchTable;
   counters: CounterTable;
@@ -125,6 +135,7 @@ export interface Schema {
   pin_attempts: PinAttemptTable;
   rate_limits: RateLimitTable;
   server_secrets: ServerSecretTable;
+  idempotency_keys: IdempotencyKeyTable;
 }
 
 export type Collector = Selectable<CollectorTable>;

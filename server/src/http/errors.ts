@@ -32,6 +32,7 @@ const LABELS: Record<string, string> = {
   notes: 'Notes',
   date: 'Date',
   cash_on_hand: 'Cash on hand',
+  collected_at: 'Collection time',
   format: 'Format',
   limit: 'Limit',
   cursor: 'Cursor',

@@ -238,3 +238,61 @@ describe('customers and their savings', () => {
     assert.deepEqual([format.status, format.json], [422, { message: 'Format must be one of: "pdf".' }]);
   });
 });
+
+describe('a collection taken earlier on the phone', () => {
+  let server: TestServer;
+  let me: Session;
+  before(async () => {
+    server = await startServer();
+    me = await signIn(server, await addCollector(server));
+  });
+  after(() => server.close());
+
+  test('keeps its collected_at from the last 7 days beside the server receipt time', async () => {
+    const customer = await addCustomer(server, me);
+    const path = `/collector/daily-savers/${customer.id}/savings`;
+    const now = server.clock.now().getTime();
+    const day = 24 * 60 * 60 * 1000;
+    const earlier = new Date(now - 7 * day + 60_000);
+
+    const saved = await api(server, 'POST', path, {
+      token: me.token,
+      body: { amount: 1200, collected_at: earlier.toISOString() },
+    });
+    assert.equal(saved.status, 201);
+    assert.equal(saved.json.data.collected_at, earlier.toISOString());
+    const row = await server.db
+      .selectFrom('savings')
+      .select(['collected_at', 'created_at'])
+      .where('id', '=', saved.json.data.id)
+      .executeTakeFirstOrThrow();
+    assert.deepEqual(row, { collected_at: earlier.toISOString(), created_at: new Date(now).toISOString() });
+
+    // Written with an offset, it is the same instant.
+    const hourAgo = new Date(now - 60 * 60_000);
+    const withOffset = new Date(hourAgo.getTime() + 60 * 60_000).toISOString().replace('Z', '+01:00');
+    const offset = await api(server, 'POST', path, {
+      token: me.token,
+      body: { amount: 100, collected_at: withOffset },
+    });
+    assert.equal(offset.status, 201);
+    assert.equal(offset.json.data.collected_at, hourAgo.toISOString());
+
+    const refusals: [unknown, string][] = [
+      [new Date(now - 7 * day - 60_000).toISOString(), 'Collection time must be within the last 7 days.'],
+      [new Date(now + 10 * 60_000).toISOString(), 'Collection time must not be in the future.'],
+      ['2025-03-05T14:07:00', 'Collection time must be an ISO 8601 date and time with its time zone.'],
+      ['yesterday', 'Collection time must be an ISO 8601 date and time with its time zone.'],
+      [1700000000000, 'Collection time must be text.'],
+    ];
+    for (const [collectedAt, message] of refusals) {
+      const reply = await api(server, 'POST', path, {
+        token: me.token,
+        body: { amount: 100, collected_at: collectedAt },
+      });
+      assert.deepEqual([reply.status, reply.json], [422, { message }], String(collectedAt));
+    }
+    const records = (await api(server, 'GET', path, { token: me.token })).json.data;
+    assert.equal(records.length, 2);
+  });
+});

@@ -37,6 +37,27 @@ interface CreateBody {
 
 const PHONE = '^\\s*(\\+?[0-9][0-9 ]{4,18}[0-9])?\\s*$';
 
+/** A collection recorded on the phone while offline may be sent up to a week later. */
+export const COLLECTED_AT_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;
+/** Phone clocks run a little ahead. */
+const COLLECTED_AT_SKEW_MS = 5 * 60 * 1000;
+const ZONED_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/;
+
+/** When the phone says the money was taken: a zoned ISO 8601 instant from the last seven days. */
+function collectionTime(text: string, now: Date): Date {
+  const instant = ZONED_DATE_TIME.test(text) ? new Date(text) : null;
+  if (!instant || Number.isNaN(instant.getTime())) {
+    throw new ApiError(422, 'Collection time must be an ISO 8601 date and time with its time zone.');
+  }
+  if (instant.getTime() > now.getTime() + COLLECTED_AT_SKEW_MS) {
+    throw new ApiError(422, 'Collection time must not be in the future.');
+  }
+  if (instant.getTime() < now.getTime() - COLLECTED_AT_MAX_AGE_MS) {
+    throw new ApiError(422, 'Collection time must be within the last 7 days.');
+  }
+  return instant;
+}
+
 export function amountSchema(max: number) {
   return { type: 'integer', minimum: 1, maximum: max };
 }
@@ -139,12 +160,22 @@ export function dailySaverRoutes(ctx: AppContext) {
       },
     );
 
-    app.post<{ Params: { id: string }; Body: { amount: number; notes?: string | null } }>(
+    app.post<{
+      Params: { id: string };
+      Body: { amount: number; notes?: string | null; collected_at?: string | null };
+    }>(
       '/:id/savings',
       {
         schema: {
           params: idParams,
-          body: body({ amount: amountSchema(ctx.config.maxAmountXaf), notes: optionalNotes(500) }, ['amount']),
+          body: body(
+            {
+              amount: amountSchema(ctx.config.maxAmountXaf),
+              notes: optionalNotes(500),
+              collected_at: { type: ['string', 'null'], maxLength: 40 },
+            },
+            ['amount'],
+          ),
           response: { 201: envelope(savingSchema) },
         },
       },
@@ -152,6 +183,7 @@ export function dailySaverRoutes(ctx: AppContext) {
         const { collector } = authOf(request);
         const customer = await ownCustomer(collector.id, request.params.id);
         const now = ctx.clock();
+        const collectedAt = request.body.collected_at ? collectionTime(request.body.collected_at, now) : now;
         const saving = await recordSaving(
           ctx.db,
           {
@@ -160,7 +192,7 @@ export function dailySaverRoutes(ctx: AppContext) {
             type: 'DAILY_SAVINGS',
             amount: request.body.amount,
             notes: clean(request.body.notes),
-            collectedAt: now,
+            collectedAt,
           },
           now,
         );

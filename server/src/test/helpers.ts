@@ -151,6 +151,22 @@ export async function startServer(
   };
 }
 
+/** Stops the server process-like (database closed, data folder kept) and starts a new one on the same data. */
+/** Stops the server and starts another on the same data folder and database, as a restart would find them. */
+export async function restartServer(server: TestServer): Promise<TestServer> {
+  await server.app.close();
+  await server.db.destroy();
+  const again = await startServer(server.config, server.clock, server);
+  return {
+    ...again,
+    async close() {
+      await again.close();
+      await server.database.drop();
+      fs.rmSync(server.config.dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
 export interface Reply {
   status: number;
   headers: Headers;

@@ -28,15 +28,16 @@ export class PaymentMethod {
   }
 }
 
-/** A deposit's state; every record that comes from the backend is completed. */
+/** A deposit's state: completed when it comes from the backend, pending while it waits on the phone. */
 export class DepositStatus {
   static readonly completed = new DepositStatus('completed');
+  static readonly pending = new DepositStatus('pending');
 
-  static readonly values: readonly DepositStatus[] = Object.freeze([DepositStatus.completed]);
+  static readonly values: readonly DepositStatus[] = Object.freeze([DepositStatus.completed, DepositStatus.pending]);
 
   private constructor(
     /** The word status badges are given. */
-    readonly name: 'completed',
+    readonly name: 'completed' | 'pending',
   ) {
     Object.freeze(this);
   }

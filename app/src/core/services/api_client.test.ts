@@ -213,6 +213,21 @@ describe('token refresh on 401', () => {
     expect(seen.filter((r) => r.path === '/things')).toHaveLength(1);
   });
 
+  it('repeats a keyed write with the same Idempotency-Key after the refresh', async () => {
+    routes['POST /things'] = byToken({ 'Bearer old': expired, 'Bearer new': json(201, { data: { id: 1 } }) });
+    routes['POST /auth/collector/refresh-token'] = json(200, { access: 'new' });
+    const { client } = await setUp({ auth_token: 'old', refresh_token: 'r1' });
+
+    await expect(client.post('/things', { amount: 1 }, { idempotencyKey: 'k-1' })).resolves.toEqual({ id: 1 });
+
+    const writes = seen.filter((r) => r.path === '/things');
+    expect(writes.map((r) => r.headers['idempotency-key'])).toEqual(['k-1', 'k-1']);
+    expect(refreshes()[0].headers).not.toHaveProperty('idempotency-key');
+    routes['POST /plain'] = json(200, { data: null });
+    await client.post('/plain', {});
+    expect(seen[seen.length - 1].headers).not.toHaveProperty('idempotency-key');
+  });
+
   it('passes a 401 through unchanged when no refresh token is stored', async () => {
     routes['GET /things'] = expired;
     const { client, secure } = await setUp({ auth_token: 'old' });

@@ -29,6 +29,15 @@ export interface ApiTimeouts {
   readonly bytes: number;
 }
 
+/** How one call may differ from the common settings. */
+export interface RequestOptions {
+  /**
+   * Sent as the Idempotency-Key header, on the first try and on the repeat after a refresh: the server does a
+   * keyed write once and answers every repeat with the first reply. The store that submits makes the key.
+   */
+  readonly idempotencyKey?: string;
+}
+
 export const DEFAULT_TIMEOUTS: ApiTimeouts = Object.freeze({ json: 30_000, bytes: 60_000 });
 
 const SESSION_EXPIRED = 'Session expired. Please sign in again.';
@@ -86,18 +95,26 @@ export class ApiClient {
     return this.request('GET', path);
   }
 
-  post(path: string, body: JsonBody): Promise<unknown> {
-    return this.request('POST', path, body);
+  post(path: string, body: JsonBody, options: RequestOptions = {}): Promise<unknown> {
+    return this.request('POST', path, body, false, options);
   }
 
   /**
    * Sends the request with the token stored now; on 401 refreshes once and repeats once. Returns the reply's
    * "data" when the reply is an object holding that key, otherwise the whole decoded reply.
    */
-  async request(method: string, path: string, body?: JsonBody, isRetry = false): Promise<unknown> {
-    const reply = await this.exchangeJson(method, path, body, true, UNREACHABLE.request);
+  async request(
+    method: string,
+    path: string,
+    body?: JsonBody,
+    isRetry = false,
+    options: RequestOptions = {},
+  ): Promise<unknown> {
+    const extra: Record<string, string> =
+      options.idempotencyKey === undefined ? {} : { 'Idempotency-Key': options.idempotencyKey };
+    const reply = await this.exchangeJson(method, path, body, true, UNREACHABLE.request, extra);
     if (reply.status === 401 && !isRetry && this.storage.refreshToken !== null) {
-      if (await this.tryRefresh()) return this.request(method, path, body, true);
+      if (await this.tryRefresh()) return this.request(method, path, body, true, options);
       // The token is already gone from memory; a failed write must not hide why the session ended.
       await this.storage.clearAuthToken().catch(() => undefined);
       throw new ApiException(SESSION_EXPIRED, 401);
@@ -123,7 +140,7 @@ export class ApiClient {
 
   /** Downloads a file (receipt or statement PDF). No refresh on 401, and a refusal's body is not read. */
   async getBytes(path: string): Promise<Uint8Array> {
-    return this.exchange('GET', path, undefined, true, this.timeouts.bytes, UNREACHABLE.getBytes, async (res) => {
+    return this.exchange('GET', path, undefined, true, this.timeouts.bytes, UNREACHABLE.getBytes, {}, async (res) => {
       if (!isSuccess(res.status)) {
         await res.body?.cancel().catch(() => undefined);
         throw new ApiException(`Could not download the receipt (HTTP ${res.status}).`, res.status);
@@ -181,8 +198,9 @@ export class ApiClient {
     body: JsonBody | undefined,
     withAuth: boolean,
     unreachable: string,
+    extraHeaders: Record<string, string> = {},
   ): Promise<JsonReply> {
-    return this.exchange(method, path, body, withAuth, this.timeouts.json, unreachable, async (res) => {
+    return this.exchange(method, path, body, withAuth, this.timeouts.json, unreachable, extraHeaders, async (res) => {
       const status = res.status || 0;
       const text = await res.text();
       if (text.trim() === '') return { status, body: null };
@@ -206,12 +224,14 @@ export class ApiClient {
     withAuth: boolean,
     timeoutMs: number,
     unreachable: string,
+    extraHeaders: Record<string, string>,
     read: (res: Response) => Promise<T>,
   ): Promise<T> {
     const headers: Record<string, string> = {
       'Content-Type': 'application/json',
       Accept: 'application/json',
       ...(withAuth ? this.authHeader() : {}),
+      ...extraHeaders,
     };
     // Encoded outside the guarded part: a body that cannot be encoded is a fault of the caller, not the network.
     const encoded = body === undefined ? undefined : JSON.stringify(body);

@@ -14,6 +14,7 @@ export const StorageKeys = {
   pinSet: 'pin_set',
   themeMode: 'theme_mode',
   lastSync: 'last_sync',
+  offlineCollections: 'offline_collections',
 } as const;
 
 /** Credentials: kept only in the protected store, never in plain preferences. */
@@ -38,7 +39,7 @@ export async function openSharedPreferences(
   return { plain, secure };
 }
 
-/** The app's only local persistence: the session, the theme choice and the last sync time. */
+/** The session, the theme choice, the offline setting and the last sync time (the offline queue has its own file). */
 export class StorageService {
   constructor(private readonly prefs: SharedPreferences) {}
 
@@ -62,6 +63,10 @@ export class StorageService {
   }
   get themeMode(): string | null {
     return this.prefs.plain.get(StorageKeys.themeMode);
+  }
+  /** Collections that cannot reach the server wait on the phone; off unless the collector turns it on. */
+  get offlineCollections(): boolean {
+    return this.prefs.plain.get(StorageKeys.offlineCollections) === 'true';
   }
   get lastSync(): Date | null {
     const text = this.prefs.plain.get(StorageKeys.lastSync);
@@ -92,6 +97,9 @@ export class StorageService {
   }
   setThemeMode(mode: string): Promise<void> {
     return this.prefs.plain.set(StorageKeys.themeMode, mode);
+  }
+  setOfflineCollections(on: boolean): Promise<void> {
+    return this.prefs.plain.set(StorageKeys.offlineCollections, on ? 'true' : 'false');
   }
   setLastSync(time: Date): Promise<void> {
     return this.prefs.plain.set(StorageKeys.lastSync, formatLocalIso(time));

@@ -145,7 +145,9 @@ describe('recordCustomerSaving', () => {
     const { store, api } = await setUp();
     api.post.mockResolvedValueOnce(record(9, { amount: 250 }));
     await store.recordCustomerSaving('17', notes, 250);
-    expect(api.post).toHaveBeenCalledWith('/collector/daily-savers/17/savings', body);
+    expect(api.post).toHaveBeenCalledWith('/collector/daily-savers/17/savings', body, {
+      idempotencyKey: expect.any(String),
+    });
     expect(typeof api.post.mock.calls[0][1].amount).toBe('number');
   });
 
@@ -250,7 +252,7 @@ describe('ReconciliationService', () => {
     const { api } = fakeApi();
     const service = new ReconciliationService(api as unknown as ApiClient, () => new Date(2025, 2, 9, 18, 0));
     await service.submit(notes, 14500);
-    expect(api.post).toHaveBeenCalledWith('/collector/reconciliation', body);
+    expect(api.post).toHaveBeenCalledWith('/collector/reconciliation', body, { idempotencyKey: expect.any(String) });
   });
 
   it('is provided with the app API client and passes refusals on', async () => {

@@ -1,15 +1,28 @@
-import { Deposit, depositFromSaving } from '@/core/models/deposit';
+import type { DailySaver } from '@/core/models/daily_saver';
+import { Deposit, depositFromSaving, PaymentMethod } from '@/core/models/deposit';
 import { apiClientProvider, type ApiClient } from '@/core/services/api_client';
+import type { QueuedCollection } from '@/core/services/collection_queue';
+import { isOnlineProvider } from '@/core/services/connectivity_service';
+import { gotNoReply, SubmissionKeys } from '@/core/services/submission_keys';
 import { AsyncValue } from '@/core/state/async_value';
 import { notifierProvider, provider, providerFamily, settableProvider, type Container } from '@/core/state/container';
 import { LoadingNotifier } from '@/core/state/loading_notifier';
 import { isSameLocalDay, localDateText } from '@/core/utils/iso_date';
 import { currentCollectorProvider } from '@/features/auth/providers/auth_provider';
 
+import {
+  collectionQueueNotifierProvider,
+  depositFromQueued,
+  localDepositId,
+  offlineCollectionsProvider,
+  savingsPathOf,
+  type CollectionQueueNotifier,
+} from './collection_queue_provider';
+
 export { depositFromSaving, isSameLocalDay, localDateText };
 
 const SAVINGS_PATH = '/collector/daily-savings';
-const saverSavingsPath = (saverId: string) => `/collector/daily-savers/${encodeURIComponent(saverId)}/savings`;
+const saverSavingsPath = savingsPathOf;
 const RECONCILIATION_PATH = '/collector/reconciliation';
 
 /** A load reply that is not a list: shown in place of the collections rather than left spinning. */
@@ -27,28 +40,104 @@ export function savingBody(amount: number, notes?: string | null): Record<string
   return body;
 }
 
+export interface SavingExtras {
+  /** The customer as the form knows it: a collection kept on the phone shows their name and number. */
+  readonly customer?: DailySaver | null;
+  readonly method?: PaymentMethod;
+}
+
 /**
  * The collector's saving records (collections and withdrawals), in the backend's order; a newly recorded one
- * is put first. Every record is stamped with the collector signed in at the moment it is mapped.
+ * is put first. Every record is stamped with the collector signed in at the moment it is mapped. Collections
+ * waiting in the offline queue are shown first, pending and not synced, until the server has them.
  */
 export class DepositsNotifier extends LoadingNotifier<Deposit[]> {
+  /** The backend's list as last loaded, without the waiting collections. */
+  private server: AsyncValue<Deposit[]> = AsyncValue.loading();
+  private readonly keys = new SubmissionKeys();
+  /** The server's id of each sent collection, by its id on the phone: an open receipt follows it. */
+  private readonly sentIds = new Map<string, string>();
+  /** When the money of an unanswered submission was taken: a repeat sends the same body. */
+  private readonly takenAt = new Map<string, string>();
+
   constructor(
     container: Container,
     private readonly api: ApiClient,
+    private readonly queue: CollectionQueueNotifier,
+    private readonly now: () => Date = () => new Date(),
   ) {
     super(container);
+    queue.onSent((item, record) => this.acceptSent(item, record));
+    // Listening to the queue changes the container, which may not happen while it builds this store.
+    void Promise.resolve().then(() => container.sub(queue.stateAtom, () => this.publish()));
     void this._load();
   }
 
+  /** The server's id of a collection that was waiting on the phone, once it is sent. */
+  sentIdOf(localId: string): string | undefined {
+    return this.sentIds.get(localId);
+  }
+
   /**
-   * Records a saving for one customer and returns it, first in the list. Failures reach the caller and leave
-   * the state as it was.
+   * Records a saving for one customer and returns it, first in the list. With "Offline Collections" on, a
+   * collection that cannot reach the server (the device is offline, or no reply came) is kept on the phone
+   * first and returned pending; refusals always reach the caller. Other failures reach the caller and leave
+   * the state as it was. Every repeat of one submission carries its Idempotency-Key.
    */
-  async recordCustomerSaving(saverId: string, notes: string | null | undefined, amount: number): Promise<Deposit> {
-    const reply = await this.api.post(saverSavingsPath(saverId), savingBody(amount, notes));
-    const deposit = this._map(reply);
-    this.setState(AsyncValue.data([deposit, ...AsyncValue.valueOr(this.state, [] as Deposit[])]));
-    return deposit;
+  async recordCustomerSaving(
+    saverId: string,
+    notes: string | null | undefined,
+    amount: number,
+    extras: SavingExtras = {},
+  ): Promise<Deposit> {
+    const path = saverSavingsPath(saverId);
+    const plain = savingBody(amount, notes);
+    if (!this.container.get(offlineCollectionsProvider)) {
+      const reply = await this.keys.run(path, plain, (key) => this.api.post(path, plain, { idempotencyKey: key }));
+      return this.accept(reply);
+    }
+
+    const key = this.keys.keyFor(path, plain);
+    const collectedAt = this.takenAt.get(key) ?? this.now().toISOString();
+    this.takenAt.set(key, collectedAt);
+    const body = { ...plain, collected_at: collectedAt };
+    const finish = () => {
+      this.keys.forget(path, plain);
+      this.takenAt.delete(key);
+    };
+    if (AsyncValue.valueOr(this.container.get(isOnlineProvider), true)) {
+      try {
+        const reply = await this.api.post(path, body, { idempotencyKey: key });
+        finish();
+        return this.accept(reply);
+      } catch (error) {
+        if (!gotNoReply(error)) {
+          finish();
+          throw error;
+        }
+      }
+    }
+    const customer = extras.customer?.id === saverId ? extras.customer : null;
+    const item = await this.queue.enqueue({
+      key,
+      saverId,
+      body,
+      customerName: customer?.name ?? '',
+      customerNumber: customer?.customerNumber ?? '',
+      customerPhone: customer?.phone ?? '',
+      amount,
+      paymentMethod: (extras.method ?? PaymentMethod.cash).wireName,
+      notes: notes != null && notes !== '' ? notes : null,
+      collectedAt,
+    });
+    finish();
+    return depositFromQueued(item, this.container.get(currentCollectorProvider));
+  }
+
+  /** Loading, a reload and a failed load replace the backend's part; the waiting part stays in front. */
+  protected override setState(next: AsyncValue<Deposit[]>): void {
+    this.server = next;
+    this.publish();
   }
 
   /**
@@ -61,6 +150,35 @@ export class DepositsNotifier extends LoadingNotifier<Deposit[]> {
     return reply.map((record) => this._map(record));
   }
 
+  private accept(reply: unknown): Deposit {
+    const deposit = this._map(reply);
+    this.setState(AsyncValue.data([deposit, ...AsyncValue.valueOr(this.server, [] as Deposit[])]));
+    return deposit;
+  }
+
+  /** A waiting collection the server has now recorded takes the place of its pending copy. */
+  private acceptSent(item: QueuedCollection, record: unknown): void {
+    const deposit = this._map(record);
+    this.sentIds.set(localDepositId(item.key), deposit.id);
+    if (this.server.kind === 'data') {
+      const rest = this.server.value.filter((d) => d.id !== deposit.id);
+      this.setState(AsyncValue.data([deposit, ...rest]));
+    } else if (this.server.kind === 'error') {
+      void this.refresh();
+    } else {
+      this.publish();
+    }
+  }
+
+  private publish(): void {
+    const collector = this.container.get(currentCollectorProvider);
+    const pending = this.queue.state.waiting
+      .filter((item) => !this.sentIds.has(localDepositId(item.key)))
+      .map((item) => depositFromQueued(item, collector))
+      .reverse();
+    super.setState(pending.length === 0 ? this.server : AsyncValue.map(this.server, (list) => [...pending, ...list]));
+  }
+
   private _map(record: unknown): Deposit {
     const collector = this.container.get(currentCollectorProvider);
     return depositFromSaving(record, collector?.branchName ?? '', collector?.id ?? '', collector?.name ?? '');
@@ -68,8 +186,17 @@ export class DepositsNotifier extends LoadingNotifier<Deposit[]> {
 }
 
 export const depositsProvider = notifierProvider(
-  (get, container) => new DepositsNotifier(container, get(apiClientProvider)),
+  (get, container) =>
+    new DepositsNotifier(container, get(apiClientProvider), get(collectionQueueNotifierProvider.notifier)),
 );
+
+/** The waiting collections as deposits, newest first: shown even when the backend's list could not load. */
+export const pendingDepositsProvider = provider((get) => {
+  const collector = get(currentCollectorProvider);
+  return get(collectionQueueNotifierProvider)
+    .waiting.map((item) => depositFromQueued(item, collector))
+    .reverse();
+});
 
 /** The day chosen in the collections tab: the moment of first use, and only the date picker moves it. */
 export const selectedDateProvider = settableProvider(() => new Date());
@@ -95,16 +222,23 @@ export function totalOnDay(deposits: AsyncValue<readonly Deposit[]>, day: Date):
   return sumOf(AsyncValue.valueOr(deposits, [] as Deposit[]).filter((d) => isSameLocalDay(d.collectedAt, day)));
 }
 
-/** One deposit by id; null while loading, on error, or when the list does not hold it. */
+/**
+ * One deposit by id; null while loading, on error, or when the list does not hold it. A collection waiting on
+ * the phone is found by its id there, and once sent the same id finds the server's record.
+ */
 export const depositDetailProvider = providerFamily((id: string) =>
   provider((get) => {
     const deposits = get(depositsProvider);
-    return deposits.kind === 'data' ? (deposits.value.find((deposit) => deposit.id === id) ?? null) : null;
+    const target = get(depositsProvider.notifier).sentIdOf(id) ?? id;
+    if (deposits.kind === 'data') return deposits.value.find((deposit) => deposit.id === target) ?? null;
+    return get(pendingDepositsProvider).find((deposit) => deposit.id === id) ?? null;
   }),
 );
 
 /** Submits the end-of-day cash count. The backend gets today's date, the count and the notes, nothing else. */
 export class ReconciliationService {
+  private readonly keys = new SubmissionKeys();
+
   constructor(
     private readonly api: ApiClient,
     private readonly now: () => Date = () => new Date(),
@@ -113,7 +247,9 @@ export class ReconciliationService {
   async submit(notes: string | null | undefined, cashOnHand: number): Promise<void> {
     const body: Record<string, unknown> = { date: localDateText(this.now()), cash_on_hand: cashOnHand };
     if (notes != null && notes !== '') body.notes = notes;
-    await this.api.post(RECONCILIATION_PATH, body);
+    await this.keys.run(RECONCILIATION_PATH, body, (key) =>
+      this.api.post(RECONCILIATION_PATH, body, { idempotencyKey: key }),
+    );
   }
 }
 

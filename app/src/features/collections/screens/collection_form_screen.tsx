@@ -119,6 +119,7 @@ export function CollectionFormScreen({ memberId }: { memberId?: string }) {
         selected.id,
         trimmedNotes === '' ? null : trimmedNotes,
         enteredAmount(amountText),
+        { customer: selected, method },
       );
       if (!isMounted()) return;
       setSubmitting(false);
@@ -374,13 +375,19 @@ function _SuccessScreen({
   onCollectAnother: () => void;
   onDashboard: () => void;
 }) {
+  // A collection kept on the phone says so: nothing has reached the server yet.
+  const kept = !deposit.isSynced;
   return (
     <ScrollView contentContainerStyle={[styles.body, styles.success]}>
-      <View style={styles.tick}>
-        <MaterialCommunityIcons name="check" size={56} color={Palette.white} />
+      <View style={[styles.tick, kept && styles.keptTick]}>
+        <MaterialCommunityIcons name={kept ? 'cloud-upload-outline' : 'check'} size={56} color={Palette.white} />
       </View>
-      <Text style={[styles.successTitle, { color: theme.app.text.primary }]}>Savings Collected!</Text>
-      <Text style={[styles.successLine, { color: theme.app.text.secondary }]}>Receipt has been generated</Text>
+      <Text style={[styles.successTitle, { color: theme.app.text.primary }]}>
+        {kept ? 'Saved on this phone' : 'Savings Collected!'}
+      </Text>
+      <Text style={[styles.successLine, { color: theme.app.text.secondary }]}>
+        {kept ? 'It will be sent when you are back online' : 'Receipt has been generated'}
+      </Text>
       <View
         style={[styles.resultCard, { backgroundColor: theme.app.card.background, borderColor: theme.app.card.border }]}
       >
@@ -409,6 +416,7 @@ function _ResultRow({ label, value, theme }: { label: string; value: string; the
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  keptTick: { backgroundColor: Palette.warning },
   body: { padding: 16, paddingBottom: 32 },
   grow: { flex: 1 },
   gap: { marginTop: 16 },

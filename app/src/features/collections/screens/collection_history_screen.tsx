@@ -25,6 +25,8 @@ import {
   dailyTotalProvider,
   depositsProvider,
   filteredDepositsProvider,
+  isSameLocalDay,
+  pendingDepositsProvider,
   selectedDateProvider,
 } from '@/features/collections/providers/collections_provider';
 
@@ -41,6 +43,8 @@ export function CollectionHistoryScreen() {
   const deposits = useProvider(filteredDepositsProvider);
   const total = useProvider(dailyTotalProvider);
   const store = useNotifier(depositsProvider);
+  // Collections waiting on the phone stay in view when the backend's list cannot be loaded.
+  const pending = useProvider(pendingDepositsProvider).filter((d) => isSameLocalDay(d.collectedAt, selectedDate));
 
   const [refreshing, setRefreshing] = useState(false);
   // The last selectable day is today as of the moment the picker opens; null while it is closed.
@@ -123,7 +127,14 @@ export function CollectionHistoryScreen() {
       </View>
 
       <FlatList
-        data={deposits.kind === 'data' ? deposits.value : []}
+        data={deposits.kind === 'data' ? deposits.value : deposits.kind === 'error' ? pending : []}
+        ListHeaderComponent={
+          deposits.kind === 'error' && pending.length > 0 ? (
+            <Text style={[styles.errorText, styles.pendingError, { color: theme.app.text.secondary }]}>
+              {deposits.message}
+            </Text>
+          ) : undefined
+        }
         keyExtractor={(deposit) => deposit.id}
         renderItem={({ item }) => (
           <_DepositCard deposit={item} theme={theme} onPress={() => nav.push(Routes.receipt(item.id))} />
@@ -212,6 +223,7 @@ function _Tag({ icon, text }: { icon: IconName; text: string }) {
 }
 
 const styles = StyleSheet.create({
+  pendingError: { marginBottom: 12 },
   page: { flex: 1 },
   bar: {
     flexDirection: 'row',

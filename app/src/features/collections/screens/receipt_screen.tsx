@@ -75,20 +75,24 @@ export function ReceiptScreen({ id }: { id: string }) {
   };
 
   const memberNo = deposit.memberNumber === '' ? deposit.memberId : deposit.memberNumber;
+  // The server makes the PDF, so a collection still waiting on the phone has none yet.
+  const pending = !deposit.isSynced;
 
   return (
     <View style={[styles.page, { backgroundColor: theme.app.page }]}>
       <AppBar
         title="Receipt"
         actions={
-          <Tooltip title="Download receipt (PDF)">
-            <Appbar.Action
-              icon="download"
-              color={theme.app.appBar.foreground}
-              onPress={() => void _downloadReceipt()}
-              accessibilityLabel="Download receipt (PDF)"
-            />
-          </Tooltip>
+          pending ? undefined : (
+            <Tooltip title="Download receipt (PDF)">
+              <Appbar.Action
+                icon="download"
+                color={theme.app.appBar.foreground}
+                onPress={() => void _downloadReceipt()}
+                accessibilityLabel="Download receipt (PDF)"
+              />
+            </Tooltip>
+          )
         }
       />
       <ScrollView contentContainerStyle={styles.body}>
@@ -98,9 +102,15 @@ export function ReceiptScreen({ id }: { id: string }) {
             <Text style={styles.union}>CREDIT UNION</Text>
             <Text style={styles.kind}>DEPOSIT RECEIPT</Text>
           </View>
-          <View style={styles.status}>
-            <Text style={styles.statusText}>✓ COMPLETED</Text>
-          </View>
+          {pending ? (
+            <View style={[styles.status, styles.pendingStatus]}>
+              <Text style={[styles.statusText, styles.pendingText]}>PENDING</Text>
+            </View>
+          ) : (
+            <View style={styles.status}>
+              <Text style={styles.statusText}>✓ COMPLETED</Text>
+            </View>
+          )}
           <View style={styles.rows}>
             <_ReceiptRow label="Receipt #" value={deposit.receiptNumber} bold />
             <_ReceiptRow label="Date" value={AppFormatters.dateTime(deposit.collectedAt)} />
@@ -123,7 +133,13 @@ export function ReceiptScreen({ id }: { id: string }) {
           </View>
         </View>
         <View style={styles.download}>
-          <CustomButton label="Download Receipt" icon="download" onPressed={() => void _downloadReceipt()} />
+          {pending ? (
+            <Text style={[styles.pendingNote, { color: theme.app.text.secondary }]}>
+              The PDF receipt is offered once this collection is sent.
+            </Text>
+          ) : (
+            <CustomButton label="Download Receipt" icon="download" onPressed={() => void _downloadReceipt()} />
+          )}
         </View>
       </ScrollView>
     </View>
@@ -160,6 +176,9 @@ function _ReceiptDivider() {
 
 // The receipt is a paper document: it stays white with dark text in both themes.
 const styles = StyleSheet.create({
+  pendingStatus: { backgroundColor: Palette.warningPale },
+  pendingText: { color: Palette.warning },
+  pendingNote: { fontSize: 12, textAlign: 'center' },
   page: { flex: 1 },
   body: { padding: 16, paddingBottom: 32 },
   card: {

@@ -11,16 +11,18 @@ import { useAppNavigation } from '@/config/routes';
 import type { AppThemeData } from '@/config/theme';
 import { ApiException } from '@/core/services/api_client';
 import { errorMessage } from '@/core/state/async_value';
-import { useProvider } from '@/core/state/container';
+import { useNotifier, useProvider } from '@/core/state/container';
 import { parseDecimal } from '@/core/utils/decimal';
 import { AppFormatters } from '@/core/utils/formatters';
 import { useMounted } from '@/core/utils/use_mounted';
 import { AppBar } from '@/core/widgets/app_bar';
-import { CustomButton } from '@/core/widgets/custom_button';
+import { ButtonVariant, CustomButton } from '@/core/widgets/custom_button';
 import { useMessenger } from '@/core/widgets/snackbar_host';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
+import { collectionQueueNotifierProvider } from '@/features/collections/providers/collection_queue_provider';
 import {
   depositsProvider,
+  isSameLocalDay,
   reconciliationProvider,
   totalOnDay,
 } from '@/features/collections/providers/collections_provider';
@@ -61,7 +63,18 @@ export function ReconciliationScreen() {
   const actual = countedCash(cashText);
   const variance = actual - expected;
   const hasVariance = Math.abs(variance) > 0;
-  const canSubmit = canSubmitReconciliation(cashText, variance, notes);
+  // The count is checked against the server's records, so today's collections must be there first.
+  const queue = useProvider(collectionQueueNotifierProvider);
+  const queueStore = useNotifier(collectionQueueNotifierProvider);
+  const waitingToday = queue.waiting.filter((item) => isSameLocalDay(new Date(item.collectedAt), today)).length;
+  const canSubmit = canSubmitReconciliation(cashText, variance, notes) && waitingToday === 0;
+
+  const _sendWaiting = async () => {
+    const round = await queueStore.sendNow();
+    if (isMounted() && round.stopped) {
+      messenger.error('Could not reach the server. The collections are still waiting to be sent.');
+    }
+  };
 
   const _submit = async () => {
     if (!canSubmit) return;
@@ -135,6 +148,21 @@ export function ReconciliationScreen() {
                 style={[styles.notes, { backgroundColor: theme.app.field.background }]}
               />
             </>
+          )}
+
+          {waitingToday > 0 && (
+            <View style={styles.waiting}>
+              <Text style={styles.waitingText}>
+                {`${waitingToday === 1 ? '1 collection from today is' : `${waitingToday} collections from today are`} waiting to be sent. Send them before you submit the reconciliation.`}
+              </Text>
+              <CustomButton
+                label="Send Now"
+                icon="cloud-upload-outline"
+                variant={ButtonVariant.outline}
+                isLoading={queue.sending}
+                onPressed={() => void _sendWaiting()}
+              />
+            </View>
           )}
 
           <Text style={[styles.heading, { color: theme.app.text.primary }]}>Declaration</Text>
@@ -249,6 +277,16 @@ function _Row({
 }
 
 const styles = StyleSheet.create({
+  waiting: {
+    marginTop: 16,
+    padding: 12,
+    gap: 10,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: Palette.warning,
+    backgroundColor: Palette.warningPale,
+  },
+  waitingText: { fontSize: 12, color: Palette.textDark, ...fontFor('500') },
   page: { flex: 1 },
   body: { padding: 16, paddingBottom: 32 },
   summary: { borderRadius: 12, padding: 20 },

@@ -1,5 +1,6 @@
 import { DailySaver } from '@/core/models/daily_saver';
 import { apiClientProvider, type ApiClient } from '@/core/services/api_client';
+import { SubmissionKeys } from '@/core/services/submission_keys';
 import { notifierProvider, type Container } from '@/core/state/container';
 import { LoadingNotifier } from '@/core/state/loading_notifier';
 
@@ -49,6 +50,8 @@ export function newSaverBody(saver: NewSaver): Record<string, string> {
  * change the whole list is loaded again. A failed change leaves the list as it was and does not reload.
  */
 export class DailySaversNotifier extends LoadingNotifier<DailySaver[]> {
+  private readonly keys = new SubmissionKeys();
+
   constructor(
     container: Container,
     private readonly api: ApiClient,
@@ -59,7 +62,7 @@ export class DailySaversNotifier extends LoadingNotifier<DailySaver[]> {
 
   /** Registers a customer and returns it as the backend created it, once the reloaded list has arrived. */
   async createSaver(saver: NewSaver): Promise<DailySaver> {
-    const reply = await this.api.post(SAVERS_PATH, newSaverBody(saver));
+    const reply = await this.send(SAVERS_PATH, newSaverBody(saver));
     let created: DailySaver;
     try {
       created = DailySaver.fromJson(reply);
@@ -74,14 +77,19 @@ export class DailySaversNotifier extends LoadingNotifier<DailySaver[]> {
 
   /** Locks (stops the monthly fee) or unlocks the customer. */
   async setLocked(id: string, locked: boolean): Promise<void> {
-    await this.api.post(`${SAVERS_PATH}/${encodeURIComponent(id)}/lock`, { locked });
+    await this.send(`${SAVERS_PATH}/${encodeURIComponent(id)}/lock`, { locked });
     await this.refresh();
   }
 
   /** Records a saving of `amount` XAF for the customer: the amount only, no notes and no date. */
   async recordSaving(id: string, amount: number): Promise<void> {
-    await this.api.post(`${SAVERS_PATH}/${encodeURIComponent(id)}/savings`, { amount });
+    await this.send(`${SAVERS_PATH}/${encodeURIComponent(id)}/savings`, { amount });
     await this.refresh();
+  }
+
+  /** A write under its Idempotency-Key: repeating one that got no reply cannot do it twice. */
+  private send(path: string, body: Record<string, unknown>): Promise<unknown> {
+    return this.keys.run(path, body, (key) => this.api.post(path, body, { idempotencyKey: key }));
   }
 
   /**

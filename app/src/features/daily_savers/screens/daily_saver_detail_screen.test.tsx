@@ -6,6 +6,7 @@ import { ApiException } from '@/core/services/api_client';
 import { sharePdf } from '@/core/services/file_share';
 import { testContainer } from '@/test/containers';
 import { customerJson, deferred, FakeApi } from '@/test/daily_savers_fakes';
+import { savingJson } from '@/test/collections_fakes';
 import { renderInApp } from '@/test/render';
 
 import {
@@ -138,7 +139,7 @@ describe('DailySaverDetailScreen Add Record', () => {
 
     api.on(RECORDS, () => [{ amount: 500, notes: 'Market day', collected_at: ago(1000) }]);
     api.on(LIST, () => [{ ...amina, savings_total: 13000 }]);
-    await act(async () => post.resolve(null));
+    await act(async () => post.resolve(savingJson({ amount: 500, notes: 'Market day' })));
     expect(await screen.findByText('Saved')).toBeOnTheScreen();
     expect(screen.getByText('Market day')).toBeOnTheScreen();
     expect(screen.getByText('13,000 XAF')).toBeOnTheScreen();
@@ -156,7 +157,7 @@ describe('DailySaverDetailScreen Add Record', () => {
     const api = new FakeApi()
       .on(LIST, () => [amina])
       .on(RECORDS, () => [])
-      .on(ADD, () => null);
+      .on(ADD, () => savingJson());
     const { user } = await setUp(api);
     fireEvent.changeText(amountField(), amountText);
     fireEvent.changeText(notesField(), notesText);

@@ -7,6 +7,7 @@ import { fontFor } from '@/config/fonts';
 import { Palette } from '@/config/palette';
 import type { AppThemeData } from '@/config/theme';
 import { DailySaver } from '@/core/models/daily_saver';
+import type { Deposit } from '@/core/models/deposit';
 import { isJsonObject, type JsonObject } from '@/core/models/json_fields';
 import { ApiException, apiClientProvider, type ApiClient } from '@/core/services/api_client';
 import { sharePdf } from '@/core/services/file_share';
@@ -24,6 +25,7 @@ import { MoneyDisplay } from '@/core/widgets/money_display';
 import { useMessenger } from '@/core/widgets/snackbar_host';
 import { SyncBadge } from '@/core/widgets/sync_badge';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
+import { depositsProvider, pendingDepositsProvider } from '@/features/collections/providers/collections_provider';
 import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
 
 const UNREADABLE_RECORDS = 'Could not read the saving records sent by the server.';
@@ -45,6 +47,20 @@ export interface RecordRow {
   readonly outgoing: boolean;
   readonly amount: number;
   readonly time: Date | null;
+  /** False for a collection still waiting on the phone. */
+  readonly synced?: boolean;
+}
+
+/** A collection waiting on the phone, as a row of the records. */
+function _pendingRow(deposit: Deposit): RecordRow {
+  return {
+    label: 'Daily saving',
+    title: deposit.notes ?? 'Daily saving',
+    outgoing: false,
+    amount: deposit.amount,
+    time: deposit.collectedAt,
+    synced: false,
+  };
 }
 
 /** The first time key present and not null decides; text that is not a date gives no time. */
@@ -108,6 +124,10 @@ export function DailySaverDetailScreen({ id }: { id: string }) {
   const api = useProvider(apiClientProvider);
   const savers = useProvider(dailySaversProvider);
   const store = useNotifier(dailySaversProvider);
+  const deposits = useNotifier(depositsProvider);
+  const pendingRows = useProvider(pendingDepositsProvider)
+    .filter((d) => d.memberId === id)
+    .map(_pendingRow);
 
   const [view, setView] = useState<RecordsView>({ loading: true, error: null, records: [] });
   const [amount, setAmount] = useState('');
@@ -163,10 +183,17 @@ export function DailySaverDetailScreen({ id }: { id: string }) {
     recordingNow.current = true;
     setRecording(true);
     try {
-      await api.post(savingsPath(id), trimmedNotes === '' ? { amount: value } : { amount: value, notes: trimmedNotes });
+      const recorded = await deposits.recordCustomerSaving(id, trimmedNotes === '' ? null : trimmedNotes, value, {
+        customer,
+      });
       if (isMounted()) {
         setAmount('');
         setNotes('');
+      }
+      if (!recorded.isSynced) {
+        // Kept on the phone: it shows among the records at once, and nothing else has changed yet.
+        if (isMounted()) messenger.success('Saved on this phone');
+        return;
       }
       await _load();
       await store.refresh();
@@ -236,7 +263,18 @@ export function DailySaverDetailScreen({ id }: { id: string }) {
   if (view.loading) {
     body = <LoadingIndicator size={32} />;
   } else if (view.error !== null) {
-    body = <ErrorState message={view.error} onRetry={() => void _load()} />;
+    body = (
+      <>
+        {pendingRows.length > 0 && (
+          <View style={[styles.card, styles.pendingCard, card]}>
+            {pendingRows.map((row, index) => (
+              <_RecordRowView key={`pending-${index}`} row={row} theme={theme} first={index === 0} />
+            ))}
+          </View>
+        )}
+        <ErrorState message={view.error} onRetry={() => void _load()} />
+      </>
+    );
   } else {
     body = (
       <>
@@ -257,12 +295,12 @@ export function DailySaverDetailScreen({ id }: { id: string }) {
         <Text accessibilityRole="header" style={[styles.heading, { color: text.primary }]}>
           Records
         </Text>
-        {view.records.length === 0 ? (
+        {view.records.length === 0 && pendingRows.length === 0 ? (
           <Text style={[styles.noRecords, { color: text.muted }]}>No records yet</Text>
         ) : (
           <View style={[styles.card, card]}>
-            {view.records.map((record, index) => (
-              <_RecordRowView key={index} row={_recordRow(record)} theme={theme} first={index === 0} />
+            {[...pendingRows, ...view.records.map(_recordRow)].map((row, index) => (
+              <_RecordRowView key={index} row={row} theme={theme} first={index === 0} />
             ))}
           </View>
         )}
@@ -346,7 +384,7 @@ function _RecordRowView({ row, theme, first }: { row: RecordRow; theme: AppTheme
       </View>
       <View style={styles.end}>
         <MoneyDisplay amount={row.amount} isPositive={!row.outgoing} showColor fontSize={14} fontWeight="600" />
-        <SyncBadge synced />
+        <SyncBadge synced={row.synced ?? true} />
       </View>
     </View>
   );
@@ -354,6 +392,7 @@ function _RecordRowView({ row, theme, first }: { row: RecordRow; theme: AppTheme
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  pendingCard: { marginBottom: 16 },
   content: { padding: 16, paddingBottom: 32, flexGrow: 1 },
   card: { borderWidth: 1, borderRadius: 12 },
   header: { flexDirection: 'row', alignItems: 'center', padding: 16 },

@@ -5,6 +5,7 @@ import { ApiException } from '@/core/services/api_client';
 import { testContainer } from '@/test/containers';
 import { customerJson, deferred, FakeApi } from '@/test/daily_savers_fakes';
 import { removable } from '@/test/removable';
+import { savingJson } from '@/test/collections_fakes';
 import { renderInApp } from '@/test/render';
 
 import { _avatarText, _digitsOnly, _parseAmount, DailySaversScreen } from './daily_savers_screen';
@@ -135,7 +136,7 @@ describe('DailySaversScreen record dialog', () => {
 
     const reload = deferred();
     api.once(LIST, () => reload.promise);
-    await act(async () => save.resolve(null));
+    await act(async () => save.resolve(savingJson({ daily_saver: 9, amount: 500 })));
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     await act(async () => reload.resolve([{ ...amina, savings_total: '13000.00' }]));
     expect(screen.getByText('13,000 XAF')).toBeOnTheScreen();

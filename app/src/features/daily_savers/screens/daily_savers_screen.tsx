@@ -16,6 +16,7 @@ import { useMounted } from '@/core/utils/use_mounted';
 import { AppBar } from '@/core/widgets/app_bar';
 import { useMessenger } from '@/core/widgets/snackbar_host';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
+import { depositsProvider } from '@/features/collections/providers/collections_provider';
 import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
 
 /** The last two characters of the customer number (all of a shorter one), or "?" without a number. */
@@ -40,6 +41,7 @@ export function DailySaversScreen() {
   const isMounted = useMounted();
   const savers = useProvider(dailySaversProvider);
   const store = useNotifier(dailySaversProvider);
+  const deposits = useNotifier(depositsProvider);
   const [pulling, setPulling] = useState(false);
   const [recordFor, setRecordFor] = useState<DailySaver | null>(null);
 
@@ -54,7 +56,13 @@ export function DailySaversScreen() {
   const _record = async (customer: DailySaver, amount: number) => {
     setRecordFor(null);
     try {
-      await store.recordSaving(customer.id, amount);
+      // Through the collections store, which keeps it on the phone when it cannot reach the server.
+      const recorded = await deposits.recordCustomerSaving(customer.id, null, amount, { customer });
+      if (!recorded.isSynced) {
+        if (isMounted()) messenger.success('Saved on this phone');
+        return;
+      }
+      await store.refresh();
       if (isMounted()) messenger.success('Daily savings recorded');
     } catch (error) {
       if (isMounted()) messenger.error(errorMessage(error));

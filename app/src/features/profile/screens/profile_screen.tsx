@@ -18,6 +18,10 @@ import { useMessenger } from '@/core/widgets/snackbar_host';
 import { StatusBadge } from '@/core/widgets/status_badge';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
 import { authProvider, currentCollectorProvider } from '@/features/auth/providers/auth_provider';
+import {
+  collectionQueueNotifierProvider,
+  unsentBeforeLogout,
+} from '@/features/collections/providers/collection_queue_provider';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -32,6 +36,7 @@ export function ProfileScreen() {
   const isMounted = useMounted();
   const [pinSheetOpen, setPinSheetOpen] = useState(false);
   const [logoutOpen, setLogoutOpen] = useState(false);
+  const waiting = useProvider(collectionQueueNotifierProvider).waiting.length;
 
   const _showChangePinSheet = () => setPinSheetOpen(true);
   const _confirmLogout = () => setLogoutOpen(true);
@@ -67,7 +72,7 @@ export function ProfileScreen() {
       {pinSheetOpen && <_ChangePinSheet onClose={() => setPinSheetOpen(false)} />}
       {logoutOpen && (
         <_LogoutDialog
-          text="Are you sure you want to log out?"
+          text={unsentBeforeLogout(waiting) ?? 'Are you sure you want to log out?'}
           onCancel={() => setLogoutOpen(false)}
           onConfirm={() => void logOut()}
           theme={theme}

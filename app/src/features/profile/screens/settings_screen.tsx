@@ -16,6 +16,11 @@ import { useMessenger } from '@/core/widgets/snackbar_host';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
 import { authProvider } from '@/features/auth/providers/auth_provider';
 import {
+  collectionQueueNotifierProvider,
+  offlineCollectionsProvider,
+  unsentBeforeLogout,
+} from '@/features/collections/providers/collection_queue_provider';
+import {
   notificationPrefsProvider,
   themeModeProvider,
   type NotificationPrefsFields,
@@ -37,6 +42,9 @@ export function SettingsScreen() {
   const nav = useAppNavigation();
   const isMounted = useMounted();
   const [logoutOpen, setLogoutOpen] = useState(false);
+  const offline = useProvider(offlineCollectionsProvider);
+  const offlineNotifier = useNotifier(offlineCollectionsProvider);
+  const waiting = useProvider(collectionQueueNotifierProvider).waiting.length;
 
   const setPref = (field: keyof NotificationPrefsFields) => (value: boolean) =>
     setPrefs((current) => current.copyWith({ [field]: value }));
@@ -113,6 +121,13 @@ export function SettingsScreen() {
           value={themeMode === 'dark'}
           onChange={toggleTheme}
         />
+        <_SwitchTile
+          theme={theme}
+          icon="cloud-outline"
+          label="Offline Collections"
+          value={offline}
+          onChange={(on) => offlineNotifier.set(on).catch(() => messenger.error('Could not save the setting.'))}
+        />
         <_NavTile
           theme={theme}
           icon="web"
@@ -150,7 +165,12 @@ export function SettingsScreen() {
         <View style={styles.endSpace} />
       </ScrollView>
       {logoutOpen && (
-        <_LogoutDialog onCancel={() => setLogoutOpen(false)} onConfirm={() => void logOut()} theme={theme} />
+        <_LogoutDialog
+          text={unsentBeforeLogout(waiting) ?? 'Are you sure?'}
+          onCancel={() => setLogoutOpen(false)}
+          onConfirm={() => void logOut()}
+          theme={theme}
+        />
       )}
     </View>
   );
@@ -225,10 +245,12 @@ function _NavTile({
 }
 
 function _LogoutDialog({
+  text,
   onCancel,
   onConfirm,
   theme,
 }: {
+  text: string;
   onCancel: () => void;
   onConfirm: () => void;
   theme: AppThemeData;
@@ -238,7 +260,7 @@ function _LogoutDialog({
       <Dialog visible onDismiss={onCancel}>
         <Dialog.Title style={[styles.dialogTitle, { color: theme.app.text.primary }]}>Log Out</Dialog.Title>
         <Dialog.Content>
-          <Text style={[styles.dialogText, { color: theme.app.text.secondary }]}>Are you sure?</Text>
+          <Text style={[styles.dialogText, { color: theme.app.text.secondary }]}>{text}</Text>
         </Dialog.Content>
         <Dialog.Actions>
           <Button onPress={onCancel} labelStyle={{ color: theme.colors.primary }} accessibilityLabel="Cancel">

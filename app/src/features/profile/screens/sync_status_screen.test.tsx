@@ -7,6 +7,7 @@ import {
   connectivityServiceProvider,
   type Reachability,
 } from '@/core/services/connectivity_service';
+import { queueStorageKey } from '@/core/services/collection_queue';
 import { storageServiceProvider } from '@/core/services/storage_service';
 import { override } from '@/core/state/container';
 import { AppFormatters } from '@/core/utils/formatters';
@@ -36,13 +37,23 @@ function reachability() {
   return { fake, report };
 }
 
-async function setup(options: { plain?: Record<string, string>; deposits?: FakeHandler; savers?: FakeHandler } = {}) {
+async function setup(
+  options: {
+    plain?: Record<string, string>;
+    secure?: Record<string, string>;
+    deposits?: FakeHandler;
+    savers?: FakeHandler;
+    configure?: (api: FakeApi) => void;
+  } = {},
+) {
   const api = new FakeApi()
     .on(DEPOSITS, options.deposits ?? (() => [saving]))
     .on(SAVERS, options.savers ?? (() => [customerJson()]));
+  options.configure?.(api);
   const net = reachability();
   const { container, backends } = await testContainer({
     plain: options.plain,
+    secure: options.secure,
     overrides: [...api.overrides(), override(connectivityServiceProvider, new ConnectivityService(net.fake))],
   });
   const view = renderInApp(<SyncStatusScreen />, { container });
@@ -71,11 +82,14 @@ describe('SyncStatusScreen states', () => {
     expect(screen.getByText(shown)).toBeOnTheScreen();
   });
 
-  it('offline: red card and a disabled button', async () => {
-    const { net, api, user } = await setup();
+  it.each([
+    ['on', 'Changes saved locally'],
+    ['off', 'Changes are not saved while offline'],
+  ])('offline with Offline Collections %s: red card saying %p and a disabled button', async (setting, text) => {
+    const { net, api, user } = await setup({ plain: { offline_collections: setting === 'on' ? 'true' : 'false' } });
     await net.report(false);
     expect(screen.getByText('Offline')).toBeOnTheScreen();
-    expect(screen.getByText('Changes saved locally')).toBeOnTheScreen();
+    expect(screen.getByText(text)).toBeOnTheScreen();
     expect(syncButton()).toBeDisabled();
     const loads = api.calls.length;
     await user.press(syncButton());
@@ -146,5 +160,86 @@ describe('SyncStatusScreen Sync Now', () => {
     view.unmount();
     await act(async () => reply.resolve([]));
     await waitFor(() => expect(backends.plain.entries.get('last_sync')).toBeDefined());
+  });
+});
+
+describe('SyncStatusScreen with collections kept on the phone', () => {
+  const queued = (key: string, amount: number, state: 'waiting' | 'refused', message: string | null = null) => ({
+    key,
+    collectorId: '7',
+    saverId: '1',
+    body: { amount, collected_at: '2025-03-05T09:00:00.000Z' },
+    customerName: 'Amina Bello',
+    customerNumber: 'DS0042',
+    customerPhone: '',
+    amount,
+    paymentMethod: 'cash',
+    notes: null,
+    collectedAt: '2025-03-05T09:00:00.000Z',
+    state,
+    message,
+  });
+  const signedIn = (items: object[]) => ({
+    plain: {
+      collector_json: JSON.stringify({ id: 7, first_name: 'Ama' }),
+      offline_collections: 'true',
+      [queueStorageKey('7')]: JSON.stringify(items),
+    },
+    secure: { auth_token: 't', refresh_token: 'r' },
+  });
+
+  it('counts the waiting ones, lists the refused with their message, and discards one only when confirmed', async () => {
+    const { user, backends } = await setup({
+      ...signedIn([
+        queued('a', 1000, 'waiting'),
+        queued('b', 2000, 'waiting'),
+        queued('c', 3000, 'refused', 'Collection time must be within the last 7 days.'),
+      ]),
+      // The waiting ones cannot reach the server.
+      configure: (api) =>
+        api.on('POST /collector/daily-savers/1/savings', () => {
+          throw new ApiException('Could not reach the server. Check your connection.');
+        }),
+    });
+    expect(await screen.findByText('2 collections waiting to be sent')).toBeOnTheScreen();
+    expect(screen.getByText('2 pending')).toBeOnTheScreen();
+    expect(screen.getByText('Amina Bello · 3,000 XAF')).toBeOnTheScreen();
+    expect(screen.getByText('Collection time must be within the last 7 days.')).toBeOnTheScreen();
+
+    await user.press(screen.getByRole('button', { name: 'Discard Amina Bello 3,000 XAF' }));
+    expect(screen.getByText(/the server refused it and it will not be sent/)).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.getByText('Amina Bello · 3,000 XAF')).toBeOnTheScreen();
+
+    await user.press(screen.getByRole('button', { name: 'Discard Amina Bello 3,000 XAF' }));
+    // The dialog's own button, drawn above the page.
+    await user.press(screen.getAllByRole('button', { name: 'Discard' }).at(-1)!);
+    await waitFor(() => expect(screen.queryByText('Amina Bello · 3,000 XAF')).toBeNull());
+    expect(JSON.parse(backends.plain.entries.get(queueStorageKey('7'))!).map((i: { key: string }) => i.key)).toEqual([
+      'a',
+      'b',
+    ]);
+  });
+
+  it('"Sync Now" sends what waits before reloading, and says so when it could not', async () => {
+    const { api, user } = await setup({
+      ...signedIn([queued('a', 1000, 'waiting')]),
+      configure: (a) =>
+        a.on('POST /collector/daily-savers/1/savings', () => {
+          throw new ApiException('Could not reach the server. Check your connection.');
+        }),
+    });
+    await screen.findByText('1 collection waiting to be sent');
+    await user.press(syncButton());
+    expect(
+      await screen.findByText('The waiting collections could not be sent yet. They will be tried again.'),
+    ).toBeOnTheScreen();
+
+    api.on('POST /collector/daily-savers/1/savings', (call) => ({ ...saving, id: 77, amount: call.body?.amount }));
+    await user.press(syncButton());
+    expect(await screen.findByText('Sync completed successfully')).toBeOnTheScreen();
+    expect(screen.queryByText('1 collection waiting to be sent')).toBeNull();
+    const sends = api.callsTo('POST /collector/daily-savers/1/savings');
+    expect(new Set(sends.map((c) => c.key))).toEqual(new Set(['a']));
   });
 });

@@ -1,15 +1,16 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState, type ComponentProps } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { FontFamily } from '@/config/fonts';
 import { Palette } from '@/config/palette';
 import type { AppThemeData } from '@/config/theme';
-import type { Deposit } from '@/core/models/deposit';
 import { ApiException } from '@/core/services/api_client';
+import type { QueuedCollection } from '@/core/services/collection_queue';
 import { isOnlineProvider } from '@/core/services/connectivity_service';
 import { storageServiceProvider } from '@/core/services/storage_service';
-import { AsyncValue } from '@/core/state/async_value';
+import { AsyncValue, errorMessage } from '@/core/state/async_value';
 import { useNotifier, useProvider } from '@/core/state/container';
 import { AppFormatters } from '@/core/utils/formatters';
 import { useMounted } from '@/core/utils/use_mounted';
@@ -17,12 +18,18 @@ import { AppBar } from '@/core/widgets/app_bar';
 import { ButtonVariant, CustomButton } from '@/core/widgets/custom_button';
 import { useMessenger } from '@/core/widgets/snackbar_host';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
+import {
+  collectionQueueNotifierProvider,
+  offlineCollectionsProvider,
+  waitingText,
+} from '@/features/collections/providers/collection_queue_provider';
 import { depositsProvider } from '@/features/collections/providers/collections_provider';
 import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 const SYNC_FAILED = 'Sync failed. Please try again.';
+const SEND_STOPPED = 'The waiting collections could not be sent yet. They will be tried again.';
 
 const connection = {
   online: {
@@ -41,7 +48,10 @@ const connection = {
   },
 };
 
-/** The online state, the (always empty) sync queue, the last manual sync and "Sync Now". */
+/** Only true with "Offline Collections" on: otherwise a change made offline fails and nothing is kept. */
+const OFFLINE_NOT_KEPT = 'Changes are not saved while offline';
+
+/** The online state, the collections waiting on the phone and those refused, the last sync and "Sync Now". */
 export function SyncStatusScreen() {
   const theme = useAppTheme();
   const depositsStore = useNotifier(depositsProvider);
@@ -51,11 +61,23 @@ export function SyncStatusScreen() {
   // Until the first check answers, or when it failed, the device counts as online.
   const online = AsyncValue.valueOr(useProvider(isOnlineProvider), true);
   const storage = useProvider(storageServiceProvider);
-  const deposits = AsyncValue.valueOr(useProvider(depositsProvider), [] as Deposit[]);
+  const queue = useProvider(collectionQueueNotifierProvider);
+  const queueStore = useNotifier(collectionQueueNotifierProvider);
+  const keepsOffline = useProvider(offlineCollectionsProvider);
   const [busy, setBusy] = useState(false);
+  const [discarding, setDiscarding] = useState<QueuedCollection | null>(null);
 
   const lastSync = storage.lastSync;
-  const unsyncedDeposits = deposits.filter((deposit) => !deposit.isSynced).length;
+  const unsyncedDeposits = queue.waiting.length;
+
+  const _discard = async (item: QueuedCollection) => {
+    setDiscarding(null);
+    try {
+      await queueStore.discard(item.key);
+    } catch (error) {
+      if (isMounted()) messenger.error(`Could not discard the collection: ${errorMessage(error)}`);
+    }
+  };
 
   /**
    * Reloads both stores together. Success, and a new last sync time, only when both ended with data; otherwise
@@ -65,6 +87,8 @@ export function SyncStatusScreen() {
     setBusy(true);
     let failure: string | null = null;
     try {
+      // What waits on the phone goes first, so that the reloaded lists hold it.
+      const round = await queueStore.sendNow();
       const results = await Promise.allSettled([depositsStore.refresh(), saversStore.refresh()]);
       const rejected = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
       if (rejected) {
@@ -74,6 +98,7 @@ export function SyncStatusScreen() {
         if (unfinished) failure = unfinished.kind === 'error' ? unfinished.message : SYNC_FAILED;
         else await storage.setLastSync(new Date());
       }
+      if (failure === null && round.stopped) failure = SEND_STOPPED;
     } catch {
       failure = SYNC_FAILED;
     }
@@ -95,7 +120,7 @@ export function SyncStatusScreen() {
           <MaterialCommunityIcons name={state.icon} size={28} color={state.color} />
           <View style={styles.connectionText}>
             <Text style={[styles.connectionTitle, { color: state.color }]}>{state.title}</Text>
-            <Text style={styles.connectionNote}>{state.text}</Text>
+            <Text style={styles.connectionNote}>{online || keepsOffline ? state.text : OFFLINE_NOT_KEPT}</Text>
           </View>
         </View>
 
@@ -111,7 +136,21 @@ export function SyncStatusScreen() {
             count={unsyncedDeposits}
             status={unsyncedDeposits === 0 ? 'synced' : 'pending'}
           />
+          {unsyncedDeposits > 0 && (
+            <Text style={[styles.waiting, { color: theme.app.text.secondary }]}>{waitingText(unsyncedDeposits)}</Text>
+          )}
         </View>
+
+        {queue.refused.length > 0 && (
+          <View style={[styles.card, card]}>
+            <Text style={[styles.cardHeading, { color: theme.app.text.primary }]} accessibilityRole="header">
+              Refused by the server
+            </Text>
+            {queue.refused.map((item) => (
+              <_RefusedItem key={item.key} item={item} theme={theme} onDiscard={() => setDiscarding(item)} />
+            ))}
+          </View>
+        )}
 
         <View style={[styles.card, styles.lastSync, card]}>
           <MaterialCommunityIcons name="history" size={22} color={Palette.textSecondary} />
@@ -134,6 +173,67 @@ export function SyncStatusScreen() {
         />
         <View style={styles.endSpace} />
       </ScrollView>
+      {discarding !== null && (
+        <Portal>
+          <Dialog visible onDismiss={() => setDiscarding(null)}>
+            <Dialog.Title style={[styles.dialogTitle, { color: theme.app.text.primary }]}>
+              Discard collection?
+            </Dialog.Title>
+            <Dialog.Content>
+              <Text style={[styles.dialogText, { color: theme.app.text.secondary }]}>
+                {`${customerLabel(discarding)}, ${AppFormatters.money(discarding.amount)}: the server refused it and it will not be sent. It is removed from this phone.`}
+              </Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button onPress={() => setDiscarding(null)} accessibilityLabel="Cancel">
+                Cancel
+              </Button>
+              <Button
+                onPress={() => void _discard(discarding)}
+                labelStyle={{ color: Palette.danger }}
+                accessibilityLabel="Discard"
+              >
+                Discard
+              </Button>
+            </Dialog.Actions>
+          </Dialog>
+        </Portal>
+      )}
+    </View>
+  );
+}
+
+const customerLabel = (item: QueuedCollection) =>
+  item.customerName !== '' ? item.customerName : item.customerNumber !== '' ? item.customerNumber : 'Customer';
+
+/** A collection the server refused: who, how much, why, and the way to let it go. */
+function _RefusedItem({
+  item,
+  theme,
+  onDiscard,
+}: {
+  item: QueuedCollection;
+  theme: AppThemeData;
+  onDiscard: () => void;
+}) {
+  return (
+    <View style={styles.refused}>
+      <View style={styles.refusedText}>
+        <Text style={[styles.itemLabel, styles.refusedName, { color: theme.app.text.primary }]}>
+          {`${customerLabel(item)} · ${AppFormatters.money(item.amount)}`}
+        </Text>
+        <Text style={styles.refusedMessage}>{item.message ?? 'Refused by the server.'}</Text>
+      </View>
+      <Button
+        mode="text"
+        compact
+        textColor={Palette.danger}
+        labelStyle={styles.discardLabel}
+        onPress={onDiscard}
+        accessibilityLabel={`Discard ${customerLabel(item)} ${AppFormatters.money(item.amount)}`}
+      >
+        Discard
+      </Button>
     </View>
   );
 }
@@ -195,4 +295,12 @@ const styles = StyleSheet.create({
   caption: { color: Palette.textSecondary, fontSize: 11, fontFamily: FontFamily.regular },
   lastSyncValue: { fontSize: 12, fontFamily: FontFamily.medium, marginTop: 2 },
   endSpace: { height: 32 },
+  waiting: { fontSize: 12, fontFamily: FontFamily.medium, marginTop: 4 },
+  refused: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 8 },
+  refusedText: { flex: 1, gap: 2 },
+  refusedName: { flex: 0, fontFamily: FontFamily.semibold },
+  refusedMessage: { fontSize: 11, fontFamily: FontFamily.regular, color: Palette.danger },
+  discardLabel: { fontSize: 12, fontFamily: FontFamily.medium, marginHorizontal: 8 },
+  dialogTitle: { fontSize: 14, fontFamily: FontFamily.semibold },
+  dialogText: { fontSize: 12, fontFamily: FontFamily.regular },
 });

@@ -1,0 +1,90 @@
+import { act, fireEvent, screen } from '@/test/testing';
+
+import { ApiException } from '@/core/services/api_client';
+import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
+import { collectionsContainer, settle } from '@/test/collections_fakes';
+import { customerJson } from '@/test/daily_savers_fakes';
+import { renderInApp } from '@/test/render';
+
+import { collectionQueueNotifierProvider, offlineCollectionsProvider } from '../providers/collection_queue_provider';
+import { depositsProvider } from '../providers/collections_provider';
+
+import { CollectionFormScreen } from './collection_form_screen';
+import { ReceiptScreen } from './receipt_screen';
+import { ReconciliationScreen } from './reconciliation_screen';
+
+const mockNav = { go: jest.fn(), push: jest.fn(), replace: jest.fn(), pop: jest.fn() };
+jest.mock('@/config/routes', () => ({ ...jest.requireActual('@/config/routes'), useAppNavigation: () => mockNav }));
+jest.mock('expo-router', () => ({ useNavigation: () => ({ canGoBack: () => true, goBack: () => undefined }) }));
+
+const SAVE = 'POST /collector/daily-savers/1/savings';
+const noReply = () => {
+  throw new ApiException('Could not reach the server. Check your connection.');
+};
+
+/** The demo collector with "Offline Collections" on, whose saving gets no reply. */
+async function offlineApp() {
+  const { api, container } = await collectionsContainer((a) =>
+    a
+      .on('GET /collector/daily-savers', () => [
+        customerJson({ id: 1, name: 'Amina Bello', customer_number: 'DS0042' }),
+      ])
+      .on('GET /collector/daily-savings', () => [])
+      .on(SAVE, noReply),
+  );
+  await container.get(offlineCollectionsProvider.notifier).set(true);
+  container.get(dailySaversProvider);
+  container.get(depositsProvider);
+  await settle();
+  return { api, container };
+}
+
+afterEach(() => jest.clearAllMocks());
+
+it('a collection kept on the phone says so, and its receipt is pending without a PDF', async () => {
+  const { container } = await offlineApp();
+  const form = renderInApp(<CollectionFormScreen />, { container });
+  await act(settle);
+  fireEvent.changeText(screen.getByPlaceholderText('Search by name, customer no., or phone'), 'amina');
+  fireEvent.press(screen.getByRole('button', { name: /^Amina Bello/ }));
+  fireEvent.changeText(screen.getByLabelText('Amount (XAF)'), '1500');
+  fireEvent.press(screen.getByRole('checkbox', { name: /I confirm collection of/ }));
+  fireEvent.press(screen.getByRole('button', { name: 'Collect & Generate Receipt' }));
+  await act(settle);
+
+  expect(screen.getByText('Saved on this phone')).toBeOnTheScreen();
+  expect(screen.getByText('It will be sent when you are back online')).toBeOnTheScreen();
+  expect(screen.queryByText('Savings Collected!')).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: 'View Receipt' }));
+  const [path] = mockNav.go.mock.calls[0];
+  form.unmount();
+
+  const id = decodeURIComponent(String(path).split('/').pop()!);
+  renderInApp(<ReceiptScreen id={id} />, { container });
+  expect(screen.getByText('PENDING')).toBeOnTheScreen();
+  expect(screen.queryByText('✓ COMPLETED')).toBeNull();
+  expect(screen.getByText('Amina Bello')).toBeOnTheScreen();
+  expect(screen.queryByRole('button', { name: 'Download Receipt' })).toBeNull();
+  expect(screen.queryByLabelText('Download receipt (PDF)')).toBeNull();
+  expect(screen.getByText('The PDF receipt is offered once this collection is sent.')).toBeOnTheScreen();
+});
+
+it("the reconciliation waits for today's collections and offers to send them", async () => {
+  const { api, container } = await offlineApp();
+  await container.get(depositsProvider.notifier).recordCustomerSaving('1', null, 700);
+  const queue = container.get(collectionQueueNotifierProvider.notifier);
+  const sendNow = jest.spyOn(queue, 'sendNow');
+  renderInApp(<ReconciliationScreen />, { container });
+  await act(settle);
+
+  fireEvent.changeText(screen.getByLabelText('Actual Cash Count (XAF)'), '700');
+  expect(
+    screen.getByText('1 collection from today is waiting to be sent. Send them before you submit the reconciliation.'),
+  ).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Submit Reconciliation' })).toBeDisabled();
+  fireEvent.press(screen.getByRole('button', { name: 'Send Now' }));
+  await act(settle);
+  expect(sendNow).toHaveBeenCalled();
+  expect(api.callsTo('POST /collector/reconciliation')).toHaveLength(0);
+  queue.dispose();
+});
