@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
-import type { TransactionType } from '../db/schema.ts';
+import type { PaymentMethod, TransactionType } from '../db/schema.ts';
 import { ApiError } from '../http/errors.ts';
 import { signedAmount } from './customers.ts';
 
@@ -16,12 +16,27 @@ export interface SavingJson {
   notes: string | null;
   /** ISO 8601 UTC. */
   collected_at: string;
+  payment_method: PaymentMethod;
+  /** The number printed on the record's receipt, screen and PDF alike. */
+  receipt_number: string;
+  /** The staff number of the collector who took or paid the money. */
+  collector_code: string;
 }
+
+/** A receipt is numbered after its record, so that no two receipts share a number. */
+export function receiptNumber(recordId: number): string {
+  return `R${String(recordId).padStart(6, '0')}`;
+}
+
+type SavingRow = Omit<SavingJson, 'receipt_number'>;
+
+const withReceipt = (row: SavingRow): SavingJson => ({ ...row, receipt_number: receiptNumber(row.id) });
 
 function records(db: Db) {
   return db
     .selectFrom('savings as s')
     .innerJoin('customers as c', 'c.id', 's.customer_id')
+    .innerJoin('collectors as k', 'k.id', 's.collector_id')
     .select([
       's.id',
       's.customer_id as daily_saver',
@@ -32,32 +47,36 @@ function records(db: Db) {
       's.amount',
       's.notes',
       's.collected_at',
+      's.payment_method',
+      'k.user_number as collector_code',
     ]);
 }
 
 /** The records the collector handled in cash (collections and withdrawals), newest first. */
-export function listCollectorRecords(db: Db, collectorId: number): Promise<SavingJson[]> {
-  return records(db)
+export async function listCollectorRecords(db: Db, collectorId: number): Promise<SavingJson[]> {
+  const rows = await records(db)
     .where('s.collector_id', '=', collectorId)
     .where('s.transaction_type', 'in', ['DAILY_SAVINGS', 'WITHDRAWAL'])
     .orderBy('s.collected_at', 'desc')
     .orderBy('s.id', 'desc')
     .execute();
+  return rows.map(withReceipt);
 }
 
 /** Every record of one customer (fees included), newest first. */
-export function listCustomerRecords(db: Db, customerId: number): Promise<SavingJson[]> {
-  return records(db)
+export async function listCustomerRecords(db: Db, customerId: number): Promise<SavingJson[]> {
+  const rows = await records(db)
     .where('s.customer_id', '=', customerId)
     .orderBy('s.collected_at', 'desc')
     .orderBy('s.id', 'desc')
     .execute();
+  return rows.map(withReceipt);
 }
 
 /** One record, only when it belongs to one of the collector's customers. */
 export async function findCollectorRecord(db: Db, collectorId: number, id: number): Promise<SavingJson | null> {
   const row = await records(db).where('s.id', '=', id).where('c.collector_id', '=', collectorId).executeTakeFirst();
-  return row ?? null;
+  return row ? withReceipt(row) : null;
 }
 
 export async function balanceOf(db: Db, customerId: number): Promise<number> {
@@ -76,6 +95,8 @@ export interface NewRecord {
   amount: number;
   notes: string | null;
   collectedAt: Date;
+  /** Cash when not given. */
+  paymentMethod?: PaymentMethod;
 }
 
 /** Stores one collection or withdrawal; a withdrawal may not take the balance below zero. */
@@ -99,6 +120,7 @@ export async function recordSaving(db: Db, record: NewRecord, now: Date): Promis
         amount: record.amount,
         notes: record.notes,
         collected_at: record.collectedAt.toISOString(),
+        payment_method: record.paymentMethod ?? 'cash',
         fee_month: null,
         created_at: now.toISOString(),
       })
@@ -106,7 +128,7 @@ export async function recordSaving(db: Db, record: NewRecord, now: Date): Promis
       .executeTakeFirstOrThrow();
     return row.id;
   });
-  return (await records(db).where('s.id', '=', id).executeTakeFirst())!;
+  return withReceipt((await records(db).where('s.id', '=', id).executeTakeFirst())!);
 }
 
 /** Cash the collector should hold for the instants [start, end): collections in, withdrawals out. */

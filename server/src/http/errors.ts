@@ -32,6 +32,8 @@ const LABELS: Record<string, string> = {
   date: 'Date',
   cash_on_hand: 'Cash on hand',
   format: 'Format',
+  payment_method: 'Payment method',
+  time_zone: 'Time zone',
 };
 
 const XAF_FIELDS = new Set(['amount', 'cash_on_hand']);

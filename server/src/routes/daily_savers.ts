@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { authOf, requireCollector } from '../auth/guard.ts';
 import { displayName } from '../domain/collectors.ts';
+import { PAYMENT_METHODS, type PaymentMethod } from '../db/schema.ts';
 import { createCustomer, findCustomer, listCustomers, setLocked, type CustomerInput } from '../domain/customers.ts';
 import { listCustomerRecords, recordSaving } from '../domain/savings.ts';
 import { ApiError, notFound } from '../http/errors.ts';
@@ -124,12 +125,22 @@ export function dailySaverRoutes(ctx: AppContext) {
       },
     );
 
-    app.post<{ Params: { id: string }; Body: { amount: number; notes?: string | null } }>(
+    app.post<{
+      Params: { id: string };
+      Body: { amount: number; notes?: string | null; payment_method?: PaymentMethod | null };
+    }>(
       '/:id/savings',
       {
         schema: {
           params: idParams,
-          body: body({ amount: amountSchema(ctx.config.maxAmountXaf), notes: optionalNotes(500) }, ['amount']),
+          body: body(
+            {
+              amount: amountSchema(ctx.config.maxAmountXaf),
+              notes: optionalNotes(500),
+              payment_method: { type: ['string', 'null'], enum: [...PAYMENT_METHODS, null] },
+            },
+            ['amount'],
+          ),
           response: { 201: envelope(savingSchema) },
         },
       },
@@ -146,6 +157,7 @@ export function dailySaverRoutes(ctx: AppContext) {
             amount: request.body.amount,
             notes: clean(request.body.notes),
             collectedAt: now,
+            paymentMethod: request.body.payment_method ?? 'cash',
           },
           now,
         );
