@@ -91,6 +91,12 @@ export function tabIndexFor(location: string): number {
   return index < 0 ? 0 : index;
 }
 
+/** The tab a page below a tab goes up to; null for a tab's own page and for pages outside the shell. */
+export function upPathFor(location: string): string | null {
+  const tab = shellTabs.find((t) => location.startsWith(`${t.path}/`));
+  return tab ? tab.path : null;
+}
+
 /** An optional map handed along with a navigation. */
 export type Extra = Record<string, string>;
 

@@ -31,6 +31,11 @@ export class FakeApi {
     return this;
   }
 
+  /** Something answers `key` already. */
+  answers(key: string): boolean {
+    return this.handlers.has(key) || (this.queued.get(key)?.length ?? 0) > 0;
+  }
+
   callsTo(key: string): ApiCall[] {
     return this.calls.filter((c) => `${c.method} ${c.path}` === key);
   }
@@ -42,6 +47,11 @@ export class FakeApi {
   post(path: string, body: Readonly<Record<string, unknown>>): Promise<unknown> {
     // A copy through JSON, as the wire would carry it.
     return this.answer({ method: 'POST', path, body: JSON.parse(JSON.stringify(body)) });
+  }
+
+  /** Sign-in calls: the whole reply, answered under "POST path" like any other post. */
+  postRaw(path: string, body: Readonly<Record<string, unknown>>): Promise<unknown> {
+    return this.post(path, body);
   }
 
   getBytes(path: string): Promise<Uint8Array> {

@@ -1,8 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useStore } from 'jotai';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Checkbox, HelperText, IconButton, RadioButton, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Checkbox, HelperText, IconButton, RadioButton, Text, TextInput } from 'react-native-paper';
 
 import { fontFor } from '@/config/fonts';
 import { Palette } from '@/config/palette';
@@ -12,7 +12,7 @@ import type { DailySaver } from '@/core/models/daily_saver';
 import { PaymentMethod, type Deposit } from '@/core/models/deposit';
 import { ApiException } from '@/core/services/api_client';
 import { AsyncValue, errorMessage } from '@/core/state/async_value';
-import { type Container, useNotifier } from '@/core/state/container';
+import { type Container, useNotifier, useProvider } from '@/core/state/container';
 import { parseDecimal } from '@/core/utils/decimal';
 import { AppFormatters } from '@/core/utils/formatters';
 import { useMounted } from '@/core/utils/use_mounted';
@@ -85,21 +85,21 @@ export function CollectionFormScreen({ memberId }: { memberId?: string }) {
   const [confirmed, setConfirmed] = useState(false);
   const [submitting, setSubmitting] = useState(false);
   const [result, setResult] = useState<Deposit | null>(null);
-  const [results, setResults] = useState<DailySaver[]>([]);
-  const [showResults, setShowResults] = useState(false);
+  // The search follows the customers store, so a list that arrives while the collector types is searched.
+  const savers = useProvider(dailySaversProvider);
+  const results = useMemo(
+    () => searchCustomers(AsyncValue.valueOr(savers, [] as DailySaver[]), search),
+    [savers, search],
+  );
+  const showResults = search !== '';
 
   const amount = enteredAmount(amountText);
   const canSubmit = canSubmitCollection({ selected, amountText, confirmed });
 
-  const _searchCustomers = (query: string) => {
-    setSearch(query);
-    setResults(searchCustomers(currentSavers(container), query));
-    setShowResults(query !== '');
-  };
+  const _searchCustomers = (query: string) => setSearch(query);
 
   const choose = (saver: DailySaver) => {
     setSelected(saver);
-    setShowResults(false);
     setSearch('');
   };
 
@@ -119,6 +119,7 @@ export function CollectionFormScreen({ memberId }: { memberId?: string }) {
         selected.id,
         trimmedNotes === '' ? null : trimmedNotes,
         enteredAmount(amountText),
+        method,
       );
       if (!isMounted()) return;
       setSubmitting(false);
@@ -202,8 +203,17 @@ export function CollectionFormScreen({ memberId }: { memberId?: string }) {
                     </Pressable>
                   ))}
                 </View>
+              ) : savers.kind === 'loading' ? (
+                <View style={styles.searching} accessibilityLiveRegion="polite">
+                  <ActivityIndicator size={16} color={Palette.indigo} accessibilityElementsHidden aria-hidden />
+                  <Text style={[styles.noResults, styles.searchingText, { color: theme.app.text.secondary }]}>
+                    Loading customers…
+                  </Text>
+                </View>
               ) : (
-                <Text style={[styles.noResults, { color: Palette.muted }]}>No customers found</Text>
+                <Text style={[styles.noResults, { color: theme.app.text.secondary }]}>
+                  {savers.kind === 'error' ? savers.message : 'No customers found'}
+                </Text>
               ))}
           </View>
         ) : (
@@ -409,6 +419,8 @@ function _ResultRow({ label, value, theme }: { label: string; value: string; the
 }
 
 const styles = StyleSheet.create({
+  searching: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  searchingText: { marginTop: 0 },
   page: { flex: 1 },
   body: { padding: 16, paddingBottom: 32 },
   grow: { flex: 1 },

@@ -15,7 +15,10 @@ import { CollectionHistoryScreen } from './collection_history_screen';
 
 const mockNav = { go: jest.fn(), push: jest.fn(), replace: jest.fn(), pop: jest.fn() };
 jest.mock('@/config/routes', () => ({ ...jest.requireActual('@/config/routes'), useAppNavigation: () => mockNav }));
-jest.mock('expo-router', () => ({ useNavigation: () => ({ canGoBack: () => false, goBack: () => undefined }) }));
+jest.mock('expo-router', () => ({
+  usePathname: () => '/',
+  useNavigation: () => ({ canGoBack: () => false, goBack: () => undefined }),
+}));
 // The picker itself is the library's; what matters here is what the screen asks of it and does with its answer.
 jest.mock('react-native-paper-dates', () => ({ DatePickerModal: () => null }));
 

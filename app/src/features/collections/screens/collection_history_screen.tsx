@@ -13,11 +13,14 @@ import type { Deposit } from '@/core/models/deposit';
 import { useNotifier, useProvider } from '@/core/state/container';
 import { AppFormatters } from '@/core/utils/formatters';
 import { useMounted } from '@/core/utils/use_mounted';
-import { AppBar } from '@/core/widgets/app_bar';
+import { AsyncValue } from '@/core/state/async_value';
+import { AppBar, RefreshAction } from '@/core/widgets/app_bar';
 import type { IconName } from '@/core/widgets/custom_button';
 import { EmptyState } from '@/core/widgets/empty_state';
+import { ErrorState } from '@/core/widgets/error_state';
 import { LoadingIndicator } from '@/core/widgets/loading_indicator';
 import { MoneyDisplay } from '@/core/widgets/money_display';
+import { RefreshFailedBanner } from '@/core/widgets/refresh_failed_banner';
 import { StatusBadge } from '@/core/widgets/status_badge';
 import { SyncBadge } from '@/core/widgets/sync_badge';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
@@ -59,11 +62,7 @@ export function CollectionHistoryScreen() {
       case 'loading':
         return <LoadingIndicator size={32} />;
       case 'error':
-        return (
-          <View style={styles.centre}>
-            <Text style={[styles.errorText, { color: theme.app.text.secondary }]}>{deposits.message}</Text>
-          </View>
-        );
+        return <ErrorState message={deposits.message} onRetry={() => void store.refresh()} />;
       case 'data':
         return (
           <EmptyState
@@ -82,14 +81,17 @@ export function CollectionHistoryScreen() {
       <AppBar
         title="Collections"
         actions={
-          <Tooltip title="Reconcile">
-            <Appbar.Action
-              icon="scale-balance"
-              color={Palette.indigo}
-              onPress={() => nav.push(Routes.reconciliation)}
-              accessibilityLabel="Reconcile"
-            />
-          </Tooltip>
+          <>
+            <RefreshAction onRefresh={() => void onRefresh()} />
+            <Tooltip title="Reconcile">
+              <Appbar.Action
+                icon="scale-balance"
+                color={Palette.indigo}
+                onPress={() => nav.push(Routes.reconciliation)}
+                accessibilityLabel="Reconcile"
+              />
+            </Tooltip>
+          </>
         }
       />
       <View
@@ -122,6 +124,7 @@ export function CollectionHistoryScreen() {
         </View>
       </View>
 
+      <RefreshFailedBanner failure={AsyncValue.refreshFailure(deposits)} onRetry={() => void onRefresh()} />
       <FlatList
         data={deposits.kind === 'data' ? deposits.value : []}
         keyExtractor={(deposit) => deposit.id}
@@ -237,7 +240,6 @@ const styles = StyleSheet.create({
   list: { flexGrow: 1, padding: 12, paddingBottom: 96 },
   separator: { height: 8 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { fontSize: 14, textAlign: 'center', ...fontFor('400') },
   card: { borderWidth: 1, borderRadius: 12, padding: 12 },
   cardTop: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   arrow: {

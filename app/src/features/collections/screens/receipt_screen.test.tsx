@@ -11,7 +11,11 @@ import { ReceiptScreen } from './receipt_screen';
 
 const mockSharePdf = jest.fn();
 jest.mock('@/core/services/file_share', () => ({ sharePdf: (...args: unknown[]) => mockSharePdf(...args) }));
-jest.mock('expo-router', () => ({ useNavigation: () => ({ canGoBack: () => true, goBack: () => undefined }) }));
+jest.mock('expo-router', () => ({
+  useRouter: () => ({}),
+  usePathname: () => '/',
+  useNavigation: () => ({ canGoBack: () => true, goBack: () => undefined }),
+}));
 
 const PDF = new Uint8Array([0x25, 0x50, 0x44, 0x46]);
 

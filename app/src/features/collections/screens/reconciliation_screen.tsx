@@ -7,7 +7,7 @@ import { Text, TextInput } from 'react-native-paper';
 
 import { fontFor } from '@/config/fonts';
 import { Palette } from '@/config/palette';
-import { useAppNavigation } from '@/config/routes';
+import { Routes, useAppNavigation } from '@/config/routes';
 import type { AppThemeData } from '@/config/theme';
 import { ApiException } from '@/core/services/api_client';
 import { errorMessage } from '@/core/state/async_value';
@@ -21,8 +21,8 @@ import { useMessenger } from '@/core/widgets/snackbar_host';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
 import {
   depositsProvider,
+  expectedCashOnDay,
   reconciliationProvider,
-  totalOnDay,
 } from '@/features/collections/providers/collections_provider';
 
 /** The counted cash, thousands commas ignored; 0 when empty or not a number. */
@@ -48,9 +48,10 @@ export function ReconciliationScreen() {
   const messenger = useMessenger();
   const isMounted = useMounted();
   const container = useStore();
-  // Today's total, whatever day the collections tab shows: the texts say today and the backend gets today's date.
+  // The day is fixed when the page opens, whatever day the collections tab shows: the figure compared and the
+  // date sent are of that one day, even when the count is submitted after midnight.
   const [today] = useState(() => new Date());
-  const expected = totalOnDay(useProvider(depositsProvider), today);
+  const expected = expectedCashOnDay(useProvider(depositsProvider), today);
 
   const [cashText, setCashText] = useState('');
   const [notes, setNotes] = useState('');
@@ -69,7 +70,7 @@ export function ReconciliationScreen() {
     // The explanation is sent even when its field is hidden again: it keeps what was typed.
     const trimmed = notes.trim();
     try {
-      await container.get(reconciliationProvider).submit(trimmed === '' ? null : trimmed, actual);
+      await container.get(reconciliationProvider).submit(trimmed === '' ? null : trimmed, actual, today);
       if (!isMounted()) return;
       setSubmitting(false);
       setSubmittedAt(new Date());
@@ -84,7 +85,13 @@ export function ReconciliationScreen() {
     <View style={[styles.page, { backgroundColor: theme.app.page }]}>
       <AppBar title="Daily Reconciliation" />
       {submittedAt !== null ? (
-        <_SuccessView expected={expected} actual={actual} date={submittedAt} theme={theme} onBack={() => nav.pop()} />
+        <_SuccessView
+          expected={expected}
+          actual={actual}
+          date={submittedAt}
+          theme={theme}
+          onBack={() => nav.go(Routes.dashboard)}
+        />
       ) : (
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
           <LinearGradient

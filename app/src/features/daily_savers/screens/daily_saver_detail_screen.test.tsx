@@ -18,6 +18,7 @@ import {
 
 jest.mock('expo-router', () => ({
   ...jest.requireActual('expo-router'),
+  usePathname: () => '/',
   useNavigation: () => ({ canGoBack: () => true, goBack: jest.fn() }),
 }));
 jest.mock('@/core/services/file_share', () => ({ sharePdf: jest.fn(() => Promise.resolve()) }));

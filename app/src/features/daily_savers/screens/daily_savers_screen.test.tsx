@@ -6,6 +6,7 @@ import { testContainer } from '@/test/containers';
 import { customerJson, deferred, FakeApi } from '@/test/daily_savers_fakes';
 import { removable } from '@/test/removable';
 import { renderInApp } from '@/test/render';
+import { savingJson } from '@/test/report_fixtures';
 
 import { _avatarText, _digitsOnly, _parseAmount, DailySaversScreen } from './daily_savers_screen';
 
@@ -13,6 +14,7 @@ const mockNav = { go: jest.fn(), push: jest.fn(), replace: jest.fn(), pop: jest.
 jest.mock('@/config/routes', () => ({ ...jest.requireActual('@/config/routes'), useAppNavigation: () => mockNav }));
 jest.mock('expo-router', () => ({
   ...jest.requireActual('expo-router'),
+  usePathname: () => '/',
   useNavigation: () => ({ canGoBack: () => false, goBack: jest.fn() }),
 }));
 
@@ -129,12 +131,13 @@ describe('DailySaversScreen record dialog', () => {
     fireEvent.changeText(amountField(), '500');
     await pressDialog(user, 'Record');
     expect(screen.queryByText('Save for Amina Bello')).toBeNull();
-    expect(api.callsTo(SAVE_9).map((c) => c.body)).toEqual([{ amount: 500 }]);
+    expect(api.callsTo(SAVE_9).map((c) => c.body)).toEqual([{ amount: 500, payment_method: 'cash' }]);
 
     const reload = deferred();
     api.once(LIST, () => reload.promise);
-    await act(async () => save.resolve(null));
-    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    await act(async () => save.resolve(savingJson(new Date(), 500, { daily_saver: 9 })));
+    // The list stays while it reloads.
+    expect(screen.getByText('Amina Bello')).toBeOnTheScreen();
     await act(async () => reload.resolve([{ ...amina, savings_total: '13000.00' }]));
     expect(screen.getByText('13,000 XAF')).toBeOnTheScreen();
     expect(screen.getByText('Daily savings recorded')).toBeOnTheScreen();

@@ -8,12 +8,14 @@ import { Palette } from '@/config/palette';
 import { Routes, useAppNavigation } from '@/config/routes';
 import type { AppThemeData } from '@/config/theme';
 import type { DailySaver } from '@/core/models/daily_saver';
-import { errorMessage } from '@/core/state/async_value';
+import { AsyncValue, errorMessage } from '@/core/state/async_value';
 import { useNotifier, useProvider } from '@/core/state/container';
 import { parseDecimal } from '@/core/utils/decimal';
 import { AppFormatters } from '@/core/utils/formatters';
 import { useMounted } from '@/core/utils/use_mounted';
-import { AppBar } from '@/core/widgets/app_bar';
+import { AppBar, RefreshAction } from '@/core/widgets/app_bar';
+import { ErrorState } from '@/core/widgets/error_state';
+import { RefreshFailedBanner } from '@/core/widgets/refresh_failed_banner';
 import { useMessenger } from '@/core/widgets/snackbar_host';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
 import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
@@ -76,11 +78,7 @@ export function DailySaversScreen() {
           </View>
         );
       case 'error':
-        return (
-          <View style={styles.centre}>
-            <Text style={[styles.errorText, { color: theme.app.text.primary }]}>{savers.message}</Text>
-          </View>
-        );
+        return <ErrorState message={savers.message} onRetry={() => void store.refresh()} />;
       case 'data':
         return (
           <View style={styles.emptyList}>
@@ -93,7 +91,8 @@ export function DailySaversScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.app.page }]}>
-      <AppBar title="Customers" />
+      <AppBar title="Customers" actions={<RefreshAction onRefresh={() => void _refresh()} />} />
+      <RefreshFailedBanner failure={AsyncValue.refreshFailure(savers)} onRetry={() => void _refresh()} />
       <FlatList
         data={savers.kind === 'data' ? savers.value : []}
         keyExtractor={(saver, index) => `${saver.id}#${index}`}
@@ -251,7 +250,6 @@ const styles = StyleSheet.create({
   list: { padding: 16, paddingBottom: 96, flexGrow: 1 },
   gap: { height: 8 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { textAlign: 'center', fontSize: 14, ...fontFor('400') },
   emptyList: { alignItems: 'center', paddingTop: 80 },
   emptyText: { marginTop: 12, fontSize: 14, textAlign: 'center', ...fontFor('500') },
   card: {

@@ -11,7 +11,10 @@ import { SettingsScreen } from './settings_screen';
 
 const mockNav = { go: jest.fn(), push: jest.fn(), replace: jest.fn(), pop: jest.fn() };
 jest.mock('@/config/routes', () => ({ ...jest.requireActual('@/config/routes'), useAppNavigation: () => mockNav }));
-jest.mock('expo-router', () => ({ useNavigation: () => ({ canGoBack: () => true, goBack: jest.fn() }) }));
+jest.mock('expo-router', () => ({
+  usePathname: () => '/',
+  useNavigation: () => ({ canGoBack: () => true, goBack: jest.fn() }),
+}));
 
 const NOTIFICATIONS = ['Push Notifications', 'Email Notifications', 'Loan Reminders', 'Transaction Alerts'];
 

@@ -16,7 +16,11 @@ import { renderInApp } from '@/test/render';
 
 import { SyncStatusScreen } from './sync_status_screen';
 
-jest.mock('expo-router', () => ({ useNavigation: () => ({ canGoBack: () => true, goBack: jest.fn() }) }));
+jest.mock('expo-router', () => ({
+  useRouter: () => ({}),
+  usePathname: () => '/',
+  useNavigation: () => ({ canGoBack: () => true, goBack: jest.fn() }),
+}));
 
 const DEPOSITS = 'GET /collector/daily-savings';
 const SAVERS = 'GET /collector/daily-savers';

@@ -12,6 +12,7 @@ import { WeeklyReportScreen } from './weekly_report_screen';
 
 jest.mock('expo-router', () => ({
   ...jest.requireActual('expo-router'),
+  usePathname: () => '/',
   useNavigation: () => ({ canGoBack: () => true, goBack: jest.fn() }),
 }));
 
