@@ -5,7 +5,7 @@ import {
   Inter_700Bold,
   useFonts,
 } from '@expo-google-fonts/inter';
-import { DarkTheme, DefaultTheme, Stack, ThemeProvider, type Theme } from 'expo-router';
+import { DarkTheme, DefaultTheme, Stack, ThemeProvider, usePathname, type Theme } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { Provider } from 'jotai';
 import { useEffect, useMemo, useState } from 'react';
@@ -43,10 +43,11 @@ function navigationTheme(theme: AppThemeData): Theme {
 export function CollectorApp() {
   const mode = useProvider(themeModeProvider);
   const theme = useMemo(() => (mode === 'dark' ? AppTheme.dark : AppTheme.light), [mode]);
+  const location = usePathname();
   return (
     <PaperProvider theme={theme}>
       <ThemeProvider value={navigationTheme(theme)}>
-        <SnackbarHost>
+        <SnackbarHost location={location}>
           <StatusBar style={theme.dark ? 'light' : 'dark'} />
           <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.app.page } }} />
         </SnackbarHost>

@@ -21,6 +21,7 @@ import { ErrorState } from '@/core/widgets/error_state';
 import { LoadingIndicator } from '@/core/widgets/loading_indicator';
 import { MoneyDisplay } from '@/core/widgets/money_display';
 import { RefreshFailedBanner } from '@/core/widgets/refresh_failed_banner';
+import { useMessageInset } from '@/core/widgets/snackbar_host';
 import { StatusBadge } from '@/core/widgets/status_badge';
 import { SyncBadge } from '@/core/widgets/sync_badge';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
@@ -37,6 +38,7 @@ export const FIRST_PICKABLE_DAY = new Date(2020, 0, 1);
 /** The collections tab: one chosen day's collections, their total, and the ways on. */
 export function CollectionHistoryScreen() {
   const theme = useAppTheme();
+  const messageInset = useMessageInset();
   const nav = useAppNavigation();
   const isMounted = useMounted();
   const selectedDate = useProvider(selectedDateProvider);
@@ -145,7 +147,8 @@ export function CollectionHistoryScreen() {
         onPress={newCollection}
         accessibilityLabel="Collect"
         color={Palette.white}
-        style={styles.fab}
+        // Above the message bar while a message shows.
+        style={[styles.fab, { bottom: 16 + messageInset }]}
       />
 
       <DatePickerModal

@@ -63,12 +63,25 @@ export function CustomerRegistrationScreen() {
   const [errors, setErrors] = useState<Partial<Record<TextField, string>>>({});
   const [gender, setGender] = useState<Gender>('M');
   const [genderMenuOpen, setGenderMenuOpen] = useState(false);
+  // A new menu for every opening: one asked for while the page was still sliding in measured its anchor too
+  // early and would otherwise never show, however often tapped.
+  const [genderMenuKey, setGenderMenuKey] = useState(0);
   const [dateOfBirth, setDateOfBirth] = useState<Date | null>(null);
   // Set while the date picker is open; its range ends at the moment it was opened.
   const [picker, setPicker] = useState<{ now: Date; firstShown: Date } | null>(null);
   const [saving, setSaving] = useState(false);
 
-  const setValue = (key: TextField) => (text: string) => setValues((v) => ({ ...v, [key]: text }));
+  const setValue = (key: TextField) => (text: string) => {
+    setValues((v) => ({ ...v, [key]: text }));
+    // A "Required" shown by the last submit goes as soon as the field is filled in.
+    if (_required(text) === null) {
+      setErrors((e) => {
+        if (e[key] === undefined) return e;
+        const { [key]: _filled, ...rest } = e;
+        return rest;
+      });
+    }
+  };
 
   const _pickDob = () => {
     const now = new Date();
@@ -97,7 +110,8 @@ export function CustomerRegistrationScreen() {
         occupation: values.occupation.trim(),
       });
       if (!isMounted()) return;
-      messenger.success(`Customer ${created.customerNumber} registered`);
+      // Raised here, read on the list this page returns to.
+      messenger.success(`Customer ${created.customerNumber} registered`, { outlivesPage: true });
       navigation.pop();
     } catch (error) {
       // An unreadable reply is worded too: the collector must not think nothing happened and register twice.
@@ -141,6 +155,7 @@ export function CustomerRegistrationScreen() {
 
         <View style={styles.field}>
           <Menu
+            key={genderMenuKey}
             visible={genderMenuOpen}
             onDismiss={() => setGenderMenuOpen(false)}
             anchorPosition="bottom"
@@ -149,7 +164,10 @@ export function CustomerRegistrationScreen() {
                 theme={theme}
                 label="Gender *"
                 accessibilityValue={genderLabel}
-                onPress={() => setGenderMenuOpen(true)}
+                onPress={() => {
+                  setGenderMenuKey((k) => k + 1);
+                  setGenderMenuOpen(true);
+                }}
                 trailing={<MaterialCommunityIcons name="menu-down" size={24} color={theme.app.text.secondary} />}
               >
                 <Text style={[styles.boxValue, { color: theme.app.text.primary }]}>{genderLabel}</Text>

@@ -16,14 +16,16 @@ import { parseDecimal } from '@/core/utils/decimal';
 import { AppFormatters } from '@/core/utils/formatters';
 import { parseIsoDateTime } from '@/core/utils/iso_date';
 import { useMounted } from '@/core/utils/use_mounted';
-import { AppBar } from '@/core/widgets/app_bar';
+import { AppBar, RefreshAction } from '@/core/widgets/app_bar';
 import { CustomButton } from '@/core/widgets/custom_button';
 import { ErrorState } from '@/core/widgets/error_state';
 import { LoadingIndicator } from '@/core/widgets/loading_indicator';
 import { MoneyDisplay } from '@/core/widgets/money_display';
+import { RefreshFailedBanner } from '@/core/widgets/refresh_failed_banner';
 import { useMessenger } from '@/core/widgets/snackbar_host';
 import { SyncBadge } from '@/core/widgets/sync_badge';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
+import { depositsProvider } from '@/features/collections/providers/collections_provider';
 import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
 
 const UNREADABLE_RECORDS = 'Could not read the saving records sent by the server.';
@@ -84,6 +86,9 @@ interface RecordsView {
   readonly loading: boolean;
   readonly error: string | null;
   readonly records: readonly JsonObject[];
+  /** The records have loaded once: a reload that fails keeps them and says so here. */
+  readonly loaded?: boolean;
+  readonly refreshError?: string | null;
 }
 
 /**
@@ -93,7 +98,9 @@ interface RecordsView {
 async function readRecords(api: ApiClient, id: string): Promise<RecordsView> {
   try {
     const reply = await api.get(savingsPath(id));
-    if (Array.isArray(reply) && reply.every(isJsonObject)) return { loading: false, error: null, records: reply };
+    if (Array.isArray(reply) && reply.every(isJsonObject)) {
+      return { loading: false, error: null, records: reply, loaded: true };
+    }
     return { loading: false, error: UNREADABLE_RECORDS, records: [] };
   } catch (error) {
     return { loading: false, error: errorMessage(error), records: [] };
@@ -108,6 +115,7 @@ export function DailySaverDetailScreen({ id }: { id: string }) {
   const api = useProvider(apiClientProvider);
   const savers = useProvider(dailySaversProvider);
   const store = useNotifier(dailySaversProvider);
+  const deposits = useNotifier(depositsProvider);
 
   const [view, setView] = useState<RecordsView>({ loading: true, error: null, records: [] });
   const [amount, setAmount] = useState('');
@@ -144,9 +152,10 @@ export function DailySaverDetailScreen({ id }: { id: string }) {
   const _load = async () => {
     // Also runs after a recording's wait: a page already left loads nothing.
     if (!isMounted()) return;
-    setView((v) => ({ ...v, loading: true, error: null }));
+    setView((v) => (v.loaded ? v : { ...v, loading: true, error: null }));
     const next = await readRecords(api, id);
-    if (isMounted()) setView(next);
+    if (!isMounted()) return;
+    setView((v) => (next.error !== null && v.loaded ? { ...v, refreshError: next.error } : next));
   };
 
   const _pullToRefresh = async () => {
@@ -163,13 +172,14 @@ export function DailySaverDetailScreen({ id }: { id: string }) {
     recordingNow.current = true;
     setRecording(true);
     try {
-      await api.post(savingsPath(id), trimmedNotes === '' ? { amount: value } : { amount: value, notes: trimmedNotes });
+      // Through the collections store, so that the day's figures follow at once; the customers store reloads
+      // the total when told of the saving.
+      await deposits.recordCustomerSaving(id, trimmedNotes === '' ? null : trimmedNotes, value);
       if (isMounted()) {
         setAmount('');
         setNotes('');
       }
       await _load();
-      await store.refresh();
       if (isMounted()) messenger.success('Saved');
     } catch (error) {
       if (isMounted()) messenger.error(errorMessage(error));
@@ -301,7 +311,19 @@ export function DailySaverDetailScreen({ id }: { id: string }) {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.app.page }]}>
-      <AppBar title={customer?.name ?? 'Customer'} actions={actions} />
+      <AppBar
+        title={customer?.name ?? 'Customer'}
+        actions={
+          <>
+            <RefreshAction onRefresh={() => void _pullToRefresh()} />
+            {actions}
+          </>
+        }
+      />
+      <RefreshFailedBanner
+        failure={view.refreshError ? { error: null, message: view.refreshError } : null}
+        onRetry={() => void _pullToRefresh()}
+      />
       <ScrollView
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"

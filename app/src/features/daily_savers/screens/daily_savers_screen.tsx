@@ -16,7 +16,7 @@ import { useMounted } from '@/core/utils/use_mounted';
 import { AppBar, RefreshAction } from '@/core/widgets/app_bar';
 import { ErrorState } from '@/core/widgets/error_state';
 import { RefreshFailedBanner } from '@/core/widgets/refresh_failed_banner';
-import { useMessenger } from '@/core/widgets/snackbar_host';
+import { useMessageInset, useMessenger } from '@/core/widgets/snackbar_host';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
 import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
 
@@ -37,6 +37,7 @@ export const _digitsOnly = (text: string) => text.replace(/\D/g, '');
 /** The customers tab: every customer with their total, a way into each, registration and a quick saving. */
 export function DailySaversScreen() {
   const theme = useAppTheme();
+  const messageInset = useMessageInset();
   const navigation = useAppNavigation();
   const messenger = useMessenger();
   const isMounted = useMounted();
@@ -122,7 +123,8 @@ export function DailySaversScreen() {
         accessibilityLabel="New Customer"
         color={Palette.white}
         theme={fabTheme}
-        style={styles.fab}
+        // Above the message bar while a message shows.
+        style={[styles.fab, { bottom: 16 + messageInset }]}
         onPress={() => navigation.push(Routes.customerRegister)}
       />
       {recordFor !== null && (
