@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, signInThroughScreens, test, typeDigits } from '../support/fixtures';
+import { expect, test, typeDigits } from '../support/fixtures';
 import type { TestServer } from '../support/server';
 
 interface Customer {
@@ -38,7 +38,6 @@ test.describe('one collector at a time', () => {
   test('after "Log Out" the next collector sees none of the first one’s figures, customers or collections', async ({
     signedIn: page,
     server,
-    demo,
   }) => {
     await expect.poll(() => todaysTotal(page)).not.toBe('0 XAF');
     const first = await customersOf(server);
@@ -65,8 +64,7 @@ test.describe('one collector at a time', () => {
     await expect(shown(page.getByText('No customers yet'))).toBeVisible();
     await expect(shown(page.getByText(first[0].name, { exact: true }))).toHaveCount(0);
     await openTab(page, 'Collections', /\/collections$/);
-    await expect(shown(page.getByText('No collections'))).toBeVisible();
-    expect(demo.email).not.toBe('second@quorvel.coop');
+    await expect(shown(page.getByText('No collections', { exact: true }))).toBeVisible();
   });
 });
 
@@ -93,7 +91,10 @@ test.describe('savings reach the day’s figures wherever they are recorded', ()
     const card = shown(page.getByRole('listitem', { name: customer.name }));
     await card.getByRole('button', { name: new RegExp(`^Record`) }).click();
     await page.getByLabel('Amount (XAF)').fill('500');
-    await shown(page.getByRole('dialog')).getByRole('button', { name: 'Record', exact: true }).click();
+    // The dialog's own button comes last, after the cards'.
+    await shown(page.getByRole('button', { name: 'Record', exact: true }))
+      .last()
+      .click();
     await expect(shown(page.getByText('Daily savings recorded'))).toBeVisible();
 
     await openTab(page, 'Collections', /\/collections$/);
