@@ -47,7 +47,7 @@ function pickCustomer(customers: Customer[]): Customer & { phone: string; namePa
   throw new Error('No suitable seeded customer');
 }
 
-const DEPOSIT_CARD = /^.+, [\d,]+ XAF$/;
+const DEPOSIT_CARD = /^.+, .*, [\d,]+ XAF, /;
 
 /** Pages below the one on top stay in the document, hidden; journeys look at what is shown. */
 const shown = (locator: Locator) => locator.filter({ visible: true });
@@ -101,8 +101,9 @@ test.describe('collections', () => {
     await submit.click();
 
     await expect(page.getByText('Savings Collected!')).toBeVisible();
-    await expect(shown(page.getByText('Cash', { exact: true }))).toBeVisible();
-    await expect(shown(page.getByText('Mobile Money'))).toHaveCount(0);
+    // The method chosen, as the backend recorded it.
+    await expect(shown(page.getByText('Mobile Money', { exact: true }))).toBeVisible();
+    await expect(shown(page.getByText('Cash', { exact: true }))).toHaveCount(0);
     const recorded = (await savings())[0];
     expect(recorded).toMatchObject({ name: customer.name, amount: 1500 });
 
@@ -117,7 +118,8 @@ test.describe('collections', () => {
       page.waitForEvent('download'),
       page.getByRole('button', { name: 'Download Receipt', exact: true }).click(),
     ]);
-    expect(download.suggestedFilename()).toBe(`receipt_${customer.customer_number}.pdf`);
+    // Named after the receipt's own number, as the receipt shows it.
+    expect(download.suggestedFilename()).toBe(`receipt_R${String(recorded.id).padStart(6, '0')}.pdf`);
     expect(
       readFileSync(await download.path())
         .subarray(0, 5)
@@ -126,7 +128,7 @@ test.describe('collections', () => {
 
     await openCollections(page);
     await expect(shown(page.getByRole('button', { name: DEPOSIT_CARD })).first()).toHaveAccessibleName(
-      `${customer.name}, 1,500 XAF`,
+      new RegExp(`^${customer.name}, R\\d{6}, 1,500 XAF, `),
     );
     await expect.poll(() => shownTotal(page)).toBe(money(todayTotal + 1500));
   });
@@ -149,7 +151,7 @@ test.describe('collections', () => {
     await expect(page.getByRole('button', { name: shownDate(day), exact: true })).toBeVisible();
     await expect.poll(() => shownTotal(page)).toBe(money(ofDay.reduce((sum, s) => sum + s.amount, 0)));
     await expect(shown(page.getByRole('button', { name: DEPOSIT_CARD })).first()).toHaveAccessibleName(
-      `${ofDay[0].name}, ${money(ofDay[0].amount)}`,
+      new RegExp(`^${ofDay[0].name}, R\\d{6}, ${money(ofDay[0].amount)}, `),
     );
   });
 

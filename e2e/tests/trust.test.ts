@@ -50,11 +50,18 @@ test.describe('one collector at a time', () => {
     await expect(page).toHaveURL(/\/login$/);
 
     server.addCollector('second@quorvel.coop', 'Second-Password-1', 'Bea');
-    await signInThroughScreens(page, server, {
-      email: 'second@quorvel.coop',
-      password: 'Second-Password-1',
-      pin: '1357',
-    });
+    // The login page offers the first collector's PIN; the second signs in by password.
+    await page.getByRole('tab', { name: 'Password', exact: true }).click();
+    await page.getByLabel('Email Address').fill('second@quorvel.coop');
+    await page.getByLabel('Password', { exact: true }).fill('Second-Password-1');
+    const sent = Date.now() - 1;
+    await page.getByRole('button', { name: 'Get OTP' }).click();
+    await typeDigits(page, 'Code digit', await server.latestCode('second@quorvel.coop', sent));
+    await page.getByRole('button', { name: 'Verify', exact: true }).click();
+    await page.getByLabel('Enter PIN').fill('1357');
+    await page.getByLabel('Confirm PIN').fill('1357');
+    await page.getByRole('button', { name: 'Create PIN' }).click();
+    await expect(page).toHaveURL(/\/dashboard$/);
     await expect(page.getByText('Good', { exact: false }).filter({ hasText: 'Bea' })).toBeVisible();
     await expect.poll(() => todaysTotal(page)).toBe('0 XAF');
     await expect(shown(page.getByText('No collections today'))).toBeVisible();
@@ -89,7 +96,7 @@ test.describe('savings reach the day’s figures wherever they are recorded', ()
 
     // The list's quick "Record".
     const card = shown(page.getByRole('listitem', { name: customer.name }));
-    await card.getByRole('button', { name: new RegExp(`^Record`) }).click();
+    await card.getByRole('button', { name: `Record for ${customer.name}` }).click();
     await page.getByLabel('Amount (XAF)').fill('500');
     // The dialog's own button comes last, after the cards'.
     await shown(page.getByRole('button', { name: 'Record', exact: true }))
@@ -99,8 +106,8 @@ test.describe('savings reach the day’s figures wherever they are recorded', ()
 
     await openTab(page, 'Collections', /\/collections$/);
     const cards = shown(page.getByRole('button', { name: new RegExp(`^${customer.name}, `) }));
-    await expect(cards.first()).toHaveAccessibleName(`${customer.name}, 500 XAF`);
-    await expect(cards.nth(1)).toHaveAccessibleName(`${customer.name}, 2,000 XAF`);
+    await expect(cards.first()).toHaveAccessibleName(new RegExp(`^${customer.name}, R\\d{6}, 500 XAF, `));
+    await expect(cards.nth(1)).toHaveAccessibleName(new RegExp(`^${customer.name}, R\\d{6}, 2,000 XAF, `));
 
     await openTab(page, 'Home', /\/dashboard$/);
     await expect.poll(() => todaysTotal(page)).toBe(money(before + 2500));

@@ -79,7 +79,7 @@ export function LoginScreen() {
         secureTextEntry={passwordHidden}
         autoCapitalize="none"
         autoCorrect={false}
-        autoComplete="password"
+        autoComplete="current-password"
         left={<TextInput.Icon icon="lock-outline" />}
         right={
           <TextInput.Icon

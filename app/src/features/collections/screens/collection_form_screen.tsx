@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useStore } from 'jotai';
 import { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Checkbox, HelperText, IconButton, RadioButton, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, HelperText, IconButton, Text, TextInput } from 'react-native-paper';
 
 import { fontFor } from '@/config/fonts';
 import { Palette } from '@/config/palette';
@@ -19,6 +19,7 @@ import { useMounted } from '@/core/utils/use_mounted';
 import { AppValidators } from '@/core/utils/validators';
 import { AppBar } from '@/core/widgets/app_bar';
 import { ButtonVariant, CustomButton } from '@/core/widgets/custom_button';
+import { DecorativeIcon } from '@/core/widgets/icon';
 import { useMessenger } from '@/core/widgets/snackbar_host';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
 import { depositsProvider } from '@/features/collections/providers/collections_provider';
@@ -318,7 +319,6 @@ function _Choice({
   onPress: () => void;
   theme: AppThemeData;
 }) {
-  const status = checked ? 'checked' : 'unchecked';
   return (
     <Pressable
       onPress={onPress}
@@ -328,12 +328,21 @@ function _Choice({
       aria-checked={checked}
       style={[styles.choice, kind === 'checkbox' && styles.confirm]}
     >
-      <View pointerEvents="none" aria-hidden>
-        {kind === 'radio' ? (
-          <RadioButton.Android value={label} status={status} color={Palette.indigo} />
-        ) : (
-          <Checkbox.Android status={status} color={Palette.indigo} />
-        )}
+      {/* Drawn, not a control of its own: the row is the one radio or check box. */}
+      <View style={styles.mark}>
+        <DecorativeIcon
+          name={
+            kind === 'radio'
+              ? checked
+                ? 'radiobox-marked'
+                : 'radiobox-blank'
+              : checked
+                ? 'checkbox-marked'
+                : 'checkbox-blank-outline'
+          }
+          size={24}
+          color={checked ? (theme.dark ? theme.colors.primary : Palette.indigo) : theme.app.text.secondary}
+        />
       </View>
       <Text style={[kind === 'radio' ? styles.optionLabel : styles.confirmLabel, { color: theme.app.text.primary }]}>
         {label}
@@ -419,6 +428,7 @@ function _ResultRow({ label, value, theme }: { label: string; value: string; the
 }
 
 const styles = StyleSheet.create({
+  mark: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   searching: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   searchingText: { marginTop: 0 },
   page: { flex: 1 },

@@ -60,8 +60,12 @@ describe('CollectionHistoryScreen', () => {
     expect(screen.getByText('3,000 XAF')).toBeOnTheScreen();
     expect(screen.queryByText('Odile Nkou')).not.toBeOnTheScreen();
 
-    const names = screen.getAllByRole('button', { name: /, [\d,]+ XAF$/ }).map((b) => b.props.accessibilityLabel);
-    expect(names).toEqual(['Amina Bello, 2,500 XAF', 'Jean Paul, 500 XAF']);
+    // Each card reads as it shows: who, the receipt, the amount, then the details.
+    const names = screen.getAllByRole('button', { name: /, [\d,]+ XAF, / }).map((b) => b.props.accessibilityLabel);
+    expect(names).toEqual([
+      expect.stringMatching(/^Amina Bello, DS0042, 2,500 XAF, Completed, Daily Savings, Cash, /),
+      expect.stringMatching(/^Jean Paul, DS0107, 500 XAF, Completed, Withdrawal, Cash, /),
+    ]);
 
     const withdrawal = within(card('Jean Paul'));
     expect(withdrawal.getByText('DS0107')).toBeOnTheScreen();

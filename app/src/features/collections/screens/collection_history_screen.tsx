@@ -22,7 +22,7 @@ import { LoadingIndicator } from '@/core/widgets/loading_indicator';
 import { MoneyDisplay } from '@/core/widgets/money_display';
 import { RefreshFailedBanner } from '@/core/widgets/refresh_failed_banner';
 import { useMessageInset } from '@/core/widgets/snackbar_host';
-import { StatusBadge } from '@/core/widgets/status_badge';
+import { StatusBadge, statusBadgeLabel } from '@/core/widgets/status_badge';
 import { SyncBadge } from '@/core/widgets/sync_badge';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
 import {
@@ -171,12 +171,26 @@ function Separator() {
   return <View style={styles.separator} />;
 }
 
+/** What the card says, in the order it shows it: who, the receipt, the amount, then the details. */
+export function _depositCardLabel(deposit: Deposit): string {
+  return [
+    deposit.memberName,
+    deposit.receiptNumber,
+    AppFormatters.money(deposit.amount),
+    statusBadgeLabel(deposit.status.name),
+    deposit.accountType,
+    deposit.paymentMethod.label,
+    AppFormatters.timeAgo(deposit.collectedAt),
+    ...(deposit.isSynced ? [] : ['Not synced']),
+  ].join(', ');
+}
+
 function _DepositCard({ deposit, theme, onPress }: { deposit: Deposit; theme: AppThemeData; onPress: () => void }) {
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={`${deposit.memberName}, ${AppFormatters.money(deposit.amount)}`}
+      accessibilityLabel={_depositCardLabel(deposit)}
       style={[styles.card, { backgroundColor: theme.app.card.background, borderColor: theme.app.card.border }]}
     >
       <View style={styles.cardTop}>

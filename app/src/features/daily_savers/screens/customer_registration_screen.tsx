@@ -262,7 +262,8 @@ function _FieldBox({
   return (
     <TouchableRipple
       accessibilityRole="button"
-      accessibilityLabel={label}
+      // The visible label first, then what the field holds, as it reads on screen.
+      accessibilityLabel={`${label}, ${accessibilityValue}`}
       accessibilityValue={{ text: accessibilityValue }}
       onPress={onPress}
       borderless

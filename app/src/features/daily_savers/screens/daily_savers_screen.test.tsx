@@ -53,8 +53,10 @@ describe('DailySaversScreen states', () => {
     await act(async () => reply.resolve([amina, kofi, noNumber]));
     expect(screen.queryByLabelText('Loading')).toBeNull();
     expect(
-      screen.getAllByRole('button', { name: /Amina|Kofi|Nameless/ }).map((b) => b.props.accessibilityLabel),
-    ).toEqual(['Amina Bello', 'Kofi', 'Nameless']);
+      screen.getAllByRole('button', { name: /^(Amina|Kofi|Nameless)/ }).map((b) => b.props.accessibilityLabel),
+    ).toEqual(['Amina Bello, DS0042 · 677000111, 12,500 XAF', 'Kofi, 7 · —, 0 XAF', 'Nameless,  · 699, 12,500 XAF']);
+    // Each "Record" is named after its customer.
+    expect(screen.getAllByRole('button', { name: /^Record for / })).toHaveLength(3);
   });
 
   it.each([
@@ -84,13 +86,13 @@ describe('DailySaversScreen states', () => {
     expect(screen.getByText('No customers yet')).toBeOnTheScreen();
     api.on(LIST, () => [amina]);
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
-    expect(screen.getByRole('button', { name: 'Amina Bello' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: /^Amina Bello, / })).toBeOnTheScreen();
     expect(api.callsTo(LIST)).toHaveLength(2);
   });
 
   it('opens a customer from the card and registration from "New Customer"', async () => {
     const { user } = await setUp(new FakeApi().on(LIST, () => [amina]));
-    await user.press(screen.getByRole('button', { name: 'Amina Bello' }));
+    await user.press(screen.getByRole('button', { name: /^Amina Bello, / }));
     expect(mockNav.push).toHaveBeenLastCalledWith('/customers/9');
     await user.press(screen.getByRole('button', { name: 'New Customer' }));
     expect(mockNav.push).toHaveBeenLastCalledWith('/customers/register');
@@ -100,7 +102,7 @@ describe('DailySaversScreen states', () => {
 describe('DailySaversScreen record dialog', () => {
   async function openFor(api: FakeApi) {
     const ctx = await setUp(api);
-    await ctx.user.press(within(card('Amina Bello')).getByRole('button', { name: 'Record' }));
+    await ctx.user.press(within(card('Amina Bello')).getByRole('button', { name: 'Record for Amina Bello' }));
     expect(screen.getByText('Save for Amina Bello')).toBeOnTheScreen();
     return ctx;
   }

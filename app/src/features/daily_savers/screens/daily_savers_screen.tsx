@@ -95,6 +95,7 @@ export function DailySaversScreen() {
       <AppBar title="Customers" actions={<RefreshAction onRefresh={() => void _refresh()} />} />
       <RefreshFailedBanner failure={AsyncValue.refreshFailure(savers)} onRetry={() => void _refresh()} />
       <FlatList
+        role="list"
         data={savers.kind === 'data' ? savers.value : []}
         keyExtractor={(saver, index) => `${saver.id}#${index}`}
         renderItem={({ item }) => (
@@ -143,7 +144,13 @@ function _Gap() {
   return <View style={styles.gap} />;
 }
 
-/** One customer: avatar, name, number and phone; the total and a quick "Record". */
+/** What the card says: its name, then its number and phone, then the total, in the order they show. */
+export function _saverCardLabel(saver: DailySaver): string {
+  const who = saver.name || saver.customerNumber || 'Customer';
+  return `${who}, ${saver.customerNumber} · ${saver.phone === '' ? '—' : saver.phone}, ${AppFormatters.money(saver.savingsTotal)}`;
+}
+
+/** One customer: avatar, name, number and phone and the total open the customer; a quick "Record" beside. */
 function _SaverCard({
   saver,
   theme,
@@ -155,44 +162,51 @@ function _SaverCard({
   onOpen: () => void;
   onRecord: () => void;
 }) {
+  // Indigo on white; on dark cards the scheme's lighter primary keeps the contrast.
+  const accent = theme.dark ? theme.colors.primary : Palette.indigo;
   return (
     <View
       role="listitem"
       accessibilityLabel={saver.name}
       style={[styles.card, { backgroundColor: theme.app.card.background, borderColor: theme.app.card.border }]}
     >
-      {/* "Record" is a sibling of the tappable part so that each stays reachable on its own. */}
+      {/* The whole card opens the customer; "Record" sits above it as a sibling, so each stays reachable on
+          its own and nothing interactive is nested. */}
       <TouchableRipple
         accessibilityRole="button"
-        accessibilityLabel={saver.name}
+        accessibilityLabel={_saverCardLabel(saver)}
         onPress={onOpen}
         borderless
-        style={styles.cardMain}
+        style={StyleSheet.absoluteFill}
       >
-        <View style={styles.row}>
-          <View style={styles.avatar}>
-            <Text style={styles.avatarText}>{_avatarText(saver.customerNumber)}</Text>
-          </View>
-          <View style={styles.info}>
-            <Text numberOfLines={1} style={[styles.name, { color: theme.app.text.primary }]}>
-              {saver.name}
-            </Text>
-            <Text numberOfLines={1} style={[styles.meta, { color: theme.app.text.muted }]}>
-              {`${saver.customerNumber} · ${saver.phone === '' ? '—' : saver.phone}`}
-            </Text>
-          </View>
-        </View>
+        <View />
       </TouchableRipple>
-      <View style={styles.end}>
-        <Text style={styles.total}>{AppFormatters.money(saver.savingsTotal)}</Text>
+      <View style={[styles.row, styles.cardMain]} pointerEvents="none">
+        <View style={styles.avatar}>
+          <Text style={styles.avatarText}>{_avatarText(saver.customerNumber)}</Text>
+        </View>
+        <View style={styles.info}>
+          <Text numberOfLines={1} style={[styles.name, { color: theme.app.text.primary }]}>
+            {saver.name}
+          </Text>
+          <Text numberOfLines={1} style={[styles.meta, { color: theme.app.text.muted }]}>
+            {`${saver.customerNumber} · ${saver.phone === '' ? '—' : saver.phone}`}
+          </Text>
+        </View>
+      </View>
+      <View style={styles.end} pointerEvents="box-none">
+        <Text style={[styles.total, { color: accent }]} pointerEvents="none">
+          {AppFormatters.money(saver.savingsTotal)}
+        </Text>
         <Button
           mode="text"
           compact
-          textColor={Palette.indigo}
-          accessibilityLabel="Record"
+          textColor={accent}
+          accessibilityLabel={`Record for ${saver.name || saver.customerNumber || 'customer'}`}
           onPress={onRecord}
           style={styles.recordButton}
-          labelStyle={[styles.recordLabel, styles.indigo]}
+          contentStyle={styles.recordContent}
+          labelStyle={[styles.recordLabel, { color: accent }]}
         >
           Record
         </Button>
@@ -277,8 +291,10 @@ const styles = StyleSheet.create({
   name: { fontSize: 14, ...fontFor('600') },
   meta: { fontSize: 12, marginTop: 2, ...fontFor('400') },
   end: { alignItems: 'flex-end', paddingLeft: 8 },
-  total: { color: Palette.indigo, fontSize: 14, ...fontFor('700') },
-  recordButton: { marginTop: 2, minWidth: 0 },
+  total: { fontSize: 14, marginTop: 8, ...fontFor('700') },
+  // At least 48 × 48 to tap.
+  recordButton: { minWidth: 48 },
+  recordContent: { minHeight: 48, minWidth: 48 },
   recordLabel: { marginHorizontal: 8, marginVertical: 4, fontSize: 12, ...fontFor('600') },
   indigo: { color: Palette.indigo },
   fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: Palette.indigo },

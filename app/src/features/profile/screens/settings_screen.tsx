@@ -205,7 +205,8 @@ function _NavTile({
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={label}
+      // The visible texts, in the order they show.
+      accessibilityLabel={subtitle === undefined ? label : `${label}, ${subtitle}`}
       style={({ pressed }) => [
         styles.card,
         { backgroundColor: theme.app.card.background, borderColor: theme.app.card.border },
