@@ -17,6 +17,7 @@ interface Saving {
   id: number;
   name: string;
   amount: number;
+  transaction_type: string;
   collected_at: string;
 }
 
@@ -158,9 +159,10 @@ test.describe('collections', () => {
   test('reconciles a matching count, and a short one only with an explanation', async ({ signedIn: page, server }) => {
     const { savings } = await backend(server);
     const today = new Date();
+    // The cash expected: the day's collections, less the withdrawals paid out.
     const total = (await savings())
       .filter((s) => sameDay(new Date(s.collected_at), today))
-      .reduce((sum, s) => sum + s.amount, 0);
+      .reduce((sum, s) => sum + (s.transaction_type === 'WITHDRAWAL' ? -s.amount : s.amount), 0);
     expect(total).toBeGreaterThan(0);
 
     const submitCount = async (count: number, notes: string | null) => {
@@ -185,12 +187,14 @@ test.describe('collections', () => {
         date: localDateText(new Date()),
         cash_on_hand: count,
         ...(notes === null ? {} : { notes }),
+        // The phone's zone, so that the server counts the same day.
+        time_zone: Intl.DateTimeFormat().resolvedOptions().timeZone,
       });
       expect(reply.status()).toBe(201);
       expect((await reply.json()).data).toMatchObject({ cash_on_hand: count, notes });
       await expect(page.getByText('Reconciliation Submitted')).toBeVisible();
       await page.getByRole('button', { name: 'Back to Dashboard' }).click();
-      await expect(page).toHaveURL(/\/collections$/);
+      await expect(page).toHaveURL(/\/dashboard$/);
     };
 
     await openCollections(page);

@@ -21,7 +21,10 @@ async function openUnlockedCustomer(page: Page): Promise<string> {
     .getByRole('listitem')
     .evaluateAll((items) => items.map((i) => i.getAttribute('aria-label') ?? ''));
   for (const name of names) {
-    await page.getByRole('listitem', { name, exact: true }).getByRole('button', { name, exact: true }).click();
+    await page
+      .getByRole('listitem', { name, exact: true })
+      .getByRole('button', { name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}, `) })
+      .click();
     await expect(page).toHaveURL(/\/customers\/\d+$/);
     const lock = page.getByRole('button', { name: 'Lock customer (stop fee)' });
     const unlock = page.getByRole('button', { name: 'Unlock customer' });

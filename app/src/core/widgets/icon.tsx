@@ -32,3 +32,14 @@ export const paperSettings: Settings = {
     />
   ),
 };
+
+/**
+ * For a field's leading icon (TextInput.Icon), which Paper draws as a button: it only decorates, so it takes
+ * no focus and is hidden from assistive technology.
+ */
+export const DECORATIVE_ADORNMENT = {
+  disabled: true,
+  'aria-hidden': true,
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no-hide-descendants',
+} as const;

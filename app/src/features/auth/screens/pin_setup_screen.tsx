@@ -8,6 +8,7 @@ import { useNotifier, useProvider } from '@/core/state/container';
 import { useMounted } from '@/core/utils/use_mounted';
 import { ButtonVariant, CustomButton } from '@/core/widgets/custom_button';
 import { useMessenger } from '@/core/widgets/snackbar_host';
+import { DECORATIVE_ADORNMENT } from '@/core/widgets/icon';
 import { AuthMessages, authProvider } from '@/features/auth/providers/auth_provider';
 
 import { AuthPage, AuthTitle, IconBadge, usePanelColors } from './auth_chrome';
@@ -68,7 +69,7 @@ export function PinSetupScreen() {
       maxLength={4}
       secureTextEntry={hidden}
       onSubmitEditing={onEnter}
-      left={<TextInput.Icon icon="lock-outline" />}
+      left={<TextInput.Icon icon="lock-outline" {...DECORATIVE_ADORNMENT} />}
       right={
         <TextInput.Icon
           icon={hidden ? 'eye-off-outline' : 'eye-outline'}

@@ -19,7 +19,7 @@ import { useMounted } from '@/core/utils/use_mounted';
 import { AppValidators } from '@/core/utils/validators';
 import { AppBar } from '@/core/widgets/app_bar';
 import { ButtonVariant, CustomButton } from '@/core/widgets/custom_button';
-import { DecorativeIcon } from '@/core/widgets/icon';
+import { DECORATIVE_ADORNMENT, DecorativeIcon } from '@/core/widgets/icon';
 import { useMessenger } from '@/core/widgets/snackbar_host';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
 import { depositsProvider } from '@/features/collections/providers/collections_provider';
@@ -168,7 +168,7 @@ export function CollectionFormScreen({ memberId }: { memberId?: string }) {
               onChangeText={_searchCustomers}
               placeholder="Search by name, customer no., or phone"
               accessibilityLabel="Search by name, customer no., or phone"
-              left={<TextInput.Icon icon="magnify" />}
+              left={<TextInput.Icon icon="magnify" {...DECORATIVE_ADORNMENT} />}
               autoCorrect={false}
               autoCapitalize="none"
               {...fieldColors}

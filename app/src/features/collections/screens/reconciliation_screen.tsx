@@ -18,6 +18,7 @@ import { useMounted } from '@/core/utils/use_mounted';
 import { AppBar } from '@/core/widgets/app_bar';
 import { CustomButton } from '@/core/widgets/custom_button';
 import { useMessenger } from '@/core/widgets/snackbar_host';
+import { DECORATIVE_ADORNMENT } from '@/core/widgets/icon';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
 import {
   depositsProvider,
@@ -117,7 +118,7 @@ export function ReconciliationScreen() {
             onChangeText={(text) => setCashText(text.replace(/[^0-9]/g, ''))}
             keyboardType="number-pad"
             inputMode="numeric"
-            left={<TextInput.Icon icon="cash" />}
+            left={<TextInput.Icon icon="cash" {...DECORATIVE_ADORNMENT} />}
             right={<TextInput.Affix text="XAF" />}
             outlineColor={theme.app.field.border}
             activeOutlineColor={theme.app.field.focused}
