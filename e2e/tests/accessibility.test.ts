@@ -39,7 +39,7 @@ async function findings(page: Page, where: string): Promise<string[]> {
         if (FIXED_COLOURS.has(fg) || (fg === '#ffffff' && FIXED_COLOURS.has(bg))) continue;
       }
       found.push(
-        `${where}: ${violation.id} (${violation.impact}) at ${node.target.join(' ')}: ${node.failureSummary ?? ''}`,
+        `${where}: ${violation.id} (${violation.impact}) ${node.html.slice(0, 300)}: ${node.failureSummary ?? ''}`,
       );
     }
   }

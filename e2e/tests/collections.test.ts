@@ -48,7 +48,7 @@ function pickCustomer(customers: Customer[]): Customer & { phone: string; namePa
   throw new Error('No suitable seeded customer');
 }
 
-const DEPOSIT_CARD = /^.+, .*, [\d,]+ XAF, /;
+const DEPOSIT_CARD = /^.+ R\d{6} [\d,]+ XAF /;
 
 /** Pages below the one on top stay in the document, hidden; journeys look at what is shown. */
 const shown = (locator: Locator) => locator.filter({ visible: true });
@@ -129,7 +129,7 @@ test.describe('collections', () => {
 
     await openCollections(page);
     await expect(shown(page.getByRole('button', { name: DEPOSIT_CARD })).first()).toHaveAccessibleName(
-      new RegExp(`^${customer.name}, R\\d{6}, 1,500 XAF, `),
+      new RegExp(`^${customer.name} R\\d{6} 1,500 XAF `),
     );
     await expect.poll(() => shownTotal(page)).toBe(money(todayTotal + 1500));
   });
@@ -152,7 +152,7 @@ test.describe('collections', () => {
     await expect(page.getByRole('button', { name: shownDate(day), exact: true })).toBeVisible();
     await expect.poll(() => shownTotal(page)).toBe(money(ofDay.reduce((sum, s) => sum + s.amount, 0)));
     await expect(shown(page.getByRole('button', { name: DEPOSIT_CARD })).first()).toHaveAccessibleName(
-      new RegExp(`^${ofDay[0].name}, R\\d{6}, ${money(ofDay[0].amount)}, `),
+      new RegExp(`^${ofDay[0].name} R\\d{6} ${money(ofDay[0].amount)} `),
     );
   });
 

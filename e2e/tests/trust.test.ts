@@ -105,9 +105,9 @@ test.describe('savings reach the day’s figures wherever they are recorded', ()
     await expect(shown(page.getByText('Daily savings recorded'))).toBeVisible();
 
     await openTab(page, 'Collections', /\/collections$/);
-    const cards = shown(page.getByRole('button', { name: new RegExp(`^${customer.name}, `) }));
-    await expect(cards.first()).toHaveAccessibleName(new RegExp(`^${customer.name}, R\\d{6}, 500 XAF, `));
-    await expect(cards.nth(1)).toHaveAccessibleName(new RegExp(`^${customer.name}, R\\d{6}, 2,000 XAF, `));
+    const cards = shown(page.getByRole('button', { name: new RegExp(`^${customer.name} R`) }));
+    await expect(cards.first()).toHaveAccessibleName(new RegExp(`^${customer.name} R\\d{6} 500 XAF `));
+    await expect(cards.nth(1)).toHaveAccessibleName(new RegExp(`^${customer.name} R\\d{6} 2,000 XAF `));
 
     await openTab(page, 'Home', /\/dashboard$/);
     await expect.poll(() => todaysTotal(page)).toBe(money(before + 2500));

@@ -40,7 +40,10 @@ export function AppBar({
       elevated={false}
       style={[styles.bar, { backgroundColor: background, borderBottomColor: theme.app.divider }]}
     >
-      {up !== null && <Appbar.BackAction color={foreground} onPress={back} accessibilityLabel="Back" />}
+      {up !== null && (
+        // Drawn through the app's icon setting, which keeps the arrow's glyph from screen readers.
+        <Appbar.Action icon="arrow-left" color={foreground} onPress={back} accessibilityLabel="Back" />
+      )}
       {titleContent ? (
         <View style={styles.custom}>{titleContent}</View>
       ) : (

@@ -33,10 +33,6 @@ function _colors(status: string): BadgeColors {
 }
 
 /** pending_kyc → Pending Kyc; only first letters change, so IN_REVIEW stays IN REVIEW. */
-export function statusBadgeLabel(status: string): string {
-  return _label(status);
-}
-
 function _label(status: string): string {
   return status
     .replace(/_/g, ' ')

@@ -49,7 +49,7 @@ async function open(load: FakeHandler = () => records) {
   return { api, container };
 }
 
-const card = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}, `) });
+const card = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}\\b`) });
 const picker = () => screen.UNSAFE_getByType(DatePickerModal);
 const pick = (date: Date | undefined) => act(() => picker().props.onConfirm({ date }));
 
@@ -60,11 +60,11 @@ describe('CollectionHistoryScreen', () => {
     expect(screen.getByText('3,000 XAF')).toBeOnTheScreen();
     expect(screen.queryByText('Odile Nkou')).not.toBeOnTheScreen();
 
-    // Each card reads as it shows: who, the receipt, the amount, then the details.
-    const names = screen.getAllByRole('button', { name: /, [\d,]+ XAF, / }).map((b) => b.props.accessibilityLabel);
-    expect(names).toEqual([
-      expect.stringMatching(/^Amina Bello, DS0042, 2,500 XAF, Completed, Daily Savings, Cash, /),
-      expect.stringMatching(/^Jean Paul, DS0107, 500 XAF, Completed, Withdrawal, Cash, /),
+    // Each card is named by what it shows, in order: who, the receipt, the amount, then the details.
+    const names = screen.getAllByRole('button', { name: /\d XAF/ }).map((b) => within(b).getAllByText(/./));
+    expect(names.map((texts) => texts.map((t) => t.props.children).join(' '))).toEqual([
+      expect.stringMatching(/^Amina Bello DS0042 2,500 XAF Completed Daily Savings Cash /),
+      expect.stringMatching(/^Jean Paul DS0107 500 XAF Completed Withdrawal Cash /),
     ]);
 
     const withdrawal = within(card('Jean Paul'));

@@ -17,12 +17,13 @@ import { AsyncValue } from '@/core/state/async_value';
 import { AppBar, RefreshAction } from '@/core/widgets/app_bar';
 import type { IconName } from '@/core/widgets/custom_button';
 import { EmptyState } from '@/core/widgets/empty_state';
+import { DecorativeIcon } from '@/core/widgets/icon';
 import { ErrorState } from '@/core/widgets/error_state';
 import { LoadingIndicator } from '@/core/widgets/loading_indicator';
 import { MoneyDisplay } from '@/core/widgets/money_display';
 import { RefreshFailedBanner } from '@/core/widgets/refresh_failed_banner';
 import { useMessageInset } from '@/core/widgets/snackbar_host';
-import { StatusBadge, statusBadgeLabel } from '@/core/widgets/status_badge';
+import { StatusBadge } from '@/core/widgets/status_badge';
 import { SyncBadge } from '@/core/widgets/sync_badge';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
 import {
@@ -171,31 +172,17 @@ function Separator() {
   return <View style={styles.separator} />;
 }
 
-/** What the card says, in the order it shows it: who, the receipt, the amount, then the details. */
-export function _depositCardLabel(deposit: Deposit): string {
-  return [
-    deposit.memberName,
-    deposit.receiptNumber,
-    AppFormatters.money(deposit.amount),
-    statusBadgeLabel(deposit.status.name),
-    deposit.accountType,
-    deposit.paymentMethod.label,
-    AppFormatters.timeAgo(deposit.collectedAt),
-    ...(deposit.isSynced ? [] : ['Not synced']),
-  ].join(', ');
-}
-
 function _DepositCard({ deposit, theme, onPress }: { deposit: Deposit; theme: AppThemeData; onPress: () => void }) {
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={_depositCardLabel(deposit)}
+      // Named by what it shows, in that order; the icons only decorate.
       style={[styles.card, { backgroundColor: theme.app.card.background, borderColor: theme.app.card.border }]}
     >
       <View style={styles.cardTop}>
         <View style={styles.arrow}>
-          <MaterialCommunityIcons name="arrow-down" size={20} color={Palette.success} />
+          <DecorativeIcon name="arrow-down" size={20} color={Palette.success} />
         </View>
         <View style={styles.grow}>
           <Text style={[styles.name, { color: theme.app.text.primary }]} numberOfLines={1}>
@@ -225,7 +212,7 @@ function _DepositCard({ deposit, theme, onPress }: { deposit: Deposit; theme: Ap
 function _Tag({ icon, text }: { icon: IconName; text: string }) {
   return (
     <View style={styles.tag}>
-      <MaterialCommunityIcons name={icon} size={12} color={Palette.textSecondary} />
+      <DecorativeIcon name={icon} size={12} color={Palette.textSecondary} />
       <Text style={styles.tagText}>{text}</Text>
     </View>
   );

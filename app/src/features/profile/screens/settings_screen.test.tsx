@@ -91,7 +91,7 @@ describe('SettingsScreen rows and logout', () => {
     const { user } = await setup();
     expect(screen.getByText('English')).toBeOnTheScreen();
     expect(screen.getByText('Vantro Collector v1.0.0')).toBeOnTheScreen();
-    await user.press(screen.getByRole('button', { name: 'Language, English' }));
+    await user.press(screen.getByRole('button', { name: /^Language/ }));
     expect(await screen.findByText('Multi-language coming soon')).toBeOnTheScreen();
     for (const name of ['App Version', 'Terms of Service', 'Privacy Policy', 'Help & Support']) {
       await user.press(screen.getByRole('button', { name }));
