@@ -7,6 +7,7 @@ import {
 } from '@expo-google-fonts/inter';
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider, usePathname, type Theme } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
+import * as SystemUI from 'expo-system-ui';
 import { Provider } from 'jotai';
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -45,6 +46,10 @@ export function CollectorApp() {
   const mode = useProvider(themeModeProvider);
   const theme = useMemo(() => (mode === 'dark' ? AppTheme.dark : AppTheme.light), [mode]);
   const location = usePathname();
+  // Android draws its system bars over the root view: colour it with the app's theme, not the phone's.
+  useEffect(() => {
+    void SystemUI.setBackgroundColorAsync(theme.app.page).catch(() => undefined);
+  }, [theme]);
   return (
     <PaperProvider theme={theme} settings={paperSettings}>
       <ThemeProvider value={navigationTheme(theme)}>
