@@ -22,6 +22,7 @@ import { AppTheme, type AppThemeData } from '@/config/theme';
 import { openSharedPreferences, sharedPreferencesProvider } from '@/core/services/storage_service';
 import { createContainer, override, useProvider, type Container } from '@/core/state/container';
 import { SnackbarHost } from '@/core/widgets/snackbar_host';
+import { ThemeFade } from '@/core/widgets/theme_fade';
 import { themeModeProvider } from '@/features/profile/providers/profile_provider';
 
 registerTranslation('en', en);
@@ -55,7 +56,9 @@ export function CollectorApp() {
       <ThemeProvider value={navigationTheme(theme)}>
         <SnackbarHost location={location}>
           <StatusBar style={theme.dark ? 'light' : 'dark'} />
-          <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.app.page } }} />
+          <ThemeFade background={theme.app.page}>
+            <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.app.page } }} />
+          </ThemeFade>
         </SnackbarHost>
       </ThemeProvider>
     </PaperProvider>

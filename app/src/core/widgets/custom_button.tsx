@@ -1,10 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
-import { ActivityIndicator, Text, TouchableRipple } from 'react-native-paper';
+import { Text, TouchableRipple } from 'react-native-paper';
 
 import { fontFor } from '@/config/fonts';
 import { Palette } from '@/config/palette';
+
+import { Spinner } from './spinner';
 
 /** A MaterialCommunityIcons glyph name. */
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -102,7 +104,7 @@ export function CustomButton({
 }
 
 function _child(color: string, label: string, isLoading: boolean, icon: IconName | undefined) {
-  if (isLoading) return <ActivityIndicator size={20} color={color} />;
+  if (isLoading) return <Spinner size={20} strokeWidth={2} color={color} />;
   const text = (
     <Text numberOfLines={1} style={[styles.label, { color }]}>
       {label}

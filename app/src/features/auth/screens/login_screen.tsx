@@ -12,6 +12,7 @@ import { useMounted } from '@/core/utils/use_mounted';
 import { ButtonVariant, CustomButton } from '@/core/widgets/custom_button';
 import { DECORATIVE_ADORNMENT } from '@/core/widgets/icon';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
+import { useFieldLook } from '@/core/widgets/field_style';
 import { AuthStep, authProvider } from '@/features/auth/providers/auth_provider';
 
 import { AuthErrorBox, AuthPage, AuthTitle, DigitBoxes, PIN_BOX, usePanelColors } from './auth_chrome';
@@ -20,6 +21,7 @@ import { usePinSignIn } from './use_pin_sign_in';
 type _LoginMode = 'password' | 'pin';
 
 export function LoginScreen() {
+  const fieldLook = useFieldLook();
   const auth = useNotifier(authProvider);
   const { isLoading, error } = useProvider(authProvider);
   const nav = useAppNavigation();
@@ -56,6 +58,7 @@ export function LoginScreen() {
       <Text style={[styles.hint, { color: panel.secondary }]}>Enter your credentials to receive a one-time code</Text>
       <TextInput
         mode="outlined"
+        {...fieldLook}
         label="Email Address"
         accessibilityLabel="Email Address"
         placeholder="collector@quorvel.cm"
@@ -73,6 +76,7 @@ export function LoginScreen() {
       <FieldError message={fieldErrors.email} />
       <TextInput
         mode="outlined"
+        {...fieldLook}
         label="Password"
         accessibilityLabel="Password"
         value={password}

@@ -9,6 +9,7 @@ import { useMounted } from '@/core/utils/use_mounted';
 import { ButtonVariant, CustomButton } from '@/core/widgets/custom_button';
 import { useMessenger } from '@/core/widgets/snackbar_host';
 import { DECORATIVE_ADORNMENT } from '@/core/widgets/icon';
+import { useFieldLook } from '@/core/widgets/field_style';
 import { AuthMessages, authProvider } from '@/features/auth/providers/auth_provider';
 
 import { AuthPage, AuthTitle, IconBadge, usePanelColors } from './auth_chrome';
@@ -17,6 +18,7 @@ const digitsOnly = (text: string) => text.replace(/\D/g, '').slice(0, 4);
 
 /** Creates the PIN for quick sign-in on this device, or skips it. */
 export function PinSetupScreen() {
+  const fieldLook = useFieldLook();
   const auth = useNotifier(authProvider);
   const { isLoading } = useProvider(authProvider);
   const nav = useAppNavigation();
@@ -60,6 +62,7 @@ export function PinSetupScreen() {
   ) => (
     <TextInput
       mode="outlined"
+      {...fieldLook}
       label={label}
       accessibilityLabel={label}
       value={value}

@@ -22,6 +22,7 @@ import { ButtonVariant, CustomButton } from '@/core/widgets/custom_button';
 import { DECORATIVE_ADORNMENT, DecorativeIcon } from '@/core/widgets/icon';
 import { useMessenger } from '@/core/widgets/snackbar_host';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
+import { useFieldLook } from '@/core/widgets/field_style';
 import { depositsProvider } from '@/features/collections/providers/collections_provider';
 import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
 
@@ -67,6 +68,7 @@ const phoneOrDash = (phone: string) => (phone === '' ? '—' : phone);
 
 /** Records one day's saving from one customer, then shows what was recorded. */
 export function CollectionFormScreen({ memberId }: { memberId?: string }) {
+  const fieldLook = useFieldLook();
   const theme = useAppTheme();
   const container = useStore();
   const deposits = useNotifier(depositsProvider);
@@ -148,11 +150,6 @@ export function CollectionFormScreen({ memberId }: { memberId?: string }) {
     );
   }
 
-  const fieldColors = {
-    outlineColor: theme.app.field.border,
-    activeOutlineColor: theme.app.field.focused,
-    style: { backgroundColor: theme.app.field.background },
-  };
   const label = [styles.label, { color: theme.app.text.primary }];
 
   return (
@@ -164,6 +161,7 @@ export function CollectionFormScreen({ memberId }: { memberId?: string }) {
           <View>
             <TextInput
               mode="outlined"
+              {...fieldLook}
               value={search}
               onChangeText={_searchCustomers}
               placeholder="Search by name, customer no., or phone"
@@ -171,7 +169,6 @@ export function CollectionFormScreen({ memberId }: { memberId?: string }) {
               left={<TextInput.Icon icon="magnify" {...DECORATIVE_ADORNMENT} />}
               autoCorrect={false}
               autoCapitalize="none"
-              {...fieldColors}
             />
             {showResults &&
               (results.length > 0 ? (
@@ -224,6 +221,7 @@ export function CollectionFormScreen({ memberId }: { memberId?: string }) {
         <Text style={[label, styles.gap]}>Amount (XAF)</Text>
         <TextInput
           mode="outlined"
+          {...fieldLook}
           value={amountText}
           onChangeText={(text) => setAmountText(text.replace(/[^0-9]/g, ''))}
           keyboardType="number-pad"
@@ -232,7 +230,6 @@ export function CollectionFormScreen({ memberId }: { memberId?: string }) {
           placeholder="0"
           right={<TextInput.Affix text="XAF" />}
           error={amountError !== null}
-          {...fieldColors}
         />
         {amountError !== null && (
           <HelperText type="error" visible>
@@ -254,15 +251,14 @@ export function CollectionFormScreen({ memberId }: { memberId?: string }) {
 
         <TextInput
           mode="outlined"
+          {...fieldLook}
           label="Notes (optional)"
           accessibilityLabel="Notes (optional)"
           value={notes}
           onChangeText={setNotes}
           multiline
           numberOfLines={2}
-          style={[styles.gap, { backgroundColor: theme.app.field.background }]}
-          outlineColor={theme.app.field.border}
-          activeOutlineColor={theme.app.field.focused}
+          style={[fieldLook.style, styles.gap]}
         />
 
         {amount > 0 && selected !== null && (

@@ -20,6 +20,7 @@ import { CustomButton } from '@/core/widgets/custom_button';
 import { useMessenger } from '@/core/widgets/snackbar_host';
 import { DECORATIVE_ADORNMENT } from '@/core/widgets/icon';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
+import { useFieldLook } from '@/core/widgets/field_style';
 import {
   depositsProvider,
   expectedCashOnDay,
@@ -44,6 +45,7 @@ function failureText(error: unknown): string {
 
 /** The end-of-day cash count, compared with today's collections and submitted for approval. */
 export function ReconciliationScreen() {
+  const fieldLook = useFieldLook();
   const theme = useAppTheme();
   const nav = useAppNavigation();
   const messenger = useMessenger();
@@ -112,6 +114,7 @@ export function ReconciliationScreen() {
           </Text>
           <TextInput
             mode="outlined"
+            {...fieldLook}
             label="Actual Cash Count (XAF)"
             accessibilityLabel="Actual Cash Count (XAF)"
             value={cashText}
@@ -120,9 +123,7 @@ export function ReconciliationScreen() {
             inputMode="numeric"
             left={<TextInput.Icon icon="cash" {...DECORATIVE_ADORNMENT} />}
             right={<TextInput.Affix text="XAF" />}
-            outlineColor={theme.app.field.border}
-            activeOutlineColor={theme.app.field.focused}
-            style={[styles.field, { backgroundColor: theme.app.field.background }]}
+            style={[fieldLook.style, styles.field]}
           />
 
           {cashText !== '' && <_VarianceCard expected={expected} actual={actual} variance={variance} />}
@@ -132,15 +133,14 @@ export function ReconciliationScreen() {
               <Text style={[styles.label, { color: theme.app.text.primary }]}>Variance Explanation *</Text>
               <TextInput
                 mode="outlined"
+                {...fieldLook}
                 placeholder="Explain the variance..."
                 accessibilityLabel="Variance Explanation"
                 value={notes}
                 onChangeText={setNotes}
                 multiline
                 numberOfLines={3}
-                outlineColor={theme.app.field.border}
-                activeOutlineColor={theme.app.field.focused}
-                style={[styles.notes, { backgroundColor: theme.app.field.background }]}
+                style={[fieldLook.style, styles.notes]}
               />
             </>
           )}

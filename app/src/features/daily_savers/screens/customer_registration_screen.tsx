@@ -14,6 +14,7 @@ import { useMounted } from '@/core/utils/use_mounted';
 import { AppBar } from '@/core/widgets/app_bar';
 import { useMessenger } from '@/core/widgets/snackbar_host';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
+import { useFieldLook } from '@/core/widgets/field_style';
 import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
 
 type TextField = 'name' | 'phone' | 'quarter' | 'address' | 'occupation';
@@ -53,6 +54,7 @@ const _required = (value: string): string | null => (value.trim() === '' ? 'Requ
 
 /** The form on which a collector registers a new daily-savings customer. */
 export function CustomerRegistrationScreen() {
+  const fieldLook = useFieldLook();
   const theme = useAppTheme();
   const navigation = useAppNavigation();
   const messenger = useMessenger();
@@ -125,6 +127,7 @@ export function CustomerRegistrationScreen() {
     <View key={field.key} style={styles.field}>
       <TextInput
         mode="outlined"
+        {...fieldLook}
         label={field.label}
         accessibilityLabel={field.label}
         value={values[field.key]}
@@ -132,9 +135,7 @@ export function CustomerRegistrationScreen() {
         autoCapitalize={field.autoCapitalize}
         keyboardType={field.keyboardType}
         error={errors[field.key] !== undefined}
-        outlineColor={theme.app.field.border}
-        activeOutlineColor={theme.app.field.focused}
-        style={{ backgroundColor: theme.app.field.background }}
+        style={fieldLook.style}
       />
       {errors[field.key] !== undefined && (
         <HelperText type="error" visible style={styles.helper}>

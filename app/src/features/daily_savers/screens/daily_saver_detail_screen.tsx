@@ -25,6 +25,7 @@ import { RefreshFailedBanner } from '@/core/widgets/refresh_failed_banner';
 import { useMessenger } from '@/core/widgets/snackbar_host';
 import { SyncBadge } from '@/core/widgets/sync_badge';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
+import { useFieldLook } from '@/core/widgets/field_style';
 import { depositsProvider } from '@/features/collections/providers/collections_provider';
 import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
 
@@ -109,6 +110,7 @@ async function readRecords(api: ApiClient, id: string): Promise<RecordsView> {
 
 /** One customer's page: who they are and their total, their records, a saving with notes, lock and GL. */
 export function DailySaverDetailScreen({ id }: { id: string }) {
+  const fieldLook = useFieldLook();
   const theme = useAppTheme();
   const messenger = useMessenger();
   const isMounted = useMounted();
@@ -283,25 +285,23 @@ export function DailySaverDetailScreen({ id }: { id: string }) {
         <View style={[styles.card, styles.form, card]}>
           <TextInput
             mode="outlined"
+            {...fieldLook}
             label="Amount (XAF)"
             accessibilityLabel="Amount (XAF)"
             value={amount}
             onChangeText={(t) => setAmount(t.replace(/\D/g, ''))}
             keyboardType="number-pad"
             right={<TextInput.Affix text="XAF" />}
-            outlineColor={theme.app.field.border}
-            activeOutlineColor={theme.app.field.focused}
-            style={{ backgroundColor: theme.app.field.background }}
+            style={fieldLook.style}
           />
           <TextInput
             mode="outlined"
+            {...fieldLook}
             label="Notes (optional)"
             accessibilityLabel="Notes (optional)"
             value={notes}
             onChangeText={setNotes}
-            outlineColor={theme.app.field.border}
-            activeOutlineColor={theme.app.field.focused}
-            style={[styles.notes, { backgroundColor: theme.app.field.background }]}
+            style={[fieldLook.style, styles.notes]}
           />
           <CustomButton label="Record" onPressed={() => void _addRecord()} isLoading={recording} />
         </View>

@@ -18,6 +18,7 @@ import { ErrorState } from '@/core/widgets/error_state';
 import { RefreshFailedBanner } from '@/core/widgets/refresh_failed_banner';
 import { useMessageInset, useMessenger } from '@/core/widgets/snackbar_host';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
+import { useFieldLook } from '@/core/widgets/field_style';
 import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
 
 /** The last two characters of the customer number (all of a shorter one), or "?" without a number. */
@@ -226,6 +227,7 @@ function RecordDialog({
   onCancel: () => void;
   onRecord: (amount: number) => void;
 }) {
+  const fieldLook = useFieldLook();
   const [amount, setAmount] = useState('');
   const submit = () => {
     const value = _parseAmount(amount);
@@ -238,6 +240,7 @@ function RecordDialog({
         <Dialog.Content>
           <TextInput
             mode="outlined"
+            {...fieldLook}
             label="Amount (XAF)"
             accessibilityLabel="Amount (XAF)"
             value={amount}

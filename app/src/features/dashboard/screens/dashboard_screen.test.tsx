@@ -1,5 +1,6 @@
-import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
 import { RefreshControl, StyleSheet } from 'react-native';
+import { Tooltip } from 'react-native-paper';
 
 import { Palette } from '@/config/palette';
 import { Routes } from '@/config/routes';
@@ -212,6 +213,16 @@ describe('DashboardScreen', () => {
     await user.press(collections);
     await user.press(customers);
     expect(mockNav.go.mock.calls.map((c) => c[0])).toEqual([Routes.collections, Routes.customers]);
+  });
+
+  it('gives the sync icon its tooltip "Sync"', async () => {
+    await show();
+    const sync = screen.getByRole('button', { name: 'Sync' });
+    expect(
+      screen
+        .UNSAFE_getAllByType(Tooltip)
+        .some((t) => t.props.title === 'Sync' && within(t).queryByRole('button', { name: 'Sync' }) === sync),
+    ).toBe(true);
   });
 
   it('pull-to-refresh reloads both stores, keeps the figures meanwhile, then shows the new ones', async () => {

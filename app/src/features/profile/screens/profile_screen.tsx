@@ -17,6 +17,7 @@ import { InfoCard, type InfoRow } from '@/core/widgets/info_card';
 import { useMessenger } from '@/core/widgets/snackbar_host';
 import { StatusBadge } from '@/core/widgets/status_badge';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
+import { useFieldLook } from '@/core/widgets/field_style';
 import { authProvider, currentCollectorProvider } from '@/features/auth/providers/auth_provider';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -188,6 +189,7 @@ interface _Toast {
  * arrives after closing shows nothing.
  */
 const _ChangePinSheet = memo(function ChangePinSheet({ onClose }: { onClose: () => void }) {
+  const fieldLook = useFieldLook();
   const theme = useAppTheme();
   const auth = useNotifier(authProvider);
   const messenger = useMessenger();
@@ -250,6 +252,7 @@ const _ChangePinSheet = memo(function ChangePinSheet({ onClose }: { onClose: () 
   const field = (label: string, value: string, onChange: (text: string) => void) => (
     <TextInput
       mode="outlined"
+      {...fieldLook}
       label={label}
       accessibilityLabel={label}
       value={value}
@@ -258,8 +261,6 @@ const _ChangePinSheet = memo(function ChangePinSheet({ onClose }: { onClose: () 
       keyboardType="number-pad"
       maxLength={PIN_LENGTH}
       style={styles.field}
-      outlineColor={theme.app.field.border}
-      activeOutlineColor={theme.app.field.focused}
     />
   );
 
