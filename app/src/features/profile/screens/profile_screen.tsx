@@ -92,7 +92,8 @@ function infoRows(collector: Collector | null): InfoRow[] {
     { label: 'Collector No.', value: collector.displayId },
     { label: 'Phone', value: collector.phone },
   ];
-  if (collector.email !== null && collector.email !== '') rows.push({ label: 'Email', value: collector.email });
+  // Only an absent e-mail drops the row; an empty one is still the collector's (empty) e-mail.
+  if (collector.email !== null) rows.push({ label: 'Email', value: collector.email });
   rows.push({ label: 'Branch', value: collector.branchName });
   return rows;
 }
