@@ -9,6 +9,8 @@ const shared = {
   ],
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
+    // expo-router's testing library lives at the root of the workspace, the testing library in app/.
+    '^@testing-library/react-native$': '<rootDir>/node_modules/@testing-library/react-native',
   },
 };
 
