@@ -6,11 +6,13 @@ import { renderRouter, screen } from 'expo-router/testing-library';
 
 // The pages themselves are tested on their own; here each says which page it is and what it was given.
 function mockPage(name: string) {
-  return (props: Record<string, unknown>) => {
+  const Page = (props: Record<string, unknown>) => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- inside a mock factory
     const { Text: MockText } = require('react-native');
     return <MockText>{`${name} ${JSON.stringify(props)}`}</MockText>;
   };
+  Page.displayName = name;
+  return Page;
 }
 jest.mock('@/features/collections/screens/collection_form_screen', () => ({
   CollectionFormScreen: mockPage('CollectionFormScreen'),
