@@ -50,6 +50,19 @@ describe('WeeklyReportScreen', () => {
     expect(screen.getByRole('button', { name: 'Next week' })).toBeDisabled();
   });
 
+  it('gives the week arrows a target of at least 48 × 48', async () => {
+    await show();
+    for (const name of ['Previous week', 'Next week']) {
+      let node = screen.getByRole('button', { name }).parent;
+      let box: { width?: unknown; height?: unknown } = {};
+      while (node && typeof box.width !== 'number') {
+        box = StyleSheet.flatten(node.props.style) ?? {};
+        node = node.parent;
+      }
+      expect(box).toMatchObject({ width: 48, height: 48 });
+    }
+  });
+
   it('shows seven empty days as stubs and zero rows for a week without records', async () => {
     await show({ week: at(2025, 3, 3, 9, 30) });
     expect(screen.getByText('3 Mar 2025 – 9 Mar 2025')).toBeOnTheScreen();
