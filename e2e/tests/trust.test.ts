@@ -138,6 +138,16 @@ test.describe('a failed refresh keeps what was loaded', () => {
     signedIn: page,
     server,
   }) => {
+    // The web build loads each page's code on its first visit, from the same server: visit them first.
+    for (const [tab, url] of [
+      ['Customers', /\/customers$/],
+      ['Profile', /\/profile$/],
+    ] as const) {
+      await openTab(page, tab, url);
+    }
+    await page.getByRole('button', { name: 'Sync Status' }).click();
+    await expect(page.getByRole('button', { name: 'Sync Now' })).toBeVisible();
+    await openTab(page, 'Home', /\/dashboard$/);
     await expect.poll(() => todaysTotal(page)).not.toBe('0 XAF');
     const total = await todaysTotal(page);
     await server.stop();
