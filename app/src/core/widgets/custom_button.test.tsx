@@ -2,7 +2,10 @@ import { fireEvent, renderAsync, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
+import { PaperProvider } from 'react-native-paper';
+
 import { Palette } from '@/config/palette';
+import { AppTheme } from '@/config/theme';
 
 import { ButtonVariant, CustomButton, type CustomButtonProps } from './custom_button';
 
@@ -15,6 +18,30 @@ function spinnerColors(element: ReactTestInstance): string[] {
     .findAll((node) => typeof node.type === 'string' && styleOf(node).borderColor !== undefined)
     .map((node) => String(styleOf(node).borderColor));
 }
+
+describe('CustomButton on dark pages', () => {
+  const dark = AppTheme.dark;
+  const inDark = (ui: React.ReactElement) => renderAsync(<PaperProvider theme={dark}>{ui}</PaperProvider>);
+
+  it('is inactive in the muted surface with readable text, not a pale slab', async () => {
+    await inDark(<CustomButton label="Sync Now" isEnabled={false} onPressed={jest.fn()} />);
+    expect(styleOf(button('Sync Now')).backgroundColor).toBe(dark.colors.surfaceVariant);
+    expect(styleOf(screen.getByText('Sync Now')).color).toBe(dark.colors.onSurfaceVariant);
+  });
+
+  it('writes outline and ghost labels in the lighter primary; the indigo fill stays', async () => {
+    await inDark(
+      <>
+        <CustomButton label="Outline" variant={ButtonVariant.outline} onPressed={jest.fn()} />
+        <CustomButton label="Ghost" variant={ButtonVariant.ghost} onPressed={jest.fn()} />
+        <CustomButton label="Primary" onPressed={jest.fn()} />
+      </>,
+    );
+    expect(styleOf(screen.getByText('Outline')).color).toBe(dark.colors.primary);
+    expect(styleOf(screen.getByText('Ghost')).color).toBe(dark.colors.primary);
+    expect(styleOf(button('Primary')).backgroundColor).toBe(Palette.indigo);
+  });
+});
 
 describe('CustomButton', () => {
   it('runs onPressed on tap when active', async () => {
