@@ -5,7 +5,7 @@ import {
   Inter_700Bold,
   useFonts,
 } from '@expo-google-fonts/inter';
-import { DarkTheme, DefaultTheme, Stack, ThemeProvider, type Theme } from 'expo-router';
+import { DarkTheme, DefaultTheme, Stack, ThemeProvider, usePathname, type Theme } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 import { Provider } from 'jotai';
@@ -13,6 +13,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
+import { paperSettings } from '@/core/widgets/icon';
 import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -21,6 +22,7 @@ import { AppTheme, type AppThemeData } from '@/config/theme';
 import { openSharedPreferences, sharedPreferencesProvider } from '@/core/services/storage_service';
 import { createContainer, override, useProvider, type Container } from '@/core/state/container';
 import { SnackbarHost } from '@/core/widgets/snackbar_host';
+import { ThemeFade } from '@/core/widgets/theme_fade';
 import { themeModeProvider } from '@/features/profile/providers/profile_provider';
 
 registerTranslation('en', en);
@@ -44,16 +46,19 @@ function navigationTheme(theme: AppThemeData): Theme {
 export function CollectorApp() {
   const mode = useProvider(themeModeProvider);
   const theme = useMemo(() => (mode === 'dark' ? AppTheme.dark : AppTheme.light), [mode]);
+  const location = usePathname();
   // Android draws its system bars over the root view: colour it with the app's theme, not the phone's.
   useEffect(() => {
     void SystemUI.setBackgroundColorAsync(theme.app.page).catch(() => undefined);
   }, [theme]);
   return (
-    <PaperProvider theme={theme}>
+    <PaperProvider theme={theme} settings={paperSettings}>
       <ThemeProvider value={navigationTheme(theme)}>
-        <SnackbarHost>
+        <SnackbarHost location={location}>
           <StatusBar style={theme.dark ? 'light' : 'dark'} />
-          <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.app.page } }} />
+          <ThemeFade background={theme.app.page}>
+            <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.app.page } }} />
+          </ThemeFade>
         </SnackbarHost>
       </ThemeProvider>
     </PaperProvider>

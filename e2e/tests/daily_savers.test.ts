@@ -21,7 +21,10 @@ async function openUnlockedCustomer(page: Page): Promise<string> {
     .getByRole('listitem')
     .evaluateAll((items) => items.map((i) => i.getAttribute('aria-label') ?? ''));
   for (const name of names) {
-    await page.getByRole('listitem', { name, exact: true }).getByRole('button', { name, exact: true }).click();
+    await page
+      .getByRole('listitem', { name, exact: true })
+      .getByRole('button', { name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}, `) })
+      .click();
     await expect(page).toHaveURL(/\/customers\/\d+$/);
     const lock = page.getByRole('button', { name: 'Lock customer (stop fee)' });
     const unlock = page.getByRole('button', { name: 'Unlock customer' });
@@ -45,14 +48,14 @@ test.describe('daily savers', () => {
     await page.getByLabel('Quarter *').fill('Bastos');
     await page.getByLabel('Address *').fill('Behind the chapel');
     await page.getByLabel('Occupation *').fill('Tailor');
-    await page.getByRole('button', { name: 'Gender *' }).click();
+    await page.getByRole('button', { name: /^Gender \*, / }).click();
     await page.getByRole('menuitem', { name: 'Female' }).click();
-    await expect(page.getByRole('button', { name: 'Gender *' })).toContainText('Female');
+    await expect(page.getByRole('button', { name: /^Gender \*, / })).toContainText('Female');
 
-    await page.getByRole('button', { name: 'Date of Birth *' }).click();
+    await page.getByRole('button', { name: /^Date of Birth \*, / }).click();
     const firstShown = `${new Date().getFullYear() - 25}-01-01`;
     await page.getByRole('button', { name: 'Save' }).click();
-    await expect(page.getByRole('button', { name: 'Date of Birth *' })).toContainText(firstShown);
+    await expect(page.getByRole('button', { name: /^Date of Birth \*, / })).toContainText(firstShown);
 
     await page.getByRole('button', { name: 'Register Customer' }).click();
     await expect(page.getByText(/^Customer DS\S+ registered$/)).toBeVisible();
@@ -80,7 +83,7 @@ test.describe('daily savers', () => {
     const card = page.getByRole('listitem').first();
     const before = amountOf(await card.getByText(TOTAL).innerText());
     const name = (await card.getAttribute('aria-label')) ?? '';
-    await card.getByRole('button', { name: 'Record', exact: true }).click();
+    await card.getByRole('button', { name: /^Record for / }).click();
     await expect(page.getByText(`Save for ${name}`)).toBeVisible();
     await page.getByLabel('Amount (XAF)').fill('500');
     await page.getByRole('button', { name: 'Record', exact: true }).last().click();

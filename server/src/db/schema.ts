@@ -1,6 +1,8 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 
 export type TransactionType = 'DAILY_SAVINGS' | 'WITHDRAWAL' | 'FEE';
+export type PaymentMethod = 'cash' | 'mobile_money' | 'bank_transfer';
+export const PAYMENT_METHODS: readonly PaymentMethod[] = ['cash', 'mobile_money', 'bank_transfer'];
 export type SignInMethod = 'otp' | 'pin';
 
 export interface BranchTable {
@@ -80,6 +82,7 @@ export interface SavingTable {
   notes: string | null;
   collected_at: string;
   fee_month: string | null;
+  payment_method: Generated<PaymentMethod>;
   created_at: string;
 }
 

@@ -37,6 +37,8 @@ const LABELS: Record<string, string> = {
   limit: 'Limit',
   cursor: 'Cursor',
   updated_since: 'updated_since',
+  payment_method: 'Payment method',
+  time_zone: 'Time zone',
 };
 
 const XAF_FIELDS = new Set(['amount', 'cash_on_hand']);

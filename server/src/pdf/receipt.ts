@@ -1,11 +1,13 @@
 import { displayDateTime, money } from '../format.ts';
-import type { TransactionType } from '../db/schema.ts';
+import type { PaymentMethod, TransactionType } from '../db/schema.ts';
+import { receiptNumber } from '../domain/savings.ts';
 import { DARK, GREEN, INDIGO, INSTITUTION, MUTED, RED, RULE, renderPdf } from './render.ts';
 
 export interface ReceiptData {
   recordId: number;
   type: TransactionType;
   amount: number;
+  paymentMethod: PaymentMethod;
   notes: string | null;
   collectedAt: Date;
   customerName: string;
@@ -28,9 +30,11 @@ const ACCOUNT_TYPES: Record<TransactionType, string> = {
   FEE: 'Monthly fee',
 };
 
-export function receiptNumber(recordId: number): string {
-  return `R${String(recordId).padStart(6, '0')}`;
-}
+const PAYMENT_METHODS: Record<PaymentMethod, string> = {
+  cash: 'Cash',
+  mobile_money: 'Mobile Money',
+  bank_transfer: 'Bank Transfer',
+};
 
 /** One record's receipt on an A6 page, laid out like the receipt card in the app. */
 export function renderReceipt(data: ReceiptData, timeZone: string, printedAt: Date): Promise<Buffer> {
@@ -92,7 +96,7 @@ export function renderReceipt(data: ReceiptData, timeZone: string, printedAt: Da
       divider();
       row('Account Type', ACCOUNT_TYPES[data.type]);
       row('Amount', money(data.amount), { bold: true, color: data.type === 'DAILY_SAVINGS' ? GREEN : RED });
-      row('Payment Method', data.type === 'FEE' ? 'Account debit' : 'Cash');
+      row('Payment Method', data.type === 'FEE' ? 'Account debit' : PAYMENT_METHODS[data.paymentMethod]);
       if (data.notes) row('Notes', data.notes);
       divider();
       row('Collector', data.collectorName);

@@ -1,11 +1,12 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
 
 import { FontFamily } from '@/config/fonts';
 import { Palette } from '@/config/palette';
 import { Routes, useAppNavigation } from '@/config/routes';
 import { storageServiceProvider, type StorageService } from '@/core/services/storage_service';
 import { useProvider } from '@/core/state/container';
+import { Spinner } from '@/core/widgets/spinner';
 
 export const SPLASH_DELAY_MS = 1800;
 
@@ -53,7 +54,9 @@ export function SplashScreen() {
         </Text>
         <Text style={styles.institution}>Quorvel Cooperative Credit Union</Text>
         <Text style={styles.tagline}>Field Collection Portal</Text>
-        <ActivityIndicator style={styles.spinner} size={24} color="rgba(255,255,255,0.54)" />
+        <View style={styles.spinner}>
+          <Spinner size={24} strokeWidth={2} color="rgba(255,255,255,0.54)" />
+        </View>
       </Animated.View>
     </View>
   );

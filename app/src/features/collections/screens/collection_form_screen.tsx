@@ -1,8 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useStore } from 'jotai';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Checkbox, HelperText, IconButton, RadioButton, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, HelperText, IconButton, Text, TextInput } from 'react-native-paper';
 
 import { fontFor } from '@/config/fonts';
 import { Palette } from '@/config/palette';
@@ -12,15 +12,17 @@ import type { DailySaver } from '@/core/models/daily_saver';
 import { PaymentMethod, type Deposit } from '@/core/models/deposit';
 import { ApiException } from '@/core/services/api_client';
 import { AsyncValue, errorMessage } from '@/core/state/async_value';
-import { type Container, useNotifier } from '@/core/state/container';
+import { type Container, useNotifier, useProvider } from '@/core/state/container';
 import { parseDecimal } from '@/core/utils/decimal';
 import { AppFormatters } from '@/core/utils/formatters';
 import { useMounted } from '@/core/utils/use_mounted';
 import { AppValidators } from '@/core/utils/validators';
 import { AppBar } from '@/core/widgets/app_bar';
 import { ButtonVariant, CustomButton } from '@/core/widgets/custom_button';
+import { DECORATIVE_ADORNMENT, DecorativeIcon } from '@/core/widgets/icon';
 import { useMessenger } from '@/core/widgets/snackbar_host';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
+import { useFieldLook } from '@/core/widgets/field_style';
 import { depositsProvider } from '@/features/collections/providers/collections_provider';
 import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
 
@@ -66,6 +68,7 @@ const phoneOrDash = (phone: string) => (phone === '' ? '—' : phone);
 
 /** Records one day's saving from one customer, then shows what was recorded. */
 export function CollectionFormScreen({ memberId }: { memberId?: string }) {
+  const fieldLook = useFieldLook();
   const theme = useAppTheme();
   const container = useStore();
   const deposits = useNotifier(depositsProvider);
@@ -85,21 +88,21 @@ export function CollectionFormScreen({ memberId }: { memberId?: string }) {
   const [confirmed, setConfirmed] = useState(false);
   const [submitting, setSubmitting] = useState(false);
   const [result, setResult] = useState<Deposit | null>(null);
-  const [results, setResults] = useState<DailySaver[]>([]);
-  const [showResults, setShowResults] = useState(false);
+  // The search follows the customers store, so a list that arrives while the collector types is searched.
+  const savers = useProvider(dailySaversProvider);
+  const results = useMemo(
+    () => searchCustomers(AsyncValue.valueOr(savers, [] as DailySaver[]), search),
+    [savers, search],
+  );
+  const showResults = search !== '';
 
   const amount = enteredAmount(amountText);
   const canSubmit = canSubmitCollection({ selected, amountText, confirmed });
 
-  const _searchCustomers = (query: string) => {
-    setSearch(query);
-    setResults(searchCustomers(currentSavers(container), query));
-    setShowResults(query !== '');
-  };
+  const _searchCustomers = (query: string) => setSearch(query);
 
   const choose = (saver: DailySaver) => {
     setSelected(saver);
-    setShowResults(false);
     setSearch('');
   };
 
@@ -147,11 +150,6 @@ export function CollectionFormScreen({ memberId }: { memberId?: string }) {
     );
   }
 
-  const fieldColors = {
-    outlineColor: theme.app.field.border,
-    activeOutlineColor: theme.app.field.focused,
-    style: { backgroundColor: theme.app.field.background },
-  };
   const label = [styles.label, { color: theme.app.text.primary }];
 
   return (
@@ -163,14 +161,14 @@ export function CollectionFormScreen({ memberId }: { memberId?: string }) {
           <View>
             <TextInput
               mode="outlined"
+              {...fieldLook}
               value={search}
               onChangeText={_searchCustomers}
               placeholder="Search by name, customer no., or phone"
               accessibilityLabel="Search by name, customer no., or phone"
-              left={<TextInput.Icon icon="magnify" />}
+              left={<TextInput.Icon icon="magnify" {...DECORATIVE_ADORNMENT} />}
               autoCorrect={false}
               autoCapitalize="none"
-              {...fieldColors}
             />
             {showResults &&
               (results.length > 0 ? (
@@ -203,8 +201,17 @@ export function CollectionFormScreen({ memberId }: { memberId?: string }) {
                     </Pressable>
                   ))}
                 </View>
+              ) : savers.kind === 'loading' ? (
+                <View style={styles.searching} accessibilityLiveRegion="polite">
+                  <ActivityIndicator size={16} color={Palette.indigo} accessibilityElementsHidden aria-hidden />
+                  <Text style={[styles.noResults, styles.searchingText, { color: theme.app.text.secondary }]}>
+                    Loading customers…
+                  </Text>
+                </View>
               ) : (
-                <Text style={[styles.noResults, { color: Palette.muted }]}>No customers found</Text>
+                <Text style={[styles.noResults, { color: theme.app.text.secondary }]}>
+                  {savers.kind === 'error' ? savers.message : 'No customers found'}
+                </Text>
               ))}
           </View>
         ) : (
@@ -214,6 +221,7 @@ export function CollectionFormScreen({ memberId }: { memberId?: string }) {
         <Text style={[label, styles.gap]}>Amount (XAF)</Text>
         <TextInput
           mode="outlined"
+          {...fieldLook}
           value={amountText}
           onChangeText={(text) => setAmountText(text.replace(/[^0-9]/g, ''))}
           keyboardType="number-pad"
@@ -222,7 +230,6 @@ export function CollectionFormScreen({ memberId }: { memberId?: string }) {
           placeholder="0"
           right={<TextInput.Affix text="XAF" />}
           error={amountError !== null}
-          {...fieldColors}
         />
         {amountError !== null && (
           <HelperText type="error" visible>
@@ -244,15 +251,14 @@ export function CollectionFormScreen({ memberId }: { memberId?: string }) {
 
         <TextInput
           mode="outlined"
+          {...fieldLook}
           label="Notes (optional)"
           accessibilityLabel="Notes (optional)"
           value={notes}
           onChangeText={setNotes}
           multiline
           numberOfLines={2}
-          style={[styles.gap, { backgroundColor: theme.app.field.background }]}
-          outlineColor={theme.app.field.border}
-          activeOutlineColor={theme.app.field.focused}
+          style={[fieldLook.style, styles.gap]}
         />
 
         {amount > 0 && selected !== null && (
@@ -309,7 +315,6 @@ function _Choice({
   onPress: () => void;
   theme: AppThemeData;
 }) {
-  const status = checked ? 'checked' : 'unchecked';
   return (
     <Pressable
       onPress={onPress}
@@ -318,12 +323,21 @@ function _Choice({
       aria-checked={checked}
       style={[styles.choice, kind === 'checkbox' && styles.confirm]}
     >
-      <View pointerEvents="none" aria-hidden>
-        {kind === 'radio' ? (
-          <RadioButton.Android value={label} status={status} color={Palette.indigo} />
-        ) : (
-          <Checkbox.Android status={status} color={Palette.indigo} />
-        )}
+      {/* Drawn, not a control of its own: the row is the one radio or check box. */}
+      <View style={styles.mark}>
+        <DecorativeIcon
+          name={
+            kind === 'radio'
+              ? checked
+                ? 'radiobox-marked'
+                : 'radiobox-blank'
+              : checked
+                ? 'checkbox-marked'
+                : 'checkbox-blank-outline'
+          }
+          size={24}
+          color={checked ? (theme.dark ? theme.colors.primary : Palette.indigo) : theme.app.text.secondary}
+        />
       </View>
       <Text style={[kind === 'radio' ? styles.optionLabel : styles.confirmLabel, { color: theme.app.text.primary }]}>
         {label}
@@ -415,6 +429,9 @@ function _ResultRow({ label, value, theme }: { label: string; value: string; the
 }
 
 const styles = StyleSheet.create({
+  mark: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  searching: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  searchingText: { marginTop: 0 },
   page: { flex: 1 },
   keptTick: { backgroundColor: Palette.warning },
   body: { padding: 16, paddingBottom: 32 },

@@ -14,6 +14,7 @@ const mockNav = { go: jest.fn(), push: jest.fn(), replace: jest.fn(), pop: jest.
 jest.mock('@/config/routes', () => ({ ...jest.requireActual('@/config/routes'), useAppNavigation: () => mockNav }));
 jest.mock('expo-router', () => ({
   ...jest.requireActual('expo-router'),
+  usePathname: () => '/',
   useNavigation: () => ({ canGoBack: () => false, goBack: jest.fn() }),
 }));
 
@@ -51,11 +52,13 @@ describe('DailySaversScreen states', () => {
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     await act(async () => reply.resolve([amina, kofi, noNumber]));
     expect(screen.queryByLabelText('Loading')).toBeNull();
-    expect(screen.getAllByRole('button', { name: /Amina|Kofi|Nameless/ }).map(labelOf)).toEqual([
-      'Amina Bello',
-      'Kofi',
-      'Nameless',
+    expect(screen.getAllByRole('button', { name: /^(Amina|Kofi|Nameless)/ }).map(labelOf)).toEqual([
+      'Amina Bello, DS0042 · 677000111, 12,500 XAF',
+      'Kofi, 7 · —, 0 XAF',
+      'Nameless,  · 699, 12,500 XAF',
     ]);
+    // Each "Record" is named after its customer.
+    expect(screen.getAllByRole('button', { name: /^Record for / })).toHaveLength(3);
   });
 
   it.each([
@@ -85,13 +88,13 @@ describe('DailySaversScreen states', () => {
     expect(screen.getByText('No customers yet')).toBeOnTheScreen();
     api.on(LIST, () => [amina]);
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
-    expect(screen.getByRole('button', { name: 'Amina Bello' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: /^Amina Bello, / })).toBeOnTheScreen();
     expect(api.callsTo(LIST)).toHaveLength(2);
   });
 
   it('opens a customer from the card and registration from "New Customer"', async () => {
     const { user } = await setUp(new FakeApi().on(LIST, () => [amina]));
-    await user.press(screen.getByRole('button', { name: 'Amina Bello' }));
+    await user.press(screen.getByRole('button', { name: /^Amina Bello, / }));
     expect(mockNav.push).toHaveBeenLastCalledWith('/customers/9');
     await user.press(screen.getByRole('button', { name: 'New Customer' }));
     expect(mockNav.push).toHaveBeenLastCalledWith('/customers/register');
@@ -101,7 +104,7 @@ describe('DailySaversScreen states', () => {
 describe('DailySaversScreen record dialog', () => {
   async function openFor(api: FakeApi) {
     const ctx = await setUp(api);
-    await ctx.user.press(within(card('Amina Bello')).getByRole('button', { name: 'Record' }));
+    await ctx.user.press(within(card('Amina Bello')).getByRole('button', { name: 'Record for Amina Bello' }));
     expect(screen.getByText('Save for Amina Bello')).toBeOnTheScreen();
     return ctx;
   }
@@ -132,12 +135,13 @@ describe('DailySaversScreen record dialog', () => {
     fireEvent.changeText(amountField(), '500');
     await pressDialog(user, 'Record');
     expect(screen.queryByText('Save for Amina Bello')).toBeNull();
-    expect(api.callsTo(SAVE_9).map((c) => c.body)).toEqual([{ amount: 500 }]);
+    expect(api.callsTo(SAVE_9).map((c) => c.body)).toEqual([{ amount: 500, payment_method: 'cash' }]);
 
     const reload = deferred();
     api.once(LIST, () => reload.promise);
     await act(async () => save.resolve(savingJson({ daily_saver: 9, amount: 500 })));
-    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    // The list stays while it reloads.
+    expect(screen.getByText('Amina Bello')).toBeOnTheScreen();
     await act(async () => reload.resolve([{ ...amina, savings_total: '13000.00' }]));
     expect(screen.getByText('13,000 XAF')).toBeOnTheScreen();
     expect(screen.getByText('Daily savings recorded')).toBeOnTheScreen();

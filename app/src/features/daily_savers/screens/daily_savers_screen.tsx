@@ -8,15 +8,18 @@ import { Palette } from '@/config/palette';
 import { Routes, useAppNavigation } from '@/config/routes';
 import type { AppThemeData } from '@/config/theme';
 import type { DailySaver } from '@/core/models/daily_saver';
-import { errorMessage } from '@/core/state/async_value';
+import { AsyncValue, errorMessage } from '@/core/state/async_value';
 import { useNotifier, useProvider } from '@/core/state/container';
 import { parseDecimal } from '@/core/utils/decimal';
 import { AppFormatters } from '@/core/utils/formatters';
 import { useMounted } from '@/core/utils/use_mounted';
-import { AppBar } from '@/core/widgets/app_bar';
-import { useMessenger } from '@/core/widgets/snackbar_host';
+import { AppBar, RefreshAction } from '@/core/widgets/app_bar';
+import { ErrorState } from '@/core/widgets/error_state';
+import { RefreshFailedBanner } from '@/core/widgets/refresh_failed_banner';
+import { useMessageInset, useMessenger } from '@/core/widgets/snackbar_host';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
 import { depositsProvider } from '@/features/collections/providers/collections_provider';
+import { useFieldLook } from '@/core/widgets/field_style';
 import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
 
 /** The last two characters of the customer number (all of a shorter one), or "?" without a number. */
@@ -36,6 +39,7 @@ export const _digitsOnly = (text: string) => text.replace(/\D/g, '');
 /** The customers tab: every customer with their total, a way into each, registration and a quick saving. */
 export function DailySaversScreen() {
   const theme = useAppTheme();
+  const messageInset = useMessageInset();
   const navigation = useAppNavigation();
   const messenger = useMessenger();
   const isMounted = useMounted();
@@ -84,11 +88,7 @@ export function DailySaversScreen() {
           </View>
         );
       case 'error':
-        return (
-          <View style={styles.centre}>
-            <Text style={[styles.errorText, { color: theme.app.text.primary }]}>{savers.message}</Text>
-          </View>
-        );
+        return <ErrorState message={savers.message} onRetry={() => void store.refresh()} />;
       case 'data':
         return (
           <View style={styles.emptyList}>
@@ -101,8 +101,10 @@ export function DailySaversScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.app.page }]}>
-      <AppBar title="Customers" />
+      <AppBar title="Customers" actions={<RefreshAction onRefresh={() => void _refresh()} />} />
+      <RefreshFailedBanner failure={AsyncValue.refreshFailure(savers)} onRetry={() => void _refresh()} />
       <FlatList
+        role="list"
         data={savers.kind === 'data' ? savers.value : []}
         keyExtractor={(saver, index) => `${saver.id}#${index}`}
         renderItem={({ item }) => (
@@ -131,7 +133,8 @@ export function DailySaversScreen() {
         accessibilityLabel="New Customer"
         color={Palette.white}
         theme={fabTheme}
-        style={styles.fab}
+        // Above the message bar while a message shows.
+        style={[styles.fab, { bottom: 16 + messageInset }]}
         onPress={() => navigation.push(Routes.customerRegister)}
       />
       {recordFor !== null && (
@@ -150,7 +153,13 @@ function _Gap() {
   return <View style={styles.gap} />;
 }
 
-/** One customer: avatar, name, number and phone; the total and a quick "Record". */
+/** What the card says: its name, then its number and phone, then the total, in the order they show. */
+export function _saverCardLabel(saver: DailySaver): string {
+  const who = saver.name || saver.customerNumber || 'Customer';
+  return `${who}, ${saver.customerNumber} · ${saver.phone === '' ? '—' : saver.phone}, ${AppFormatters.money(saver.savingsTotal)}`;
+}
+
+/** One customer: avatar, name, number and phone and the total open the customer; a quick "Record" beside. */
 function _SaverCard({
   saver,
   theme,
@@ -162,44 +171,51 @@ function _SaverCard({
   onOpen: () => void;
   onRecord: () => void;
 }) {
+  // Indigo on white; on dark cards the scheme's lighter primary keeps the contrast.
+  const accent = theme.dark ? theme.colors.primary : Palette.indigo;
   return (
     <View
       role="listitem"
       accessibilityLabel={saver.name}
       style={[styles.card, { backgroundColor: theme.app.card.background, borderColor: theme.app.card.border }]}
     >
-      {/* "Record" is a sibling of the tappable part so that each stays reachable on its own. */}
+      {/* The whole card opens the customer; "Record" sits above it as a sibling, so each stays reachable on
+          its own and nothing interactive is nested. */}
       <TouchableRipple
         accessibilityRole="button"
-        accessibilityLabel={saver.name}
+        accessibilityLabel={_saverCardLabel(saver)}
         onPress={onOpen}
         borderless
-        style={styles.cardMain}
+        style={StyleSheet.absoluteFill}
       >
-        <View style={styles.row}>
-          <View style={styles.avatar}>
-            <Text style={styles.avatarText}>{_avatarText(saver.customerNumber)}</Text>
-          </View>
-          <View style={styles.info}>
-            <Text numberOfLines={1} style={[styles.name, { color: theme.app.text.primary }]}>
-              {saver.name}
-            </Text>
-            <Text numberOfLines={1} style={[styles.meta, { color: theme.app.text.muted }]}>
-              {`${saver.customerNumber} · ${saver.phone === '' ? '—' : saver.phone}`}
-            </Text>
-          </View>
-        </View>
+        <View />
       </TouchableRipple>
-      <View style={styles.end}>
-        <Text style={styles.total}>{AppFormatters.money(saver.savingsTotal)}</Text>
+      <View style={[styles.row, styles.cardMain]} pointerEvents="none">
+        <View style={styles.avatar}>
+          <Text style={styles.avatarText}>{_avatarText(saver.customerNumber)}</Text>
+        </View>
+        <View style={styles.info}>
+          <Text numberOfLines={1} style={[styles.name, { color: theme.app.text.primary }]}>
+            {saver.name}
+          </Text>
+          <Text numberOfLines={1} style={[styles.meta, { color: theme.app.text.muted }]}>
+            {`${saver.customerNumber} · ${saver.phone === '' ? '—' : saver.phone}`}
+          </Text>
+        </View>
+      </View>
+      <View style={styles.end} pointerEvents="box-none">
+        <Text style={[styles.total, { color: accent }]} pointerEvents="none">
+          {AppFormatters.money(saver.savingsTotal)}
+        </Text>
         <Button
           mode="text"
           compact
-          textColor={Palette.indigo}
-          accessibilityLabel="Record"
+          textColor={accent}
+          accessibilityLabel={`Record for ${saver.name || saver.customerNumber || 'customer'}`}
           onPress={onRecord}
           style={styles.recordButton}
-          labelStyle={[styles.recordLabel, styles.indigo]}
+          contentStyle={styles.recordContent}
+          labelStyle={[styles.recordLabel, { color: accent }]}
         >
           Record
         </Button>
@@ -219,6 +235,7 @@ function RecordDialog({
   onCancel: () => void;
   onRecord: (amount: number) => void;
 }) {
+  const fieldLook = useFieldLook();
   const [amount, setAmount] = useState('');
   const submit = () => {
     const value = _parseAmount(amount);
@@ -231,6 +248,7 @@ function RecordDialog({
         <Dialog.Content>
           <TextInput
             mode="outlined"
+            {...fieldLook}
             label="Amount (XAF)"
             accessibilityLabel="Amount (XAF)"
             value={amount}
@@ -259,7 +277,6 @@ const styles = StyleSheet.create({
   list: { padding: 16, paddingBottom: 96, flexGrow: 1 },
   gap: { height: 8 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { textAlign: 'center', fontSize: 14, ...fontFor('400') },
   emptyList: { alignItems: 'center', paddingTop: 80 },
   emptyText: { marginTop: 12, fontSize: 14, textAlign: 'center', ...fontFor('500') },
   card: {
@@ -285,8 +302,10 @@ const styles = StyleSheet.create({
   name: { fontSize: 14, ...fontFor('600') },
   meta: { fontSize: 12, marginTop: 2, ...fontFor('400') },
   end: { alignItems: 'flex-end', paddingLeft: 8 },
-  total: { color: Palette.indigo, fontSize: 14, ...fontFor('700') },
-  recordButton: { marginTop: 2, minWidth: 0 },
+  total: { fontSize: 14, marginTop: 8, ...fontFor('700') },
+  // At least 48 × 48 to tap.
+  recordButton: { minWidth: 48 },
+  recordContent: { minHeight: 48, minWidth: 48 },
   recordLabel: { marginHorizontal: 8, marginVertical: 4, fontSize: 12, ...fontFor('600') },
   indigo: { color: Palette.indigo },
   fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: Palette.indigo },

@@ -11,7 +11,10 @@ import { SettingsScreen } from './settings_screen';
 
 const mockNav = { go: jest.fn(), push: jest.fn(), replace: jest.fn(), pop: jest.fn() };
 jest.mock('@/config/routes', () => ({ ...jest.requireActual('@/config/routes'), useAppNavigation: () => mockNav }));
-jest.mock('expo-router', () => ({ useNavigation: () => ({ canGoBack: () => true, goBack: jest.fn() }) }));
+jest.mock('expo-router', () => ({
+  usePathname: () => '/',
+  useNavigation: () => ({ canGoBack: () => true, goBack: jest.fn() }),
+}));
 
 const NOTIFICATIONS = ['Push Notifications', 'Email Notifications', 'Loan Reminders', 'Transaction Alerts'];
 
@@ -87,7 +90,7 @@ describe('SettingsScreen rows and logout', () => {
     const { user } = await setup();
     expect(screen.getByText('English')).toBeOnTheScreen();
     expect(screen.getByText('Vantro Collector v1.0.0')).toBeOnTheScreen();
-    await user.press(screen.getByRole('button', { name: 'Language' }));
+    await user.press(screen.getByRole('button', { name: /^Language/ }));
     expect(await screen.findByText('Multi-language coming soon')).toBeOnTheScreen();
     for (const name of ['App Version', 'Terms of Service', 'Privacy Policy', 'Help & Support']) {
       await user.press(screen.getByRole('button', { name }));

@@ -12,6 +12,7 @@ import type { AppThemeData } from '@/config/theme';
 import { useNotifier, useProvider } from '@/core/state/container';
 import { useMounted } from '@/core/utils/use_mounted';
 import { AppBar } from '@/core/widgets/app_bar';
+import { DecorativeIcon } from '@/core/widgets/icon';
 import { useMessenger } from '@/core/widgets/snackbar_host';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
 import { authProvider } from '@/features/auth/providers/auth_provider';
@@ -225,7 +226,7 @@ function _NavTile({
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={label}
+      // Named by the texts it shows; the icons only decorate.
       style={({ pressed }) => [
         styles.card,
         { backgroundColor: theme.app.card.background, borderColor: theme.app.card.border },
@@ -233,12 +234,12 @@ function _NavTile({
       ]}
     >
       <View style={styles.row}>
-        <MaterialCommunityIcons name={icon} size={20} color={Palette.indigo} />
+        <DecorativeIcon name={icon} size={20} color={theme.dark ? theme.colors.primary : Palette.indigo} />
         <View style={styles.labels}>
           <Text style={[styles.navLabel, { color: theme.app.text.primary }]}>{label}</Text>
           {subtitle !== undefined && <Text style={styles.subtitle}>{subtitle}</Text>}
         </View>
-        <MaterialCommunityIcons name="chevron-right" size={18} color={Palette.muted} />
+        <DecorativeIcon name="chevron-right" size={18} color={Palette.muted} />
       </View>
     </Pressable>
   );
