@@ -230,6 +230,7 @@ function _Tag({ icon, text }: { icon: IconName; text: string }) {
 }
 
 const styles = StyleSheet.create({
+  errorText: { fontSize: 14, textAlign: 'center', ...fontFor('400') },
   pendingError: { marginBottom: 12 },
   page: { flex: 1 },
   bar: {

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, styleOf, textOf, userEvent, within } from '@/test/testing';
-import { RefreshControl, StyleSheet } from 'react-native';
+import { RefreshControl } from 'react-native';
 import { Tooltip } from 'react-native-paper';
 
 import { Palette } from '@/config/palette';

@@ -1,4 +1,4 @@
-import { act, screen, styleOf, textOf, userEvent } from '@/test/testing';
+import { act, parentOf, screen, styleOf, textOf, userEvent } from '@/test/testing';
 
 import { Palette } from '@/config/palette';
 import { AppFormatters } from '@/core/utils/formatters';
@@ -52,11 +52,11 @@ describe('WeeklyReportScreen', () => {
   it('gives the week arrows a target of at least 48 × 48', async () => {
     await show();
     for (const name of ['Previous week', 'Next week']) {
-      let node = screen.getByRole('button', { name }).parent;
+      let node = parentOf(screen.getByRole('button', { name }));
       let box: { width?: unknown; height?: unknown } = {};
       while (node && typeof box.width !== 'number') {
-        box = StyleSheet.flatten(node.props.style) ?? {};
-        node = node.parent;
+        box = styleOf(node);
+        node = parentOf(node);
       }
       expect(box).toMatchObject({ width: 48, height: 48 });
     }

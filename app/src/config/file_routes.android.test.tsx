@@ -4,7 +4,8 @@ import path from 'node:path';
 import { Slot } from 'expo-router';
 import { renderRouter, screen } from 'expo-router/testing-library';
 
-// The pages themselves are tested on their own; here each says which page it is and what it was given.
+// expo-router's testing library renders through React Native Testing Library, so this runs as the phone app; the
+// route files are the same on every platform. The pages themselves are tested on their own; here each says which page it is and what it was given.
 function mockPage(name: string) {
   const Page = (props: Record<string, unknown>) => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- inside a mock factory
