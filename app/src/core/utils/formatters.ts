@@ -1,5 +1,5 @@
 import type { Month } from 'date-fns';
-import { enUS } from 'date-fns/locale';
+import { enUS } from 'date-fns/locale/en-US';
 
 type Formatter<T> = (value: T) => string;
 
