@@ -56,6 +56,12 @@ export const AppFormatters = {
     return `${amountFmt(amount)} XAF`;
   },
 
+  /** A whole count with thousands commas: 2500 gives "2,500". */
+  count(value: number): string {
+    amountFmt ??= buildAmountFmt();
+    return amountFmt(value);
+  },
+
   /** 5 Mar 2025 */
   date(time: Date): string {
     dateFmt ??= buildDateFmt();

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useStore } from 'jotai';
-import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useState } from 'react';
+import { FlatList, Pressable, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Checkbox, HelperText, IconButton, RadioButton, Text, TextInput } from 'react-native-paper';
 
 import { fontFor } from '@/config/fonts';
@@ -22,24 +22,14 @@ import { ButtonVariant, CustomButton } from '@/core/widgets/custom_button';
 import { useMessenger } from '@/core/widgets/snackbar_host';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
 import { depositsProvider } from '@/features/collections/providers/collections_provider';
+import { searchCustomers } from '@/features/daily_savers/providers/customer_search';
 import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
+
+export { searchCustomers };
 
 /** The customers store's list as it stands; empty while it loads or after a failed load. */
 function currentSavers(container: Container): DailySaver[] {
   return AsyncValue.valueOr(container.get(dailySaversProvider), [] as DailySaver[]);
-}
-
-/**
- * Customers matching the query in any of: name (any case), phone (as typed), customer number (any case).
- * The query is not trimmed; an empty one matches nobody.
- */
-export function searchCustomers(savers: readonly DailySaver[], query: string): DailySaver[] {
-  if (query === '') return [];
-  const lower = query.toLowerCase();
-  return savers.filter(
-    (s) =>
-      s.name.toLowerCase().includes(lower) || s.phone.includes(query) || s.customerNumber.toLowerCase().includes(lower),
-  );
 }
 
 /** The amount typed, thousands commas ignored; 0 when it is not a number. */
@@ -97,11 +87,12 @@ export function CollectionFormScreen({ memberId }: { memberId?: string }) {
     setShowResults(query !== '');
   };
 
-  const choose = (saver: DailySaver) => {
+  // Stable, so that the result rows already drawn are not drawn again on the next keystroke.
+  const choose = useCallback((saver: DailySaver) => {
     setSelected(saver);
     setShowResults(false);
     setSearch('');
-  };
+  }, []);
 
   const clearSelection = () => {
     setSelected(null);
@@ -173,35 +164,7 @@ export function CollectionFormScreen({ memberId }: { memberId?: string }) {
             />
             {showResults &&
               (results.length > 0 ? (
-                <View
-                  style={[
-                    styles.results,
-                    { borderColor: theme.app.card.border, backgroundColor: theme.app.card.background },
-                  ]}
-                >
-                  {results.map((saver, index) => (
-                    <Pressable
-                      key={saver.id}
-                      onPress={() => choose(saver)}
-                      accessibilityRole="button"
-                      accessibilityLabel={`${saver.name}, ${saver.customerNumber}`}
-                      style={[
-                        styles.resultRow,
-                        index > 0 && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: theme.app.divider },
-                      ]}
-                    >
-                      <View style={styles.avatar}>
-                        <Text style={styles.avatarText}>{avatarText(saver.customerNumber)}</Text>
-                      </View>
-                      <View style={styles.grow}>
-                        <Text style={[styles.resultName, { color: theme.app.text.primary }]}>{saver.name}</Text>
-                        <Text style={[styles.small, { color: theme.app.text.secondary }]}>
-                          {`${saver.customerNumber} · ${phoneOrDash(saver.phone)}`}
-                        </Text>
-                      </View>
-                    </Pressable>
-                  ))}
-                </View>
+                <_SearchResults results={results} onChoose={choose} theme={theme} />
               ) : (
                 <Text style={[styles.noResults, { color: Palette.muted }]}>No customers found</Text>
               ))}
@@ -332,6 +295,94 @@ function _Choice({
   );
 }
 
+/** Rows of the result list, all one height, so that the list can place any of them without measuring. */
+const RESULT_ROW_HEIGHT = 57;
+/** The list shows this many rows at most and scrolls for the rest. */
+const VISIBLE_RESULTS = 5.5;
+
+/**
+ * Every match, in a box that fits a few rows and scrolls; only the rows in view (and a screen or two around
+ * them) exist at any time, so a query matching thousands costs as much as one matching ten.
+ */
+function _SearchResults({
+  results,
+  onChoose,
+  theme,
+}: {
+  results: readonly DailySaver[];
+  onChoose: (saver: DailySaver) => void;
+  theme: AppThemeData;
+}) {
+  const renderItem: ListRenderItem<DailySaver> = ({ item, index }) => (
+    <_SearchResultRow saver={item} first={index === 0} onChoose={onChoose} theme={theme} />
+  );
+  return (
+    <FlatList
+      data={results}
+      keyExtractor={saverKey}
+      renderItem={renderItem}
+      getItemLayout={resultLayout}
+      initialNumToRender={8}
+      maxToRenderPerBatch={8}
+      windowSize={5}
+      nestedScrollEnabled
+      keyboardShouldPersistTaps="handled"
+      style={[
+        styles.results,
+        {
+          maxHeight: RESULT_ROW_HEIGHT * VISIBLE_RESULTS,
+          borderColor: theme.app.card.border,
+          backgroundColor: theme.app.card.background,
+        },
+      ]}
+    />
+  );
+}
+
+const saverKey = (saver: DailySaver) => saver.id;
+
+const resultLayout = (_data: ArrayLike<DailySaver> | null | undefined, index: number) => ({
+  length: RESULT_ROW_HEIGHT,
+  offset: RESULT_ROW_HEIGHT * index,
+  index,
+});
+
+const _SearchResultRow = memo(function _SearchResultRow({
+  saver,
+  first,
+  onChoose,
+  theme,
+}: {
+  saver: DailySaver;
+  first: boolean;
+  onChoose: (saver: DailySaver) => void;
+  theme: AppThemeData;
+}) {
+  return (
+    <Pressable
+      onPress={() => onChoose(saver)}
+      accessibilityRole="button"
+      accessibilityLabel={`${saver.name}, ${saver.customerNumber}`}
+      style={[
+        styles.resultRow,
+        !first && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: theme.app.divider },
+      ]}
+    >
+      <View style={styles.avatar}>
+        <Text style={styles.avatarText}>{avatarText(saver.customerNumber)}</Text>
+      </View>
+      <View style={styles.grow}>
+        <Text numberOfLines={1} style={[styles.resultName, { color: theme.app.text.primary }]}>
+          {saver.name}
+        </Text>
+        <Text numberOfLines={1} style={[styles.small, { color: theme.app.text.secondary }]}>
+          {`${saver.customerNumber} · ${phoneOrDash(saver.phone)}`}
+        </Text>
+      </View>
+    </Pressable>
+  );
+});
+
 function _SelectedCustomerCard({ saver, onClear }: { saver: DailySaver; onClear: () => void }) {
   return (
     <View style={styles.selected}>
@@ -416,7 +467,13 @@ const styles = StyleSheet.create({
   label: { fontSize: 13, marginBottom: 6, ...fontFor('600') },
   small: { fontSize: 12, ...fontFor('400') },
   results: { marginTop: 4, borderWidth: 1, borderRadius: 8, overflow: 'hidden' },
-  resultRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 12, paddingVertical: 10 },
+  resultRow: {
+    height: RESULT_ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 12,
+  },
   avatar: {
     width: 36,
     height: 36,

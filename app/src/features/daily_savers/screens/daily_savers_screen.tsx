@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, FAB, Portal, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { memo, useCallback, useMemo, useState } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, Button, Dialog, FAB, Portal, Text, TextInput } from 'react-native-paper';
 
 import { fontFor } from '@/config/fonts';
 import { Palette } from '@/config/palette';
@@ -16,7 +16,10 @@ import { useMounted } from '@/core/utils/use_mounted';
 import { AppBar } from '@/core/widgets/app_bar';
 import { useMessenger } from '@/core/widgets/snackbar_host';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
+import { matchCountText, searchCustomers } from '@/features/daily_savers/providers/customer_search';
 import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
+
+const SEARCH_HINT = 'Search by name, customer no., or phone';
 
 /** The last two characters of the customer number (all of a shorter one), or "?" without a number. */
 export function _avatarText(customerNumber: string): string {
@@ -42,14 +45,24 @@ export function DailySaversScreen() {
   const store = useNotifier(dailySaversProvider);
   const [pulling, setPulling] = useState(false);
   const [recordFor, setRecordFor] = useState<DailySaver | null>(null);
+  const [query, setQuery] = useState('');
+
+  const all = savers.kind === 'data' ? savers.value : NO_SAVERS;
+  const searching = query !== '';
+  const shown = useMemo(() => (searching ? searchCustomers(all, query) : all), [all, query, searching]);
+
+  // Stable handlers: a card is drawn again only when its customer changes, not on every keystroke or reload.
+  const open = useCallback((saver: DailySaver) => navigation.push(Routes.customer(saver.id)), [navigation]);
+  const renderItem: ListRenderItem<DailySaver> = useCallback(
+    ({ item }) => <_SaverCard saver={item} theme={theme} onOpen={open} onRecord={setRecordFor} />,
+    [theme, open],
+  );
 
   const _refresh = async () => {
     setPulling(true);
     await store.refresh();
     if (isMounted()) setPulling(false);
   };
-
-  const _recordDialog = (customer: DailySaver) => setRecordFor(customer);
 
   const _record = async (customer: DailySaver, amount: number) => {
     setRecordFor(null);
@@ -82,6 +95,8 @@ export function DailySaversScreen() {
           </View>
         );
       case 'data':
+        // While searching, the line above the list already says that nobody matches.
+        if (searching) return null;
         return (
           <View style={styles.emptyList}>
             <MaterialCommunityIcons name="piggy-bank-outline" size={56} color={Palette.muted} />
@@ -94,18 +109,42 @@ export function DailySaversScreen() {
   return (
     <View style={[styles.page, { backgroundColor: theme.app.page }]}>
       <AppBar title="Customers" />
-      <FlatList
-        data={savers.kind === 'data' ? savers.value : []}
-        keyExtractor={(saver, index) => `${saver.id}#${index}`}
-        renderItem={({ item }) => (
-          <_SaverCard
-            saver={item}
-            theme={theme}
-            onOpen={() => navigation.push(Routes.customer(item.id))}
-            onRecord={() => _recordDialog(item)}
-          />
+      <View style={styles.search}>
+        <TextInput
+          mode="outlined"
+          dense
+          value={query}
+          onChangeText={setQuery}
+          placeholder={SEARCH_HINT}
+          accessibilityLabel={SEARCH_HINT}
+          left={<TextInput.Icon icon="magnify" />}
+          right={
+            searching ? (
+              <TextInput.Icon icon="close" accessibilityLabel="Clear search" onPress={() => setQuery('')} />
+            ) : undefined
+          }
+          autoCorrect={false}
+          autoCapitalize="none"
+          outlineColor={theme.app.field.border}
+          activeOutlineColor={theme.app.field.focused}
+          style={{ backgroundColor: theme.app.field.background }}
+        />
+        {searching && savers.kind === 'data' && (
+          <Text accessibilityLiveRegion="polite" style={[styles.count, { color: muted }]}>
+            {matchCountText(shown.length)}
+          </Text>
         )}
-        ItemSeparatorComponent={_Gap}
+      </View>
+      <FlatList
+        data={shown}
+        keyExtractor={saverKey}
+        renderItem={renderItem}
+        getItemLayout={cardLayout}
+        initialNumToRender={10}
+        maxToRenderPerBatch={10}
+        windowSize={7}
+        removeClippedSubviews
+        keyboardShouldPersistTaps="handled"
         ListEmptyComponent={empty}
         contentContainerStyle={styles.list}
         refreshControl={
@@ -138,12 +177,23 @@ export function DailySaversScreen() {
   );
 }
 
-function _Gap() {
-  return <View style={styles.gap} />;
-}
+const NO_SAVERS: readonly DailySaver[] = Object.freeze([]);
+
+/** Every card is this high, the gap below it included, so the list places any row without measuring. */
+const CARD_HEIGHT = 72;
+const CARD_GAP = 8;
+const ITEM_HEIGHT = CARD_HEIGHT + CARD_GAP;
+
+const saverKey = (saver: DailySaver) => saver.id;
+
+const cardLayout = (_data: ArrayLike<DailySaver> | null | undefined, index: number) => ({
+  length: ITEM_HEIGHT,
+  offset: ITEM_HEIGHT * index,
+  index,
+});
 
 /** One customer: avatar, name, number and phone; the total and a quick "Record". */
-function _SaverCard({
+const _SaverCard = memo(function _SaverCard({
   saver,
   theme,
   onOpen,
@@ -151,8 +201,8 @@ function _SaverCard({
 }: {
   saver: DailySaver;
   theme: AppThemeData;
-  onOpen: () => void;
-  onRecord: () => void;
+  onOpen: (saver: DailySaver) => void;
+  onRecord: (saver: DailySaver) => void;
 }) {
   return (
     <View
@@ -161,11 +211,11 @@ function _SaverCard({
       style={[styles.card, { backgroundColor: theme.app.card.background, borderColor: theme.app.card.border }]}
     >
       {/* "Record" is a sibling of the tappable part so that each stays reachable on its own. */}
-      <TouchableRipple
+      <Pressable
         accessibilityRole="button"
         accessibilityLabel={saver.name}
-        onPress={onOpen}
-        borderless
+        onPress={() => onOpen(saver)}
+        android_ripple={{ color: theme.app.divider }}
         style={styles.cardMain}
       >
         <View style={styles.row}>
@@ -181,24 +231,24 @@ function _SaverCard({
             </Text>
           </View>
         </View>
-      </TouchableRipple>
+      </Pressable>
       <View style={styles.end}>
         <Text style={styles.total}>{AppFormatters.money(saver.savingsTotal)}</Text>
-        <Button
-          mode="text"
-          compact
-          textColor={Palette.indigo}
+        {/* A plain pressable: a material button per row costs far more than it shows. */}
+        <Pressable
+          accessibilityRole="button"
           accessibilityLabel="Record"
-          onPress={onRecord}
+          onPress={() => onRecord(saver)}
+          android_ripple={{ color: Palette.indigoPale, borderless: true }}
+          hitSlop={8}
           style={styles.recordButton}
-          labelStyle={[styles.recordLabel, styles.indigo]}
         >
-          Record
-        </Button>
+          <Text style={[styles.recordLabel, styles.indigo]}>Record</Text>
+        </Pressable>
       </View>
     </View>
   );
-}
+});
 
 /** Asks for an amount to record for the customer; 0 or nothing keeps the dialog open and sends nothing. */
 // Not underscored like the other private parts: it holds state, and hooks need a capitalised component.
@@ -248,13 +298,16 @@ function RecordDialog({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  search: { paddingHorizontal: 16, paddingTop: 12 },
+  count: { marginTop: 6, fontSize: 12, ...fontFor('500') },
   list: { padding: 16, paddingBottom: 96, flexGrow: 1 },
-  gap: { height: 8 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   errorText: { textAlign: 'center', fontSize: 14, ...fontFor('400') },
   emptyList: { alignItems: 'center', paddingTop: 80 },
   emptyText: { marginTop: 12, fontSize: 14, textAlign: 'center', ...fontFor('500') },
   card: {
+    height: CARD_HEIGHT,
+    marginBottom: CARD_GAP,
     flexDirection: 'row',
     alignItems: 'center',
     borderWidth: 1,
@@ -262,7 +315,7 @@ const styles = StyleSheet.create({
     paddingRight: 8,
     overflow: 'hidden',
   },
-  cardMain: { flex: 1, paddingVertical: 12, paddingLeft: 12 },
+  cardMain: { flex: 1, alignSelf: 'stretch', justifyContent: 'center', paddingLeft: 12 },
   row: { flexDirection: 'row', alignItems: 'center' },
   avatar: {
     width: 40,
@@ -278,8 +331,8 @@ const styles = StyleSheet.create({
   meta: { fontSize: 12, marginTop: 2, ...fontFor('400') },
   end: { alignItems: 'flex-end', paddingLeft: 8 },
   total: { color: Palette.indigo, fontSize: 14, ...fontFor('700') },
-  recordButton: { marginTop: 2, minWidth: 0 },
-  recordLabel: { marginHorizontal: 8, marginVertical: 4, fontSize: 12, ...fontFor('600') },
+  recordButton: { marginTop: 4, paddingHorizontal: 8, paddingVertical: 4, borderRadius: 12 },
+  recordLabel: { fontSize: 12, ...fontFor('600') },
   indigo: { color: Palette.indigo },
   fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: Palette.indigo },
 });
