@@ -6,6 +6,7 @@ import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { FontDisplay, useFonts } from 'expo-font';
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider, type Theme } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
+import * as SystemUI from 'expo-system-ui';
 import { Provider } from 'jotai';
 import { useEffect, useMemo, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
@@ -53,6 +54,10 @@ function navigationTheme(theme: AppThemeData): Theme {
 export function CollectorApp() {
   const mode = useProvider(themeModeProvider);
   const theme = useMemo(() => (mode === 'dark' ? AppTheme.dark : AppTheme.light), [mode]);
+  // Android draws its system bars over the root view: colour it with the app's theme, not the phone's.
+  useEffect(() => {
+    void SystemUI.setBackgroundColorAsync(theme.app.page).catch(() => undefined);
+  }, [theme]);
   return (
     <PaperProvider theme={theme}>
       <ThemeProvider value={navigationTheme(theme)}>

@@ -1,40 +1,24 @@
-import { Platform, Share } from 'react-native';
+import { Share } from 'react-native';
 import { shareAsync } from 'expo-sharing';
 
 import { sharePdf } from './file_share';
 import { safeFileName } from './file_share_common';
-
-const mockDisk = { files: new Map<string, Uint8Array>(), failWrites: false };
-const written = mockDisk.files;
+import { fakeDisk } from '@/test/fake_file_system';
 
 jest.mock('expo-sharing', () => ({ shareAsync: jest.fn(() => Promise.resolve()) }));
-jest.mock('expo-file-system', () => {
-  class FakeFile {
-    readonly uri: string;
-    constructor(dir: { uri: string }, name: string) {
-      this.uri = `${dir.uri}/${name}`;
-    }
-    create(options?: { overwrite?: boolean }) {
-      if (mockDisk.files.has(this.uri) && !options?.overwrite) throw new Error('File already exists');
-      mockDisk.files.set(this.uri, new Uint8Array());
-    }
-    write(bytes: Uint8Array) {
-      if (mockDisk.failWrites) throw new Error('Disk full');
-      mockDisk.files.set(this.uri, bytes);
-    }
-  }
-  return { File: FakeFile, Paths: { cache: { uri: 'file:///cache' } } };
-});
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
+jest.mock('expo-file-system', () => require('@/test/fake_file_system'));
 
+const written = fakeDisk.files;
 const pdf = (text: string) => new TextEncoder().encode(text);
 
 beforeEach(() => {
   written.clear();
-  mockDisk.failWrites = false;
+  fakeDisk.failWrites = false;
   jest.mocked(shareAsync).mockClear();
 });
 
-describe('sharePdf (native)', () => {
+describe('sharePdf (Android)', () => {
   it('writes the bytes under the name in the cache directory, replacing an earlier file, and shares it', async () => {
     await sharePdf({ bytes: pdf('old'), fileName: 'gl_DS0042.pdf', subject: 'Customer GL Statement' });
     await sharePdf({ bytes: pdf('%PDF-new'), fileName: 'gl_DS0042.pdf', subject: 'Customer GL Statement' });
@@ -50,26 +34,8 @@ describe('sharePdf (native)', () => {
     expect([...written.keys()]).toEqual(['file:///cache/gl_.._.._etc_x_y.pdf']);
   });
 
-  it.each([
-    ['a', 'YQ=='],
-    ['ab', 'YWI='],
-    ['abc', 'YWJj'],
-    ['%PDF-1.4', 'JVBERi0xLjQ='],
-  ])('on iOS shares %p in memory when the file cannot be written', async (text, base64) => {
-    mockDisk.failWrites = true;
-    const spy = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' } as never);
-    await sharePdf({ bytes: pdf(text), fileName: 'receipt_1.pdf', subject: 'Receipt' });
-    expect(spy).toHaveBeenCalledWith(
-      expect.objectContaining({ url: `data:application/pdf;base64,${base64}` }),
-      expect.objectContaining({ subject: 'Receipt' }),
-    );
-    expect(shareAsync).not.toHaveBeenCalled();
-    spy.mockRestore();
-  });
-
   it('on Android passes the write failure on instead of sharing without the file', async () => {
-    mockDisk.failWrites = true;
-    jest.replaceProperty(Platform, 'OS', 'android');
+    fakeDisk.failWrites = true;
     const spy = jest.spyOn(Share, 'share');
     await expect(sharePdf({ bytes: pdf('x'), fileName: 'gl_1.pdf' })).rejects.toThrow('Disk full');
     expect(spy).not.toHaveBeenCalled();

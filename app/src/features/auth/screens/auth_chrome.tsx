@@ -10,6 +10,7 @@ import {
   Text,
   TextInput,
   View,
+  type TextInputInstance,
   type TextStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -150,7 +151,7 @@ interface DigitBoxesProps {
 /** A row of one-digit boxes, each with its own focus. The screen decides where the focus goes. */
 export function DigitBoxes({ values, onChange, labelPrefix, hidden, size, spread = false, ref }: DigitBoxesProps) {
   const panel = usePanelColors();
-  const inputs = useRef<(TextInput | null)[]>([]);
+  const inputs = useRef<(TextInputInstance | null)[]>([]);
   const [focused, setFocused] = useState<number | null>(null);
 
   useImperativeHandle(

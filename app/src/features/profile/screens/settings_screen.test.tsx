@@ -26,9 +26,15 @@ async function setup(plain: Record<string, string> = {}) {
   return { api, container, backends, view, user: userEvent.setup() };
 }
 
-const switchOf = (name: string) => screen.getByRole('switch', { name });
-const isOn = (name: string) => switchOf(name).props.value as boolean;
-const flip = (name: string) => fireEvent(switchOf(name), 'valueChange', !isOn(name));
+// Testing Library counts only iOS's host switch as a switch role; on Android it is found by its label and role.
+const switchOf = (name: string) => {
+  const found = screen.getByLabelText(name);
+  expect(found.props.accessibilityRole).toBe('switch');
+  return found;
+};
+// Android's host switch holds its state in `on` and reports a flip as a change event.
+const isOn = (name: string) => switchOf(name).props.on as boolean;
+const flip = (name: string) => fireEvent(switchOf(name), 'change', { nativeEvent: { value: !isOn(name) } });
 
 beforeEach(() => jest.clearAllMocks());
 
