@@ -58,10 +58,15 @@ export async function seedScale(db: Db, options: ScaleOptions, now: Date = new D
     const midnights: number[] = [];
     for (let d = days - 1; d >= 0; d--) midnights.push(dayRange(addDays(today, -d), options.timeZone).start.getTime());
     const nowMs = now.getTime();
-    /** A moment in working hours (07:00–18:00) of day `index`, never after now. */
+    const lastMidnight = midnights[days - 1];
+    const workStart = lastMidnight + 7 * HOUR_MS;
+    /** A moment in working hours (07:00–18:00) of day `index`; today, one between the day's start and now. */
     const during = (index: number): number => {
-      const time = midnights[index] + 7 * HOUR_MS + Math.floor(rng.next() * 11 * HOUR_MS);
-      return Math.min(time, nowMs - Math.floor(rng.next() * 60_000));
+      if (index === days - 1) {
+        const from = nowMs > workStart ? workStart : lastMidnight;
+        return from + Math.floor(rng.next() * Math.max(1, nowMs - from));
+      }
+      return midnights[index] + 7 * HOUR_MS + Math.floor(rng.next() * 11 * HOUR_MS);
     };
 
     // Numbers are taken in one step from the shared counter.
@@ -88,7 +93,9 @@ export async function seedScale(db: Db, options: ScaleOptions, now: Date = new D
         branch_id: collector.branch_id,
         name: `${rng.pick(woman ? WOMEN : MEN)} ${rng.pick(SURNAMES)}`,
         phone:
-          rng.next() < 0.08 ? null : `6${rng.pick(['5', '7', '8', '9'])}${String(rng.int(0, 9_999_999)).padStart(7, '0')}`,
+          rng.next() < 0.08
+            ? null
+            : `6${rng.pick(['5', '7', '8', '9'])}${String(rng.int(0, 9_999_999)).padStart(7, '0')}`,
         address: `${rng.pick(LANDMARKS)}, ${quarter}`,
         quarter,
         gender: woman ? 'F' : 'M',
@@ -140,6 +147,11 @@ export async function seedScale(db: Db, options: ScaleOptions, now: Date = new D
         .values(savings.slice(i, i + BATCH))
         .execute();
     }
-    return { collectorId: collector.id, created: existing === undefined, customers: ids.length, records: savings.length };
+    return {
+      collectorId: collector.id,
+      created: existing === undefined,
+      customers: ids.length,
+      records: savings.length,
+    };
   });
 }

@@ -131,6 +131,12 @@ describe('the web build is cached by name and compressed', () => {
     fs.mkdirSync(path.join(web, 'assets', 'fonts'), { recursive: true });
     fs.writeFileSync(path.join(web, 'assets', 'fonts', 'Inter.5f1e.ttf'), Buffer.alloc(64));
     fs.writeFileSync(path.join(web, 'favicon.ico'), Buffer.alloc(64));
+    // A file the build compressed ahead of time.
+    fs.writeFileSync(path.join(web, '_expo', 'static', 'js', 'web', 'common-4567.js'), script);
+    fs.writeFileSync(
+      path.join(web, '_expo', 'static', 'js', 'web', 'common-4567.js.br'),
+      zlib.brotliCompressSync(script),
+    );
     server = await startServer({ webDir: web });
   });
   after(async () => {
@@ -151,6 +157,17 @@ describe('the web build is cached by name and compressed', () => {
       const reply = await raw(server, url);
       assert.deepEqual([reply.status, reply.headers['cache-control']], [200, expected], url);
     }
+  });
+
+  test('a file compressed by the build is sent as it is, not compressed again', async () => {
+    const file = path.join(web, '_expo', 'static', 'js', 'web', 'common-4567.js');
+    const reply = await raw(server, '/_expo/static/js/web/common-4567.js', { 'Accept-Encoding': 'br, gzip' });
+    assert.equal(reply.headers['content-encoding'], 'br');
+    assert.deepEqual(reply.wire, fs.readFileSync(`${file}.br`));
+    assert.equal(reply.headers['cache-control'], 'public, max-age=31536000, immutable');
+    assert.match(reply.headers['content-type'] ?? '', /javascript/);
+    const plain = await raw(server, '/_expo/static/js/web/common-4567.js', { 'Accept-Encoding': 'identity' });
+    assert.equal(plain.wire.toString(), script);
   });
 
   test('the bundle is sent with brotli or gzip as accepted', async () => {

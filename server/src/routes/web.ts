@@ -29,6 +29,8 @@ export async function webRoutes(app: FastifyInstance, webDir: string) {
       prefix: '/',
       wildcard: true,
       index: 'index.html',
+      // The build writes .br and .gz copies at the highest levels; they are sent as they are.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (res, filePath) => res.setHeader('Cache-Control', cacheControlFor(path.relative(webDir, filePath))),
     });

@@ -22,7 +22,7 @@ import { ButtonVariant, CustomButton } from '@/core/widgets/custom_button';
 import { useMessenger } from '@/core/widgets/snackbar_host';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
 import { depositsProvider } from '@/features/collections/providers/collections_provider';
-import { searchCustomers } from '@/features/daily_savers/providers/customer_search';
+import { matchCountText, searchCustomers } from '@/features/daily_savers/providers/customer_search';
 import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
 
 export { searchCustomers };
@@ -327,6 +327,8 @@ function _SearchResults({
       windowSize={5}
       nestedScrollEnabled
       keyboardShouldPersistTaps="handled"
+      // Screen readers hear how many matched; the rows say who.
+      accessibilityLabel={matchCountText(results.length)}
       style={[
         styles.results,
         {

@@ -140,10 +140,11 @@ export function DailySaversScreen() {
         keyExtractor={saverKey}
         renderItem={renderItem}
         getItemLayout={cardLayout}
+        // Small batches over a wide window: scrolling fast draws a few cards per frame, well ahead of the eye.
         initialNumToRender={10}
-        maxToRenderPerBatch={10}
-        windowSize={7}
-        removeClippedSubviews
+        maxToRenderPerBatch={4}
+        updateCellsBatchingPeriod={16}
+        windowSize={11}
         keyboardShouldPersistTaps="handled"
         ListEmptyComponent={empty}
         contentContainerStyle={styles.list}
@@ -215,8 +216,7 @@ const _SaverCard = memo(function _SaverCard({
         accessibilityRole="button"
         accessibilityLabel={saver.name}
         onPress={() => onOpen(saver)}
-        android_ripple={{ color: theme.app.divider }}
-        style={styles.cardMain}
+        style={({ pressed }) => [styles.cardMain, pressed && { backgroundColor: theme.app.divider }]}
       >
         <View style={styles.row}>
           <View style={styles.avatar}>
@@ -239,9 +239,8 @@ const _SaverCard = memo(function _SaverCard({
           accessibilityRole="button"
           accessibilityLabel="Record"
           onPress={() => onRecord(saver)}
-          android_ripple={{ color: Palette.indigoPale, borderless: true }}
           hitSlop={8}
-          style={styles.recordButton}
+          style={({ pressed }) => [styles.recordButton, pressed && styles.recordPressed]}
         >
           <Text style={[styles.recordLabel, styles.indigo]}>Record</Text>
         </Pressable>
@@ -332,6 +331,7 @@ const styles = StyleSheet.create({
   end: { alignItems: 'flex-end', paddingLeft: 8 },
   total: { color: Palette.indigo, fontSize: 14, ...fontFor('700') },
   recordButton: { marginTop: 4, paddingHorizontal: 8, paddingVertical: 4, borderRadius: 12 },
+  recordPressed: { backgroundColor: Palette.indigoPale },
   recordLabel: { fontSize: 12, ...fontFor('600') },
   indigo: { color: Palette.indigo },
   fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: Palette.indigo },
