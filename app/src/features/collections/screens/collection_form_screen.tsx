@@ -66,7 +66,6 @@ export function CollectionFormScreen({ memberId }: { memberId?: string }) {
   const [amountText, setAmountText] = useState('');
   const [amountError, setAmountError] = useState<string | null>(null);
   const [notes, setNotes] = useState('');
-  const [search, setSearch] = useState('');
   // Pre-selection looks once at the list as it stands; customers that arrive later are not picked up.
   const [selected, setSelected] = useState<DailySaver | null>(() =>
     memberId === undefined ? null : (currentSavers(container).find((s) => s.id === memberId) ?? null),
@@ -75,29 +74,14 @@ export function CollectionFormScreen({ memberId }: { memberId?: string }) {
   const [confirmed, setConfirmed] = useState(false);
   const [submitting, setSubmitting] = useState(false);
   const [result, setResult] = useState<Deposit | null>(null);
-  const [results, setResults] = useState<DailySaver[]>([]);
-  const [showResults, setShowResults] = useState(false);
 
   const amount = enteredAmount(amountText);
   const canSubmit = canSubmitCollection({ selected, amountText, confirmed });
 
-  const _searchCustomers = (query: string) => {
-    setSearch(query);
-    setResults(searchCustomers(currentSavers(container), query));
-    setShowResults(query !== '');
-  };
-
-  // Stable, so that the result rows already drawn are not drawn again on the next keystroke.
-  const choose = useCallback((saver: DailySaver) => {
-    setSelected(saver);
-    setShowResults(false);
-    setSearch('');
-  }, []);
-
-  const clearSelection = () => {
-    setSelected(null);
-    setSearch('');
-  };
+  // Choosing closes the search (its text and results go with it); clearing brings it back empty, the old
+  // results hidden until the next keystroke.
+  const choose = useCallback((saver: DailySaver) => setSelected(saver), []);
+  const clearSelection = () => setSelected(null);
 
   const _submit = async () => {
     const invalid = AppValidators.amount(amountText);
@@ -150,25 +134,7 @@ export function CollectionFormScreen({ memberId }: { memberId?: string }) {
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <Text style={label}>Customer</Text>
         {selected === null ? (
-          <View>
-            <TextInput
-              mode="outlined"
-              value={search}
-              onChangeText={_searchCustomers}
-              placeholder="Search by name, customer no., or phone"
-              accessibilityLabel="Search by name, customer no., or phone"
-              left={<TextInput.Icon icon="magnify" />}
-              autoCorrect={false}
-              autoCapitalize="none"
-              {...fieldColors}
-            />
-            {showResults &&
-              (results.length > 0 ? (
-                <_SearchResults results={results} onChoose={choose} theme={theme} />
-              ) : (
-                <Text style={[styles.noResults, { color: Palette.muted }]}>No customers found</Text>
-              ))}
-          </View>
+          <CustomerSearch container={container} onChoose={choose} theme={theme} />
         ) : (
           <_SelectedCustomerCard saver={selected} onClear={clearSelection} />
         )}
@@ -294,6 +260,55 @@ function _Choice({
     </Pressable>
   );
 }
+
+/**
+ * The search field and its results. A keystroke redraws only this part, not the whole form: the query, the
+ * results and whether they show live here.
+ */
+// Not underscored like the other private parts: it holds state, and hooks need a capitalised component.
+const CustomerSearch = memo(function CustomerSearch({
+  container,
+  onChoose,
+  theme,
+}: {
+  container: Container;
+  onChoose: (saver: DailySaver) => void;
+  theme: AppThemeData;
+}) {
+  const [search, setSearch] = useState('');
+  const [results, setResults] = useState<DailySaver[]>([]);
+  const [showResults, setShowResults] = useState(false);
+
+  const _searchCustomers = (query: string) => {
+    setSearch(query);
+    setResults(searchCustomers(currentSavers(container), query));
+    setShowResults(query !== '');
+  };
+
+  return (
+    <View>
+      <TextInput
+        mode="outlined"
+        value={search}
+        onChangeText={_searchCustomers}
+        placeholder="Search by name, customer no., or phone"
+        accessibilityLabel="Search by name, customer no., or phone"
+        left={<TextInput.Icon icon="magnify" />}
+        autoCorrect={false}
+        autoCapitalize="none"
+        outlineColor={theme.app.field.border}
+        activeOutlineColor={theme.app.field.focused}
+        style={{ backgroundColor: theme.app.field.background }}
+      />
+      {showResults &&
+        (results.length > 0 ? (
+          <_SearchResults results={results} onChoose={onChoose} theme={theme} />
+        ) : (
+          <Text style={[styles.noResults, { color: Palette.muted }]}>No customers found</Text>
+        ))}
+    </View>
+  );
+});
 
 /** Rows of the result list, all one height, so that the list can place any of them without measuring. */
 const RESULT_ROW_HEIGHT = 57;

@@ -76,10 +76,12 @@ export function DailySaversScreen() {
 
   const muted = theme.app.text.muted;
   // The theme's label font carries a text colour, which would win over the FAB's white.
-  const { color: _labelColour, ...labelFont } = theme.fonts.labelLarge as typeof theme.fonts.labelLarge & {
-    color?: string;
-  };
-  const fabTheme = { fonts: { ...theme.fonts, labelLarge: labelFont } };
+  const fabTheme = useMemo(() => {
+    const { color: _labelColour, ...labelFont } = theme.fonts.labelLarge as typeof theme.fonts.labelLarge & {
+      color?: string;
+    };
+    return { fonts: { ...theme.fonts, labelLarge: labelFont } };
+  }, [theme]);
   const empty = () => {
     switch (savers.kind) {
       case 'loading':
