@@ -293,7 +293,7 @@ const CustomerSearch = memo(function CustomerSearch({
         onChangeText={_searchCustomers}
         placeholder="Search by name, customer no., or phone"
         accessibilityLabel="Search by name, customer no., or phone"
-        left={<TextInput.Icon icon="magnify" />}
+        left={SEARCH_ICON}
         autoCorrect={false}
         autoCapitalize="none"
         outlineColor={theme.app.field.border}
@@ -309,6 +309,9 @@ const CustomerSearch = memo(function CustomerSearch({
     </View>
   );
 });
+
+// One element for every render: the field's adornment is not rebuilt on each keystroke.
+const SEARCH_ICON = <TextInput.Icon icon="magnify" />;
 
 /** Rows of the result list, all one height, so that the list can place any of them without measuring. */
 const RESULT_ROW_HEIGHT = 57;
@@ -337,8 +340,8 @@ function _SearchResults({
       keyExtractor={saverKey}
       renderItem={renderItem}
       getItemLayout={resultLayout}
-      initialNumToRender={8}
-      maxToRenderPerBatch={8}
+      initialNumToRender={6}
+      maxToRenderPerBatch={6}
       windowSize={5}
       nestedScrollEnabled
       keyboardShouldPersistTaps="handled"

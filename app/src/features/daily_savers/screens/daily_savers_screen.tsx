@@ -46,6 +46,10 @@ export function DailySaversScreen() {
   const [pulling, setPulling] = useState(false);
   const [recordFor, setRecordFor] = useState<DailySaver | null>(null);
   const [query, setQuery] = useState('');
+  const clearIcon = useMemo(
+    () => <TextInput.Icon icon="close" accessibilityLabel="Clear search" onPress={() => setQuery('')} />,
+    [],
+  );
 
   const all = savers.kind === 'data' ? savers.value : NO_SAVERS;
   const searching = query !== '';
@@ -82,6 +86,22 @@ export function DailySaversScreen() {
     };
     return { fonts: { ...theme.fonts, labelLarge: labelFont } };
   }, [theme]);
+  // The same elements from one keystroke to the next, so React leaves the bar and the button alone.
+  const appBar = useMemo(() => <AppBar title="Customers" />, []);
+  const fab = useMemo(
+    () => (
+      <FAB
+        icon="account-plus"
+        label="New Customer"
+        accessibilityLabel="New Customer"
+        color={Palette.white}
+        theme={fabTheme}
+        style={styles.fab}
+        onPress={() => navigation.push(Routes.customerRegister)}
+      />
+    ),
+    [fabTheme, navigation],
+  );
   const empty = () => {
     switch (savers.kind) {
       case 'loading':
@@ -110,7 +130,7 @@ export function DailySaversScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.app.page }]}>
-      <AppBar title="Customers" />
+      {appBar}
       <View style={styles.search}>
         <TextInput
           mode="outlined"
@@ -119,12 +139,8 @@ export function DailySaversScreen() {
           onChangeText={setQuery}
           placeholder={SEARCH_HINT}
           accessibilityLabel={SEARCH_HINT}
-          left={<TextInput.Icon icon="magnify" />}
-          right={
-            searching ? (
-              <TextInput.Icon icon="close" accessibilityLabel="Clear search" onPress={() => setQuery('')} />
-            ) : undefined
-          }
+          left={SEARCH_ICON}
+          right={searching ? clearIcon : undefined}
           autoCorrect={false}
           autoCapitalize="none"
           outlineColor={theme.app.field.border}
@@ -143,7 +159,7 @@ export function DailySaversScreen() {
         renderItem={renderItem}
         getItemLayout={cardLayout}
         // Small batches over a wide window: scrolling fast draws a few cards per frame, well ahead of the eye.
-        initialNumToRender={10}
+        initialNumToRender={9}
         maxToRenderPerBatch={4}
         updateCellsBatchingPeriod={16}
         windowSize={11}
@@ -159,15 +175,7 @@ export function DailySaversScreen() {
           />
         }
       />
-      <FAB
-        icon="account-plus"
-        label="New Customer"
-        accessibilityLabel="New Customer"
-        color={Palette.white}
-        theme={fabTheme}
-        style={styles.fab}
-        onPress={() => navigation.push(Routes.customerRegister)}
-      />
+      {fab}
       {recordFor !== null && (
         <RecordDialog
           key={recordFor.id}
@@ -181,6 +189,9 @@ export function DailySaversScreen() {
 }
 
 const NO_SAVERS: readonly DailySaver[] = Object.freeze([]);
+
+// One element for every render: the field's adornment is not rebuilt on each keystroke.
+const SEARCH_ICON = <TextInput.Icon icon="magnify" />;
 
 /** Every card is this high, the gap below it included, so the list places any row without measuring. */
 const CARD_HEIGHT = 72;
