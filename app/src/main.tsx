@@ -1,16 +1,15 @@
-import {
-  Inter_400Regular,
-  Inter_500Medium,
-  Inter_600SemiBold,
-  Inter_700Bold,
-  useFonts,
-} from '@expo-google-fonts/inter';
+// Each face by its own path: the package's index would pull all eighteen into the build.
+import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
+import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
+import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
+import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
+import { FontDisplay, useFonts } from 'expo-font';
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider, usePathname, type Theme } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 import { Provider } from 'jotai';
 import { useEffect, useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { paperSettings } from '@/core/widgets/icon';
@@ -26,6 +25,17 @@ import { ThemeFade } from '@/core/widgets/theme_fade';
 import { themeModeProvider } from '@/features/profile/providers/profile_provider';
 
 registerTranslation('en', en);
+
+// On the web the page shows at once in the fallback face and swaps to Inter when each file arrives; on a
+// phone the faces come from the app itself, fast enough to wait for.
+const SWAP_ON_WEB = Platform.OS === 'web';
+const face = (source: number) => (SWAP_ON_WEB ? { uri: source, display: FontDisplay.SWAP } : source);
+const INTER_FACES = {
+  Inter_400Regular: face(Inter_400Regular),
+  Inter_500Medium: face(Inter_500Medium),
+  Inter_600SemiBold: face(Inter_600SemiBold),
+  Inter_700Bold: face(Inter_700Bold),
+};
 
 function navigationTheme(theme: AppThemeData): Theme {
   const base = theme.dark ? DarkTheme : DefaultTheme;
@@ -68,7 +78,7 @@ export function CollectorApp() {
 /** Start-up: open the preference store, build the container around it, then show the root. */
 export function Main() {
   const [container, setContainer] = useState<Container | null>(null);
-  const [fontsLoaded, fontError] = useFonts({ Inter_400Regular, Inter_500Medium, Inter_600SemiBold, Inter_700Bold });
+  const [fontsLoaded, fontError] = useFonts(INTER_FACES);
 
   useEffect(() => {
     let cancelled = false;
@@ -80,8 +90,8 @@ export function Main() {
     };
   }, []);
 
-  // Without the font the system sans-serif shows; only a load still under way holds the first frame.
-  const ready = container !== null && (fontsLoaded || fontError !== null);
+  // Without the font the system sans-serif shows; on a phone a load still under way holds the first frame.
+  const ready = container !== null && (SWAP_ON_WEB || fontsLoaded || fontError !== null);
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>

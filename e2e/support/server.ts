@@ -47,8 +47,9 @@ export class TestServer {
     private readonly webDir: string,
   ) {}
 
-  static async launch(webDir: string): Promise<TestServer> {
-    const server = new TestServer(await freePort(), mkdtempSync(join(tmpdir(), 'vantro-e2e-')), webDir);
+  /** `dataDir` names a prepared data folder (the benchmark's); otherwise a fresh one gets the demo data. */
+  static async launch(webDir: string, dataDir?: string): Promise<TestServer> {
+    const server = new TestServer(await freePort(), dataDir ?? mkdtempSync(join(tmpdir(), 'vantro-e2e-')), webDir);
     await server.start();
     return server;
   }

@@ -37,6 +37,33 @@ async function openUnlockedCustomer(page: Page): Promise<string> {
 }
 
 test.describe('daily savers', () => {
+  test('the search above the list narrows it, counts the matches, and clearing brings everyone back', async ({
+    signedIn: page,
+  }) => {
+    await openCustomers(page);
+    const first = (await page.getByRole('listitem').first().getAttribute('aria-label')) ?? '';
+    const search = page.getByLabel('Search by name, customer no., or phone');
+
+    await search.fill(first.toUpperCase());
+    await expect(page.getByText(/^\d+ customers? found$/)).toBeVisible();
+    await expect(page.getByRole('listitem', { name: first, exact: true })).toBeVisible();
+    for (const name of await page
+      .getByRole('listitem')
+      .evaluateAll((items) => items.map((i) => i.getAttribute('aria-label') ?? ''))) {
+      expect(name.toLowerCase()).toContain(first.toLowerCase());
+    }
+
+    await search.fill('no such customer');
+    await expect(page.getByText('No customers found')).toBeVisible();
+    await expect(page.getByRole('listitem')).toHaveCount(0);
+
+    await page.getByLabel('Clear search').click();
+    await expect(search).toHaveValue('');
+    await expect(page.getByText('No customers found')).toBeHidden();
+    await expect(page.getByRole('listitem', { name: first, exact: true })).toBeVisible();
+    expect(await page.getByRole('listitem').count()).toBeGreaterThan(1);
+  });
+
   test('registers a customer with every field; the list then holds them', async ({ signedIn: page }) => {
     const name = `Esther Ngo ${Date.now() % 100000}`;
     await openCustomers(page);

@@ -46,6 +46,11 @@ export class FakeApi {
     return this.answer({ method: 'GET', path });
   }
 
+  /** A tagged list load: answered as a GET of the path, and mapped; this double never answers 304. */
+  async getList<T>(path: string, map: (data: unknown) => T): Promise<T> {
+    return map(await this.get(path));
+  }
+
   post(path: string, body: Readonly<Record<string, unknown>>, options: RequestOptions = {}): Promise<unknown> {
     // A copy through JSON, as the wire would carry it.
     const call: ApiCall = { method: 'POST', path, body: JSON.parse(JSON.stringify(body)) };

@@ -30,6 +30,7 @@ function fakeApi() {
   const api = {
     get: jest.fn((_path: string) => new Promise<unknown>((resolve, reject) => gets.push({ resolve, reject }))),
     post: jest.fn(async (_path: string, _body: Record<string, unknown>): Promise<unknown> => ({})),
+    getList: async <T>(path: string, map: (data: unknown) => T): Promise<T> => map(await api.get(path)),
   };
   /** Answers the oldest load still waiting. */
   const answer = async (reply: unknown) => {
@@ -189,9 +190,9 @@ describe('recordCustomerSaving', () => {
   it('keeps the method the backend recorded, and reads a reply without one as cash', async () => {
     const { store, api } = await setUp();
     api.post.mockResolvedValueOnce(record(9, { payment_method: 'mobile_money' }));
-    expect((await store.recordCustomerSaving('17', null, 250, { method: PaymentMethod.mobileMoney })).paymentMethod).toBe(
-      PaymentMethod.mobileMoney,
-    );
+    expect(
+      (await store.recordCustomerSaving('17', null, 250, { method: PaymentMethod.mobileMoney })).paymentMethod,
+    ).toBe(PaymentMethod.mobileMoney);
     api.post.mockResolvedValueOnce(record(10));
     expect((await store.recordCustomerSaving('17', null, 250)).paymentMethod).toBe(PaymentMethod.cash);
   });

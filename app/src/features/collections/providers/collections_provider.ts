@@ -161,9 +161,17 @@ export class DepositsNotifier extends LoadingNotifier<Deposit[]> {
    * reply that cannot be read, ends in the error state so that nothing keeps spinning.
    */
   protected async fetch(): Promise<Deposit[]> {
-    const reply = await this.api.get(SAVINGS_PATH);
-    if (!Array.isArray(reply)) throw new UnreadableSavingsError();
-    return reply.map((record) => this._map(record));
+    // Every record carries the collector it was mapped for, so a kept list serves only that same collector.
+    const collector = this.container.get(currentCollectorProvider);
+    const stamp = collector == null ? '' : JSON.stringify([collector.id, collector.name, collector.branchName]);
+    return this.api.getList(
+      SAVINGS_PATH,
+      (reply) => {
+        if (!Array.isArray(reply)) throw new UnreadableSavingsError();
+        return reply.map((record) => this._map(record));
+      },
+      stamp,
+    );
   }
 
   private accept(reply: unknown): Deposit {

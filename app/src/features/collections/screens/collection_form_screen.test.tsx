@@ -96,6 +96,19 @@ describe('CollectionFormScreen', () => {
     expect(screen.getByPlaceholderText('Search by name, customer no., or phone')).toHaveDisplayValue('');
   });
 
+  it('draws only a few rows of thousands of matches, and picks the one tapped', async () => {
+    const many = Array.from({ length: 5000 }, (_, i) =>
+      customerJson({ id: i + 1, name: `Saver ${i + 1}`, customer_number: `DS${i + 1}`, phone: '' }),
+    );
+    await open(undefined, (a) => a.on('GET /collector/daily-savers', () => many));
+    search('saver');
+    const rows = screen.getAllByRole('button', { name: /^Saver / });
+    expect(rows.length).toBeGreaterThan(3);
+    expect(rows.length).toBeLessThan(40);
+    fireEvent.press(screen.getByRole('button', { name: 'Saver 2, DS2' }));
+    expect(screen.getByText('DS2 · —')).toBeOnTheScreen();
+  });
+
   it('says the customers are loading, and searches them as soon as they arrive', async () => {
     const list = deferred<unknown>();
     const { container } = await collectionsContainer((a) => a.on('GET /collector/daily-savers', () => list.promise));

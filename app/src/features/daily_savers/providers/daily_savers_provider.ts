@@ -108,7 +108,8 @@ export class DailySaversNotifier extends LoadingNotifier<DailySaver[]> {
    * Any failure, not only a refused request, ends in the error state so that nothing keeps spinning.
    */
   protected async fetch(): Promise<DailySaver[]> {
-    return saversFromReply(await this.api.get(SAVERS_PATH));
+    // An unchanged list comes back as the very list already mapped, without downloading it again.
+    return this.api.getList(SAVERS_PATH, saversFromReply);
   }
 }
 

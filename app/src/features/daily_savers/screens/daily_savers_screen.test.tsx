@@ -101,6 +101,52 @@ describe('DailySaversScreen states', () => {
   });
 });
 
+describe('DailySaversScreen search', () => {
+  const searchField = () => screen.getByLabelText('Search by name, customer no., or phone');
+  const cardNames = () =>
+    // A card is named by its name first, then its number and total.
+    screen.queryAllByRole('button', { name: /^(Amina|Kofi|Nameless)/ }).map((b) => labelOf(b)?.split(',')[0]);
+
+  it("filters by the collection form's rule, counts the matches, and shows everyone again when cleared", async () => {
+    await setUp(new FakeApi().on(LIST, () => [amina, kofi, noNumber]));
+    expect(screen.queryByText(/found$/)).toBeNull();
+
+    fireEvent.changeText(searchField(), 'BELLO');
+    expect(cardNames()).toEqual(['Amina Bello']);
+    expect(screen.getByText('1 customer found')).toBeOnTheScreen();
+
+    fireEvent.changeText(searchField(), '69'); // phone digits, as typed
+    expect(cardNames()).toEqual(['Nameless']);
+
+    fireEvent.changeText(searchField(), 'ds00'); // a customer number in any case
+    expect(cardNames()).toEqual(['Amina Bello']);
+
+    fireEvent.changeText(searchField(), 'zzz');
+    expect(cardNames()).toEqual([]);
+    expect(screen.getByText('No customers found')).toBeOnTheScreen();
+    expect(screen.queryByText('No customers yet')).toBeNull();
+
+    fireEvent.press(screen.getByLabelText('Clear search'));
+    expect(searchField()).toHaveDisplayValue('');
+    expect(cardNames()).toEqual(['Amina Bello', 'Kofi', 'Nameless']);
+    expect(screen.queryByText('No customers found')).toBeNull();
+  });
+
+  it('draws only a screenful of thousands of customers, and counts every match', async () => {
+    const many = Array.from({ length: 3000 }, (_, i) =>
+      customerJson({ id: i + 1, name: `Saver ${i + 1}`, customer_number: `DS${i + 1}`, phone: '' }),
+    );
+    await setUp(new FakeApi().on(LIST, () => many));
+    const drawn = () => screen.getAllByRole('button', { name: /^Saver / }).length;
+    expect(drawn()).toBeGreaterThan(3);
+    expect(drawn()).toBeLessThan(50);
+    fireEvent.changeText(searchField(), 'saver 1');
+    // Saver 1, 10–19, 100–199 and 1000–1999.
+    expect(screen.getByText('1,111 customers found')).toBeOnTheScreen();
+    expect(drawn()).toBeLessThan(50);
+  });
+});
+
 describe('DailySaversScreen record dialog', () => {
   async function openFor(api: FakeApi) {
     const ctx = await setUp(api);
