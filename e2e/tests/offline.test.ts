@@ -95,7 +95,7 @@ test.describe('offline collections', () => {
     await shown(page.getByRole('button', { name: 'Sync Status' })).click();
     await expect(page).toHaveURL(/\/profile\/sync$/);
     await page.getByRole('tab', { name: 'Collections' }).click();
-    await shown(page.getByRole('button', { name: /^.+, [\d,]+ XAF$/ }))
+    await shown(page.getByRole('button', { name: / [\d,]+ XAF / }))
       .first()
       .click();
     await expect(shown(page.getByText('DEPOSIT RECEIPT'))).toBeVisible();
@@ -119,7 +119,7 @@ test.describe('offline collections', () => {
     await context.setOffline(false);
     await page.reload();
     await page.getByRole('tab', { name: 'Collections' }).click();
-    const cards = shown(page.getByRole('button', { name: new RegExp(`^${customer.name}, 1,[123]0[123] XAF$`) }));
+    const cards = shown(page.getByRole('button', { name: new RegExp(`^${customer.name}\\b.* 1,[123]0[123] XAF\\b`) }));
     await expect(cards).toHaveCount(3);
     await expect(shown(page.getByText('Not synced'))).toHaveCount(3);
     await page.getByRole('tab', { name: 'Profile' }).click();
@@ -136,7 +136,8 @@ test.describe('offline collections', () => {
     });
     await page.unroute(API_URL);
     await context.setOffline(false);
-    await expect(page.getByText('3 collections waiting to be sent')).toHaveCount(0, { timeout: 20_000 });
+    // Until nothing waits (the count goes down one by one).
+    await expect(page.getByText(/waiting to be sent/)).toHaveCount(0, { timeout: 20_000 });
     expect(sent).toEqual(amounts);
     for (const amount of amounts) expect(await recordsOf(amount)).toHaveLength(1);
 

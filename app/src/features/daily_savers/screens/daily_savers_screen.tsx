@@ -14,6 +14,7 @@ import { parseDecimal } from '@/core/utils/decimal';
 import { AppFormatters } from '@/core/utils/formatters';
 import { useMounted } from '@/core/utils/use_mounted';
 import { AppBar, RefreshAction } from '@/core/widgets/app_bar';
+import { DECORATIVE_ADORNMENT } from '@/core/widgets/icon';
 import { ErrorState } from '@/core/widgets/error_state';
 import { RefreshFailedBanner } from '@/core/widgets/refresh_failed_banner';
 import { useMessageInset, useMessenger } from '@/core/widgets/snackbar_host';
@@ -52,6 +53,7 @@ export function DailySaversScreen() {
   const [pulling, setPulling] = useState(false);
   const [recordFor, setRecordFor] = useState<DailySaver | null>(null);
   const [query, setQuery] = useState('');
+  const fieldLook = useFieldLook();
   const clearIcon = useMemo(
     () => <TextInput.Icon icon="close" accessibilityLabel="Clear search" onPress={() => setQuery('')} />,
     [],
@@ -157,9 +159,7 @@ export function DailySaversScreen() {
           right={searching ? clearIcon : undefined}
           autoCorrect={false}
           autoCapitalize="none"
-          outlineColor={theme.app.field.border}
-          activeOutlineColor={theme.app.field.focused}
-          style={{ backgroundColor: theme.app.field.background }}
+          {...fieldLook}
         />
         {searching && savers.kind === 'data' && (
           <Text accessibilityLiveRegion="polite" style={[styles.count, { color: muted }]}>
@@ -206,7 +206,7 @@ export function DailySaversScreen() {
 const NO_SAVERS: readonly DailySaver[] = Object.freeze([]);
 
 // One element for every render: the field's adornment is not rebuilt on each keystroke.
-const SEARCH_ICON = <TextInput.Icon icon="magnify" />;
+const SEARCH_ICON = <TextInput.Icon icon="magnify" {...DECORATIVE_ADORNMENT} />;
 
 /** Every card is this high, the gap below it included, so the list places any row without measuring. */
 const CARD_HEIGHT = 72;
