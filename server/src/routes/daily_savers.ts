@@ -163,7 +163,12 @@ export function dailySaverRoutes(ctx: AppContext) {
 
     app.post<{
       Params: { id: string };
-      Body: { amount: number; notes?: string | null; collected_at?: string | null; payment_method?: PaymentMethod | null };
+      Body: {
+        amount: number;
+        notes?: string | null;
+        collected_at?: string | null;
+        payment_method?: PaymentMethod | null;
+      };
     }>(
       '/:id/savings',
       {

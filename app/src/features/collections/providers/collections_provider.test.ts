@@ -189,9 +189,9 @@ describe('recordCustomerSaving', () => {
   it('keeps the method the backend recorded, and reads a reply without one as cash', async () => {
     const { store, api } = await setUp();
     api.post.mockResolvedValueOnce(record(9, { payment_method: 'mobile_money' }));
-    expect((await store.recordCustomerSaving('17', null, 250, { method: PaymentMethod.mobileMoney })).paymentMethod).toBe(
-      PaymentMethod.mobileMoney,
-    );
+    expect(
+      (await store.recordCustomerSaving('17', null, 250, { method: PaymentMethod.mobileMoney })).paymentMethod,
+    ).toBe(PaymentMethod.mobileMoney);
     api.post.mockResolvedValueOnce(record(10));
     expect((await store.recordCustomerSaving('17', null, 250)).paymentMethod).toBe(PaymentMethod.cash);
   });
