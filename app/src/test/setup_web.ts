@@ -103,3 +103,9 @@ expect.extend({
     };
   },
 });
+
+// react-native-web swaps in a stand-in for Animated under test that jumps every animation to its end; the
+// browser build, like the Android tests, runs the real one, so a test can watch a fade as it is drawn.
+jest.mock('react-native-web/dist/vendor/react-native/Animated/AnimatedMock', () =>
+  jest.requireActual('react-native-web/dist/vendor/react-native/Animated/AnimatedImplementation'),
+);

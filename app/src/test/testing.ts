@@ -53,6 +53,22 @@ export const isTextField = (element: Shown) => (element.type as unknown) === 'Te
 /** Whether a text field hides what is typed. */
 export const isMasked = (element: Shown) => element.props.secureTextEntry === true;
 
+/** Whether a text field takes the focus as soon as it is drawn (the test renderer keeps no focus). */
+export const takesFocusOnOpen = (element: Shown) => element.props.autoFocus === true;
+
+/** The autofill hints a text field gives the system: Android's `autoComplete`, then iOS's `textContentType`. */
+export const autofillOf = (element: Shown): string[] =>
+  [element.props.autoComplete, element.props.textContentType].filter((hint) => typeof hint === 'string');
+
+/** The keyboard's submit key pressed in a text field. */
+export const submitEditing = (element: Shown) =>
+  fireEvent(element, 'submitEditing', { nativeEvent: { text: element.props.value } });
+
+/** What brings up a control's tooltip: on a phone, a long press. */
+export const pointAt = async (element: Shown) => {
+  fireEvent(element, 'longPress');
+};
+
 // Testing Library counts only iOS's host switch as a switch role, so on Android it is found by its label;
 // the host switch holds its state in `on` and reports a flip as a change event.
 export function switchNamed(name: string): Shown {

@@ -111,6 +111,16 @@ export const isTextField = (element: Shown) =>
   element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement;
 export const isMasked = (element: Shown) => element instanceof HTMLInputElement && element.type === 'password';
 
+/** Whether a text field has the focus; read right after drawing, it tells whether the field took it. */
+export const takesFocusOnOpen = (element: Shown) => element.ownerDocument.activeElement === element;
+
+/** The autofill hints a text field gives the browser (its `autocomplete` tokens). */
+export const autofillOf = (element: Shown): string[] =>
+  (element.getAttribute('autocomplete') ?? '').split(/\s+/).filter((hint) => hint !== '');
+
+/** Enter pressed in a text field, as a browser's keyboard submits. */
+export const submitEditing = (element: Shown) => domEvent.keyDown(element, { key: 'Enter' });
+
 export function switchNamed(name: string): Shown {
   return screen.getByRole('switch', { name });
 }
@@ -328,6 +338,10 @@ function takesPointer(element: Element): boolean {
   }
   return true;
 }
+
+/** What brings up a control's tooltip: in a browser, the pointer resting on it. */
+export const pointAt = (element: Element) =>
+  user.setup({ pointerEventsCheck: PointerEventsCheckLevel.Never }).hover(element);
 
 export const userEvent = {
   setup() {

@@ -70,10 +70,9 @@ describe('CustomButton', () => {
     expect(colors.length).toBeGreaterThan(0);
     expect(new Set(colors)).toEqual(new Set([Palette.muted]));
     // A ring 20 across with a stroke of 2.
-    const ring = screen
-      .getByRole('progressbar')
-      .findAll((node) => typeof node.type === 'string' && styleOf(node).borderWidth !== undefined)[0];
-    expect(styleOf(ring)).toMatchObject({ width: 20, height: 20, borderWidth: 2 });
+    const ring = elementsIn(screen.getByRole('progressbar')).find((node) => styleOf(node).borderWidth !== undefined);
+    expect(ring).toBeDefined();
+    expect(styleOf(ring!)).toMatchObject({ width: 20, height: 20, borderWidth: 2 });
     fireEvent.press(button());
     expect(onPressed).not.toHaveBeenCalled();
   });

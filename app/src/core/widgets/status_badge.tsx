@@ -33,7 +33,7 @@ function _colors(status: string): BadgeColors {
 }
 
 /** pending_kyc → Pending Kyc; only first letters change, so IN_REVIEW stays IN REVIEW. */
-function _label(status: string): string {
+export function statusLabel(status: string): string {
   return status
     .replace(/_/g, ' ')
     .split(' ')
@@ -46,7 +46,7 @@ export function StatusBadge({ status, fontSize = 10 }: StatusBadgeProps) {
   const colors = _colors(status);
   return (
     <View style={[styles.pill, { backgroundColor: colors.background }]}>
-      <Text style={[styles.label, { fontSize, color: colors.text }]}>{_label(status)}</Text>
+      <Text style={[styles.label, { fontSize, color: colors.text }]}>{statusLabel(status)}</Text>
     </View>
   );
 }

@@ -5,6 +5,9 @@ import { Text } from 'react-native-paper';
 import { fontFor } from '@/config/fonts';
 import { Palette } from '@/config/palette';
 
+/** What the badge says; a row that draws one reads it out in its name. */
+export const NOT_SYNCED = 'Not synced';
+
 export interface SyncBadgeProps {
   synced: boolean;
 }
@@ -15,7 +18,7 @@ export function SyncBadge({ synced }: SyncBadgeProps) {
   return (
     <View style={styles.pill}>
       <MaterialCommunityIcons name="cloud-upload-outline" size={12} color={Palette.warning} />
-      <Text style={styles.label}>Not synced</Text>
+      <Text style={styles.label}>{NOT_SYNCED}</Text>
     </View>
   );
 }

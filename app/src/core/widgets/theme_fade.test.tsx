@@ -1,6 +1,6 @@
-import { act, fireEvent, render, screen } from '@/test/testing';
+import { act, fireEvent, render, screen, styleOf } from '@/test/testing';
 import { useState } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, Text } from 'react-native';
+import { Animated, Easing, Pressable, Text } from 'react-native';
 
 import { ThemeFade } from './theme_fade';
 
@@ -13,7 +13,7 @@ function Counter() {
   );
 }
 
-const veil = () => StyleSheet.flatten(screen.getByTestId('theme-fade').props.style);
+const veil = () => styleOf(screen.getByTestId('theme-fade'));
 
 describe('ThemeFade', () => {
   it('fades the old page colour out over 200 ms, linearly, and keeps the page and its state', async () => {

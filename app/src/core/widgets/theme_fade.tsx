@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
 /** How long the switch from one theme to the other takes. */
 export const THEME_FADE_MS = 200;
@@ -23,7 +23,8 @@ export function ThemeFade({ background, children }: { background: string; childr
       toValue: 0,
       duration: THEME_FADE_MS,
       easing: Easing.linear,
-      useNativeDriver: true,
+      // The browser has no native animation driver; asking for one there only earns a warning.
+      useNativeDriver: Platform.OS !== 'web',
     });
     fade.start();
     return () => fade.stop();

@@ -1,5 +1,6 @@
-import { act, fireEvent, screen } from '@/test/testing';
+import { act, autofillOf, fireEvent, screen, submitEditing, takesFocusOnOpen } from '@/test/testing';
 import * as Clipboard from 'expo-clipboard';
+import { Platform } from 'react-native';
 
 import { Palette } from '@/config/palette';
 import { accept, authContainer, refuse, signedIn, type AuthReply } from '@/test/auth_fakes';
@@ -163,11 +164,12 @@ describe('OtpScreen code entry', () => {
 
   it('focuses the first box, offers one-time-code autofill, and verifies on Enter after the sixth digit', async () => {
     const { api } = await open({ replies: { '/auth/collector/verify-otp': signedIn() } });
-    expect(field('Code digit 1').props.autoFocus).toBe(true);
-    expect(['sms-otp', 'one-time-code']).toContain(field('Code digit 1').props.autoComplete);
-    expect(field('Code digit 1').props.textContentType).toBe('oneTimeCode');
+    expect(takesFocusOnOpen(field('Code digit 1'))).toBe(true);
+    expect(autofillOf(field('Code digit 1'))).toEqual(
+      Platform.select({ web: ['one-time-code'], default: ['sms-otp', 'oneTimeCode'] }),
+    );
     await typeCode('123456');
-    await act(async () => fireEvent(field('Code digit 6'), 'submitEditing'));
+    await act(async () => submitEditing(field('Code digit 6')));
     expect(api.calls.filter((c) => c.path === '/auth/collector/verify-otp')).toHaveLength(1);
   });
 

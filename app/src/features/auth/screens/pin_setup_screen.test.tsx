@@ -1,4 +1,4 @@
-import { act, fireEvent, isMasked, screen, valueOf } from '@/test/testing';
+import { act, fireEvent, isMasked, screen, submitEditing, valueOf } from '@/test/testing';
 
 import { accept, authContainer, crash, refuse, signedIn, type AuthReply } from '@/test/auth_fakes';
 import { field } from '@/test/auth_screens';
@@ -75,10 +75,10 @@ describe('PinSetupScreen', () => {
     const { api } = await open();
     fireEvent.changeText(field('Enter PIN'), '2468');
     fireEvent.changeText(field('Confirm PIN'), '246');
-    await act(async () => fireEvent(field('Confirm PIN'), 'submitEditing'));
+    await act(async () => submitEditing(field('Confirm PIN')));
     expect(api.calls.filter((c) => c.path === '/auth/collector/setup-pin')).toHaveLength(0);
     fireEvent.changeText(field('Confirm PIN'), '2468');
-    await act(async () => fireEvent(field('Confirm PIN'), 'submitEditing'));
+    await act(async () => submitEditing(field('Confirm PIN')));
     expect(api.calls.filter((c) => c.path === '/auth/collector/setup-pin')).toHaveLength(1);
     expect(mockNav.go).toHaveBeenCalledWith('/dashboard');
   });

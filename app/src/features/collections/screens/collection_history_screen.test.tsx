@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, textOf, within } from '@/test/testing';
+import { act, fireEvent, labelOf, screen, textOf, within } from '@/test/testing';
 import { RefreshControl } from 'react-native';
 import { DatePickerModal } from 'react-native-paper-dates';
 
@@ -60,12 +60,14 @@ describe('CollectionHistoryScreen', () => {
     expect(screen.getByText('3,000 XAF')).toBeOnTheScreen();
     expect(screen.queryByText('Odile Nkou')).not.toBeOnTheScreen();
 
-    // Each card is named by what it shows, in order: who, the receipt, the amount, then the details.
-    const names = screen.getAllByRole('button', { name: /\d XAF/ }).map((b) => within(b).getAllByText(/./));
-    expect(names.map((texts) => texts.map(textOf).join(' '))).toEqual([
-      expect.stringMatching(/^Amina Bello DS0042 2,500 XAF Completed Daily Savings Cash /),
-      expect.stringMatching(/^Jean Paul DS0107 500 XAF Completed Withdrawal Cash /),
+    // Each card is named by what it shows, in order, one phrase for each: who, the receipt, the amount, then
+    // the details.
+    const cards = screen.getAllByRole('button', { name: /\d XAF/ });
+    expect(cards.map(labelOf)).toEqual([
+      expect.stringMatching(/^Amina Bello, DS0042, 2,500 XAF, Completed, Daily Savings, Cash, /),
+      expect.stringMatching(/^Jean Paul, DS0107, 500 XAF, Completed, Withdrawal, Cash, /),
     ]);
+    for (const c of cards) expect(labelOf(c)).toBe(within(c).getAllByText(/./).map(textOf).join(', '));
 
     const withdrawal = within(card('Jean Paul'));
     expect(withdrawal.getByText('DS0107')).toBeOnTheScreen();

@@ -1,6 +1,5 @@
-import { act, fireEvent, screen, styleOf, textOf, userEvent, within } from '@/test/testing';
+import { act, fireEvent, pointAt, screen, styleOf, textOf, userEvent } from '@/test/testing';
 import { RefreshControl } from 'react-native';
-import { Tooltip } from 'react-native-paper';
 
 import { Palette } from '@/config/palette';
 import { Routes } from '@/config/routes';
@@ -212,12 +211,9 @@ describe('DashboardScreen', () => {
 
   it('gives the sync icon its tooltip "Sync"', async () => {
     await show();
-    const sync = screen.getByRole('button', { name: 'Sync' });
-    expect(
-      screen
-        .UNSAFE_getAllByType(Tooltip)
-        .some((t) => t.props.title === 'Sync' && within(t).queryByRole('button', { name: 'Sync' }) === sync),
-    ).toBe(true);
+    expect(screen.queryByText('Sync')).toBeNull();
+    await act(() => pointAt(screen.getByRole('button', { name: 'Sync' })));
+    expect(await screen.findByText('Sync')).toBeOnTheScreen();
   });
 
   it('pull-to-refresh reloads both stores, keeps the figures meanwhile, then shows the new ones', async () => {

@@ -90,9 +90,14 @@ describe('SettingsScreen rows and logout', () => {
     const { user } = await setup();
     expect(screen.getByText('English')).toBeOnTheScreen();
     expect(screen.getByText('Vantro Collector v1.0.0')).toBeOnTheScreen();
-    await user.press(screen.getByRole('button', { name: /^Language/ }));
+    await user.press(screen.getByRole('button', { name: 'Language, English' }));
     expect(await screen.findByText('Multi-language coming soon')).toBeOnTheScreen();
-    for (const name of ['App Version', 'Terms of Service', 'Privacy Policy', 'Help & Support']) {
+    for (const name of [
+      'App Version, Vantro Collector v1.0.0',
+      'Terms of Service',
+      'Privacy Policy',
+      'Help & Support',
+    ]) {
       await user.press(screen.getByRole('button', { name }));
     }
     expect(mockNav.push).not.toHaveBeenCalled();

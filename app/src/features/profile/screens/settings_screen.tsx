@@ -226,7 +226,8 @@ function _NavTile({
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      // Named by the texts it shows; the icons only decorate.
+      // Named by the texts it shows, read as two phrases; the icons only decorate.
+      accessibilityLabel={subtitle === undefined ? label : `${label}, ${subtitle}`}
       style={({ pressed }) => [
         styles.card,
         { backgroundColor: theme.app.card.background, borderColor: theme.app.card.border },
