@@ -95,7 +95,7 @@ test.describe('offline collections', () => {
     await shown(page.getByRole('button', { name: 'Sync Status' })).click();
     await expect(page).toHaveURL(/\/profile\/sync$/);
     await page.getByRole('tab', { name: 'Collections' }).click();
-    await shown(page.getByRole('button', { name: / [\d,]+ XAF / }))
+    await shown(page.getByRole('button', { name: / [\d,]+ XAF\b/ }))
       .first()
       .click();
     await expect(shown(page.getByText('DEPOSIT RECEIPT'))).toBeVisible();

@@ -14,7 +14,7 @@ import { memoryBackend } from '@/core/services/key_value_store';
 import { openSharedPreferences, sharedPreferencesProvider } from '@/core/services/storage_service';
 import { createContainer, override } from '@/core/state/container';
 import { authProvider } from '@/features/auth/providers/auth_provider';
-import { FakeApi, type FakeHandler } from '@/test/daily_savers_fakes';
+import { deferred, FakeApi, type FakeHandler } from '@/test/daily_savers_fakes';
 
 import { collectionQueueNotifierProvider, RETRY_DELAYS_MS } from './collection_queue_provider';
 import { dailyTotalProvider, depositDetailProvider, depositsProvider } from './collections_provider';
@@ -117,6 +117,29 @@ afterEach(() => {
 });
 
 describe('keeping a collection on the phone', () => {
+  it('a reload that began before a waiting collection was sent keeps the sent record on screen', async () => {
+    const stale = deferred<unknown>();
+    const app = await start({
+      online: false,
+      configure: (api) =>
+        api
+          .once(DEPOSITS, () => [])
+          .once(DEPOSITS, () => stale.promise)
+          .on(DEPOSITS, () => [])
+          .on(SAVE(), recorded(901)),
+    });
+    await collect(app, 1500);
+    const reload = app.deposits.refresh();
+    app.net.set(true);
+    await flush(20);
+    expect(app.api.callsTo(SAVE())).toHaveLength(1);
+    // The reload answers with the list as it was before the send.
+    stale.resolve([]);
+    await reload;
+    await flush();
+    expect(app.list().map((d) => [d.id, d.amount, d.isSynced])).toEqual([['901', 1500, true]]);
+  });
+
   it('offline: it is on disk before the store reports it, and shows at once as a pending collection', async () => {
     const app = await start({ online: false });
     const deposit = await collect(app, 1500, 'Market day');

@@ -65,6 +65,8 @@ export class DepositsNotifier extends LoadingNotifier<Deposit[]> {
   private readonly keys = new SubmissionKeys();
   /** The server's id of each sent collection, by its id on the phone: an open receipt follows it. */
   private readonly sentIds = new Map<string, string>();
+  /** Sent collections by the server's id, until a load of the backend's list holds them. */
+  private readonly sentRecords = new Map<string, Deposit>();
   /** When the money of an unanswered submission was taken: a repeat sends the same body. */
   private readonly takenAt = new Map<string, string>();
   private readonly recordedListeners = new Set<SavingRecordedListener>();
@@ -144,8 +146,17 @@ export class DepositsNotifier extends LoadingNotifier<Deposit[]> {
     return depositFromQueued(item, this.container.get(currentCollectorProvider));
   }
 
-  /** Loading, a reload and a failed load replace the backend's part; the waiting part stays in front. */
+  /**
+   * Loading, a reload and a failed load replace the backend's part; the waiting part stays in front. A load
+   * that started before a waiting collection was sent cannot hold it: the sent record stays until a load does.
+   */
   protected override setState(next: AsyncValue<Deposit[]>): void {
+    if (next.kind === 'data' && this.sentRecords.size > 0) {
+      const loaded = new Set(next.value.map((d) => d.id));
+      for (const id of loaded) this.sentRecords.delete(id);
+      const missing = [...this.sentRecords.values()];
+      if (missing.length > 0) next = AsyncValue.map(next, (list) => [...missing, ...list]);
+    }
     this.server = next;
     this.publish();
   }
@@ -198,6 +209,7 @@ export class DepositsNotifier extends LoadingNotifier<Deposit[]> {
     } else {
       this.publish();
     }
+    this.sentRecords.set(deposit.id, deposit);
   }
 
   private publish(): void {
