@@ -13,7 +13,6 @@ import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
-import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Palette } from '@/config/palette';
@@ -22,8 +21,10 @@ import { openSharedPreferences, sharedPreferencesProvider } from '@/core/service
 import { createContainer, override, useProvider, type Container } from '@/core/state/container';
 import { SnackbarHost } from '@/core/widgets/snackbar_host';
 import { themeModeProvider } from '@/features/profile/providers/profile_provider';
+import { registerDatePickerTranslations } from '@/i18n/date_picker';
+import { applyStoredLocale } from '@/i18n/locale_provider';
 
-registerTranslation('en', en);
+registerDatePickerTranslations();
 
 function navigationTheme(theme: AppThemeData): Theme {
   const base = theme.dark ? DarkTheme : DefaultTheme;
@@ -60,14 +61,16 @@ export function CollectorApp() {
   );
 }
 
-/** Start-up: open the preference store, build the container around it, then show the root. */
+/** Start-up: open the preference store, switch to the stored language, build the container, then show the root. */
 export function Main() {
   const [container, setContainer] = useState<Container | null>(null);
   const [fontsLoaded, fontError] = useFonts({ Inter_400Regular, Inter_500Medium, Inter_600SemiBold, Inter_700Bold });
 
   useEffect(() => {
     let cancelled = false;
-    void openSharedPreferences().then((prefs) => {
+    void openSharedPreferences().then(async (prefs) => {
+      // A language that cannot be switched to leaves the app in English rather than not starting.
+      await applyStoredLocale(prefs).catch(() => undefined);
       if (!cancelled) setContainer(createContainer([override(sharedPreferencesProvider, prefs)]));
     });
     return () => {
