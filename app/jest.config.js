@@ -9,7 +9,11 @@ const shared = {
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-paper-dates|react-native-vector-icons|@material/material-color-utilities|jotai|date-fns|standard-navigation))',
   ],
 };
-const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
+const alias = {
+  '^@/(.*)$': '<rootDir>/src/$1',
+  // expo-router's testing library lives at the root of the workspace, the testing library in app/.
+  '^@testing-library/react-native$': '<rootDir>/node_modules/@testing-library/react-native',
+};
 const testFiles = ['**/*.test.[jt]s?(x)'];
 const onlyFor = (platforms) => `\\.(${platforms.join('|')})\\.test\\.[jt]sx?$`;
 

@@ -1,18 +1,18 @@
-import {
-  Inter_400Regular,
-  Inter_500Medium,
-  Inter_600SemiBold,
-  Inter_700Bold,
-  useFonts,
-} from '@expo-google-fonts/inter';
-import { DarkTheme, DefaultTheme, Stack, ThemeProvider, type Theme } from 'expo-router';
+// Each face by its own path: the package's index would pull all eighteen into the build.
+import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
+import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
+import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
+import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
+import { FontDisplay, useFonts } from 'expo-font';
+import { DarkTheme, DefaultTheme, Stack, ThemeProvider, usePathname, type Theme } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 import { Provider } from 'jotai';
 import { useEffect, useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
+import { paperSettings } from '@/core/widgets/icon';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Palette } from '@/config/palette';
@@ -20,11 +20,23 @@ import { AppTheme, type AppThemeData } from '@/config/theme';
 import { openSharedPreferences, sharedPreferencesProvider } from '@/core/services/storage_service';
 import { createContainer, override, useProvider, type Container } from '@/core/state/container';
 import { SnackbarHost } from '@/core/widgets/snackbar_host';
+import { ThemeFade } from '@/core/widgets/theme_fade';
 import { themeModeProvider } from '@/features/profile/providers/profile_provider';
 import { registerDatePickerTranslations } from '@/i18n/date_picker';
 import { applyStoredLocale } from '@/i18n/locale_provider';
 
 registerDatePickerTranslations();
+
+// On the web the page shows at once in the fallback face and swaps to Inter when each file arrives; on a
+// phone the faces come from the app itself, fast enough to wait for.
+const SWAP_ON_WEB = Platform.OS === 'web';
+const face = (source: number) => (SWAP_ON_WEB ? { uri: source, display: FontDisplay.SWAP } : source);
+const INTER_FACES = {
+  Inter_400Regular: face(Inter_400Regular),
+  Inter_500Medium: face(Inter_500Medium),
+  Inter_600SemiBold: face(Inter_600SemiBold),
+  Inter_700Bold: face(Inter_700Bold),
+};
 
 function navigationTheme(theme: AppThemeData): Theme {
   const base = theme.dark ? DarkTheme : DefaultTheme;
@@ -45,16 +57,19 @@ function navigationTheme(theme: AppThemeData): Theme {
 export function CollectorApp() {
   const mode = useProvider(themeModeProvider);
   const theme = useMemo(() => (mode === 'dark' ? AppTheme.dark : AppTheme.light), [mode]);
+  const location = usePathname();
   // Android draws its system bars over the root view: colour it with the app's theme, not the phone's.
   useEffect(() => {
     void SystemUI.setBackgroundColorAsync(theme.app.page).catch(() => undefined);
   }, [theme]);
   return (
-    <PaperProvider theme={theme}>
+    <PaperProvider theme={theme} settings={paperSettings}>
       <ThemeProvider value={navigationTheme(theme)}>
-        <SnackbarHost>
+        <SnackbarHost location={location}>
           <StatusBar style={theme.dark ? 'light' : 'dark'} />
-          <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.app.page } }} />
+          <ThemeFade background={theme.app.page}>
+            <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.app.page } }} />
+          </ThemeFade>
         </SnackbarHost>
       </ThemeProvider>
     </PaperProvider>
@@ -64,7 +79,7 @@ export function CollectorApp() {
 /** Start-up: open the preference store, switch to the stored language, build the container, then show the root. */
 export function Main() {
   const [container, setContainer] = useState<Container | null>(null);
-  const [fontsLoaded, fontError] = useFonts({ Inter_400Regular, Inter_500Medium, Inter_600SemiBold, Inter_700Bold });
+  const [fontsLoaded, fontError] = useFonts(INTER_FACES);
 
   useEffect(() => {
     let cancelled = false;
@@ -78,8 +93,8 @@ export function Main() {
     };
   }, []);
 
-  // Without the font the system sans-serif shows; only a load still under way holds the first frame.
-  const ready = container !== null && (fontsLoaded || fontError !== null);
+  // Without the font the system sans-serif shows; on a phone a load still under way holds the first frame.
+  const ready = container !== null && (SWAP_ON_WEB || fontsLoaded || fontError !== null);
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>

@@ -17,6 +17,8 @@ export default function globalSetup() {
     env: { ...env, CI: '1' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
+  // As `npm run build:web` does: the compressed copies the server sends.
+  execFileSync('node', ['scripts/precompress.mjs', out], { cwd: appDir, stdio: ['ignore', 'ignore', 'inherit'] });
   process.env.E2E_WEB_DIR = out;
   process.env.E2E_WEB_DIR_OWNED = '1';
 }

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -47,8 +47,9 @@ export class TestServer {
     private readonly webDir: string,
   ) {}
 
-  static async launch(webDir: string): Promise<TestServer> {
-    const server = new TestServer(await freePort(), mkdtempSync(join(tmpdir(), 'vantro-e2e-')), webDir);
+  /** `dataDir` names a prepared data folder (the benchmark's); otherwise a fresh one gets the demo data. */
+  static async launch(webDir: string, dataDir?: string): Promise<TestServer> {
+    const server = new TestServer(await freePort(), dataDir ?? mkdtempSync(join(tmpdir(), 'vantro-e2e-')), webDir);
     await server.start();
     return server;
   }
@@ -143,6 +144,29 @@ export class TestServer {
     });
     const text = await res.text();
     return { status: res.status, body: (text ? JSON.parse(text) : null) as T };
+  }
+
+  /** Adds a collector of its own branch through the server's command line, as an administrator would. */
+  addCollector(email: string, password: string, firstName: string): void {
+    execFileSync(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        'src/cli/collector_create.ts',
+        '--email',
+        email,
+        '--password',
+        password,
+        '--first-name',
+        firstName,
+        '--last-name',
+        'Second',
+        '--branch',
+        'Bonaberi',
+      ],
+      { cwd: serverDir, env: { ...process.env, DATA_DIR: this.dataDir, LOG_LEVEL: 'warn' }, stdio: 'pipe' },
+    );
   }
 
   /** Signs the demo collector in over the API (password, code, PIN) and returns the access token. */

@@ -17,6 +17,7 @@ interface Saving {
   id: number;
   name: string;
   amount: number;
+  transaction_type: string;
   collected_at: string;
 }
 
@@ -47,7 +48,7 @@ function pickCustomer(customers: Customer[]): Customer & { phone: string; namePa
   throw new Error('No suitable seeded customer');
 }
 
-const DEPOSIT_CARD = /^.+, [\d,]+ XAF$/;
+const DEPOSIT_CARD = /^.+ R\d{6} [\d,]+ XAF /;
 
 /** Pages below the one on top stay in the document, hidden; journeys look at what is shown. */
 const shown = (locator: Locator) => locator.filter({ visible: true });
@@ -101,8 +102,9 @@ test.describe('collections', () => {
     await submit.click();
 
     await expect(page.getByText('Savings Collected!')).toBeVisible();
-    await expect(shown(page.getByText('Cash', { exact: true }))).toBeVisible();
-    await expect(shown(page.getByText('Mobile Money'))).toHaveCount(0);
+    // The method chosen, as the backend recorded it.
+    await expect(shown(page.getByText('Mobile Money', { exact: true }))).toBeVisible();
+    await expect(shown(page.getByText('Cash', { exact: true }))).toHaveCount(0);
     const recorded = (await savings())[0];
     expect(recorded).toMatchObject({ name: customer.name, amount: 1500 });
 
@@ -117,7 +119,8 @@ test.describe('collections', () => {
       page.waitForEvent('download'),
       page.getByRole('button', { name: 'Download Receipt', exact: true }).click(),
     ]);
-    expect(download.suggestedFilename()).toBe(`receipt_${customer.customer_number}.pdf`);
+    // Named after the receipt's own number, as the receipt shows it.
+    expect(download.suggestedFilename()).toBe(`receipt_R${String(recorded.id).padStart(6, '0')}.pdf`);
     expect(
       readFileSync(await download.path())
         .subarray(0, 5)
@@ -126,7 +129,7 @@ test.describe('collections', () => {
 
     await openCollections(page);
     await expect(shown(page.getByRole('button', { name: DEPOSIT_CARD })).first()).toHaveAccessibleName(
-      `${customer.name}, 1,500 XAF`,
+      new RegExp(`^${customer.name} R\\d{6} 1,500 XAF `),
     );
     await expect.poll(() => shownTotal(page)).toBe(money(todayTotal + 1500));
   });
@@ -149,16 +152,17 @@ test.describe('collections', () => {
     await expect(page.getByRole('button', { name: shownDate(day), exact: true })).toBeVisible();
     await expect.poll(() => shownTotal(page)).toBe(money(ofDay.reduce((sum, s) => sum + s.amount, 0)));
     await expect(shown(page.getByRole('button', { name: DEPOSIT_CARD })).first()).toHaveAccessibleName(
-      `${ofDay[0].name}, ${money(ofDay[0].amount)}`,
+      new RegExp(`^${ofDay[0].name} R\\d{6} ${money(ofDay[0].amount)} `),
     );
   });
 
   test('reconciles a matching count, and a short one only with an explanation', async ({ signedIn: page, server }) => {
     const { savings } = await backend(server);
     const today = new Date();
+    // The cash expected: the day's collections, less the withdrawals paid out.
     const total = (await savings())
       .filter((s) => sameDay(new Date(s.collected_at), today))
-      .reduce((sum, s) => sum + s.amount, 0);
+      .reduce((sum, s) => sum + (s.transaction_type === 'WITHDRAWAL' ? -s.amount : s.amount), 0);
     expect(total).toBeGreaterThan(0);
 
     const submitCount = async (count: number, notes: string | null) => {
@@ -183,12 +187,14 @@ test.describe('collections', () => {
         date: localDateText(new Date()),
         cash_on_hand: count,
         ...(notes === null ? {} : { notes }),
+        // The phone's zone, so that the server counts the same day.
+        time_zone: Intl.DateTimeFormat().resolvedOptions().timeZone,
       });
       expect(reply.status()).toBe(201);
       expect((await reply.json()).data).toMatchObject({ cash_on_hand: count, notes });
       await expect(page.getByText('Reconciliation Submitted')).toBeVisible();
       await page.getByRole('button', { name: 'Back to Dashboard' }).click();
-      await expect(page).toHaveURL(/\/collections$/);
+      await expect(page).toHaveURL(/\/dashboard$/);
     };
 
     await openCollections(page);

@@ -21,7 +21,10 @@ async function openUnlockedCustomer(page: Page): Promise<string> {
     .getByRole('listitem')
     .evaluateAll((items) => items.map((i) => i.getAttribute('aria-label') ?? ''));
   for (const name of names) {
-    await page.getByRole('listitem', { name, exact: true }).getByRole('button', { name, exact: true }).click();
+    await page
+      .getByRole('listitem', { name, exact: true })
+      .getByRole('button', { name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}, `) })
+      .click();
     await expect(page).toHaveURL(/\/customers\/\d+$/);
     const lock = page.getByRole('button', { name: 'Lock customer (stop fee)' });
     const unlock = page.getByRole('button', { name: 'Unlock customer' });
@@ -34,6 +37,33 @@ async function openUnlockedCustomer(page: Page): Promise<string> {
 }
 
 test.describe('daily savers', () => {
+  test('the search above the list narrows it, counts the matches, and clearing brings everyone back', async ({
+    signedIn: page,
+  }) => {
+    await openCustomers(page);
+    const first = (await page.getByRole('listitem').first().getAttribute('aria-label')) ?? '';
+    const search = page.getByLabel('Search by name, customer no., or phone');
+
+    await search.fill(first.toUpperCase());
+    await expect(page.getByText(/^\d+ customers? found$/)).toBeVisible();
+    await expect(page.getByRole('listitem', { name: first, exact: true })).toBeVisible();
+    for (const name of await page
+      .getByRole('listitem')
+      .evaluateAll((items) => items.map((i) => i.getAttribute('aria-label') ?? ''))) {
+      expect(name.toLowerCase()).toContain(first.toLowerCase());
+    }
+
+    await search.fill('no such customer');
+    await expect(page.getByText('No customers found')).toBeVisible();
+    await expect(page.getByRole('listitem')).toHaveCount(0);
+
+    await page.getByLabel('Clear search').click();
+    await expect(search).toHaveValue('');
+    await expect(page.getByText('No customers found')).toBeHidden();
+    await expect(page.getByRole('listitem', { name: first, exact: true })).toBeVisible();
+    expect(await page.getByRole('listitem').count()).toBeGreaterThan(1);
+  });
+
   test('registers a customer with every field; the list then holds them', async ({ signedIn: page }) => {
     const name = `Esther Ngo ${Date.now() % 100000}`;
     await openCustomers(page);
@@ -45,14 +75,14 @@ test.describe('daily savers', () => {
     await page.getByLabel('Quarter *').fill('Bastos');
     await page.getByLabel('Address *').fill('Behind the chapel');
     await page.getByLabel('Occupation *').fill('Tailor');
-    await page.getByRole('button', { name: 'Gender *' }).click();
+    await page.getByRole('button', { name: /^Gender \*, / }).click();
     await page.getByRole('menuitem', { name: 'Female' }).click();
-    await expect(page.getByRole('button', { name: 'Gender *' })).toContainText('Female');
+    await expect(page.getByRole('button', { name: /^Gender \*, / })).toContainText('Female');
 
-    await page.getByRole('button', { name: 'Date of Birth *' }).click();
+    await page.getByRole('button', { name: /^Date of Birth \*, / }).click();
     const firstShown = `${new Date().getFullYear() - 25}-01-01`;
     await page.getByRole('button', { name: 'Save' }).click();
-    await expect(page.getByRole('button', { name: 'Date of Birth *' })).toContainText(firstShown);
+    await expect(page.getByRole('button', { name: /^Date of Birth \*, / })).toContainText(firstShown);
 
     await page.getByRole('button', { name: 'Register Customer' }).click();
     await expect(page.getByText(/^Customer DS\S+ registered$/)).toBeVisible();
@@ -80,7 +110,7 @@ test.describe('daily savers', () => {
     const card = page.getByRole('listitem').first();
     const before = amountOf(await card.getByText(TOTAL).innerText());
     const name = (await card.getAttribute('aria-label')) ?? '';
-    await card.getByRole('button', { name: 'Record', exact: true }).click();
+    await card.getByRole('button', { name: /^Record for / }).click();
     await expect(page.getByText(`Save for ${name}`)).toBeVisible();
     await page.getByLabel('Amount (XAF)').fill('500');
     await page.getByRole('button', { name: 'Record', exact: true }).last().click();

@@ -76,11 +76,16 @@ test.describe('dashboard', () => {
       ['View Reports', /\/reports$/],
       ['Reconcile', /\/collections\/reconciliation$/],
     ];
-    // On top: the page has a way back to the dashboard.
+    // On top: a page below a tab has a way back to the dashboard; a tab's own page has the tab bar instead.
     for (const [name, url] of shortcuts) {
       await page.getByRole('button', { name }).click();
       await expect(page).toHaveURL(url);
-      await page.getByRole('button', { name: 'Back' }).click();
+      if (name === 'View Reports') {
+        await expect(page.getByRole('button', { name: 'Back' }).filter({ visible: true })).toHaveCount(0);
+        await page.getByRole('tab', { name: 'Home' }).click();
+      } else {
+        await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+      }
       await expect(page).toHaveURL(/\/dashboard$/);
     }
 

@@ -2,6 +2,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
+import zlib from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
@@ -18,6 +20,7 @@ import { createMailer, type Mailer } from './mail/mailer.ts';
 import { installErrorHandler } from './http/errors.ts';
 import { requestLang, texts } from './i18n/index.ts';
 import { idempotency, joinsRequestTransaction, KEY_HEADER, REPLAYED_HEADER } from './http/idempotency.ts';
+import { jsonEtagHook } from './http/etag.ts';
 import { authRoutes } from './routes/auth.ts';
 import { dailySaverRoutes } from './routes/daily_savers.ts';
 import { dailySavingRoutes } from './routes/daily_savings.ts';
@@ -135,6 +138,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     }
     if (request.url.startsWith(API_PREFIX)) reply.header('Cache-Control', 'no-store');
   });
+  // Instance hooks run before the route hooks that compression adds, so the tag is taken of the plain text.
+  app.addHook('onSend', jsonEtagHook(API_PREFIX));
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(
       {
@@ -150,10 +155,22 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(fastifyCors, {
     origin: config.corsOrigins.length > 0 ? config.corsOrigins : false,
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type', 'Authorization', 'Accept', KEY_HEADER],
-    exposedHeaders: [REPLAYED_HEADER],
+    allowedHeaders: ['Content-Type', 'Authorization', 'Accept', 'If-None-Match', KEY_HEADER],
+    exposedHeaders: [REPLAYED_HEADER, 'ETag'],
   });
   await app.register(fastifyRateLimit, { global: false, store: databaseRateLimitStore(db) });
+  // Before the static files, so that they are compressed too. Brotli at quality 4 compresses about as fast as
+  // gzip and smaller; the list replies shrink about tenfold.
+  await app.register(fastifyCompress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: {
+      params: {
+        [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+        [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+      },
+    },
+  });
 
   await app.register(fastifySwagger, {
     openapi: {

@@ -1,30 +1,4 @@
-import { appNavigation, matchRoute, tabIndexFor } from './routes';
-
-describe('route table', () => {
-  it.each([
-    ['/splash', 'SplashScreen', {}],
-    ['/customers/register', 'CustomerRegistrationScreen', {}],
-    ['/customers/17', 'DailySaverDetailScreen', { id: '17' }],
-    ['/customers/abc-9', 'DailySaverDetailScreen', { id: 'abc-9' }],
-    ['/collections/new', 'CollectionFormScreen', {}],
-    ['/collections/receipt/42', 'ReceiptScreen', { id: '42' }],
-    ['/reports/weekly', 'WeeklyReportScreen', {}],
-    ['/profile/sync?x=1', 'SyncStatusScreen', {}],
-  ])('%s opens %s', (path, page, params) => {
-    expect(matchRoute(path)).toMatchObject({ page, params });
-  });
-
-  it('places the sign-in pages at the top level and the rest in the shell', () => {
-    expect(['/login', '/otp', '/pin-setup', '/pin-login', '/splash'].map((p) => matchRoute(p)?.where)).toEqual(
-      Array(5).fill('top'),
-    );
-    expect(matchRoute('/dashboard')?.where).toBe('shell');
-  });
-
-  it.each(['/nowhere', '/customers/1/extra', '/collections/receipt'])('%s matches no route', (path) => {
-    expect(matchRoute(path)).toBeNull();
-  });
-});
+import { appNavigation, tabIndexFor, upPathFor } from './routes';
 
 describe('tabIndexFor', () => {
   it.each([
@@ -39,6 +13,21 @@ describe('tabIndexFor', () => {
     ['/', 0],
   ])('%s selects tab %i', (location, index) => {
     expect(tabIndexFor(location)).toBe(index);
+  });
+});
+
+describe('upPathFor', () => {
+  it.each([
+    ['/customers/register', '/customers'],
+    ['/customers/17', '/customers'],
+    ['/collections/receipt/5', '/collections'],
+    ['/reports/weekly', '/reports'],
+    ['/profile/sync', '/profile'],
+    ['/customers', null],
+    ['/dashboard', null],
+    ['/login', null],
+  ])('%s goes up to %p', (location, up) => {
+    expect(upPathFor(location)).toBe(up);
   });
 });
 

@@ -24,58 +24,6 @@ export const Routes = {
   sync: '/profile/sync',
 } as const;
 
-export type Where = 'top' | 'shell';
-
-/** The route table in matching order: the first pattern that fits a path wins. */
-export const routeTable: readonly { pattern: string; page: string; where: Where }[] = [
-  { pattern: '/splash', page: 'SplashScreen', where: 'top' },
-  { pattern: '/login', page: 'LoginScreen', where: 'top' },
-  { pattern: '/otp', page: 'OtpScreen', where: 'top' },
-  { pattern: '/pin-setup', page: 'PinSetupScreen', where: 'top' },
-  { pattern: '/pin-login', page: 'PinLoginScreen', where: 'top' },
-  { pattern: '/dashboard', page: 'DashboardScreen', where: 'shell' },
-  { pattern: '/customers', page: 'DailySaversScreen', where: 'shell' },
-  { pattern: '/customers/register', page: 'CustomerRegistrationScreen', where: 'shell' },
-  { pattern: '/customers/:id', page: 'DailySaverDetailScreen', where: 'shell' },
-  { pattern: '/collections', page: 'CollectionHistoryScreen', where: 'shell' },
-  { pattern: '/collections/new', page: 'CollectionFormScreen', where: 'shell' },
-  { pattern: '/collections/reconciliation', page: 'ReconciliationScreen', where: 'shell' },
-  { pattern: '/collections/receipt/:id', page: 'ReceiptScreen', where: 'shell' },
-  { pattern: '/reports', page: 'DailyReportScreen', where: 'shell' },
-  { pattern: '/reports/weekly', page: 'WeeklyReportScreen', where: 'shell' },
-  { pattern: '/reports/acquisition', page: 'CustomerAcquisitionScreen', where: 'shell' },
-  { pattern: '/profile', page: 'ProfileScreen', where: 'shell' },
-  { pattern: '/profile/settings', page: 'SettingsScreen', where: 'shell' },
-  { pattern: '/profile/sync', page: 'SyncStatusScreen', where: 'shell' },
-];
-
-export interface RouteMatch {
-  page: string;
-  where: Where;
-  params: Record<string, string>;
-}
-
-/** The page a path opens, with its path parameters as text; null when no route fits. */
-export function matchRoute(path: string): RouteMatch | null {
-  const clean = path.split(/[?#]/)[0].replace(/\/+$/, '') || '/';
-  const parts = clean.split('/');
-  for (const route of routeTable) {
-    const pattern = route.pattern.split('/');
-    if (pattern.length !== parts.length) continue;
-    const params: Record<string, string> = {};
-    const fits = pattern.every((seg, i) => {
-      if (seg.startsWith(':')) {
-        if (!parts[i]) return false;
-        params[seg.slice(1)] = decodeURIComponent(parts[i]);
-        return true;
-      }
-      return seg === parts[i];
-    });
-    if (fits) return { page: route.page, where: route.where, params };
-  }
-  return null;
-}
-
 /** The five tabs of the shell, in bar order. */
 export const shellTabs = [
   { label: 'Home', path: Routes.dashboard, icon: 'home-outline', activeIcon: 'home' },
@@ -89,6 +37,12 @@ export const shellTabs = [
 export function tabIndexFor(location: string): number {
   const index = shellTabs.findIndex((tab) => location.startsWith(tab.path));
   return index < 0 ? 0 : index;
+}
+
+/** The tab a page below a tab goes up to; null for a tab's own page and for pages outside the shell. */
+export function upPathFor(location: string): string | null {
+  const tab = shellTabs.find((t) => location.startsWith(`${t.path}/`));
+  return tab ? tab.path : null;
 }
 
 /** An optional map handed along with a navigation. */

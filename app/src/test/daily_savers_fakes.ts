@@ -33,6 +33,11 @@ export class FakeApi {
     return this;
   }
 
+  /** Something answers `key` already. */
+  answers(key: string): boolean {
+    return this.handlers.has(key) || (this.queued.get(key)?.length ?? 0) > 0;
+  }
+
   callsTo(key: string): ApiCall[] {
     return this.calls.filter((c) => `${c.method} ${c.path}` === key);
   }
@@ -41,10 +46,20 @@ export class FakeApi {
     return this.answer({ method: 'GET', path });
   }
 
+  /** A tagged list load: answered as a GET of the path, and mapped; this double never answers 304. */
+  async getList<T>(path: string, map: (data: unknown) => T): Promise<T> {
+    return map(await this.get(path));
+  }
+
   post(path: string, body: Readonly<Record<string, unknown>>, options: RequestOptions = {}): Promise<unknown> {
     // A copy through JSON, as the wire would carry it.
     const call: ApiCall = { method: 'POST', path, body: JSON.parse(JSON.stringify(body)) };
     return this.answer(options.idempotencyKey === undefined ? call : { ...call, key: options.idempotencyKey });
+  }
+
+  /** Sign-in calls: the whole reply, answered under "POST path" like any other post. */
+  postRaw(path: string, body: Readonly<Record<string, unknown>>): Promise<unknown> {
+    return this.post(path, body);
   }
 
   getBytes(path: string): Promise<Uint8Array> {

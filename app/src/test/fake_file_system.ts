@@ -1,6 +1,11 @@
 // A stand-in for expo-file-system's File and cache folder: `jest.mock('expo-file-system', () =>
 // require('@/test/fake_file_system'))`. Files live in `fakeDisk.files`; `failWrites` makes every write fail.
-export const fakeDisk = { files: new Map<string, Uint8Array>(), failWrites: false };
+export const fakeDisk = {
+  files: new Map<string, Uint8Array>(),
+  failWrites: false,
+  /** Writes under these folders fail (a full or missing cache), others succeed. */
+  failingDirs: new Set<string>(),
+};
 
 export class File {
   readonly uri: string;
@@ -12,9 +17,11 @@ export class File {
     fakeDisk.files.set(this.uri, new Uint8Array());
   }
   write(bytes: Uint8Array) {
-    if (fakeDisk.failWrites) throw new Error('Disk full');
+    if (fakeDisk.failWrites || [...fakeDisk.failingDirs].some((dir) => this.uri.startsWith(`${dir}/`))) {
+      throw new Error('Disk full');
+    }
     fakeDisk.files.set(this.uri, bytes);
   }
 }
 
-export const Paths = { cache: { uri: 'file:///cache' } };
+export const Paths = { cache: { uri: 'file:///cache' }, document: { uri: 'file:///documents' } };

@@ -2,6 +2,8 @@ import type { Lang } from '../i18n/locale.ts';
 import type { Generated, Insertable, Selectable } from 'kysely';
 
 export type TransactionType = 'DAILY_SAVINGS' | 'WITHDRAWAL' | 'FEE';
+export type PaymentMethod = 'cash' | 'mobile_money' | 'bank_transfer';
+export const PAYMENT_METHODS: readonly PaymentMethod[] = ['cash', 'mobile_money', 'bank_transfer'];
 export type SignInMethod = 'otp' | 'pin';
 
 export interface BranchTable {
@@ -83,6 +85,7 @@ export interface SavingTable {
   notes: string | null;
   collected_at: string;
   fee_month: string | null;
+  payment_method: Generated<PaymentMethod>;
   created_at: string;
 }
 

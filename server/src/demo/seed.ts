@@ -21,7 +21,7 @@ export interface SeedSummary {
 }
 
 /** Small deterministic generator, so two seeds on the same day give the same data. */
-function random(seed: number) {
+export function random(seed: number) {
   let state = seed >>> 0;
   const next = () => {
     state = (state + 0x6d2b79f5) >>> 0;
@@ -37,7 +37,7 @@ function random(seed: number) {
   };
 }
 
-const MEN = [
+export const MEN = [
   'Emmanuel',
   'Jean-Pierre',
   'Serge',
@@ -54,7 +54,7 @@ const MEN = [
   'Issa',
   'Martin',
 ];
-const WOMEN = [
+export const WOMEN = [
   'Brigitte',
   'Christelle',
   'Josiane',
@@ -71,7 +71,7 @@ const WOMEN = [
   'Aïcha',
   'Marie-Claire',
 ];
-const SURNAMES = [
+export const SURNAMES = [
   'Mbarga',
   'Atangana',
   'Fouda',
@@ -104,7 +104,7 @@ const SURNAMES = [
   'Ewane',
   'Ayissi',
 ];
-const YAOUNDE = [
+export const YAOUNDE = [
   'Bastos',
   'Mvog-Mbi',
   'Mokolo',
@@ -119,7 +119,7 @@ const YAOUNDE = [
   'Nkoldongo',
 ];
 const DOUALA = ['Akwa', 'Bonapriso', 'Deido', 'Bonabéri', 'Makepe', 'New-Bell', 'Bépanda', 'Logbaba'];
-const LANDMARKS = [
+export const LANDMARKS = [
   'Near the market',
   'Behind the chapel',
   'Opposite the pharmacy',
@@ -128,7 +128,7 @@ const LANDMARKS = [
   'Behind the health centre',
   'Near the water point',
 ];
-const OCCUPATIONS = [
+export const OCCUPATIONS = [
   'Trader',
   'Tailor',
   'Hairdresser',
@@ -144,7 +144,7 @@ const OCCUPATIONS = [
   'Welder',
   'Baker',
 ];
-const AMOUNTS = [500, 1000, 1500, 2000, 2500, 3000, 5000, 7500, 10000];
+export const AMOUNTS = [500, 1000, 1500, 2000, 2500, 3000, 5000, 7500, 10000];
 
 export async function isDatabaseEmpty(db: Db): Promise<boolean> {
   const row = await db

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
-import type { TransactionType } from '../db/schema.ts';
+import type { PaymentMethod, TransactionType } from '../db/schema.ts';
 import { ApiError } from '../http/errors.ts';
 import { touchCollector } from './collectors.ts';
 import { decodeCursor, encodeCursor, type Page, type PageRequest } from './customers.ts';
@@ -17,12 +17,27 @@ export interface SavingJson {
   notes: string | null;
   /** ISO 8601 UTC. */
   collected_at: string;
+  payment_method: PaymentMethod;
+  /** The number printed on the record's receipt, screen and PDF alike. */
+  receipt_number: string;
+  /** The staff number of the collector who took or paid the money. */
+  collector_code: string;
 }
+
+/** A receipt is numbered after its record, so that no two receipts share a number. */
+export function receiptNumber(recordId: number): string {
+  return `R${String(recordId).padStart(6, '0')}`;
+}
+
+type SavingRow = Omit<SavingJson, 'receipt_number'>;
+
+const withReceipt = (row: SavingRow): SavingJson => ({ ...row, receipt_number: receiptNumber(row.id) });
 
 function records(db: Db) {
   return db
     .selectFrom('savings as s')
     .innerJoin('customers as c', 'c.id', 's.customer_id')
+    .innerJoin('collectors as k', 'k.id', 's.collector_id')
     .select([
       's.id',
       's.customer_id as daily_saver',
@@ -33,6 +48,8 @@ function records(db: Db) {
       's.amount',
       's.notes',
       's.collected_at',
+      's.payment_method',
+      'k.user_number as collector_code',
     ]);
 }
 
@@ -77,7 +94,7 @@ export async function listCollectorRecords(
   const items = more ? rows.slice(0, page.limit) : rows;
   const last = items[items.length - 1];
   return {
-    items: items.map(({ created_at: _created, ...record }) => record),
+    items: items.map(({ created_at: _created, ...record }) => withReceipt(record)),
     nextCursor: more
       ? encodeCursor([page.updatedSince !== undefined ? last.created_at : last.collected_at, last.id])
       : null,
@@ -85,12 +102,13 @@ export async function listCollectorRecords(
 }
 
 /** Every record of one customer (fees included), newest first; at most `limit` when given. */
-export function listCustomerRecords(db: Db, customerId: number, limit?: number): Promise<SavingJson[]> {
+export async function listCustomerRecords(db: Db, customerId: number, limit?: number): Promise<SavingJson[]> {
   const query = records(db)
     .where('s.customer_id', '=', customerId)
     .orderBy('s.collected_at', 'desc')
     .orderBy('s.id', 'desc');
-  return (limit === undefined ? query : query.limit(limit)).execute();
+  const rows = await (limit === undefined ? query : query.limit(limit)).execute();
+  return rows.map(withReceipt);
 }
 
 export async function countCustomerRecords(db: Db, customerId: number): Promise<number> {
@@ -105,7 +123,7 @@ export async function countCustomerRecords(db: Db, customerId: number): Promise<
 /** One record, only when it belongs to one of the collector's customers. */
 export async function findCollectorRecord(db: Db, collectorId: number, id: number): Promise<SavingJson | null> {
   const row = await records(db).where('s.id', '=', id).where('c.collector_id', '=', collectorId).executeTakeFirst();
-  return row ?? null;
+  return row ? withReceipt(row) : null;
 }
 
 export async function balanceOf(db: Db, customerId: number): Promise<number> {
@@ -120,6 +138,8 @@ export interface NewRecord {
   amount: number;
   notes: string | null;
   collectedAt: Date;
+  /** Cash when not given. */
+  paymentMethod?: PaymentMethod;
 }
 
 /** Stores one collection or withdrawal; a withdrawal may not take the balance below zero. */
@@ -153,6 +173,7 @@ export async function recordSaving(db: Db, record: NewRecord, now: Date): Promis
         amount: record.amount,
         notes: record.notes,
         collected_at: record.collectedAt.toISOString(),
+        payment_method: record.paymentMethod ?? 'cash',
         fee_month: null,
         created_at: now.toISOString(),
       })
@@ -160,7 +181,7 @@ export async function recordSaving(db: Db, record: NewRecord, now: Date): Promis
       .executeTakeFirstOrThrow();
     return row.id;
   });
-  return (await records(db).where('s.id', '=', id).executeTakeFirst())!;
+  return withReceipt((await records(db).where('s.id', '=', id).executeTakeFirst())!);
 }
 
 /** Cash the collector should hold for the instants [start, end): collections in, withdrawals out. */

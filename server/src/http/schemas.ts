@@ -81,6 +81,9 @@ export const savingSchema = {
     amount: { type: 'number' },
     notes: nullableString,
     collected_at: { type: 'string' },
+    payment_method: { type: 'string' },
+    receipt_number: { type: 'string' },
+    collector_code: { type: 'string' },
   },
 } as const;
 

@@ -238,6 +238,7 @@ describe('French documents', () => {
           recordId: 42,
           type: 'DAILY_SAVINGS',
           amount: 1500,
+          paymentMethod: 'bank_transfer',
           notes: null,
           collectedAt: at,
           customerName: 'Aminatou Bello',
@@ -259,14 +260,14 @@ describe('French documents', () => {
       'Nom du membre',
       'Épargne journalière',
       '1\u00a0500 XAF',
-      'Espèces',
+      'Virement bancaire',
       'Collecteur',
       '20 déc. 2026 à 14:07',
       'Imprimé le\u00a0: 20 déc. 2026 à 14:07',
     ]) {
       assert.ok(text.includes(shown), `${shown} in ${JSON.stringify(text)}`);
     }
-    assert.ok(!text.some((t) => /Receipt|Member|Cash|Amount/.test(t)), JSON.stringify(text));
+    assert.ok(!text.some((t) => /Receipt|Member|Bank|Amount/.test(t)), JSON.stringify(text));
   });
 
   test('the statement has its French headings, totals and page footer', async () => {

@@ -1,4 +1,4 @@
-import type { TransactionType } from '../db/schema.ts';
+import type { PaymentMethod, TransactionType } from '../db/schema.ts';
 import { groupedNumber } from './format.ts';
 import type { Lang } from './locale.ts';
 
@@ -24,6 +24,8 @@ export type FieldName =
   | 'date'
   | 'cash_on_hand'
   | 'collected_at'
+  | 'payment_method'
+  | 'time_zone'
   | 'format'
   | 'limit'
   | 'cursor'
@@ -72,6 +74,7 @@ export interface ServerTexts {
     dateOfBirthInvalid: string;
     dateNotReal: string;
     dateInFuture: string;
+    timeZoneUnknown: string;
     addressTooLong: string;
     addressInvalid: string;
     collectedAtFormat: string;
@@ -131,7 +134,7 @@ export interface ServerTexts {
     amount: string;
     paymentMethod: string;
     accountDebit: string;
-    cash: string;
+    paymentMethods: Record<PaymentMethod, string>;
     notes: string;
     collector: string;
     collectorId: string;
@@ -226,6 +229,7 @@ export const en: ServerTexts = {
     dateOfBirthInvalid: 'Date of birth must be a real date between 1900-01-01 and today.',
     dateNotReal: 'Date must be a real calendar date.',
     dateInFuture: 'Date must not be in the future.',
+    timeZoneUnknown: 'Time zone is not known.',
     addressTooLong: 'The address is too long.',
     addressInvalid: 'The address is not valid.',
     collectedAtFormat: 'Collection time must be an ISO 8601 date and time with its time zone.',
@@ -286,6 +290,8 @@ export const en: ServerTexts = {
       date: 'Date',
       cash_on_hand: 'Cash on hand',
       collected_at: 'Collection time',
+      payment_method: 'Payment method',
+      time_zone: 'Time zone',
       format: 'Format',
       limit: 'Limit',
       cursor: 'Cursor',
@@ -347,7 +353,7 @@ export const en: ServerTexts = {
     amount: 'Amount',
     paymentMethod: 'Payment Method',
     accountDebit: 'Account debit',
-    cash: 'Cash',
+    paymentMethods: { cash: 'Cash', mobile_money: 'Mobile Money', bank_transfer: 'Bank Transfer' },
     notes: 'Notes',
     collector: 'Collector',
     collectorId: 'Collector ID',
@@ -428,6 +434,7 @@ export const fr: ServerTexts = {
     dateOfBirthInvalid: 'La date de naissance doit être une date réelle comprise entre le 1900-01-01 et aujourd’hui.',
     dateNotReal: 'La date doit être une date réelle du calendrier.',
     dateInFuture: 'La date ne peut pas être dans le futur.',
+    timeZoneUnknown: 'Ce fuseau horaire est inconnu.',
     addressTooLong: 'L’adresse demandée est trop longue.',
     addressInvalid: 'L’adresse demandée n’est pas valide.',
     collectedAtFormat: 'L’heure de collecte doit être une date et une heure ISO 8601 avec leur fuseau horaire.',
@@ -489,6 +496,8 @@ export const fr: ServerTexts = {
       date: 'Date',
       cash_on_hand: 'Espèces en caisse',
       collected_at: 'Heure de collecte',
+      payment_method: 'Mode de paiement',
+      time_zone: 'Fuseau horaire',
       format: 'Format',
       limit: 'Limite',
       cursor: 'Curseur',
@@ -551,7 +560,7 @@ export const fr: ServerTexts = {
     amount: 'Montant',
     paymentMethod: 'Mode de paiement',
     accountDebit: 'Débit du compte',
-    cash: 'Espèces',
+    paymentMethods: { cash: 'Espèces', mobile_money: 'Mobile Money', bank_transfer: 'Virement bancaire' },
     notes: 'Notes',
     collector: 'Collecteur',
     collectorId: 'ID collecteur',

@@ -31,6 +31,7 @@ test('names with letters outside Latin-1 are drawn with an embedded font that ha
       recordId: 7,
       type: 'DAILY_SAVINGS',
       amount: 1500,
+      paymentMethod: 'mobile_money',
       notes: null,
       collectedAt: new Date('2025-03-09T10:00:00Z'),
       customerName: name,

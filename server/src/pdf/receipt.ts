@@ -1,11 +1,13 @@
 import { displayDateTime, money, texts, type Lang } from '../i18n/index.ts';
-import type { TransactionType } from '../db/schema.ts';
+import type { PaymentMethod, TransactionType } from '../db/schema.ts';
+import { receiptNumber } from '../domain/savings.ts';
 import { DARK, GREEN, INDIGO, INSTITUTION, MUTED, RED, RULE, renderPdf } from './render.ts';
 
 export interface ReceiptData {
   recordId: number;
   type: TransactionType;
   amount: number;
+  paymentMethod: PaymentMethod;
   notes: string | null;
   collectedAt: Date;
   customerName: string;
@@ -14,10 +16,6 @@ export interface ReceiptData {
   collectorName: string;
   collectorNumber: string;
   branchName: string;
-}
-
-export function receiptNumber(recordId: number): string {
-  return `R${String(recordId).padStart(6, '0')}`;
 }
 
 /** One record's receipt on an A6 page, laid out like the receipt card in the app, in `lang`. */
@@ -81,7 +79,7 @@ export function renderReceipt(data: ReceiptData, timeZone: string, printedAt: Da
       divider();
       row(t.accountType, t.accountTypes[data.type]);
       row(t.amount, money(data.amount, lang), { bold: true, color: data.type === 'DAILY_SAVINGS' ? GREEN : RED });
-      row(t.paymentMethod, data.type === 'FEE' ? t.accountDebit : t.cash);
+      row(t.paymentMethod, data.type === 'FEE' ? t.accountDebit : t.paymentMethods[data.paymentMethod]);
       if (data.notes) row(t.notes, data.notes);
       divider();
       row(t.collector, data.collectorName);

@@ -32,12 +32,15 @@ const CUSTOMER_KEYS = [
 const SAVING_KEYS = [
   'amount',
   'collected_at',
+  'collector_code',
   'customer_number',
   'daily_saver',
   'id',
   'name',
   'notes',
+  'payment_method',
   'phone',
+  'receipt_number',
   'transaction_type',
 ];
 
@@ -111,6 +114,9 @@ describe('customers and their savings', () => {
     assert.equal(record.transaction_type, 'DAILY_SAVINGS');
     assert.equal(record.amount, 2500);
     assert.equal(record.notes, 'Market day');
+    assert.equal(record.payment_method, 'cash');
+    assert.equal(record.receipt_number, `R${String(record.id).padStart(6, '0')}`);
+    assert.equal(record.collector_code, me.user.user_number);
     assert.match(record.collected_at, /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
 
     server.clock.advance(1000);
@@ -152,6 +158,25 @@ describe('customers and their savings', () => {
     assert.equal(statement.status, 200);
     assert.equal(statement.headers.get('content-type'), 'application/pdf');
     assert.ok(isPdf(statement.bytes));
+  });
+
+  test('a saving keeps the method it was paid by; a saving sent without one was paid in cash', async () => {
+    const customer = await addCustomer(server, me);
+    const path = `/collector/daily-savers/${customer.id}/savings`;
+    const methods = [];
+    for (const payment_method of ['mobile_money', 'bank_transfer', null, undefined]) {
+      const saved = await api(server, 'POST', path, { token: me.token, body: { amount: 100, payment_method } });
+      assert.equal(saved.status, 201);
+      methods.push(saved.json.data.payment_method);
+    }
+    assert.deepEqual(methods, ['mobile_money', 'bank_transfer', 'cash', 'cash']);
+    const listed = (await api(server, 'GET', path, { token: me.token })).json.data;
+    assert.deepEqual(
+      listed.map((r: { payment_method: string }) => r.payment_method),
+      ['cash', 'cash', 'bank_transfer', 'mobile_money'],
+    );
+    // Each receipt has a number of its own, even for one customer.
+    assert.equal(new Set(listed.map((r: { receipt_number: string }) => r.receipt_number)).size, 4);
   });
 
   test('lock and unlock', async () => {
@@ -220,6 +245,10 @@ describe('customers and their savings', () => {
       [{ amount: max + 1 }, `Amount must be at most ${max.toLocaleString('en-US')} XAF.`],
       [{ amount: 1000, notes: 'x'.repeat(501) }, 'Notes must be at most 500 characters.'],
       [{ amount: 1000, date: '2025-01-01' }, 'Unknown field "date".'],
+      [
+        { amount: 1000, payment_method: 'cheque' },
+        'Payment method must be one of: "cash", "mobile_money", "bank_transfer".',
+      ],
     ];
     for (const [body, message] of savingCases) {
       const reply = await api(server, 'POST', path, { token: me.token, body });

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { authOf, requireCollector } from '../auth/guard.ts';
 import { displayName } from '../domain/collectors.ts';
+import { PAYMENT_METHODS, type PaymentMethod } from '../db/schema.ts';
 import { createCustomer, findCustomer, listCustomers, setLocked, type CustomerInput } from '../domain/customers.ts';
 import { countCustomerRecords, listCustomerRecords, recordSaving } from '../domain/savings.ts';
 import { ApiError, notFound } from '../http/errors.ts';
@@ -163,7 +164,12 @@ export function dailySaverRoutes(ctx: AppContext) {
 
     app.post<{
       Params: { id: string };
-      Body: { amount: number; notes?: string | null; collected_at?: string | null };
+      Body: {
+        amount: number;
+        notes?: string | null;
+        collected_at?: string | null;
+        payment_method?: PaymentMethod | null;
+      };
     }>(
       '/:id/savings',
       {
@@ -174,6 +180,7 @@ export function dailySaverRoutes(ctx: AppContext) {
               amount: amountSchema(ctx.config.maxAmountXaf),
               notes: optionalNotes(500),
               collected_at: { type: ['string', 'null'], maxLength: 40 },
+              payment_method: { type: ['string', 'null'], enum: [...PAYMENT_METHODS, null] },
             },
             ['amount'],
           ),
@@ -194,6 +201,7 @@ export function dailySaverRoutes(ctx: AppContext) {
             amount: request.body.amount,
             notes: clean(request.body.notes),
             collectedAt,
+            paymentMethod: request.body.payment_method ?? 'cash',
           },
           now,
         );

@@ -139,4 +139,29 @@ describe("the collector's records, receipts and reconciliation", () => {
       assert.deepEqual([refused.status, refused.json], [422, { message }], JSON.stringify(body));
     }
   });
+
+  // Runs last: it moves the clock on by half a day.
+  test("the day is counted in the phone's zone when it names one", async () => {
+    const today = localDate(server.clock.now(), 'Africa/Douala');
+    // 20:00 in Douala is already 04:00 of the next day in Tokyo.
+    server.clock.advance(12 * HOUR);
+    const session = await signIn(server, await addCollector(server));
+    const customer = await addCustomer(server, session);
+    await save(session, customer.id, 700);
+    const reconcile = (body: object) =>
+      api(server, 'POST', '/collector/reconciliation', {
+        token: session.token,
+        body: { cash_on_hand: 700, ...body },
+      });
+
+    const tokyo = (await reconcile({ date: addDays(today, 1), time_zone: 'Asia/Tokyo' })).json.data;
+    assert.deepEqual([tokyo.expected_total, tokyo.variance], [700, 0]);
+    const douala = (await reconcile({ date: today })).json.data;
+    assert.deepEqual([douala.expected_total, douala.variance], [700, 0]);
+    const tokyoToday = (await reconcile({ date: today, time_zone: 'Asia/Tokyo' })).json.data;
+    assert.equal(tokyoToday.expected_total, 0);
+
+    const refused = await reconcile({ date: today, time_zone: 'Mars/Olympus' });
+    assert.deepEqual([refused.status, refused.json], [422, { message: 'Time zone is not known.' }]);
+  });
 });

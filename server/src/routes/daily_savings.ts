@@ -53,6 +53,7 @@ export function dailySavingRoutes(ctx: AppContext) {
           recordId: record.id,
           type: record.transaction_type,
           amount: record.amount,
+          paymentMethod: record.payment_method,
           notes: record.notes,
           collectedAt: new Date(record.collected_at),
           customerName: record.name,
@@ -66,7 +67,7 @@ export function dailySavingRoutes(ctx: AppContext) {
         printedAt: ctx.clock(),
         lang: requestLang(request.headers),
       });
-      return pdfReply(reply, pdf, `receipt_${record.customer_number}_${record.id}.pdf`);
+      return pdfReply(reply, pdf, `receipt_${record.receipt_number}.pdf`);
     });
   };
 }

@@ -8,9 +8,18 @@ import { addDays, localDate, parseDate } from '../time.ts';
 
 const MAX_CASH_XAF = 1_000_000_000;
 
+function isTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export function reconciliationRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
-    app.post<{ Body: { date: string; cash_on_hand: number; notes?: string | null } }>(
+    app.post<{ Body: { date: string; cash_on_hand: number; notes?: string | null; time_zone?: string } }>(
       '/reconciliation',
       {
         onRequest: requireCollector(ctx),
@@ -20,6 +29,8 @@ export function reconciliationRoutes(ctx: AppContext) {
               date: isoDate,
               cash_on_hand: { type: 'integer', minimum: 0, maximum: MAX_CASH_XAF },
               notes: optionalNotes(1000),
+              // The phone's zone, so that "the day" starts and ends where the collector counted it.
+              time_zone: { type: 'string', minLength: 1, maxLength: 64 },
             },
             ['date', 'cash_on_hand'],
           ),
@@ -43,6 +54,8 @@ export function reconciliationRoutes(ctx: AppContext) {
         const now = ctx.clock();
         const { date } = request.body;
         if (!parseDate(date)) throw new ApiError(422, (t) => t.refusals.dateNotReal);
+        const timeZone = request.body.time_zone ?? ctx.config.timeZone;
+        if (!isTimeZone(timeZone)) throw new ApiError(422, (t) => t.refusals.timeZoneUnknown);
         // One day of slack: the phone's zone may already be in tomorrow.
         if (date > addDays(localDate(now, ctx.config.timeZone), 1))
           throw new ApiError(422, (t) => t.refusals.dateInFuture);
@@ -50,7 +63,7 @@ export function reconciliationRoutes(ctx: AppContext) {
           ctx.db,
           authOf(request).collector.id,
           { date, cashOnHand: request.body.cash_on_hand, notes: clean(request.body.notes) },
-          ctx.config.timeZone,
+          timeZone,
           now,
         );
         return reply.code(201).send({ data: saved });

@@ -7,6 +7,17 @@ import { requestLang, texts } from '../i18n/index.ts';
 export const MISSING_WEB_BUILD =
   "Vantro server is running, but the app's web build is missing. Run `npm run build:web` at the repository root, then restart the server.";
 
+/** Folders of the web export whose file names carry a hash of their content. */
+const HASHED_FOLDERS = ['_expo/static/', 'assets/'];
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** A hashed file never changes under its name; everything else (index.html, the icon) is checked each time. */
+export function cacheControlFor(relativePath: string): string {
+  const file = relativePath.split(path.sep).join('/');
+  return HASHED_FOLDERS.some((folder) => file.startsWith(folder)) ? IMMUTABLE : 'no-cache';
+}
+
 /**
  * Serves the app's web build at "/". Paths that are no file fall back to index.html so that app routes
  * (/login, /customers/12) survive a reload; the app's router takes it from there.
@@ -14,7 +25,18 @@ export const MISSING_WEB_BUILD =
 export async function webRoutes(app: FastifyInstance, webDir: string) {
   const hasBuild = fs.existsSync(path.join(webDir, 'index.html'));
   if (hasBuild) {
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, index: 'index.html' });
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      wildcard: true,
+      index: 'index.html',
+      // The build writes .br and .gz copies at the highest levels; they are sent as they are.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, filePath) => {
+        res.header('Cache-Control', cacheControlFor(path.relative(webDir, filePath)));
+      },
+    });
   }
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0];

@@ -45,6 +45,7 @@ describe('depositFromSaving', () => {
       collectorName: 'Ama Mensah',
       branchName: 'Douala Centre',
       receiptNumber: 'DS-000017',
+      collectorCode: '42',
       status: DepositStatus.completed,
       collectedAt: new Date(Date.UTC(2025, 5, 9, 16, 45)),
       isSynced: true,
@@ -105,11 +106,31 @@ describe('depositFromSaving', () => {
     expect(map({ ...saving, collected_at: collectedAt }).collectedAt).toEqual(expected);
   });
 
-  it('takes the receipt number from the customer number', () => {
-    for (const number of ['DS-1', '', null]) {
-      const deposit = map({ ...saving, customer_number: number });
-      expect(deposit.receiptNumber).toBe(deposit.memberNumber);
-    }
+  it("reads the record's receipt number, collector code and payment method", () => {
+    const deposit = map({
+      ...saving,
+      receipt_number: 'R000380',
+      collector_code: 'COL-0001',
+      payment_method: 'mobile_money',
+    });
+    expect(deposit).toMatchObject({
+      receiptNumber: 'R000380',
+      collectorCode: 'COL-0001',
+      paymentMethod: PaymentMethod.mobileMoney,
+    });
+    expect(map({ ...saving, payment_method: 'bank_transfer' }).paymentMethod).toBe(PaymentMethod.bankTransfer);
+  });
+
+  it.each([
+    ['absent', {}],
+    ['null', { receipt_number: null, collector_code: null, payment_method: null }],
+    ['empty or unknown', { receipt_number: '', collector_code: '', payment_method: 'cheque' }],
+  ])("falls back to the customer number, the collector's id and cash when they are %s", (_case, keys) => {
+    expect(map({ ...saving, ...keys })).toMatchObject({
+      receiptNumber: 'DS-000017',
+      collectorCode: '42',
+      paymentMethod: PaymentMethod.cash,
+    });
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { JsonFields } from './json_fields';
 
-/** How a deposit was paid. Every recorded deposit is cash; the form still offers all three. */
+/** How a deposit was paid, as chosen on the collection form and kept by the backend. */
 export class PaymentMethod {
   static readonly cash = new PaymentMethod('cash', 'Cash', 'cash');
   static readonly mobileMoney = new PaymentMethod('mobileMoney', 'Mobile Money', 'mobile_money');
@@ -21,6 +21,11 @@ export class PaymentMethod {
     readonly wireName: string,
   ) {
     Object.freeze(this);
+  }
+
+  /** The method of a "payment_method" value; a reply without one (or with one unknown to the app) is cash. */
+  static fromWire(value: string | null | undefined): PaymentMethod {
+    return PaymentMethod.values.find((method) => method.wireName === value) ?? PaymentMethod.cash;
   }
 
   toString(): string {
@@ -66,6 +71,7 @@ export interface DepositFields {
   readonly collectorName: string;
   readonly branchName: string;
   readonly receiptNumber: string;
+  readonly collectorCode?: string;
   readonly status?: DepositStatus;
   readonly collectedAt: Date;
   readonly isSynced?: boolean;
@@ -89,8 +95,10 @@ export class Deposit {
   readonly collectorId: string;
   readonly collectorName: string;
   readonly branchName: string;
-  /** Printed as "Receipt #": the customer's number. */
+  /** Printed as "Receipt #" on screen and on the PDF. */
   readonly receiptNumber: string;
+  /** The staff code of the collector who took the money, printed as "Collector ID". */
+  readonly collectorCode: string;
   readonly status: DepositStatus;
   /** In local time. */
   readonly collectedAt: Date;
@@ -113,6 +121,7 @@ export class Deposit {
     this.collectorName = fields.collectorName;
     this.branchName = fields.branchName;
     this.receiptNumber = fields.receiptNumber;
+    this.collectorCode = fields.collectorCode ?? fields.collectorId;
     this.status = fields.status ?? DepositStatus.completed;
     this.collectedAt = fields.collectedAt;
     this.isSynced = fields.isSynced ?? true;
@@ -135,7 +144,8 @@ export class Deposit {
 
 /**
  * Builds a deposit from one backend saving record, stamped with the signed-in collector (empty texts when
- * nobody is signed in). The customer's name, number and phone are keys of the record itself.
+ * nobody is signed in). The customer's name, number and phone are keys of the record itself. A reply without a
+ * receipt number or collector code falls back to the customer's number and the signed-in collector's id.
  */
 export function depositFromSaving(
   record: unknown,
@@ -158,7 +168,9 @@ export function depositFromSaving(
     collectorId,
     collectorName,
     branchName,
-    receiptNumber: memberNumber,
+    paymentMethod: PaymentMethod.fromWire(json.textOrNull('payment_method')),
+    receiptNumber: json.textOrNull('receipt_number') || memberNumber,
+    collectorCode: json.textOrNull('collector_code') || collectorId,
     // A missing or unreadable time means "now": the record has just been made.
     collectedAt: json.strictDateTime('collected_at') ?? new Date(),
   });

@@ -98,6 +98,9 @@ export class JsonFields {
 
   /** The text form parsed as a decimal number; 0 when absent, null or not a number ("2,500" gives 0). */
   decimal(key: string): number {
+    const value = this.raw(key);
+    // A JSON number is already the answer (a finite one, written in plain or exponent notation); -0 reads as 0.
+    if (typeof value === 'number') return value === 0 ? 0 : value;
     const text = this.textForm(key);
     return text === null ? 0 : (parseDecimal(text) ?? 0);
   }

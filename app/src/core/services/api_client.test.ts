@@ -195,6 +195,95 @@ describe('request', () => {
   });
 });
 
+describe('getList', () => {
+  /** A list the server tags; a request holding the current tag gets 304 with no body. */
+  const tagged =
+    (etag: () => string, list: () => unknown): Handler =>
+    (req, res) => {
+      if (req.headers['if-none-match'] === etag()) {
+        res.writeHead(304, { ETag: etag() });
+        res.end();
+        return;
+      }
+      res.writeHead(200, { 'Content-Type': 'application/json', ETag: etag() });
+      res.end(JSON.stringify({ data: list() }));
+    };
+
+  it('sends the tag back and returns the very same mapped list on 304, mapping nothing again', async () => {
+    let version = 1;
+    routes['GET /items'] = tagged(
+      () => `W/"v${version}"`,
+      () => [{ id: version }],
+    );
+    const { client } = await setUp({ auth_token: 't' });
+    const map = jest.fn((data: unknown) => (data as { id: number }[]).map((item) => item.id));
+
+    const first = await client.getList('/items', map);
+    const second = await client.getList('/items', map);
+    expect(first).toEqual([1]);
+    expect(second).toBe(first);
+    expect(map).toHaveBeenCalledTimes(1);
+    expect(seen.map((r) => r.headers['if-none-match'])).toEqual([undefined, 'W/"v1"']);
+
+    version = 2;
+    await expect(client.getList('/items', map)).resolves.toEqual([2]);
+    expect(seen[2].headers['if-none-match']).toBe('W/"v1"');
+  });
+
+  it('never reuses a list kept under another key, nor one whose mapping failed', async () => {
+    let version = 1;
+    routes['GET /items'] = tagged(
+      () => `W/"v${version}"`,
+      () => [version],
+    );
+    const { client } = await setUp({ auth_token: 't' });
+    await client.getList('/items', (data) => data, 'collector 1');
+    await client.getList('/items', (data) => data, 'collector 2');
+    expect(seen[1].headers['if-none-match']).toBeUndefined();
+
+    const unreadable = () => {
+      throw new TypeError('not a list of customers');
+    };
+    version = 2;
+    await expect(client.getList('/items', unreadable, 'collector 2')).rejects.toThrow('not a list of customers');
+    await client.getList('/items', (data) => data, 'collector 2');
+    expect(seen[3].headers['if-none-match']).toBeUndefined();
+  });
+
+  it('sends no tag for a list the server did not tag, and refuses an unasked 304', async () => {
+    routes['GET /plain'] = json(200, { data: [1] });
+    routes['GET /odd'] = raw(304, '');
+    const { client } = await setUp({ auth_token: 't' });
+    await client.getList('/plain', (data) => data);
+    await client.getList('/plain', (data) => data);
+    expect(seen[1].headers['if-none-match']).toBeUndefined();
+    const error = await failure(client.getList('/odd', (data) => data));
+    expect(error.statusCode).toBe(304);
+  });
+
+  it('refreshes an expired token once and repeats the tagged request', async () => {
+    let calls = 0;
+    routes['GET /items'] = (req, res) => {
+      calls++;
+      if (calls === 2) return json(401, { message: 'Token expired' })(req, res);
+      return tagged(
+        () => 'W/"v1"',
+        () => [7],
+      )(req, res);
+    };
+    routes['POST /auth/collector/refresh-token'] = json(200, { access: 'fresh' });
+    const { client } = await setUp({ auth_token: 'old', refresh_token: 'r1' });
+    const first = await client.getList('/items', (data) => data);
+    await expect(client.getList('/items', (data) => data)).resolves.toBe(first);
+    expect(seen.map((r) => [r.path, r.headers['if-none-match']])).toEqual([
+      ['/items', undefined],
+      ['/items', 'W/"v1"'],
+      ['/auth/collector/refresh-token', undefined],
+      ['/items', 'W/"v1"'],
+    ]);
+  });
+});
+
 describe('token refresh on 401', () => {
   const expired = json(401, { message: 'Token expired' });
 

@@ -55,6 +55,16 @@ interface JsonReply {
   readonly status: number;
   /** The decoded body; undefined for a refusal whose body is not JSON. */
   readonly body: unknown;
+  /** The reply's validator, when it sent one. */
+  readonly etag: string | null;
+}
+
+/** The last full reply of a list the server tags: what it was mapped to, and under which validator. */
+interface ValidatedList {
+  readonly etag: string;
+  /** Whatever the caller's mapping depends on besides the reply (the signed-in collector, say). */
+  readonly key: string;
+  readonly value: unknown;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -66,6 +76,12 @@ function hasOwn(object: object, key: string): boolean {
 }
 
 const isSuccess = (status: number) => status >= 200 && status <= 299;
+
+/** A reply's "data" when it is an object holding that key, otherwise the whole decoded reply. */
+function unwrap(reply: JsonReply): unknown {
+  const decoded = reply.body;
+  return isObject(decoded) && hasOwn(decoded, 'data') ? decoded.data : decoded;
+}
 
 const requestFailed = (status: number) => `Request failed (HTTP ${status}).`;
 
@@ -86,6 +102,9 @@ export class ApiClient {
   /** The refresh on the wire, shared by every request that meets 401 while it runs. */
   private refreshInFlight: Promise<boolean> | null = null;
 
+  /** By path: the last list the server tagged, kept so that "304 Not Modified" costs no download or mapping. */
+  private readonly validated = new Map<string, ValidatedList>();
+
   constructor(
     private readonly storage: StorageService,
     private readonly baseUrl: string = AppConstants.apiBaseUrl,
@@ -97,33 +116,52 @@ export class ApiClient {
   }
 
   post(path: string, body: JsonBody, options: RequestOptions = {}): Promise<unknown> {
-    return this.request('POST', path, body, false, options);
+    return this.request('POST', path, body, options);
   }
 
   /**
    * Sends the request with the token stored now; on 401 refreshes once and repeats once. Returns the reply's
    * "data" when the reply is an object holding that key, otherwise the whole decoded reply.
    */
-  async request(
-    method: string,
-    path: string,
-    body?: JsonBody,
-    isRetry = false,
-    options: RequestOptions = {},
-  ): Promise<unknown> {
+  async request(method: string, path: string, body?: JsonBody, options: RequestOptions = {}): Promise<unknown> {
     const extra: Record<string, string> =
       options.idempotencyKey === undefined ? {} : { 'Idempotency-Key': options.idempotencyKey };
-    const reply = await this.exchangeJson(method, path, body, true, UNREACHABLE.request, extra);
+    return unwrap(await this.send(method, path, body, extra));
+  }
+
+  /**
+   * GETs a list and maps its "data" with `map`. The mapped value of the last full reply is kept with the
+   * server's ETag, sent back as If-None-Match; a 304 reply returns that same value without reading or mapping
+   * anything. `key` names what else the mapping depends on: a different key never reuses the kept value.
+   * A failed mapping keeps nothing and fails the call.
+   */
+  async getList<T>(path: string, map: (data: unknown) => T, key = ''): Promise<T> {
+    const kept = this.validated.get(path);
+    const usable = kept !== undefined && kept.key === key ? kept : undefined;
+    const reply = await this.send('GET', path, undefined, usable ? { 'If-None-Match': usable.etag } : {});
+    if (reply.status === 304 && usable) return usable.value as T;
+    this.validated.delete(path);
+    const value = map(unwrap(reply));
+    if (reply.etag !== null && reply.status !== 304) this.validated.set(path, { etag: reply.etag, key, value });
+    return value;
+  }
+
+  /** One request with the token, the single refresh on 401, and every refusal as ApiException. */
+  private async send(
+    method: string,
+    path: string,
+    body: JsonBody | undefined,
+    headers: Record<string, string> = {},
+    isRetry = false,
+  ): Promise<JsonReply> {
+    const reply = await this.exchangeJson(method, path, body, true, UNREACHABLE.request, headers);
     if (reply.status === 401 && !isRetry && this.storage.refreshToken !== null) {
-      if (await this.tryRefresh()) return this.request(method, path, body, true, options);
+      if (await this.tryRefresh()) return this.send(method, path, body, headers, true);
       // The token is already gone from memory; a failed write must not hide why the session ended.
       await this.storage.clearAuthToken().catch(() => undefined);
       throw new ApiException(SESSION_EXPIRED, 401);
     }
-    if (isSuccess(reply.status)) {
-      const decoded = reply.body;
-      return isObject(decoded) && hasOwn(decoded, 'data') ? decoded.data : decoded;
-    }
+    if (isSuccess(reply.status) || (reply.status === 304 && headers['If-None-Match'] !== undefined)) return reply;
     throw new ApiException(refusalMessage(reply), reply.status);
   }
 
@@ -199,19 +237,21 @@ export class ApiClient {
     body: JsonBody | undefined,
     withAuth: boolean,
     unreachable: string,
-    extraHeaders: Record<string, string> = {},
+    headers: Record<string, string> = {},
   ): Promise<JsonReply> {
-    return this.exchange(method, path, body, withAuth, this.timeouts.json, unreachable, extraHeaders, async (res) => {
+    const read = async (res: Response): Promise<JsonReply> => {
       const status = res.status || 0;
+      const etag = res.headers.get('ETag');
       const text = await res.text();
-      if (text.trim() === '') return { status, body: null };
+      if (text.trim() === '') return { status, body: null, etag };
       try {
-        return { status, body: JSON.parse(text) as unknown };
+        return { status, body: JSON.parse(text) as unknown, etag };
       } catch {
         if (isSuccess(status)) throw new UndecodableReply();
-        return { status, body: undefined };
+        return { status, body: undefined, etag };
       }
-    });
+    };
+    return this.exchange(method, path, body, withAuth, this.timeouts.json, unreachable, headers, read);
   }
 
   /**

@@ -41,7 +41,21 @@ describe('sharePdf (Android)', () => {
     expect([...written.keys()]).toEqual(['file:///cache/receipt_QV0001.pdf']);
   });
 
-  it('on Android passes the write failure on instead of sharing without the file', async () => {
+  it('on Android shares the file from the documents directory when the cache cannot take it', async () => {
+    fakeDisk.failingDirs.add('file:///cache');
+    try {
+      await sharePdf({ bytes: pdf('%PDF-1'), fileName: 'receipt_R000001.pdf', subject: 'Transaction Receipt' });
+      expect(new TextDecoder().decode(written.get('file:///documents/receipt_R000001.pdf'))).toBe('%PDF-1');
+      expect(shareAsync).toHaveBeenLastCalledWith(
+        'file:///documents/receipt_R000001.pdf',
+        expect.objectContaining({ mimeType: 'application/pdf' }),
+      );
+    } finally {
+      fakeDisk.failingDirs.clear();
+    }
+  });
+
+  it('on Android passes the failure on when no directory takes the file, instead of sharing without it', async () => {
     fakeDisk.failWrites = true;
     const spy = jest.spyOn(Share, 'share');
     await expect(sharePdf({ bytes: pdf('x'), fileName: 'gl_1.pdf' })).rejects.toThrow('Disk full');

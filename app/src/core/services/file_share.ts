@@ -22,22 +22,39 @@ function toBase64(bytes: Uint8Array): string {
   return out;
 }
 
+/** Writes the bytes under the name in `dir`, replacing an earlier file of that name; returns its URI. */
+function writeIn(dir: typeof Paths.cache, name: string, bytes: Uint8Array): string {
+  const file = new File(dir, name);
+  file.create({ overwrite: true });
+  file.write(bytes);
+  return file.uri;
+}
+
 /**
  * Writes the PDF to the cache directory under its name (replacing an earlier file of that name) and opens
- * the share sheet with it. When the file cannot be written, iOS shares the bytes in memory instead; an
- * Android share carries files only by URI, so there the write failure is passed on rather than opening a
- * sheet without the document. Rejects when sharing fails; the caller words the message.
+ * the share sheet with it. When the cache cannot take the file, iOS shares the bytes in memory instead. An
+ * Android share sheet takes documents only by content URI (its text share drops data URIs), so there the
+ * file goes to the app's own documents directory instead, which the sharing module hands over as a content
+ * URI too; only when that fails as well is the failure passed on. Rejects when sharing fails; the caller
+ * words the message.
  */
 export async function sharePdf(share: PdfShare): Promise<void> {
   const mimeType = share.mimeType ?? 'application/pdf';
+  const name = safeFileName(share.fileName);
   let uri: string;
   try {
-    const file = new File(Paths.cache, safeFileName(share.fileName));
-    file.create({ overwrite: true });
-    file.write(share.bytes);
-    uri = file.uri;
+    uri = writeIn(Paths.cache, name, share.bytes);
   } catch (error) {
-    if (Platform.OS !== 'ios') throw error;
+    if (Platform.OS !== 'ios') {
+      try {
+        uri = writeIn(Paths.document, name, share.bytes);
+      } catch {
+        // The cache's failure says more about the device than the second one.
+        throw error;
+      }
+      await shareAsync(uri, { mimeType, UTI: 'com.adobe.pdf', dialogTitle: share.subject });
+      return;
+    }
     await Share.share(
       { url: `data:${mimeType};base64,${toBase64(share.bytes)}`, title: share.subject, message: share.text ?? '' },
       { subject: share.subject, dialogTitle: share.subject },

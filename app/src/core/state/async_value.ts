@@ -1,7 +1,21 @@
-/** The one shape of a value that loads: every store, derived value and screen uses it. */
+/** A reload that failed while a loaded value stayed on screen. */
+export interface RefreshFailure {
+  readonly error: unknown;
+  readonly message: string;
+}
+
+/**
+ * The one shape of a value that loads: every store, derived value and screen uses it. Data that is being
+ * loaded again stays data, marked `refreshing`; when that reload fails it stays too, with `refreshError`.
+ */
 export type AsyncValue<T> =
   | { readonly kind: 'loading' }
-  | { readonly kind: 'data'; readonly value: T }
+  | {
+      readonly kind: 'data';
+      readonly value: T;
+      readonly refreshing?: boolean;
+      readonly refreshError?: RefreshFailure;
+    }
   | { readonly kind: 'error'; readonly error: unknown; readonly message: string };
 
 const LOADING: AsyncValue<never> = Object.freeze({ kind: 'loading' });
@@ -27,8 +41,16 @@ export const AsyncValue = {
   valueOr<T, F>(v: AsyncValue<T>, fallback: F): T | F {
     return v.kind === 'data' ? v.value : fallback;
   },
+  /** The same state with `f` applied to its data; a reload under way or failed stays marked. */
   map<T, R>(v: AsyncValue<T>, f: (value: T) => R): AsyncValue<R> {
-    return v.kind === 'data' ? { kind: 'data', value: f(v.value) } : (v as AsyncValue<R>);
+    return v.kind === 'data' ? { ...v, value: f(v.value) } : (v as AsyncValue<R>);
+  },
+  /** The failure of the last reload when it kept the data on screen; null otherwise. */
+  refreshFailure<T>(v: AsyncValue<T>): RefreshFailure | null {
+    return v.kind === 'data' ? (v.refreshError ?? null) : null;
+  },
+  isRefreshing<T>(v: AsyncValue<T>): boolean {
+    return v.kind === 'loading' || (v.kind === 'data' && v.refreshing === true);
   },
   /** Runs the one branch that matches the state. */
   when<T, R>(

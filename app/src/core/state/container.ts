@@ -13,6 +13,22 @@ const overridesAtom = atom<ReadonlyMap<Atom<unknown>, unknown>>(new Map());
 
 export type Override = readonly [Atom<unknown>, unknown];
 
+// Moves on whenever a collector's session begins or ends; every per-session provider is then built afresh.
+const sessionAtom = atom(0);
+
+/**
+ * Drops everything kept for the collector signed in until now: the per-session stores are created again on
+ * their next use (empty, loading for whoever signs in next), and per-session chosen values start over.
+ */
+export function startNewSession(container: Container): void {
+  container.set(sessionAtom, (n) => n + 1);
+}
+
+export interface ProviderOptions {
+  /** Holds one collector's data: emptied when a session begins or ends. */
+  readonly perSession?: boolean;
+}
+
 /** `override(provider, value)` for createContainer: the provider yields `value` instead of building its own. */
 export function override<T>(provider: Atom<T>, value: T): Override {
   return [provider as Atom<unknown>, value];
@@ -38,8 +54,17 @@ export function provider<T>(read: (get: Getter, container: Container) => T): Ato
 }
 
 /** A value that screens set directly (a chosen day, a week), starting from `initial()` at first use. */
-export function settableProvider<T>(initial: () => T): PrimitiveAtom<T> {
-  return atomWithLazy(initial);
+export function settableProvider<T>(initial: () => T, options: ProviderOptions = {}): PrimitiveAtom<T> {
+  if (!options.perSession) return atomWithLazy(initial);
+  // One plain atom per session, made on first use in that session.
+  const current = atom((get) => {
+    get(sessionAtom);
+    return atomWithLazy(initial);
+  });
+  return atom(
+    (get) => get(get(current)),
+    (get, set, next: T | ((previous: T) => T)) => set(get(current), next),
+  );
 }
 
 /** A provider keyed by an argument (`depositDetailProvider(id)`); one atom per key, kept for the run. */
@@ -88,8 +113,12 @@ export type NotifierProvider<N extends Notifier<any>> = Atom<StateOf<N>> & { rea
  */
 export function notifierProvider<N extends Notifier<any>>(
   create: (get: Getter, container: Container) => N,
+  options: ProviderOptions = {},
 ): NotifierProvider<N> {
-  const notifier = provider(create);
+  const notifier = provider((get, container) => {
+    if (options.perSession) get(sessionAtom);
+    return create(get, container);
+  });
   const state = atom((get) => get(get(notifier).stateAtom) as StateOf<N>);
   return Object.assign(state, { notifier });
 }

@@ -1,5 +1,5 @@
 import type { Month } from 'date-fns';
-import { enUS } from 'date-fns/locale';
+import { enUS } from 'date-fns/locale/en-US';
 
 type Formatter<T> = (value: T) => string;
 
@@ -54,6 +54,12 @@ export const AppFormatters = {
   money(amount: number): string {
     amountFmt ??= buildAmountFmt();
     return `${amountFmt(amount)} XAF`;
+  },
+
+  /** A whole count with thousands commas: 2500 gives "2,500". */
+  count(value: number): string {
+    amountFmt ??= buildAmountFmt();
+    return amountFmt(value);
   },
 
   /** 5 Mar 2025 */

@@ -1,15 +1,17 @@
-import { useNavigation } from 'expo-router';
+import { useNavigation, usePathname } from 'expo-router';
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Platform, StyleSheet, View } from 'react-native';
+import { Appbar, Tooltip } from 'react-native-paper';
 
 import { FontFamily } from '@/config/fonts';
+import { upPathFor, useAppNavigation } from '@/config/routes';
 
 import { useAppTheme } from './use_app_theme';
 
 /**
- * The bar at the top of a page: a back arrow when there is a page below, the title (and an optional second
- * line or custom title), and the page's actions.
+ * The bar at the top of a page: a back arrow on every page below a tab, the title (and an optional second
+ * line or custom title), and the page's actions. The arrow returns to the page below; a page reached without
+ * one (a reload of its address, "View Receipt") goes up to its tab instead. A tab's own page has no arrow.
  */
 export function AppBar({
   title,
@@ -24,16 +26,23 @@ export function AppBar({
 }) {
   const theme = useAppTheme();
   const navigation = useNavigation();
-  const canGoBack = navigation.canGoBack();
+  const nav = useAppNavigation();
+  const up = upPathFor(usePathname());
   const { background, foreground } = theme.app.appBar;
+  const back = () => {
+    // Only this stack's own pages count: the router's canGoBack also looks at the stacks around it.
+    if ((navigation.getState()?.index ?? 0) > 0) navigation.goBack();
+    else if (up !== null) nav.go(up);
+  };
   return (
     <Appbar.Header
       statusBarHeight={0}
       elevated={false}
       style={[styles.bar, { backgroundColor: background, borderBottomColor: theme.app.divider }]}
     >
-      {canGoBack && (
-        <Appbar.BackAction color={foreground} onPress={() => navigation.goBack()} accessibilityLabel="Back" />
+      {up !== null && (
+        // Drawn through the app's icon setting, which keeps the arrow's glyph from screen readers.
+        <Appbar.Action icon="arrow-left" color={foreground} onPress={back} accessibilityLabel="Back" />
       )}
       {titleContent ? (
         <View style={styles.custom}>{titleContent}</View>
@@ -50,3 +59,22 @@ const styles = StyleSheet.create({
   title: { fontSize: 16, fontWeight: '600', fontFamily: FontFamily.semibold },
   custom: { flex: 1, paddingHorizontal: 12 },
 });
+
+/**
+ * A "Refresh" button for the bar of a page that lists loaded data. Only on the web, where pulling a list
+ * down does not reload it; on Android the pull does.
+ */
+export function RefreshAction({ onRefresh, color }: { onRefresh: () => void; color?: string }) {
+  const theme = useAppTheme();
+  if (Platform.OS !== 'web') return null;
+  return (
+    <Tooltip title="Refresh">
+      <Appbar.Action
+        icon="refresh"
+        color={color ?? theme.app.appBar.foreground}
+        onPress={onRefresh}
+        accessibilityLabel="Refresh"
+      />
+    </Tooltip>
+  );
+}

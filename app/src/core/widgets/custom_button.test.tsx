@@ -1,6 +1,9 @@
 import { elementsIn, fireEvent, renderAsync, screen, styleOf, type Shown } from '@/test/testing';
 
+import { PaperProvider } from 'react-native-paper';
+
 import { Palette } from '@/config/palette';
+import { AppTheme } from '@/config/theme';
 
 import { ButtonVariant, CustomButton, type CustomButtonProps } from './custom_button';
 
@@ -12,6 +15,30 @@ function spinnerColors(element: Shown): string[] {
     .filter((node) => styleOf(node).borderColor !== undefined)
     .map((node) => String(styleOf(node).borderColor));
 }
+
+describe('CustomButton on dark pages', () => {
+  const dark = AppTheme.dark;
+  const inDark = (ui: React.ReactElement) => renderAsync(<PaperProvider theme={dark}>{ui}</PaperProvider>);
+
+  it('is inactive in the muted surface with readable text, not a pale slab', async () => {
+    await inDark(<CustomButton label="Sync Now" isEnabled={false} onPressed={jest.fn()} />);
+    expect(styleOf(button('Sync Now')).backgroundColor).toBe(dark.colors.surfaceVariant);
+    expect(styleOf(screen.getByText('Sync Now')).color).toBe(dark.colors.onSurfaceVariant);
+  });
+
+  it('writes outline and ghost labels in the lighter primary; the indigo fill stays', async () => {
+    await inDark(
+      <>
+        <CustomButton label="Outline" variant={ButtonVariant.outline} onPressed={jest.fn()} />
+        <CustomButton label="Ghost" variant={ButtonVariant.ghost} onPressed={jest.fn()} />
+        <CustomButton label="Primary" onPressed={jest.fn()} />
+      </>,
+    );
+    expect(styleOf(screen.getByText('Outline')).color).toBe(dark.colors.primary);
+    expect(styleOf(screen.getByText('Ghost')).color).toBe(dark.colors.primary);
+    expect(styleOf(button('Primary')).backgroundColor).toBe(Palette.indigo);
+  });
+});
 
 describe('CustomButton', () => {
   it('runs onPressed on tap when active', async () => {
@@ -42,6 +69,11 @@ describe('CustomButton', () => {
     const colors = spinnerColors(screen.getByRole('progressbar'));
     expect(colors.length).toBeGreaterThan(0);
     expect(new Set(colors)).toEqual(new Set([Palette.muted]));
+    // A ring 20 across with a stroke of 2.
+    const ring = screen
+      .getByRole('progressbar')
+      .findAll((node) => typeof node.type === 'string' && styleOf(node).borderWidth !== undefined)[0];
+    expect(styleOf(ring)).toMatchObject({ width: 20, height: 20, borderWidth: 2 });
     fireEvent.press(button());
     expect(onPressed).not.toHaveBeenCalled();
   });

@@ -1,10 +1,15 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
-import { ActivityIndicator, Text, TouchableRipple } from 'react-native-paper';
+import { Text, TouchableRipple } from 'react-native-paper';
 
 import { fontFor } from '@/config/fonts';
 import { Palette } from '@/config/palette';
+
+import type { AppThemeData } from '@/config/theme';
+
+import { Spinner } from './spinner';
+import { useAppTheme } from './use_app_theme';
 
 /** A MaterialCommunityIcons glyph name. */
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -66,6 +71,32 @@ const looks: Record<ButtonVariant['name'], { active: ViewStyle; inactive: ViewSt
   },
 };
 
+/**
+ * On dark pages the light look's pale grey slab and indigo text are hard to read (indigo on the dark page is
+ * under 3:1): an inactive button takes the scheme's muted surface with its text colour (over 4.5:1), and
+ * indigo text and borders the scheme's lighter primary. Fills in indigo, red and white keep their colours.
+ */
+function darkLook(
+  name: ButtonVariant['name'],
+  theme: AppThemeData,
+): { active: ViewStyle; inactive: ViewStyle; content: string } {
+  const light = looks[name];
+  const { primary, surfaceVariant, outlineVariant } = theme.colors;
+  switch (name) {
+    case 'primary':
+    case 'danger':
+      return { ...light, inactive: { backgroundColor: surfaceVariant } };
+    case 'outline':
+      return {
+        active: { ...light.active, borderColor: primary },
+        inactive: { ...light.inactive, borderColor: outlineVariant },
+        content: primary,
+      };
+    case 'ghost':
+      return { ...light, content: primary };
+  }
+}
+
 /** The app's one button: four variants, a loading state, and inactive unless it has something to do. */
 export function CustomButton({
   label,
@@ -77,9 +108,10 @@ export function CustomButton({
   height = 44,
   width,
 }: CustomButtonProps) {
+  const theme = useAppTheme();
   const active = isEnabled && !isLoading && onPressed !== undefined;
-  const look = looks[variant.name];
-  const color = active ? look.content : Palette.muted;
+  const look = theme.dark ? darkLook(variant.name, theme) : looks[variant.name];
+  const color = active ? look.content : theme.dark ? theme.colors.onSurfaceVariant : Palette.muted;
 
   return (
     <TouchableRipple
@@ -103,7 +135,7 @@ export function CustomButton({
 }
 
 function _child(color: string, label: string, isLoading: boolean, icon: IconName | undefined) {
-  if (isLoading) return <ActivityIndicator size={20} color={color} />;
+  if (isLoading) return <Spinner size={20} strokeWidth={2} color={color} />;
   const text = (
     <Text numberOfLines={1} style={[styles.label, { color }]}>
       {label}

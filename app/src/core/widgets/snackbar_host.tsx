@@ -1,24 +1,36 @@
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, type LayoutChangeEvent } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 
 import { Palette } from '@/config/palette';
 
 export type MessageTone = 'success' | 'error' | 'neutral';
 
+export interface MessageOptions {
+  /**
+   * The page that raises the message is about to close (a form that returns to the list): the message
+   * stays through that one change of page. Any other message ends with its page.
+   */
+  readonly outlivesPage?: boolean;
+}
+
 export interface Messenger {
   /** Shows a transient message at the bottom of the screen for 4 seconds. */
-  show(message: string, tone?: MessageTone): void;
-  success(message: string): void;
-  error(message: string): void;
+  show(message: string, tone?: MessageTone, options?: MessageOptions): void;
+  success(message: string, options?: MessageOptions): void;
+  error(message: string, options?: MessageOptions): void;
 }
 
 const MessengerContext = createContext<Messenger | null>(null);
+
+/** How far the message bar reaches up from the bottom of the page while it shows; 0 when none shows. */
+const MessageInsetContext = createContext(0);
 
 interface Shown {
   id: number;
   message: string;
   tone: MessageTone;
+  outlivesPage: boolean;
 }
 
 const background: Record<MessageTone, string | undefined> = {
@@ -27,21 +39,40 @@ const background: Record<MessageTone, string | undefined> = {
   neutral: undefined,
 };
 
-/** The app's one message bar; a new message replaces the one showing. */
-export function SnackbarHost({ children }: { children: ReactNode }) {
+/**
+ * The app's one message bar; a new message replaces the one showing. Given the current `location`, a message
+ * ends when the page changes (unless it was raised to outlive its page), so that it never shows over
+ * another page.
+ */
+export function SnackbarHost({ children, location }: { children: ReactNode; location?: string }) {
   const [shown, setShown] = useState<Shown | null>(null);
+  const [height, setHeight] = useState(0);
 
-  const show = useCallback((message: string, tone: MessageTone = 'neutral') => {
-    setShown((prev) => ({ id: (prev?.id ?? 0) + 1, message, tone }));
+  const show = useCallback((message: string, tone: MessageTone = 'neutral', options: MessageOptions = {}) => {
+    setShown((prev) => ({ id: (prev?.id ?? 0) + 1, message, tone, outlivesPage: options.outlivesPage === true }));
   }, []);
   const messenger = useMemo<Messenger>(
-    () => ({ show, success: (m) => show(m, 'success'), error: (m) => show(m, 'error') }),
+    () => ({
+      show,
+      success: (m, options) => show(m, 'success', options),
+      error: (m, options) => show(m, 'error', options),
+    }),
     [show],
   );
 
+  const shownAt = useRef(location);
+  useEffect(() => {
+    if (shownAt.current === location) return;
+    shownAt.current = location;
+    setShown((current) => (current?.outlivesPage ? { ...current, outlivesPage: false } : null));
+  }, [location]);
+
+  const onLayout = (event: LayoutChangeEvent) => setHeight(event.nativeEvent.layout.height);
+  const inset = shown !== null && height > 0 ? height + WRAPPER_BOTTOM - TAB_BAR_HEIGHT : 0;
+
   return (
     <MessengerContext.Provider value={messenger}>
-      {children}
+      <MessageInsetContext.Provider value={inset}>{children}</MessageInsetContext.Provider>
       <Portal>
         <Snackbar
           key={shown?.id}
@@ -50,6 +81,7 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
           duration={4000}
           style={[styles.bar, shown && background[shown.tone] ? { backgroundColor: background[shown.tone] } : null]}
           wrapperStyle={styles.wrapper}
+          onLayout={onLayout}
         >
           {shown?.message ?? ''}
         </Snackbar>
@@ -58,13 +90,25 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
   );
 }
 
+/**
+ * The space a floating button must leave below itself so that the message bar never covers it: the bar's
+ * reach above the tab bar while a message shows, else 0.
+ */
+export function useMessageInset(): number {
+  return Math.max(0, useContext(MessageInsetContext));
+}
+
 export function useMessenger(): Messenger {
   const messenger = useContext(MessengerContext);
   if (!messenger) throw new Error('useMessenger() needs a SnackbarHost above it.');
   return messenger;
 }
 
+// The bar sits above the shell's tab bar.
+const WRAPPER_BOTTOM = 72;
+const TAB_BAR_HEIGHT = 56;
+
 const styles = StyleSheet.create({
-  wrapper: { bottom: 72 },
+  wrapper: { bottom: WRAPPER_BOTTOM },
   bar: { borderRadius: 8 },
 });

@@ -1,11 +1,15 @@
+import { useStore } from 'jotai';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
 
 import { FontFamily } from '@/config/fonts';
 import { Palette } from '@/config/palette';
 import { Routes, useAppNavigation } from '@/config/routes';
 import { storageServiceProvider, type StorageService } from '@/core/services/storage_service';
 import { useProvider } from '@/core/state/container';
+import { Spinner } from '@/core/widgets/spinner';
+import { depositsProvider } from '@/features/collections/providers/collections_provider';
+import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
 
 export const SPLASH_DELAY_MS = 1800;
 
@@ -19,7 +23,17 @@ export function splashDestination(storage: Pick<StorageService, 'authToken' | 'p
 export function SplashScreen() {
   const storage = useProvider(storageServiceProvider);
   const nav = useAppNavigation();
+  const container = useStore();
   const [opacity] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    // Signed in already: both lists start loading now, so that the dashboard has its figures when it appears
+    // instead of asking for them only then.
+    if (splashDestination(storage) === Routes.dashboard) {
+      container.get(depositsProvider);
+      container.get(dailySaversProvider);
+    }
+  }, [container, storage]);
 
   useEffect(() => {
     const fade = Animated.timing(opacity, {
@@ -53,7 +67,9 @@ export function SplashScreen() {
         </Text>
         <Text style={styles.institution}>Quorvel Cooperative Credit Union</Text>
         <Text style={styles.tagline}>Field Collection Portal</Text>
-        <ActivityIndicator style={styles.spinner} size={24} color="rgba(255,255,255,0.54)" />
+        <View style={styles.spinner}>
+          <Spinner size={24} strokeWidth={2} color="rgba(255,255,255,0.54)" />
+        </View>
       </Animated.View>
     </View>
   );

@@ -9,7 +9,15 @@ import {
   type AuthReply as Reply,
 } from '@/test/auth_fakes';
 
-import { AuthState, AuthStep, currentCollectorProvider } from './auth_provider';
+import { depositsProvider, selectedDateProvider } from '@/features/collections/providers/collections_provider';
+import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
+import { dailyStatsProvider } from '@/features/dashboard/providers/dashboard_provider';
+import { selectedReportDateProvider, selectedWeekProvider } from '@/features/reports/providers/reports_provider';
+import { testContainer } from '@/test/containers';
+import { customerJson, FakeApi } from '@/test/daily_savers_fakes';
+import { savingJson } from '@/test/report_fixtures';
+
+import { AuthState, AuthStep, authProvider, currentCollectorProvider } from './auth_provider';
 
 describe('AuthState.copyWith', () => {
   const collector = collectorFromBackend(user);
@@ -363,5 +371,58 @@ describe('logout', () => {
     expect(api.calls).toHaveLength(0);
     expect(secure.has('auth_token')).toBe(false);
     expect(state()).toBe(AuthState.initial);
+  });
+});
+
+describe('one collector after another on the same device', () => {
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('signing out empties every store and chosen day; the next collector sees only their own data', async () => {
+    const api = new FakeApi()
+      .on('POST /auth/collector/logout', () => null)
+      .on('GET /collector/daily-savings', () => [savingJson(new Date(), 4000)])
+      .on('GET /collector/daily-savers', () => [customerJson({ name: 'First collector customer' })]);
+    const { container } = await testContainer({
+      plain: { collector_email: 'a@b.cm', collector_json: JSON.stringify(user), pin_set: 'true' },
+      secure: { auth_token: 't', refresh_token: 'r' },
+      overrides: api.overrides(),
+    });
+    const amounts = () => {
+      const value = container.get(depositsProvider);
+      return value.kind === 'data' ? value.value.map((d) => d.amount) : value.kind;
+    };
+    const firstStore = container.get(depositsProvider.notifier);
+    container.get(dailySaversProvider);
+    await flush();
+    expect(amounts()).toEqual([4000]);
+    expect(container.get(dailyStatsProvider)).toMatchObject({ value: { totalCollected: 4000 } });
+    const lastYear = new Date(2024, 0, 15);
+    container.set(selectedDateProvider, lastYear);
+    container.set(selectedReportDateProvider, lastYear);
+    container.set(selectedWeekProvider, lastYear);
+
+    await container.get(authProvider.notifier).logout();
+    api
+      .on('GET /collector/daily-savings', () => [savingJson(new Date(), 700)])
+      .on('GET /collector/daily-savers', () => [customerJson({ name: 'Second collector customer' })])
+      .on('POST /auth/collector/login-pin', () => ({
+        data: { auth_token: 'access-2', user: { ...user, id: 43, first_name: 'Bea' } },
+      }));
+
+    // Nothing of the first collector is left: the stores start over, and so do the chosen days.
+    expect(container.get(depositsProvider.notifier)).not.toBe(firstStore);
+    expect(amounts()).toBe('loading');
+    for (const chosen of [selectedDateProvider, selectedReportDateProvider, selectedWeekProvider]) {
+      expect(container.get(chosen).getFullYear()).toBe(new Date().getFullYear());
+    }
+
+    await container.get(authProvider.notifier).loginWithPin('1234');
+    container.get(dailySaversProvider);
+    expect(amounts()).toBe('loading');
+    await flush();
+    expect(amounts()).toEqual([700]);
+    const customers = container.get(dailySaversProvider);
+    expect(customers.kind === 'data' && customers.value.map((c) => c.name)).toEqual(['Second collector customer']);
+    expect(container.get(dailyStatsProvider)).toMatchObject({ value: { totalCollected: 700 } });
   });
 });

@@ -2,7 +2,7 @@ import { collectorFromBackend, type Collector } from '@/core/models/collector';
 import { isJsonObject, type JsonObject } from '@/core/models/json_fields';
 import { ApiException, apiClientProvider, type ApiClient } from '@/core/services/api_client';
 import { storageServiceProvider, type StorageService } from '@/core/services/storage_service';
-import { Notifier, notifierProvider, provider, type Container } from '@/core/state/container';
+import { Notifier, notifierProvider, provider, startNewSession, type Container } from '@/core/state/container';
 
 export { collectorFromBackend };
 
@@ -260,6 +260,8 @@ export class AuthNotifier extends Notifier<AuthState> {
     }
     this.acceptedPassword = null;
     this.setState(AuthState.initial);
+    // Nothing of this collector stays on screen or in memory for whoever signs in next.
+    startNewSession(this.container);
   }
 
   /** Stores the session of an accepted sign-in, each write finished before the next. */
@@ -267,6 +269,8 @@ export class AuthNotifier extends Notifier<AuthState> {
     const token = hasOwn(data, 'auth_token') ? data.auth_token : undefined;
     if (typeof token !== 'string') throw new UnusableReply('The sign-in reply holds no access token.');
     await this.storage.setAuthToken(token);
+    // Whatever was loaded before this sign-in (while signed out, or for someone else) is dropped.
+    startNewSession(this.container);
 
     const refresh = hasOwn(data, 'refresh_token') ? data.refresh_token : undefined;
     if (refresh !== undefined && refresh !== null) {

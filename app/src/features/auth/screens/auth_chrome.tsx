@@ -139,6 +139,14 @@ interface DigitBoxesProps {
   values: readonly string[];
   /** Called with the box's new text (one digit or empty); typing that changes nothing is not reported. */
   onChange(index: number, text: string): void;
+  /** Called with the digits when several arrive in one box at once (a paste or an autofilled code). */
+  onFill?(index: number, digits: string): void;
+  /** Enter (the keyboard's done key) in a box. */
+  onSubmit?(): void;
+  /** The boxes take a code sent by SMS or e-mail: the platform may offer to fill it in. */
+  oneTimeCode?: boolean;
+  /** The first box takes the focus when the page opens. */
+  autoFocus?: boolean;
   /** "PIN digit" gives the boxes the names "PIN digit 1", "PIN digit 2"… */
   labelPrefix: string;
   hidden: boolean;
@@ -149,7 +157,30 @@ interface DigitBoxesProps {
 }
 
 /** A row of one-digit boxes, each with its own focus. The screen decides where the focus goes. */
-export function DigitBoxes({ values, onChange, labelPrefix, hidden, size, spread = false, ref }: DigitBoxesProps) {
+/**
+ * The digits a box's new text adds to what it held: typing into a full box adds one, a paste or an
+ * autofilled code several.
+ */
+export function _addedDigits(previous: string, text: string): string {
+  const digits = text.replace(/\D/g, '');
+  if (previous !== '' && digits.startsWith(previous)) return digits.slice(previous.length) || digits;
+  if (previous !== '' && digits.endsWith(previous)) return digits.slice(0, digits.length - previous.length) || digits;
+  return digits;
+}
+
+export function DigitBoxes({
+  values,
+  onChange,
+  onFill,
+  onSubmit,
+  oneTimeCode = false,
+  autoFocus = false,
+  labelPrefix,
+  hidden,
+  size,
+  spread = false,
+  ref,
+}: DigitBoxesProps) {
   const panel = usePanelColors();
   const inputs = useRef<(TextInputInstance | null)[]>([]);
   const [focused, setFocused] = useState<number | null>(null);
@@ -183,12 +214,26 @@ export function DigitBoxes({ values, onChange, labelPrefix, hidden, size, spread
             accessibilityLabel={`${labelPrefix} ${index + 1}`}
             value={value}
             onChangeText={(text) => {
-              const next = text.replace(/\D/g, '').slice(-1);
+              const added = _addedDigits(value, text);
+              if (added.length > 1 && onFill) {
+                onFill(index, added);
+                return;
+              }
+              const next = added.slice(-1);
               if (next !== value) onChange(index, next);
             }}
+            onSubmitEditing={onSubmit}
             onFocus={() => setFocused(index)}
             onBlur={() => setFocused((current) => (current === index ? null : current))}
-            maxLength={1}
+            // Room for a whole code, so that a paste or an autofill reaches onChangeText; one digit is kept.
+            maxLength={onFill ? values.length + 1 : 1}
+            autoFocus={autoFocus && index === 0}
+            {...(oneTimeCode
+              ? {
+                  textContentType: 'oneTimeCode' as const,
+                  autoComplete: Platform.OS === 'android' ? ('sms-otp' as const) : ('one-time-code' as const),
+                }
+              : {})}
             keyboardType="number-pad"
             inputMode="numeric"
             secureTextEntry={hidden}
@@ -259,7 +304,7 @@ const styles = StyleSheet.create({
     ...fontFor('700'),
     padding: 0,
     textAlign: 'center',
-    // The focus shows as the indigo border; the browser's own focus ring would hide it.
+    // The focus shows as the thicker indigo border; the browser's own ring would sit over it.
     ...Platform.select({ web: { outlineStyle: 'none' } as unknown as TextStyle, default: {} }),
   },
 });

@@ -1,5 +1,7 @@
 import { act, fireEvent, isMasked, screen, valueOf } from '@/test/testing';
 
+import { TextInput as PaperTextInput } from 'react-native-paper';
+
 import { accept, authContainer, refuse, signedIn, type AuthReply } from '@/test/auth_fakes';
 import { boxValues, field, focusedBox } from '@/test/auth_screens';
 import { renderInApp } from '@/test/render';
@@ -112,6 +114,15 @@ describe('LoginScreen PIN form', () => {
 });
 
 describe('LoginScreen password form', () => {
+  it('draws its fields with the app’s field look: radius 8 and the light grey idle border', async () => {
+    await open();
+    const fields = screen.UNSAFE_getAllByType(PaperTextInput);
+    expect(fields).toHaveLength(2);
+    for (const f of fields) {
+      expect(f.props).toMatchObject({ outlineColor: '#E5E7EB', outlineStyle: { borderRadius: 8 } });
+    }
+  });
+
   async function submit(email: string, password: string) {
     fireEvent.changeText(field('Email Address'), email);
     fireEvent.changeText(field('Password'), password);

@@ -10,7 +10,9 @@ import { useNotifier, useProvider } from '@/core/state/container';
 import { AppValidators } from '@/core/utils/validators';
 import { useMounted } from '@/core/utils/use_mounted';
 import { ButtonVariant, CustomButton } from '@/core/widgets/custom_button';
+import { DECORATIVE_ADORNMENT } from '@/core/widgets/icon';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
+import { useFieldLook } from '@/core/widgets/field_style';
 import { AuthStep, authProvider } from '@/features/auth/providers/auth_provider';
 
 import { AuthErrorBox, AuthPage, AuthTitle, DigitBoxes, PIN_BOX, usePanelColors } from './auth_chrome';
@@ -19,6 +21,7 @@ import { usePinSignIn } from './use_pin_sign_in';
 type _LoginMode = 'password' | 'pin';
 
 export function LoginScreen() {
+  const fieldLook = useFieldLook();
   const auth = useNotifier(authProvider);
   const { isLoading, error } = useProvider(authProvider);
   const nav = useAppNavigation();
@@ -55,6 +58,7 @@ export function LoginScreen() {
       <Text style={[styles.hint, { color: panel.secondary }]}>Enter your credentials to receive a one-time code</Text>
       <TextInput
         mode="outlined"
+        {...fieldLook}
         label="Email Address"
         accessibilityLabel="Email Address"
         placeholder="collector@quorvel.cm"
@@ -65,13 +69,14 @@ export function LoginScreen() {
         autoCapitalize="none"
         autoCorrect={false}
         autoComplete="email"
-        left={<TextInput.Icon icon="email-outline" />}
+        left={<TextInput.Icon icon="email-outline" {...DECORATIVE_ADORNMENT} />}
         error={fieldErrors.email !== null}
         style={styles.field}
       />
       <FieldError message={fieldErrors.email} />
       <TextInput
         mode="outlined"
+        {...fieldLook}
         label="Password"
         accessibilityLabel="Password"
         value={password}
@@ -79,8 +84,8 @@ export function LoginScreen() {
         secureTextEntry={passwordHidden}
         autoCapitalize="none"
         autoCorrect={false}
-        autoComplete="password"
-        left={<TextInput.Icon icon="lock-outline" />}
+        autoComplete="current-password"
+        left={<TextInput.Icon icon="lock-outline" {...DECORATIVE_ADORNMENT} />}
         right={
           <TextInput.Icon
             icon={passwordHidden ? 'eye-outline' : 'eye-off-outline'}

@@ -143,6 +143,34 @@ describe('OtpScreen code entry', () => {
     expect(codeDigits()).toEqual(['1', '2', '', '', '', '']);
   });
 
+  it('keeps every digit of keys typed faster than the page redraws', async () => {
+    await open();
+    // Six key events inside one update, before any redraw.
+    await act(async () => {
+      for (const [i, d] of [...'135790'].entries()) fireEvent.changeText(field(`Code digit ${i + 1}`), d);
+    });
+    expect(codeDigits()).toEqual(['1', '3', '5', '7', '9', '0']);
+  });
+
+  it.each([
+    ['the first box', 1, ['4', '8', '1', '5', '1', '6']],
+    ['the third box', 3, ['', '', '4', '8', '1', '5']],
+  ])('a whole code pasted or autofilled into %s fills the boxes from there', async (_case, box, digits) => {
+    await open();
+    await act(async () => fireEvent.changeText(field(`Code digit ${box}`), '481 516'));
+    expect(codeDigits()).toEqual(digits);
+  });
+
+  it('focuses the first box, offers one-time-code autofill, and verifies on Enter after the sixth digit', async () => {
+    const { api } = await open({ replies: { '/auth/collector/verify-otp': signedIn() } });
+    expect(field('Code digit 1').props.autoFocus).toBe(true);
+    expect(['sms-otp', 'one-time-code']).toContain(field('Code digit 1').props.autoComplete);
+    expect(field('Code digit 1').props.textContentType).toBe('oneTimeCode');
+    await typeCode('123456');
+    await act(async () => fireEvent(field('Code digit 6'), 'submitEditing'));
+    expect(api.calls.filter((c) => c.path === '/auth/collector/verify-otp')).toHaveLength(1);
+  });
+
   it('"Change email" returns to the login page', async () => {
     await open();
     fireEvent.press(button('Change email'));

@@ -50,7 +50,13 @@ export function OtpScreen({ email }: { email: string }) {
   const isMounted = useMounted();
   const panel = usePanelColors();
 
-  const [digits, setDigits] = useState<readonly string[]>(EMPTY_CODE);
+  const [digits, setDigitsState] = useState<readonly string[]>(EMPTY_CODE);
+  // The newest digits, ahead of the render: two key events between renders must both count.
+  const latest = useRef<readonly string[]>(EMPTY_CODE);
+  const setDigits = useCallback((next: readonly string[]) => {
+    latest.current = next;
+    setDigitsState(next);
+  }, []);
   const [countdown, setCountdown] = useState<_Countdown>({ secondsLeft: VALIDITY_SECONDS, resendAllowed: false });
   const boxes = useRef<DigitBoxesHandle>(null);
   // The timer's own copy of the seconds, so a tick knows when to stop without reading the page state.
@@ -86,7 +92,16 @@ export function OtpScreen({ email }: { email: string }) {
   const _onDigitEntered = (index: number, text: string) => {
     if (text.length === 1 && index < 5) boxes.current?.focus(index + 1);
     if (text.length === 0 && index > 0) boxes.current?.focus(index - 1);
-    setDigits(digits.map((digit, i) => (i === index ? text : digit)));
+    setDigits(latest.current.map((digit, i) => (i === index ? text : digit)));
+  };
+
+  /** Several digits arrived in one box (a paste, an autofilled code): they fill the boxes from that one on. */
+  const _onDigitsFilled = (index: number, found: string, base: readonly string[] = latest.current) => {
+    const next = base.map((digit, i) => (i >= index && i - index < found.length ? found[i - index] : digit));
+    setDigits(next);
+    const firstEmpty = next.indexOf('');
+    if (firstEmpty >= 0) boxes.current?.focus(firstEmpty);
+    else boxes.current?.blur();
   };
 
   const _pasteOtp = async () => {
@@ -102,15 +117,14 @@ export function OtpScreen({ email }: { email: string }) {
       messenger.show('No numeric code found on the clipboard');
       return;
     }
-    const code = found.slice(0, 6);
-    setDigits(EMPTY_CODE.map((_, i) => code[i] ?? ''));
-    if (code.length < 6) boxes.current?.focus(code.length);
-    else boxes.current?.blur();
+    // "Paste code" replaces the whole code.
+    _onDigitsFilled(0, found.slice(0, 6), EMPTY_CODE);
   };
 
   const _verify = async () => {
-    if (otp.length !== 6) return;
-    const ok = await auth.verifyOtp(otp);
+    const code = latest.current.join('');
+    if (code.length !== 6 || auth.state.isLoading) return;
+    const ok = await auth.verifyOtp(code);
     if (!isMounted() || !ok) return;
     nav.go(auth.state.step === AuthStep.pinSetupRequired ? Routes.pinSetup : Routes.dashboard);
   };
@@ -148,6 +162,10 @@ export function OtpScreen({ email }: { email: string }) {
         ref={boxes}
         values={digits}
         onChange={_onDigitEntered}
+        onFill={_onDigitsFilled}
+        onSubmit={() => void _verify()}
+        oneTimeCode
+        autoFocus
         labelPrefix="Code digit"
         hidden={false}
         size={OTP_BOX}

@@ -54,6 +54,14 @@ describe('PinLoginScreen', () => {
     expect(mockNav.go).not.toHaveBeenCalled();
   });
 
+  it('sends all four digits when they are typed faster than the page redraws', async () => {
+    const { api } = await open({ replies: { '/auth/collector/login-pin': signedIn() } });
+    await act(async () => {
+      for (const [i, d] of [...'2468'].entries()) fireEvent.changeText(field(`PIN digit ${i + 1}`), d);
+    });
+    expect(api.calls.map((c) => c.body)).toEqual([{ email: 'ama@quorvel.cm', pin: '2468' }]);
+  });
+
   it('shows a spinner while the PIN is checked', async () => {
     let answer: () => void = () => undefined;
     const { auth } = await open({

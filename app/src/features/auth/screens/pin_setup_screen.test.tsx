@@ -71,6 +71,18 @@ describe('PinSetupScreen', () => {
     expect(mockNav.go).toHaveBeenCalledWith('/dashboard');
   });
 
+  it('Enter in "Confirm PIN" creates the PIN once both fields are full', async () => {
+    const { api } = await open();
+    fireEvent.changeText(field('Enter PIN'), '2468');
+    fireEvent.changeText(field('Confirm PIN'), '246');
+    await act(async () => fireEvent(field('Confirm PIN'), 'submitEditing'));
+    expect(api.calls.filter((c) => c.path === '/auth/collector/setup-pin')).toHaveLength(0);
+    fireEvent.changeText(field('Confirm PIN'), '2468');
+    await act(async () => fireEvent(field('Confirm PIN'), 'submitEditing'));
+    expect(api.calls.filter((c) => c.path === '/auth/collector/setup-pin')).toHaveLength(1);
+    expect(mockNav.go).toHaveBeenCalledWith('/dashboard');
+  });
+
   it.each([
     ['a refusal', refuse('PIN too weak', 422), 'PIN too weak'],
     ['an unexpected failure', crash, 'Could not set PIN. Please try again.'],

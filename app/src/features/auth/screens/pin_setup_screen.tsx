@@ -8,7 +8,9 @@ import { useNotifier, useProvider } from '@/core/state/container';
 import { useMounted } from '@/core/utils/use_mounted';
 import { ButtonVariant, CustomButton } from '@/core/widgets/custom_button';
 import { useMessenger } from '@/core/widgets/snackbar_host';
-import { authProvider } from '@/features/auth/providers/auth_provider';
+import { DECORATIVE_ADORNMENT } from '@/core/widgets/icon';
+import { useFieldLook } from '@/core/widgets/field_style';
+import { AuthMessages, authProvider } from '@/features/auth/providers/auth_provider';
 
 import { AuthPage, AuthTitle, IconBadge, usePanelColors } from './auth_chrome';
 
@@ -16,6 +18,7 @@ const digitsOnly = (text: string) => text.replace(/\D/g, '').slice(0, 4);
 
 /** Creates the PIN for quick sign-in on this device, or skips it. */
 export function PinSetupScreen() {
+  const fieldLook = useFieldLook();
   const auth = useNotifier(authProvider);
   const { isLoading } = useProvider(authProvider);
   const nav = useAppNavigation();
@@ -39,7 +42,8 @@ export function PinSetupScreen() {
     const ok = await auth.setupPin(pin);
     if (!isMounted()) return;
     if (ok) nav.go(Routes.dashboard);
-    else messenger.error(auth.state.error ?? 'Could not set PIN. Try again.');
+    // The store always words the failure; its sentence is the one fallback.
+    else messenger.error(auth.state.error ?? AuthMessages.setupPinFailed);
   };
 
   const _skip = () => {
@@ -54,9 +58,11 @@ export function PinSetupScreen() {
     onChange: (v: string) => void,
     hidden: boolean,
     flip: () => void,
+    onEnter?: () => void,
   ) => (
     <TextInput
       mode="outlined"
+      {...fieldLook}
       label={label}
       accessibilityLabel={label}
       value={value}
@@ -65,7 +71,8 @@ export function PinSetupScreen() {
       inputMode="numeric"
       maxLength={4}
       secureTextEntry={hidden}
-      left={<TextInput.Icon icon="lock-outline" />}
+      onSubmitEditing={onEnter}
+      left={<TextInput.Icon icon="lock-outline" {...DECORATIVE_ADORNMENT} />}
       right={
         <TextInput.Icon
           icon={hidden ? 'eye-off-outline' : 'eye-outline'}
@@ -92,8 +99,17 @@ export function PinSetupScreen() {
       </Text>
       <Text style={[styles.hint, { color: panel.secondary }]}>You&apos;ll use this PIN to quickly access the app</Text>
       {_pinField('Enter PIN', 'PIN', pin, setPin, pinHidden, () => setPinHidden((h) => !h))}
-      {_pinField('Confirm PIN', 'confirmation', confirmation, setConfirmation, confirmationHidden, () =>
-        setConfirmationHidden((h) => !h),
+      {_pinField(
+        'Confirm PIN',
+        'confirmation',
+        confirmation,
+        setConfirmation,
+        confirmationHidden,
+        () => setConfirmationHidden((h) => !h),
+        // Enter in the last field creates the PIN, as the button does.
+        () => {
+          if (canCreate && !isLoading) void _submit();
+        },
       )}
       <View style={styles.actions}>
         <CustomButton

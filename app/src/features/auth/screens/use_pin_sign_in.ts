@@ -17,7 +17,13 @@ export function usePinSignIn() {
   const auth = useNotifier(authProvider);
   const nav = useAppNavigation();
   const isMounted = useMounted();
-  const [digits, setDigits] = useState<readonly string[]>(EMPTY_PIN);
+  const [digits, setDigitsState] = useState<readonly string[]>(EMPTY_PIN);
+  // The newest digits, ahead of the render: two key events between renders must both count.
+  const latest = useRef<readonly string[]>(EMPTY_PIN);
+  const setDigits = (next: readonly string[]) => {
+    latest.current = next;
+    setDigitsState(next);
+  };
   const boxes = useRef<DigitBoxesHandle>(null);
 
   const submit = async (pin: string) => {
@@ -35,7 +41,7 @@ export function usePinSignIn() {
   const onDigit = (index: number, text: string) => {
     if (text.length === 1 && index < 3) boxes.current?.focus(index + 1);
     if (text.length === 0 && index > 0) boxes.current?.focus(index - 1);
-    const next = digits.map((digit, i) => (i === index ? text : digit));
+    const next = latest.current.map((digit, i) => (i === index ? text : digit));
     setDigits(next);
     const pin = next.join('');
     if (pin.length === 4) void submit(pin);

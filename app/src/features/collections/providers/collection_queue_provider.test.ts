@@ -193,7 +193,7 @@ describe('keeping a collection on the phone', () => {
     expect(deposit.isSynced).toBe(true);
     const [lost, retry] = app.api.callsTo(SAVE());
     expect(retry.key).toBe(lost.key);
-    expect(lost.body).toEqual({ amount: 500 });
+    expect(lost.body).toEqual({ amount: 500, payment_method: 'mobile_money' });
     // Another collection of the same amount is a new submission.
     await collect(app, 500);
     expect(app.api.callsTo(SAVE())[2].key).not.toBe(lost.key);

@@ -5,10 +5,13 @@ import { override, type Container } from '@/core/state/container';
 import { currentCollectorProvider } from '@/features/auth/providers/auth_provider';
 import { testContainer } from '@/test/containers';
 
+import { PaymentMethod } from '@/core/models/deposit';
+
 import {
   dailyTotalProvider,
   depositDetailProvider,
   depositsProvider,
+  expectedCashOnDay,
   filteredDepositsProvider,
   localDateText,
   reconciliationProvider,
@@ -27,6 +30,7 @@ function fakeApi() {
   const api = {
     get: jest.fn((_path: string) => new Promise<unknown>((resolve, reject) => gets.push({ resolve, reject }))),
     post: jest.fn(async (_path: string, _body: Record<string, unknown>): Promise<unknown> => ({})),
+    getList: async <T>(path: string, map: (data: unknown) => T): Promise<T> => map(await api.get(path)),
   };
   /** Answers the oldest load still waiting. */
   const answer = async (reply: unknown) => {
@@ -97,7 +101,32 @@ describe('DepositsNotifier loading', () => {
     const refreshed = store.refresh();
     expect(container.get(depositsProvider).kind).toBe('loading');
     await answer([record(2), record(1)]);
-    await refreshed;
+    expect(await refreshed).toBeNull();
+    expect(ids(container)).toEqual(['2', '1']);
+  });
+
+  it('keeps the loaded list through a reload, and through a reload that fails, saying that it failed', async () => {
+    const { container, store, answer, fail } = await setUp();
+    await answer([record(1)]);
+
+    const failing = store.refresh();
+    expect(container.get(depositsProvider)).toMatchObject({ kind: 'data', refreshing: true });
+    expect(ids(container)).toEqual(['1']);
+    await fail(new ApiException('Could not reach the server. Check your connection.'));
+    expect(await failing).toMatchObject({ message: 'Could not reach the server. Check your connection.' });
+    expect(container.get(depositsProvider)).toMatchObject({
+      kind: 'data',
+      refreshError: { message: 'Could not reach the server. Check your connection.' },
+    });
+    expect(ids(container)).toEqual(['1']);
+    expect(container.get(dailyTotalProvider)).not.toBeNaN();
+
+    // Retrying clears the failure once the list arrives.
+    const retry = store.refresh();
+    expect(container.get(depositsProvider)).not.toHaveProperty('refreshError');
+    await answer([record(2), record(1)]);
+    await retry;
+    expect(container.get(depositsProvider)).toEqual({ kind: 'data', value: expect.any(Array) });
     expect(ids(container)).toEqual(['2', '1']);
   });
 
@@ -138,17 +167,48 @@ describe('DepositsNotifier loading', () => {
 
 describe('recordCustomerSaving', () => {
   it.each([
-    ['no notes', undefined, { amount: 250 }],
-    ['empty notes', '', { amount: 250 }],
-    ['notes', 'paid at the market', { amount: 250, notes: 'paid at the market' }],
-  ])('posts the amount as a number with %s', async (_case, notes, body) => {
+    ['no notes', undefined, undefined, { amount: 250, payment_method: 'cash' }],
+    ['empty notes', '', undefined, { amount: 250, payment_method: 'cash' }],
+    [
+      'notes',
+      'paid at the market',
+      PaymentMethod.cash,
+      { amount: 250, notes: 'paid at the market', payment_method: 'cash' },
+    ],
+    ['Mobile Money', undefined, PaymentMethod.mobileMoney, { amount: 250, payment_method: 'mobile_money' }],
+    ['Bank Transfer', undefined, PaymentMethod.bankTransfer, { amount: 250, payment_method: 'bank_transfer' }],
+  ])('posts the amount as a number with %s', async (_case, notes, method, body) => {
     const { store, api } = await setUp();
     api.post.mockResolvedValueOnce(record(9, { amount: 250 }));
-    await store.recordCustomerSaving('17', notes, 250);
+    await store.recordCustomerSaving('17', notes, 250, { method });
     expect(api.post).toHaveBeenCalledWith('/collector/daily-savers/17/savings', body, {
       idempotencyKey: expect.any(String),
     });
     expect(typeof api.post.mock.calls[0][1].amount).toBe('number');
+  });
+
+  it('keeps the method the backend recorded, and reads a reply without one as cash', async () => {
+    const { store, api } = await setUp();
+    api.post.mockResolvedValueOnce(record(9, { payment_method: 'mobile_money' }));
+    expect(
+      (await store.recordCustomerSaving('17', null, 250, { method: PaymentMethod.mobileMoney })).paymentMethod,
+    ).toBe(PaymentMethod.mobileMoney);
+    api.post.mockResolvedValueOnce(record(10));
+    expect((await store.recordCustomerSaving('17', null, 250)).paymentMethod).toBe(PaymentMethod.cash);
+  });
+
+  it('tells its subscribers of each recorded saving, and never of a refused one', async () => {
+    const { store, api } = await setUp();
+    const told: string[] = [];
+    const unsubscribe = store.onSavingRecorded((deposit) => told.push(deposit.id));
+    api.post.mockResolvedValueOnce(record(9));
+    await store.recordCustomerSaving('17', null, 250);
+    api.post.mockRejectedValueOnce(new ApiException('Customer is locked', 422));
+    await expect(store.recordCustomerSaving('17', null, 250)).rejects.toThrow('Customer is locked');
+    unsubscribe();
+    api.post.mockResolvedValueOnce(record(10));
+    await store.recordCustomerSaving('17', null, 250);
+    expect(told).toEqual(['9']);
   });
 
   it('puts the new deposit first, or alone when the store held an error or was loading', async () => {
@@ -158,11 +218,16 @@ describe('recordCustomerSaving', () => {
     const whileLoading = await store.recordCustomerSaving('17', null, 1000);
     expect(whileLoading.collectorName).toBe('Ama Mensah');
     expect(ids(container)).toEqual(['9']);
-
+    // The first load failing afterwards keeps the recorded deposit on screen.
     await fail(new ApiException('Request failed (HTTP 500).', 500));
-    expect(container.get(depositsProvider).kind).toBe('error');
-    await store.recordCustomerSaving('17', null, 1000);
     expect(ids(container)).toEqual(['9']);
+
+    const failed = await setUp();
+    failed.api.post.mockResolvedValue(record(9));
+    await failed.fail(new ApiException('Request failed (HTTP 500).', 500));
+    expect(failed.container.get(depositsProvider).kind).toBe('error');
+    await failed.store.recordCustomerSaving('17', null, 1000);
+    expect(ids(failed.container)).toEqual(['9']);
 
     const again = store.refresh();
     await answer([record(2), record(1)]);
@@ -205,6 +270,20 @@ describe('derived providers', () => {
     expect(container.get(dailyTotalProvider)).toBe(9999);
   });
 
+  it('expects the cash of one day: its collections minus its withdrawals', async () => {
+    const { container, answer } = await setUp();
+    await answer([
+      record(1, { collected_at: '2025-03-05T08:00:00', amount: 7500 }),
+      record(2, { collected_at: '2025-03-05T09:00:00', amount: 5000, transaction_type: 'WITHDRAWAL' }),
+      record(3, { collected_at: '2025-03-05T23:59:00', amount: 2500 }),
+      record(4, { collected_at: '2025-03-06T00:00:00', amount: 9999 }),
+    ]);
+    const deposits = container.get(depositsProvider);
+    expect(expectedCashOnDay(deposits, new Date(2025, 2, 5, 18))).toBe(7500 - 5000 + 2500);
+    expect(expectedCashOnDay(deposits, new Date(2025, 2, 6))).toBe(9999);
+    expect(expectedCashOnDay({ kind: 'loading' }, new Date(2025, 2, 5))).toBe(0);
+  });
+
   it('passes loading and errors through, with a total of 0', async () => {
     const { container, fail } = await setUp();
     expect(container.get(filteredDepositsProvider).kind).toBe('loading');
@@ -244,21 +323,42 @@ describe('ReconciliationService', () => {
     expect(localDateText(date)).toBe(text);
   });
 
+  const zone = 'Africa/Douala';
   it.each([
-    ['no notes', undefined, { date: '2025-03-09', cash_on_hand: 14500 }],
-    ['empty notes', '', { date: '2025-03-09', cash_on_hand: 14500 }],
-    ['notes', 'Customer paid late', { date: '2025-03-09', cash_on_hand: 14500, notes: 'Customer paid late' }],
-  ])('posts the date, the count and %s', async (_case, notes, body) => {
+    ['no notes', undefined, { date: '2025-03-09', cash_on_hand: 14500, time_zone: zone }],
+    ['empty notes', '', { date: '2025-03-09', cash_on_hand: 14500, time_zone: zone }],
+    [
+      'notes',
+      'Customer paid late',
+      { date: '2025-03-09', cash_on_hand: 14500, notes: 'Customer paid late', time_zone: zone },
+    ],
+  ])('posts the date, the count, the zone and %s', async (_case, notes, body) => {
     const { api } = fakeApi();
-    const service = new ReconciliationService(api as unknown as ApiClient, () => new Date(2025, 2, 9, 18, 0));
-    await service.submit(notes, 14500);
+    const service = new ReconciliationService(api as unknown as ApiClient, () => zone);
+    await service.submit(notes, 14500, new Date(2025, 2, 9, 18, 0));
     expect(api.post).toHaveBeenCalledWith('/collector/reconciliation', body, { idempotencyKey: expect.any(String) });
+  });
+
+  it('sends the day it is given, even when submitted after that day has ended', async () => {
+    jest.useFakeTimers({ now: new Date(2025, 2, 10, 0, 5), doNotFake: ['setTimeout', 'setImmediate'] });
+    try {
+      const { api } = fakeApi();
+      await new ReconciliationService(api as unknown as ApiClient, () => null).submit(
+        null,
+        0,
+        new Date(2025, 2, 9, 23, 50),
+      );
+      expect(api.post.mock.calls[0][1]).toEqual({ date: '2025-03-09', cash_on_hand: 0 });
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('is provided with the app API client and passes refusals on', async () => {
     const { container, api } = await setUp();
     api.post.mockRejectedValueOnce(new ApiException('Already reconciled', 409));
-    await expect(container.get(reconciliationProvider).submit(null, 0)).rejects.toThrow('Already reconciled');
-    expect(api.post.mock.calls[0][1]).toEqual({ date: localDateText(new Date()), cash_on_hand: 0 });
+    const today = new Date();
+    await expect(container.get(reconciliationProvider).submit(null, 0, today)).rejects.toThrow('Already reconciled');
+    expect(api.post.mock.calls[0][1]).toMatchObject({ date: localDateText(today), cash_on_hand: 0 });
   });
 });

@@ -33,10 +33,15 @@ export class UnreadableSavingsError extends Error {
   }
 }
 
-/** The body of a recorded saving: "notes" only when there are some. */
-export function savingBody(amount: number, notes?: string | null): Record<string, unknown> {
+/** The body of a recorded saving: "notes" only when there are some; the method by its wire name. */
+export function savingBody(
+  amount: number,
+  notes?: string | null,
+  method: PaymentMethod = PaymentMethod.cash,
+): Record<string, unknown> {
   const body: Record<string, unknown> = { amount };
   if (notes != null && notes !== '') body.notes = notes;
+  body.payment_method = method.wireName;
   return body;
 }
 
@@ -45,6 +50,9 @@ export interface SavingExtras {
   readonly customer?: DailySaver | null;
   readonly method?: PaymentMethod;
 }
+
+/** Told of every saving recorded through the store, once it is in the list. */
+export type SavingRecordedListener = (deposit: Deposit) => void;
 
 /**
  * The collector's saving records (collections and withdrawals), in the backend's order; a newly recorded one
@@ -59,6 +67,7 @@ export class DepositsNotifier extends LoadingNotifier<Deposit[]> {
   private readonly sentIds = new Map<string, string>();
   /** When the money of an unanswered submission was taken: a repeat sends the same body. */
   private readonly takenAt = new Map<string, string>();
+  private readonly recordedListeners = new Set<SavingRecordedListener>();
 
   constructor(
     container: Container,
@@ -79,8 +88,9 @@ export class DepositsNotifier extends LoadingNotifier<Deposit[]> {
   }
 
   /**
-   * Records a saving for one customer and returns it, first in the list. With "Offline Collections" on, a
-   * collection that cannot reach the server (the device is offline, or no reply came) is kept on the phone
+   * Records a saving for one customer and returns it, first in the list. Every saving the app records goes
+   * through here, whichever page took it, so that the day's figures follow at once. With "Offline Collections"
+   * on, a collection that cannot reach the server (the device is offline, or no reply came) is kept on the phone
    * first and returned pending; refusals always reach the caller. Other failures reach the caller and leave
    * the state as it was. Every repeat of one submission carries its Idempotency-Key.
    */
@@ -91,7 +101,7 @@ export class DepositsNotifier extends LoadingNotifier<Deposit[]> {
     extras: SavingExtras = {},
   ): Promise<Deposit> {
     const path = saverSavingsPath(saverId);
-    const plain = savingBody(amount, notes);
+    const plain = savingBody(amount, notes, extras.method ?? PaymentMethod.cash);
     if (!this.container.get(offlineCollectionsProvider)) {
       const reply = await this.keys.run(path, plain, (key) => this.api.post(path, plain, { idempotencyKey: key }));
       return this.accept(reply);
@@ -140,26 +150,46 @@ export class DepositsNotifier extends LoadingNotifier<Deposit[]> {
     this.publish();
   }
 
+  /** Subscribes another store to recorded savings; returns the way to unsubscribe. */
+  onSavingRecorded(listener: SavingRecordedListener): () => void {
+    this.recordedListeners.add(listener);
+    return () => this.recordedListeners.delete(listener);
+  }
+
   /**
    * Overlapping loads are not serialised: the one that ends last wins. Any failure, a refused request or a
    * reply that cannot be read, ends in the error state so that nothing keeps spinning.
    */
   protected async fetch(): Promise<Deposit[]> {
-    const reply = await this.api.get(SAVINGS_PATH);
-    if (!Array.isArray(reply)) throw new UnreadableSavingsError();
-    return reply.map((record) => this._map(record));
+    // Every record carries the collector it was mapped for, so a kept list serves only that same collector.
+    const collector = this.container.get(currentCollectorProvider);
+    const stamp = collector == null ? '' : JSON.stringify([collector.id, collector.name, collector.branchName]);
+    return this.api.getList(
+      SAVINGS_PATH,
+      (reply) => {
+        if (!Array.isArray(reply)) throw new UnreadableSavingsError();
+        return reply.map((record) => this._map(record));
+      },
+      stamp,
+    );
   }
 
   private accept(reply: unknown): Deposit {
     const deposit = this._map(reply);
     this.setState(AsyncValue.data([deposit, ...AsyncValue.valueOr(this.server, [] as Deposit[])]));
+    this.tellRecorded(deposit);
     return deposit;
+  }
+
+  private tellRecorded(deposit: Deposit): void {
+    for (const listener of this.recordedListeners) listener(deposit);
   }
 
   /** A waiting collection the server has now recorded takes the place of its pending copy. */
   private acceptSent(item: QueuedCollection, record: unknown): void {
     const deposit = this._map(record);
     this.sentIds.set(localDepositId(item.key), deposit.id);
+    this.tellRecorded(deposit);
     if (this.server.kind === 'data') {
       const rest = this.server.value.filter((d) => d.id !== deposit.id);
       this.setState(AsyncValue.data([deposit, ...rest]));
@@ -188,6 +218,7 @@ export class DepositsNotifier extends LoadingNotifier<Deposit[]> {
 export const depositsProvider = notifierProvider(
   (get, container) =>
     new DepositsNotifier(container, get(apiClientProvider), get(collectionQueueNotifierProvider.notifier)),
+  { perSession: true },
 );
 
 /** The waiting collections as deposits, newest first: shown even when the backend's list could not load. */
@@ -199,7 +230,7 @@ export const pendingDepositsProvider = provider((get) => {
 });
 
 /** The day chosen in the collections tab: the moment of first use, and only the date picker moves it. */
-export const selectedDateProvider = settableProvider(() => new Date());
+export const selectedDateProvider = settableProvider(() => new Date(), { perSession: true });
 
 /** The deposits of the chosen day, in the store's order; loading and errors pass through. */
 export const filteredDepositsProvider = provider((get) => {
@@ -217,9 +248,18 @@ export const dailyTotalProvider = provider((get) =>
   sumOf(AsyncValue.valueOr(get(filteredDepositsProvider), [] as Deposit[])),
 );
 
-/** The total of one local day of the store's list, whatever day the collections tab shows; 0 without data. */
-export function totalOnDay(deposits: AsyncValue<readonly Deposit[]>, day: Date): number {
-  return sumOf(AsyncValue.valueOr(deposits, [] as Deposit[]).filter((d) => isSameLocalDay(d.collectedAt, day)));
+/**
+ * The cash the collector should hold at the end of one local day: the day's collections minus the day's
+ * withdrawals paid out (the list holds only this collector's records, and no fees). The backend computes the
+ * expected figure of a reconciliation by the same rule. 0 without data.
+ */
+export function expectedCashOnDay(deposits: AsyncValue<readonly Deposit[]>, day: Date): number {
+  let cash = 0;
+  for (const deposit of AsyncValue.valueOr(deposits, [] as Deposit[])) {
+    if (!isSameLocalDay(deposit.collectedAt, day)) continue;
+    cash += deposit.accountType === 'Withdrawal' ? -deposit.amount : deposit.amount;
+  }
+  return cash;
 }
 
 /**
@@ -235,18 +275,32 @@ export const depositDetailProvider = providerFamily((id: string) =>
   }),
 );
 
-/** Submits the end-of-day cash count. The backend gets today's date, the count and the notes, nothing else. */
+/** The device's zone name, so that the backend counts the same local day; none where the platform lacks it. */
+function deviceTimeZone(): string | null {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone || null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Submits the end-of-day cash count for the day the page compared it with. The backend gets that day, the
+ * device's zone, the count and the notes; it computes the expected cash itself by the same rule as the page.
+ */
 export class ReconciliationService {
   private readonly keys = new SubmissionKeys();
 
   constructor(
     private readonly api: ApiClient,
-    private readonly now: () => Date = () => new Date(),
+    private readonly timeZone: () => string | null = deviceTimeZone,
   ) {}
 
-  async submit(notes: string | null | undefined, cashOnHand: number): Promise<void> {
-    const body: Record<string, unknown> = { date: localDateText(this.now()), cash_on_hand: cashOnHand };
+  async submit(notes: string | null | undefined, cashOnHand: number, day: Date): Promise<void> {
+    const body: Record<string, unknown> = { date: localDateText(day), cash_on_hand: cashOnHand };
     if (notes != null && notes !== '') body.notes = notes;
+    const zone = this.timeZone();
+    if (zone) body.time_zone = zone;
     await this.keys.run(RECONCILIATION_PATH, body, (key) =>
       this.api.post(RECONCILIATION_PATH, body, { idempotencyKey: key }),
     );

@@ -13,7 +13,10 @@ import { CollectionFormScreen, searchCustomers } from './collection_form_screen'
 
 const mockNav = { go: jest.fn(), push: jest.fn(), replace: jest.fn(), pop: jest.fn() };
 jest.mock('@/config/routes', () => ({ ...jest.requireActual('@/config/routes'), useAppNavigation: () => mockNav }));
-jest.mock('expo-router', () => ({ useNavigation: () => ({ canGoBack: () => false, goBack: () => undefined }) }));
+jest.mock('expo-router', () => ({
+  usePathname: () => '/',
+  useNavigation: () => ({ canGoBack: () => false, goBack: () => undefined }),
+}));
 
 beforeEach(() => jest.clearAllMocks());
 
@@ -93,18 +96,33 @@ describe('CollectionFormScreen', () => {
     expect(screen.getByPlaceholderText('Search by name, customer no., or phone')).toHaveDisplayValue('');
   });
 
-  it('finds nobody while the customers load, and finds them once they have arrived', async () => {
+  it('draws only a few rows of thousands of matches, and picks the one tapped', async () => {
+    const many = Array.from({ length: 5000 }, (_, i) =>
+      customerJson({ id: i + 1, name: `Saver ${i + 1}`, customer_number: `DS${i + 1}`, phone: '' }),
+    );
+    await open(undefined, (a) => a.on('GET /collector/daily-savers', () => many));
+    search('saver');
+    const rows = screen.getAllByRole('button', { name: /^Saver / });
+    expect(rows.length).toBeGreaterThan(3);
+    expect(rows.length).toBeLessThan(40);
+    fireEvent.press(screen.getByRole('button', { name: 'Saver 2, DS2' }));
+    expect(screen.getByText('DS2 · —')).toBeOnTheScreen();
+  });
+
+  it('says the customers are loading, and searches them as soon as they arrive', async () => {
     const list = deferred<unknown>();
     const { container } = await collectionsContainer((a) => a.on('GET /collector/daily-savers', () => list.promise));
     renderInApp(<CollectionFormScreen />, { container });
     search('Amina');
-    expect(screen.getByText('No customers found')).toBeOnTheScreen();
+    expect(screen.getByText('Loading customers…')).toBeOnTheScreen();
+    expect(screen.queryByText('No customers found')).not.toBeOnTheScreen();
     await act(async () => {
       list.resolve(customers);
       await settle();
     });
-    search('Amin');
+    // Found without another keystroke.
     expect(screen.getByText('Amina Bello')).toBeOnTheScreen();
+    expect(screen.queryByText('Loading customers…')).not.toBeOnTheScreen();
   });
 
   it('pre-selects the customer named by memberId', async () => {
@@ -144,7 +162,9 @@ describe('CollectionFormScreen', () => {
 
   it('records the saving, shows what the backend recorded, and leads on three ways', async () => {
     const { api, container } = await open(undefined, (a) =>
-      a.on('POST /collector/daily-savers/1/savings', () => savingJson({ id: 777, amount: 1500 })),
+      a.on('POST /collector/daily-savers/1/savings', (call) =>
+        savingJson({ id: 777, amount: 1500, payment_method: call.body?.payment_method }),
+      ),
     );
     fillIn('amina', /Amina Bello/, '1500');
     fireEvent.press(screen.getByRole('radio', { name: 'Mobile Money' }));
@@ -156,9 +176,13 @@ describe('CollectionFormScreen', () => {
 
     fireEvent.press(submitButton());
     expect(await screen.findByText('Savings Collected!')).toBeOnTheScreen();
-    expect(api.callsTo('POST /collector/daily-savers/1/savings')[0].body).toEqual({ amount: 1500 });
-    expect(screen.getByText('Cash')).toBeOnTheScreen();
-    expect(screen.queryByText('Mobile Money')).not.toBeOnTheScreen();
+    expect(api.callsTo('POST /collector/daily-savers/1/savings')[0].body).toEqual({
+      amount: 1500,
+      payment_method: 'mobile_money',
+    });
+    // The method the backend recorded, not "Cash".
+    expect(screen.getByText('Mobile Money')).toBeOnTheScreen();
+    expect(screen.queryByText('Cash')).not.toBeOnTheScreen();
     expect(screen.getByText('1,500 XAF')).toBeOnTheScreen();
     const state = container.get(depositsProvider);
     expect(state.kind === 'data' && state.value[0].id).toBe('777');

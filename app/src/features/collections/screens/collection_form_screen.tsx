@@ -1,8 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useStore } from 'jotai';
-import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Checkbox, HelperText, IconButton, RadioButton, Text, TextInput } from 'react-native-paper';
+import { memo, useCallback, useMemo, useState } from 'react';
+import { FlatList, Pressable, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, Checkbox, HelperText, IconButton, RadioButton, Text, TextInput } from 'react-native-paper';
 
 import { fontFor } from '@/config/fonts';
 import { Palette } from '@/config/palette';
@@ -12,34 +12,26 @@ import type { DailySaver } from '@/core/models/daily_saver';
 import { PaymentMethod, type Deposit } from '@/core/models/deposit';
 import { ApiException } from '@/core/services/api_client';
 import { AsyncValue, errorMessage } from '@/core/state/async_value';
-import { type Container, useNotifier } from '@/core/state/container';
+import { type Container, useNotifier, useProvider } from '@/core/state/container';
 import { parseDecimal } from '@/core/utils/decimal';
 import { AppFormatters } from '@/core/utils/formatters';
 import { useMounted } from '@/core/utils/use_mounted';
 import { AppValidators } from '@/core/utils/validators';
 import { AppBar } from '@/core/widgets/app_bar';
 import { ButtonVariant, CustomButton } from '@/core/widgets/custom_button';
+import { DECORATIVE_ADORNMENT, DecorativeIcon } from '@/core/widgets/icon';
 import { useMessenger } from '@/core/widgets/snackbar_host';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
+import { useFieldLook } from '@/core/widgets/field_style';
 import { depositsProvider } from '@/features/collections/providers/collections_provider';
+import { matchCountText, searchCustomers } from '@/features/daily_savers/providers/customer_search';
 import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
+
+export { searchCustomers };
 
 /** The customers store's list as it stands; empty while it loads or after a failed load. */
 function currentSavers(container: Container): DailySaver[] {
   return AsyncValue.valueOr(container.get(dailySaversProvider), [] as DailySaver[]);
-}
-
-/**
- * Customers matching the query in any of: name (any case), phone (as typed), customer number (any case).
- * The query is not trimmed; an empty one matches nobody.
- */
-export function searchCustomers(savers: readonly DailySaver[], query: string): DailySaver[] {
-  if (query === '') return [];
-  const lower = query.toLowerCase();
-  return savers.filter(
-    (s) =>
-      s.name.toLowerCase().includes(lower) || s.phone.includes(query) || s.customerNumber.toLowerCase().includes(lower),
-  );
 }
 
 /** The amount typed, thousands commas ignored; 0 when it is not a number. */
@@ -66,6 +58,7 @@ const phoneOrDash = (phone: string) => (phone === '' ? '—' : phone);
 
 /** Records one day's saving from one customer, then shows what was recorded. */
 export function CollectionFormScreen({ memberId }: { memberId?: string }) {
+  const fieldLook = useFieldLook();
   const theme = useAppTheme();
   const container = useStore();
   const deposits = useNotifier(depositsProvider);
@@ -76,7 +69,6 @@ export function CollectionFormScreen({ memberId }: { memberId?: string }) {
   const [amountText, setAmountText] = useState('');
   const [amountError, setAmountError] = useState<string | null>(null);
   const [notes, setNotes] = useState('');
-  const [search, setSearch] = useState('');
   // Pre-selection looks once at the list as it stands; customers that arrive later are not picked up.
   const [selected, setSelected] = useState<DailySaver | null>(() =>
     memberId === undefined ? null : (currentSavers(container).find((s) => s.id === memberId) ?? null),
@@ -85,28 +77,14 @@ export function CollectionFormScreen({ memberId }: { memberId?: string }) {
   const [confirmed, setConfirmed] = useState(false);
   const [submitting, setSubmitting] = useState(false);
   const [result, setResult] = useState<Deposit | null>(null);
-  const [results, setResults] = useState<DailySaver[]>([]);
-  const [showResults, setShowResults] = useState(false);
 
   const amount = enteredAmount(amountText);
   const canSubmit = canSubmitCollection({ selected, amountText, confirmed });
 
-  const _searchCustomers = (query: string) => {
-    setSearch(query);
-    setResults(searchCustomers(currentSavers(container), query));
-    setShowResults(query !== '');
-  };
-
-  const choose = (saver: DailySaver) => {
-    setSelected(saver);
-    setShowResults(false);
-    setSearch('');
-  };
-
-  const clearSelection = () => {
-    setSelected(null);
-    setSearch('');
-  };
+  // Choosing closes the search (its text and results go with it); clearing brings it back empty, the old
+  // results hidden until the next keystroke.
+  const choose = useCallback((saver: DailySaver) => setSelected(saver), []);
+  const clearSelection = () => setSelected(null);
 
   const _submit = async () => {
     const invalid = AppValidators.amount(amountText);
@@ -147,11 +125,6 @@ export function CollectionFormScreen({ memberId }: { memberId?: string }) {
     );
   }
 
-  const fieldColors = {
-    outlineColor: theme.app.field.border,
-    activeOutlineColor: theme.app.field.focused,
-    style: { backgroundColor: theme.app.field.background },
-  };
   const label = [styles.label, { color: theme.app.text.primary }];
 
   return (
@@ -160,53 +133,7 @@ export function CollectionFormScreen({ memberId }: { memberId?: string }) {
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <Text style={label}>Customer</Text>
         {selected === null ? (
-          <View>
-            <TextInput
-              mode="outlined"
-              value={search}
-              onChangeText={_searchCustomers}
-              placeholder="Search by name, customer no., or phone"
-              accessibilityLabel="Search by name, customer no., or phone"
-              left={<TextInput.Icon icon="magnify" />}
-              autoCorrect={false}
-              autoCapitalize="none"
-              {...fieldColors}
-            />
-            {showResults &&
-              (results.length > 0 ? (
-                <View
-                  style={[
-                    styles.results,
-                    { borderColor: theme.app.card.border, backgroundColor: theme.app.card.background },
-                  ]}
-                >
-                  {results.map((saver, index) => (
-                    <Pressable
-                      key={saver.id}
-                      onPress={() => choose(saver)}
-                      accessibilityRole="button"
-                      accessibilityLabel={`${saver.name}, ${saver.customerNumber}`}
-                      style={[
-                        styles.resultRow,
-                        index > 0 && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: theme.app.divider },
-                      ]}
-                    >
-                      <View style={styles.avatar}>
-                        <Text style={styles.avatarText}>{avatarText(saver.customerNumber)}</Text>
-                      </View>
-                      <View style={styles.grow}>
-                        <Text style={[styles.resultName, { color: theme.app.text.primary }]}>{saver.name}</Text>
-                        <Text style={[styles.small, { color: theme.app.text.secondary }]}>
-                          {`${saver.customerNumber} · ${phoneOrDash(saver.phone)}`}
-                        </Text>
-                      </View>
-                    </Pressable>
-                  ))}
-                </View>
-              ) : (
-                <Text style={[styles.noResults, { color: Palette.muted }]}>No customers found</Text>
-              ))}
-          </View>
+          <CustomerSearch onChoose={choose} theme={theme} />
         ) : (
           <_SelectedCustomerCard saver={selected} onClear={clearSelection} />
         )}
@@ -214,6 +141,7 @@ export function CollectionFormScreen({ memberId }: { memberId?: string }) {
         <Text style={[label, styles.gap]}>Amount (XAF)</Text>
         <TextInput
           mode="outlined"
+          {...fieldLook}
           value={amountText}
           onChangeText={(text) => setAmountText(text.replace(/[^0-9]/g, ''))}
           keyboardType="number-pad"
@@ -222,7 +150,6 @@ export function CollectionFormScreen({ memberId }: { memberId?: string }) {
           placeholder="0"
           right={<TextInput.Affix text="XAF" />}
           error={amountError !== null}
-          {...fieldColors}
         />
         {amountError !== null && (
           <HelperText type="error" visible>
@@ -244,15 +171,14 @@ export function CollectionFormScreen({ memberId }: { memberId?: string }) {
 
         <TextInput
           mode="outlined"
+          {...fieldLook}
           label="Notes (optional)"
           accessibilityLabel="Notes (optional)"
           value={notes}
           onChangeText={setNotes}
           multiline
           numberOfLines={2}
-          style={[styles.gap, { backgroundColor: theme.app.field.background }]}
-          outlineColor={theme.app.field.border}
-          activeOutlineColor={theme.app.field.focused}
+          style={[fieldLook.style, styles.gap]}
         />
 
         {amount > 0 && selected !== null && (
@@ -309,7 +235,6 @@ function _Choice({
   onPress: () => void;
   theme: AppThemeData;
 }) {
-  const status = checked ? 'checked' : 'unchecked';
   return (
     <Pressable
       onPress={onPress}
@@ -318,12 +243,21 @@ function _Choice({
       aria-checked={checked}
       style={[styles.choice, kind === 'checkbox' && styles.confirm]}
     >
-      <View pointerEvents="none" aria-hidden>
-        {kind === 'radio' ? (
-          <RadioButton.Android value={label} status={status} color={Palette.indigo} />
-        ) : (
-          <Checkbox.Android status={status} color={Palette.indigo} />
-        )}
+      {/* Drawn, not a control of its own: the row is the one radio or check box. */}
+      <View style={styles.mark}>
+        <DecorativeIcon
+          name={
+            kind === 'radio'
+              ? checked
+                ? 'radiobox-marked'
+                : 'radiobox-blank'
+              : checked
+                ? 'checkbox-marked'
+                : 'checkbox-blank-outline'
+          }
+          size={24}
+          color={checked ? (theme.dark ? theme.colors.primary : Palette.indigo) : theme.app.text.secondary}
+        />
       </View>
       <Text style={[kind === 'radio' ? styles.optionLabel : styles.confirmLabel, { color: theme.app.text.primary }]}>
         {label}
@@ -331,6 +265,154 @@ function _Choice({
     </Pressable>
   );
 }
+
+/**
+ * The search field and its results. A keystroke redraws only this part, not the whole form: the query, the
+ * results and whether they show live here.
+ */
+// Not underscored like the other private parts: it holds state, and hooks need a capitalised component.
+const CustomerSearch = memo(function CustomerSearch({
+  onChoose,
+  theme,
+}: {
+  onChoose: (saver: DailySaver) => void;
+  theme: AppThemeData;
+}) {
+  const fieldLook = useFieldLook();
+  const [search, setSearch] = useState('');
+  // The search follows the customers store, so a list that arrives while the collector types is searched.
+  const savers = useProvider(dailySaversProvider);
+  const results = useMemo(
+    () => (search === '' ? NO_RESULTS : searchCustomers(AsyncValue.valueOr(savers, NO_RESULTS), search)),
+    [savers, search],
+  );
+
+  return (
+    <View>
+      <TextInput
+        mode="outlined"
+        {...fieldLook}
+        value={search}
+        onChangeText={setSearch}
+        placeholder="Search by name, customer no., or phone"
+        accessibilityLabel="Search by name, customer no., or phone"
+        left={SEARCH_ICON}
+        autoCorrect={false}
+        autoCapitalize="none"
+      />
+      {search !== '' &&
+        (results.length > 0 ? (
+          <_SearchResults results={results} onChoose={onChoose} theme={theme} />
+        ) : savers.kind === 'loading' ? (
+          <View style={styles.searching} accessibilityLiveRegion="polite">
+            <ActivityIndicator size={16} color={Palette.indigo} accessibilityElementsHidden aria-hidden />
+            <Text style={[styles.noResults, styles.searchingText, { color: theme.app.text.secondary }]}>
+              Loading customers…
+            </Text>
+          </View>
+        ) : (
+          <Text style={[styles.noResults, { color: theme.app.text.secondary }]}>
+            {savers.kind === 'error' ? savers.message : 'No customers found'}
+          </Text>
+        ))}
+    </View>
+  );
+});
+
+const NO_RESULTS: DailySaver[] = [];
+
+// One element for every render: the field's adornment is not rebuilt on each keystroke.
+const SEARCH_ICON = <TextInput.Icon icon="magnify" {...DECORATIVE_ADORNMENT} />;
+
+/** Rows of the result list, all one height, so that the list can place any of them without measuring. */
+const RESULT_ROW_HEIGHT = 57;
+/** The list shows this many rows at most and scrolls for the rest. */
+const VISIBLE_RESULTS = 5.5;
+
+/**
+ * Every match, in a box that fits a few rows and scrolls; only the rows in view (and a screen or two around
+ * them) exist at any time, so a query matching thousands costs as much as one matching ten.
+ */
+function _SearchResults({
+  results,
+  onChoose,
+  theme,
+}: {
+  results: readonly DailySaver[];
+  onChoose: (saver: DailySaver) => void;
+  theme: AppThemeData;
+}) {
+  const renderItem: ListRenderItem<DailySaver> = ({ item, index }) => (
+    <_SearchResultRow saver={item} first={index === 0} onChoose={onChoose} theme={theme} />
+  );
+  return (
+    <FlatList
+      data={results}
+      keyExtractor={saverKey}
+      renderItem={renderItem}
+      getItemLayout={resultLayout}
+      initialNumToRender={6}
+      maxToRenderPerBatch={6}
+      windowSize={5}
+      nestedScrollEnabled
+      keyboardShouldPersistTaps="handled"
+      // Screen readers hear how many matched; the rows say who.
+      accessibilityLabel={matchCountText(results.length)}
+      style={[
+        styles.results,
+        {
+          maxHeight: RESULT_ROW_HEIGHT * VISIBLE_RESULTS,
+          borderColor: theme.app.card.border,
+          backgroundColor: theme.app.card.background,
+        },
+      ]}
+    />
+  );
+}
+
+const saverKey = (saver: DailySaver) => saver.id;
+
+const resultLayout = (_data: ArrayLike<DailySaver> | null | undefined, index: number) => ({
+  length: RESULT_ROW_HEIGHT,
+  offset: RESULT_ROW_HEIGHT * index,
+  index,
+});
+
+const _SearchResultRow = memo(function _SearchResultRow({
+  saver,
+  first,
+  onChoose,
+  theme,
+}: {
+  saver: DailySaver;
+  first: boolean;
+  onChoose: (saver: DailySaver) => void;
+  theme: AppThemeData;
+}) {
+  return (
+    <Pressable
+      onPress={() => onChoose(saver)}
+      accessibilityRole="button"
+      accessibilityLabel={`${saver.name}, ${saver.customerNumber}`}
+      style={[
+        styles.resultRow,
+        !first && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: theme.app.divider },
+      ]}
+    >
+      <View style={styles.avatar}>
+        <Text style={styles.avatarText}>{avatarText(saver.customerNumber)}</Text>
+      </View>
+      <View style={styles.grow}>
+        <Text numberOfLines={1} style={[styles.resultName, { color: theme.app.text.primary }]}>
+          {saver.name}
+        </Text>
+        <Text numberOfLines={1} style={[styles.small, { color: theme.app.text.secondary }]}>
+          {`${saver.customerNumber} · ${phoneOrDash(saver.phone)}`}
+        </Text>
+      </View>
+    </Pressable>
+  );
+});
 
 function _SelectedCustomerCard({ saver, onClear }: { saver: DailySaver; onClear: () => void }) {
   return (
@@ -415,6 +497,9 @@ function _ResultRow({ label, value, theme }: { label: string; value: string; the
 }
 
 const styles = StyleSheet.create({
+  mark: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  searching: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  searchingText: { marginTop: 0 },
   page: { flex: 1 },
   keptTick: { backgroundColor: Palette.warning },
   body: { padding: 16, paddingBottom: 32 },
@@ -423,7 +508,13 @@ const styles = StyleSheet.create({
   label: { fontSize: 13, marginBottom: 6, ...fontFor('600') },
   small: { fontSize: 12, ...fontFor('400') },
   results: { marginTop: 4, borderWidth: 1, borderRadius: 8, overflow: 'hidden' },
-  resultRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 12, paddingVertical: 10 },
+  resultRow: {
+    height: RESULT_ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 12,
+  },
   avatar: {
     width: 36,
     height: 36,

@@ -1,4 +1,4 @@
-import { act, fireEvent, labelOf, screen, within } from '@/test/testing';
+import { act, fireEvent, screen, textOf, within } from '@/test/testing';
 import { RefreshControl } from 'react-native';
 import { DatePickerModal } from 'react-native-paper-dates';
 
@@ -15,7 +15,10 @@ import { CollectionHistoryScreen } from './collection_history_screen';
 
 const mockNav = { go: jest.fn(), push: jest.fn(), replace: jest.fn(), pop: jest.fn() };
 jest.mock('@/config/routes', () => ({ ...jest.requireActual('@/config/routes'), useAppNavigation: () => mockNav }));
-jest.mock('expo-router', () => ({ useNavigation: () => ({ canGoBack: () => false, goBack: () => undefined }) }));
+jest.mock('expo-router', () => ({
+  usePathname: () => '/',
+  useNavigation: () => ({ canGoBack: () => false, goBack: () => undefined }),
+}));
 // The picker itself is the library's; what matters here is what the screen asks of it and does with its answer.
 jest.mock('react-native-paper-dates', () => ({ DatePickerModal: () => null }));
 
@@ -46,7 +49,7 @@ async function open(load: FakeHandler = () => records) {
   return { api, container };
 }
 
-const card = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}, `) });
+const card = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}\\b`) });
 const picker = () => screen.UNSAFE_getByType(DatePickerModal);
 const pick = (date: Date | undefined) => act(() => picker().props.onConfirm({ date }));
 
@@ -57,8 +60,12 @@ describe('CollectionHistoryScreen', () => {
     expect(screen.getByText('3,000 XAF')).toBeOnTheScreen();
     expect(screen.queryByText('Odile Nkou')).not.toBeOnTheScreen();
 
-    const names = screen.getAllByRole('button', { name: /, [\d,]+ XAF$/ }).map(labelOf);
-    expect(names).toEqual(['Amina Bello, 2,500 XAF', 'Jean Paul, 500 XAF']);
+    // Each card is named by what it shows, in order: who, the receipt, the amount, then the details.
+    const names = screen.getAllByRole('button', { name: /\d XAF/ }).map((b) => within(b).getAllByText(/./));
+    expect(names.map((texts) => texts.map(textOf).join(' '))).toEqual([
+      expect.stringMatching(/^Amina Bello DS0042 2,500 XAF Completed Daily Savings Cash /),
+      expect.stringMatching(/^Jean Paul DS0107 500 XAF Completed Withdrawal Cash /),
+    ]);
 
     const withdrawal = within(card('Jean Paul'));
     expect(withdrawal.getByText('DS0107')).toBeOnTheScreen();

@@ -13,11 +13,16 @@ import type { Deposit } from '@/core/models/deposit';
 import { useNotifier, useProvider } from '@/core/state/container';
 import { AppFormatters } from '@/core/utils/formatters';
 import { useMounted } from '@/core/utils/use_mounted';
-import { AppBar } from '@/core/widgets/app_bar';
+import { AsyncValue } from '@/core/state/async_value';
+import { AppBar, RefreshAction } from '@/core/widgets/app_bar';
 import type { IconName } from '@/core/widgets/custom_button';
 import { EmptyState } from '@/core/widgets/empty_state';
+import { DecorativeIcon } from '@/core/widgets/icon';
+import { ErrorState } from '@/core/widgets/error_state';
 import { LoadingIndicator } from '@/core/widgets/loading_indicator';
 import { MoneyDisplay } from '@/core/widgets/money_display';
+import { RefreshFailedBanner } from '@/core/widgets/refresh_failed_banner';
+import { useMessageInset } from '@/core/widgets/snackbar_host';
 import { StatusBadge } from '@/core/widgets/status_badge';
 import { SyncBadge } from '@/core/widgets/sync_badge';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
@@ -36,6 +41,7 @@ export const FIRST_PICKABLE_DAY = new Date(2020, 0, 1);
 /** The collections tab: one chosen day's collections, their total, and the ways on. */
 export function CollectionHistoryScreen() {
   const theme = useAppTheme();
+  const messageInset = useMessageInset();
   const nav = useAppNavigation();
   const isMounted = useMounted();
   const selectedDate = useProvider(selectedDateProvider);
@@ -63,11 +69,7 @@ export function CollectionHistoryScreen() {
       case 'loading':
         return <LoadingIndicator size={32} />;
       case 'error':
-        return (
-          <View style={styles.centre}>
-            <Text style={[styles.errorText, { color: theme.app.text.secondary }]}>{deposits.message}</Text>
-          </View>
-        );
+        return <ErrorState message={deposits.message} onRetry={() => void store.refresh()} />;
       case 'data':
         return (
           <EmptyState
@@ -86,14 +88,17 @@ export function CollectionHistoryScreen() {
       <AppBar
         title="Collections"
         actions={
-          <Tooltip title="Reconcile">
-            <Appbar.Action
-              icon="scale-balance"
-              color={Palette.indigo}
-              onPress={() => nav.push(Routes.reconciliation)}
-              accessibilityLabel="Reconcile"
-            />
-          </Tooltip>
+          <>
+            <RefreshAction onRefresh={() => void onRefresh()} />
+            <Tooltip title="Reconcile">
+              <Appbar.Action
+                icon="scale-balance"
+                color={Palette.indigo}
+                onPress={() => nav.push(Routes.reconciliation)}
+                accessibilityLabel="Reconcile"
+              />
+            </Tooltip>
+          </>
         }
       />
       <View
@@ -126,6 +131,7 @@ export function CollectionHistoryScreen() {
         </View>
       </View>
 
+      <RefreshFailedBanner failure={AsyncValue.refreshFailure(deposits)} onRetry={() => void onRefresh()} />
       <FlatList
         data={deposits.kind === 'data' ? deposits.value : deposits.kind === 'error' ? pending : []}
         ListHeaderComponent={
@@ -153,7 +159,8 @@ export function CollectionHistoryScreen() {
         onPress={newCollection}
         accessibilityLabel="Collect"
         color={Palette.white}
-        style={styles.fab}
+        // Above the message bar while a message shows.
+        style={[styles.fab, { bottom: 16 + messageInset }]}
       />
 
       <DatePickerModal
@@ -181,12 +188,12 @@ function _DepositCard({ deposit, theme, onPress }: { deposit: Deposit; theme: Ap
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={`${deposit.memberName}, ${AppFormatters.money(deposit.amount)}`}
+      // Named by what it shows, in that order; the icons only decorate.
       style={[styles.card, { backgroundColor: theme.app.card.background, borderColor: theme.app.card.border }]}
     >
       <View style={styles.cardTop}>
         <View style={styles.arrow}>
-          <MaterialCommunityIcons name="arrow-down" size={20} color={Palette.success} />
+          <DecorativeIcon name="arrow-down" size={20} color={Palette.success} />
         </View>
         <View style={styles.grow}>
           <Text style={[styles.name, { color: theme.app.text.primary }]} numberOfLines={1}>
@@ -216,13 +223,14 @@ function _DepositCard({ deposit, theme, onPress }: { deposit: Deposit; theme: Ap
 function _Tag({ icon, text }: { icon: IconName; text: string }) {
   return (
     <View style={styles.tag}>
-      <MaterialCommunityIcons name={icon} size={12} color={Palette.textSecondary} />
+      <DecorativeIcon name={icon} size={12} color={Palette.textSecondary} />
       <Text style={styles.tagText}>{text}</Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  errorText: { fontSize: 14, textAlign: 'center', ...fontFor('400') },
   pendingError: { marginBottom: 12 },
   page: { flex: 1 },
   bar: {
@@ -249,7 +257,6 @@ const styles = StyleSheet.create({
   list: { flexGrow: 1, padding: 12, paddingBottom: 96 },
   separator: { height: 8 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { fontSize: 14, textAlign: 'center', ...fontFor('400') },
   card: { borderWidth: 1, borderRadius: 12, padding: 12 },
   cardTop: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   arrow: {

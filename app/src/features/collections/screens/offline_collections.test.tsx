@@ -15,7 +15,11 @@ import { ReconciliationScreen } from './reconciliation_screen';
 
 const mockNav = { go: jest.fn(), push: jest.fn(), replace: jest.fn(), pop: jest.fn() };
 jest.mock('@/config/routes', () => ({ ...jest.requireActual('@/config/routes'), useAppNavigation: () => mockNav }));
-jest.mock('expo-router', () => ({ useNavigation: () => ({ canGoBack: () => true, goBack: () => undefined }) }));
+jest.mock('expo-router', () => ({
+  ...jest.requireActual('expo-router'),
+  usePathname: () => '/',
+  useNavigation: () => ({ canGoBack: () => true, goBack: () => undefined }),
+}));
 
 const SAVE = 'POST /collector/daily-savers/1/savings';
 const noReply = () => {

@@ -11,7 +11,13 @@ import { ReceiptScreen } from './receipt_screen';
 
 const mockSharePdf = jest.fn();
 jest.mock('@/core/services/file_share', () => ({ sharePdf: (...args: unknown[]) => mockSharePdf(...args) }));
-jest.mock('expo-router', () => ({ useNavigation: () => ({ canGoBack: () => true, goBack: () => undefined }) }));
+const mockNav = { go: jest.fn(), push: jest.fn(), replace: jest.fn(), pop: jest.fn() };
+jest.mock('@/config/routes', () => ({ ...jest.requireActual('@/config/routes'), useAppNavigation: () => mockNav }));
+jest.mock('expo-router', () => ({
+  useRouter: () => ({}),
+  usePathname: () => '/',
+  useNavigation: () => ({ canGoBack: () => true, goBack: () => undefined }),
+}));
 
 const PDF = new Uint8Array([0x25, 0x50, 0x44, 0x46]);
 
@@ -38,19 +44,22 @@ const valueOf = (label: string) => {
 };
 
 describe('ReceiptScreen', () => {
-  it('shows only the spinner until a load brings the deposit, then the receipt', async () => {
+  it('spins while the collections load, says an unknown receipt is not found, and shows it once loaded', async () => {
     let records: unknown[] = [savingJson({ id: 9 })];
     const { container } = await collectionsContainer((a) => a.on('GET /collector/daily-savings', () => records));
     renderInApp(<ReceiptScreen id="501" />, { container });
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     await act(settle);
-    expect(screen.getByLabelText('Loading')).toBeOnTheScreen(); // the list does not hold that id
-    expect(screen.queryByText('Receipt')).not.toBeOnTheScreen();
+    // The loaded list does not hold that id.
+    expect(screen.getByText('Receipt not found')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Loading')).not.toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'View Collections' }));
+    expect(mockNav.go).toHaveBeenCalledWith('/collections');
 
     records = [savingJson({ id: 9 }), savingJson({ id: 501 })];
     await act(() => container.get(depositsProvider.notifier).refresh());
-    expect(screen.getByText('Receipt')).toBeOnTheScreen();
-    expect(screen.queryByLabelText('Loading')).not.toBeOnTheScreen();
+    expect(screen.getByText('✓ COMPLETED')).toBeOnTheScreen();
+    expect(screen.queryByText('Receipt not found')).not.toBeOnTheScreen();
   });
 
   it('shows a failed load of the collections with Retry instead of spinning', async () => {
@@ -100,6 +109,18 @@ describe('ReceiptScreen', () => {
     expect(
       screen.getByText('Keep original receipt\nReport any discrepancies within 24 hours', { normalizer: (t) => t }),
     ).toBeOnTheScreen();
+  });
+
+  it("shows the record's own receipt number, collector code and payment method, as its PDF does", async () => {
+    await open([savingJson({ receipt_number: 'R000501', collector_code: 'COL-0007', payment_method: 'mobile_money' })]);
+    expect(valueOf('Receipt #')).toHaveTextContent('R000501');
+    expect(valueOf('Collector ID')).toHaveTextContent('COL-0007');
+    expect(valueOf('Payment Method')).toHaveTextContent('Mobile Money');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Download Receipt' }));
+      await settle();
+    });
+    expect(mockSharePdf).toHaveBeenCalledWith(expect.objectContaining({ fileName: 'receipt_R000501.pdf' }));
   });
 
   it.each([

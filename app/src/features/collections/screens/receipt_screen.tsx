@@ -5,6 +5,7 @@ import { Appbar, Text, Tooltip } from 'react-native-paper';
 
 import { fontFor } from '@/config/fonts';
 import { Palette } from '@/config/palette';
+import { Routes, useAppNavigation } from '@/config/routes';
 import type { Deposit } from '@/core/models/deposit';
 import { ApiException, apiClientProvider } from '@/core/services/api_client';
 import { sharePdf } from '@/core/services/file_share';
@@ -14,6 +15,7 @@ import { AppFormatters } from '@/core/utils/formatters';
 import { useMounted } from '@/core/utils/use_mounted';
 import { AppBar } from '@/core/widgets/app_bar';
 import { CustomButton } from '@/core/widgets/custom_button';
+import { EmptyState } from '@/core/widgets/empty_state';
 import { ErrorState } from '@/core/widgets/error_state';
 import { LoadingIndicator } from '@/core/widgets/loading_indicator';
 import { useMessenger } from '@/core/widgets/snackbar_host';
@@ -33,9 +35,11 @@ export function ReceiptScreen({ id }: { id: string }) {
   const container = useStore();
   const messenger = useMessenger();
   const isMounted = useMounted();
+  const nav = useAppNavigation();
 
   if (deposit === null) {
-    // A failed load of the collections is shown with a way to retry rather than an endless spinner.
+    // A failed load of the collections is shown with a way to retry, and an id the loaded collections do not
+    // hold is said to be unknown: the page never spins for ever.
     return (
       <View style={[styles.page, { backgroundColor: theme.app.page }]}>
         {deposits.kind === 'error' ? (
@@ -44,6 +48,17 @@ export function ReceiptScreen({ id }: { id: string }) {
             <ErrorState
               message={deposits.message}
               onRetry={() => void container.get(depositsProvider.notifier).refresh()}
+            />
+          </>
+        ) : deposits.kind === 'data' && !deposits.refreshing ? (
+          <>
+            <AppBar title="Receipt" />
+            <EmptyState
+              icon="receipt"
+              title="Receipt not found"
+              message="This receipt is not among your collections."
+              actionLabel="View Collections"
+              onAction={() => nav.go(Routes.collections)}
             />
           </>
         ) : (
@@ -124,7 +139,7 @@ export function ReceiptScreen({ id }: { id: string }) {
             <_ReceiptRow label="Payment Method" value={deposit.paymentMethod.label} />
             <_ReceiptDivider />
             <_ReceiptRow label="Collector" value={deposit.collectorName} />
-            <_ReceiptRow label="Collector ID" value={deposit.collectorId} />
+            <_ReceiptRow label="Collector ID" value={deposit.collectorCode} />
             <_ReceiptRow label="Branch" value={deposit.branchName} />
           </View>
           <View style={styles.footer}>

@@ -13,23 +13,26 @@ import { ReconciliationScreen } from './reconciliation_screen';
 
 const mockNav = { go: jest.fn(), push: jest.fn(), replace: jest.fn(), pop: jest.fn() };
 jest.mock('@/config/routes', () => ({ ...jest.requireActual('@/config/routes'), useAppNavigation: () => mockNav }));
-jest.mock('expo-router', () => ({ useNavigation: () => ({ canGoBack: () => true, goBack: () => undefined }) }));
+jest.mock('expo-router', () => ({
+  usePathname: () => '/',
+  useNavigation: () => ({ canGoBack: () => true, goBack: () => undefined }),
+}));
 
 beforeEach(() => jest.clearAllMocks());
 
 const now = new Date();
 const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 12);
 
-/** Today: a collection of 1,000 and a withdrawal of 500, total 1,500; yesterday: 9,000. */
+/** Today: a collection of 2,000 and a withdrawal of 500 paid out, so 1,500 expected; yesterday: 9,000. */
 const records = [
-  savingJson({ id: 1, amount: 1000, collected_at: formatLocalIso(now) }),
+  savingJson({ id: 1, amount: 2000, collected_at: formatLocalIso(now) }),
   savingJson({ id: 2, amount: '500', transaction_type: 'WITHDRAWAL', collected_at: formatLocalIso(now) }),
   savingJson({ id: 3, amount: 9000, collected_at: formatLocalIso(yesterday) }),
 ];
 
-async function open(submit: FakeHandler = () => ({ id: 1 })) {
+async function open(submit: FakeHandler = () => ({ id: 1 }), list: unknown[] = records) {
   const { api, container } = await collectionsContainer((a) =>
-    a.on('GET /collector/daily-savings', () => records).on('POST /collector/reconciliation', submit),
+    a.on('GET /collector/daily-savings', () => list).on('POST /collector/reconciliation', submit),
   );
   container.get(depositsProvider);
   await settle();
@@ -43,7 +46,7 @@ const explain = (text: string) => fireEvent.changeText(screen.getByLabelText('Va
 const submitButton = () => screen.getByRole('button', { name: 'Submit Reconciliation' });
 
 describe('ReconciliationScreen', () => {
-  it("compares the count with today's total, even when the collections tab shows another day", async () => {
+  it("expects today's collections minus its withdrawals, even when the collections tab shows another day", async () => {
     const { container } = await open();
     act(() => container.set(selectedDateProvider, yesterday));
     expect(screen.getByText('1,500 XAF')).toBeOnTheScreen();
@@ -93,7 +96,7 @@ describe('ReconciliationScreen', () => {
       fireEvent.press(submitButton());
       await settle();
     });
-    expect(api.callsTo('POST /collector/reconciliation')[0].body).toEqual({
+    expect(api.callsTo('POST /collector/reconciliation')[0].body).toMatchObject({
       date: localDateText(new Date()),
       cash_on_hand: 2000,
       notes: 'Found a note from yesterday',
@@ -102,8 +105,31 @@ describe('ReconciliationScreen', () => {
     expect(screen.getByText('500 XAF')).toBeOnTheScreen(); // no "+" here
     expect(screen.getByText(AppFormatters.date(new Date()))).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Back to Dashboard' }));
-    expect(mockNav.pop).toHaveBeenCalledTimes(1);
-    expect(mockNav.go).not.toHaveBeenCalled();
+    expect(mockNav.go).toHaveBeenCalledWith('/dashboard');
+  });
+
+  it('compares with and sends the day the page opened on, even when submitted after midnight', async () => {
+    const evening = new Date(2025, 2, 9, 23, 50);
+    jest.useFakeTimers({ now: evening, doNotFake: ['setImmediate', 'setTimeout', 'nextTick', 'queueMicrotask'] });
+    try {
+      const { api } = await open(undefined, [
+        savingJson({ id: 1, amount: 3000, collected_at: formatLocalIso(new Date(2025, 2, 9, 9)) }),
+        savingJson({ id: 2, amount: 700, collected_at: formatLocalIso(new Date(2025, 2, 10, 0, 2)) }),
+      ]);
+      jest.setSystemTime(new Date(2025, 2, 10, 0, 5));
+      cash('3000');
+      expect(screen.getByText('No variance ✓')).toBeOnTheScreen();
+      await act(async () => {
+        fireEvent.press(submitButton());
+        await settle();
+      });
+      expect(api.callsTo('POST /collector/reconciliation')[0].body).toMatchObject({
+        date: '2025-03-09',
+        cash_on_hand: 3000,
+      });
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('still sends an explanation typed before the count was corrected to match', async () => {

@@ -7,7 +7,7 @@ import { Text, TextInput } from 'react-native-paper';
 
 import { fontFor } from '@/config/fonts';
 import { Palette } from '@/config/palette';
-import { useAppNavigation } from '@/config/routes';
+import { Routes, useAppNavigation } from '@/config/routes';
 import type { AppThemeData } from '@/config/theme';
 import { ApiException } from '@/core/services/api_client';
 import { errorMessage } from '@/core/state/async_value';
@@ -18,13 +18,15 @@ import { useMounted } from '@/core/utils/use_mounted';
 import { AppBar } from '@/core/widgets/app_bar';
 import { ButtonVariant, CustomButton } from '@/core/widgets/custom_button';
 import { useMessenger } from '@/core/widgets/snackbar_host';
+import { DECORATIVE_ADORNMENT } from '@/core/widgets/icon';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
+import { useFieldLook } from '@/core/widgets/field_style';
 import { collectionQueueNotifierProvider } from '@/features/collections/providers/collection_queue_provider';
 import {
   depositsProvider,
+  expectedCashOnDay,
   isSameLocalDay,
   reconciliationProvider,
-  totalOnDay,
 } from '@/features/collections/providers/collections_provider';
 
 /** The counted cash, thousands commas ignored; 0 when empty or not a number. */
@@ -45,14 +47,16 @@ function failureText(error: unknown): string {
 
 /** The end-of-day cash count, compared with today's collections and submitted for approval. */
 export function ReconciliationScreen() {
+  const fieldLook = useFieldLook();
   const theme = useAppTheme();
   const nav = useAppNavigation();
   const messenger = useMessenger();
   const isMounted = useMounted();
   const container = useStore();
-  // Today's total, whatever day the collections tab shows: the texts say today and the backend gets today's date.
+  // The day is fixed when the page opens, whatever day the collections tab shows: the figure compared and the
+  // date sent are of that one day, even when the count is submitted after midnight.
   const [today] = useState(() => new Date());
-  const expected = totalOnDay(useProvider(depositsProvider), today);
+  const expected = expectedCashOnDay(useProvider(depositsProvider), today);
 
   const [cashText, setCashText] = useState('');
   const [notes, setNotes] = useState('');
@@ -82,7 +86,7 @@ export function ReconciliationScreen() {
     // The explanation is sent even when its field is hidden again: it keeps what was typed.
     const trimmed = notes.trim();
     try {
-      await container.get(reconciliationProvider).submit(trimmed === '' ? null : trimmed, actual);
+      await container.get(reconciliationProvider).submit(trimmed === '' ? null : trimmed, actual, today);
       if (!isMounted()) return;
       setSubmitting(false);
       setSubmittedAt(new Date());
@@ -97,7 +101,13 @@ export function ReconciliationScreen() {
     <View style={[styles.page, { backgroundColor: theme.app.page }]}>
       <AppBar title="Daily Reconciliation" />
       {submittedAt !== null ? (
-        <_SuccessView expected={expected} actual={actual} date={submittedAt} theme={theme} onBack={() => nav.pop()} />
+        <_SuccessView
+          expected={expected}
+          actual={actual}
+          date={submittedAt}
+          theme={theme}
+          onBack={() => nav.go(Routes.dashboard)}
+        />
       ) : (
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
           <LinearGradient
@@ -117,17 +127,16 @@ export function ReconciliationScreen() {
           </Text>
           <TextInput
             mode="outlined"
+            {...fieldLook}
             label="Actual Cash Count (XAF)"
             accessibilityLabel="Actual Cash Count (XAF)"
             value={cashText}
             onChangeText={(text) => setCashText(text.replace(/[^0-9]/g, ''))}
             keyboardType="number-pad"
             inputMode="numeric"
-            left={<TextInput.Icon icon="cash" />}
+            left={<TextInput.Icon icon="cash" {...DECORATIVE_ADORNMENT} />}
             right={<TextInput.Affix text="XAF" />}
-            outlineColor={theme.app.field.border}
-            activeOutlineColor={theme.app.field.focused}
-            style={[styles.field, { backgroundColor: theme.app.field.background }]}
+            style={[fieldLook.style, styles.field]}
           />
 
           {cashText !== '' && <_VarianceCard expected={expected} actual={actual} variance={variance} />}
@@ -137,15 +146,14 @@ export function ReconciliationScreen() {
               <Text style={[styles.label, { color: theme.app.text.primary }]}>Variance Explanation *</Text>
               <TextInput
                 mode="outlined"
+                {...fieldLook}
                 placeholder="Explain the variance..."
                 accessibilityLabel="Variance Explanation"
                 value={notes}
                 onChangeText={setNotes}
                 multiline
                 numberOfLines={3}
-                outlineColor={theme.app.field.border}
-                activeOutlineColor={theme.app.field.focused}
-                style={[styles.notes, { backgroundColor: theme.app.field.background }]}
+                style={[fieldLook.style, styles.notes]}
               />
             </>
           )}

@@ -3,6 +3,9 @@ import { MappingException } from '@/core/models/json_fields';
 import { testContainer } from '@/test/containers';
 import { customerJson, deferred, FakeApi } from '@/test/daily_savers_fakes';
 
+import { depositsProvider } from '@/features/collections/providers/collections_provider';
+import { savingJson } from '@/test/report_fixtures';
+
 import { dailySaversProvider, type NewSaver } from './daily_savers_provider';
 
 const LIST = 'GET /collector/daily-savers';
@@ -11,6 +14,8 @@ const CREATE = 'POST /collector/daily-savers';
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function setUp(api: FakeApi) {
+  // The collections store comes with the customers store; its list does not matter here unless a test says so.
+  if (!api.answers('GET /collector/daily-savings')) api.on('GET /collector/daily-savings', () => []);
   const { container } = await testContainer({ overrides: api.overrides() });
   const notifier = container.get(dailySaversProvider.notifier);
   const state = () => container.get(dailySaversProvider);
@@ -73,17 +78,27 @@ describe('DailySaversNotifier loading', () => {
     expect(s.kind === 'error' && s.message).toContain(message);
   });
 
-  it('refresh shows loading before the reply even while a list is shown, then the new list', async () => {
+  it('a refresh keeps the shown list until the reply, and keeps it when the reply fails', async () => {
     const api = new FakeApi().once(LIST, () => [customerJson({ name: 'Old' })]);
-    const { notifier, names } = await setUp(api);
+    const { notifier, names, state } = await setUp(api);
     await flush();
     expect(names()).toEqual(['Old']);
     const reply = deferred();
     api.once(LIST, () => reply.promise);
     const done = notifier.refresh();
-    expect(names()).toBe('loading');
-    reply.resolve([customerJson({ name: 'New' })]);
-    await done;
+    expect(state()).toMatchObject({ kind: 'data', refreshing: true });
+    expect(names()).toEqual(['Old']);
+    reply.reject(new ApiException('Could not reach the server. Check your connection.'));
+    expect(await done).toMatchObject({ message: 'Could not reach the server. Check your connection.' });
+    expect(state()).toMatchObject({
+      kind: 'data',
+      refreshError: { message: 'Could not reach the server. Check your connection.' },
+    });
+    expect(names()).toEqual(['Old']);
+
+    api.once(LIST, () => [customerJson({ name: 'New' })]);
+    expect(await notifier.refresh()).toBeNull();
+    expect(state()).not.toHaveProperty('refreshError');
     expect(names()).toEqual(['New']);
   });
 
@@ -148,12 +163,17 @@ describe('DailySaversNotifier changes', () => {
   it.each<[string, string, (n: Awaited<ReturnType<typeof setUp>>['notifier']) => Promise<unknown>, object]>([
     ['setLocked(true)', 'POST /collector/daily-savers/9/lock', (n) => n.setLocked('9', true), { locked: true }],
     ['setLocked(false)', 'POST /collector/daily-savers/9/lock', (n) => n.setLocked('9', false), { locked: false }],
-    ['recordSaving', 'POST /collector/daily-savers/9/savings', (n) => n.recordSaving('9', 2500), { amount: 2500 }],
+    [
+      'recordSaving',
+      'POST /collector/daily-savers/9/savings',
+      (n) => n.recordSaving('9', 2500),
+      { amount: 2500, payment_method: 'cash' },
+    ],
   ])('%s posts its body and then reloads the list', async (_what, key, run, body) => {
     const api = new FakeApi().once(LIST, () => [customerJson({ name: 'Before' })]);
     const { notifier, names } = await setUp(api);
     await flush();
-    api.on(key, () => null).on(LIST, () => [customerJson({ name: 'After' })]);
+    api.on(key, () => savingJson(new Date(), 2500)).on(LIST, () => [customerJson({ name: 'After' })]);
     await run(notifier);
     // Exactly the body, so the saving carries no notes or date and the amount stays a number.
     expect(api.callsTo(key).map((c) => c.body)).toEqual([body]);
@@ -182,14 +202,44 @@ describe('DailySaversNotifier changes', () => {
     const { notifier, state } = await setUp(api);
     await flush();
     api.on(CREATE, () => customerJson({ customer_number: 'DS0100' }));
-    api.on('POST /collector/daily-savers/1/savings', () => null);
+    api.on('POST /collector/daily-savers/1/savings', () => savingJson(new Date(), 100));
     api.on(LIST, () => {
       throw new ApiException('Request failed (HTTP 500).', 500);
     });
     await expect(notifier.createSaver(fullSaver)).resolves.toMatchObject({ customerNumber: 'DS0100' });
-    expect(state()).toMatchObject({ kind: 'error', message: 'Request failed (HTTP 500).' });
+    expect(state()).toMatchObject({ kind: 'data', refreshError: { message: 'Request failed (HTTP 500).' } });
     await expect(notifier.recordSaving('1', 100)).resolves.toBeUndefined();
-    expect(state().kind).toBe('error');
+    expect(state()).toMatchObject({ kind: 'data', refreshError: { message: 'Request failed (HTTP 500).' } });
+  });
+
+  it('a saving recorded anywhere joins the day’s collections at once and reloads the customers', async () => {
+    const api = new FakeApi().once(LIST, () => [customerJson({ id: 9, savings_total: 1000 })]);
+    const { container, notifier, state } = await setUp(api);
+    await flush();
+    const deposits = container.get(depositsProvider.notifier);
+    const collections = () => {
+      const s = container.get(depositsProvider);
+      return s.kind === 'data' ? s.value.map((d) => d.amount) : s.kind;
+    };
+    const totals = () => {
+      const s = state();
+      return s.kind === 'data' ? s.value.map((c) => c.savingsTotal) : s.kind;
+    };
+    api.on('POST /collector/daily-savers/9/savings', (call) => savingJson(new Date(), call.body!.amount as number));
+
+    // The list's "Record" dialog records through the customers store...
+    api.once(LIST, () => [customerJson({ id: 9, savings_total: 1500 })]);
+    await notifier.recordSaving('9', 500);
+    expect(collections()).toEqual([500]);
+    expect(totals()).toEqual([1500]);
+
+    // ...the collection form and the customer page through the collections store.
+    api.once(LIST, () => [customerJson({ id: 9, savings_total: 3500 })]);
+    await deposits.recordCustomerSaving('9', 'market', 2000);
+    expect(collections()).toEqual([2000, 500]);
+    await flush();
+    expect(totals()).toEqual([3500]);
+    expect(api.callsTo(LIST)).toHaveLength(3);
   });
 
   it('an unreadable createSaver reply fails with a mapping error but still reloads the list', async () => {

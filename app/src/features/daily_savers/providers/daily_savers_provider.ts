@@ -3,6 +3,7 @@ import { apiClientProvider, type ApiClient } from '@/core/services/api_client';
 import { SubmissionKeys } from '@/core/services/submission_keys';
 import { notifierProvider, type Container } from '@/core/state/container';
 import { LoadingNotifier } from '@/core/state/loading_notifier';
+import { depositsProvider, type DepositsNotifier } from '@/features/collections/providers/collections_provider';
 
 const SAVERS_PATH = '/collector/daily-savers';
 
@@ -51,12 +52,19 @@ export function newSaverBody(saver: NewSaver): Record<string, string> {
  */
 export class DailySaversNotifier extends LoadingNotifier<DailySaver[]> {
   private readonly keys = new SubmissionKeys();
+  /** The reload started by the last recorded saving. */
+  private savingReload: Promise<unknown> = Promise.resolve();
 
   constructor(
     container: Container,
     private readonly api: ApiClient,
+    private readonly deposits: DepositsNotifier,
   ) {
     super(container);
+    // A saving recorded anywhere (collection form, customer page, list dialog) changes a customer's total.
+    deposits.onSavingRecorded(() => {
+      this.savingReload = this.refresh();
+    });
     void this._load();
   }
 
@@ -81,10 +89,13 @@ export class DailySaversNotifier extends LoadingNotifier<DailySaver[]> {
     await this.refresh();
   }
 
-  /** Records a saving of `amount` XAF for the customer: the amount only, no notes and no date. */
+  /**
+   * Records a cash saving of `amount` XAF for the customer, without notes, through the collections store (so
+   * that it joins the day's collections), and completes once the customers have been reloaded.
+   */
   async recordSaving(id: string, amount: number): Promise<void> {
-    await this.send(`${SAVERS_PATH}/${encodeURIComponent(id)}/savings`, { amount });
-    await this.refresh();
+    await this.deposits.recordCustomerSaving(id, null, amount);
+    await this.savingReload;
   }
 
   /** A write under its Idempotency-Key: repeating one that got no reply cannot do it twice. */
@@ -97,10 +108,12 @@ export class DailySaversNotifier extends LoadingNotifier<DailySaver[]> {
    * Any failure, not only a refused request, ends in the error state so that nothing keeps spinning.
    */
   protected async fetch(): Promise<DailySaver[]> {
-    return saversFromReply(await this.api.get(SAVERS_PATH));
+    // An unchanged list comes back as the very list already mapped, without downloading it again.
+    return this.api.getList(SAVERS_PATH, saversFromReply);
   }
 }
 
 export const dailySaversProvider = notifierProvider(
-  (get, container) => new DailySaversNotifier(container, get(apiClientProvider)),
+  (get, container) => new DailySaversNotifier(container, get(apiClientProvider), get(depositsProvider.notifier)),
+  { perSession: true },
 );

@@ -12,6 +12,7 @@ const mockNav = { go: jest.fn(), push: jest.fn(), replace: jest.fn(), pop: jest.
 jest.mock('@/config/routes', () => ({ ...jest.requireActual('@/config/routes'), useAppNavigation: () => mockNav }));
 jest.mock('expo-router', () => ({
   ...jest.requireActual('expo-router'),
+  usePathname: () => '/',
   useNavigation: () => ({ canGoBack: () => false, goBack: jest.fn() }),
 }));
 
@@ -101,9 +102,9 @@ describe('CustomerRegistrationScreen submission', () => {
     const api = new FakeApi().on(CREATE, () => customerJson());
     const { user } = await setUp(api);
     fill(everyText);
-    await user.press(screen.getByRole('button', { name: 'Gender *' }));
+    await user.press(screen.getByRole('button', { name: /^Gender \*, / }));
     await user.press(await screen.findByText('Female'));
-    await user.press(screen.getByRole('button', { name: 'Date of Birth *' }));
+    await user.press(screen.getByRole('button', { name: /^Date of Birth \*, / }));
     await act(async () => mockPicker.props!.onConfirm({ date: new Date(2001, 6, 9) }));
     expect(screen.getByText('2001-07-09')).toBeOnTheScreen();
     await submit(user);
@@ -154,7 +155,7 @@ describe('date of birth', () => {
   it('opens on 1 January 25 years back, up to today, then on the chosen date; cancel keeps it', async () => {
     const { user } = await setUp();
     expect(screen.getByText('Select date')).toBeOnTheScreen();
-    const dobField = () => screen.getByRole('button', { name: 'Date of Birth *' });
+    const dobField = () => screen.getByRole('button', { name: /^Date of Birth \*, / });
     await user.press(dobField());
     const first = mockPicker.props!;
     const now = new Date();

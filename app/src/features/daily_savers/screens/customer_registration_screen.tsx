@@ -14,6 +14,7 @@ import { useMounted } from '@/core/utils/use_mounted';
 import { AppBar } from '@/core/widgets/app_bar';
 import { useMessenger } from '@/core/widgets/snackbar_host';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
+import { useFieldLook } from '@/core/widgets/field_style';
 import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
 
 type TextField = 'name' | 'phone' | 'quarter' | 'address' | 'occupation';
@@ -53,6 +54,7 @@ const _required = (value: string): string | null => (value.trim() === '' ? 'Requ
 
 /** The form on which a collector registers a new daily-savings customer. */
 export function CustomerRegistrationScreen() {
+  const fieldLook = useFieldLook();
   const theme = useAppTheme();
   const navigation = useAppNavigation();
   const messenger = useMessenger();
@@ -63,12 +65,25 @@ export function CustomerRegistrationScreen() {
   const [errors, setErrors] = useState<Partial<Record<TextField, string>>>({});
   const [gender, setGender] = useState<Gender>('M');
   const [genderMenuOpen, setGenderMenuOpen] = useState(false);
+  // A new menu for every opening: one asked for while the page was still sliding in measured its anchor too
+  // early and would otherwise never show, however often tapped.
+  const [genderMenuKey, setGenderMenuKey] = useState(0);
   const [dateOfBirth, setDateOfBirth] = useState<Date | null>(null);
   // Set while the date picker is open; its range ends at the moment it was opened.
   const [picker, setPicker] = useState<{ now: Date; firstShown: Date } | null>(null);
   const [saving, setSaving] = useState(false);
 
-  const setValue = (key: TextField) => (text: string) => setValues((v) => ({ ...v, [key]: text }));
+  const setValue = (key: TextField) => (text: string) => {
+    setValues((v) => ({ ...v, [key]: text }));
+    // A "Required" shown by the last submit goes as soon as the field is filled in.
+    if (_required(text) === null) {
+      setErrors((e) => {
+        if (e[key] === undefined) return e;
+        const { [key]: _filled, ...rest } = e;
+        return rest;
+      });
+    }
+  };
 
   const _pickDob = () => {
     const now = new Date();
@@ -97,7 +112,8 @@ export function CustomerRegistrationScreen() {
         occupation: values.occupation.trim(),
       });
       if (!isMounted()) return;
-      messenger.success(`Customer ${created.customerNumber} registered`);
+      // Raised here, read on the list this page returns to.
+      messenger.success(`Customer ${created.customerNumber} registered`, { outlivesPage: true });
       navigation.pop();
     } catch (error) {
       // An unreadable reply is worded too: the collector must not think nothing happened and register twice.
@@ -111,6 +127,7 @@ export function CustomerRegistrationScreen() {
     <View key={field.key} style={styles.field}>
       <TextInput
         mode="outlined"
+        {...fieldLook}
         label={field.label}
         accessibilityLabel={field.label}
         value={values[field.key]}
@@ -118,9 +135,7 @@ export function CustomerRegistrationScreen() {
         autoCapitalize={field.autoCapitalize}
         keyboardType={field.keyboardType}
         error={errors[field.key] !== undefined}
-        outlineColor={theme.app.field.border}
-        activeOutlineColor={theme.app.field.focused}
-        style={{ backgroundColor: theme.app.field.background }}
+        style={fieldLook.style}
       />
       {errors[field.key] !== undefined && (
         <HelperText type="error" visible style={styles.helper}>
@@ -141,6 +156,7 @@ export function CustomerRegistrationScreen() {
 
         <View style={styles.field}>
           <Menu
+            key={genderMenuKey}
             visible={genderMenuOpen}
             onDismiss={() => setGenderMenuOpen(false)}
             anchorPosition="bottom"
@@ -149,7 +165,10 @@ export function CustomerRegistrationScreen() {
                 theme={theme}
                 label="Gender *"
                 accessibilityValue={genderLabel}
-                onPress={() => setGenderMenuOpen(true)}
+                onPress={() => {
+                  setGenderMenuKey((k) => k + 1);
+                  setGenderMenuOpen(true);
+                }}
                 trailing={<MaterialCommunityIcons name="menu-down" size={24} color={theme.app.text.secondary} />}
               >
                 <Text style={[styles.boxValue, { color: theme.app.text.primary }]}>{genderLabel}</Text>
@@ -245,7 +264,8 @@ function _FieldBox({
   return (
     <TouchableRipple
       accessibilityRole="button"
-      accessibilityLabel={label}
+      // The visible label first, then what the field holds, as it reads on screen.
+      accessibilityLabel={`${label}, ${accessibilityValue}`}
       accessibilityValue={{ text: accessibilityValue }}
       onPress={onPress}
       borderless

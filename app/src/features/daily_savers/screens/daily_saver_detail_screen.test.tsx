@@ -4,6 +4,7 @@ import { Palette } from '@/config/palette';
 import { DailySaver } from '@/core/models/daily_saver';
 import { ApiException } from '@/core/services/api_client';
 import { sharePdf } from '@/core/services/file_share';
+import { depositsProvider } from '@/features/collections/providers/collections_provider';
 import { testContainer } from '@/test/containers';
 import { customerJson, deferred, FakeApi } from '@/test/daily_savers_fakes';
 import { savingJson } from '@/test/collections_fakes';
@@ -19,6 +20,7 @@ import {
 
 jest.mock('expo-router', () => ({
   ...jest.requireActual('expo-router'),
+  usePathname: () => '/',
   useNavigation: () => ({ canGoBack: () => true, goBack: jest.fn() }),
 }));
 jest.mock('@/core/services/file_share', () => ({ sharePdf: jest.fn(() => Promise.resolve()) }));
@@ -34,6 +36,7 @@ const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
 const MIN = 60_000;
 
 async function setUp(api: FakeApi, id = '9') {
+  if (!api.answers('GET /collector/daily-savings')) api.on('GET /collector/daily-savings', () => []);
   const { container } = await testContainer({ overrides: api.overrides() });
   renderInApp(<DailySaverDetailScreen id={id} />, { container });
   await act(async () => undefined);
@@ -127,7 +130,7 @@ describe('DailySaverDetailScreen Add Record', () => {
     const api = new FakeApi().once(LIST, () => [amina]).once(RECORDS, () => []);
     const post = deferred();
     api.once(ADD, () => post.promise);
-    const { user } = await setUp(api);
+    const { user, container } = await setUp(api);
     fireEvent.changeText(amountField(), '5a00');
     fireEvent.changeText(notesField(), '  Market day ');
     expect(valueOf(amountField())).toBe('500');
@@ -135,11 +138,11 @@ describe('DailySaverDetailScreen Add Record', () => {
     await user.press(recordButton());
     await user.press(recordButton());
     expect(recordButton()).toBeDisabled();
-    expect(api.callsTo(ADD).map((c) => c.body)).toEqual([{ amount: 500, notes: 'Market day' }]);
+    expect(api.callsTo(ADD).map((c) => c.body)).toEqual([{ amount: 500, notes: 'Market day', payment_method: 'cash' }]);
 
     api.on(RECORDS, () => [{ amount: 500, notes: 'Market day', collected_at: ago(1000) }]);
     api.on(LIST, () => [{ ...amina, savings_total: 13000 }]);
-    await act(async () => post.resolve(savingJson({ amount: 500, notes: 'Market day' })));
+    await act(async () => post.resolve(savingJson({ id: 77, daily_saver: 9, amount: 500, notes: 'Market day' })));
     expect(await screen.findByText('Saved')).toBeOnTheScreen();
     expect(screen.getByText('Market day')).toBeOnTheScreen();
     expect(screen.getByText('13,000 XAF')).toBeOnTheScreen();
@@ -147,6 +150,9 @@ describe('DailySaverDetailScreen Add Record', () => {
     expect(valueOf(notesField())).toBe('');
     expect(api.callsTo(LIST)).toHaveLength(2);
     expect(recordButton()).toBeEnabled();
+    // The saving is among the day's collections at once.
+    const collections = container.get(depositsProvider);
+    expect(collections.kind === 'data' && collections.value.map((d) => [d.id, d.amount])).toEqual([['77', 500]]);
   });
 
   it.each([
@@ -157,12 +163,14 @@ describe('DailySaverDetailScreen Add Record', () => {
     const api = new FakeApi()
       .on(LIST, () => [amina])
       .on(RECORDS, () => [])
-      .on(ADD, () => savingJson());
+      .on(ADD, () => savingJson({ id: 78, daily_saver: 9, amount: 250 }));
     const { user } = await setUp(api);
     fireEvent.changeText(amountField(), amountText);
     fireEvent.changeText(notesField(), notesText);
     await user.press(recordButton());
-    expect(api.callsTo(ADD).map((c) => c.body)).toEqual(posts === 'nothing' ? [] : [{ amount: 250 }]);
+    expect(api.callsTo(ADD).map((c) => c.body)).toEqual(
+      posts === 'nothing' ? [] : [{ amount: 250, payment_method: 'cash' }],
+    );
   });
 
   it('keeps both inputs and shows the refusal when recording fails', async () => {

@@ -17,14 +17,16 @@ import { parseDecimal } from '@/core/utils/decimal';
 import { AppFormatters } from '@/core/utils/formatters';
 import { parseIsoDateTime } from '@/core/utils/iso_date';
 import { useMounted } from '@/core/utils/use_mounted';
-import { AppBar } from '@/core/widgets/app_bar';
+import { AppBar, RefreshAction } from '@/core/widgets/app_bar';
 import { CustomButton } from '@/core/widgets/custom_button';
 import { ErrorState } from '@/core/widgets/error_state';
 import { LoadingIndicator } from '@/core/widgets/loading_indicator';
 import { MoneyDisplay } from '@/core/widgets/money_display';
+import { RefreshFailedBanner } from '@/core/widgets/refresh_failed_banner';
 import { useMessenger } from '@/core/widgets/snackbar_host';
 import { SyncBadge } from '@/core/widgets/sync_badge';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
+import { useFieldLook } from '@/core/widgets/field_style';
 import { depositsProvider, pendingDepositsProvider } from '@/features/collections/providers/collections_provider';
 import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
 
@@ -100,6 +102,9 @@ interface RecordsView {
   readonly loading: boolean;
   readonly error: string | null;
   readonly records: readonly JsonObject[];
+  /** The records have loaded once: a reload that fails keeps them and says so here. */
+  readonly loaded?: boolean;
+  readonly refreshError?: string | null;
 }
 
 /**
@@ -109,7 +114,9 @@ interface RecordsView {
 async function readRecords(api: ApiClient, id: string): Promise<RecordsView> {
   try {
     const reply = await api.get(savingsPath(id));
-    if (Array.isArray(reply) && reply.every(isJsonObject)) return { loading: false, error: null, records: reply };
+    if (Array.isArray(reply) && reply.every(isJsonObject)) {
+      return { loading: false, error: null, records: reply, loaded: true };
+    }
     return { loading: false, error: UNREADABLE_RECORDS, records: [] };
   } catch (error) {
     return { loading: false, error: errorMessage(error), records: [] };
@@ -118,6 +125,7 @@ async function readRecords(api: ApiClient, id: string): Promise<RecordsView> {
 
 /** One customer's page: who they are and their total, their records, a saving with notes, lock and GL. */
 export function DailySaverDetailScreen({ id }: { id: string }) {
+  const fieldLook = useFieldLook();
   const theme = useAppTheme();
   const messenger = useMessenger();
   const isMounted = useMounted();
@@ -164,9 +172,10 @@ export function DailySaverDetailScreen({ id }: { id: string }) {
   const _load = async () => {
     // Also runs after a recording's wait: a page already left loads nothing.
     if (!isMounted()) return;
-    setView((v) => ({ ...v, loading: true, error: null }));
+    setView((v) => (v.loaded ? v : { ...v, loading: true, error: null }));
     const next = await readRecords(api, id);
-    if (isMounted()) setView(next);
+    if (!isMounted()) return;
+    setView((v) => (next.error !== null && v.loaded ? { ...v, refreshError: next.error } : next));
   };
 
   const _pullToRefresh = async () => {
@@ -183,6 +192,8 @@ export function DailySaverDetailScreen({ id }: { id: string }) {
     recordingNow.current = true;
     setRecording(true);
     try {
+      // Through the collections store, so that the day's figures follow at once; the customers store reloads
+      // the total when told of the saving.
       const recorded = await deposits.recordCustomerSaving(id, trimmedNotes === '' ? null : trimmedNotes, value, {
         customer,
       });
@@ -196,7 +207,6 @@ export function DailySaverDetailScreen({ id }: { id: string }) {
         return;
       }
       await _load();
-      await store.refresh();
       if (isMounted()) messenger.success('Saved');
     } catch (error) {
       if (isMounted()) messenger.error(errorMessage(error));
@@ -311,25 +321,23 @@ export function DailySaverDetailScreen({ id }: { id: string }) {
         <View style={[styles.card, styles.form, card]}>
           <TextInput
             mode="outlined"
+            {...fieldLook}
             label="Amount (XAF)"
             accessibilityLabel="Amount (XAF)"
             value={amount}
             onChangeText={(t) => setAmount(t.replace(/\D/g, ''))}
             keyboardType="number-pad"
             right={<TextInput.Affix text="XAF" />}
-            outlineColor={theme.app.field.border}
-            activeOutlineColor={theme.app.field.focused}
-            style={{ backgroundColor: theme.app.field.background }}
+            style={fieldLook.style}
           />
           <TextInput
             mode="outlined"
+            {...fieldLook}
             label="Notes (optional)"
             accessibilityLabel="Notes (optional)"
             value={notes}
             onChangeText={setNotes}
-            outlineColor={theme.app.field.border}
-            activeOutlineColor={theme.app.field.focused}
-            style={[styles.notes, { backgroundColor: theme.app.field.background }]}
+            style={[fieldLook.style, styles.notes]}
           />
           <CustomButton label="Record" onPressed={() => void _addRecord()} isLoading={recording} />
         </View>
@@ -339,7 +347,19 @@ export function DailySaverDetailScreen({ id }: { id: string }) {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.app.page }]}>
-      <AppBar title={customer?.name ?? 'Customer'} actions={actions} />
+      <AppBar
+        title={customer?.name ?? 'Customer'}
+        actions={
+          <>
+            <RefreshAction onRefresh={() => void _pullToRefresh()} />
+            {actions}
+          </>
+        }
+      />
+      <RefreshFailedBanner
+        failure={view.refreshError ? { error: null, message: view.refreshError } : null}
+        onRetry={() => void _pullToRefresh()}
+      />
       <ScrollView
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"

@@ -14,6 +14,7 @@ const mockNav = { go: jest.fn(), push: jest.fn(), replace: jest.fn(), pop: jest.
 jest.mock('@/config/routes', () => ({ ...jest.requireActual('@/config/routes'), useAppNavigation: () => mockNav }));
 jest.mock('expo-router', () => ({
   ...jest.requireActual('expo-router'),
+  usePathname: () => '/',
   useNavigation: () => ({ canGoBack: () => false, goBack: jest.fn() }),
 }));
 
@@ -51,11 +52,13 @@ describe('DailySaversScreen states', () => {
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     await act(async () => reply.resolve([amina, kofi, noNumber]));
     expect(screen.queryByLabelText('Loading')).toBeNull();
-    expect(screen.getAllByRole('button', { name: /Amina|Kofi|Nameless/ }).map(labelOf)).toEqual([
-      'Amina Bello',
-      'Kofi',
-      'Nameless',
+    expect(screen.getAllByRole('button', { name: /^(Amina|Kofi|Nameless)/ }).map(labelOf)).toEqual([
+      'Amina Bello, DS0042 · 677000111, 12,500 XAF',
+      'Kofi, 7 · —, 0 XAF',
+      'Nameless,  · 699, 12,500 XAF',
     ]);
+    // Each "Record" is named after its customer.
+    expect(screen.getAllByRole('button', { name: /^Record for / })).toHaveLength(3);
   });
 
   it.each([
@@ -85,23 +88,69 @@ describe('DailySaversScreen states', () => {
     expect(screen.getByText('No customers yet')).toBeOnTheScreen();
     api.on(LIST, () => [amina]);
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
-    expect(screen.getByRole('button', { name: 'Amina Bello' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: /^Amina Bello, / })).toBeOnTheScreen();
     expect(api.callsTo(LIST)).toHaveLength(2);
   });
 
   it('opens a customer from the card and registration from "New Customer"', async () => {
     const { user } = await setUp(new FakeApi().on(LIST, () => [amina]));
-    await user.press(screen.getByRole('button', { name: 'Amina Bello' }));
+    await user.press(screen.getByRole('button', { name: /^Amina Bello, / }));
     expect(mockNav.push).toHaveBeenLastCalledWith('/customers/9');
     await user.press(screen.getByRole('button', { name: 'New Customer' }));
     expect(mockNav.push).toHaveBeenLastCalledWith('/customers/register');
   });
 });
 
+describe('DailySaversScreen search', () => {
+  const searchField = () => screen.getByLabelText('Search by name, customer no., or phone');
+  const cardNames = () =>
+    // A card is named by its name first, then its number and total.
+    screen.queryAllByRole('button', { name: /^(Amina|Kofi|Nameless)/ }).map((b) => labelOf(b)?.split(',')[0]);
+
+  it("filters by the collection form's rule, counts the matches, and shows everyone again when cleared", async () => {
+    await setUp(new FakeApi().on(LIST, () => [amina, kofi, noNumber]));
+    expect(screen.queryByText(/found$/)).toBeNull();
+
+    fireEvent.changeText(searchField(), 'BELLO');
+    expect(cardNames()).toEqual(['Amina Bello']);
+    expect(screen.getByText('1 customer found')).toBeOnTheScreen();
+
+    fireEvent.changeText(searchField(), '69'); // phone digits, as typed
+    expect(cardNames()).toEqual(['Nameless']);
+
+    fireEvent.changeText(searchField(), 'ds00'); // a customer number in any case
+    expect(cardNames()).toEqual(['Amina Bello']);
+
+    fireEvent.changeText(searchField(), 'zzz');
+    expect(cardNames()).toEqual([]);
+    expect(screen.getByText('No customers found')).toBeOnTheScreen();
+    expect(screen.queryByText('No customers yet')).toBeNull();
+
+    fireEvent.press(screen.getByLabelText('Clear search'));
+    expect(searchField()).toHaveDisplayValue('');
+    expect(cardNames()).toEqual(['Amina Bello', 'Kofi', 'Nameless']);
+    expect(screen.queryByText('No customers found')).toBeNull();
+  });
+
+  it('draws only a screenful of thousands of customers, and counts every match', async () => {
+    const many = Array.from({ length: 3000 }, (_, i) =>
+      customerJson({ id: i + 1, name: `Saver ${i + 1}`, customer_number: `DS${i + 1}`, phone: '' }),
+    );
+    await setUp(new FakeApi().on(LIST, () => many));
+    const drawn = () => screen.getAllByRole('button', { name: /^Saver / }).length;
+    expect(drawn()).toBeGreaterThan(3);
+    expect(drawn()).toBeLessThan(50);
+    fireEvent.changeText(searchField(), 'saver 1');
+    // Saver 1, 10–19, 100–199 and 1000–1999.
+    expect(screen.getByText('1,111 customers found')).toBeOnTheScreen();
+    expect(drawn()).toBeLessThan(50);
+  });
+});
+
 describe('DailySaversScreen record dialog', () => {
   async function openFor(api: FakeApi) {
     const ctx = await setUp(api);
-    await ctx.user.press(within(card('Amina Bello')).getByRole('button', { name: 'Record' }));
+    await ctx.user.press(within(card('Amina Bello')).getByRole('button', { name: 'Record for Amina Bello' }));
     expect(screen.getByText('Save for Amina Bello')).toBeOnTheScreen();
     return ctx;
   }
@@ -132,12 +181,13 @@ describe('DailySaversScreen record dialog', () => {
     fireEvent.changeText(amountField(), '500');
     await pressDialog(user, 'Record');
     expect(screen.queryByText('Save for Amina Bello')).toBeNull();
-    expect(api.callsTo(SAVE_9).map((c) => c.body)).toEqual([{ amount: 500 }]);
+    expect(api.callsTo(SAVE_9).map((c) => c.body)).toEqual([{ amount: 500, payment_method: 'cash' }]);
 
     const reload = deferred();
     api.once(LIST, () => reload.promise);
     await act(async () => save.resolve(savingJson({ daily_saver: 9, amount: 500 })));
-    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    // The list stays while it reloads.
+    expect(screen.getByText('Amina Bello')).toBeOnTheScreen();
     await act(async () => reload.resolve([{ ...amina, savings_total: '13000.00' }]));
     expect(screen.getByText('13,000 XAF')).toBeOnTheScreen();
     expect(screen.getByText('Daily savings recorded')).toBeOnTheScreen();

@@ -1,23 +1,29 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, FAB, Portal, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { memo, useCallback, useMemo, useState } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, Button, Dialog, FAB, Portal, Text, TextInput } from 'react-native-paper';
 
 import { fontFor } from '@/config/fonts';
 import { Palette } from '@/config/palette';
 import { Routes, useAppNavigation } from '@/config/routes';
 import type { AppThemeData } from '@/config/theme';
 import type { DailySaver } from '@/core/models/daily_saver';
-import { errorMessage } from '@/core/state/async_value';
+import { AsyncValue, errorMessage } from '@/core/state/async_value';
 import { useNotifier, useProvider } from '@/core/state/container';
 import { parseDecimal } from '@/core/utils/decimal';
 import { AppFormatters } from '@/core/utils/formatters';
 import { useMounted } from '@/core/utils/use_mounted';
-import { AppBar } from '@/core/widgets/app_bar';
-import { useMessenger } from '@/core/widgets/snackbar_host';
+import { AppBar, RefreshAction } from '@/core/widgets/app_bar';
+import { ErrorState } from '@/core/widgets/error_state';
+import { RefreshFailedBanner } from '@/core/widgets/refresh_failed_banner';
+import { useMessageInset, useMessenger } from '@/core/widgets/snackbar_host';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
 import { depositsProvider } from '@/features/collections/providers/collections_provider';
+import { useFieldLook } from '@/core/widgets/field_style';
+import { matchCountText, searchCustomers } from '@/features/daily_savers/providers/customer_search';
 import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
+
+const SEARCH_HINT = 'Search by name, customer no., or phone';
 
 /** The last two characters of the customer number (all of a shorter one), or "?" without a number. */
 export function _avatarText(customerNumber: string): string {
@@ -36,6 +42,7 @@ export const _digitsOnly = (text: string) => text.replace(/\D/g, '');
 /** The customers tab: every customer with their total, a way into each, registration and a quick saving. */
 export function DailySaversScreen() {
   const theme = useAppTheme();
+  const messageInset = useMessageInset();
   const navigation = useAppNavigation();
   const messenger = useMessenger();
   const isMounted = useMounted();
@@ -44,14 +51,28 @@ export function DailySaversScreen() {
   const deposits = useNotifier(depositsProvider);
   const [pulling, setPulling] = useState(false);
   const [recordFor, setRecordFor] = useState<DailySaver | null>(null);
+  const [query, setQuery] = useState('');
+  const clearIcon = useMemo(
+    () => <TextInput.Icon icon="close" accessibilityLabel="Clear search" onPress={() => setQuery('')} />,
+    [],
+  );
+
+  const all = savers.kind === 'data' ? savers.value : NO_SAVERS;
+  const searching = query !== '';
+  const shown = useMemo(() => (searching ? searchCustomers(all, query) : all), [all, query, searching]);
+
+  // Stable handlers: a card is drawn again only when its customer changes, not on every keystroke or reload.
+  const open = useCallback((saver: DailySaver) => navigation.push(Routes.customer(saver.id)), [navigation]);
+  const renderItem: ListRenderItem<DailySaver> = useCallback(
+    ({ item }) => <_SaverCard saver={item} theme={theme} onOpen={open} onRecord={setRecordFor} />,
+    [theme, open],
+  );
 
   const _refresh = async () => {
     setPulling(true);
     await store.refresh();
     if (isMounted()) setPulling(false);
   };
-
-  const _recordDialog = (customer: DailySaver) => setRecordFor(customer);
 
   const _record = async (customer: DailySaver, amount: number) => {
     setRecordFor(null);
@@ -71,10 +92,33 @@ export function DailySaversScreen() {
 
   const muted = theme.app.text.muted;
   // The theme's label font carries a text colour, which would win over the FAB's white.
-  const { color: _labelColour, ...labelFont } = theme.fonts.labelLarge as typeof theme.fonts.labelLarge & {
-    color?: string;
-  };
-  const fabTheme = { fonts: { ...theme.fonts, labelLarge: labelFont } };
+  const fabTheme = useMemo(() => {
+    const { color: _labelColour, ...labelFont } = theme.fonts.labelLarge as typeof theme.fonts.labelLarge & {
+      color?: string;
+    };
+    return { fonts: { ...theme.fonts, labelLarge: labelFont } };
+  }, [theme]);
+  // The same elements from one keystroke to the next, so React leaves the bar and the button alone.
+  const appBar = useMemo(
+    () => <AppBar title="Customers" actions={<RefreshAction onRefresh={() => void _refresh()} />} />,
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- _refresh only calls stable things
+    [],
+  );
+  const fab = useMemo(
+    () => (
+      <FAB
+        icon="account-plus"
+        label="New Customer"
+        accessibilityLabel="New Customer"
+        color={Palette.white}
+        theme={fabTheme}
+        // Above the message bar while a message shows.
+        style={[styles.fab, { bottom: 16 + messageInset }]}
+        onPress={() => navigation.push(Routes.customerRegister)}
+      />
+    ),
+    [fabTheme, navigation, messageInset],
+  );
   const empty = () => {
     switch (savers.kind) {
       case 'loading':
@@ -84,12 +128,10 @@ export function DailySaversScreen() {
           </View>
         );
       case 'error':
-        return (
-          <View style={styles.centre}>
-            <Text style={[styles.errorText, { color: theme.app.text.primary }]}>{savers.message}</Text>
-          </View>
-        );
+        return <ErrorState message={savers.message} onRetry={() => void store.refresh()} />;
       case 'data':
+        // While searching, the line above the list already says that nobody matches.
+        if (searching) return null;
         return (
           <View style={styles.emptyList}>
             <MaterialCommunityIcons name="piggy-bank-outline" size={56} color={Palette.muted} />
@@ -101,19 +143,42 @@ export function DailySaversScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.app.page }]}>
-      <AppBar title="Customers" />
-      <FlatList
-        data={savers.kind === 'data' ? savers.value : []}
-        keyExtractor={(saver, index) => `${saver.id}#${index}`}
-        renderItem={({ item }) => (
-          <_SaverCard
-            saver={item}
-            theme={theme}
-            onOpen={() => navigation.push(Routes.customer(item.id))}
-            onRecord={() => _recordDialog(item)}
-          />
+      {appBar}
+      <RefreshFailedBanner failure={AsyncValue.refreshFailure(savers)} onRetry={() => void _refresh()} />
+      <View style={styles.search}>
+        <TextInput
+          mode="outlined"
+          dense
+          value={query}
+          onChangeText={setQuery}
+          placeholder={SEARCH_HINT}
+          accessibilityLabel={SEARCH_HINT}
+          left={SEARCH_ICON}
+          right={searching ? clearIcon : undefined}
+          autoCorrect={false}
+          autoCapitalize="none"
+          outlineColor={theme.app.field.border}
+          activeOutlineColor={theme.app.field.focused}
+          style={{ backgroundColor: theme.app.field.background }}
+        />
+        {searching && savers.kind === 'data' && (
+          <Text accessibilityLiveRegion="polite" style={[styles.count, { color: muted }]}>
+            {matchCountText(shown.length)}
+          </Text>
         )}
-        ItemSeparatorComponent={_Gap}
+      </View>
+      <FlatList
+        role="list"
+        data={shown}
+        keyExtractor={saverKey}
+        renderItem={renderItem}
+        getItemLayout={cardLayout}
+        // Small batches over a wide window: scrolling fast draws a few cards per frame, well ahead of the eye.
+        initialNumToRender={9}
+        maxToRenderPerBatch={4}
+        updateCellsBatchingPeriod={16}
+        windowSize={11}
+        keyboardShouldPersistTaps="handled"
         ListEmptyComponent={empty}
         contentContainerStyle={styles.list}
         refreshControl={
@@ -125,15 +190,7 @@ export function DailySaversScreen() {
           />
         }
       />
-      <FAB
-        icon="account-plus"
-        label="New Customer"
-        accessibilityLabel="New Customer"
-        color={Palette.white}
-        theme={fabTheme}
-        style={styles.fab}
-        onPress={() => navigation.push(Routes.customerRegister)}
-      />
+      {fab}
       {recordFor !== null && (
         <RecordDialog
           key={recordFor.id}
@@ -146,12 +203,32 @@ export function DailySaversScreen() {
   );
 }
 
-function _Gap() {
-  return <View style={styles.gap} />;
+const NO_SAVERS: readonly DailySaver[] = Object.freeze([]);
+
+// One element for every render: the field's adornment is not rebuilt on each keystroke.
+const SEARCH_ICON = <TextInput.Icon icon="magnify" />;
+
+/** Every card is this high, the gap below it included, so the list places any row without measuring. */
+const CARD_HEIGHT = 72;
+const CARD_GAP = 8;
+const ITEM_HEIGHT = CARD_HEIGHT + CARD_GAP;
+
+const saverKey = (saver: DailySaver) => saver.id;
+
+const cardLayout = (_data: ArrayLike<DailySaver> | null | undefined, index: number) => ({
+  length: ITEM_HEIGHT,
+  offset: ITEM_HEIGHT * index,
+  index,
+});
+
+/** What the card says: its name, then its number and phone, then the total, in the order they show. */
+export function _saverCardLabel(saver: DailySaver): string {
+  const who = saver.name || saver.customerNumber || 'Customer';
+  return `${who}, ${saver.customerNumber} · ${saver.phone === '' ? '—' : saver.phone}, ${AppFormatters.money(saver.savingsTotal)}`;
 }
 
-/** One customer: avatar, name, number and phone; the total and a quick "Record". */
-function _SaverCard({
+/** One customer: avatar, name, number and phone and the total open the customer; a quick "Record" beside. */
+const _SaverCard = memo(function _SaverCard({
   saver,
   theme,
   onOpen,
@@ -159,54 +236,55 @@ function _SaverCard({
 }: {
   saver: DailySaver;
   theme: AppThemeData;
-  onOpen: () => void;
-  onRecord: () => void;
+  onOpen: (saver: DailySaver) => void;
+  onRecord: (saver: DailySaver) => void;
 }) {
+  // Indigo on white; on dark cards the scheme's lighter primary keeps the contrast.
+  const accent = theme.dark ? theme.colors.primary : Palette.indigo;
   return (
     <View
       role="listitem"
       accessibilityLabel={saver.name}
       style={[styles.card, { backgroundColor: theme.app.card.background, borderColor: theme.app.card.border }]}
     >
-      {/* "Record" is a sibling of the tappable part so that each stays reachable on its own. */}
-      <TouchableRipple
+      {/* The whole card opens the customer; "Record" sits above it as a sibling, so each stays reachable on
+          its own and nothing interactive is nested. */}
+      <Pressable
         accessibilityRole="button"
-        accessibilityLabel={saver.name}
-        onPress={onOpen}
-        borderless
-        style={styles.cardMain}
-      >
-        <View style={styles.row}>
-          <View style={styles.avatar}>
-            <Text style={styles.avatarText}>{_avatarText(saver.customerNumber)}</Text>
-          </View>
-          <View style={styles.info}>
-            <Text numberOfLines={1} style={[styles.name, { color: theme.app.text.primary }]}>
-              {saver.name}
-            </Text>
-            <Text numberOfLines={1} style={[styles.meta, { color: theme.app.text.muted }]}>
-              {`${saver.customerNumber} · ${saver.phone === '' ? '—' : saver.phone}`}
-            </Text>
-          </View>
+        accessibilityLabel={_saverCardLabel(saver)}
+        onPress={() => onOpen(saver)}
+        style={({ pressed }) => [StyleSheet.absoluteFill, pressed && { backgroundColor: theme.app.divider }]}
+      />
+      <View style={[styles.row, styles.cardMain]} pointerEvents="none">
+        <View style={styles.avatar}>
+          <Text style={styles.avatarText}>{_avatarText(saver.customerNumber)}</Text>
         </View>
-      </TouchableRipple>
-      <View style={styles.end}>
-        <Text style={styles.total}>{AppFormatters.money(saver.savingsTotal)}</Text>
-        <Button
-          mode="text"
-          compact
-          textColor={Palette.indigo}
-          accessibilityLabel="Record"
-          onPress={onRecord}
-          style={styles.recordButton}
-          labelStyle={[styles.recordLabel, styles.indigo]}
+        <View style={styles.info}>
+          <Text numberOfLines={1} style={[styles.name, { color: theme.app.text.primary }]}>
+            {saver.name}
+          </Text>
+          <Text numberOfLines={1} style={[styles.meta, { color: theme.app.text.muted }]}>
+            {`${saver.customerNumber} · ${saver.phone === '' ? '—' : saver.phone}`}
+          </Text>
+        </View>
+      </View>
+      <View style={styles.end} pointerEvents="box-none">
+        <Text style={[styles.total, { color: accent }]} pointerEvents="none">
+          {AppFormatters.money(saver.savingsTotal)}
+        </Text>
+        {/* A plain pressable: a material button per row costs far more than it shows. */}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Record for ${saver.name || saver.customerNumber || 'customer'}`}
+          onPress={() => onRecord(saver)}
+          style={({ pressed }) => [styles.recordButton, pressed && styles.recordPressed]}
         >
-          Record
-        </Button>
+          <Text style={[styles.recordLabel, { color: accent }]}>Record</Text>
+        </Pressable>
       </View>
     </View>
   );
-}
+});
 
 /** Asks for an amount to record for the customer; 0 or nothing keeps the dialog open and sends nothing. */
 // Not underscored like the other private parts: it holds state, and hooks need a capitalised component.
@@ -219,6 +297,7 @@ function RecordDialog({
   onCancel: () => void;
   onRecord: (amount: number) => void;
 }) {
+  const fieldLook = useFieldLook();
   const [amount, setAmount] = useState('');
   const submit = () => {
     const value = _parseAmount(amount);
@@ -231,6 +310,7 @@ function RecordDialog({
         <Dialog.Content>
           <TextInput
             mode="outlined"
+            {...fieldLook}
             label="Amount (XAF)"
             accessibilityLabel="Amount (XAF)"
             value={amount}
@@ -256,13 +336,15 @@ function RecordDialog({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  search: { paddingHorizontal: 16, paddingTop: 12 },
+  count: { marginTop: 6, fontSize: 12, ...fontFor('500') },
   list: { padding: 16, paddingBottom: 96, flexGrow: 1 },
-  gap: { height: 8 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { textAlign: 'center', fontSize: 14, ...fontFor('400') },
   emptyList: { alignItems: 'center', paddingTop: 80 },
   emptyText: { marginTop: 12, fontSize: 14, textAlign: 'center', ...fontFor('500') },
   card: {
+    height: CARD_HEIGHT,
+    marginBottom: CARD_GAP,
     flexDirection: 'row',
     alignItems: 'center',
     borderWidth: 1,
@@ -270,7 +352,7 @@ const styles = StyleSheet.create({
     paddingRight: 8,
     overflow: 'hidden',
   },
-  cardMain: { flex: 1, paddingVertical: 12, paddingLeft: 12 },
+  cardMain: { flex: 1, alignSelf: 'stretch', justifyContent: 'center', paddingLeft: 12 },
   row: { flexDirection: 'row', alignItems: 'center' },
   avatar: {
     width: 40,
@@ -285,9 +367,18 @@ const styles = StyleSheet.create({
   name: { fontSize: 14, ...fontFor('600') },
   meta: { fontSize: 12, marginTop: 2, ...fontFor('400') },
   end: { alignItems: 'flex-end', paddingLeft: 8 },
-  total: { color: Palette.indigo, fontSize: 14, ...fontFor('700') },
-  recordButton: { marginTop: 2, minWidth: 0 },
-  recordLabel: { marginHorizontal: 8, marginVertical: 4, fontSize: 12, ...fontFor('600') },
+  total: { fontSize: 14, ...fontFor('700') },
+  // At least 48 × 48 to tap.
+  recordButton: {
+    minWidth: 48,
+    minHeight: 48,
+    paddingHorizontal: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 12,
+  },
+  recordPressed: { backgroundColor: Palette.indigoPale },
+  recordLabel: { fontSize: 12, ...fontFor('600') },
   indigo: { color: Palette.indigo },
   fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: Palette.indigo },
 });

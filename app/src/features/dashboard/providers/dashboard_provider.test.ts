@@ -3,7 +3,7 @@ import { depositsProvider } from '@/features/collections/providers/collections_p
 import { deferred } from '@/test/daily_savers_fakes';
 import { reportsContainer, savingJson, saverJson } from '@/test/report_fixtures';
 
-import { dailyStatsProvider, recentDepositsProvider, recomputeDashboard } from './dashboard_provider';
+import { dailyStatsProvider, recentDepositsProvider, recomputeDashboard, refreshDashboard } from './dashboard_provider';
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 const hoursAgo = (h: number) => new Date(Date.now() - h * 3_600_000);
@@ -15,43 +15,47 @@ const today = () => {
 };
 
 describe('dailyStatsProvider', () => {
-  it('reads zeros while the stores load, then the figures; a refresh drops them to zeros again', async () => {
+  it('loads until both stores have loaded, then keeps the last figures through a reload', async () => {
     const reload = deferred<unknown>();
     let loads = 0;
     const { container } = await reportsContainer({
       savings: () => (++loads === 1 ? [savingJson(today(), 1000), savingJson(today(), 2500)] : reload.promise),
       customers: [saverJson(today()), saverJson(null)],
     });
-    expect(container.get(dailyStatsProvider)).toMatchObject({
-      kind: 'data',
-      value: { totalCollected: 0, depositCount: 0 },
-    });
+    expect(container.get(dailyStatsProvider).kind).toBe('loading');
     await settle();
     expect(container.get(dailyStatsProvider)).toMatchObject({
       kind: 'data',
       value: { totalCollected: 3500, depositCount: 2, newCustomers: 1, averageDeposit: 1750, unsyncedCount: 0 },
     });
 
-    const refreshing = container.get(depositsProvider.notifier).refresh();
-    expect(container.get(dailyStatsProvider)).toMatchObject({
-      value: { totalCollected: 0, depositCount: 0, newCustomers: 1 },
-    });
+    const refreshing = refreshDashboard(container);
+    expect(container.get(dailyStatsProvider)).toMatchObject({ value: { totalCollected: 3500, depositCount: 2 } });
     reload.resolve([savingJson(today(), 400)]);
     await refreshing;
     expect(container.get(dailyStatsProvider)).toMatchObject({ value: { totalCollected: 400, depositCount: 1 } });
   });
 
-  it('counts a store that failed as empty rather than showing its error', async () => {
+  it('keeps the figures when a reload fails, and shows the error only when a first load failed', async () => {
+    let loads = 0;
     const { container } = await reportsContainer({
-      savings: () => Promise.reject(new ApiException('Server unavailable')),
-      customers: () => Promise.reject(new ApiException('Server unavailable')),
+      savings: () =>
+        ++loads === 1 ? [savingJson(today(), 5000)] : Promise.reject(new ApiException('Server unavailable')),
+      customers: [],
     });
     container.get(dailyStatsProvider);
     await settle();
-    expect(container.get(dailyStatsProvider)).toMatchObject({
-      kind: 'data',
-      value: { totalCollected: 0, newCustomers: 0 },
+    await refreshDashboard(container);
+    expect(container.get(dailyStatsProvider)).toMatchObject({ kind: 'data', value: { totalCollected: 5000 } });
+    expect(container.get(recentDepositsProvider)).toMatchObject({ kind: 'data', value: [{ amount: 5000 }] });
+
+    const failed = await reportsContainer({
+      savings: [],
+      customers: () => Promise.reject(new ApiException('Server unavailable')),
     });
+    failed.container.get(dailyStatsProvider);
+    await settle();
+    expect(failed.container.get(dailyStatsProvider)).toMatchObject({ kind: 'error', message: 'Server unavailable' });
   });
 
   it('follows a newly recorded collection and is computed again on demand', async () => {
@@ -71,12 +75,12 @@ describe('dailyStatsProvider', () => {
 });
 
 describe('recentDepositsProvider', () => {
-  it("holds the first five records in the store's order, withdrawals included, and nothing while loading", async () => {
+  it("holds the first five records in the store's order, withdrawals included, loading meanwhile", async () => {
     const records = Array.from({ length: 7 }, (_, i) =>
       savingJson(hoursAgo(i * 30), 100 * (i + 1), i === 1 ? { transaction_type: 'WITHDRAWAL' } : {}),
     );
     const { container } = await reportsContainer({ savings: records });
-    expect(container.get(recentDepositsProvider)).toEqual({ kind: 'data', value: [] });
+    expect(container.get(recentDepositsProvider).kind).toBe('loading');
     await settle();
     const recent = container.get(recentDepositsProvider);
     expect(recent.kind === 'data' && recent.value.map((d) => d.amount)).toEqual([100, 200, 300, 400, 500]);

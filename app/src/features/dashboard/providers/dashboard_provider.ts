@@ -1,7 +1,6 @@
 import { atom } from 'jotai';
 
 import type { DailyStats } from '@/core/models/daily_stats';
-import type { DailySaver } from '@/core/models/daily_saver';
 import type { Deposit } from '@/core/models/deposit';
 import { AsyncValue } from '@/core/state/async_value';
 import { provider, type Container } from '@/core/state/container';
@@ -16,23 +15,41 @@ export { _isSameDay, computeDailyStats, recentDeposits };
 // is read at each computation.
 const recomputeTick = atom(0);
 
-/** Today's figures from both stores; a store that is loading or failed counts as an empty list. */
+/**
+ * Today's figures from both stores. Loading until both have loaded once, and the error of a first load that
+ * failed: zeros are never shown for figures that are not known. A reload keeps the last figures.
+ */
 export const dailyStatsProvider = provider((get): AsyncValue<DailyStats> => {
   get(recomputeTick);
-  const deposits = AsyncValue.valueOr(get(depositsProvider), [] as Deposit[]);
-  const customers = AsyncValue.valueOr(get(dailySaversProvider), [] as DailySaver[]);
+  const deposits = get(depositsProvider);
+  const customers = get(dailySaversProvider);
+  if (deposits.kind === 'error') return deposits;
+  if (customers.kind === 'error') return customers;
+  if (deposits.kind === 'loading' || customers.kind === 'loading') return AsyncValue.loading();
   try {
-    return AsyncValue.data(computeDailyStats(deposits, customers, new Date()));
+    return AsyncValue.data(computeDailyStats(deposits.value, customers.value, new Date()));
   } catch (error) {
     return AsyncValue.error(error);
   }
 });
 
-/** The five most recent records in the store's order, withdrawals included; empty while it loads or failed. */
+/** The five most recent records in the store's order, withdrawals included; the store's loading and error. */
 export const recentDepositsProvider = provider((get): AsyncValue<Deposit[]> => {
   get(recomputeTick);
-  return AsyncValue.data(recentDeposits(AsyncValue.valueOr(get(depositsProvider), [] as Deposit[])));
+  return AsyncValue.map(get(depositsProvider), (deposits) => recentDeposits(deposits));
 });
+
+/**
+ * Loads both lists again (pull-to-refresh, Retry, the web's Refresh), then has the figures computed again.
+ * Never fails: each store keeps its outcome in its state.
+ */
+export async function refreshDashboard(container: Container): Promise<void> {
+  await Promise.all([
+    container.get(depositsProvider.notifier).refresh(),
+    container.get(dailySaversProvider.notifier).refresh(),
+  ]);
+  recomputeDashboard(container);
+}
 
 /** Has `dailyStatsProvider` and `recentDepositsProvider` computed again. */
 export function recomputeDashboard(container: Container): void {

@@ -1,5 +1,6 @@
-import { act, screen, styleOf, textOf, userEvent } from '@/test/testing';
+import { act, fireEvent, screen, styleOf, textOf, userEvent, within } from '@/test/testing';
 import { RefreshControl } from 'react-native';
+import { Tooltip } from 'react-native-paper';
 
 import { Palette } from '@/config/palette';
 import { Routes } from '@/config/routes';
@@ -19,6 +20,7 @@ const mockNav = { go: jest.fn(), push: jest.fn(), replace: jest.fn(), pop: jest.
 jest.mock('@/config/routes', () => ({ ...jest.requireActual('@/config/routes'), useAppNavigation: () => mockNav }));
 jest.mock('expo-router', () => ({
   ...jest.requireActual('expo-router'),
+  usePathname: () => '/',
   useNavigation: () => ({ canGoBack: () => false, goBack: jest.fn() }),
 }));
 
@@ -113,15 +115,41 @@ describe('DashboardScreen', () => {
     expect(screen.getByText('—')).toBeOnTheScreen();
   });
 
-  it('shows the empty cards, and the customers store’s error without a retry', async () => {
-    await show({ customers: () => Promise.reject(new ApiException('Server unavailable')) });
-    expect(screen.getByText('No collections today')).toBeOnTheScreen();
+  it('shows a failed first load with Retry instead of zeros, and the empty cards once loaded', async () => {
+    let loads = 0;
+    const { api } = await show({
+      customers: () => (++loads === 1 ? Promise.reject(new ApiException('Server unavailable')) : []),
+    });
     expect(screen.getByText('Server unavailable')).toBeOnTheScreen();
-    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
-    expect(screen.getAllByText('0 XAF')).toHaveLength(2); // total and average
-    screen.unmount();
-    await show();
+    expect(screen.queryByText('0 XAF')).not.toBeOnTheScreen();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Retry' })));
+    await settle();
+    expect(api.callsTo('GET /collector/daily-savers')).toHaveLength(2);
+    expect(screen.getByText('No collections today')).toBeOnTheScreen();
     expect(screen.getByText('No daily savers yet')).toBeOnTheScreen();
+    expect(screen.getAllByText('0 XAF')).toHaveLength(2); // total and average
+  });
+
+  it('a refresh that fails keeps the figures and says so, with Retry', async () => {
+    let round = 0;
+    const { api } = await show({
+      savings: () =>
+        ++round === 2
+          ? Promise.reject(new ApiException('Could not reach the server. Check your connection.'))
+          : [savingJson(todayAt(2), 2500)],
+      customers: [saverJson(todayAt(1))],
+    });
+    const control = screen.UNSAFE_getByType(RefreshControl);
+    await act(async () => control.props.onRefresh());
+    await settle();
+    expect(screen.getAllByText('2,500 XAF').length).toBeGreaterThan(0);
+    expect(screen.getByText('1 deposits')).toBeOnTheScreen();
+    expect(screen.queryByText('No collections today')).not.toBeOnTheScreen();
+    expect(screen.getByText('Could not refresh. Could not reach the server. Check your connection.')).toBeOnTheScreen();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Retry' })));
+    await settle();
+    expect(api.callsTo('GET /collector/daily-savings')).toHaveLength(3);
+    expect(screen.queryByText(/^Could not refresh/)).not.toBeOnTheScreen();
   });
 
   it('turns the Unsynced card amber with one unsynced record; a failed computation offers Retry', async () => {
@@ -182,7 +210,17 @@ describe('DashboardScreen', () => {
     expect(mockNav.go.mock.calls.map((c) => c[0])).toEqual([Routes.collections, Routes.customers]);
   });
 
-  it('pull-to-refresh reloads both stores, shows zeros meanwhile, then the new figures', async () => {
+  it('gives the sync icon its tooltip "Sync"', async () => {
+    await show();
+    const sync = screen.getByRole('button', { name: 'Sync' });
+    expect(
+      screen
+        .UNSAFE_getAllByType(Tooltip)
+        .some((t) => t.props.title === 'Sync' && within(t).queryByRole('button', { name: 'Sync' }) === sync),
+    ).toBe(true);
+  });
+
+  it('pull-to-refresh reloads both stores, keeps the figures meanwhile, then shows the new ones', async () => {
     let round = 0;
     const reply = deferred<unknown>();
     const { api } = await show({
@@ -192,7 +230,7 @@ describe('DashboardScreen', () => {
     expect(screen.getByText('1 deposits')).toBeOnTheScreen();
     const control = screen.UNSAFE_getByType(RefreshControl);
     await act(async () => control.props.onRefresh());
-    expect(screen.getByText('0 deposits')).toBeOnTheScreen();
+    expect(screen.getByText('1 deposits')).toBeOnTheScreen();
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
     await act(async () => reply.resolve([savingJson(todayAt(2), 1000), savingJson(todayAt(1), 4000)]));
     await settle();

@@ -1,9 +1,9 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useStore } from 'jotai';
 import { memo, useState, type ComponentProps } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button } from 'react-native-paper';
+import { Appbar, Button, Tooltip } from 'react-native-paper';
 
 import { fontFor } from '@/config/fonts';
 import { Palette } from '@/config/palette';
@@ -16,17 +16,18 @@ import { AsyncValue } from '@/core/state/async_value';
 import { useProvider, type Container } from '@/core/state/container';
 import { AppFormatters } from '@/core/utils/formatters';
 import { useMounted } from '@/core/utils/use_mounted';
-import { AppBar } from '@/core/widgets/app_bar';
+import { AppBar, RefreshAction } from '@/core/widgets/app_bar';
 import { ErrorState } from '@/core/widgets/error_state';
 import { LoadingIndicator } from '@/core/widgets/loading_indicator';
 import { MoneyDisplay } from '@/core/widgets/money_display';
+import { RefreshFailedBanner } from '@/core/widgets/refresh_failed_banner';
 import { SyncBadge } from '@/core/widgets/sync_badge';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
 import { currentCollectorProvider } from '@/features/auth/providers/auth_provider';
 import { depositsProvider } from '@/features/collections/providers/collections_provider';
 import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
 
-import { dailyStatsProvider, recentDepositsProvider, recomputeDashboard } from '../providers/dashboard_provider';
+import { dailyStatsProvider, recentDepositsProvider, refreshDashboard } from '../providers/dashboard_provider';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -80,15 +81,15 @@ export function DashboardScreen() {
   const _refresh = async () => {
     setRefreshing(true);
     try {
-      await Promise.allSettled([
-        container.get(depositsProvider.notifier).refresh(),
-        container.get(dailySaversProvider.notifier).refresh(),
-      ]);
-      recomputeDashboard(container);
+      await refreshDashboard(container);
     } finally {
       if (isMounted()) setRefreshing(false);
     }
   };
+  // A reload that failed keeps the figures on screen and says so.
+  const depositsState = useProvider(depositsProvider);
+  const saversState = useProvider(dailySaversProvider);
+  const refreshFailure = AsyncValue.refreshFailure(depositsState) ?? AsyncValue.refreshFailure(saversState);
 
   return (
     <View style={[styles.page, { backgroundColor: theme.app.page }]}>
@@ -108,14 +109,23 @@ export function DashboardScreen() {
           </View>
         }
         actions={
-          <Appbar.Action
-            icon="sync"
-            color={Palette.indigo}
-            onPress={() => nav.push(Routes.sync)}
-            accessibilityLabel="Sync"
-          />
+          <>
+            <RefreshAction
+              onRefresh={() => void _refresh()}
+              color={theme.dark ? theme.colors.primary : Palette.indigo}
+            />
+            <Tooltip title="Sync">
+              <Appbar.Action
+                icon="sync"
+                color={theme.dark ? theme.colors.primary : Palette.indigo}
+                onPress={() => nav.push(Routes.sync)}
+                accessibilityLabel="Sync"
+              />
+            </Tooltip>
+          </>
         }
       />
+      <RefreshFailedBanner failure={refreshFailure} onRetry={() => void _refresh()} />
       <ScrollView
         style={styles.page}
         contentContainerStyle={styles.content}
@@ -149,7 +159,7 @@ const _TodaySection = memo(function TodaySection({ theme, container }: { theme: 
         <LoadingIndicator size={32} />
       </View>
     ),
-    error: (message) => <ErrorState message={message} onRetry={() => recomputeDashboard(container)} />,
+    error: (message) => <ErrorState message={message} onRetry={() => void refreshDashboard(container)} />,
     data: (value) => <_StatsSection stats={value} theme={theme} />,
   });
 });
@@ -304,7 +314,8 @@ const _RecentCollections = memo(function RecentCollections({ theme }: { theme: A
         <LoadingIndicator size={32} />
       </View>
     ),
-    error: (message) => <ErrorState message={message} />,
+    // The figures above already show the failure, with Retry.
+    error: () => null,
     data: (deposits) =>
       deposits.length === 0 ? (
         <_EmptyCard message="No collections today" theme={theme} />
@@ -326,7 +337,8 @@ const _RecentCustomers = memo(function RecentCustomers({ theme, nav }: { theme: 
         <LoadingIndicator size={32} />
       </View>
     ),
-    error: (message) => <ErrorState message={message} />,
+    // The figures above already show the failure, with Retry.
+    error: () => null,
     data: (list) =>
       list.length === 0 ? (
         <_EmptyCard message="No daily savers yet" theme={theme} />

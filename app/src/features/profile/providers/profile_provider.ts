@@ -59,4 +59,4 @@ export class NotificationPrefs implements NotificationPrefsFields {
   }
 }
 
-export const notificationPrefsProvider = settableProvider(() => new NotificationPrefs());
+export const notificationPrefsProvider = settableProvider(() => new NotificationPrefs(), { perSession: true });

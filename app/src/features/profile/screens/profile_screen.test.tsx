@@ -66,12 +66,17 @@ describe('ProfileScreen details', () => {
     expect(infoCard()).toEqual(['Name', '-', 'Collector No.', '-', 'Phone', '-', 'Branch', '-']);
   });
 
-  it('uses the account id where the staff number is empty, and drops an empty e-mail', async () => {
+  it('uses the account id where the staff number is empty, and keeps the row of an empty e-mail', async () => {
     await setup({ userJson: { ...user, user_number: '', email: '', is_active: false } });
     expect(screen.getAllByText('12')).toHaveLength(2);
     expect(infoCard()).toEqual([
-      ...['Name', 'Ama Mensah', 'Collector No.', '12', 'Phone', '677123456', 'Branch', 'Bonamoussadi'],
+      ...['Name', 'Ama Mensah', 'Collector No.', '12', 'Phone', '677123456', 'Email', 'Branch', 'Bonamoussadi'],
     ]);
+    const noMail: Record<string, unknown> = { ...user };
+    delete noMail.email;
+    screen.unmount();
+    await setup({ userJson: { ...noMail, user_number: '', is_active: false } });
+    expect(infoCard()).not.toContain('Email');
     expect(screen.getByText('Inactive')).toBeOnTheScreen();
   });
 

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useCallback, useEffect, useState, type ComponentProps } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Avatar, Button, Dialog, Modal, Portal, Snackbar, TextInput } from 'react-native-paper';
@@ -17,6 +17,7 @@ import { InfoCard, type InfoRow } from '@/core/widgets/info_card';
 import { useMessenger } from '@/core/widgets/snackbar_host';
 import { StatusBadge } from '@/core/widgets/status_badge';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
+import { useFieldLook } from '@/core/widgets/field_style';
 import { authProvider, currentCollectorProvider } from '@/features/auth/providers/auth_provider';
 import {
   collectionQueueNotifierProvider,
@@ -96,7 +97,8 @@ function infoRows(collector: Collector | null): InfoRow[] {
     { label: 'Collector No.', value: collector.displayId },
     { label: 'Phone', value: collector.phone },
   ];
-  if (collector.email !== null && collector.email !== '') rows.push({ label: 'Email', value: collector.email });
+  // Only an absent e-mail drops the row; an empty one is still the collector's (empty) e-mail.
+  if (collector.email !== null) rows.push({ label: 'Email', value: collector.email });
   rows.push({ label: 'Branch', value: collector.branchName });
   return rows;
 }
@@ -193,6 +195,7 @@ interface _Toast {
  * arrives after closing shows nothing.
  */
 const _ChangePinSheet = memo(function ChangePinSheet({ onClose }: { onClose: () => void }) {
+  const fieldLook = useFieldLook();
   const theme = useAppTheme();
   const auth = useNotifier(authProvider);
   const messenger = useMessenger();
@@ -255,6 +258,7 @@ const _ChangePinSheet = memo(function ChangePinSheet({ onClose }: { onClose: () 
   const field = (label: string, value: string, onChange: (text: string) => void) => (
     <TextInput
       mode="outlined"
+      {...fieldLook}
       label={label}
       accessibilityLabel={label}
       value={value}
@@ -263,8 +267,6 @@ const _ChangePinSheet = memo(function ChangePinSheet({ onClose }: { onClose: () 
       keyboardType="number-pad"
       maxLength={PIN_LENGTH}
       style={styles.field}
-      outlineColor={theme.app.field.border}
-      activeOutlineColor={theme.app.field.focused}
     />
   );
 

@@ -13,7 +13,10 @@ import { SettingsScreen } from './settings_screen';
 
 const mockNav = { go: jest.fn(), push: jest.fn(), replace: jest.fn(), pop: jest.fn() };
 jest.mock('@/config/routes', () => ({ ...jest.requireActual('@/config/routes'), useAppNavigation: () => mockNav }));
-jest.mock('expo-router', () => ({ useNavigation: () => ({ canGoBack: () => true, goBack: jest.fn() }) }));
+jest.mock('expo-router', () => ({
+  usePathname: () => '/',
+  useNavigation: () => ({ canGoBack: () => true, goBack: jest.fn() }),
+}));
 
 const NOTIFICATIONS = ['Push Notifications', 'Email Notifications', 'Loan Reminders', 'Transaction Alerts'];
 
@@ -89,32 +92,32 @@ describe('SettingsScreen language', () => {
 
   it('offers English and Français, applies the choice at once on the same page and keeps it under "locale"', async () => {
     const { container, backends, view, user } = await setup();
-    expect(within(screen.getByRole('button', { name: 'Language' })).getByText('English')).toBeOnTheScreen();
+    expect(within(screen.getByRole('button', { name: /^Language/ })).getByText('English')).toBeOnTheScreen();
 
-    await user.press(screen.getByRole('button', { name: 'Language' }));
+    await user.press(screen.getByRole('button', { name: /^Language/ }));
     expect(await screen.findByRole('radio', { name: 'English', checked: true })).toBeOnTheScreen();
     await user.press(screen.getByRole('radio', { name: 'Français', checked: false }));
 
     // The page stays, its row now in French; the dialog is closed.
-    expect(await screen.findByRole('button', { name: 'Langue' })).toBeOnTheScreen();
-    expect(within(screen.getByRole('button', { name: 'Langue' })).getByText('Français')).toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: /^Langue/ })).toBeOnTheScreen();
+    expect(within(screen.getByRole('button', { name: /^Langue/ })).getByText('Français')).toBeOnTheScreen();
     expect(screen.queryByRole('radio', { name: 'English' })).toBeNull();
     expect(switchNamed('Dark Mode')).toBeOnTheScreen();
     expect(container.get(localeProvider)).toBe('fr');
     await waitFor(() => expect(backends.plain.entries.get('locale')).toBe('fr'));
 
-    await user.press(screen.getByRole('button', { name: 'Langue' }));
+    await user.press(screen.getByRole('button', { name: /^Langue/ }));
     expect(await screen.findByRole('radio', { name: 'Français', checked: true })).toBeOnTheScreen();
     await user.press(screen.getByRole('radio', { name: 'English' }));
-    expect(await screen.findByRole('button', { name: 'Language' })).toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: /^Language/ })).toBeOnTheScreen();
     await waitFor(() => expect(backends.plain.entries.get('locale')).toBe('en'));
     view.unmount();
   });
 
   it('starts on the stored choice; "Cancel" leaves it as it is', async () => {
     const { backends, user } = await setup({ locale: 'fr' });
-    expect(within(screen.getByRole('button', { name: 'Langue' })).getByText('Français')).toBeOnTheScreen();
-    await user.press(screen.getByRole('button', { name: 'Langue' }));
+    expect(within(screen.getByRole('button', { name: /^Langue/ })).getByText('Français')).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: /^Langue/ }));
     await user.press(screen.getByRole('button', { name: 'Annuler' }));
     expect(screen.queryByRole('radio', { name: 'Français' })).toBeNull();
     expect(backends.plain.entries.get('locale')).toBe('fr');

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useSetAtom } from 'jotai';
 import { useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -12,6 +12,7 @@ import type { AppThemeData } from '@/config/theme';
 import { useNotifier, useProvider } from '@/core/state/container';
 import { useMounted } from '@/core/utils/use_mounted';
 import { AppBar } from '@/core/widgets/app_bar';
+import { DecorativeIcon } from '@/core/widgets/icon';
 import { useMessenger } from '@/core/widgets/snackbar_host';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
 import { authProvider } from '@/features/auth/providers/auth_provider';
@@ -247,7 +248,7 @@ function _NavTile({
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={label}
+      // Named by the texts it shows; the icons only decorate.
       style={({ pressed }) => [
         styles.card,
         { backgroundColor: theme.app.card.background, borderColor: theme.app.card.border },
@@ -255,12 +256,12 @@ function _NavTile({
       ]}
     >
       <View style={styles.row}>
-        <MaterialCommunityIcons name={icon} size={20} color={Palette.indigo} />
+        <DecorativeIcon name={icon} size={20} color={theme.dark ? theme.colors.primary : Palette.indigo} />
         <View style={styles.labels}>
           <Text style={[styles.navLabel, { color: theme.app.text.primary }]}>{label}</Text>
           {subtitle !== undefined && <Text style={styles.subtitle}>{subtitle}</Text>}
         </View>
-        <MaterialCommunityIcons name="chevron-right" size={18} color={Palette.muted} />
+        <DecorativeIcon name="chevron-right" size={18} color={Palette.muted} />
       </View>
     </Pressable>
   );
@@ -298,10 +299,10 @@ function _LanguageDialog({
                 accessibilityLabel={LOCALE_NAMES[option]}
                 style={({ pressed }) => [styles.choice, pressed && styles.pressed]}
               >
-                <MaterialCommunityIcons
+                <DecorativeIcon
                   name={chosen ? 'radiobox-marked' : 'radiobox-blank'}
                   size={20}
-                  color={chosen ? Palette.indigo : Palette.muted}
+                  color={chosen ? (theme.dark ? theme.colors.primary : Palette.indigo) : Palette.muted}
                 />
                 <Text style={[styles.choiceLabel, { color: theme.app.text.primary }]}>{LOCALE_NAMES[option]}</Text>
               </Pressable>

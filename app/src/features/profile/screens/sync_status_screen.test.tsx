@@ -13,11 +13,16 @@ import { override } from '@/core/state/container';
 import { AppFormatters } from '@/core/utils/formatters';
 import { testContainer } from '@/test/containers';
 import { customerJson, deferred, FakeApi, type FakeHandler } from '@/test/daily_savers_fakes';
+import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
 import { renderInApp } from '@/test/render';
 
 import { SyncStatusScreen } from './sync_status_screen';
 
-jest.mock('expo-router', () => ({ useNavigation: () => ({ canGoBack: () => true, goBack: jest.fn() }) }));
+jest.mock('expo-router', () => ({
+  useRouter: () => ({}),
+  usePathname: () => '/',
+  useNavigation: () => ({ canGoBack: () => true, goBack: jest.fn() }),
+}));
 
 const DEPOSITS = 'GET /collector/daily-savings';
 const SAVERS = 'GET /collector/daily-savers';
@@ -149,6 +154,32 @@ describe('SyncStatusScreen Sync Now', () => {
     expect(backends.plain.entries.get('last_sync')).toBe(EARLIER);
     expect(screen.getByText('5 Mar 2025, 2:07 PM')).toBeOnTheScreen();
     expect(syncButton()).toBeEnabled();
+  });
+
+  it.each([
+    ['a pull that fails while the sync succeeds reports success', 'fails', 'succeeds', 'Sync completed successfully'],
+    ['a pull that succeeds while the sync fails reports the failure', 'succeeds', 'fails', 'Server unavailable'],
+  ])('%s', async (_case, pull, sync, message) => {
+    const { api, container, user } = await setup();
+    await waitFor(() => expect(api.callsTo(SAVERS)).toHaveLength(1));
+    const pulled = deferred<unknown>();
+    const answer = (outcome: string) => () =>
+      outcome === 'fails' ? Promise.reject(new ApiException('Server unavailable')) : Promise.resolve([]);
+    // A pull-to-refresh elsewhere starts first and ends last.
+    api.once(SAVERS, () => pulled.promise);
+    let pulling!: Promise<unknown>;
+    act(() => {
+      pulling = container.get(dailySaversProvider.notifier).refresh();
+    });
+    api.once(SAVERS, answer(sync));
+    await user.press(syncButton());
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    await act(async () => {
+      if (pull === 'fails') pulled.reject(new ApiException('Server unavailable'));
+      else pulled.resolve([]);
+      await pulling;
+    });
+    expect(screen.getByText(message)).toBeOnTheScreen();
   });
 
   it('leaving the page during a sync still stores the time', async () => {

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState, type ComponentProps } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
@@ -6,7 +6,6 @@ import { Button, Dialog, Portal } from 'react-native-paper';
 import { FontFamily } from '@/config/fonts';
 import { Palette } from '@/config/palette';
 import type { AppThemeData } from '@/config/theme';
-import { ApiException } from '@/core/services/api_client';
 import type { QueuedCollection } from '@/core/services/collection_queue';
 import { isOnlineProvider } from '@/core/services/connectivity_service';
 import { storageServiceProvider } from '@/core/services/storage_service';
@@ -80,8 +79,9 @@ export function SyncStatusScreen() {
   };
 
   /**
-   * Reloads both stores together. Success, and a new last sync time, only when both ended with data; otherwise
-   * the first failure's message, and the previous time stays.
+   * Reloads both stores together. Success, and a new last sync time, only when both of the loads started here
+   * brought data (a pull-to-refresh overlapping them does not count); otherwise the first failure's message,
+   * and the previous time stays.
    */
   const _syncNow = async () => {
     setBusy(true);
@@ -89,15 +89,10 @@ export function SyncStatusScreen() {
     try {
       // What waits on the phone goes first, so that the reloaded lists hold it.
       const round = await queueStore.sendNow();
-      const results = await Promise.allSettled([depositsStore.refresh(), saversStore.refresh()]);
-      const rejected = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
-      if (rejected) {
-        failure = rejected.reason instanceof ApiException ? rejected.reason.message : SYNC_FAILED;
-      } else {
-        const unfinished = [depositsStore.state, saversStore.state].find((state) => state.kind !== 'data');
-        if (unfinished) failure = unfinished.kind === 'error' ? unfinished.message : SYNC_FAILED;
-        else await storage.setLastSync(new Date());
-      }
+      const outcomes = await Promise.all([depositsStore.refresh(), saversStore.refresh()]);
+      const failed = outcomes.find((outcome) => outcome !== null);
+      if (failed) failure = failed.message;
+      else await storage.setLastSync(new Date());
       if (failure === null && round.stopped) failure = SEND_STOPPED;
     } catch {
       failure = SYNC_FAILED;

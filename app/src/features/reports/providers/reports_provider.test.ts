@@ -25,7 +25,7 @@ describe('report providers', () => {
     expect(container.get(selectedReportDateProvider)).toEqual(at(2025, 3, 5));
   });
 
-  it('compute the reports from both stores and again when either changes; zeros while they reload', async () => {
+  it('compute the reports from both stores and again when either changes; the last figures while they reload', async () => {
     let customers = [saverJson(at(2025, 3, 5, 9))];
     const { container } = await reportsContainer({
       savings: [
@@ -52,13 +52,14 @@ describe('report providers', () => {
 
     customers = [...customers, saverJson(at(2025, 3, 5, 11))];
     const reloading = container.get(dailySaversProvider.notifier).refresh();
-    expect(container.get(daily)).toMatchObject({ value: { newCustomers: 0, totalCollected: 1000 } });
+    // A reload keeps the last figures until its reply.
+    expect(container.get(daily)).toMatchObject({ value: { newCustomers: 1, totalCollected: 1000 } });
     await reloading;
     expect(container.get(daily)).toMatchObject({ value: { newCustomers: 2 } });
     expect(container.get(weekly)).toMatchObject({ value: { newCustomers: 2 } });
 
     const refreshing = container.get(depositsProvider.notifier).refresh();
-    expect(container.get(weekly)).toMatchObject({ value: { totalCollected: 0, depositCount: 0 } });
+    expect(container.get(weekly)).toMatchObject({ value: { totalCollected: 1500, depositCount: 2 } });
     await refreshing;
     expect(container.get(weekly)).toMatchObject({ value: { totalCollected: 1500 } });
   });

@@ -19,10 +19,10 @@ import {
 export { DayBreakdown, WeeklyStats };
 
 /** The day the daily report shows: the moment of first use, then the day picked last. Kept for the run. */
-export const selectedReportDateProvider = settableProvider(() => new Date());
+export const selectedReportDateProvider = settableProvider(() => new Date(), { perSession: true });
 
 /** The first day of the week the weekly report shows: this week's Monday, at the time of first use. */
-export const selectedWeekProvider = settableProvider(() => weekStartFor(new Date()));
+export const selectedWeekProvider = settableProvider(() => weekStartFor(new Date()), { perSession: true });
 
 // Both reports read the lists this way: a store that is loading or failed counts as empty, so a report
 // drops to zeros during a reload instead of showing the store's error.

@@ -10,6 +10,7 @@ import { CustomerAcquisitionScreen } from './customer_acquisition_screen';
 
 jest.mock('expo-router', () => ({
   ...jest.requireActual('expo-router'),
+  usePathname: () => '/',
   useNavigation: () => ({ canGoBack: () => true, goBack: jest.fn() }),
 }));
 
@@ -60,20 +61,21 @@ describe('CustomerAcquisitionScreen', () => {
     expect(columnTexts().slice(4)).toEqual([['M'], ['1', 'T'], ['2', 'W']]);
   });
 
-  it('shows the spinner while the customers reload and the error text when the reload fails', async () => {
+  it('keeps the figures while the customers reload and when the reload fails', async () => {
     const reply = deferred<unknown>();
     let loads = 0;
     const { container } = await show(() => (++loads === 1 ? [] : reply.promise));
     expect(screen.getByText('0 Active')).toBeOnTheScreen();
-    let reloading!: Promise<void>;
+    let reloading!: Promise<unknown>;
     act(() => {
       reloading = container.get(dailySaversProvider.notifier).refresh();
     });
-    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Loading')).not.toBeOnTheScreen();
     await act(async () => {
       reply.reject(new ApiException('Server unavailable'));
       await reloading;
     });
-    expect(screen.getByText('Error: Server unavailable')).toBeOnTheScreen();
+    expect(screen.getByText('0 Active')).toBeOnTheScreen();
+    expect(screen.queryByText('Error: Server unavailable')).not.toBeOnTheScreen();
   });
 });

@@ -13,6 +13,7 @@ const mockNav = { go: jest.fn(), push: jest.fn(), replace: jest.fn(), pop: jest.
 jest.mock('@/config/routes', () => ({ ...jest.requireActual('@/config/routes'), useAppNavigation: () => mockNav }));
 jest.mock('expo-router', () => ({
   ...jest.requireActual('expo-router'),
+  usePathname: () => '/',
   useNavigation: () => ({ canGoBack: () => false, goBack: jest.fn() }),
 }));
 

@@ -1,4 +1,4 @@
-import { act, screen, styleOf, textOf, userEvent } from '@/test/testing';
+import { act, parentOf, screen, styleOf, textOf, userEvent } from '@/test/testing';
 
 import { Palette } from '@/config/palette';
 import { AppFormatters } from '@/core/utils/formatters';
@@ -11,6 +11,7 @@ import { WeeklyReportScreen } from './weekly_report_screen';
 
 jest.mock('expo-router', () => ({
   ...jest.requireActual('expo-router'),
+  usePathname: () => '/',
   useNavigation: () => ({ canGoBack: () => true, goBack: jest.fn() }),
 }));
 
@@ -46,6 +47,19 @@ describe('WeeklyReportScreen', () => {
     await user.press(screen.getByRole('button', { name: 'Next week' }));
     expect(screen.getByText(range(monday))).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Next week' })).toBeDisabled();
+  });
+
+  it('gives the week arrows a target of at least 48 × 48', async () => {
+    await show();
+    for (const name of ['Previous week', 'Next week']) {
+      let node = parentOf(screen.getByRole('button', { name }));
+      let box: { width?: unknown; height?: unknown } = {};
+      while (node && typeof box.width !== 'number') {
+        box = styleOf(node);
+        node = parentOf(node);
+      }
+      expect(box).toMatchObject({ width: 48, height: 48 });
+    }
   });
 
   it('shows seven empty days as stubs and zero rows for a week without records', async () => {

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useAtom } from 'jotai';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
@@ -59,7 +59,7 @@ export function WeeklyReportScreen() {
                 icon="chevron-left"
                 size={18}
                 style={styles.arrow}
-                iconColor={Palette.indigo}
+                iconColor={theme.dark ? theme.colors.primary : Palette.indigo}
                 onPress={() => setWeekStart(addDays(weekStart, -7))}
                 accessibilityLabel="Previous week"
               />
@@ -68,7 +68,7 @@ export function WeeklyReportScreen() {
                 icon="chevron-right"
                 size={18}
                 style={styles.arrow}
-                iconColor={Palette.indigo}
+                iconColor={theme.dark ? theme.colors.primary : Palette.indigo}
                 disabled={!canGoForward}
                 onPress={() => setWeekStart(next)}
                 accessibilityLabel="Next week"
@@ -196,7 +196,8 @@ const styles = StyleSheet.create({
   barContent: { paddingVertical: 4 },
   title: { fontSize: 15, lineHeight: 18, ...fontFor('600') },
   selector: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', height: 36, marginTop: 2 },
-  arrow: { margin: 0 },
+  // 48 × 48 to tap, whatever the size of the arrow drawn.
+  arrow: { margin: 0, width: 48, height: 48, borderRadius: 24 },
   range: { flex: 1, textAlign: 'center', fontSize: 12, ...fontFor('500') },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   errorText: { fontSize: 14, textAlign: 'center', ...fontFor('400') },

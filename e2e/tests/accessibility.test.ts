@@ -1,0 +1,94 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+
+import { expect, test } from '../support/fixtures';
+
+/**
+ * Colours the product fixes in both themes (amounts, badges, muted notes, the brand). Their contrast is the
+ * design's; every other colour must pass.
+ */
+const FIXED_COLOURS = new Set(
+  [
+    '#10b981', // success green
+    '#ef4444', // danger red
+    '#f59e0b', // warning amber
+    '#3b82f6', // blue
+    '#4f46e5', // brand indigo
+    '#9ca3af', // muted grey
+    '#6b7280', // secondary grey
+    '#ffffff', // white on the fixed indigo, green and red fills
+  ].map((c) => c.toLowerCase()),
+);
+
+interface ContrastData {
+  fgColor?: string;
+  bgColor?: string;
+}
+
+/** The serious and critical findings on the page, leaving out the contrast of the fixed colours. */
+async function findings(page: Page, where: string): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  const found: string[] = [];
+  for (const violation of result.violations) {
+    if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
+    for (const node of violation.nodes) {
+      if (violation.id === 'color-contrast') {
+        const data = (node.any[0]?.data ?? {}) as ContrastData;
+        const fg = (data.fgColor ?? '').toLowerCase();
+        const bg = (data.bgColor ?? '').toLowerCase();
+        if (FIXED_COLOURS.has(fg) || (fg === '#ffffff' && FIXED_COLOURS.has(bg))) continue;
+      }
+      found.push(
+        `${where}: ${violation.id} (${violation.impact}) ${node.html.slice(0, 300)}: ${node.failureSummary ?? ''}`,
+      );
+    }
+  }
+  return found;
+}
+
+const PAGES = [
+  ['/dashboard', "Today's Collections"],
+  ['/customers', 'New Customer'],
+  ['/customers/register', 'Register Customer'],
+  ['/collections', 'Collect'],
+  ['/collections/new', 'Collect Savings'],
+  ['/collections/reconciliation', 'Daily Reconciliation'],
+  ['/reports', 'Daily Report'],
+  ['/profile', 'Profile'],
+  ['/profile/settings', 'Settings'],
+] as const;
+
+async function setTheme(page: Page, serverUrl: string, dark: boolean) {
+  await page.goto(`${serverUrl}/profile/settings`);
+  const toggle = page.getByRole('switch', { name: 'Dark Mode' });
+  await expect(toggle).toBeVisible();
+  if ((await toggle.isChecked()) !== dark) await toggle.click();
+  await expect(toggle).toBeChecked({ checked: dark });
+}
+
+test.describe('accessibility', () => {
+  for (const theme of ['light', 'dark'] as const) {
+    test(`the main pages have no serious or critical findings in the ${theme} theme`, async ({
+      signedIn: page,
+      server,
+    }) => {
+      test.setTimeout(180_000);
+      await setTheme(page, server.url, theme === 'dark');
+      const all: string[] = [];
+      for (const [path, marker] of PAGES) {
+        await page.goto(`${server.url}${path}`);
+        await expect(page.getByText(marker, { exact: true }).filter({ visible: true }).first()).toBeVisible();
+        // Lists fill in after their first frame.
+        await page.waitForTimeout(500);
+        all.push(...(await findings(page, `${theme} ${path}`)));
+      }
+      expect(all).toEqual([]);
+    });
+  }
+
+  test('the sign-in page has no serious or critical findings', async ({ page, server }) => {
+    await page.goto(`${server.url}/login`);
+    await expect(page.getByRole('button', { name: 'Get OTP' })).toBeVisible();
+    expect(await findings(page, '/login')).toEqual([]);
+  });
+});
