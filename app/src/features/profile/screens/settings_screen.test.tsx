@@ -128,8 +128,9 @@ describe('SettingsScreen rows and logout', () => {
   it('the about rows show the version and go nowhere', async () => {
     const { user } = await setup();
     expect(screen.getByText('Vantro Collector v1.0.0')).toBeOnTheScreen();
-    for (const name of ['App Version', 'Terms of Service', 'Privacy Policy', 'Help & Support']) {
-      await user.press(screen.getByRole('button', { name }));
+    // Each row is named by its label, followed by its subtitle when it has one.
+    for (const label of ['App Version', 'Terms of Service', 'Privacy Policy', 'Help & Support']) {
+      await user.press(screen.getByRole('button', { name: new RegExp(`^${label}`) }));
     }
     expect(mockNav.push).not.toHaveBeenCalled();
   });
