@@ -13,7 +13,6 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { paperSettings } from '@/core/widgets/icon';
-import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Palette } from '@/config/palette';
@@ -23,8 +22,10 @@ import { createContainer, override, useProvider, type Container } from '@/core/s
 import { SnackbarHost } from '@/core/widgets/snackbar_host';
 import { ThemeFade } from '@/core/widgets/theme_fade';
 import { themeModeProvider } from '@/features/profile/providers/profile_provider';
+import { registerDatePickerTranslations } from '@/i18n/date_picker';
+import { applyStoredLocale } from '@/i18n/locale_provider';
 
-registerTranslation('en', en);
+registerDatePickerTranslations();
 
 // On the web the page shows at once in the fallback face and swaps to Inter when each file arrives; on a
 // phone the faces come from the app itself, fast enough to wait for.
@@ -75,14 +76,16 @@ export function CollectorApp() {
   );
 }
 
-/** Start-up: open the preference store, build the container around it, then show the root. */
+/** Start-up: open the preference store, switch to the stored language, build the container, then show the root. */
 export function Main() {
   const [container, setContainer] = useState<Container | null>(null);
   const [fontsLoaded, fontError] = useFonts(INTER_FACES);
 
   useEffect(() => {
     let cancelled = false;
-    void openSharedPreferences().then((prefs) => {
+    void openSharedPreferences().then(async (prefs) => {
+      // A language that cannot be switched to leaves the app in English rather than not starting.
+      await applyStoredLocale(prefs).catch(() => undefined);
       if (!cancelled) setContainer(createContainer([override(sharedPreferencesProvider, prefs)]));
     });
     return () => {

@@ -18,6 +18,7 @@ import { createPdfRenderer, type PdfRenderer } from './pdf/pool.ts';
 import { loadKeys } from './auth/keys.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { installErrorHandler } from './http/errors.ts';
+import { requestLang, texts } from './i18n/index.ts';
 import { idempotency, joinsRequestTransaction, KEY_HEADER, REPLAYED_HEADER } from './http/idempotency.ts';
 import { jsonEtagHook } from './http/etag.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -71,11 +72,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     bodyLimit: 64 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
     // Router refusals (malformed or over-long addresses) get the same {"message"} body as every other one.
-    frameworkErrors: (error, _request, reply) => {
+    frameworkErrors: (error, request, reply) => {
       const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
-      (reply as FastifyReply)
-        .code(status)
-        .send({ message: status === 414 ? 'The address is too long.' : 'The address is not valid.' });
+      const t = texts[requestLang(request.headers)].refusals;
+      (reply as FastifyReply).code(status).send({ message: status === 414 ? t.addressTooLong : t.addressInvalid });
     },
     ajv: {
       // Unknown fields and wrong types are refused, never dropped or converted.
@@ -188,13 +188,13 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   // Probes for a load balancer or orchestrator: no sign-in, nothing stored.
   app.get('/healthz', { schema: { hide: true } }, async () => ({ status: 'ok' }));
-  app.get('/readyz', { schema: { hide: true } }, async (_request, reply) => {
+  app.get('/readyz', { schema: { hide: true } }, async (request, reply) => {
     try {
       await sql`select 1`.execute(db);
       return { status: 'ready' };
     } catch (error) {
       app.log.warn({ err: error }, 'database not reachable');
-      return reply.code(503).send({ message: 'The database cannot be reached.' });
+      return reply.code(503).send({ message: texts[requestLang(request.headers)].refusals.databaseUnreachable });
     }
   });
 

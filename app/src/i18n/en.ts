@@ -439,6 +439,7 @@ export const en = {
     languageEnglish: 'English',
     languageFrench: 'Français',
     languageSoon: 'Multi-language coming soon',
+    settingNotSaved: 'Could not save the setting.',
     about: 'About',
     appVersion: 'App Version',
     terms: 'Terms of Service',

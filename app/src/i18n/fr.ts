@@ -442,6 +442,7 @@ export const fr = {
     languageEnglish: 'English',
     languageFrench: 'Français',
     languageSoon: 'Bientôt disponible en plusieurs langues',
+    settingNotSaved: 'Impossible d’enregistrer le réglage.',
     about: 'À propos',
     appVersion: 'Version de l’application',
     terms: 'Conditions d’utilisation',

@@ -7,7 +7,7 @@ import { sharedPreferencesProvider } from '@/core/services/storage_service';
 import { createContainer, override } from '@/core/state/container';
 
 import { acceptLanguage, applyLocale, i18n, LOCALE_PREFERENCE_KEY, resolveLocale, translate, useT } from './index';
-import { localeProvider } from './locale_provider';
+import { applyStoredLocale, localeProvider } from './locale_provider';
 
 afterEach(async () => {
   await applyLocale('en');
@@ -109,6 +109,19 @@ describe('LocaleNotifier', () => {
     expect(container.get(localeProvider)).toBe('fr');
     expect(translate('tabs.home')).toBe('Accueil');
     expect(backend.entries.get(LOCALE_PREFERENCE_KEY)).toBe('fr');
+  });
+});
+
+describe('applyStoredLocale', () => {
+  it.each([
+    [{ [LOCALE_PREFERENCE_KEY]: 'fr' }, 'fr', 'Accueil'],
+    [{ [LOCALE_PREFERENCE_KEY]: 'de' }, 'en', 'Home'],
+    [{}, 'en', 'Home'],
+  ])('switches to the stored language %j before any page reads a text', async (stored, locale, home) => {
+    const plain = await KeyValueStore.open(memoryBackend(stored));
+    const secure = await KeyValueStore.open(memoryBackend());
+    await expect(applyStoredLocale({ plain, secure })).resolves.toBe(locale);
+    expect(translate('tabs.home')).toBe(home);
   });
 });
 

@@ -24,6 +24,15 @@ export class LocaleNotifier extends Notifier<AppLocale> {
   }
 }
 
+/**
+ * Start-up: switches to the stored language before the first frame, so that no page is drawn in English first.
+ */
+export async function applyStoredLocale(prefs: SharedPreferences): Promise<AppLocale> {
+  const locale = resolveLocale(prefs.plain.get(LOCALE_PREFERENCE_KEY));
+  await applyLocale(locale);
+  return locale;
+}
+
 export const localeProvider = notifierProvider(
   (get, container) => new LocaleNotifier(container, get(sharedPreferencesProvider)),
 );

@@ -2,6 +2,8 @@ import type { AppContext } from '../context.ts';
 import type { Db } from '../db/database.ts';
 import type { Collector, SignInMethod } from '../db/schema.ts';
 import { ApiError } from '../http/errors.ts';
+import { en, texts, type Lang } from '../i18n/index.ts';
+import { INSTITUTION } from '../institution.ts';
 import { collectorJson, displayName, normalizeEmail, type CollectorJson } from '../domain/collectors.ts';
 import { hashSecret, verifySecret } from './passwords.ts';
 import { clearPinTries, isPinBlocked, MAX_PIN_FAILURES, reservePinTry, settlePinTry } from './pin_attempts.ts';
@@ -10,19 +12,8 @@ import { hashOtp, hashToken, newOtp, newRefreshToken, sameHash, signAccessToken,
 export const MAX_CODE_ATTEMPTS = 5;
 export { MAX_PIN_FAILURES };
 
-export const MESSAGES = {
-  badCredentials: 'Incorrect e-mail or password.',
-  inactive: 'This account is inactive. Please contact your branch.',
-  mailFailed: 'The sign-in code could not be sent. Please try again.',
-  codeRefused: 'This code is not valid or has expired. Check it, or sign in again to get a new code.',
-  pinBlocked: 'PIN sign-in is blocked after too many wrong PINs. Please sign in with your e-mail and password.',
-  pinNowBlocked: 'Incorrect PIN. PIN sign-in is now blocked: please sign in with your e-mail and password.',
-  sessionExpired: 'Your session has expired. Please sign in again.',
-  pinAlreadySet: 'A PIN is already set. Use Change PIN to change it.',
-  pinNotSetYet: 'No PIN is set yet. Please set up a PIN first.',
-} as const;
-
-const tries = (left: number) => `${left} ${left === 1 ? 'try' : 'tries'} left`;
+/** The English sign-in refusals, as the tests compare them. */
+export const MESSAGES = en.auth;
 
 export interface SignInData {
   auth_token: string;
@@ -34,6 +25,13 @@ export interface AuthContext {
   collector: Collector;
   sessionId: number;
   method: SignInMethod;
+}
+
+/** Stores the collector's language when it changed; the stored row is returned as it now is. */
+async function keepLanguage(db: Db, collector: Collector, lang: Lang): Promise<Collector> {
+  if (collector.language === lang) return collector;
+  await db.updateTable('collectors').set({ language: lang }).where('id', '=', collector.id).execute();
+  return { ...collector, language: lang };
 }
 
 async function findCollector(db: Db, email: string): Promise<Collector | undefined> {
@@ -65,12 +63,16 @@ async function openSession(ctx: AppContext, db: Db, collector: Collector, method
   return { auth_token: access, refresh_token: refresh.token };
 }
 
-/** Checks the password and e-mails a fresh one-time code, replacing any earlier one. */
-export async function login(ctx: AppContext, email: string, password: string): Promise<void> {
-  const collector = await findCollector(ctx.db, email);
-  const valid = await verifySecret(collector?.password_hash, password);
-  if (!collector || !valid) throw new ApiError(401, MESSAGES.badCredentials);
-  if (collector.is_active !== 1) throw new ApiError(403, MESSAGES.inactive);
+/**
+ * Checks the password and e-mails a fresh one-time code, replacing any earlier one. The language of the request
+ * is kept on the collector, and the code is written in it.
+ */
+export async function login(ctx: AppContext, email: string, password: string, lang: Lang): Promise<void> {
+  const found = await findCollector(ctx.db, email);
+  const valid = await verifySecret(found?.password_hash, password);
+  if (!found || !valid) throw new ApiError(401, (t) => t.auth.badCredentials);
+  if (found.is_active !== 1) throw new ApiError(403, (t) => t.auth.inactive);
+  const collector = await keepLanguage(ctx.db, found, lang);
 
   const now = ctx.clock();
   const code = newOtp();
@@ -88,23 +90,16 @@ export async function login(ctx: AppContext, email: string, password: string): P
 
   const minutes = Math.round(ctx.config.otpTtlSeconds / 60);
   try {
+    const mail = texts[collector.language].mail;
     await ctx.mailer.send({
       to: collector.email,
-      subject: 'Your Vantro Collector sign-in code',
-      text: [
-        `Hello ${displayName(collector)},`,
-        '',
-        `Your sign-in code is ${code}. It is valid for ${minutes} minutes.`,
-        '',
-        'If you did not try to sign in, ignore this e-mail and tell your branch.',
-        '',
-        'Quorvel Cooperative Credit Union',
-      ].join('\n'),
+      subject: mail.otpSubject,
+      text: mail.otpText({ name: displayName(collector), code, minutes, institution: INSTITUTION }),
     });
   } catch {
     // A code nobody received must not stay usable.
     await ctx.db.deleteFrom('otp_codes').where('collector_id', '=', collector.id).execute();
-    throw new ApiError(503, MESSAGES.mailFailed);
+    throw new ApiError(503, (t) => t.auth.mailFailed);
   }
 }
 
@@ -152,9 +147,9 @@ export async function verifyOtp(
 
   switch (outcome.kind) {
     case 'refused':
-      throw new ApiError(401, MESSAGES.codeRefused);
+      throw new ApiError(401, (t) => t.auth.codeRefused);
     case 'inactive':
-      throw new ApiError(403, MESSAGES.inactive);
+      throw new ApiError(403, (t) => t.auth.inactive);
     case 'ok':
       return {
         ...outcome.session,
@@ -172,7 +167,7 @@ export async function verifyOtp(
  */
 async function checkPin(ctx: AppContext, email: string, address: string, pin: string): Promise<Collector> {
   const key = { email: normalizeEmail(email), address };
-  if (!(await reservePinTry(ctx.db, key, ctx.clock()))) throw new ApiError(403, MESSAGES.pinBlocked);
+  if (!(await reservePinTry(ctx.db, key, ctx.clock()))) throw new ApiError(403, (t) => t.auth.pinBlocked);
   let collector: Collector | undefined;
   let right: boolean;
   try {
@@ -195,15 +190,23 @@ class PinRefused extends Error {
   }
 }
 
-export async function loginWithPin(ctx: AppContext, email: string, pin: string, address: string): Promise<SignInData> {
+export async function loginWithPin(
+  ctx: AppContext,
+  email: string,
+  pin: string,
+  address: string,
+  lang: Lang,
+): Promise<SignInData> {
   let collector: Collector;
   try {
     collector = await checkPin(ctx, email, address, pin);
   } catch (error) {
     if (!(error instanceof PinRefused)) throw error;
-    throw new ApiError(401, error.left > 0 ? `Incorrect PIN. ${tries(error.left)}.` : MESSAGES.pinNowBlocked);
+    const left = error.left;
+    throw new ApiError(401, (t) => (left > 0 ? t.auth.incorrectPin(left) : t.auth.pinNowBlocked));
   }
-  if (collector.is_active !== 1) throw new ApiError(403, MESSAGES.inactive);
+  if (collector.is_active !== 1) throw new ApiError(403, (t) => t.auth.inactive);
+  collector = await keepLanguage(ctx.db, collector, lang);
   const session = await openSession(ctx, ctx.db, collector, 'pin', ctx.clock());
   return { ...session, user: await collectorJson(ctx.db, collector) };
 }
@@ -213,7 +216,7 @@ export async function loginWithPin(ctx: AppContext, email: string, pin: string, 
  * collector who forgot the PIN can set a new one after signing in by e-mail.
  */
 export async function setupPin(ctx: AppContext, auth: AuthContext, pin: string): Promise<void> {
-  if (auth.collector.pin_hash !== null && auth.method !== 'otp') throw new ApiError(409, MESSAGES.pinAlreadySet);
+  if (auth.collector.pin_hash !== null && auth.method !== 'otp') throw new ApiError(409, (t) => t.auth.pinAlreadySet);
   const pinHash = await hashSecret(pin);
   await ctx.db
     .updateTable('collectors')
@@ -231,16 +234,14 @@ export async function changePin(
   address: string,
 ): Promise<void> {
   const { collector } = auth;
-  if (collector.pin_hash === null) throw new ApiError(409, MESSAGES.pinNotSetYet);
+  if (collector.pin_hash === null) throw new ApiError(409, (t) => t.auth.pinNotSetYet);
   try {
     await checkPin(ctx, collector.email, address, currentPin);
   } catch (error) {
     if (!(error instanceof PinRefused)) throw error;
     // Not 401: the app would take that for an expired session.
-    throw new ApiError(
-      422,
-      error.left > 0 ? `The current PIN is incorrect. ${tries(error.left)}.` : MESSAGES.pinNowBlocked,
-    );
+    const left = error.left;
+    throw new ApiError(422, (t) => (left > 0 ? t.auth.incorrectCurrentPin(left) : t.auth.pinNowBlocked));
   }
   const pinHash = await hashSecret(newPin);
   await ctx.db
@@ -274,7 +275,7 @@ export async function refreshAccess(ctx: AppContext, refresh: string): Promise<s
     .where('refresh_tokens.token_hash', '=', hashToken(refresh))
     .executeTakeFirst();
   if (!session || session.revoked_at !== null || session.expires_at <= now.toISOString() || session.is_active !== 1) {
-    throw new ApiError(401, MESSAGES.sessionExpired);
+    throw new ApiError(401, (t) => t.auth.sessionExpired);
   }
   await ctx.db
     .updateTable('refresh_tokens')

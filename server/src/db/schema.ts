@@ -1,3 +1,4 @@
+import type { Lang } from '../i18n/locale.ts';
 import type { Generated, Insertable, Selectable } from 'kysely';
 
 export type TransactionType = 'DAILY_SAVINGS' | 'WITHDRAWAL' | 'FEE';
@@ -30,6 +31,8 @@ export interface CollectorTable {
   is_active: Generated<number>;
   /** Moves with every change to the collector's customers and records. */
   data_version: Generated<number>;
+  /** The language of the collector's last sign-in; the sign-in code is e-mailed in it. */
+  language: Generated<Lang>;
   created_at: string;
   updated_at: string;
 }

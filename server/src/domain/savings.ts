@@ -63,7 +63,7 @@ export async function listCollectorRecords(
   page: PageRequest = {},
 ): Promise<Page<SavingJson>> {
   const cursor = page.cursor === undefined ? null : decodeCursor(page.cursor);
-  if (page.cursor !== undefined && cursor === null) throw new ApiError(422, 'The cursor is not valid.');
+  if (page.cursor !== undefined && cursor === null) throw new ApiError(422, (t) => t.refusals.cursorInvalid);
   let query = records(db)
     .select('s.created_at')
     .where('s.collector_id', '=', collectorId)
@@ -150,9 +150,9 @@ export async function recordSaving(db: Db, record: NewRecord, now: Date): Promis
       .select(['id', 'is_active', 'balance', 'collector_id'])
       .where('id', '=', record.customerId)
       .executeTakeFirstOrThrow();
-    if (customer.is_active !== 1) throw new ApiError(409, 'This customer account is inactive.');
+    if (customer.is_active !== 1) throw new ApiError(409, (t) => t.refusals.customerInactive);
     if (record.type === 'WITHDRAWAL' && Number(customer.balance) < record.amount) {
-      throw new ApiError(409, "The withdrawal is larger than the customer's balance.");
+      throw new ApiError(409, (t) => t.refusals.withdrawalTooLarge);
     }
     const change = record.type === 'DAILY_SAVINGS' ? record.amount : -record.amount;
     // The guard repeats the check in the row update itself, so two withdrawals at once cannot overdraw.
@@ -162,7 +162,7 @@ export async function recordSaving(db: Db, record: NewRecord, now: Date): Promis
       .where('id', '=', record.customerId)
       .where('balance', '>=', change < 0 ? -change : 0)
       .executeTakeFirst();
-    if (updated.numUpdatedRows === 0n) throw new ApiError(409, "The withdrawal is larger than the customer's balance.");
+    if (updated.numUpdatedRows === 0n) throw new ApiError(409, (t) => t.refusals.withdrawalTooLarge);
     await touchCollector(trx, customer.collector_id);
     const row = await trx
       .insertInto('savings')

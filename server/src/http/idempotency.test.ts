@@ -265,7 +265,7 @@ describe('a keyed write and its kept reply share one transaction', () => {
     });
     app.post('/refused', async () => {
       await bump();
-      throw new ApiError(409, 'Refused after a change.');
+      throw new ApiError(409, () => 'Refused after a change.');
     });
     app.post('/crashed', async () => {
       await bump();

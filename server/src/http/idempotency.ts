@@ -5,6 +5,7 @@ import fastifyPlugin from 'fastify-plugin';
 import type { ControlledTransaction, Kysely, TransactionBuilder } from 'kysely';
 import type { AppContext } from '../context.ts';
 import type { Schema } from '../db/schema.ts';
+import { en } from '../i18n/index.ts';
 import { ApiError } from './errors.ts';
 
 /**
@@ -25,11 +26,7 @@ export const KEEP_MS = 7 * 24 * 60 * 60 * 1000;
 const VISIBLE_ASCII = /^[\x21-\x7E]{1,255}$/;
 const WORK = 'route';
 
-export const IDEMPOTENCY_MESSAGES = {
-  badKey: 'The Idempotency-Key header must be 1 to 255 visible ASCII characters.',
-  otherRequest: 'This Idempotency-Key was already used for a different request.',
-  inProgress: 'A request with this Idempotency-Key is still being processed. Please try again shortly.',
-} as const;
+export const IDEMPOTENCY_MESSAGES = en.idempotency;
 
 type Trx = ControlledTransaction<Schema, string[]>;
 
@@ -111,7 +108,7 @@ export function idempotency(ctx: AppContext) {
     const header = request.headers[KEY_HEADER];
     // Without a key, or outside a collector's session, the route runs as it always has.
     if (header === undefined || !request.auth) return;
-    if (typeof header !== 'string' || !VISIBLE_ASCII.test(header)) throw new ApiError(400, IDEMPOTENCY_MESSAGES.badKey);
+    if (typeof header !== 'string' || !VISIBLE_ASCII.test(header)) throw new ApiError(400, (t) => t.idempotency.badKey);
     const collectorId = request.auth.collector.id;
     const fingerprint = fingerprintOf(request);
     const now = ctx.clock();
@@ -146,8 +143,8 @@ export function idempotency(ctx: AppContext) {
           .where('key', '=', header)
           .executeTakeFirstOrThrow();
         await trx.rollback().execute();
-        if (kept.fingerprint !== fingerprint) throw new ApiError(422, IDEMPOTENCY_MESSAGES.otherRequest);
-        if (kept.status === null) throw new ApiError(409, IDEMPOTENCY_MESSAGES.inProgress);
+        if (kept.fingerprint !== fingerprint) throw new ApiError(422, (t) => t.idempotency.otherRequest);
+        if (kept.status === null) throw new ApiError(409, (t) => t.idempotency.inProgress);
         claims.set(request, 'replayed');
         reply.code(kept.status).header(REPLAYED_HEADER, 'true');
         if (kept.content_type) reply.type(kept.content_type);

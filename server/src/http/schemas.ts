@@ -22,7 +22,7 @@ export const idParams = {
 } as const;
 
 /** Path ids are positive integers; anything else names nothing. */
-export function parseId(raw: string, what: string): number {
+export function parseId(raw: string, what: 'customer' | 'record'): number {
   if (!/^[1-9][0-9]{0,14}$/.test(raw)) throw notFound(what);
   return Number(raw);
 }
@@ -115,12 +115,12 @@ export const MAX_PAGE = 500;
 export function parsePage(query: PageQuery): { limit?: number; cursor?: string; updatedSince?: string } | null {
   if (query.limit === undefined && query.cursor === undefined && query.updated_since === undefined) return null;
   const limit = query.limit === undefined ? undefined : Number(query.limit);
-  if (limit !== undefined && limit > MAX_PAGE) throw new ApiError(422, `Limit must be at most ${MAX_PAGE}.`);
+  if (limit !== undefined && limit > MAX_PAGE) throw new ApiError(422, (t) => t.refusals.pageLimitTooLarge(MAX_PAGE));
   let updatedSince: string | undefined;
   if (query.updated_since !== undefined) {
     const instant = /^\d{4}-\d{2}-\d{2}T/.test(query.updated_since) ? new Date(query.updated_since) : null;
     if (!instant || Number.isNaN(instant.getTime())) {
-      throw new ApiError(422, 'updated_since must be an ISO 8601 time such as 2025-03-09T14:05:00Z.');
+      throw new ApiError(422, (t) => t.refusals.updatedSinceInvalid);
     }
     updatedSince = instant.toISOString();
   }

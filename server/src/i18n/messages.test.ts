@@ -22,6 +22,7 @@ const SAMPLES: Record<Path, { args: unknown[]; shows: string[] }> = {
   'auth.incorrectPin': { args: [2], shows: ['2'] },
   'auth.incorrectCurrentPin': { args: [4], shows: ['4'] },
   'auth.tooManyFromDevice': { args: [60_000], shows: ['1 minute'] },
+  'refusals.pageLimitTooLarge': { args: [500], shows: ['500'] },
   'validation.unknownLabel': { args: ['colour'], shows: ['colour'] },
   'validation.unknownField': { args: ['colour'], shows: ['colour'] },
   'validation.required': { args: ['LABEL'], shows: ['LABEL'] },
@@ -47,6 +48,7 @@ const SAMPLES: Record<Path, { args: unknown[]; shows: string[] }> = {
   'statement.customerValue': { args: ['Ama Mensah', 'DS0042'], shows: ['Ama Mensah', 'DS0042'] },
   'statement.collectorValue': { args: ['Kofi Boateng', 'Akwa'], shows: ['Kofi Boateng', 'Akwa'] },
   'statement.describedEntry': { args: ['LABEL', 'NOTES'], shows: ['LABEL', 'NOTES'] },
+  'statement.broughtForward': { args: [3], shows: ['3'] },
   'statement.pageFooter': { args: ['DS0042', 2, 3], shows: ['DS0042', '2', '3'] },
   wait: { args: [30_000], shows: ['30'] },
 };

@@ -1,4 +1,4 @@
-import type { TransactionType } from '../db/schema.ts';
+import type { PaymentMethod, TransactionType } from '../db/schema.ts';
 import { groupedNumber } from './format.ts';
 import type { Lang } from './locale.ts';
 
@@ -23,10 +23,17 @@ export type FieldName =
   | 'notes'
   | 'date'
   | 'cash_on_hand'
-  | 'format';
+  | 'collected_at'
+  | 'payment_method'
+  | 'time_zone'
+  | 'format'
+  | 'limit'
+  | 'cursor'
+  | 'updated_since';
 
 /** The fields whose own format has a sentence of its own when it is broken. */
-export type PatternField = 'otp' | 'pin' | 'current_pin' | 'new_pin' | 'date_of_birth' | 'date' | 'phone';
+export type PatternField =
+  'otp' | 'pin' | 'current_pin' | 'new_pin' | 'date_of_birth' | 'date' | 'phone' | 'limit' | 'cursor';
 
 export type FrameworkCode =
   | 'FST_ERR_CTP_INVALID_JSON_BODY'
@@ -43,8 +50,8 @@ export interface ServerTexts {
     badCredentials: string;
     inactive: string;
     mailFailed: string;
-    codeExpired: string;
-    codeVoided: string;
+    /** A wrong, used-up, expired or absent code: one answer for all. */
+    codeRefused: string;
     noPin: string;
     pinBlocked: string;
     pinNowBlocked: string;
@@ -67,13 +74,24 @@ export interface ServerTexts {
     dateOfBirthInvalid: string;
     dateNotReal: string;
     dateInFuture: string;
+    timeZoneUnknown: string;
     addressTooLong: string;
     addressInvalid: string;
+    collectedAtFormat: string;
+    collectedAtFuture: string;
+    collectedAtTooOld: string;
+    pageLimitTooLarge(max: number): string;
+    updatedSinceInvalid: string;
+    cursorInvalid: string;
     internal: string;
+    busy: string;
+    pdfBusy: string;
+    databaseUnreachable: string;
     refused: string;
     status: Record<RefusalStatus, string>;
     framework: Record<FrameworkCode, string>;
   };
+  idempotency: { badKey: string; otherRequest: string; inProgress: string };
   validation: {
     labels: Record<FieldName, string>;
     /** A field the labels do not know, as a refusal names it. */
@@ -116,7 +134,7 @@ export interface ServerTexts {
     amount: string;
     paymentMethod: string;
     accountDebit: string;
-    cash: string;
+    paymentMethods: Record<PaymentMethod, string>;
     notes: string;
     collector: string;
     collectorId: string;
@@ -142,6 +160,7 @@ export interface ServerTexts {
     columns: { date: string; description: string; credit: string; debit: string; balance: string };
     /** An entry with notes: "Daily saving: paid at the market". */
     describedEntry(label: string, notes: string): string;
+    broughtForward(count: number): string;
     noRecords: string;
     totalCredits: string;
     totalDebits: string;
@@ -187,8 +206,7 @@ export const en: ServerTexts = {
     badCredentials: 'Incorrect e-mail or password.',
     inactive: 'This account is inactive. Please contact your branch.',
     mailFailed: 'The sign-in code could not be sent. Please try again.',
-    codeExpired: 'This code has expired. Please sign in again to get a new code.',
-    codeVoided: 'Too many wrong codes. Please sign in again to get a new code.',
+    codeRefused: 'This code is not valid or has expired. Check it, or sign in again to get a new code.',
     noPin: 'PIN sign-in is not set up for this account. Please sign in with your e-mail and password.',
     pinBlocked: 'PIN sign-in is blocked after too many wrong PINs. Please sign in with your e-mail and password.',
     pinNowBlocked: 'Incorrect PIN. PIN sign-in is now blocked: please sign in with your e-mail and password.',
@@ -211,9 +229,19 @@ export const en: ServerTexts = {
     dateOfBirthInvalid: 'Date of birth must be a real date between 1900-01-01 and today.',
     dateNotReal: 'Date must be a real calendar date.',
     dateInFuture: 'Date must not be in the future.',
+    timeZoneUnknown: 'Time zone is not known.',
     addressTooLong: 'The address is too long.',
     addressInvalid: 'The address is not valid.',
+    collectedAtFormat: 'Collection time must be an ISO 8601 date and time with its time zone.',
+    collectedAtFuture: 'Collection time must not be in the future.',
+    collectedAtTooOld: 'Collection time must be within the last 7 days.',
+    pageLimitTooLarge: (max) => `Limit must be at most ${max}.`,
+    updatedSinceInvalid: 'updated_since must be an ISO 8601 time such as 2025-03-09T14:05:00Z.',
+    cursorInvalid: 'The cursor is not valid.',
     internal: 'Something went wrong on the server. Please try again.',
+    busy: 'The server is busy. Please try again in a moment.',
+    pdfBusy: 'The server is busy drawing documents. Please try again in a moment.',
+    databaseUnreachable: 'The database cannot be reached.',
     refused: 'The request was refused.',
     status: {
       400: 'The request is not valid.',
@@ -234,6 +262,11 @@ export const en: ServerTexts = {
       FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large.',
       FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its declared length.',
     },
+  },
+  idempotency: {
+    badKey: 'The Idempotency-Key header must be 1 to 255 visible ASCII characters.',
+    otherRequest: 'This Idempotency-Key was already used for a different request.',
+    inProgress: 'A request with this Idempotency-Key is still being processed. Please try again shortly.',
   },
   validation: {
     labels: {
@@ -256,7 +289,13 @@ export const en: ServerTexts = {
       notes: 'Notes',
       date: 'Date',
       cash_on_hand: 'Cash on hand',
+      collected_at: 'Collection time',
+      payment_method: 'Payment method',
+      time_zone: 'Time zone',
       format: 'Format',
+      limit: 'Limit',
+      cursor: 'Cursor',
+      updated_since: 'updated_since',
     },
     unknownLabel: (field) => `"${field}"`,
     patterns: {
@@ -267,6 +306,8 @@ export const en: ServerTexts = {
       date_of_birth: 'Date of birth must be written YYYY-MM-DD.',
       date: 'Date must be written YYYY-MM-DD.',
       phone: 'Phone may contain only digits, spaces and a leading +.',
+      limit: 'Limit must be a whole number from 1 to 500.',
+      cursor: 'The cursor is not valid.',
     },
     requestInvalid: 'The request is not valid.',
     bodyMustBeObject: 'The request body must be a JSON object.',
@@ -312,7 +353,7 @@ export const en: ServerTexts = {
     amount: 'Amount',
     paymentMethod: 'Payment Method',
     accountDebit: 'Account debit',
-    cash: 'Cash',
+    paymentMethods: { cash: 'Cash', mobile_money: 'Mobile Money', bank_transfer: 'Bank Transfer' },
     notes: 'Notes',
     collector: 'Collector',
     collectorId: 'Collector ID',
@@ -337,6 +378,7 @@ export const en: ServerTexts = {
     printed: 'Printed',
     columns: { date: 'Date', description: 'Description', credit: 'Credit', debit: 'Debit', balance: 'Balance' },
     describedEntry: (label, notes) => `${label}: ${notes}`,
+    broughtForward: (count) => `Brought forward from ${count} earlier record${count === 1 ? '' : 's'}`,
     noRecords: 'No records yet.',
     totalCredits: 'Total credits',
     totalDebits: 'Total debits',
@@ -366,8 +408,8 @@ export const fr: ServerTexts = {
     badCredentials: 'E-mail ou mot de passe incorrect.',
     inactive: 'Ce compte est inactif. Veuillez contacter votre agence.',
     mailFailed: 'Le code de connexion n’a pas pu être envoyé. Veuillez réessayer.',
-    codeExpired: 'Ce code a expiré. Reconnectez-vous pour recevoir un nouveau code.',
-    codeVoided: 'Trop de codes erronés. Reconnectez-vous pour recevoir un nouveau code.',
+    codeRefused:
+      'Ce code n’est pas valide ou a expiré. Vérifiez-le, ou reconnectez-vous pour recevoir un nouveau code.',
     noPin:
       'La connexion par code PIN n’est pas configurée pour ce compte. Connectez-vous avec votre e-mail et votre mot de passe.',
     pinBlocked:
@@ -392,9 +434,19 @@ export const fr: ServerTexts = {
     dateOfBirthInvalid: 'La date de naissance doit être une date réelle comprise entre le 1900-01-01 et aujourd’hui.',
     dateNotReal: 'La date doit être une date réelle du calendrier.',
     dateInFuture: 'La date ne peut pas être dans le futur.',
+    timeZoneUnknown: 'Ce fuseau horaire est inconnu.',
     addressTooLong: 'L’adresse demandée est trop longue.',
     addressInvalid: 'L’adresse demandée n’est pas valide.',
+    collectedAtFormat: 'L’heure de collecte doit être une date et une heure ISO 8601 avec leur fuseau horaire.',
+    collectedAtFuture: 'L’heure de collecte ne peut pas être dans le futur.',
+    collectedAtTooOld: 'L’heure de collecte doit se situer dans les 7 derniers jours.',
+    pageLimitTooLarge: (max) => `La limite doit être d’au plus ${max}.`,
+    updatedSinceInvalid: 'updated_since doit être une heure ISO 8601, par exemple 2025-03-09T14:05:00Z.',
+    cursorInvalid: 'Le curseur n’est pas valide.',
     internal: 'Une erreur est survenue sur le serveur. Veuillez réessayer.',
+    busy: 'Le serveur est occupé. Veuillez réessayer dans un instant.',
+    pdfBusy: 'Le serveur est occupé à produire des documents. Veuillez réessayer dans un instant.',
+    databaseUnreachable: 'La base de données est injoignable.',
     refused: 'La requête a été refusée.',
     status: {
       400: 'La requête n’est pas valide.',
@@ -415,6 +467,12 @@ export const fr: ServerTexts = {
       FST_ERR_CTP_BODY_TOO_LARGE: 'Le corps de la requête est trop volumineux.',
       FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Le corps de la requête ne correspond pas à la longueur annoncée.',
     },
+  },
+  idempotency: {
+    badKey: 'L’en-tête Idempotency-Key doit comporter de 1 à 255 caractères ASCII visibles.',
+    otherRequest: 'Cette clé Idempotency-Key a déjà servi pour une autre requête.',
+    inProgress:
+      'Une requête avec cette clé Idempotency-Key est encore en cours de traitement. Réessayez dans un instant.',
   },
   validation: {
     labels: {
@@ -437,7 +495,13 @@ export const fr: ServerTexts = {
       notes: 'Notes',
       date: 'Date',
       cash_on_hand: 'Espèces en caisse',
+      collected_at: 'Heure de collecte',
+      payment_method: 'Mode de paiement',
+      time_zone: 'Fuseau horaire',
       format: 'Format',
+      limit: 'Limite',
+      cursor: 'Curseur',
+      updated_since: 'updated_since',
     },
     // French refusals put the field's name in « » themselves, so an unknown one stays bare.
     unknownLabel: (name) => name,
@@ -449,6 +513,8 @@ export const fr: ServerTexts = {
       date_of_birth: 'La date de naissance doit être écrite AAAA-MM-JJ.',
       date: 'La date doit être écrite AAAA-MM-JJ.',
       phone: 'Le téléphone ne peut contenir que des chiffres, des espaces et un + au début.',
+      limit: 'La limite doit être un nombre entier de 1 à 500.',
+      cursor: 'Le curseur n’est pas valide.',
     },
     requestInvalid: 'La requête n’est pas valide.',
     bodyMustBeObject: 'Le corps de la requête doit être un objet JSON.',
@@ -494,7 +560,7 @@ export const fr: ServerTexts = {
     amount: 'Montant',
     paymentMethod: 'Mode de paiement',
     accountDebit: 'Débit du compte',
-    cash: 'Espèces',
+    paymentMethods: { cash: 'Espèces', mobile_money: 'Mobile Money', bank_transfer: 'Virement bancaire' },
     notes: 'Notes',
     collector: 'Collecteur',
     collectorId: 'ID collecteur',
@@ -519,6 +585,10 @@ export const fr: ServerTexts = {
     printed: 'Imprimé le',
     columns: { date: 'Date', description: 'Libellé', credit: 'Crédit', debit: 'Débit', balance: 'Solde' },
     describedEntry: (label, notes) => `${label}${NBSP}: ${notes}`,
+    broughtForward: (count) =>
+      frPlural.select(count) === 'one'
+        ? `Report de ${count} opération antérieure`
+        : `Report de ${count} opérations antérieures`,
     noRecords: 'Aucune opération pour l’instant.',
     totalCredits: 'Total des crédits',
     totalDebits: 'Total des débits',

@@ -29,8 +29,8 @@ const CASES: [string, FastifySchemaValidationError, string, string][] = [
   [
     'a fractional count',
     failure('type', '/limit', { type: 'integer' }),
-    '"limit" must be a whole number.',
-    `Le champ «${NBSP}limit${NBSP}» doit être un nombre entier.`,
+    'Limit must be a whole number.',
+    `Le champ «${NBSP}Limite${NBSP}» doit être un nombre entier.`,
   ],
   [
     'text for a flag',

@@ -43,6 +43,7 @@ test('names with letters outside Latin-1 are drawn with an embedded font that ha
     },
     'Africa/Douala',
     new Date('2025-03-09T10:05:00Z'),
+    'en',
   );
   assert.ok(isPdf(pdf));
   const text = pdf.toString('latin1');

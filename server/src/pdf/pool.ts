@@ -20,7 +20,7 @@ export function createPdfRenderer(threads: number): PdfRenderer {
   return {
     async render(task) {
       if (pool.queueSize >= threads * 32) {
-        throw new ApiError(503, 'The server is busy drawing documents. Please try again in a moment.');
+        throw new ApiError(503, (t) => t.refusals.pdfBusy);
       }
       const bytes = await pool.run(task);
       return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);

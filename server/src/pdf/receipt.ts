@@ -1,4 +1,4 @@
-import { displayDateTime, money } from '../format.ts';
+import { displayDateTime, money, texts, type Lang } from '../i18n/index.ts';
 import type { PaymentMethod, TransactionType } from '../db/schema.ts';
 import { receiptNumber } from '../domain/savings.ts';
 import { DARK, GREEN, INDIGO, INSTITUTION, MUTED, RED, RULE, renderPdf } from './render.ts';
@@ -18,31 +18,14 @@ export interface ReceiptData {
   branchName: string;
 }
 
-const TITLES: Record<TransactionType, string> = {
-  DAILY_SAVINGS: 'DEPOSIT RECEIPT',
-  WITHDRAWAL: 'WITHDRAWAL RECEIPT',
-  FEE: 'MONTHLY FEE NOTICE',
-};
-
-const ACCOUNT_TYPES: Record<TransactionType, string> = {
-  DAILY_SAVINGS: 'Daily Savings',
-  WITHDRAWAL: 'Withdrawal',
-  FEE: 'Monthly fee',
-};
-
-const PAYMENT_METHODS: Record<PaymentMethod, string> = {
-  cash: 'Cash',
-  mobile_money: 'Mobile Money',
-  bank_transfer: 'Bank Transfer',
-};
-
-/** One record's receipt on an A6 page, laid out like the receipt card in the app. */
-export function renderReceipt(data: ReceiptData, timeZone: string, printedAt: Date): Promise<Buffer> {
+/** One record's receipt on an A6 page, laid out like the receipt card in the app, in `lang`. */
+export function renderReceipt(data: ReceiptData, timeZone: string, printedAt: Date, lang: Lang): Promise<Buffer> {
+  const t = texts[lang].receipt;
   return renderPdf(
     {
       size: 'A6',
       margin: 0,
-      info: { Title: `${TITLES[data.type]} ${receiptNumber(data.recordId)}`, Author: INSTITUTION },
+      info: { Title: `${t.titles[data.type]} ${receiptNumber(data.recordId)}`, Author: INSTITUTION },
     },
     (doc) => {
       const width = doc.page.width;
@@ -55,14 +38,14 @@ export function renderReceipt(data: ReceiptData, timeZone: string, printedAt: Da
         align: 'center',
         characterSpacing: 0.5,
       });
-      doc.font('Body').fontSize(8).fillColor('#E0E7FF').text(TITLES[data.type], pad, 40, {
+      doc.font('Body').fontSize(8).fillColor('#E0E7FF').text(t.titles[data.type], pad, 40, {
         width: inner,
         align: 'center',
         characterSpacing: 1.5,
       });
 
       doc.rect(0, 64, width, 22).fill('#D1FAE5');
-      doc.fillColor(GREEN).font('Bold').fontSize(9).text('COMPLETED', pad, 71, { width: inner, align: 'center' });
+      doc.fillColor(GREEN).font('Bold').fontSize(9).text(t.completed, pad, 71, { width: inner, align: 'center' });
 
       let y = 98;
       const row = (label: string, value: string, options: { bold?: boolean; color?: string } = {}) => {
@@ -87,21 +70,21 @@ export function renderReceipt(data: ReceiptData, timeZone: string, printedAt: Da
         y += 8;
       };
 
-      row('Receipt #', receiptNumber(data.recordId), { bold: true });
-      row('Date', displayDateTime(data.collectedAt, timeZone));
+      row(t.receiptNo, receiptNumber(data.recordId), { bold: true });
+      row(t.date, displayDateTime(data.collectedAt, timeZone, lang));
       divider();
-      row('Member Name', data.customerName, { bold: true });
-      row('Member No.', data.customerNumber);
-      row('Phone', data.customerPhone ?? '');
+      row(t.memberName, data.customerName, { bold: true });
+      row(t.memberNo, data.customerNumber);
+      row(t.phone, data.customerPhone ?? '');
       divider();
-      row('Account Type', ACCOUNT_TYPES[data.type]);
-      row('Amount', money(data.amount), { bold: true, color: data.type === 'DAILY_SAVINGS' ? GREEN : RED });
-      row('Payment Method', data.type === 'FEE' ? 'Account debit' : PAYMENT_METHODS[data.paymentMethod]);
-      if (data.notes) row('Notes', data.notes);
+      row(t.accountType, t.accountTypes[data.type]);
+      row(t.amount, money(data.amount, lang), { bold: true, color: data.type === 'DAILY_SAVINGS' ? GREEN : RED });
+      row(t.paymentMethod, data.type === 'FEE' ? t.accountDebit : t.paymentMethods[data.paymentMethod]);
+      if (data.notes) row(t.notes, data.notes);
       divider();
-      row('Collector', data.collectorName);
-      row('Collector ID', data.collectorNumber);
-      row('Branch', data.branchName);
+      row(t.collector, data.collectorName);
+      row(t.collectorId, data.collectorNumber);
+      row(t.branch, data.branchName);
 
       const footerTop = Math.max(y + 6, doc.page.height - 58);
       doc.rect(0, footerTop, width, doc.page.height - footerTop).fill('#F9FAFB');
@@ -109,11 +92,11 @@ export function renderReceipt(data: ReceiptData, timeZone: string, printedAt: Da
         .fillColor(MUTED)
         .font('Body')
         .fontSize(7.5)
-        .text(`Print Date: ${displayDateTime(printedAt, timeZone)}`, pad, footerTop + 8, {
+        .text(t.printDate(displayDateTime(printedAt, timeZone, lang)), pad, footerTop + 8, {
           width: inner,
           align: 'center',
         })
-        .text('Keep original receipt\nReport any discrepancies within 24 hours', { width: inner, align: 'center' });
+        .text(t.footer, { width: inner, align: 'center' });
     },
   );
 }

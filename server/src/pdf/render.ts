@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import PDFDocument from 'pdfkit';
 
-export const INSTITUTION = 'Quorvel Cooperative Credit Union';
+export { INSTITUTION } from '../institution.ts';
 export const INDIGO = '#4F46E5';
 export const DARK = '#1F2937';
 export const MUTED = '#6B7280';

@@ -1,4 +1,4 @@
-import { displayDate, displayDateTime, money } from '../format.ts';
+import { displayDate, displayDateTime, money as moneyIn, texts, type Lang } from '../i18n/index.ts';
 import type { TransactionType } from '../db/schema.ts';
 import { DARK, INDIGO, INSTITUTION, MUTED, RULE, renderPdf, type Pdf } from './render.ts';
 
@@ -25,19 +25,13 @@ export interface StatementData {
   openingBalance: number;
 }
 
-const LABELS: Record<TransactionType, string> = {
-  DAILY_SAVINGS: 'Daily saving',
-  WITHDRAWAL: 'Withdrawal',
-  FEE: 'Monthly fee',
-};
-
 const COLUMNS = [
-  { title: 'Date', width: 105, align: 'left' as const },
-  { title: 'Description', width: 165, align: 'left' as const },
-  { title: 'Credit', width: 75, align: 'right' as const },
-  { title: 'Debit', width: 75, align: 'right' as const },
-  { title: 'Balance', width: 95, align: 'right' as const },
-];
+  { key: 'date', width: 105, align: 'left' as const },
+  { key: 'description', width: 165, align: 'left' as const },
+  { key: 'credit', width: 75, align: 'right' as const },
+  { key: 'debit', width: 75, align: 'right' as const },
+  { key: 'balance', width: 95, align: 'right' as const },
+] as const;
 
 /** Running balance after each entry, in order. */
 export function runningBalances(entries: StatementEntry[], opening = 0): number[] {
@@ -45,14 +39,16 @@ export function runningBalances(entries: StatementEntry[], opening = 0): number[
   return entries.map((entry) => (balance += entry.type === 'DAILY_SAVINGS' ? entry.amount : -entry.amount));
 }
 
-/** The customer's general-ledger statement on A4: every record with the balance after it. */
-export function renderStatement(data: StatementData, timeZone: string, printedAt: Date): Promise<Buffer> {
+/** The customer's general-ledger statement on A4, in `lang`: every record with the balance after it. */
+export function renderStatement(data: StatementData, timeZone: string, printedAt: Date, lang: Lang): Promise<Buffer> {
+  const t = texts[lang].statement;
+  const money = (amount: number) => moneyIn(amount, lang);
   return renderPdf(
     {
       size: 'A4',
       margin: 40,
       bufferPages: true,
-      info: { Title: `GL statement ${data.customerNumber}`, Author: INSTITUTION },
+      info: { Title: t.docTitle(data.customerNumber), Author: INSTITUTION },
     },
     (doc) => {
       const left = doc.page.margins.left;
@@ -60,17 +56,17 @@ export function renderStatement(data: StatementData, timeZone: string, printedAt
       const bottom = () => doc.page.height - doc.page.margins.bottom - 24;
 
       doc.fillColor(INDIGO).font('Bold').fontSize(16).text(INSTITUTION, left, 40, { width });
-      doc.fillColor(DARK).font('Body').fontSize(12).text('Customer GL Statement', { width });
+      doc.fillColor(DARK).font('Body').fontSize(12).text(t.title, { width });
       doc.moveDown(0.8);
 
       const info: [string, string][] = [
-        ['Customer', `${data.customerName} (${data.customerNumber})`],
-        ['Phone', data.customerPhone ?? '-'],
-        ['Quarter', data.quarter ?? '-'],
-        ['Registered', displayDate(data.registeredAt, timeZone)],
-        ['Monthly fee', data.isLocked ? 'Stopped (customer locked)' : 'Charged'],
-        ['Collector', `${data.collectorName}, ${data.branchName}`],
-        ['Printed', displayDateTime(printedAt, timeZone)],
+        [t.customer, t.customerValue(data.customerName, data.customerNumber)],
+        [t.phone, data.customerPhone ?? '-'],
+        [t.quarter, data.quarter ?? '-'],
+        [t.registered, displayDate(data.registeredAt, timeZone, lang)],
+        [t.monthlyFee, data.isLocked ? t.feeStopped : t.feeCharged],
+        [t.collector, t.collectorValue(data.collectorName, data.branchName)],
+        [t.printed, displayDateTime(printedAt, timeZone, lang)],
       ];
       doc.fontSize(9.5);
       for (const [label, value] of info) {
@@ -86,7 +82,7 @@ export function renderStatement(data: StatementData, timeZone: string, printedAt
         let x = left + 4;
         doc.fillColor(INDIGO).font('Bold').fontSize(9);
         for (const col of COLUMNS) {
-          doc.text(col.title, x, y + 1, { width: col.width - 8, align: col.align });
+          doc.text(t.columns[col.key], x, y + 1, { width: col.width - 8, align: col.align });
           x += col.width;
         }
         doc.y = y + 20;
@@ -97,12 +93,7 @@ export function renderStatement(data: StatementData, timeZone: string, printedAt
       if (data.earlierRecords > 0) {
         const y = doc.y;
         doc.font('Body').fontSize(9).fillColor(MUTED);
-        doc.text(
-          `Brought forward from ${data.earlierRecords} earlier record${data.earlierRecords === 1 ? '' : 's'}`,
-          left + 4,
-          y,
-          { width: 340, lineBreak: false },
-        );
+        doc.text(t.broughtForward(data.earlierRecords), left + 4, y, { width: 340, lineBreak: false });
         doc.fillColor(DARK).text(money(data.openingBalance), left + width - 95 + 4, y, {
           width: 87,
           align: 'right',
@@ -123,14 +114,14 @@ export function renderStatement(data: StatementData, timeZone: string, printedAt
         const incoming = entry.type === 'DAILY_SAVINGS';
         if (incoming) credits += entry.amount;
         else debits += entry.amount;
-        const label = LABELS[entry.type];
+        const label = t.entryLabels[entry.type];
         const description = !entry.notes
           ? label
           : entry.notes.startsWith(label)
             ? entry.notes
-            : `${label}: ${entry.notes}`;
+            : t.describedEntry(label, entry.notes);
         const cells = [
-          displayDateTime(entry.collectedAt, timeZone),
+          displayDateTime(entry.collectedAt, timeZone, lang),
           description.length > 38 ? `${description.slice(0, 37)}…` : description,
           incoming ? money(entry.amount) : '',
           incoming ? '' : money(entry.amount),
@@ -152,16 +143,16 @@ export function renderStatement(data: StatementData, timeZone: string, printedAt
         doc.y = y + 17;
       });
       if (data.entries.length === 0) {
-        doc.fillColor(MUTED).text('No records yet.', left + 4, doc.y, { width });
+        doc.fillColor(MUTED).text(t.noRecords, left + 4, doc.y, { width });
       }
 
       doc.moveDown(1);
       const closing = balances.length > 0 ? balances[balances.length - 1] : data.openingBalance;
       doc.font('Bold').fontSize(10).fillColor(DARK);
       for (const [label, value] of [
-        ['Total credits', money(credits)],
-        ['Total debits', money(debits)],
-        ['Closing balance', money(closing)],
+        [t.totalCredits, money(credits)],
+        [t.totalDebits, money(debits)],
+        [t.closingBalance, money(closing)],
       ]) {
         const y = doc.y;
         doc.text(label, left + width - 260, y, { width: 160 });
@@ -178,7 +169,7 @@ export function renderStatement(data: StatementData, timeZone: string, printedAt
           .font('Body')
           .fontSize(8)
           .fillColor(MUTED)
-          .text(`${data.customerNumber} - page ${i + 1} of ${range.count}`, left, doc.page.height - margin + 8, {
+          .text(t.pageFooter(data.customerNumber, i + 1, range.count), left, doc.page.height - margin + 8, {
             width,
             align: 'right',
             lineBreak: false,

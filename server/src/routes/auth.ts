@@ -5,6 +5,7 @@ import { authOf, requireCollector } from '../auth/guard.ts';
 import * as auth from '../auth/service.ts';
 import { normalizeEmail } from '../domain/collectors.ts';
 import { ApiError } from '../http/errors.ts';
+import { requestLang } from '../i18n/index.ts';
 import { body, digits, envelope, userSchema } from '../http/schemas.ts';
 
 const email = { type: 'string', minLength: 1, maxLength: 254 };
@@ -21,13 +22,11 @@ const okSchema = (key: string) => envelope({ type: 'object', properties: { [key]
 export function authRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
     const { windowMs, perAddress, perAccount } = ctx.config.rateLimit;
-    const tooMany =
-      (scope: string): RateLimitOptions['errorResponseBuilder'] =>
-      (_req, context) =>
-        new ApiError(429, `Too many sign-in attempts ${scope}. Please try again in ${context.after}.`);
+    const tooMany: RateLimitOptions['errorResponseBuilder'] = (_req, context) =>
+      new ApiError(429, (t) => t.auth.tooManyFromDevice(Math.ceil(context.ttl / 1000) * 1000));
 
     const perAddressLimit = {
-      rateLimit: { max: perAddress, timeWindow: windowMs, errorResponseBuilder: tooMany('from this device') },
+      rateLimit: { max: perAddress, timeWindow: windowMs, errorResponseBuilder: tooMany },
     };
 
     // Per account: keyed on the e-mail in the body, so it runs once the body is parsed.
@@ -40,7 +39,7 @@ export function authRoutes(ctx: AppContext) {
     const perAccountLimit = async (request: FastifyRequest) => {
       const result = await accountLimiter(request);
       if (!result.isAllowed && result.isExceeded) {
-        throw new ApiError(429, 'Too many sign-in attempts for this account. Please wait a minute and try again.');
+        throw new ApiError(429, (t) => t.auth.tooManyForAccount);
       }
     };
 
@@ -62,7 +61,7 @@ export function authRoutes(ctx: AppContext) {
         },
       },
       async (request) => {
-        await auth.login(ctx, request.body.email, request.body.password);
+        await auth.login(ctx, request.body.email, request.body.password, requestLang(request.headers));
         return { data: { otp_sent: true, expires_in: ctx.config.otpTtlSeconds } };
       },
     );
@@ -96,7 +95,13 @@ export function authRoutes(ctx: AppContext) {
         },
       },
       async (request) => ({
-        data: await auth.loginWithPin(ctx, request.body.email, request.body.pin, request.ip),
+        data: await auth.loginWithPin(
+          ctx,
+          request.body.email,
+          request.body.pin,
+          request.ip,
+          requestLang(request.headers),
+        ),
       }),
     );
 

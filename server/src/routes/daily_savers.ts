@@ -24,6 +24,7 @@ import {
   text,
 } from '../http/schemas.ts';
 import { localDate, parseDate } from '../time.ts';
+import { requestLang } from '../i18n/index.ts';
 import { pdfReply } from './pdf_reply.ts';
 
 interface CreateBody {
@@ -48,13 +49,13 @@ const ZONED_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[
 function collectionTime(text: string, now: Date): Date {
   const instant = ZONED_DATE_TIME.test(text) ? new Date(text) : null;
   if (!instant || Number.isNaN(instant.getTime())) {
-    throw new ApiError(422, 'Collection time must be an ISO 8601 date and time with its time zone.');
+    throw new ApiError(422, (t) => t.refusals.collectedAtFormat);
   }
   if (instant.getTime() > now.getTime() + COLLECTED_AT_SKEW_MS) {
-    throw new ApiError(422, 'Collection time must not be in the future.');
+    throw new ApiError(422, (t) => t.refusals.collectedAtFuture);
   }
   if (instant.getTime() < now.getTime() - COLLECTED_AT_MAX_AGE_MS) {
-    throw new ApiError(422, 'Collection time must be within the last 7 days.');
+    throw new ApiError(422, (t) => t.refusals.collectedAtTooOld);
   }
   return instant;
 }
@@ -68,8 +69,8 @@ export function dailySaverRoutes(ctx: AppContext) {
     app.addHook('onRequest', requireCollector(ctx));
 
     const ownCustomer = async (collectorId: number, rawId: string) => {
-      const customer = await findCustomer(ctx.db, collectorId, parseId(rawId, 'Customer'));
-      if (!customer) throw notFound('Customer');
+      const customer = await findCustomer(ctx.db, collectorId, parseId(rawId, 'customer'));
+      if (!customer) throw notFound('customer');
       return customer;
     };
 
@@ -123,11 +124,11 @@ export function dailySaverRoutes(ctx: AppContext) {
           date_of_birth: request.body.date_of_birth ?? null,
           occupation: clean(request.body.occupation),
         };
-        if (!input.name) throw new ApiError(422, 'Name is required.');
+        if (!input.name) throw new ApiError(422, (t) => t.refusals.nameRequired);
         if (input.date_of_birth !== null) {
           const today = localDate(ctx.clock(), ctx.config.timeZone);
           if (!parseDate(input.date_of_birth) || input.date_of_birth < '1900-01-01' || input.date_of_birth > today) {
-            throw new ApiError(422, 'Date of birth must be a real date between 1900-01-01 and today.');
+            throw new ApiError(422, (t) => t.refusals.dateOfBirthInvalid);
           }
         }
         const customer = await createCustomer(ctx.db, collector, input, ctx.clock());
@@ -254,6 +255,7 @@ export function dailySaverRoutes(ctx: AppContext) {
           },
           timeZone: ctx.config.timeZone,
           printedAt: ctx.clock(),
+          lang: requestLang(request.headers),
         });
         return pdfReply(reply, pdf, `gl_${customer.customer_number}.pdf`);
       },

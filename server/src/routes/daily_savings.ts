@@ -13,6 +13,7 @@ import {
   savingSchema,
   type PageQuery,
 } from '../http/schemas.ts';
+import { requestLang } from '../i18n/index.ts';
 import { pdfReply } from './pdf_reply.ts';
 
 export function dailySavingRoutes(ctx: AppContext) {
@@ -31,8 +32,8 @@ export function dailySavingRoutes(ctx: AppContext) {
 
     app.get<{ Params: { id: string } }>('/:id/receipt', { schema: { params: idParams } }, async (request, reply) => {
       const { collector } = authOf(request);
-      const record = await findCollectorRecord(ctx.db, collector.id, parseId(request.params.id, 'Record'));
-      if (!record) throw notFound('Record');
+      const record = await findCollectorRecord(ctx.db, collector.id, parseId(request.params.id, 'record'));
+      if (!record) throw notFound('record');
       // The receipt names whoever took the money, which may differ from today's collector of the customer.
       const taker = await ctx.db
         .selectFrom('savings')
@@ -64,6 +65,7 @@ export function dailySavingRoutes(ctx: AppContext) {
         },
         timeZone: ctx.config.timeZone,
         printedAt: ctx.clock(),
+        lang: requestLang(request.headers),
       });
       return pdfReply(reply, pdf, `receipt_${record.receipt_number}.pdf`);
     });

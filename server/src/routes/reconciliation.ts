@@ -53,12 +53,12 @@ export function reconciliationRoutes(ctx: AppContext) {
       async (request, reply) => {
         const now = ctx.clock();
         const { date } = request.body;
-        if (!parseDate(date)) throw new ApiError(422, 'Date must be a real calendar date.');
+        if (!parseDate(date)) throw new ApiError(422, (t) => t.refusals.dateNotReal);
         const timeZone = request.body.time_zone ?? ctx.config.timeZone;
-        if (!isTimeZone(timeZone)) throw new ApiError(422, 'Time zone is not known.');
+        if (!isTimeZone(timeZone)) throw new ApiError(422, (t) => t.refusals.timeZoneUnknown);
         // One day of slack: the phone's zone may already be in tomorrow.
         if (date > addDays(localDate(now, ctx.config.timeZone), 1))
-          throw new ApiError(422, 'Date must not be in the future.');
+          throw new ApiError(422, (t) => t.refusals.dateInFuture);
         const saved = await submitReconciliation(
           ctx.db,
           authOf(request).collector.id,

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { requestLang, texts } from '../i18n/index.ts';
 
 export const MISSING_WEB_BUILD =
   "Vantro server is running, but the app's web build is missing. Run `npm run build:web` at the repository root, then restart the server.";
@@ -40,7 +41,7 @@ export async function webRoutes(app: FastifyInstance, webDir: string) {
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0];
     if (url === '/api' || url.startsWith('/api/') || (request.method !== 'GET' && request.method !== 'HEAD')) {
-      return reply.code(404).send({ message: 'Not found.' });
+      return reply.code(404).send({ message: texts[requestLang(request.headers)].refusals.notFoundPlain });
     }
     if (!hasBuild) {
       return reply

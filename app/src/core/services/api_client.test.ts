@@ -3,6 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { createContainer, override } from '@/core/state/container';
+import { applyLocale } from '@/i18n';
 import { memoryPreferences } from '@/test/containers';
 
 import { ApiClient, ApiException, apiClientProvider } from './api_client';
@@ -137,6 +138,25 @@ describe('request', () => {
     expect(req.headers.accept).toBe('application/json');
     expect(req.headers.authorization).toBe('Bearer tok-1');
     expect(JSON.parse(req.body)).toEqual({ amount: 500, notes: null });
+  });
+
+  it('sends the app’s language as Accept-Language on every kind of call, following a change at once', async () => {
+    routes['GET /things'] = json(200, { data: [] });
+    routes['GET /collector/daily-savings/5/receipt'] = raw(200, Buffer.from('%PDF'), 'application/pdf');
+    const { client } = await setUp({ auth_token: 'tok' });
+    try {
+      await client.get('/things');
+      await applyLocale('fr');
+      await client.get('/things');
+      await client.getBytes('/collector/daily-savings/5/receipt');
+    } finally {
+      await applyLocale('en');
+    }
+    expect(seen.map((r) => r.headers['accept-language'])).toEqual([
+      'en',
+      'fr-CM, fr;q=0.9, en;q=0.5',
+      'fr-CM, fr;q=0.9, en;q=0.5',
+    ]);
   });
 
   it('sends no Authorization header at all without a stored token', async () => {

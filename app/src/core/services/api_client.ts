@@ -1,5 +1,6 @@
 import { AppConstants } from '@/config/constants';
 import { provider } from '@/core/state/container';
+import { acceptLanguage, currentLocale } from '@/i18n';
 
 import { storageServiceProvider, type StorageService } from './storage_service';
 
@@ -94,7 +95,7 @@ function refusalMessage(reply: JsonReply): string {
 class UndecodableReply extends Error {}
 
 /**
- * The app's one gateway to the backend: base URL, common headers, time-outs, the bearer token, the "data"
+ * The app's one gateway to the backend: base URL, common headers (with the app's language), time-outs, the bearer token, the "data"
  * envelope and the token refresh on 401. Every refused or unreachable call becomes an ApiException.
  */
 export class ApiClient {
@@ -270,6 +271,8 @@ export class ApiClient {
     const headers: Record<string, string> = {
       'Content-Type': 'application/json',
       Accept: 'application/json',
+      // Read per request: the server's refusals, e-mails and PDFs follow a language chosen a moment ago.
+      'Accept-Language': acceptLanguage(currentLocale()),
       ...(withAuth ? this.authHeader() : {}),
       ...extraHeaders,
     };

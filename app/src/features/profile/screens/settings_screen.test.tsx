@@ -1,8 +1,10 @@
-import { flipSwitch, screen, switchIsOn, switchNamed, userEvent, waitFor } from '@/test/testing';
+import { flipSwitch, screen, switchIsOn, switchNamed, userEvent, waitFor, within } from '@/test/testing';
 
 import type { Container } from '@/core/state/container';
 import { authProvider } from '@/features/auth/providers/auth_provider';
 import { notificationPrefsProvider, themeModeProvider } from '@/features/profile/providers/profile_provider';
+import { applyLocale } from '@/i18n';
+import { localeProvider } from '@/i18n/locale_provider';
 import { testContainer } from '@/test/containers';
 import { FakeApi } from '@/test/daily_savers_fakes';
 import { renderInApp } from '@/test/render';
@@ -85,20 +87,50 @@ describe('SettingsScreen switches', () => {
   });
 });
 
+describe('SettingsScreen language', () => {
+  afterEach(() => applyLocale('en'));
+
+  it('offers English and Français, applies the choice at once on the same page and keeps it under "locale"', async () => {
+    const { container, backends, view, user } = await setup();
+    expect(within(screen.getByRole('button', { name: /^Language/ })).getByText('English')).toBeOnTheScreen();
+
+    await user.press(screen.getByRole('button', { name: /^Language/ }));
+    expect(await screen.findByRole('radio', { name: 'English', checked: true })).toBeOnTheScreen();
+    await user.press(screen.getByRole('radio', { name: 'Français', checked: false }));
+
+    // The page stays, its row now in French; the dialog is closed.
+    expect(await screen.findByRole('button', { name: /^Langue/ })).toBeOnTheScreen();
+    expect(within(screen.getByRole('button', { name: /^Langue/ })).getByText('Français')).toBeOnTheScreen();
+    expect(screen.queryByRole('radio', { name: 'English' })).toBeNull();
+    expect(switchNamed('Dark Mode')).toBeOnTheScreen();
+    expect(container.get(localeProvider)).toBe('fr');
+    await waitFor(() => expect(backends.plain.entries.get('locale')).toBe('fr'));
+
+    await user.press(screen.getByRole('button', { name: /^Langue/ }));
+    expect(await screen.findByRole('radio', { name: 'Français', checked: true })).toBeOnTheScreen();
+    await user.press(screen.getByRole('radio', { name: 'English' }));
+    expect(await screen.findByRole('button', { name: /^Language/ })).toBeOnTheScreen();
+    await waitFor(() => expect(backends.plain.entries.get('locale')).toBe('en'));
+    view.unmount();
+  });
+
+  it('starts on the stored choice; "Cancel" leaves it as it is', async () => {
+    const { backends, user } = await setup({ locale: 'fr' });
+    expect(within(screen.getByRole('button', { name: /^Langue/ })).getByText('Français')).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: /^Langue/ }));
+    await user.press(screen.getByRole('button', { name: 'Annuler' }));
+    expect(screen.queryByRole('radio', { name: 'Français' })).toBeNull();
+    expect(backends.plain.entries.get('locale')).toBe('fr');
+  });
+});
+
 describe('SettingsScreen rows and logout', () => {
-  it('"Language" says it is coming; the about rows show the version', async () => {
+  it('the about rows show the version and go nowhere', async () => {
     const { user } = await setup();
-    expect(screen.getByText('English')).toBeOnTheScreen();
     expect(screen.getByText('Vantro Collector v1.0.0')).toBeOnTheScreen();
-    await user.press(screen.getByRole('button', { name: 'Language, English' }));
-    expect(await screen.findByText('Multi-language coming soon')).toBeOnTheScreen();
-    for (const name of [
-      'App Version, Vantro Collector v1.0.0',
-      'Terms of Service',
-      'Privacy Policy',
-      'Help & Support',
-    ]) {
-      await user.press(screen.getByRole('button', { name }));
+    // Each row is named by its label, followed by its subtitle when it has one.
+    for (const label of ['App Version', 'Terms of Service', 'Privacy Policy', 'Help & Support']) {
+      await user.press(screen.getByRole('button', { name: new RegExp(`^${label}`) }));
     }
     expect(mockNav.push).not.toHaveBeenCalled();
   });

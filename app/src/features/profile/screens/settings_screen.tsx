@@ -26,6 +26,8 @@ import {
   themeModeProvider,
   type NotificationPrefsFields,
 } from '@/features/profile/providers/profile_provider';
+import { APP_LOCALES, LOCALE_NAMES, useT, type AppLocale } from '@/i18n';
+import { localeProvider } from '@/i18n/locale_provider';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -46,6 +48,16 @@ export function SettingsScreen() {
   const offline = useProvider(offlineCollectionsProvider);
   const offlineNotifier = useNotifier(offlineCollectionsProvider);
   const waiting = useProvider(collectionQueueNotifierProvider).waiting.length;
+  const t = useT();
+  const locale = useProvider(localeProvider);
+  const localeNotifier = useNotifier(localeProvider);
+  const [languageOpen, setLanguageOpen] = useState(false);
+
+  const chooseLanguage = (next: AppLocale) => {
+    setLanguageOpen(false);
+    // Every text has switched already; a failed write only means the next start is in the old language.
+    localeNotifier.choose(next).catch(() => messenger.error(t('settings.settingNotSaved')));
+  };
 
   const setPref = (field: keyof NotificationPrefsFields) => (value: boolean) =>
     setPrefs((current) => current.copyWith({ [field]: value }));
@@ -132,9 +144,9 @@ export function SettingsScreen() {
         <_NavTile
           theme={theme}
           icon="web"
-          label="Language"
-          subtitle="English"
-          onPress={() => messenger.show('Multi-language coming soon')}
+          label={t('settings.language')}
+          subtitle={LOCALE_NAMES[locale]}
+          onPress={() => setLanguageOpen(true)}
         />
 
         <_SectionHeader title="About" />
@@ -165,6 +177,16 @@ export function SettingsScreen() {
         </View>
         <View style={styles.endSpace} />
       </ScrollView>
+      {languageOpen && (
+        <_LanguageDialog
+          title={t('settings.language')}
+          cancel={t('common.cancel')}
+          current={locale}
+          onChoose={chooseLanguage}
+          onCancel={() => setLanguageOpen(false)}
+          theme={theme}
+        />
+      )}
       {logoutOpen && (
         <_LogoutDialog
           text={unsentBeforeLogout(waiting) ?? 'Are you sure?'}
@@ -246,6 +268,58 @@ function _NavTile({
   );
 }
 
+/** The languages, each named in its own language; choosing one applies it and closes the dialog. */
+function _LanguageDialog({
+  title,
+  cancel,
+  current,
+  onChoose,
+  onCancel,
+  theme,
+}: {
+  title: string;
+  cancel: string;
+  current: AppLocale;
+  onChoose: (locale: AppLocale) => void;
+  onCancel: () => void;
+  theme: AppThemeData;
+}) {
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onCancel}>
+        <Dialog.Title style={[styles.dialogTitle, { color: theme.app.text.primary }]}>{title}</Dialog.Title>
+        <Dialog.Content>
+          {APP_LOCALES.map((option) => {
+            const chosen = option === current;
+            return (
+              <Pressable
+                key={option}
+                onPress={() => onChoose(option)}
+                accessibilityRole="radio"
+                aria-checked={chosen}
+                accessibilityLabel={LOCALE_NAMES[option]}
+                style={({ pressed }) => [styles.choice, pressed && styles.pressed]}
+              >
+                <DecorativeIcon
+                  name={chosen ? 'radiobox-marked' : 'radiobox-blank'}
+                  size={20}
+                  color={chosen ? (theme.dark ? theme.colors.primary : Palette.indigo) : Palette.muted}
+                />
+                <Text style={[styles.choiceLabel, { color: theme.app.text.primary }]}>{LOCALE_NAMES[option]}</Text>
+              </Pressable>
+            );
+          })}
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={onCancel} labelStyle={{ color: theme.colors.primary }} accessibilityLabel={cancel}>
+            {cancel}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
 function _LogoutDialog({
   text,
   onCancel,
@@ -310,4 +384,6 @@ const styles = StyleSheet.create({
   danger: { color: Palette.danger },
   dialogTitle: { fontSize: 14, fontFamily: FontFamily.semibold },
   dialogText: { fontSize: 12, fontFamily: FontFamily.regular },
+  choice: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 44 },
+  choiceLabel: { fontSize: 13, fontFamily: FontFamily.regular },
 });
