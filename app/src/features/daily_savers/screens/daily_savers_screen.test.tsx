@@ -1,4 +1,4 @@
-import { act, fireEvent, labelOf, roleOf, screen, userEvent, valueOf, within } from '@/test/testing';
+import { act, fireEvent, labelOf, roleOf, screen, styleOf, userEvent, valueOf, within } from '@/test/testing';
 import { RefreshControl } from 'react-native';
 
 import { ApiException } from '@/core/services/api_client';
@@ -94,7 +94,10 @@ describe('DailySaversScreen states', () => {
 
   it('opens a customer from the card and registration from "New Customer"', async () => {
     const { user } = await setUp(new FakeApi().on(LIST, () => [amina]));
-    await user.press(screen.getByRole('button', { name: /^Amina Bello, / }));
+    const card = screen.getByRole('button', { name: /^Amina Bello, / });
+    // The part that opens the customer covers the whole card, total included; only "Record" sits above it.
+    expect(styleOf(card)).toMatchObject({ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 });
+    await user.press(card);
     expect(mockNav.push).toHaveBeenLastCalledWith('/customers/9');
     await user.press(screen.getByRole('button', { name: 'New Customer' }));
     expect(mockNav.push).toHaveBeenLastCalledWith('/customers/register');
