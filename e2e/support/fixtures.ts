@@ -56,3 +56,23 @@ export const test = base.extend<{ server: TestServer; demo: Demo; signedIn: Page
 });
 
 export { expect };
+
+/** Removes the stored access token, as signing out does; the PIN flag and the e-mail stay. */
+export async function dropAccessToken(page: Page) {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('vantro-secure');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('values', 'readwrite');
+          tx.objectStore('values').delete('auth_token');
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+  );
+}

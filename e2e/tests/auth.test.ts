@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, test, typeDigits, type Demo } from '../support/fixtures';
+import { dropAccessToken, expect, test, typeDigits, type Demo } from '../support/fixtures';
 import type { TestServer } from '../support/server';
 
 const digitBox = (page: Page, label: string, n: number) => page.getByLabel(`${label} ${n}`, { exact: true });
@@ -19,26 +19,6 @@ async function toCodePage(page: Page, server: TestServer, demo: Demo): Promise<n
 
 async function expectBoxes(page: Page, label: string, digits: string[]) {
   for (const [i, digit] of digits.entries()) await expect(digitBox(page, label, i + 1)).toHaveValue(digit);
-}
-
-/** Removes the stored access token, as signing out does; the PIN flag and the e-mail stay. */
-async function dropAccessToken(page: Page) {
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('vantro-secure');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('values', 'readwrite');
-          tx.objectStore('values').delete('auth_token');
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-  );
 }
 
 test.describe('sign-in', () => {

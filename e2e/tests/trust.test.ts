@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, test, typeDigits } from '../support/fixtures';
+import { dropAccessToken, expect, test, typeDigits } from '../support/fixtures';
 import type { TestServer } from '../support/server';
 
 interface Customer {
@@ -288,22 +288,7 @@ test.describe('messages and unknown addresses', () => {
     await expect(page.getByText('Receipt not found')).toBeVisible();
 
     // Signed out: the access token is gone from the device.
-    await page.evaluate(
-      () =>
-        new Promise<void>((resolve, reject) => {
-          const open = indexedDB.open('vantro-secure');
-          open.onerror = () => reject(open.error);
-          open.onsuccess = () => {
-            const tx = open.result.transaction('values', 'readwrite');
-            tx.objectStore('values').delete('auth_token');
-            tx.oncomplete = () => {
-              open.result.close();
-              resolve();
-            };
-            tx.onerror = () => reject(tx.error);
-          };
-        }),
-    );
+    await dropAccessToken(page);
     await page.goto(`${server.url}/dashboard`);
     await expect(page).toHaveURL(/\/login$/);
     await page.goto(`${server.url}/nowhere`);

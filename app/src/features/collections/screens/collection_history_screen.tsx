@@ -23,8 +23,8 @@ import { LoadingIndicator } from '@/core/widgets/loading_indicator';
 import { MoneyDisplay } from '@/core/widgets/money_display';
 import { RefreshFailedBanner } from '@/core/widgets/refresh_failed_banner';
 import { useMessageInset } from '@/core/widgets/snackbar_host';
-import { statusLabel, StatusBadge } from '@/core/widgets/status_badge';
-import { NOT_SYNCED, SyncBadge } from '@/core/widgets/sync_badge';
+import { StatusBadge } from '@/core/widgets/status_badge';
+import { SyncBadge } from '@/core/widgets/sync_badge';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
 import {
   dailyTotalProvider,
@@ -184,23 +184,11 @@ function Separator() {
 }
 
 function _DepositCard({ deposit, theme, onPress }: { deposit: Deposit; theme: AppThemeData; onPress: () => void }) {
-  // Named by what it shows, in that order, as separate phrases (a browser would run the texts together);
-  // the icons only decorate.
-  const name = [
-    deposit.memberName,
-    deposit.receiptNumber,
-    AppFormatters.money(deposit.amount),
-    statusLabel(deposit.status.name),
-    deposit.accountType,
-    deposit.paymentMethod.label,
-    AppFormatters.timeAgo(deposit.collectedAt),
-    ...(deposit.isSynced ? [] : [NOT_SYNCED]),
-  ].join(', ');
+  // Named by what it shows, in that order (the accessible name is its texts); the icons only decorate.
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={name}
       style={[styles.card, { backgroundColor: theme.app.card.background, borderColor: theme.app.card.border }]}
     >
       <View style={styles.cardTop}>

@@ -248,8 +248,7 @@ function _NavTile({
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      // Named by the texts it shows, read as two phrases; the icons only decorate.
-      accessibilityLabel={subtitle === undefined ? label : `${label}, ${subtitle}`}
+      // Named by the texts it shows (the visible name is the spoken one); the icons only decorate.
       style={({ pressed }) => [
         styles.card,
         { backgroundColor: theme.app.card.background, borderColor: theme.app.card.border },
