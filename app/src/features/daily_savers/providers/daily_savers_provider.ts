@@ -98,6 +98,11 @@ export class DailySaversNotifier extends LoadingNotifier<DailySaver[]> {
     await this.savingReload;
   }
 
+  /** The reload the last recorded saving started (a saving made through the collections store directly). */
+  reloadAfterSaving(): Promise<unknown> {
+    return this.savingReload;
+  }
+
   /** A write under its Idempotency-Key: repeating one that got no reply cannot do it twice. */
   private send(path: string, body: Record<string, unknown>): Promise<unknown> {
     return this.keys.run(path, body, (key) => this.api.post(path, body, { idempotencyKey: key }));

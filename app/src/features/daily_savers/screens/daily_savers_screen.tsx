@@ -85,7 +85,8 @@ export function DailySaversScreen() {
         if (isMounted()) messenger.success('Saved on this phone');
         return;
       }
-      await store.refresh();
+      // The store reloads the customers when told of the saving; the message waits for the new total.
+      await store.reloadAfterSaving();
       if (isMounted()) messenger.success('Daily savings recorded');
     } catch (error) {
       if (isMounted()) messenger.error(errorMessage(error));
