@@ -10,6 +10,12 @@ export const fr = {
     institution: 'Quorvel Cooperative Credit Union',
     logoLabel: 'Logo de Quorvel Cooperative Credit Union',
     version: '{{name}} v{{version}}',
+    notFound: {
+      title: 'Page introuvable',
+      message: 'Cette page n’existe pas dans l’application.',
+      toDashboard: 'Aller au tableau de bord',
+      toSignIn: 'Aller à la connexion',
+    },
   },
 
   common: {
@@ -135,6 +141,8 @@ export const fr = {
   widgets: {
     noInternet: 'Pas de connexion Internet',
     notSynced: 'Non synchronisé',
+    refresh: 'Actualiser',
+    refreshFailed: 'Échec de l’actualisation. {{message}}',
   },
 
   splash: {
