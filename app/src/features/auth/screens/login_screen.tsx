@@ -170,7 +170,12 @@ export function LoginScreen() {
       <Text style={[styles.heading, { color: panel.text }]} accessibilityRole="header">
         {t('auth.login.title')}
       </Text>
-      <_ModeToggle mode={mode} onSelect={setMode} theme={theme} />
+      <_ModeToggle
+        mode={mode}
+        labels={{ password: t('auth.login.tabPassword'), pin: t('auth.login.tabPin') }}
+        onSelect={setMode}
+        theme={theme}
+      />
       {mode === 'password' ? _passwordForm() : _pinForm()}
     </AuthPage>
   );
@@ -187,17 +192,18 @@ function FieldError({ message }: { message: string | null }) {
 
 function _ModeToggle({
   mode,
+  labels,
   onSelect,
   theme,
 }: {
   mode: _LoginMode;
+  labels: Record<_LoginMode, string>;
   onSelect: (mode: _LoginMode) => void;
   theme: AppThemeData;
 }) {
   const box = theme.dark
     ? { backgroundColor: theme.app.card.background, borderColor: theme.app.card.border }
     : { backgroundColor: Palette.surfaceMuted, borderColor: Palette.border };
-  const t = useT();
   const _tab = (tab: _LoginMode, label: string) => {
     const selected = mode === tab;
     return (
@@ -214,8 +220,8 @@ function _ModeToggle({
   };
   return (
     <View style={[styles.toggle, box]} accessibilityRole="tablist">
-      {_tab('password', t('auth.login.tabPassword'))}
-      {_tab('pin', t('auth.login.tabPin'))}
+      {_tab('password', labels.password)}
+      {_tab('pin', labels.pin)}
     </View>
   );
 }
