@@ -200,7 +200,7 @@ export const fr = {
       useOtp: 'Se connecter avec un code e-mail',
     },
     pinSetup: {
-      title: 'Créer un code PIN',
+      title: 'Configurer le code PIN',
       subtitle: 'Pour un accès rapide',
       heading: 'Créez un code PIN à 4 chiffres',
       hint: 'Ce code PIN vous permettra d’accéder rapidement à l’application',
