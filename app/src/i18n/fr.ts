@@ -246,7 +246,8 @@ export const fr = {
       record: 'Enregistrer',
       recorded: 'Épargne journalière enregistrée',
       saveFor: 'Épargne pour {{name}}',
-      search: 'Rechercher par nom, n° client ou téléphone',
+      // Short enough to show whole in the field on a small phone; the magnifier says it is a search.
+      search: 'Nom, n° client ou téléphone',
       clearSearch: 'Effacer la recherche',
       noMatches: 'Aucun client trouvé',
       matchCount_one: '{{number}} client trouvé',

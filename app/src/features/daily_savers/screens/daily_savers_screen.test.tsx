@@ -245,7 +245,7 @@ describe('DailySaversScreen in French', () => {
     expect(labelOf(screen.getByRole('button', { name: /^Kofi, / }))).toBe('Kofi, 7 · —, 0 XAF');
     expect(within(card('Amina Bello')).getByRole('button', { name: 'Enregistrer pour Amina Bello' })).toBeOnTheScreen();
 
-    const search = screen.getByLabelText('Rechercher par nom, n° client ou téléphone');
+    const search = screen.getByLabelText('Nom, n° client ou téléphone');
     fireEvent.changeText(search, 'BELLO');
     expect(screen.getByText('1 client trouvé')).toBeOnTheScreen();
     fireEvent.changeText(search, 'a'); // Amina Bello and Nameless

@@ -461,7 +461,8 @@ function _DepositTile({
         <Text numberOfLines={1} style={[styles.tileTitle, { color: theme.app.text.primary }]}>
           {deposit.memberName}
         </Text>
-        <Text numberOfLines={1} style={[styles.tileSubtitle, { color: theme.app.text.muted }]}>
+        {/* Up to two lines: the record's kind and its age run longer in French than the room beside the amount. */}
+        <Text numberOfLines={2} style={[styles.tileSubtitle, { color: theme.app.text.muted }]}>
           {t('dashboard.depositSubtitle', {
             accountType: t(
               deposit.accountType === 'Withdrawal'
