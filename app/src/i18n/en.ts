@@ -250,6 +250,15 @@ export const en = {
       record: 'Record',
       recorded: 'Daily savings recorded',
       saveFor: 'Save for {{name}}',
+      search: 'Search by name, customer no., or phone',
+      clearSearch: 'Clear search',
+      noMatches: 'No customers found',
+      matchCount_one: '{{number}} customer found',
+      matchCount_other: '{{number}} customers found',
+      savedOnPhone: 'Saved on this phone',
+      recordFor: 'Record for {{name}}',
+      recordForCustomer: 'Record for customer',
+      cardLabel: '{{name}}, {{number}} · {{phone}}, {{total}}',
     },
     register: {
       title: 'Register Customer',
@@ -265,6 +274,7 @@ export const en = {
       dateOfBirth: 'Date of Birth *',
       submit: 'Register Customer',
       registered: 'Customer {{number}} registered',
+      fieldValue: '{{label}}, {{value}}',
     },
     detail: {
       records: 'Records',

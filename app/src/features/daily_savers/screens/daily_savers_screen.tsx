@@ -1,4 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { TFunction } from 'i18next';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Button, Dialog, FAB, Portal, Text, TextInput } from 'react-native-paper';
@@ -11,7 +12,7 @@ import type { DailySaver } from '@/core/models/daily_saver';
 import { AsyncValue, errorMessage } from '@/core/state/async_value';
 import { useNotifier, useProvider } from '@/core/state/container';
 import { parseDecimal } from '@/core/utils/decimal';
-import { AppFormatters } from '@/core/utils/formatters';
+import { LocaleFormats } from '@/core/utils/locale_formats';
 import { useMounted } from '@/core/utils/use_mounted';
 import { AppBar, RefreshAction } from '@/core/widgets/app_bar';
 import { DECORATIVE_ADORNMENT } from '@/core/widgets/icon';
@@ -23,8 +24,7 @@ import { depositsProvider } from '@/features/collections/providers/collections_p
 import { useFieldLook } from '@/core/widgets/field_style';
 import { matchCountText, searchCustomers } from '@/features/daily_savers/providers/customer_search';
 import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
-
-const SEARCH_HINT = 'Search by name, customer no., or phone';
+import { useLocale, useT, type AppLocale } from '@/i18n';
 
 /** The last two characters of the customer number (all of a shorter one), or "?" without a number. */
 export function _avatarText(customerNumber: string): string {
@@ -54,9 +54,14 @@ export function DailySaversScreen() {
   const [recordFor, setRecordFor] = useState<DailySaver | null>(null);
   const [query, setQuery] = useState('');
   const fieldLook = useFieldLook();
+  const t = useT();
+  const locale = useLocale();
+  const searchHint = t('customers.list.search');
   const clearIcon = useMemo(
-    () => <TextInput.Icon icon="close" accessibilityLabel="Clear search" onPress={() => setQuery('')} />,
-    [],
+    () => (
+      <TextInput.Icon icon="close" accessibilityLabel={t('customers.list.clearSearch')} onPress={() => setQuery('')} />
+    ),
+    [t],
   );
 
   const all = savers.kind === 'data' ? savers.value : NO_SAVERS;
@@ -66,8 +71,8 @@ export function DailySaversScreen() {
   // Stable handlers: a card is drawn again only when its customer changes, not on every keystroke or reload.
   const open = useCallback((saver: DailySaver) => navigation.push(Routes.customer(saver.id)), [navigation]);
   const renderItem: ListRenderItem<DailySaver> = useCallback(
-    ({ item }) => <_SaverCard saver={item} theme={theme} onOpen={open} onRecord={setRecordFor} />,
-    [theme, open],
+    ({ item }) => <_SaverCard saver={item} theme={theme} t={t} locale={locale} onOpen={open} onRecord={setRecordFor} />,
+    [theme, open, t, locale],
   );
 
   const _refresh = async () => {
@@ -82,12 +87,12 @@ export function DailySaversScreen() {
       // Through the collections store, which keeps it on the phone when it cannot reach the server.
       const recorded = await deposits.recordCustomerSaving(customer.id, null, amount, { customer });
       if (!recorded.isSynced) {
-        if (isMounted()) messenger.success('Saved on this phone');
+        if (isMounted()) messenger.success(t('customers.list.savedOnPhone'));
         return;
       }
       // The store reloads the customers when told of the saving; the message waits for the new total.
       await store.reloadAfterSaving();
-      if (isMounted()) messenger.success('Daily savings recorded');
+      if (isMounted()) messenger.success(t('customers.list.recorded'));
     } catch (error) {
       if (isMounted()) messenger.error(errorMessage(error));
     }
@@ -103,16 +108,16 @@ export function DailySaversScreen() {
   }, [theme]);
   // The same elements from one keystroke to the next, so React leaves the bar and the button alone.
   const appBar = useMemo(
-    () => <AppBar title="Customers" actions={<RefreshAction onRefresh={() => void _refresh()} />} />,
+    () => <AppBar title={t('customers.list.title')} actions={<RefreshAction onRefresh={() => void _refresh()} />} />,
     // eslint-disable-next-line react-hooks/exhaustive-deps -- _refresh only calls stable things
-    [],
+    [t],
   );
   const fab = useMemo(
     () => (
       <FAB
         icon="account-plus"
-        label="New Customer"
-        accessibilityLabel="New Customer"
+        label={t('customers.list.newCustomer')}
+        accessibilityLabel={t('customers.list.newCustomer')}
         color={Palette.white}
         theme={fabTheme}
         // Above the message bar while a message shows.
@@ -120,14 +125,14 @@ export function DailySaversScreen() {
         onPress={() => navigation.push(Routes.customerRegister)}
       />
     ),
-    [fabTheme, navigation, messageInset],
+    [fabTheme, navigation, messageInset, t],
   );
   const empty = () => {
     switch (savers.kind) {
       case 'loading':
         return (
           <View style={styles.centre}>
-            <ActivityIndicator color={Palette.indigo} accessibilityLabel="Loading" />
+            <ActivityIndicator color={Palette.indigo} accessibilityLabel={t('common.loading')} />
           </View>
         );
       case 'error':
@@ -138,7 +143,7 @@ export function DailySaversScreen() {
         return (
           <View style={styles.emptyList}>
             <MaterialCommunityIcons name="piggy-bank-outline" size={56} color={Palette.muted} />
-            <Text style={[styles.emptyText, { color: muted }]}>No customers yet</Text>
+            <Text style={[styles.emptyText, { color: muted }]}>{t('customers.list.empty')}</Text>
           </View>
         );
     }
@@ -154,8 +159,8 @@ export function DailySaversScreen() {
           dense
           value={query}
           onChangeText={setQuery}
-          placeholder={SEARCH_HINT}
-          accessibilityLabel={SEARCH_HINT}
+          placeholder={searchHint}
+          accessibilityLabel={searchHint}
           left={SEARCH_ICON}
           right={searching ? clearIcon : undefined}
           autoCorrect={false}
@@ -164,7 +169,7 @@ export function DailySaversScreen() {
         />
         {searching && savers.kind === 'data' && (
           <Text accessibilityLiveRegion="polite" style={[styles.count, { color: muted }]}>
-            {matchCountText(shown.length)}
+            {matchCountText(shown.length, locale)}
           </Text>
         )}
       </View>
@@ -223,20 +228,29 @@ const cardLayout = (_data: ArrayLike<DailySaver> | null | undefined, index: numb
 });
 
 /** What the card says: its name, then its number and phone, then the total, in the order they show. */
-export function _saverCardLabel(saver: DailySaver): string {
-  const who = saver.name || saver.customerNumber || 'Customer';
-  return `${who}, ${saver.customerNumber} · ${saver.phone === '' ? '—' : saver.phone}, ${AppFormatters.money(saver.savingsTotal)}`;
+export function _saverCardLabel(saver: DailySaver, t: TFunction, locale: AppLocale): string {
+  return t('customers.list.cardLabel', {
+    name: saver.name || saver.customerNumber || t('common.customer'),
+    number: saver.customerNumber,
+    phone: saver.phone === '' ? t('common.noValue') : saver.phone,
+    total: LocaleFormats.money(saver.savingsTotal, locale),
+  });
 }
 
 /** One customer: avatar, name, number and phone and the total open the customer; a quick "Record" beside. */
 const _SaverCard = memo(function _SaverCard({
   saver,
   theme,
+  t,
+  locale,
   onOpen,
   onRecord,
 }: {
   saver: DailySaver;
   theme: AppThemeData;
+  // From the list rather than a hook per card, so that only a change of language draws every card again.
+  t: TFunction;
+  locale: AppLocale;
   onOpen: (saver: DailySaver) => void;
   onRecord: (saver: DailySaver) => void;
 }) {
@@ -252,7 +266,7 @@ const _SaverCard = memo(function _SaverCard({
           its own and nothing interactive is nested. */}
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={_saverCardLabel(saver)}
+        accessibilityLabel={_saverCardLabel(saver, t, locale)}
         onPress={() => onOpen(saver)}
         style={({ pressed }) => [StyleSheet.absoluteFill, pressed && { backgroundColor: theme.app.divider }]}
       />
@@ -265,22 +279,29 @@ const _SaverCard = memo(function _SaverCard({
             {saver.name}
           </Text>
           <Text numberOfLines={1} style={[styles.meta, { color: theme.app.text.muted }]}>
-            {`${saver.customerNumber} · ${saver.phone === '' ? '—' : saver.phone}`}
+            {t('common.listSeparator', {
+              first: saver.customerNumber,
+              second: saver.phone === '' ? t('common.noValue') : saver.phone,
+            })}
           </Text>
         </View>
       </View>
       <View style={styles.end} pointerEvents="box-none">
         <Text style={[styles.total, { color: accent }]} pointerEvents="none">
-          {AppFormatters.money(saver.savingsTotal)}
+          {LocaleFormats.money(saver.savingsTotal, locale)}
         </Text>
         {/* A plain pressable: a material button per row costs far more than it shows. */}
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`Record for ${saver.name || saver.customerNumber || 'customer'}`}
+          accessibilityLabel={
+            saver.name || saver.customerNumber
+              ? t('customers.list.recordFor', { name: saver.name || saver.customerNumber })
+              : t('customers.list.recordForCustomer')
+          }
           onPress={() => onRecord(saver)}
           style={({ pressed }) => [styles.recordButton, pressed && styles.recordPressed]}
         >
-          <Text style={[styles.recordLabel, { color: accent }]}>Record</Text>
+          <Text style={[styles.recordLabel, { color: accent }]}>{t('customers.list.record')}</Text>
         </Pressable>
       </View>
     </View>
@@ -299,6 +320,7 @@ function RecordDialog({
   onRecord: (amount: number) => void;
 }) {
   const fieldLook = useFieldLook();
+  const t = useT();
   const [amount, setAmount] = useState('');
   const submit = () => {
     const value = _parseAmount(amount);
@@ -307,27 +329,37 @@ function RecordDialog({
   return (
     <Portal>
       <Dialog visible onDismiss={onCancel}>
-        <Dialog.Title>{`Save for ${customer.name}`}</Dialog.Title>
+        <Dialog.Title>{t('customers.list.saveFor', { name: customer.name })}</Dialog.Title>
         <Dialog.Content>
           <TextInput
             mode="outlined"
             {...fieldLook}
-            label="Amount (XAF)"
-            accessibilityLabel="Amount (XAF)"
+            label={t('common.amountXaf')}
+            accessibilityLabel={t('common.amountXaf')}
             value={amount}
             onChangeText={(text) => setAmount(_digitsOnly(text))}
             keyboardType="number-pad"
             autoFocus
-            right={<TextInput.Affix text="XAF" />}
+            right={<TextInput.Affix text={t('common.currency')} />}
             onSubmitEditing={submit}
           />
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={onCancel} accessibilityLabel="Cancel" textColor={Palette.indigo} labelStyle={styles.indigo}>
-            Cancel
+          <Button
+            onPress={onCancel}
+            accessibilityLabel={t('common.cancel')}
+            textColor={Palette.indigo}
+            labelStyle={styles.indigo}
+          >
+            {t('common.cancel')}
           </Button>
-          <Button onPress={submit} accessibilityLabel="Record" textColor={Palette.indigo} labelStyle={styles.indigo}>
-            Record
+          <Button
+            onPress={submit}
+            accessibilityLabel={t('common.record')}
+            textColor={Palette.indigo}
+            labelStyle={styles.indigo}
+          >
+            {t('common.record')}
           </Button>
         </Dialog.Actions>
       </Dialog>
