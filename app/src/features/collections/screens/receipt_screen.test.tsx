@@ -185,7 +185,6 @@ describe('ReceiptScreen in French', () => {
       ['Agence', 'Bonamoussadi'],
     ];
     // Exact, so that the narrow no-break space of the amount is checked.
-    // Exact, so that the narrow no-break space of the amount is checked.
     for (const [label, value] of rows) expect(textOf(valueOf(label))).toBe(value);
     expect(textOf(screen.getByText(/^Imprimé le/))).toMatch(/^Imprimé le\u00a0: \d{1,2} \S+ \d{4} à \d\d:\d\d$/);
 
