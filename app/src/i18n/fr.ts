@@ -283,7 +283,7 @@ export const fr = {
     form: {
       title: 'Collecter l’épargne',
       customer: 'Client',
-      search: 'Rechercher par nom, n° client ou téléphone',
+      search: 'Nom, n° client ou téléphone',
       noResults: 'Aucun client trouvé',
       clearCustomer: 'Retirer le client',
       amount: 'Montant (XAF)',

@@ -235,9 +235,9 @@ describe('CollectionFormScreen in French', () => {
       a.on('POST /collector/daily-savers/1/savings', () => savingJson({ id: 778, amount: 1500 })),
     );
     expect(screen.getByText('Collecter l’épargne')).toBeOnTheScreen();
-    fireEvent.changeText(screen.getByPlaceholderText('Rechercher par nom, n° client ou téléphone'), 'zzz');
+    fireEvent.changeText(screen.getByPlaceholderText('Nom, n° client ou téléphone'), 'zzz');
     expect(screen.getByText('Aucun client trouvé')).toBeOnTheScreen();
-    fireEvent.changeText(screen.getByPlaceholderText('Rechercher par nom, n° client ou téléphone'), 'amina');
+    fireEvent.changeText(screen.getByPlaceholderText('Nom, n° client ou téléphone'), 'amina');
     fireEvent.press(screen.getByRole('button', { name: 'Amina Bello, DS0042' }));
     fireEvent.changeText(screen.getByLabelText('Montant (XAF)'), '1500');
     fireEvent.press(screen.getByRole('radio', { name: 'Virement bancaire' }));
