@@ -313,6 +313,9 @@ export const en = {
       successLine: 'Receipt has been generated',
       viewReceipt: 'View Receipt',
       collectAnother: 'Collect Another',
+      loadingCustomers: 'Loading customers…',
+      keptTitle: 'Saved on this phone',
+      keptLine: 'It will be sent when you are back online',
     },
     history: {
       title: 'Collections',
@@ -340,6 +343,11 @@ export const en = {
       collectorId: 'Collector ID',
       footer: 'Keep original receipt\nReport any discrepancies within 24 hours',
       printDate: 'Print Date: {{date}}',
+      pending: 'PENDING',
+      pendingNote: 'The PDF receipt is offered once this collection is sent.',
+      notFoundTitle: 'Receipt not found',
+      notFoundMessage: 'This receipt is not among your collections.',
+      viewCollections: 'View Collections',
     },
     reconciliation: {
       title: 'Daily Reconciliation',
@@ -365,6 +373,21 @@ export const en = {
       short: 'You are short {{amount}}',
       submittedTitle: 'Reconciliation Submitted',
       submittedText: 'Your daily reconciliation has been submitted for approval.',
+      waitingToday_one:
+        '{{count}} collection from today is waiting to be sent. Send them before you submit the reconciliation.',
+      waitingToday_other:
+        '{{count}} collections from today are waiting to be sent. Send them before you submit the reconciliation.',
+      sendNow: 'Send Now',
+      sendFailed: 'Could not reach the server. The collections are still waiting to be sent.',
+    },
+    // The offline queue's words, shown by Settings, Profile and Sync Status.
+    queue: {
+      unsentBeforeLogout_one:
+        '{{count}} collection has not been sent yet. They stay on this phone and are sent after your next sign-in.',
+      unsentBeforeLogout_other:
+        '{{count}} collections have not been sent yet. They stay on this phone and are sent after your next sign-in.',
+      waiting_one: '{{count}} collection waiting to be sent',
+      waiting_other: '{{count}} collections waiting to be sent',
     },
   },
 

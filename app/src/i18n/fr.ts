@@ -303,7 +303,7 @@ export const fr = {
     form: {
       title: 'Collecter l’épargne',
       customer: 'Client',
-      search: 'Rechercher par nom, n° client ou téléphone',
+      search: 'Nom, n° client ou téléphone',
       noResults: 'Aucun client trouvé',
       clearCustomer: 'Retirer le client',
       amount: 'Montant (XAF)',
@@ -319,6 +319,9 @@ export const fr = {
       successLine: 'Le reçu a été émis',
       viewReceipt: 'Voir le reçu',
       collectAnother: 'Nouvelle collecte',
+      loadingCustomers: 'Chargement des clients…',
+      keptTitle: 'Enregistrée sur ce téléphone',
+      keptLine: 'Elle sera envoyée dès le retour de la connexion',
     },
     history: {
       title: 'Collectes',
@@ -346,6 +349,11 @@ export const fr = {
       collectorId: 'ID collecteur',
       footer: 'Conservez l’original du reçu\nSignalez tout écart sous 24 heures',
       printDate: 'Imprimé le\u00a0: {{date}}',
+      pending: 'EN ATTENTE',
+      pendingNote: 'Le reçu PDF sera disponible une fois cette collecte envoyée.',
+      notFoundTitle: 'Reçu introuvable',
+      notFoundMessage: 'Ce reçu ne figure pas parmi vos collectes.',
+      viewCollections: 'Voir les collectes',
     },
     reconciliation: {
       title: 'Rapprochement de caisse',
@@ -371,6 +379,20 @@ export const fr = {
       short: 'Il vous manque {{amount}}',
       submittedTitle: 'Rapprochement soumis',
       submittedText: 'Votre rapprochement de caisse du jour a été soumis pour validation.',
+      waitingToday_one:
+        '{{count}} collecte du jour attend d’être envoyée. Envoyez-la avant de soumettre le rapprochement.',
+      waitingToday_other:
+        '{{count}} collectes du jour attendent d’être envoyées. Envoyez-les avant de soumettre le rapprochement.',
+      sendNow: 'Envoyer maintenant',
+      sendFailed: 'Impossible de joindre le serveur. Les collectes attendent toujours d’être envoyées.',
+    },
+    queue: {
+      unsentBeforeLogout_one:
+        '{{count}} collecte n’a pas encore été envoyée. Elle reste sur ce téléphone et sera envoyée après votre prochaine connexion.',
+      unsentBeforeLogout_other:
+        '{{count}} collectes n’ont pas encore été envoyées. Elles restent sur ce téléphone et seront envoyées après votre prochaine connexion.',
+      waiting_one: '{{count}} collecte en attente d’envoi',
+      waiting_other: '{{count}} collectes en attente d’envoi',
     },
   },
 

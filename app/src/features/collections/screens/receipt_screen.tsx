@@ -11,7 +11,7 @@ import { ApiException, apiClientProvider } from '@/core/services/api_client';
 import { sharePdf } from '@/core/services/file_share';
 import { errorMessage } from '@/core/state/async_value';
 import { useProvider } from '@/core/state/container';
-import { AppFormatters } from '@/core/utils/formatters';
+import { LocaleFormats } from '@/core/utils/locale_formats';
 import { useMounted } from '@/core/utils/use_mounted';
 import { AppBar } from '@/core/widgets/app_bar';
 import { CustomButton } from '@/core/widgets/custom_button';
@@ -20,7 +20,9 @@ import { ErrorState } from '@/core/widgets/error_state';
 import { LoadingIndicator } from '@/core/widgets/loading_indicator';
 import { useMessenger } from '@/core/widgets/snackbar_host';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
+import { accountTypeKey, methodKey } from '@/features/collections/deposit_labels';
 import { depositDetailProvider, depositsProvider } from '@/features/collections/providers/collections_provider';
+import { useLocale, useT } from '@/i18n';
 
 /** The name the PDF is saved under; the deposit's id stands in for a missing receipt number. */
 export function receiptFileName(deposit: Deposit): string {
@@ -36,6 +38,8 @@ export function ReceiptScreen({ id }: { id: string }) {
   const messenger = useMessenger();
   const isMounted = useMounted();
   const nav = useAppNavigation();
+  const t = useT();
+  const locale = useLocale();
 
   if (deposit === null) {
     // A failed load of the collections is shown with a way to retry, and an id the loaded collections do not
@@ -44,7 +48,7 @@ export function ReceiptScreen({ id }: { id: string }) {
       <View style={[styles.page, { backgroundColor: theme.app.page }]}>
         {deposits.kind === 'error' ? (
           <>
-            <AppBar title="Receipt" />
+            <AppBar title={t('collections.receipt.title')} />
             <ErrorState
               message={deposits.message}
               onRetry={() => void container.get(depositsProvider.notifier).refresh()}
@@ -52,12 +56,12 @@ export function ReceiptScreen({ id }: { id: string }) {
           </>
         ) : deposits.kind === 'data' && !deposits.refreshing ? (
           <>
-            <AppBar title="Receipt" />
+            <AppBar title={t('collections.receipt.title')} />
             <EmptyState
               icon="receipt"
-              title="Receipt not found"
-              message="This receipt is not among your collections."
-              actionLabel="View Collections"
+              title={t('collections.receipt.notFoundTitle')}
+              message={t('collections.receipt.notFoundMessage')}
+              actionLabel={t('collections.receipt.viewCollections')}
               onAction={() => nav.go(Routes.collections)}
             />
           </>
@@ -78,13 +82,15 @@ export function ReceiptScreen({ id }: { id: string }) {
         bytes,
         fileName: receiptFileName(deposit),
         mimeType: 'application/pdf',
-        subject: 'Transaction Receipt',
-        text: 'Transaction Receipt',
+        subject: t('collections.receipt.shareSubject'),
+        text: t('collections.receipt.shareSubject'),
       });
     } catch (error) {
       if (!isMounted()) return;
       messenger.error(
-        error instanceof ApiException ? error.message : `Could not generate the receipt: ${errorMessage(error)}`,
+        error instanceof ApiException
+          ? error.message
+          : t('collections.receipt.failed', { message: errorMessage(error) }),
       );
     }
   };
@@ -96,15 +102,15 @@ export function ReceiptScreen({ id }: { id: string }) {
   return (
     <View style={[styles.page, { backgroundColor: theme.app.page }]}>
       <AppBar
-        title="Receipt"
+        title={t('collections.receipt.title')}
         actions={
           pending ? undefined : (
-            <Tooltip title="Download receipt (PDF)">
+            <Tooltip title={t('collections.receipt.download')}>
               <Appbar.Action
                 icon="download"
                 color={theme.app.appBar.foreground}
                 onPress={() => void _downloadReceipt()}
-                accessibilityLabel="Download receipt (PDF)"
+                accessibilityLabel={t('collections.receipt.download')}
               />
             </Tooltip>
           )
@@ -114,46 +120,55 @@ export function ReceiptScreen({ id }: { id: string }) {
         <View style={styles.card}>
           <View style={styles.header}>
             <MaterialCommunityIcons name="bank" size={32} color={Palette.white} />
-            <Text style={styles.union}>CREDIT UNION</Text>
-            <Text style={styles.kind}>DEPOSIT RECEIPT</Text>
+            <Text style={styles.union}>{t('collections.receipt.union')}</Text>
+            <Text style={styles.kind}>{t('collections.receipt.kind')}</Text>
           </View>
           {pending ? (
             <View style={[styles.status, styles.pendingStatus]}>
-              <Text style={[styles.statusText, styles.pendingText]}>PENDING</Text>
+              <Text style={[styles.statusText, styles.pendingText]}>{t('collections.receipt.pending')}</Text>
             </View>
           ) : (
             <View style={styles.status}>
-              <Text style={styles.statusText}>✓ COMPLETED</Text>
+              <Text style={styles.statusText}>{t('collections.receipt.completed')}</Text>
             </View>
           )}
           <View style={styles.rows}>
-            <_ReceiptRow label="Receipt #" value={deposit.receiptNumber} bold />
-            <_ReceiptRow label="Date" value={AppFormatters.dateTime(deposit.collectedAt)} />
+            <_ReceiptRow label={t('collections.receipt.receiptNo')} value={deposit.receiptNumber} bold />
+            <_ReceiptRow label={t('common.date')} value={LocaleFormats.dateTime(deposit.collectedAt, locale)} />
             <_ReceiptDivider />
-            <_ReceiptRow label="Member Name" value={deposit.memberName} bold />
-            <_ReceiptRow label="Member No." value={memberNo} />
-            <_ReceiptRow label="Phone" value={deposit.memberPhone} />
+            <_ReceiptRow label={t('collections.receipt.memberName')} value={deposit.memberName} bold />
+            <_ReceiptRow label={t('collections.receipt.memberNo')} value={memberNo} />
+            <_ReceiptRow label={t('common.phone')} value={deposit.memberPhone} />
             <_ReceiptDivider />
-            <_ReceiptRow label="Account Type" value={deposit.accountType} />
-            <_ReceiptRow label="Amount" value={AppFormatters.money(deposit.amount)} bold color={Palette.success} />
-            <_ReceiptRow label="Payment Method" value={deposit.paymentMethod.label} />
+            <_ReceiptRow label={t('collections.receipt.accountType')} value={t(accountTypeKey(deposit.accountType))} />
+            <_ReceiptRow
+              label={t('common.amount')}
+              value={LocaleFormats.money(deposit.amount, locale)}
+              bold
+              color={Palette.success}
+            />
+            <_ReceiptRow label={t('collections.receipt.paymentMethod')} value={t(methodKey(deposit.paymentMethod))} />
             <_ReceiptDivider />
-            <_ReceiptRow label="Collector" value={deposit.collectorName} />
-            <_ReceiptRow label="Collector ID" value={deposit.collectorCode} />
-            <_ReceiptRow label="Branch" value={deposit.branchName} />
+            <_ReceiptRow label={t('common.collector')} value={deposit.collectorName} />
+            <_ReceiptRow label={t('collections.receipt.collectorId')} value={deposit.collectorCode} />
+            <_ReceiptRow label={t('common.branch')} value={deposit.branchName} />
           </View>
           <View style={styles.footer}>
-            <_PrintDate />
-            <Text style={styles.footerNote}>{'Keep original receipt\nReport any discrepancies within 24 hours'}</Text>
+            <PrintDate />
+            <Text style={styles.footerNote}>{t('collections.receipt.footer')}</Text>
           </View>
         </View>
         <View style={styles.download}>
           {pending ? (
             <Text style={[styles.pendingNote, { color: theme.app.text.secondary }]}>
-              The PDF receipt is offered once this collection is sent.
+              {t('collections.receipt.pendingNote')}
             </Text>
           ) : (
-            <CustomButton label="Download Receipt" icon="download" onPressed={() => void _downloadReceipt()} />
+            <CustomButton
+              label={t('collections.receipt.downloadButton')}
+              icon="download"
+              onPressed={() => void _downloadReceipt()}
+            />
           )}
         </View>
       </ScrollView>
@@ -162,8 +177,14 @@ export function ReceiptScreen({ id }: { id: string }) {
 }
 
 /** The moment the receipt is drawn, not the moment of the collection. */
-function _PrintDate() {
-  return <Text style={styles.footerText}>{`Print Date: ${AppFormatters.dateTime(new Date())}`}</Text>;
+function PrintDate() {
+  const t = useT();
+  const locale = useLocale();
+  return (
+    <Text style={styles.footerText}>
+      {t('collections.receipt.printDate', { date: LocaleFormats.dateTime(new Date(), locale) })}
+    </Text>
+  );
 }
 
 function _ReceiptRow({
