@@ -23,7 +23,6 @@ import { DECORATIVE_ADORNMENT, DecorativeIcon } from '@/core/widgets/icon';
 import { useMessenger } from '@/core/widgets/snackbar_host';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
 import { useFieldLook } from '@/core/widgets/field_style';
-import { methodKey } from '@/features/collections/deposit_labels';
 import { depositsProvider } from '@/features/collections/providers/collections_provider';
 import { matchCountText, searchCustomers } from '@/features/daily_savers/providers/customer_search';
 import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
@@ -175,7 +174,7 @@ export function CollectionFormScreen({ memberId }: { memberId?: string }) {
             key={m.name}
             kind="radio"
             checked={method === m}
-            label={t(methodKey(m))}
+            label={m.label}
             onPress={() => setMethod(m)}
             theme={theme}
           />
@@ -207,14 +206,14 @@ export function CollectionFormScreen({ memberId }: { memberId?: string }) {
               <_SummaryRow label={t('collections.form.customer')} value={selected.name} theme={theme} />
               <_SummaryRow label={t('collections.form.customerNo')} value={selected.customerNumber} theme={theme} />
               <_SummaryRow label={t('common.amount')} value={LocaleFormats.money(amount, locale)} theme={theme} />
-              <_SummaryRow label={t('collections.form.method')} value={t(methodKey(method))} theme={theme} />
+              <_SummaryRow label={t('collections.form.method')} value={method.label} theme={theme} />
             </View>
             <_Choice
               kind="checkbox"
               checked={confirmed}
               label={t('collections.form.confirm', {
                 amount: LocaleFormats.money(amount, locale),
-                method: t(methodKey(method)),
+                method: method.label,
                 name: selected.name,
               })}
               onPress={() => setConfirmed((c) => !c)}
@@ -497,7 +496,7 @@ function SuccessScreen({
         <_ResultRow label={t('collections.form.customer')} value={deposit.memberName} theme={theme} />
         <_ResultRow label={t('collections.form.customerNo')} value={deposit.memberNumber} theme={theme} />
         <_ResultRow label={t('common.amount')} value={LocaleFormats.money(deposit.amount, locale)} theme={theme} />
-        <_ResultRow label={t('collections.form.method')} value={t(methodKey(deposit.paymentMethod))} theme={theme} />
+        <_ResultRow label={t('collections.form.method')} value={deposit.paymentMethod.label} theme={theme} />
       </View>
       <View style={styles.actions}>
         <CustomButton label={t('collections.form.viewReceipt')} onPressed={onViewReceipt} />

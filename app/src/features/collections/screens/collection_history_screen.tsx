@@ -9,7 +9,7 @@ import { fontFor } from '@/config/fonts';
 import { Palette } from '@/config/palette';
 import { Routes, useAppNavigation } from '@/config/routes';
 import type { AppThemeData } from '@/config/theme';
-import type { Deposit } from '@/core/models/deposit';
+import { accountTypeLabel, type Deposit } from '@/core/models/deposit';
 import { useNotifier, useProvider } from '@/core/state/container';
 import { LocaleFormats } from '@/core/utils/locale_formats';
 import { useMounted } from '@/core/utils/use_mounted';
@@ -26,7 +26,6 @@ import { useMessageInset } from '@/core/widgets/snackbar_host';
 import { StatusBadge } from '@/core/widgets/status_badge';
 import { SyncBadge } from '@/core/widgets/sync_badge';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
-import { accountTypeKey, methodKey } from '@/features/collections/deposit_labels';
 import {
   dailyTotalProvider,
   depositsProvider,
@@ -191,7 +190,7 @@ function Separator() {
 }
 
 function DepositCard({ deposit, theme, onPress }: { deposit: Deposit; theme: AppThemeData; onPress: () => void }) {
-  const t = useT();
+  // The language redraws the card: its labels are read in it.
   const locale = useLocale();
   // Named by what it shows, in that order (the accessible name is its texts); the icons only decorate.
   return (
@@ -217,8 +216,8 @@ function DepositCard({ deposit, theme, onPress }: { deposit: Deposit; theme: App
       </View>
       <View style={[styles.cardDivider, { backgroundColor: theme.app.divider }]} />
       <View style={styles.cardBottom}>
-        <_Tag icon="wallet-outline" text={t(accountTypeKey(deposit.accountType))} />
-        <_Tag icon="credit-card-outline" text={t(methodKey(deposit.paymentMethod))} />
+        <_Tag icon="wallet-outline" text={accountTypeLabel(deposit.accountType)} />
+        <_Tag icon="credit-card-outline" text={deposit.paymentMethod.label} />
         <View style={styles.grow} />
         <Text style={[styles.small, { color: theme.app.text.secondary }]}>
           {LocaleFormats.timeAgo(deposit.collectedAt, locale)}

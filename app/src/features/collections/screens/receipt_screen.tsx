@@ -6,7 +6,7 @@ import { Appbar, Text, Tooltip } from 'react-native-paper';
 import { fontFor } from '@/config/fonts';
 import { Palette } from '@/config/palette';
 import { Routes, useAppNavigation } from '@/config/routes';
-import type { Deposit } from '@/core/models/deposit';
+import { accountTypeLabel, type Deposit } from '@/core/models/deposit';
 import { ApiException, apiClientProvider } from '@/core/services/api_client';
 import { sharePdf } from '@/core/services/file_share';
 import { errorMessage } from '@/core/state/async_value';
@@ -20,7 +20,6 @@ import { ErrorState } from '@/core/widgets/error_state';
 import { LoadingIndicator } from '@/core/widgets/loading_indicator';
 import { useMessenger } from '@/core/widgets/snackbar_host';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
-import { accountTypeKey, methodKey } from '@/features/collections/deposit_labels';
 import { depositDetailProvider, depositsProvider } from '@/features/collections/providers/collections_provider';
 import { useLocale, useT } from '@/i18n';
 
@@ -140,14 +139,14 @@ export function ReceiptScreen({ id }: { id: string }) {
             <_ReceiptRow label={t('collections.receipt.memberNo')} value={memberNo} />
             <_ReceiptRow label={t('common.phone')} value={deposit.memberPhone} />
             <_ReceiptDivider />
-            <_ReceiptRow label={t('collections.receipt.accountType')} value={t(accountTypeKey(deposit.accountType))} />
+            <_ReceiptRow label={t('collections.receipt.accountType')} value={accountTypeLabel(deposit.accountType)} />
             <_ReceiptRow
               label={t('common.amount')}
               value={LocaleFormats.money(deposit.amount, locale)}
               bold
               color={Palette.success}
             />
-            <_ReceiptRow label={t('collections.receipt.paymentMethod')} value={t(methodKey(deposit.paymentMethod))} />
+            <_ReceiptRow label={t('collections.receipt.paymentMethod')} value={deposit.paymentMethod.label} />
             <_ReceiptDivider />
             <_ReceiptRow label={t('common.collector')} value={deposit.collectorName} />
             <_ReceiptRow label={t('collections.receipt.collectorId')} value={deposit.collectorCode} />

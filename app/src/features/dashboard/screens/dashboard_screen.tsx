@@ -12,7 +12,7 @@ import { Routes, useAppNavigation, type AppNavigation } from '@/config/routes';
 import type { AppThemeData } from '@/config/theme';
 import type { DailyStats } from '@/core/models/daily_stats';
 import type { DailySaver } from '@/core/models/daily_saver';
-import type { Deposit } from '@/core/models/deposit';
+import { accountTypeLabel, type Deposit } from '@/core/models/deposit';
 import { AsyncValue } from '@/core/state/async_value';
 import { useProvider, type Container } from '@/core/state/container';
 import { LocaleFormats } from '@/core/utils/locale_formats';
@@ -464,11 +464,7 @@ function _DepositTile({
         {/* Up to two lines: the record's kind and its age run longer in French than the room beside the amount. */}
         <Text numberOfLines={2} style={[styles.tileSubtitle, { color: theme.app.text.muted }]}>
           {t('dashboard.depositSubtitle', {
-            accountType: t(
-              deposit.accountType === 'Withdrawal'
-                ? 'models.accountType.withdrawal'
-                : 'models.accountType.dailySavings',
-            ),
+            accountType: accountTypeLabel(deposit.accountType),
             timeAgo: LocaleFormats.timeAgo(deposit.collectedAt, locale),
           })}
         </Text>
