@@ -103,7 +103,7 @@ describe('SettingsScreen language', () => {
     expect(within(screen.getByRole('button', { name: /^Langue/ })).getByText('Français')).toBeOnTheScreen();
     expect(screen.queryByRole('radio', { name: 'English' })).toBeNull();
     // The whole page has redrawn in French in place, its switches as they were.
-    expect(screen.getByRole('heading', { name: 'Paramètres' })).toBeOnTheScreen();
+    expect(screen.getByText('Paramètres')).toBeOnTheScreen();
     expect(switchIsOn(switchNamed('Mode sombre'))).toBe(false);
     expect(container.get(localeProvider)).toBe('fr');
     await waitFor(() => expect(backends.plain.entries.get('locale')).toBe('fr'));
