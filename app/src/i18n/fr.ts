@@ -366,10 +366,11 @@ export const fr = {
       unsynced: 'À synchroniser',
       details: 'Détails du rapport',
       numberOfDeposits: 'Nombre de dépôts',
-      membersRegistered: 'Membres inscrits',
+      membersRegistered: 'Clients inscrits',
       averageDeposit: 'Dépôt moyen',
       unsyncedItems: 'Éléments à synchroniser',
-      weeklyReport: 'Rapport hebdomadaire',
+      // The button shares the row with another: the full "Rapport hebdomadaire" would be cut.
+      weeklyReport: 'Hebdomadaire',
       acquisition: 'Inscriptions',
     },
     weekly: {
@@ -463,7 +464,7 @@ export const fr = {
     offline: 'Hors ligne',
     offlineText: 'Modifications enregistrées sur l’appareil',
     queue: 'File de synchronisation',
-    registrations: 'Inscriptions de membres',
+    registrations: 'Inscriptions de clients',
     deposits: 'Dépôts',
     lastSync: 'Dernière synchronisation',
     never: 'Jamais synchronisé',

@@ -152,7 +152,7 @@ describe('DailyReportScreen in French', () => {
     expect(screen.getAllByText('1\u202f000 XAF')).toHaveLength(2); // the average, card and details
     expect(infoValue('Nombre de dépôts')).toHaveTextContent('2');
     expect(infoValue('Date')).toHaveTextContent('5 mars 2025');
-    for (const name of ['Semaine', 'Rapport hebdomadaire', 'Inscriptions']) {
+    for (const name of ['Semaine', 'Hebdomadaire', 'Inscriptions']) {
       expect(screen.getByRole('button', { name })).toBeOnTheScreen();
     }
 

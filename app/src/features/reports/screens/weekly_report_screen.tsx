@@ -269,7 +269,8 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     marginBottom: 6,
   },
-  dayDate: { width: 80, fontSize: 11, ...fontFor('400') },
+  // At least 80 wide so the amounts line up; a longer date ("22 sept. 2026") widens its row instead of wrapping.
+  dayDate: { minWidth: 80, paddingRight: 4, fontSize: 11, ...fontFor('400') },
   dayAmount: { flex: 1, fontSize: 12, ...fontFor('600') },
   dayCount: { fontSize: 10, color: Palette.muted, ...fontFor('400') },
   dayMembers: { fontSize: 10, color: Palette.blue, marginLeft: 8, ...fontFor('500') },
