@@ -7,6 +7,12 @@ export const en = {
     institution: 'Quorvel Cooperative Credit Union',
     logoLabel: 'Quorvel Cooperative Credit Union logo',
     version: '{{name}} v{{version}}',
+    notFound: {
+      title: 'Page not found',
+      message: 'This page does not exist in the app.',
+      toDashboard: 'Go to Dashboard',
+      toSignIn: 'Go to Sign In',
+    },
   },
 
   common: {
@@ -132,6 +138,8 @@ export const en = {
   widgets: {
     noInternet: 'No internet connection',
     notSynced: 'Not synced',
+    refresh: 'Refresh',
+    refreshFailed: 'Could not refresh. {{message}}',
   },
 
   splash: {

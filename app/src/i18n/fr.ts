@@ -8,8 +8,14 @@ export const fr = {
   app: {
     name: 'Vantro Collector',
     institution: 'Quorvel Cooperative Credit Union',
-    logoLabel: 'Logo de Quorvel Cooperative Credit Union',
+    logoLabel: 'Logo de la Quorvel Cooperative Credit Union',
     version: '{{name}} v{{version}}',
+    notFound: {
+      title: 'Page introuvable',
+      message: 'Cette page n’existe pas dans l’application.',
+      toDashboard: 'Aller au tableau de bord',
+      toSignIn: 'Aller à la connexion',
+    },
   },
 
   common: {
@@ -81,13 +87,14 @@ export const fr = {
   },
 
   mapping: {
-    notAnObject: 'Impossible de lire {{record}} envoyé par le serveur\u00a0: un objet était attendu, reçu {{actual}}.',
+    notAnObject:
+      'Impossible de lire la fiche {{record}} envoyée par le serveur\u00a0: un objet était attendu, et non {{actual}}.',
     wrongField:
-      'Impossible de lire {{record}} envoyé par le serveur\u00a0: «\u00a0{{field}}\u00a0» devrait être {{expected}}, et non {{actual}}.',
+      'Impossible de lire la fiche {{record}} envoyée par le serveur\u00a0: «\u00a0{{field}}\u00a0» devrait être {{expected}}, et non {{actual}}.',
     record: {
-      user: 'l’utilisateur',
-      customer: 'le client',
-      savingRecord: 'l’opération d’épargne',
+      user: 'utilisateur',
+      customer: 'client',
+      savingRecord: 'de l’opération d’épargne',
     },
     kind: {
       null: 'null',
@@ -135,10 +142,12 @@ export const fr = {
   widgets: {
     noInternet: 'Pas de connexion Internet',
     notSynced: 'Non synchronisé',
+    refresh: 'Actualiser',
+    refreshFailed: 'Actualisation impossible. {{message}}',
   },
 
   splash: {
-    tagline: 'Portail de collecte terrain',
+    tagline: 'Portail de collecte sur le terrain',
   },
 
   auth: {
@@ -152,7 +161,7 @@ export const fr = {
       changePinFailed: 'Impossible de modifier le code PIN. Veuillez réessayer.',
     },
     login: {
-      portal: 'Portail des agents de terrain',
+      portal: 'Portail des collecteurs',
       title: 'Connexion',
       hint: 'Saisissez vos identifiants pour recevoir un code à usage unique',
       tabPassword: 'Mot de passe',
@@ -177,7 +186,7 @@ export const fr = {
       hint: 'Saisissez le code à 6 chiffres envoyé à',
       codeDigit: 'Chiffre {{position}} du code',
       paste: 'Coller le code',
-      noCodeOnClipboard: 'Aucun code chiffré trouvé dans le presse-papiers',
+      noCodeOnClipboard: 'Aucun code numérique dans le presse-papiers',
       expiresIn: 'Le code expire dans {{time}}',
       verify: 'Vérifier',
       changeEmail: 'Changer d’e-mail',
@@ -191,7 +200,7 @@ export const fr = {
       useOtp: 'Se connecter avec un code e-mail',
     },
     pinSetup: {
-      title: 'Créer un code PIN',
+      title: 'Configurer le code PIN',
       subtitle: 'Pour un accès rapide',
       heading: 'Créez un code PIN à 4 chiffres',
       hint: 'Ce code PIN vous permettra d’accéder rapidement à l’application',

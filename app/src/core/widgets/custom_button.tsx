@@ -48,8 +48,10 @@ export interface CustomButtonProps {
   /** Shown before the label. */
   icon?: IconName;
   height?: number;
-  /** Fixed width; without it the button takes the full width of its column. */
+  /** Fixed width; without it (and without `minWidth`) the button takes the full width of its column. */
   width?: number;
+  /** At least this wide, and wider when its label needs it (a longer language must not cut the label). */
+  minWidth?: number;
 }
 
 const looks: Record<ButtonVariant['name'], { active: ViewStyle; inactive: ViewStyle; content: string }> = {
@@ -107,6 +109,7 @@ export function CustomButton({
   icon,
   height = 44,
   width,
+  minWidth,
 }: CustomButtonProps) {
   const theme = useAppTheme();
   const active = isEnabled && !isLoading && onPressed !== undefined;
@@ -125,7 +128,7 @@ export function CustomButton({
       style={[
         styles.button,
         { height },
-        width === undefined ? styles.fullWidth : { width },
+        width !== undefined ? { width } : minWidth !== undefined ? { minWidth } : styles.fullWidth,
         active ? look.active : look.inactive,
       ]}
     >

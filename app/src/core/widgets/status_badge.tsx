@@ -3,6 +3,7 @@ import { Text } from 'react-native-paper';
 
 import { fontFor } from '@/config/fonts';
 import { Palette } from '@/config/palette';
+import { useT } from '@/i18n';
 
 export interface StatusBadgeProps {
   /** A status word such as "completed" or "pending_kyc". */
@@ -41,12 +42,20 @@ export function statusLabel(status: string): string {
     .join(' ');
 }
 
-/** A pill naming a status in its colour. */
+/** The statuses the app names itself; any other word is shown as `statusLabel` writes it. */
+const KNOWN_STATUSES = ['active', 'inactive', 'completed', 'pending'] as const;
+type KnownStatus = (typeof KNOWN_STATUSES)[number];
+const isKnown = (word: string): word is KnownStatus => (KNOWN_STATUSES as readonly string[]).includes(word);
+
+/** A pill naming a status in its colour, in the app's language. */
 export function StatusBadge({ status, fontSize = 10 }: StatusBadgeProps) {
+  const t = useT();
   const colors = _colors(status);
+  const word = status.toLowerCase();
+  const label = isKnown(word) ? t(`models.status.${word}`) : statusLabel(status);
   return (
     <View style={[styles.pill, { backgroundColor: colors.background }]}>
-      <Text style={[styles.label, { fontSize, color: colors.text }]}>{statusLabel(status)}</Text>
+      <Text style={[styles.label, { fontSize, color: colors.text }]}>{label}</Text>
     </View>
   );
 }

@@ -4,8 +4,12 @@ import { Text } from 'react-native-paper';
 
 import { fontFor } from '@/config/fonts';
 import { Palette } from '@/config/palette';
+import { useT } from '@/i18n';
 
-/** What the badge says; a row that draws one reads it out in its name. */
+/**
+ * What the badge says in English. A row that draws one reads it out in its name with `t('widgets.notSynced')`,
+ * which follows the app's language.
+ */
 export const NOT_SYNCED = 'Not synced';
 
 export interface SyncBadgeProps {
@@ -14,11 +18,12 @@ export interface SyncBadgeProps {
 
 /** Nothing for a synced record (every record shown has come from the backend); an amber mark otherwise. */
 export function SyncBadge({ synced }: SyncBadgeProps) {
+  const t = useT();
   if (synced) return null;
   return (
     <View style={styles.pill}>
       <MaterialCommunityIcons name="cloud-upload-outline" size={12} color={Palette.warning} />
-      <Text style={styles.label}>{NOT_SYNCED}</Text>
+      <Text style={styles.label}>{t('widgets.notSynced')}</Text>
     </View>
   );
 }
