@@ -460,6 +460,10 @@ export const en = {
     pinMismatch: 'New PINs do not match',
     pinChangeFailed: 'Could not change PIN',
     pinChanged: 'PIN changed successfully',
+    unsentBeforeLogout_one:
+      '{{count}} collection has not been sent yet. They stay on this phone and are sent after your next sign-in.',
+    unsentBeforeLogout_other:
+      '{{count}} collections have not been sent yet. They stay on this phone and are sent after your next sign-in.',
   },
 
   settings: {
@@ -487,6 +491,7 @@ export const en = {
     privacy: 'Privacy Policy',
     help: 'Help & Support',
     areYouSure: 'Are you sure?',
+    offlineCollections: 'Offline Collections',
   },
 
   sync: {
@@ -507,6 +512,18 @@ export const en = {
     synced: 'Synced',
     failed: 'Sync failed. Please try again.',
     completed: 'Sync completed successfully',
+    offlineNotKept: 'Changes are not saved while offline',
+    waiting_one: '{{count}} collection waiting to be sent',
+    waiting_other: '{{count}} collections waiting to be sent',
+    sendStopped: 'The waiting collections could not be sent yet. They will be tried again.',
+    refused: 'Refused by the server',
+    refusedNoReason: 'Refused by the server.',
+    discard: 'Discard',
+    discardNamed: 'Discard {{customer}} {{amount}}',
+    discardTitle: 'Discard collection?',
+    discardText:
+      '{{customer}}, {{amount}}: the server refused it and it will not be sent. It is removed from this phone.',
+    discardFailed: 'Could not discard the collection: {{message}}',
   },
 } as const;
 

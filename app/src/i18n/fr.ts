@@ -408,10 +408,11 @@ export const fr = {
       unsynced: 'À synchroniser',
       details: 'Détails du rapport',
       numberOfDeposits: 'Nombre de dépôts',
-      membersRegistered: 'Membres inscrits',
+      membersRegistered: 'Clients inscrits',
       averageDeposit: 'Dépôt moyen',
       unsyncedItems: 'Éléments à synchroniser',
-      weeklyReport: 'Rapport hebdomadaire',
+      // The button shares the row with another: the full "Rapport hebdomadaire" would be cut.
+      weeklyReport: 'Hebdomadaire',
       acquisition: 'Inscriptions',
     },
     weekly: {
@@ -420,7 +421,7 @@ export const fr = {
       previousWeek: 'Semaine précédente',
       nextWeek: 'Semaine suivante',
       weeklyTotal: 'Total de la semaine',
-      change: '{{change}}\u00a0% vs semaine précédente',
+      change: '{{change}}\u00a0% par rapport à la semaine précédente',
       deposits: 'Dépôts',
       registered: 'Inscrits',
       dailyBreakdown: 'Détail par jour',
@@ -465,6 +466,10 @@ export const fr = {
     pinMismatch: 'Les nouveaux codes PIN ne correspondent pas',
     pinChangeFailed: 'Impossible de modifier le code PIN',
     pinChanged: 'Code PIN modifié avec succès',
+    unsentBeforeLogout_one:
+      '{{count}} collecte n’a pas encore été envoyée. Elle reste sur ce téléphone et partira après votre prochaine connexion.',
+    unsentBeforeLogout_other:
+      '{{count}} collectes n’ont pas encore été envoyées. Elles restent sur ce téléphone et partiront après votre prochaine connexion.',
   },
 
   settings: {
@@ -491,6 +496,7 @@ export const fr = {
     privacy: 'Politique de confidentialité',
     help: 'Aide et assistance',
     areYouSure: 'Voulez-vous vraiment vous déconnecter\u00a0?',
+    offlineCollections: 'Collectes hors ligne',
   },
 
   sync: {
@@ -500,7 +506,7 @@ export const fr = {
     offline: 'Hors ligne',
     offlineText: 'Modifications enregistrées sur l’appareil',
     queue: 'File de synchronisation',
-    registrations: 'Inscriptions de membres',
+    registrations: 'Inscriptions de clients',
     deposits: 'Dépôts',
     lastSync: 'Dernière synchronisation',
     never: 'Jamais synchronisé',
@@ -511,5 +517,17 @@ export const fr = {
     synced: 'Synchronisé',
     failed: 'Échec de la synchronisation. Veuillez réessayer.',
     completed: 'Synchronisation terminée',
+    offlineNotKept: 'Hors ligne, les modifications ne sont pas enregistrées',
+    waiting_one: '{{count}} collecte en attente d’envoi',
+    waiting_other: '{{count}} collectes en attente d’envoi',
+    sendStopped: 'Les collectes en attente n’ont pas encore pu être envoyées. Un nouvel envoi sera tenté.',
+    refused: 'Refusées par le serveur',
+    refusedNoReason: 'Refusée par le serveur.',
+    discard: 'Supprimer',
+    discardNamed: 'Supprimer {{customer}} {{amount}}',
+    discardTitle: 'Supprimer la collecte\u00a0?',
+    discardText:
+      '{{customer}}, {{amount}}\u00a0: le serveur l’a refusée, elle ne sera pas envoyée. Elle est retirée de ce téléphone.',
+    discardFailed: 'Impossible de supprimer la collecte\u00a0: {{message}}',
   },
 } as const satisfies Catalogue;
