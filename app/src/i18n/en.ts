@@ -460,10 +460,6 @@ export const en = {
     pinMismatch: 'New PINs do not match',
     pinChangeFailed: 'Could not change PIN',
     pinChanged: 'PIN changed successfully',
-    unsentBeforeLogout_one:
-      '{{count}} collection has not been sent yet. They stay on this phone and are sent after your next sign-in.',
-    unsentBeforeLogout_other:
-      '{{count}} collections have not been sent yet. They stay on this phone and are sent after your next sign-in.',
   },
 
   settings: {
@@ -513,8 +509,6 @@ export const en = {
     failed: 'Sync failed. Please try again.',
     completed: 'Sync completed successfully',
     offlineNotKept: 'Changes are not saved while offline',
-    waiting_one: '{{count}} collection waiting to be sent',
-    waiting_other: '{{count}} collections waiting to be sent',
     sendStopped: 'The waiting collections could not be sent yet. They will be tried again.',
     refused: 'Refused by the server',
     refusedNoReason: 'Refused by the server.',

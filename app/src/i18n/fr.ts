@@ -466,10 +466,6 @@ export const fr = {
     pinMismatch: 'Les nouveaux codes PIN ne correspondent pas',
     pinChangeFailed: 'Impossible de modifier le code PIN',
     pinChanged: 'Code PIN modifié avec succès',
-    unsentBeforeLogout_one:
-      '{{count}} collecte n’a pas encore été envoyée. Elle reste sur ce téléphone et partira après votre prochaine connexion.',
-    unsentBeforeLogout_other:
-      '{{count}} collectes n’ont pas encore été envoyées. Elles restent sur ce téléphone et partiront après votre prochaine connexion.',
   },
 
   settings: {
@@ -518,8 +514,6 @@ export const fr = {
     failed: 'Échec de la synchronisation. Veuillez réessayer.',
     completed: 'Synchronisation terminée',
     offlineNotKept: 'Hors ligne, les modifications ne sont pas enregistrées',
-    waiting_one: '{{count}} collecte en attente d’envoi',
-    waiting_other: '{{count}} collectes en attente d’envoi',
     sendStopped: 'Les collectes en attente n’ont pas encore pu être envoyées. Un nouvel envoi sera tenté.',
     refused: 'Refusées par le serveur',
     refusedNoReason: 'Refusée par le serveur.',

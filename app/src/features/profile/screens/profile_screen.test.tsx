@@ -269,12 +269,12 @@ describe('ProfileScreen logout with collections not sent', () => {
     [
       'fr',
       1,
-      '1 collecte n’a pas encore été envoyée. Elle reste sur ce téléphone et partira après votre prochaine connexion.',
+      '1 collecte n’a pas encore été envoyée. Elle reste sur ce téléphone et sera envoyée après votre prochaine connexion.',
     ],
     [
       'fr',
       3,
-      '3 collectes n’ont pas encore été envoyées. Elles restent sur ce téléphone et partiront après votre prochaine connexion.',
+      '3 collectes n’ont pas encore été envoyées. Elles restent sur ce téléphone et seront envoyées après votre prochaine connexion.',
     ],
   ] as const)('in %s with %i waiting, the dialog warns: %s', async (locale, waiting, text) => {
     await applyLocale(locale);

@@ -20,7 +20,10 @@ import { StatusBadge } from '@/core/widgets/status_badge';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
 import { useFieldLook } from '@/core/widgets/field_style';
 import { authProvider, currentCollectorProvider } from '@/features/auth/providers/auth_provider';
-import { collectionQueueNotifierProvider } from '@/features/collections/providers/collection_queue_provider';
+import {
+  collectionQueueNotifierProvider,
+  unsentBeforeLogout,
+} from '@/features/collections/providers/collection_queue_provider';
 import { useT } from '@/i18n';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -89,7 +92,7 @@ export function ProfileScreen() {
       {logoutOpen && (
         <_LogoutDialog
           t={t}
-          text={waiting > 0 ? t('profile.unsentBeforeLogout', { count: waiting }) : t('profile.logOutQuestion')}
+          text={unsentBeforeLogout(waiting) ?? t('profile.logOutQuestion')}
           onCancel={() => setLogoutOpen(false)}
           onConfirm={() => void logOut()}
           theme={theme}

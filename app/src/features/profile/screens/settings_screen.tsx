@@ -20,6 +20,7 @@ import { authProvider } from '@/features/auth/providers/auth_provider';
 import {
   collectionQueueNotifierProvider,
   offlineCollectionsProvider,
+  unsentBeforeLogout,
 } from '@/features/collections/providers/collection_queue_provider';
 import {
   notificationPrefsProvider,
@@ -190,7 +191,7 @@ export function SettingsScreen() {
       {logoutOpen && (
         <_LogoutDialog
           t={t}
-          text={waiting > 0 ? t('profile.unsentBeforeLogout', { count: waiting }) : t('settings.areYouSure')}
+          text={unsentBeforeLogout(waiting) ?? t('settings.areYouSure')}
           onCancel={() => setLogoutOpen(false)}
           onConfirm={() => void logOut()}
           theme={theme}

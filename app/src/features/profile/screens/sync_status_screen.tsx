@@ -21,6 +21,7 @@ import { useAppTheme } from '@/core/widgets/use_app_theme';
 import {
   collectionQueueNotifierProvider,
   offlineCollectionsProvider,
+  waitingText,
 } from '@/features/collections/providers/collection_queue_provider';
 import { depositsProvider } from '@/features/collections/providers/collections_provider';
 import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
@@ -140,9 +141,7 @@ export function SyncStatusScreen() {
             status={unsyncedDeposits === 0 ? 'synced' : 'pending'}
           />
           {unsyncedDeposits > 0 && (
-            <Text style={[styles.waiting, { color: theme.app.text.secondary }]}>
-              {t('sync.waiting', { count: unsyncedDeposits })}
-            </Text>
+            <Text style={[styles.waiting, { color: theme.app.text.secondary }]}>{waitingText(unsyncedDeposits)}</Text>
           )}
         </View>
 
