@@ -2,9 +2,10 @@ import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { fontFor, type FontWeight } from '@/config/fonts';
-import { Palette } from '@/config/palette';
 import { LocaleFormats } from '@/core/utils/locale_formats';
 import { useLocale } from '@/i18n';
+
+import { useAppTheme } from './use_app_theme';
 
 export interface MoneyDisplayProps {
   amount: number;
@@ -25,7 +26,8 @@ export function MoneyDisplay({
   fontWeight = '500',
 }: MoneyDisplayProps) {
   const locale = useLocale();
-  const color = showColor ? (isPositive ? Palette.success : Palette.danger) : undefined;
+  const { tone } = useAppTheme().app;
+  const color = showColor ? (isPositive ? tone.success : tone.danger) : undefined;
   return (
     <Text
       numberOfLines={1}

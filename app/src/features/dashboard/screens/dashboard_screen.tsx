@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useStore } from 'jotai';
 import type { TFunction } from 'i18next';
@@ -19,6 +19,7 @@ import { LocaleFormats } from '@/core/utils/locale_formats';
 import { useMounted } from '@/core/utils/use_mounted';
 import { AppBar, RefreshAction } from '@/core/widgets/app_bar';
 import { ErrorState } from '@/core/widgets/error_state';
+import { DecorativeIcon } from '@/core/widgets/icon';
 import { LoadingIndicator } from '@/core/widgets/loading_indicator';
 import { MoneyDisplay } from '@/core/widgets/money_display';
 import { RefreshFailedBanner } from '@/core/widgets/refresh_failed_banner';
@@ -49,7 +50,8 @@ interface _QA {
   readonly label: DashboardText;
   /** Its spoken name: the text on one line. */
   readonly spoken: DashboardText;
-  readonly color: string;
+  /** Its colour, in the theme's tone. */
+  readonly tone: 'indigo' | 'success' | 'blue' | 'warning';
   readonly route: string;
 }
 
@@ -58,23 +60,23 @@ const _quickActions: readonly _QA[] = [
     icon: 'account-plus',
     label: 'registerCustomer',
     spoken: 'registerCustomerLabel',
-    color: Palette.indigo,
+    tone: 'indigo',
     route: Routes.customerRegister,
   },
   {
     icon: 'credit-card-plus',
     label: 'collectDeposit',
     spoken: 'collectDepositLabel',
-    color: Palette.success,
+    tone: 'success',
     route: Routes.collectionNew,
   },
-  { icon: 'chart-bar', label: 'viewReports', spoken: 'viewReportsLabel', color: Palette.blue, route: Routes.reports },
+  { icon: 'chart-bar', label: 'viewReports', spoken: 'viewReportsLabel', tone: 'blue', route: Routes.reports },
   // One key for both: the tile's line break becomes a space when spoken.
   {
     icon: 'scale-balance',
     label: 'reconcile',
     spoken: 'reconcile',
-    color: Palette.warning,
+    tone: 'warning',
     route: Routes.reconciliation,
   },
 ];
@@ -148,14 +150,11 @@ export function DashboardScreen() {
         }
         actions={
           <>
-            <RefreshAction
-              onRefresh={() => void _refresh()}
-              color={theme.dark ? theme.colors.primary : Palette.indigo}
-            />
+            <RefreshAction onRefresh={() => void _refresh()} color={theme.app.tone.indigo} />
             <Tooltip title={t('dashboard.sync')}>
               <Appbar.Action
                 icon="sync"
-                color={theme.dark ? theme.colors.primary : Palette.indigo}
+                color={theme.app.tone.indigo}
                 onPress={() => nav.push(Routes.sync)}
                 accessibilityLabel={t('dashboard.sync')}
               />
@@ -234,7 +233,7 @@ function _StatsSection({
         style={styles.hero}
       >
         <View style={styles.heroCaption}>
-          <MaterialCommunityIcons name="calendar-today" size={14} color={tint(Palette.white, 0.8)} />
+          <DecorativeIcon name="calendar-today" size={14} color={tint(Palette.white, 0.8)} />
           <Text style={styles.heroCaptionText}>{t('dashboard.todaysCollections')}</Text>
         </View>
         <Text style={styles.heroTotal} numberOfLines={1} adjustsFontSizeToFit>
@@ -251,14 +250,14 @@ function _StatsSection({
           label={t('dashboard.unsynced')}
           value={LocaleFormats.count(stats.unsyncedCount, locale)}
           icon="cloud-upload"
-          color={stats.unsyncedCount > 0 ? Palette.warning : Palette.success}
+          color={stats.unsyncedCount > 0 ? theme.app.tone.warning : theme.app.tone.success}
         />
         <_SmallStatCard
           theme={theme}
           label={t('dashboard.avgDeposit')}
           value={LocaleFormats.money(stats.averageDeposit, locale)}
           icon="trending-up"
-          color={Palette.blue}
+          color={theme.app.tone.blue}
         />
       </View>
     </View>
@@ -268,7 +267,7 @@ function _StatsSection({
 function _StatChip({ icon, text }: { icon: IconName; text: string }) {
   return (
     <View style={styles.chip}>
-      <MaterialCommunityIcons name={icon} size={14} color={Palette.white} />
+      <DecorativeIcon name={icon} size={14} color={Palette.white} />
       <Text style={styles.chipText}>{text}</Text>
     </View>
   );
@@ -290,7 +289,7 @@ function _SmallStatCard({
   return (
     <View style={[styles.card, styles.smallCard, cardColors(theme)]}>
       <View style={[styles.smallIcon, { backgroundColor: tint(color, 0.1) }]}>
-        <MaterialCommunityIcons name={icon} size={18} color={color} />
+        <DecorativeIcon name={icon} size={18} color={color} />
       </View>
       <View style={styles.fill}>
         <Text style={[styles.smallLabel, { color: theme.app.text.secondary }]}>{label}</Text>
@@ -328,6 +327,7 @@ function _QuickActionItem({
   t: TFunction;
   onPress: () => void;
 }) {
+  const color = theme.app.tone[qa.tone];
   return (
     <Pressable
       style={styles.action}
@@ -335,12 +335,10 @@ function _QuickActionItem({
       accessibilityRole="button"
       accessibilityLabel={t(`dashboard.${qa.spoken}`).replace('\n', ' ')}
     >
-      <View style={[styles.actionTile, { backgroundColor: tint(qa.color, 0.1), borderColor: tint(qa.color, 0.2) }]}>
-        <MaterialCommunityIcons name={qa.icon} size={24} color={qa.color} />
+      <View style={[styles.actionTile, { backgroundColor: tint(color, 0.1), borderColor: tint(color, 0.2) }]}>
+        <DecorativeIcon name={qa.icon} size={24} color={color} />
       </View>
-      <Text style={[styles.actionLabel, { color: theme.dark ? theme.app.text.secondary : Palette.textTertiary }]}>
-        {t(`dashboard.${qa.label}`)}
-      </Text>
+      <Text style={[styles.actionLabel, { color: theme.app.tone.tertiary }]}>{t(`dashboard.${qa.label}`)}</Text>
     </Pressable>
   );
 }
@@ -367,7 +365,7 @@ function _SectionHeader({
       <Button
         mode="text"
         compact
-        textColor={Palette.indigo}
+        textColor={theme.app.tone.indigo}
         onPress={onSeeAll}
         accessibilityLabel={seeAll}
         labelStyle={styles.seeAll}
@@ -454,8 +452,8 @@ function _DepositTile({
 }) {
   return (
     <View style={[styles.card, styles.tile, cardColors(theme)]}>
-      <View style={[styles.badge, { backgroundColor: Palette.successPale }]}>
-        <MaterialCommunityIcons name="arrow-down" size={18} color={Palette.success} />
+      <View style={[styles.badge, { backgroundColor: theme.app.tone.successPale }]}>
+        <DecorativeIcon name="arrow-down" size={18} color={theme.app.tone.success} />
       </View>
       <View style={styles.fill}>
         <Text numberOfLines={1} style={[styles.tileTitle, { color: theme.app.text.primary }]}>
@@ -496,8 +494,8 @@ function _SaverTile({
       // A customer's name may be empty; the tile still needs a name to be found by.
       accessibilityLabel={saver.name || saver.customerNumber || t('common.customer')}
     >
-      <View style={[styles.badge, { backgroundColor: Palette.indigoPale }]}>
-        <Text style={styles.badgeText}>{saver.customerNumber.slice(-2)}</Text>
+      <View style={[styles.badge, { backgroundColor: theme.app.tone.indigoPale }]}>
+        <Text style={[styles.badgeText, { color: theme.app.tone.indigo }]}>{saver.customerNumber.slice(-2)}</Text>
       </View>
       <View style={styles.fill}>
         <Text numberOfLines={1} style={[styles.tileTitle, { color: theme.app.text.primary }]}>
@@ -573,7 +571,7 @@ const styles = StyleSheet.create({
   emptyText: { fontSize: 13, textAlign: 'center', ...fontFor('400') },
   tile: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 12, paddingVertical: 10 },
   badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  badgeText: { fontSize: 13, color: Palette.indigo, ...fontFor('700') },
+  badgeText: { fontSize: 13, ...fontFor('700') },
   tileTitle: { fontSize: 14, ...fontFor('500') },
   tileSubtitle: { fontSize: 11, marginTop: 2, ...fontFor('400') },
   tileEnd: { alignItems: 'flex-end', gap: 4 },
