@@ -34,7 +34,7 @@ import {
   selectedDateProvider,
 } from '@/features/collections/providers/collections_provider';
 import { useLocale, useT } from '@/i18n';
-import { DATE_PICKER_LOCALES } from '@/i18n/date_picker';
+import { datePickerLocale } from '@/i18n/date_picker';
 
 /** The first day the picker offers. */
 export const FIRST_PICKABLE_DAY = new Date(2020, 0, 1);
@@ -169,7 +169,7 @@ export function CollectionHistoryScreen() {
       />
 
       <DatePickerModal
-        locale={DATE_PICKER_LOCALES[locale]}
+        {...datePickerLocale(locale)}
         mode="single"
         visible={pickerOpenedAt !== null}
         date={selectedDate}

@@ -17,7 +17,7 @@ import { useAppTheme } from '@/core/widgets/use_app_theme';
 import { useFieldLook } from '@/core/widgets/field_style';
 import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
 import { useLocale, useT, type AppLocale } from '@/i18n';
-import { DATE_PICKER_LOCALES } from '@/i18n/date_picker';
+import { datePickerLocale } from '@/i18n/date_picker';
 import type { en } from '@/i18n/en';
 import { DecorativeIcon } from '@/core/widgets/icon';
 
@@ -243,7 +243,7 @@ export function CustomerRegistrationScreen() {
 
       {picker !== null && (
         <DatePickerModal
-          locale={DATE_PICKER_LOCALES[locale]}
+          {...datePickerLocale(locale)}
           mode="single"
           visible
           date={picker.firstShown}

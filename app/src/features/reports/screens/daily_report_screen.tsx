@@ -21,7 +21,7 @@ import { LoadingIndicator } from '@/core/widgets/loading_indicator';
 import { DecorativeIcon } from '@/core/widgets/icon';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
 import { useLocale, useT, type AppLocale } from '@/i18n';
-import { DATE_PICKER_LOCALES } from '@/i18n/date_picker';
+import { datePickerLocale } from '@/i18n/date_picker';
 
 import { startOfDay } from '../providers/reports_calculations';
 import { dailyReportProvider, selectedReportDateProvider } from '../providers/reports_provider';
@@ -98,7 +98,7 @@ export function DailyReportScreen() {
         ),
       })}
       <DatePickerModal
-        locale={DATE_PICKER_LOCALES[locale]}
+        {...datePickerLocale(locale)}
         mode="single"
         visible={pickerLimit !== null}
         date={day}
