@@ -320,6 +320,7 @@ function RecordDialog({
 }) {
   const fieldLook = useFieldLook();
   const t = useT();
+  const indigo = useAppTheme().app.tone.indigo;
   const [amount, setAmount] = useState('');
   const submit = () => {
     const value = _parseAmount(amount);
@@ -347,16 +348,16 @@ function RecordDialog({
           <Button
             onPress={onCancel}
             accessibilityLabel={t('common.cancel')}
-            textColor={Palette.indigo}
-            labelStyle={styles.indigo}
+            textColor={indigo}
+            labelStyle={{ color: indigo }}
           >
             {t('common.cancel')}
           </Button>
           <Button
             onPress={submit}
             accessibilityLabel={t('common.record')}
-            textColor={Palette.indigo}
-            labelStyle={styles.indigo}
+            textColor={indigo}
+            labelStyle={{ color: indigo }}
           >
             {t('common.record')}
           </Button>
@@ -411,6 +412,5 @@ const styles = StyleSheet.create({
   },
   recordPressed: { backgroundColor: Palette.indigoPale },
   recordLabel: { fontSize: 12, ...fontFor('600') },
-  indigo: { color: Palette.indigo },
   fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: Palette.indigo },
 });
