@@ -83,6 +83,7 @@ test.describe('accessibility', () => {
     test(`the main pages have no serious or critical findings in the ${theme} theme`, async ({
       signedIn: page,
       server,
+      demo,
     }) => {
       test.setTimeout(180_000);
       // A tall phone: each page's whole length is measured, not only its first screen.
@@ -105,12 +106,23 @@ test.describe('accessibility', () => {
         await page.waitForTimeout(500);
         all.push(...(await findings(page, `${theme} ${path}`, theme === 'dark')));
       }
+      // A dialog over a page.
+      await page.goto(`${server.url}/profile`);
+      await page.getByRole('button', { name: 'Log Out' }).first().click();
+      await expect(page.getByText(/^Are you sure/)).toBeVisible();
+      all.push(...(await findings(page, `${theme} log-out dialog`, theme === 'dark')));
+
       // The sign-in pages keep the theme chosen on this phone.
       await dropAccessToken(page);
       await page.goto(`${server.url}/login`);
       await page.getByRole('tab', { name: 'Password', exact: true }).click();
       await expect(page.getByRole('button', { name: 'Get OTP' })).toBeVisible();
       all.push(...(await findings(page, `${theme} /login`, theme === 'dark')));
+      await page.getByLabel('Email Address').fill(demo.email);
+      await page.getByLabel('Password', { exact: true }).fill(demo.password);
+      await page.getByRole('button', { name: 'Get OTP' }).click();
+      await expect(page.getByRole('button', { name: 'Verify', exact: true })).toBeVisible();
+      all.push(...(await findings(page, `${theme} /otp`, theme === 'dark')));
       expect(all).toEqual([]);
     });
   }
