@@ -1,7 +1,8 @@
 import type { Catalogue } from './en';
 
 const PLURAL = /_(zero|one|two|few|many|other)$/;
-const PLACEHOLDER = /\{\{\s*(\w+)\s*\}\}/g;
+// A value, optionally with i18next's format ("{{count, number}}" groups a count as the language does).
+const PLACEHOLDER = /\{\{\s*(\w+)\s*(?:,\s*\w+\s*)?\}\}/g;
 
 /** Every text of a catalogue under its dotted key ("auth.login.title"). */
 export function flatten(catalogue: Catalogue, prefix = ''): Map<string, string> {

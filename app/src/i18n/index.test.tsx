@@ -43,7 +43,7 @@ describe('the texts', () => {
       '0 dépôt',
       '1 dépôt',
       '2 dépôts',
-      '1500 dépôts',
+      '1\u202f500 dépôts',
     ]);
     expect(translate('sync.pending', { count: 3 })).toBe('3 en attente');
   });
