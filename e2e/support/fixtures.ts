@@ -17,19 +17,31 @@ export async function typeDigits(page: Page, label: string, digits: string): Pro
   }
 }
 
-/** The full first sign-in through the screens: password, e-mailed code, new PIN, dashboard. */
-export async function signInThroughScreens(page: Page, server: TestServer, demo: Demo): Promise<void> {
+/** Password and e-mailed code through the screens, from the login page to the PIN the next step asks for. */
+export async function signInToPinSetup(
+  page: Page,
+  server: TestServer,
+  account: Pick<Demo, 'email' | 'password'>,
+): Promise<void> {
   await page.goto(`${server.url}/login`);
+  // A phone with a PIN opens on the PIN tab; a fresh one shows the password form at once.
   const passwordTab = page.getByRole('tab', { name: 'Password', exact: true });
-  if (await passwordTab.isVisible().catch(() => false)) await passwordTab.click();
-  await page.getByLabel('Email Address').fill(demo.email);
-  await page.getByLabel('Password', { exact: true }).fill(demo.password);
+  const email = page.getByLabel('Email Address');
+  await expect(email.or(passwordTab).first()).toBeVisible();
+  if (await passwordTab.isVisible()) await passwordTab.click();
+  await email.fill(account.email);
+  await page.getByLabel('Password', { exact: true }).fill(account.password);
   const sent = Date.now() - 1;
   await page.getByRole('button', { name: 'Get OTP' }).click();
   await expect(page).toHaveURL(/\/otp/);
-  await typeDigits(page, 'Code digit', await server.latestCode(demo.email, sent));
+  await typeDigits(page, 'Code digit', await server.latestCode(account.email, sent));
   await page.getByRole('button', { name: 'Verify', exact: true }).click();
   await expect(page).toHaveURL(/\/pin-setup/);
+}
+
+/** The full first sign-in through the screens: password, e-mailed code, new PIN, dashboard. */
+export async function signInThroughScreens(page: Page, server: TestServer, demo: Demo): Promise<void> {
+  await signInToPinSetup(page, server, demo);
   await page.getByLabel('Enter PIN').fill(demo.pin);
   await page.getByLabel('Confirm PIN').fill(demo.pin);
   await page.getByRole('button', { name: 'Create PIN' }).click();

@@ -97,8 +97,8 @@ export class TestServer {
     rmSync(this.dataDir, { recursive: true, force: true });
   }
 
-  /** The newest one-time code mailed to `email` at or after `after` (ms), waiting briefly for the mail. */
-  async latestCode(email: string, after = 0): Promise<string> {
+  /** The newest mail to `email` at or after `after` (ms) that carries a six-digit code, waiting briefly for it. */
+  async latestMail(email: string, after = 0): Promise<{ subject: string; text: string; code: string }> {
     const outbox = join(this.dataDir, 'outbox');
     const deadline = Date.now() + 10_000;
     while (Date.now() < deadline) {
@@ -114,16 +114,22 @@ export class TestServer {
       for (const name of names) {
         const mail = JSON.parse(readFileSync(join(outbox, name), 'utf8')) as {
           to: string;
+          subject: string;
           text: string;
           sent_at: string;
         };
         if (mail.to.toLowerCase() !== email.toLowerCase() || Date.parse(mail.sent_at) < after) continue;
         const code = mail.text.match(/\b(\d{6})\b/)?.[1];
-        if (code) return code;
+        if (code) return { subject: mail.subject, text: mail.text, code };
       }
       await new Promise((r) => setTimeout(r, 150));
     }
     throw new Error(`No one-time code for ${email} in ${outbox}`);
+  }
+
+  /** The newest one-time code mailed to `email` at or after `after` (ms). */
+  async latestCode(email: string, after = 0): Promise<string> {
+    return (await this.latestMail(email, after)).code;
   }
 
   /** Calls the API directly, as another device would. */

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { dropAccessToken, expect, test, typeDigits } from '../support/fixtures';
+import { dropAccessToken, expect, signInToPinSetup, test } from '../support/fixtures';
 import type { TestServer } from '../support/server';
 
 interface Customer {
@@ -51,13 +51,7 @@ test.describe('one collector at a time', () => {
 
     server.addCollector('second@quorvel.coop', 'Second-Password-1', 'Bea');
     // The login page offers the first collector's PIN; the second signs in by password.
-    await page.getByRole('tab', { name: 'Password', exact: true }).click();
-    await page.getByLabel('Email Address').fill('second@quorvel.coop');
-    await page.getByLabel('Password', { exact: true }).fill('Second-Password-1');
-    const sent = Date.now() - 1;
-    await page.getByRole('button', { name: 'Get OTP' }).click();
-    await typeDigits(page, 'Code digit', await server.latestCode('second@quorvel.coop', sent));
-    await page.getByRole('button', { name: 'Verify', exact: true }).click();
+    await signInToPinSetup(page, server, { email: 'second@quorvel.coop', password: 'Second-Password-1' });
     await page.getByLabel('Enter PIN').fill('1357');
     await page.getByLabel('Confirm PIN').fill('1357');
     await page.getByRole('button', { name: 'Create PIN' }).click();
@@ -253,15 +247,7 @@ test.describe('every way back works', () => {
 
 test.describe('messages and unknown addresses', () => {
   test('"PINs do not match" ends with its page', async ({ page, server, demo }) => {
-    await page.goto(`${server.url}/login`);
-    await page.getByLabel('Email Address').fill(demo.email);
-    await page.getByLabel('Password', { exact: true }).fill(demo.password);
-    const sent = Date.now() - 1;
-    await page.getByRole('button', { name: 'Get OTP' }).click();
-    await expect(page).toHaveURL(/\/otp/);
-    await typeDigits(page, 'Code digit', await server.latestCode(demo.email, sent));
-    await page.getByRole('button', { name: 'Verify', exact: true }).click();
-    await expect(page).toHaveURL(/\/pin-setup$/);
+    await signInToPinSetup(page, server, demo);
     await page.getByLabel('Enter PIN').fill(demo.pin);
     await page.getByLabel('Confirm PIN').fill('1111');
     await page.getByRole('button', { name: 'Create PIN' }).click();

@@ -112,6 +112,70 @@ function fonts(light: boolean) {
   return configureFonts({ config: { fontFamily: FontFamily.regular, ...roles } as never });
 }
 
+/** Colours that carry meaning, in the tone that reads on the theme's own surfaces. */
+export interface Tones {
+  indigo: string;
+  indigoPale: string;
+  success: string;
+  successPale: string;
+  /** A green that white text reads on. */
+  successFill: string;
+  danger: string;
+  dangerPale: string;
+  /** A red that white text reads on. */
+  dangerFill: string;
+  warning: string;
+  warningPale: string;
+  blue: string;
+  secondary: string;
+  tertiary: string;
+  muted: string;
+  greyPale: string;
+}
+
+const lightTones: Tones = {
+  indigo: Palette.indigo,
+  indigoPale: Palette.indigoPale,
+  success: Palette.success,
+  successPale: Palette.successPale,
+  successFill: Palette.success,
+  danger: Palette.danger,
+  dangerPale: Palette.dangerPale,
+  dangerFill: Palette.danger,
+  warning: Palette.warning,
+  warningPale: Palette.warningPale,
+  blue: Palette.blue,
+  secondary: Palette.textSecondary,
+  tertiary: Palette.textTertiary,
+  muted: Palette.muted,
+  greyPale: Palette.greyPale,
+};
+
+/**
+ * The light colours are fixed by the design but read poorly on dark surfaces (indigo about 2.5:1, red and
+ * secondary grey under 4.5:1, pale badges glaring): dark pages take lighter tones of the same hues, deep
+ * badge backgrounds and deeper fills under white text, each at least 4.5:1 (3:1 for icons) on the cards.
+ */
+function darkTones(colors: MD3Theme['colors']): Tones {
+  return {
+    indigo: colors.primary,
+    indigoPale: colors.primaryContainer,
+    success: '#34D399',
+    successPale: '#064E3B',
+    successFill: '#047857',
+    danger: '#F87171',
+    dangerPale: '#5F1414',
+    dangerFill: '#B91C1C',
+    warning: '#FBBF24',
+    warningPale: '#78350F',
+    blue: '#60A5FA',
+    secondary: colors.onSurfaceVariant,
+    tertiary: colors.onSurfaceVariant,
+    muted: '#BDBAC5',
+    greyPale: colors.surfaceVariant,
+  };
+}
+
 export type AppThemeData = MD3Theme & {
   /** Settings of the app's own components that Paper's theme has no slot for. */
   app: {
@@ -123,6 +187,7 @@ export type AppThemeData = MD3Theme & {
     divider: string;
     tabBar: { background: string; selected: string; unselected: string };
     text: { primary: string; secondary: string; muted: string };
+    tone: Tones;
   };
 };
 
@@ -151,12 +216,14 @@ export const AppTheme = {
         divider: Palette.border,
         tabBar: { background: Palette.white, selected: Palette.indigo, unselected: Palette.muted },
         text: { primary: Palette.textDark, secondary: Palette.textSecondary, muted: Palette.muted },
+        tone: lightTones,
       },
     };
   },
   get dark(): AppThemeData {
     const scheme = themeFromSourceColor(SEED).schemes.dark;
     const colors = colorsFrom(scheme, MD3DarkTheme.colors, Palette.pageDark);
+    const tone = darkTones(colors);
     return {
       ...MD3DarkTheme,
       dark: true,
@@ -177,7 +244,8 @@ export const AppTheme = {
         },
         divider: colors.outlineVariant,
         tabBar: { background: colors.elevation.level2, selected: colors.primary, unselected: colors.onSurfaceVariant },
-        text: { primary: colors.onSurface, secondary: colors.onSurfaceVariant, muted: colors.outline },
+        text: { primary: colors.onSurface, secondary: colors.onSurfaceVariant, muted: tone.muted },
+        tone,
       },
     };
   },

@@ -10,7 +10,7 @@ export interface PdfRenderer {
 /** A small pool of worker threads that draw the PDFs. */
 export function createPdfRenderer(threads: number): PdfRenderer {
   const pool = new Piscina<PdfTask, Uint8Array>({
-    filename: new URL('./worker.ts', import.meta.url).href,
+    filename: new URL('./worker_entry.cjs', import.meta.url).href,
     minThreads: 1,
     maxThreads: threads,
     // A burst of statements waits in line rather than growing without bound.
