@@ -286,12 +286,18 @@ async function signedInSteps(page: Page, server: TestServer, customers: Customer
   ).length;
 
   await throttle(page, false);
-  // A fresh start of the signed-in app: splash, then the dashboard loads both lists.
-  await page.goto(`${server.url}/dashboard`, { waitUntil: 'commit' });
-  await probesReady(page);
-  const figures = when(page, { kind: 'text', text: `${deposits} deposits` });
-  const firstFrame = await when(page, { kind: 'text', text: 'Quick Actions' });
-  report('dashboard: figures after its first frame', ms((await figures) - firstFrame));
+  const openDashboard = async (path: string) => {
+    await page.goto(`${server.url}${path}`, { waitUntil: 'commit' });
+    await probesReady(page);
+    const figures = when(page, { kind: 'text', text: `${deposits} deposits` });
+    const firstFrame = await when(page, { kind: 'text', text: 'Quick Actions' });
+    return `${ms((await figures) - firstFrame)} (first frame ${ms(firstFrame)} after the start)`;
+  };
+  // A fresh start of the signed-in app, as a phone starts it: the start page, the splash (which starts both
+  // lists loading), then the dashboard.
+  report('dashboard: figures after its first frame', await openDashboard('/'));
+  // The page reloaded or opened by its address: no splash, the dashboard asks for both lists itself.
+  report('dashboard opened directly: figures after first frame', await openDashboard('/dashboard'));
 
   // The customers tab.
   const firstCard = when(page, { kind: 'item', label: customers[0].name });
