@@ -94,7 +94,7 @@ describe('list replies travel compressed and are not sent again when unchanged',
       body: JSON.stringify({ amount: 500 }),
     });
     assert.equal(saved.status, 201);
-    const record = (await saved.json()).data;
+    const record = ((await saved.json()) as { data: { id: number } }).data;
     const after = {
       customers: await raw(server, customers, {
         ...auth,

@@ -248,7 +248,8 @@ function makeCardLook(theme: AppThemeData) {
   const accent = theme.dark ? theme.colors.primary : Palette.indigo;
   return StyleSheet.create({
     card: { backgroundColor: theme.app.card.background, borderColor: theme.app.card.border },
-    pressed: { backgroundColor: theme.app.divider },
+    // Rounded as the card inside its border, so that the card needs no clipping (cheaper to paint).
+    pressed: { backgroundColor: theme.app.divider, borderRadius: 11 },
     name: { color: theme.app.text.primary },
     meta: { color: theme.app.text.muted },
     accent: { color: accent },
@@ -385,7 +386,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderRadius: 12,
     paddingRight: 8,
-    overflow: 'hidden',
   },
   cardMain: { flex: 1, alignSelf: 'stretch', justifyContent: 'center', paddingLeft: 12 },
   row: { flexDirection: 'row', alignItems: 'center' },
