@@ -23,6 +23,7 @@ import { createContainer, override, useProvider, type Container } from '@/core/s
 import { SnackbarHost } from '@/core/widgets/snackbar_host';
 import { ThemeFade } from '@/core/widgets/theme_fade';
 import { themeModeProvider } from '@/features/profile/providers/profile_provider';
+import { INTL_LOCALES, useLocale } from '@/i18n';
 import { registerDatePickerTranslations } from '@/i18n/date_picker';
 import { applyStoredLocale } from '@/i18n/locale_provider';
 
@@ -81,6 +82,11 @@ export function CollectorApp() {
   useEffect(() => {
     void SystemUI.setBackgroundColorAsync(theme.app.page).catch(() => undefined);
   }, [theme]);
+  // The page's language on the web, so that screen readers speak French as French.
+  const locale = useLocale();
+  useEffect(() => {
+    if (Platform.OS === 'web') document.documentElement.lang = INTL_LOCALES[locale];
+  }, [locale]);
   return (
     <PaperProvider theme={theme} settings={paperSettings}>
       <ThemeProvider value={navigationTheme(theme)}>

@@ -7,6 +7,12 @@ export const en = {
     institution: 'Quorvel Cooperative Credit Union',
     logoLabel: 'Quorvel Cooperative Credit Union logo',
     version: '{{name}} v{{version}}',
+    notFound: {
+      title: 'Page not found',
+      message: 'This page does not exist in the app.',
+      toDashboard: 'Go to Dashboard',
+      toSignIn: 'Go to Sign In',
+    },
   },
 
   common: {
@@ -132,6 +138,8 @@ export const en = {
   widgets: {
     noInternet: 'No internet connection',
     notSynced: 'Not synced',
+    refresh: 'Refresh',
+    refreshFailed: 'Could not refresh. {{message}}',
   },
 
   splash: {
@@ -242,6 +250,15 @@ export const en = {
       record: 'Record',
       recorded: 'Daily savings recorded',
       saveFor: 'Save for {{name}}',
+      search: 'Search by name, customer no., or phone',
+      clearSearch: 'Clear search',
+      noMatches: 'No customers found',
+      matchCount_one: '{{number}} customer found',
+      matchCount_other: '{{number}} customers found',
+      savedOnPhone: 'Saved on this phone',
+      recordFor: 'Record for {{name}}',
+      recordForCustomer: 'Record for customer',
+      cardLabel: '{{name}}, {{number}} · {{phone}}, {{total}}',
     },
     register: {
       title: 'Register Customer',
@@ -257,6 +274,7 @@ export const en = {
       dateOfBirth: 'Date of Birth *',
       submit: 'Register Customer',
       registered: 'Customer {{number}} registered',
+      fieldValue: '{{label}}, {{value}}',
     },
     detail: {
       records: 'Records',
@@ -295,6 +313,9 @@ export const en = {
       successLine: 'Receipt has been generated',
       viewReceipt: 'View Receipt',
       collectAnother: 'Collect Another',
+      loadingCustomers: 'Loading customers…',
+      keptTitle: 'Saved on this phone',
+      keptLine: 'It will be sent when you are back online',
     },
     history: {
       title: 'Collections',
@@ -322,6 +343,11 @@ export const en = {
       collectorId: 'Collector ID',
       footer: 'Keep original receipt\nReport any discrepancies within 24 hours',
       printDate: 'Print Date: {{date}}',
+      pending: 'PENDING',
+      pendingNote: 'The PDF receipt is offered once this collection is sent.',
+      notFoundTitle: 'Receipt not found',
+      notFoundMessage: 'This receipt is not among your collections.',
+      viewCollections: 'View Collections',
     },
     reconciliation: {
       title: 'Daily Reconciliation',
@@ -347,6 +373,21 @@ export const en = {
       short: 'You are short {{amount}}',
       submittedTitle: 'Reconciliation Submitted',
       submittedText: 'Your daily reconciliation has been submitted for approval.',
+      waitingToday_one:
+        '{{count}} collection from today is waiting to be sent. Send them before you submit the reconciliation.',
+      waitingToday_other:
+        '{{count}} collections from today are waiting to be sent. Send them before you submit the reconciliation.',
+      sendNow: 'Send Now',
+      sendFailed: 'Could not reach the server. The collections are still waiting to be sent.',
+    },
+    // The offline queue's words, shown by Settings, Profile and Sync Status.
+    queue: {
+      unsentBeforeLogout_one:
+        '{{count}} collection has not been sent yet. They stay on this phone and are sent after your next sign-in.',
+      unsentBeforeLogout_other:
+        '{{count}} collections have not been sent yet. They stay on this phone and are sent after your next sign-in.',
+      waiting_one: '{{count}} collection waiting to be sent',
+      waiting_other: '{{count}} collections waiting to be sent',
     },
   },
 
@@ -446,6 +487,7 @@ export const en = {
     privacy: 'Privacy Policy',
     help: 'Help & Support',
     areYouSure: 'Are you sure?',
+    offlineCollections: 'Offline Collections',
   },
 
   sync: {
@@ -466,6 +508,16 @@ export const en = {
     synced: 'Synced',
     failed: 'Sync failed. Please try again.',
     completed: 'Sync completed successfully',
+    offlineNotKept: 'Changes are not saved while offline',
+    sendStopped: 'The waiting collections could not be sent yet. They will be tried again.',
+    refused: 'Refused by the server',
+    refusedNoReason: 'Refused by the server.',
+    discard: 'Discard',
+    discardNamed: 'Discard {{customer}} {{amount}}',
+    discardTitle: 'Discard collection?',
+    discardText:
+      '{{customer}}, {{amount}}: the server refused it and it will not be sent. It is removed from this phone.',
+    discardFailed: 'Could not discard the collection: {{message}}',
   },
 } as const;
 

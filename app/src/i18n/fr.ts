@@ -8,8 +8,14 @@ export const fr = {
   app: {
     name: 'Vantro Collector',
     institution: 'Quorvel Cooperative Credit Union',
-    logoLabel: 'Logo de Quorvel Cooperative Credit Union',
+    logoLabel: 'Logo de la Quorvel Cooperative Credit Union',
     version: '{{name}} v{{version}}',
+    notFound: {
+      title: 'Page introuvable',
+      message: 'Cette page n’existe pas dans l’application.',
+      toDashboard: 'Aller au tableau de bord',
+      toSignIn: 'Aller à la connexion',
+    },
   },
 
   common: {
@@ -81,13 +87,14 @@ export const fr = {
   },
 
   mapping: {
-    notAnObject: 'Impossible de lire {{record}} envoyé par le serveur\u00a0: un objet était attendu, reçu {{actual}}.',
+    notAnObject:
+      'Impossible de lire la fiche {{record}} envoyée par le serveur\u00a0: un objet était attendu, et non {{actual}}.',
     wrongField:
-      'Impossible de lire {{record}} envoyé par le serveur\u00a0: «\u00a0{{field}}\u00a0» devrait être {{expected}}, et non {{actual}}.',
+      'Impossible de lire la fiche {{record}} envoyée par le serveur\u00a0: «\u00a0{{field}}\u00a0» devrait être {{expected}}, et non {{actual}}.',
     record: {
-      user: 'l’utilisateur',
-      customer: 'le client',
-      savingRecord: 'l’opération d’épargne',
+      user: 'utilisateur',
+      customer: 'client',
+      savingRecord: 'de l’opération d’épargne',
     },
     kind: {
       null: 'null',
@@ -135,10 +142,12 @@ export const fr = {
   widgets: {
     noInternet: 'Pas de connexion Internet',
     notSynced: 'Non synchronisé',
+    refresh: 'Actualiser',
+    refreshFailed: 'Actualisation impossible. {{message}}',
   },
 
   splash: {
-    tagline: 'Portail de collecte terrain',
+    tagline: 'Portail de collecte sur le terrain',
   },
 
   auth: {
@@ -152,7 +161,7 @@ export const fr = {
       changePinFailed: 'Impossible de modifier le code PIN. Veuillez réessayer.',
     },
     login: {
-      portal: 'Portail des agents de terrain',
+      portal: 'Portail des collecteurs',
       title: 'Connexion',
       hint: 'Saisissez vos identifiants pour recevoir un code à usage unique',
       tabPassword: 'Mot de passe',
@@ -177,7 +186,7 @@ export const fr = {
       hint: 'Saisissez le code à 6 chiffres envoyé à',
       codeDigit: 'Chiffre {{position}} du code',
       paste: 'Coller le code',
-      noCodeOnClipboard: 'Aucun code chiffré trouvé dans le presse-papiers',
+      noCodeOnClipboard: 'Aucun code numérique dans le presse-papiers',
       expiresIn: 'Le code expire dans {{time}}',
       verify: 'Vérifier',
       changeEmail: 'Changer d’e-mail',
@@ -191,7 +200,7 @@ export const fr = {
       useOtp: 'Se connecter avec un code e-mail',
     },
     pinSetup: {
-      title: 'Créer un code PIN',
+      title: 'Configurer le code PIN',
       subtitle: 'Pour un accès rapide',
       heading: 'Créez un code PIN à 4 chiffres',
       hint: 'Ce code PIN vous permettra d’accéder rapidement à l’application',
@@ -229,12 +238,12 @@ export const fr = {
     collectDepositLabel: 'Collecter un dépôt',
     viewReports: 'Voir les\nrapports',
     viewReportsLabel: 'Voir les rapports',
-    reconcile: 'Rapprocher',
+    reconcile: 'Rapprocher\nla caisse',
     recentCollections: 'Collectes récentes',
     recentCustomers: 'Clients récents',
     seeAll: 'Tout voir',
     noCollectionsToday: 'Aucune collecte aujourd’hui',
-    noSaversYet: 'Aucun épargnant pour l’instant',
+    noSaversYet: 'Aucun client pour l’instant',
     depositSubtitle: '{{accountType}} · {{timeAgo}}',
   },
 
@@ -246,6 +255,16 @@ export const fr = {
       record: 'Enregistrer',
       recorded: 'Épargne journalière enregistrée',
       saveFor: 'Épargne pour {{name}}',
+      // Short enough to show whole in the field on a small phone; the magnifier says it is a search.
+      search: 'Nom, n° client ou téléphone',
+      clearSearch: 'Effacer la recherche',
+      noMatches: 'Aucun client trouvé',
+      matchCount_one: '{{number}} client trouvé',
+      matchCount_other: '{{number}} clients trouvés',
+      savedOnPhone: 'Enregistré sur ce téléphone',
+      recordFor: 'Enregistrer pour {{name}}',
+      recordForCustomer: 'Enregistrer pour le client',
+      cardLabel: '{{name}}, {{number}} · {{phone}}, {{total}}',
     },
     register: {
       title: 'Inscrire un client',
@@ -261,12 +280,13 @@ export const fr = {
       dateOfBirth: 'Date de naissance *',
       submit: 'Inscrire le client',
       registered: 'Client {{number}} inscrit',
+      fieldValue: '{{label}}, {{value}}',
     },
     detail: {
       records: 'Opérations',
       noRecords: 'Aucune opération pour l’instant',
       addRecord: 'Nouvelle opération',
-      saved: 'Enregistré',
+      saved: 'Épargne enregistrée',
       lock: 'Verrouiller le client (arrêt des frais)',
       unlock: 'Déverrouiller le client',
       locked: 'Client verrouillé — frais mensuels suspendus',
@@ -283,7 +303,7 @@ export const fr = {
     form: {
       title: 'Collecter l’épargne',
       customer: 'Client',
-      search: 'Rechercher par nom, n° client ou téléphone',
+      search: 'Nom, n° client ou téléphone',
       noResults: 'Aucun client trouvé',
       clearCustomer: 'Retirer le client',
       amount: 'Montant (XAF)',
@@ -299,6 +319,9 @@ export const fr = {
       successLine: 'Le reçu a été émis',
       viewReceipt: 'Voir le reçu',
       collectAnother: 'Nouvelle collecte',
+      loadingCustomers: 'Chargement des clients…',
+      keptTitle: 'Enregistrée sur ce téléphone',
+      keptLine: 'Elle sera envoyée dès le retour de la connexion',
     },
     history: {
       title: 'Collectes',
@@ -326,6 +349,11 @@ export const fr = {
       collectorId: 'ID collecteur',
       footer: 'Conservez l’original du reçu\nSignalez tout écart sous 24 heures',
       printDate: 'Imprimé le\u00a0: {{date}}',
+      pending: 'EN ATTENTE',
+      pendingNote: 'Le reçu PDF sera disponible une fois cette collecte envoyée.',
+      notFoundTitle: 'Reçu introuvable',
+      notFoundMessage: 'Ce reçu ne figure pas parmi vos collectes.',
+      viewCollections: 'Voir les collectes',
     },
     reconciliation: {
       title: 'Rapprochement de caisse',
@@ -351,6 +379,20 @@ export const fr = {
       short: 'Il vous manque {{amount}}',
       submittedTitle: 'Rapprochement soumis',
       submittedText: 'Votre rapprochement de caisse du jour a été soumis pour validation.',
+      waitingToday_one:
+        '{{count}} collecte du jour attend d’être envoyée. Envoyez-la avant de soumettre le rapprochement.',
+      waitingToday_other:
+        '{{count}} collectes du jour attendent d’être envoyées. Envoyez-les avant de soumettre le rapprochement.',
+      sendNow: 'Envoyer maintenant',
+      sendFailed: 'Impossible de joindre le serveur. Les collectes attendent toujours d’être envoyées.',
+    },
+    queue: {
+      unsentBeforeLogout_one:
+        '{{count}} collecte n’a pas encore été envoyée. Elle reste sur ce téléphone et sera envoyée après votre prochaine connexion.',
+      unsentBeforeLogout_other:
+        '{{count}} collectes n’ont pas encore été envoyées. Elles restent sur ce téléphone et seront envoyées après votre prochaine connexion.',
+      waiting_one: '{{count}} collecte en attente d’envoi',
+      waiting_other: '{{count}} collectes en attente d’envoi',
     },
   },
 
@@ -366,10 +408,11 @@ export const fr = {
       unsynced: 'À synchroniser',
       details: 'Détails du rapport',
       numberOfDeposits: 'Nombre de dépôts',
-      membersRegistered: 'Membres inscrits',
+      membersRegistered: 'Clients inscrits',
       averageDeposit: 'Dépôt moyen',
       unsyncedItems: 'Éléments à synchroniser',
-      weeklyReport: 'Rapport hebdomadaire',
+      // The button shares the row with another: the full "Rapport hebdomadaire" would be cut.
+      weeklyReport: 'Hebdomadaire',
       acquisition: 'Inscriptions',
     },
     weekly: {
@@ -378,7 +421,7 @@ export const fr = {
       previousWeek: 'Semaine précédente',
       nextWeek: 'Semaine suivante',
       weeklyTotal: 'Total de la semaine',
-      change: '{{change}}\u00a0% vs semaine précédente',
+      change: '{{change}}\u00a0% par rapport à la semaine précédente',
       deposits: 'Dépôts',
       registered: 'Inscrits',
       dailyBreakdown: 'Détail par jour',
@@ -449,6 +492,7 @@ export const fr = {
     privacy: 'Politique de confidentialité',
     help: 'Aide et assistance',
     areYouSure: 'Voulez-vous vraiment vous déconnecter\u00a0?',
+    offlineCollections: 'Collectes hors ligne',
   },
 
   sync: {
@@ -458,7 +502,7 @@ export const fr = {
     offline: 'Hors ligne',
     offlineText: 'Modifications enregistrées sur l’appareil',
     queue: 'File de synchronisation',
-    registrations: 'Inscriptions de membres',
+    registrations: 'Inscriptions de clients',
     deposits: 'Dépôts',
     lastSync: 'Dernière synchronisation',
     never: 'Jamais synchronisé',
@@ -469,5 +513,15 @@ export const fr = {
     synced: 'Synchronisé',
     failed: 'Échec de la synchronisation. Veuillez réessayer.',
     completed: 'Synchronisation terminée',
+    offlineNotKept: 'Hors ligne, les modifications ne sont pas enregistrées',
+    sendStopped: 'Les collectes en attente n’ont pas encore pu être envoyées. Un nouvel envoi sera tenté.',
+    refused: 'Refusées par le serveur',
+    refusedNoReason: 'Refusée par le serveur.',
+    discard: 'Supprimer',
+    discardNamed: 'Supprimer {{customer}} {{amount}}',
+    discardTitle: 'Supprimer la collecte\u00a0?',
+    discardText:
+      '{{customer}}, {{amount}}\u00a0: le serveur l’a refusée, elle ne sera pas envoyée. Elle est retirée de ce téléphone.',
+    discardFailed: 'Impossible de supprimer la collecte\u00a0: {{message}}',
   },
 } as const satisfies Catalogue;

@@ -1,4 +1,5 @@
 import { formatLocalIso } from '@/core/utils/iso_date';
+import { translate } from '@/i18n';
 
 import { JsonFields } from './json_fields';
 
@@ -59,7 +60,7 @@ export class Collector {
       .trim()
       .split(' ')
       .filter((word) => word !== '');
-    if (words.length === 0) return 'C';
+    if (words.length === 0) return translate('models.collectorFallbackInitial');
     if (words.length === 1) return firstChar(words[0]).toUpperCase();
     return (firstChar(words[0]) + firstChar(words[1])).toUpperCase();
   }
@@ -94,7 +95,12 @@ export function collectorFromBackend(user: unknown): Collector {
     id: json.textForm('id') ?? '',
     userNumber: json.textForm('user_number') ?? '',
     // The name is never empty: an empty e-mail falls through to the fixed word too.
-    name: fullName !== '' ? fullName : email !== null && email.trim() !== '' ? email : 'Collector',
+    name:
+      fullName !== ''
+        ? fullName
+        : email !== null && email.trim() !== ''
+          ? email
+          : translate('models.collectorFallbackName'),
     phone: json.textForm('phone_number') ?? '',
     email,
     branchId: json.textForm('branch_id') ?? '',

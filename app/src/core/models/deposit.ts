@@ -1,12 +1,13 @@
 import { parseIsoDateTime } from '@/core/utils/iso_date';
+import { translate } from '@/i18n';
 
 import { JsonFields } from './json_fields';
 
 /** How a deposit was paid, as chosen on the collection form and kept by the backend. */
 export class PaymentMethod {
-  static readonly cash = new PaymentMethod('cash', 'Cash', 'cash');
-  static readonly mobileMoney = new PaymentMethod('mobileMoney', 'Mobile Money', 'mobile_money');
-  static readonly bankTransfer = new PaymentMethod('bankTransfer', 'Bank Transfer', 'bank_transfer');
+  static readonly cash = new PaymentMethod('cash', 'cash');
+  static readonly mobileMoney = new PaymentMethod('mobileMoney', 'mobile_money');
+  static readonly bankTransfer = new PaymentMethod('bankTransfer', 'bank_transfer');
 
   /** In the order the collection form offers them. */
   static readonly values: readonly PaymentMethod[] = Object.freeze([
@@ -17,12 +18,15 @@ export class PaymentMethod {
 
   private constructor(
     readonly name: 'cash' | 'mobileMoney' | 'bankTransfer',
-    /** Display text. */
-    readonly label: string,
     /** The value written under "payment_method". */
     readonly wireName: string,
   ) {
     Object.freeze(this);
+  }
+
+  /** Display text, in the app's language at the moment it is read. */
+  get label(): string {
+    return translate(`models.paymentMethod.${this.name}`);
   }
 
   /** The method of a "payment_method" value; a reply without one (or with one unknown to the app) is cash. */
@@ -62,7 +66,13 @@ export class DepositStatus {
   }
 }
 
+/** The backend's name of the account a record moves; `accountTypeLabel` gives the text to show. */
 export type AccountType = 'Daily Savings' | 'Withdrawal';
+
+/** The account type as the screens show it, in the app's language: "Daily Savings", "Épargne journalière". */
+export function accountTypeLabel(type: AccountType): string {
+  return translate(type === 'Withdrawal' ? 'models.accountType.withdrawal' : 'models.accountType.dailySavings');
+}
 
 export interface DepositFields {
   readonly id: string;

@@ -1,5 +1,6 @@
 import { parseDecimal } from '@/core/utils/decimal';
 import { parseIsoDateTime } from '@/core/utils/iso_date';
+import { translate } from '@/i18n';
 
 /** A decoded JSON object, as the backend sends records. */
 export type JsonObject = { readonly [key: string]: unknown };
@@ -25,6 +26,41 @@ function describe(value: unknown): string {
   }
 }
 
+// The record and type names stay English on the exception (they are what code compares); the message
+// names them in the app's language, each sentence whole.
+const RECORD_KEYS: Readonly<Record<string, 'user' | 'customer' | 'savingRecord'>> = {
+  user: 'user',
+  customer: 'customer',
+  'saving record': 'savingRecord',
+};
+
+const KIND_KEYS: Readonly<
+  Record<
+    string,
+    'null' | 'list' | 'text' | 'number' | 'boolean' | 'object' | 'textOrNumber' | 'textOrNull' | 'booleanOrNull'
+  >
+> = {
+  null: 'null',
+  'a list': 'list',
+  text: 'text',
+  'a number': 'number',
+  'a boolean': 'boolean',
+  'an object': 'object',
+  'text or a number': 'textOrNumber',
+  'text or null': 'textOrNull',
+  'true, false or null': 'booleanOrNull',
+};
+
+function recordName(record: string): string {
+  const key = RECORD_KEYS[record];
+  return key === undefined ? record : translate(`mapping.record.${key}`);
+}
+
+function kindName(kind: string): string {
+  const key = KIND_KEYS[kind];
+  return key === undefined ? kind : translate(`mapping.kind.${key}`);
+}
+
 /**
  * A backend value of the wrong JSON type: the whole record is refused rather than half built. Stores show the
  * message; `field` is null when the record itself is not an object.
@@ -38,8 +74,13 @@ export class MappingException extends Error {
   ) {
     super(
       field === null
-        ? `Could not read the ${record} sent by the server: expected an object, got ${actual}.`
-        : `Could not read the ${record} sent by the server: "${field}" should be ${expected}, not ${actual}.`,
+        ? translate('mapping.notAnObject', { record: recordName(record), actual: kindName(actual) })
+        : translate('mapping.wrongField', {
+            record: recordName(record),
+            field,
+            expected: kindName(expected),
+            actual: kindName(actual),
+          }),
     );
     this.name = 'MappingException';
   }

@@ -516,3 +516,36 @@ it('apiClientProvider builds one client for the container', async () => {
   expect(client).toBeInstanceOf(ApiClient);
   expect(container.get(apiClientProvider)).toBe(client);
 });
+
+describe('in French', () => {
+  beforeEach(() => applyLocale('fr'));
+  afterEach(() => applyLocale('en'));
+
+  it('words its own failures in French, while a refusal the server words passes as it came', async () => {
+    routes['GET /teapot'] = raw(500, 'oops');
+    routes['GET /refused'] = json(403, { message: 'Ce client est verrouillé.' });
+    routes['GET /mine'] = json(401, { message: 'Token expired' });
+    routes['POST /auth/collector/refresh-token'] = json(401, {});
+    routes['GET /file'] = json(404, {});
+    const { client } = await setUp({ auth_token: 'old', refresh_token: 'r1' });
+    const messages = await Promise.all(
+      [client.get('/teapot'), client.get('/refused'), client.getBytes('/file')].map(async (call) => {
+        return (await failure(call)).message;
+      }),
+    );
+    expect(messages).toEqual([
+      'La requête a échoué (HTTP 500).',
+      'Ce client est verrouillé.',
+      'Impossible de télécharger le reçu (HTTP 404).',
+    ]);
+    expect((await failure(client.get('/mine'))).message).toBe('Session expirée. Veuillez vous reconnecter.');
+  });
+
+  it('says in French that the server could not be reached', async () => {
+    routes['GET /slow'] = never;
+    const { client } = await setUp({}, { timeoutMs: 150 });
+    expect((await failure(client.get('/slow'))).message).toBe(
+      'Impossible de joindre le serveur. Vérifiez votre connexion.',
+    );
+  });
+});

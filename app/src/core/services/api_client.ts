@@ -1,6 +1,6 @@
 import { AppConstants } from '@/config/constants';
 import { provider } from '@/core/state/container';
-import { acceptLanguage, currentLocale } from '@/i18n';
+import { acceptLanguage, currentLocale, translate } from '@/i18n';
 
 import { storageServiceProvider, type StorageService } from './storage_service';
 
@@ -41,15 +41,20 @@ export interface RequestOptions {
 
 export const DEFAULT_TIMEOUTS: ApiTimeouts = Object.freeze({ json: 30_000, bytes: 60_000 });
 
-const SESSION_EXPIRED = 'Session expired. Please sign in again.';
 const REFRESH_PATH = '/auth/collector/refresh-token';
 
-/** What each operation says when no usable reply arrived. */
+/** What each operation says when no usable reply arrived, in the app's language at the moment it fails. */
 const UNREACHABLE = {
-  request: 'Could not reach the server. Check your connection.',
-  postRaw: 'Could not reach the server. Check your connection and try again.',
-  getBytes: 'Could not reach the server to download the receipt.',
-} as const;
+  get request() {
+    return translate('errors.unreachable');
+  },
+  get postRaw() {
+    return translate('errors.unreachableRetry');
+  },
+  get getBytes() {
+    return translate('errors.unreachableReceipt');
+  },
+};
 
 interface JsonReply {
   readonly status: number;
@@ -83,7 +88,7 @@ function unwrap(reply: JsonReply): unknown {
   return isObject(decoded) && hasOwn(decoded, 'data') ? decoded.data : decoded;
 }
 
-const requestFailed = (status: number) => `Request failed (HTTP ${status}).`;
+const requestFailed = (status: number) => translate('errors.requestFailed', { status });
 
 /** The reply's "message" when it is text worth showing, else the generic refusal text. */
 function refusalMessage(reply: JsonReply): string {
@@ -159,7 +164,7 @@ export class ApiClient {
       if (await this.tryRefresh()) return this.send(method, path, body, headers, true);
       // The token is already gone from memory; a failed write must not hide why the session ended.
       await this.storage.clearAuthToken().catch(() => undefined);
-      throw new ApiException(SESSION_EXPIRED, 401);
+      throw new ApiException(translate('errors.sessionExpired'), 401);
     }
     if (isSuccess(reply.status) || (reply.status === 304 && headers['If-None-Match'] !== undefined)) return reply;
     throw new ApiException(refusalMessage(reply), reply.status);
@@ -173,7 +178,8 @@ export class ApiClient {
     const message = hasOwn(object, 'message') ? object.message : null;
     if (message === null || message === undefined) throw new ApiException(requestFailed(reply.status), reply.status);
     // A refusal whose message is not text is not something to show; the sign-in store words it itself.
-    if (typeof message !== 'string') throw new TypeError(`Unreadable refusal message (HTTP ${reply.status}).`);
+    if (typeof message !== 'string')
+      throw new TypeError(translate('errors.unreadableRefusal', { status: reply.status }));
     throw new ApiException(message.trim() !== '' ? message : requestFailed(reply.status), reply.status);
   }
 
@@ -182,7 +188,7 @@ export class ApiClient {
     return this.exchange('GET', path, undefined, true, this.timeouts.bytes, UNREACHABLE.getBytes, {}, async (res) => {
       if (!isSuccess(res.status)) {
         await res.body?.cancel().catch(() => undefined);
-        throw new ApiException(`Could not download the receipt (HTTP ${res.status}).`, res.status);
+        throw new ApiException(translate('errors.receiptDownloadFailed', { status: res.status }), res.status);
       }
       return new Uint8Array(await res.arrayBuffer());
     });

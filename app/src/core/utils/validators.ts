@@ -1,26 +1,31 @@
+import { translate } from '@/i18n';
+
 import { parseDecimal } from './decimal';
 
-/** The shared field rules: each returns the message to show under the field, or null when the value passes. */
+/**
+ * The shared field rules: each returns the message to show under the field (in the app's language), or null
+ * when the value passes.
+ */
 export const AppValidators = {
   /** An empty e-mail passes; otherwise something@something.something after trimming. */
   email(value: string | null | undefined): string | null {
     const trimmed = value?.trim() ?? '';
     if (trimmed === '') return null;
-    return /^[^@]+@[^@]+\.[^@]+$/.test(trimmed) ? null : 'Enter a valid email address';
+    return /^[^@]+@[^@]+\.[^@]+$/.test(trimmed) ? null : translate('validation.emailInvalid');
   },
 
   /** Exactly four ASCII digits, not trimmed. */
   pin(value: string | null | undefined): string | null {
-    if (value == null || value.length !== 4) return 'PIN must be 4 digits';
-    if (!/^\d+$/.test(value)) return 'PIN must contain digits only';
+    if (value == null || value.length !== 4) return translate('validation.pinLength');
+    if (!/^\d+$/.test(value)) return translate('validation.pinDigitsOnly');
     return null;
   },
 
   /** A positive decimal number; commas anywhere are ignored so they can group thousands. */
   amount(value: string | null | undefined): string | null {
-    if (value == null || value.trim() === '') return 'Amount is required';
+    if (value == null || value.trim() === '') return translate('validation.amountRequired');
     const parsed = parseDecimal(value.replace(/,/g, ''));
-    if (parsed === null || parsed <= 0) return 'Enter a valid amount greater than 0';
+    if (parsed === null || parsed <= 0) return translate('validation.amountInvalid');
     return null;
   },
 } as const;

@@ -5,6 +5,7 @@ import { Appbar, Tooltip } from 'react-native-paper';
 
 import { FontFamily } from '@/config/fonts';
 import { upPathFor, useAppNavigation } from '@/config/routes';
+import { useT } from '@/i18n';
 
 import { useAppTheme } from './use_app_theme';
 
@@ -29,6 +30,7 @@ export function AppBar({
   const nav = useAppNavigation();
   const up = upPathFor(usePathname());
   const { background, foreground } = theme.app.appBar;
+  const t = useT();
   const back = () => {
     // Only this stack's own pages count: the router's canGoBack also looks at the stacks around it.
     if ((navigation.getState()?.index ?? 0) > 0) navigation.goBack();
@@ -42,7 +44,7 @@ export function AppBar({
     >
       {up !== null && (
         // Drawn through the app's icon setting, which keeps the arrow's glyph from screen readers.
-        <Appbar.Action icon="arrow-left" color={foreground} onPress={back} accessibilityLabel="Back" />
+        <Appbar.Action icon="arrow-left" color={foreground} onPress={back} accessibilityLabel={t('common.back')} />
       )}
       {titleContent ? (
         <View style={styles.custom}>{titleContent}</View>
@@ -66,14 +68,15 @@ const styles = StyleSheet.create({
  */
 export function RefreshAction({ onRefresh, color }: { onRefresh: () => void; color?: string }) {
   const theme = useAppTheme();
+  const t = useT();
   if (Platform.OS !== 'web') return null;
   return (
-    <Tooltip title="Refresh">
+    <Tooltip title={t('widgets.refresh')}>
       <Appbar.Action
         icon="refresh"
         color={color ?? theme.app.appBar.foreground}
         onPress={onRefresh}
-        accessibilityLabel="Refresh"
+        accessibilityLabel={t('widgets.refresh')}
       />
     </Tooltip>
   );

@@ -121,6 +121,13 @@ describe('CustomButton', () => {
     expect(styleOf(button('Wide')).width).toBeUndefined();
     expect(styleOf(button('Narrow'))).toMatchObject({ width: 160 });
   });
+
+  it('with a least width neither stretches nor holds a longer label to that width', async () => {
+    await renderAsync(<CustomButton label="Aller au tableau de bord" onPressed={jest.fn()} minWidth={160} />);
+    const style = styleOf(button('Aller au tableau de bord'));
+    expect(style).toMatchObject({ minWidth: 160 });
+    expect([style.width, style.alignSelf]).toEqual([undefined, undefined]);
+  });
 });
 
 it('lists the button variants in order with their text forms', () => {

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
@@ -8,6 +8,7 @@ import { Palette } from '@/config/palette';
 
 import type { AppThemeData } from '@/config/theme';
 
+import { DecorativeIcon } from './icon';
 import { Spinner } from './spinner';
 import { useAppTheme } from './use_app_theme';
 
@@ -48,8 +49,10 @@ export interface CustomButtonProps {
   /** Shown before the label. */
   icon?: IconName;
   height?: number;
-  /** Fixed width; without it the button takes the full width of its column. */
+  /** Fixed width; without it (and without `minWidth`) the button takes the full width of its column. */
   width?: number;
+  /** At least this wide, and wider when its label needs it (a longer language must not cut the label). */
+  minWidth?: number;
 }
 
 const looks: Record<ButtonVariant['name'], { active: ViewStyle; inactive: ViewStyle; content: string }> = {
@@ -74,7 +77,7 @@ const looks: Record<ButtonVariant['name'], { active: ViewStyle; inactive: ViewSt
 /**
  * On dark pages the light look's pale grey slab and indigo text are hard to read (indigo on the dark page is
  * under 3:1): an inactive button takes the scheme's muted surface with its text colour (over 4.5:1), and
- * indigo text and borders the scheme's lighter primary. Fills in indigo, red and white keep their colours.
+ * indigo text and borders the scheme's lighter primary. Red fills take a deeper red; indigo and white keep theirs.
  */
 function darkLook(
   name: ButtonVariant['name'],
@@ -84,8 +87,14 @@ function darkLook(
   const { primary, surfaceVariant, outlineVariant } = theme.colors;
   switch (name) {
     case 'primary':
-    case 'danger':
       return { ...light, inactive: { backgroundColor: surfaceVariant } };
+    case 'danger':
+      // White on the light design's red is under 4.5:1.
+      return {
+        ...light,
+        active: { backgroundColor: theme.app.tone.dangerFill },
+        inactive: { backgroundColor: surfaceVariant },
+      };
     case 'outline':
       return {
         active: { ...light.active, borderColor: primary },
@@ -107,6 +116,7 @@ export function CustomButton({
   icon,
   height = 44,
   width,
+  minWidth,
 }: CustomButtonProps) {
   const theme = useAppTheme();
   const active = isEnabled && !isLoading && onPressed !== undefined;
@@ -125,7 +135,7 @@ export function CustomButton({
       style={[
         styles.button,
         { height },
-        width === undefined ? styles.fullWidth : { width },
+        width !== undefined ? { width } : minWidth !== undefined ? { minWidth } : styles.fullWidth,
         active ? look.active : look.inactive,
       ]}
     >
@@ -144,7 +154,7 @@ function _child(color: string, label: string, isLoading: boolean, icon: IconName
   if (icon === undefined) return text;
   return (
     <View style={styles.row}>
-      <MaterialCommunityIcons name={icon} size={16} color={color} />
+      <DecorativeIcon name={icon} size={16} color={color} />
       {text}
     </View>
   );

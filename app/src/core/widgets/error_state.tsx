@@ -1,4 +1,5 @@
 import { Palette } from '@/config/palette';
+import { useT } from '@/i18n';
 
 import { Placeholder } from './placeholder';
 
@@ -11,14 +12,15 @@ export interface ErrorStateProps {
 
 /** The placeholder of a load that failed. */
 export function ErrorState({ message, onRetry }: ErrorStateProps) {
+  const t = useT();
   return (
     <Placeholder
       icon="alert-circle-outline"
       iconColor={Palette.danger}
-      heading="Something went wrong"
+      heading={t('errors.somethingWentWrong')}
       headingIsHeader
       message={message}
-      action={onRetry !== undefined ? { label: 'Retry', onPress: onRetry, width: 120 } : undefined}
+      action={onRetry !== undefined ? { label: t('common.retry'), onPress: onRetry, width: 120 } : undefined}
     />
   );
 }

@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { Palette } from '@/config/palette';
+import { useT } from '@/i18n';
 
 export interface LoadingIndicatorProps {
   /** Side of the square box the spinner sits in. */
@@ -13,11 +14,12 @@ const SPINNER_DIAMETER = 25;
 
 /** A centred indigo spinner. */
 export function LoadingIndicator({ size = 32 }: LoadingIndicatorProps) {
+  const t = useT();
   return (
     <View style={styles.container}>
       <View style={[styles.box, { width: size, height: size }]}>
         <ActivityIndicator
-          accessibilityLabel="Loading"
+          accessibilityLabel={t('common.loading')}
           size={Math.min(size, SPINNER_DIAMETER)}
           color={Palette.indigo}
         />

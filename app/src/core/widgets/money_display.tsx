@@ -2,8 +2,10 @@ import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { fontFor, type FontWeight } from '@/config/fonts';
-import { Palette } from '@/config/palette';
-import { AppFormatters } from '@/core/utils/formatters';
+import { LocaleFormats } from '@/core/utils/locale_formats';
+import { useLocale } from '@/i18n';
+
+import { useAppTheme } from './use_app_theme';
 
 export interface MoneyDisplayProps {
   amount: number;
@@ -15,7 +17,7 @@ export interface MoneyDisplayProps {
   fontWeight?: FontWeight;
 }
 
-/** An amount in XAF on one line, e.g. 1,500 XAF. No sign is added for isPositive. */
+/** An amount in XAF on one line, e.g. 1,500 XAF (1 500 XAF in French). No sign is added for isPositive. */
 export function MoneyDisplay({
   amount,
   isPositive = true,
@@ -23,13 +25,15 @@ export function MoneyDisplay({
   fontSize = 12,
   fontWeight = '500',
 }: MoneyDisplayProps) {
-  const color = showColor ? (isPositive ? Palette.success : Palette.danger) : undefined;
+  const locale = useLocale();
+  const { tone } = useAppTheme().app;
+  const color = showColor ? (isPositive ? tone.success : tone.danger) : undefined;
   return (
     <Text
       numberOfLines={1}
       style={[styles.amount, { fontSize, ...fontFor(fontWeight) }, color !== undefined && { color }]}
     >
-      {AppFormatters.money(amount)}
+      {LocaleFormats.money(amount, locale)}
     </Text>
   );
 }

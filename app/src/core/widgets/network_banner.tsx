@@ -7,11 +7,13 @@ import { Palette } from '@/config/palette';
 import { isOnlineProvider } from '@/core/services/connectivity_service';
 import { AsyncValue } from '@/core/state/async_value';
 import { useProvider } from '@/core/state/container';
+import { useT } from '@/i18n';
 
 const HEIGHT = 28;
 
 /** A red strip above the page while the device has no network connection. */
 export function NetworkBanner() {
+  const t = useT();
   const online = AsyncValue.valueOr(useProvider(isOnlineProvider), true);
   const [height] = useState(() => new Animated.Value(online ? 0 : HEIGHT));
 
@@ -30,7 +32,7 @@ export function NetworkBanner() {
       {!online && (
         <View style={styles.row} accessibilityRole="alert" accessibilityLiveRegion="polite">
           <MaterialCommunityIcons name="wifi-off" size={14} color={Palette.white} />
-          <Text style={styles.text}>No internet connection</Text>
+          <Text style={styles.text}>{t('widgets.noInternet')}</Text>
         </View>
       )}
     </Animated.View>

@@ -22,6 +22,7 @@ export function Placeholder({
   heading: string;
   headingIsHeader?: boolean;
   message: string;
+  /** `width` is the button's least width: it grows with a longer label. */
   action?: { label: string; onPress: () => void; width: number };
 }) {
   const headingColor = useAppTheme().app.text.primary;
@@ -37,7 +38,7 @@ export function Placeholder({
       <Text style={styles.message}>{message}</Text>
       {action !== undefined && (
         <View style={styles.action}>
-          <CustomButton label={action.label} onPressed={action.onPress} width={action.width} />
+          <CustomButton label={action.label} onPressed={action.onPress} minWidth={action.width} />
         </View>
       )}
     </View>

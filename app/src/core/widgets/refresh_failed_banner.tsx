@@ -4,6 +4,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { fontFor } from '@/config/fonts';
 import type { RefreshFailure } from '@/core/state/async_value';
+import { useT } from '@/i18n';
 
 import { useAppTheme } from './use_app_theme';
 
@@ -19,6 +20,7 @@ export function RefreshFailedBanner({
   onRetry: () => void;
 }) {
   const { colors } = useAppTheme();
+  const t = useT();
   if (!failure) return null;
   return (
     <View
@@ -34,7 +36,9 @@ export function RefreshFailedBanner({
         importantForAccessibility="no"
         aria-hidden
       />
-      <Text style={[styles.text, { color: colors.onErrorContainer }]}>{`Could not refresh. ${failure.message}`}</Text>
+      <Text style={[styles.text, { color: colors.onErrorContainer }]}>
+        {t('widgets.refreshFailed', { message: failure.message })}
+      </Text>
       <Button
         mode="text"
         compact
@@ -42,9 +46,9 @@ export function RefreshFailedBanner({
         onPress={onRetry}
         style={styles.button}
         contentStyle={styles.buttonContent}
-        accessibilityLabel="Retry"
+        accessibilityLabel={t('common.retry')}
       >
-        Retry
+        {t('common.retry')}
       </Button>
     </View>
   );

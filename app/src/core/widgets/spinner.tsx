@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
+import { useT } from '@/i18n';
+
 /**
  * A circular spinner of a given size and stroke, turning without end: three quarters of a ring in `color`.
  * Paper's own draws its stroke at a tenth of the size, which the app's sizes do not all want.
@@ -9,13 +11,14 @@ export function Spinner({
   size,
   strokeWidth,
   color,
-  accessibilityLabel = 'Loading',
+  accessibilityLabel,
 }: {
   size: number;
   strokeWidth: number;
   color: string;
   accessibilityLabel?: string;
 }) {
+  const t = useT();
   const [turn] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
@@ -29,7 +32,7 @@ export function Spinner({
     <View
       accessible
       accessibilityRole="progressbar"
-      accessibilityLabel={accessibilityLabel}
+      accessibilityLabel={accessibilityLabel ?? t('common.loading')}
       style={{ width: size, height: size }}
     >
       <Animated.View

@@ -2,7 +2,10 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { fontFor } from '@/config/fonts';
-import { Palette } from '@/config/palette';
+import type { Tones } from '@/config/theme';
+import { useT } from '@/i18n';
+
+import { useAppTheme } from './use_app_theme';
 
 export interface StatusBadgeProps {
   /** A status word such as "completed" or "pending_kyc". */
@@ -15,21 +18,29 @@ interface BadgeColors {
   readonly text: string;
 }
 
-const GREEN: BadgeColors = { background: Palette.successPale, text: Palette.success };
-const RED: BadgeColors = { background: Palette.dangerPale, text: Palette.danger };
-const AMBER: BadgeColors = { background: Palette.warningPale, text: Palette.warning };
-const GREY: BadgeColors = { background: Palette.greyPale, text: Palette.muted };
+type Hue = 'green' | 'red' | 'amber' | 'grey';
 
-const COLOR_LISTS: readonly (readonly [readonly string[], BadgeColors])[] = [
-  [['active', 'paid', 'completed', 'verified', 'approved'], GREEN],
-  [['overdue', 'failed', 'expired', 'rejected'], RED],
-  [['pending', 'pending_kyc', 'warning', 'review', 'in_review', 'uploaded'], AMBER],
+const HUE_LISTS: readonly (readonly [readonly string[], Hue])[] = [
+  [['active', 'paid', 'completed', 'verified', 'approved'], 'green'],
+  [['overdue', 'failed', 'expired', 'rejected'], 'red'],
+  [['pending', 'pending_kyc', 'warning', 'review', 'in_review', 'uploaded'], 'amber'],
 ];
 
 /** Chosen after lower-casing, so "Completed" is green too; every other word is grey. */
-function _colors(status: string): BadgeColors {
+function _colors(status: string, tone: Tones, dark: boolean): BadgeColors {
   const word = status.toLowerCase();
-  return COLOR_LISTS.find(([words]) => words.includes(word))?.[1] ?? GREY;
+  const hue = HUE_LISTS.find(([words]) => words.includes(word))?.[1] ?? 'grey';
+  switch (hue) {
+    case 'green':
+      return { background: tone.successPale, text: tone.success };
+    case 'red':
+      return { background: tone.dangerPale, text: tone.danger };
+    case 'amber':
+      return { background: tone.warningPale, text: tone.warning };
+    case 'grey':
+      // The muted grey is the light design's; on the dark badge it takes the readable secondary tone.
+      return { background: tone.greyPale, text: dark ? tone.secondary : tone.muted };
+  }
 }
 
 /** pending_kyc → Pending Kyc; only first letters change, so IN_REVIEW stays IN REVIEW. */
@@ -41,12 +52,21 @@ export function statusLabel(status: string): string {
     .join(' ');
 }
 
-/** A pill naming a status in its colour. */
+/** The statuses the app names itself; any other word is shown as `statusLabel` writes it. */
+const KNOWN_STATUSES = ['active', 'inactive', 'completed', 'pending'] as const;
+type KnownStatus = (typeof KNOWN_STATUSES)[number];
+const isKnown = (word: string): word is KnownStatus => (KNOWN_STATUSES as readonly string[]).includes(word);
+
+/** A pill naming a status in its colour, in the app's language. */
 export function StatusBadge({ status, fontSize = 10 }: StatusBadgeProps) {
-  const colors = _colors(status);
+  const t = useT();
+  const theme = useAppTheme();
+  const colors = _colors(status, theme.app.tone, theme.app.dark);
+  const word = status.toLowerCase();
+  const label = isKnown(word) ? t(`models.status.${word}`) : statusLabel(status);
   return (
     <View style={[styles.pill, { backgroundColor: colors.background }]}>
-      <Text style={[styles.label, { fontSize, color: colors.text }]}>{statusLabel(status)}</Text>
+      <Text style={[styles.label, { fontSize, color: colors.text }]}>{label}</Text>
     </View>
   );
 }

@@ -4,10 +4,20 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FontFamily } from '@/config/fonts';
-import { shellTabs, tabIndexFor, useAppNavigation } from '@/config/routes';
+import { Routes, shellTabs, tabIndexFor, useAppNavigation } from '@/config/routes';
 import type { AppThemeData } from '@/config/theme';
 import { NetworkBanner } from '@/core/widgets/network_banner';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
+import { useT } from '@/i18n';
+
+/** Each tab's name in the catalogue, by its path. */
+const TAB_KEYS = {
+  [Routes.dashboard]: 'tabs.home',
+  [Routes.customers]: 'tabs.customers',
+  [Routes.collections]: 'tabs.collections',
+  [Routes.reports]: 'tabs.reports',
+  [Routes.profile]: 'tabs.profile',
+} as const;
 
 /** The frame of the main pages: offline strip on top, the page, the five tabs at the bottom. */
 export function ShellScreen({ location, children }: { location: string; children: ReactNode }) {
@@ -24,6 +34,7 @@ export function ShellScreen({ location, children }: { location: string; children
 
 function TabBar({ location, theme, bottomInset }: { location: string; theme: AppThemeData; bottomInset: number }) {
   const nav = useAppNavigation();
+  const t = useT();
   const current = tabIndexFor(location);
   const { tabBar } = theme.app;
   return (
@@ -34,13 +45,14 @@ function TabBar({ location, theme, bottomInset }: { location: string; theme: App
       {shellTabs.map((tab, index) => {
         const selected = index === current;
         const color = selected ? tabBar.selected : tabBar.unselected;
+        const label = t(TAB_KEYS[tab.path]);
         return (
           <Pressable
             key={tab.path}
             style={styles.item}
             onPress={() => nav.go(tab.path)}
             accessibilityRole="tab"
-            accessibilityLabel={tab.label}
+            accessibilityLabel={label}
             aria-selected={selected}
           >
             <MaterialCommunityIcons name={selected ? tab.activeIcon : tab.icon} size={24} color={color} />
@@ -54,7 +66,7 @@ function TabBar({ location, theme, bottomInset }: { location: string; theme: App
                 },
               ]}
             >
-              {tab.label}
+              {label}
             </Text>
           </Pressable>
         );

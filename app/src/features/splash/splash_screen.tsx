@@ -10,6 +10,7 @@ import { useProvider } from '@/core/state/container';
 import { Spinner } from '@/core/widgets/spinner';
 import { depositsProvider } from '@/features/collections/providers/collections_provider';
 import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
+import { useT } from '@/i18n';
 
 export const SPLASH_DELAY_MS = 1800;
 
@@ -31,6 +32,7 @@ export function SplashScreen() {
   const storage = useProvider(storageServiceProvider);
   const nav = useAppNavigation();
   const container = useStore();
+  const t = useT();
   const [opacity] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
@@ -70,14 +72,14 @@ export function SplashScreen() {
             source={require('../../../assets/images/union_logo.jpeg')}
             style={styles.logo}
             resizeMode="contain"
-            accessibilityLabel="Quorvel Cooperative Credit Union logo"
+            accessibilityLabel={t('app.logoLabel')}
           />
         </View>
         <Text style={styles.title} accessibilityRole="header">
-          Vantro Collector
+          {t('app.name')}
         </Text>
-        <Text style={styles.institution}>Quorvel Cooperative Credit Union</Text>
-        <Text style={styles.tagline}>Field Collection Portal</Text>
+        <Text style={styles.institution}>{t('app.institution')}</Text>
+        <Text style={styles.tagline}>{t('splash.tagline')}</Text>
         <View style={styles.spinner}>
           <Spinner size={24} strokeWidth={2} color="rgba(255,255,255,0.54)" />
         </View>

@@ -3,6 +3,7 @@ import { isJsonObject, type JsonObject } from '@/core/models/json_fields';
 import { ApiException, apiClientProvider, type ApiClient } from '@/core/services/api_client';
 import { storageServiceProvider, type StorageService } from '@/core/services/storage_service';
 import { Notifier, notifierProvider, provider, startNewSession, type Container } from '@/core/state/container';
+import { translate } from '@/i18n';
 
 export { collectorFromBackend };
 
@@ -65,15 +66,30 @@ const Paths = {
   logout: '/auth/collector/logout',
 } as const;
 
+/** The store's own failure sentences, each read in the app's language at the moment it is needed. */
 export const AuthMessages = {
-  loginFailed: 'Login failed. Please try again.',
-  verificationFailed: 'Verification failed. Please try again.',
-  signInFailed: 'Sign-in failed. Please try again.',
-  sessionExpired: 'Session expired. Please sign in again.',
-  noSavedAccount: 'No saved account. Please sign in with email.',
-  setupPinFailed: 'Could not set PIN. Please try again.',
-  changePinFailed: 'Could not change PIN. Please try again.',
-} as const;
+  get loginFailed(): string {
+    return translate('auth.errors.loginFailed');
+  },
+  get verificationFailed(): string {
+    return translate('auth.errors.verificationFailed');
+  },
+  get signInFailed(): string {
+    return translate('auth.errors.signInFailed');
+  },
+  get sessionExpired(): string {
+    return translate('auth.errors.sessionExpired');
+  },
+  get noSavedAccount(): string {
+    return translate('auth.errors.noSavedAccount');
+  },
+  get setupPinFailed(): string {
+    return translate('auth.errors.setupPinFailed');
+  },
+  get changePinFailed(): string {
+    return translate('auth.errors.changePinFailed');
+  },
+};
 
 /** A sign-in reply that cannot be used; reported to the user by the generic sentence of the operation. */
 class UnusableReply extends Error {}
@@ -84,7 +100,7 @@ function hasOwn(object: object, key: string): boolean {
 
 function dataOf(reply: Record<string, unknown>): JsonObject {
   const data = hasOwn(reply, 'data') ? reply.data : undefined;
-  if (!isJsonObject(data)) throw new UnusableReply('The sign-in reply holds no data object.');
+  if (!isJsonObject(data)) throw new UnusableReply(translate('mapping.signInNoData'));
   return data;
 }
 
@@ -182,7 +198,7 @@ export class AuthNotifier extends Notifier<AuthState> {
       let pinSetupRequired: boolean;
       if (typeof required === 'boolean') pinSetupRequired = required;
       else if (required === undefined || required === null) pinSetupRequired = !this.storage.pinSet;
-      else throw new UnusableReply('"pin_setup_required" is not a boolean.');
+      else throw new UnusableReply(translate('mapping.pinSetupNotBoolean'));
       this.update({
         isLoading: false,
         step: pinSetupRequired ? AuthStep.pinSetupRequired : AuthStep.authenticated,
@@ -267,14 +283,14 @@ export class AuthNotifier extends Notifier<AuthState> {
   /** Stores the session of an accepted sign-in, each write finished before the next. */
   private async persistSession(email: string, data: JsonObject): Promise<void> {
     const token = hasOwn(data, 'auth_token') ? data.auth_token : undefined;
-    if (typeof token !== 'string') throw new UnusableReply('The sign-in reply holds no access token.');
+    if (typeof token !== 'string') throw new UnusableReply(translate('mapping.signInNoToken'));
     await this.storage.setAuthToken(token);
     // Whatever was loaded before this sign-in (while signed out, or for someone else) is dropped.
     startNewSession(this.container);
 
     const refresh = hasOwn(data, 'refresh_token') ? data.refresh_token : undefined;
     if (refresh !== undefined && refresh !== null) {
-      if (typeof refresh !== 'string') throw new UnusableReply('The refresh token is not text.');
+      if (typeof refresh !== 'string') throw new UnusableReply(translate('mapping.refreshNotText'));
       await this.storage.setRefreshToken(refresh);
     }
 
@@ -282,7 +298,7 @@ export class AuthNotifier extends Notifier<AuthState> {
 
     const user = hasOwn(data, 'user') ? data.user : undefined;
     if (user === undefined || user === null) return;
-    if (!isJsonObject(user)) throw new UnusableReply('The user record is not an object.');
+    if (!isJsonObject(user)) throw new UnusableReply(translate('mapping.userNotObject'));
     await this.storage.setCollectorJson(JSON.stringify(user));
     await this.storage.setCollectorId(idText(hasOwn(user, 'id') ? user.id : undefined));
     this.update({ collector: collectorFromBackend(user) });

@@ -147,8 +147,8 @@ interface DigitBoxesProps {
   oneTimeCode?: boolean;
   /** The first box takes the focus when the page opens. */
   autoFocus?: boolean;
-  /** "PIN digit" gives the boxes the names "PIN digit 1", "PIN digit 2"… */
-  labelPrefix: string;
+  /** Each box's spoken name from its position (1 first), e.g. "PIN digit 1", as one whole text. */
+  labelFor: (position: number) => string;
   hidden: boolean;
   size: { width: number; height: number; fontSize: number; borderWidth: number };
   /** Spread the boxes over the whole width instead of grouping them in the centre. */
@@ -175,7 +175,7 @@ export function DigitBoxes({
   onSubmit,
   oneTimeCode = false,
   autoFocus = false,
-  labelPrefix,
+  labelFor,
   hidden,
   size,
   spread = false,
@@ -211,7 +211,7 @@ export function DigitBoxes({
             ref={(input) => {
               inputs.current[index] = input;
             }}
-            accessibilityLabel={`${labelPrefix} ${index + 1}`}
+            accessibilityLabel={labelFor(index + 1)}
             value={value}
             onChangeText={(text) => {
               const added = _addedDigits(value, text);

@@ -14,6 +14,7 @@ import { DECORATIVE_ADORNMENT } from '@/core/widgets/icon';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
 import { useFieldLook } from '@/core/widgets/field_style';
 import { AuthStep, authProvider } from '@/features/auth/providers/auth_provider';
+import { useT } from '@/i18n';
 
 import { AuthErrorBox, AuthPage, AuthTitle, DigitBoxes, PIN_BOX, usePanelColors } from './auth_chrome';
 import { usePinSignIn } from './use_pin_sign_in';
@@ -28,6 +29,7 @@ export function LoginScreen() {
   const isMounted = useMounted();
   const panel = usePanelColors();
   const theme = useAppTheme();
+  const t = useT();
 
   // Chosen once, when the page opens.
   const [mode, setMode] = useState<_LoginMode>(() => (auth.hasPinConfigured ? 'pin' : 'password'));
@@ -41,7 +43,10 @@ export function LoginScreen() {
   const { digits: pinDigits, boxes: pinBoxes, onDigit: _onPinDigit, submit: _submitPin } = usePinSignIn();
 
   const _submitPassword = async () => {
-    const errors = { email: AppValidators.email(email), password: password === '' ? 'Password is required' : null };
+    const errors = {
+      email: AppValidators.email(email),
+      password: password === '' ? t('validation.passwordRequired') : null,
+    };
     setFieldErrors(errors);
     if (errors.email !== null || errors.password !== null) return;
     const trimmed = email.trim();
@@ -55,13 +60,13 @@ export function LoginScreen() {
 
   const _passwordForm = () => (
     <View>
-      <Text style={[styles.hint, { color: panel.secondary }]}>Enter your credentials to receive a one-time code</Text>
+      <Text style={[styles.hint, { color: panel.secondary }]}>{t('auth.login.hint')}</Text>
       <TextInput
         mode="outlined"
         {...fieldLook}
-        label="Email Address"
-        accessibilityLabel="Email Address"
-        placeholder="collector@quorvel.cm"
+        label={t('auth.login.email')}
+        accessibilityLabel={t('auth.login.email')}
+        placeholder={t('auth.login.emailPlaceholder')}
         value={email}
         onChangeText={setEmail}
         keyboardType="email-address"
@@ -77,8 +82,8 @@ export function LoginScreen() {
       <TextInput
         mode="outlined"
         {...fieldLook}
-        label="Password"
-        accessibilityLabel="Password"
+        label={t('auth.login.password')}
+        accessibilityLabel={t('auth.login.password')}
         value={password}
         onChangeText={setPassword}
         secureTextEntry={passwordHidden}
@@ -90,7 +95,7 @@ export function LoginScreen() {
           <TextInput.Icon
             icon={passwordHidden ? 'eye-outline' : 'eye-off-outline'}
             onPress={() => setPasswordHidden((hidden) => !hidden)}
-            accessibilityLabel={passwordHidden ? 'Show password' : 'Hide password'}
+            accessibilityLabel={passwordHidden ? t('auth.login.showPassword') : t('auth.login.hidePassword')}
             accessibilityRole="button"
           />
         }
@@ -100,7 +105,7 @@ export function LoginScreen() {
       />
       <FieldError message={fieldErrors.password} />
       {error !== null ? <AuthErrorBox message={error} withIcon /> : null}
-      <CustomButton label="Get OTP" isLoading={isLoading} onPressed={() => void _submitPassword()} />
+      <CustomButton label={t('auth.login.getOtp')} isLoading={isLoading} onPressed={() => void _submitPassword()} />
     </View>
   );
 
@@ -109,11 +114,9 @@ export function LoginScreen() {
     if (!auth.hasPinConfigured) {
       return (
         <View>
-          <Text style={[styles.hint, { color: panel.secondary }]}>
-            PIN sign-in becomes available after you log in with OTP once and set a PIN on this device.
-          </Text>
+          <Text style={[styles.hint, { color: panel.secondary }]}>{t('auth.login.pinUnavailable')}</Text>
           <CustomButton
-            label="Use Password instead"
+            label={t('auth.login.usePassword')}
             variant={ButtonVariant.outline}
             onPressed={() => setMode('password')}
           />
@@ -124,21 +127,25 @@ export function LoginScreen() {
     return (
       <View>
         <Text style={[styles.hint, { color: panel.secondary }]}>
-          {saved ? `Enter the PIN for ${saved}` : 'Enter your PIN to continue'}
+          {saved ? t('auth.login.enterPinFor', { email: saved }) : t('auth.login.enterPin')}
         </Text>
         <DigitBoxes
           ref={pinBoxes}
           values={pinDigits}
           onChange={_onPinDigit}
-          labelPrefix="PIN digit"
+          labelFor={(position) => t('auth.login.pinDigit', { position })}
           hidden
           size={PIN_BOX}
         />
         {error !== null ? <AuthErrorBox message={error} withIcon /> : null}
         {isLoading ? (
-          <ActivityIndicator color={Palette.indigo} accessibilityLabel="Signing in" style={styles.spinner} />
+          <ActivityIndicator
+            color={Palette.indigo}
+            accessibilityLabel={t('auth.login.signingIn')}
+            style={styles.spinner}
+          />
         ) : (
-          <CustomButton label="Sign In" onPressed={() => void _submitPin(pinDigits.join(''))} />
+          <CustomButton label={t('auth.login.signIn')} onPressed={() => void _submitPin(pinDigits.join(''))} />
         )}
       </View>
     );
@@ -153,17 +160,22 @@ export function LoginScreen() {
               source={require('../../../../assets/images/union_logo.jpeg')}
               style={styles.logo}
               resizeMode="contain"
-              accessibilityLabel="Quorvel Cooperative Credit Union logo"
+              accessibilityLabel={t('app.logoLabel')}
             />
           </View>
-          <AuthTitle title="Vantro Collector" subtitle="Field Staff Portal" />
+          <AuthTitle title={t('app.name')} subtitle={t('auth.login.portal')} />
         </>
       }
     >
       <Text style={[styles.heading, { color: panel.text }]} accessibilityRole="header">
-        Sign In
+        {t('auth.login.title')}
       </Text>
-      <_ModeToggle mode={mode} onSelect={setMode} theme={theme} />
+      <_ModeToggle
+        mode={mode}
+        labels={{ password: t('auth.login.tabPassword'), pin: t('auth.login.tabPin') }}
+        onSelect={setMode}
+        theme={theme}
+      />
       {mode === 'password' ? _passwordForm() : _pinForm()}
     </AuthPage>
   );
@@ -180,10 +192,12 @@ function FieldError({ message }: { message: string | null }) {
 
 function _ModeToggle({
   mode,
+  labels,
   onSelect,
   theme,
 }: {
   mode: _LoginMode;
+  labels: Record<_LoginMode, string>;
   onSelect: (mode: _LoginMode) => void;
   theme: AppThemeData;
 }) {
@@ -206,8 +220,8 @@ function _ModeToggle({
   };
   return (
     <View style={[styles.toggle, box]} accessibilityRole="tablist">
-      {_tab('password', 'Password')}
-      {_tab('pin', 'PIN')}
+      {_tab('password', labels.password)}
+      {_tab('pin', labels.pin)}
     </View>
   );
 }

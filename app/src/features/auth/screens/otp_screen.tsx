@@ -11,6 +11,7 @@ import { useMounted } from '@/core/utils/use_mounted';
 import { CustomButton } from '@/core/widgets/custom_button';
 import { useMessenger } from '@/core/widgets/snackbar_host';
 import { AuthStep, authProvider } from '@/features/auth/providers/auth_provider';
+import { useT } from '@/i18n';
 
 import {
   AuthErrorBox,
@@ -49,6 +50,7 @@ export function OtpScreen({ email }: { email: string }) {
   const messenger = useMessenger();
   const isMounted = useMounted();
   const panel = usePanelColors();
+  const t = useT();
 
   const [digits, setDigitsState] = useState<readonly string[]>(EMPTY_CODE);
   // The newest digits, ahead of the render: two key events between renders must both count.
@@ -114,7 +116,7 @@ export function OtpScreen({ email }: { email: string }) {
     const found = text.replace(/[^0-9]/g, '');
     if (!isMounted()) return;
     if (found === '') {
-      messenger.show('No numeric code found on the clipboard');
+      messenger.show(t('auth.otp.noCodeOnClipboard'));
       return;
     }
     // "Paste code" replaces the whole code.
@@ -140,7 +142,7 @@ export function OtpScreen({ email }: { email: string }) {
       await auth.resendOtp();
     } catch {
       // A refusal shows through the store; anything else still deserves a word rather than silence.
-      if (isMounted()) messenger.error('Could not send a new code. Please try again.');
+      if (isMounted()) messenger.error(t('auth.otp.resendFailed'));
     }
   };
 
@@ -152,11 +154,11 @@ export function OtpScreen({ email }: { email: string }) {
       badge={
         <>
           <IconBadge icon="lock-outline" size={72} />
-          <AuthTitle title="Verify OTP" />
+          <AuthTitle title={t('auth.otp.title')} />
         </>
       }
     >
-      <Text style={[styles.hint, { color: panel.secondary }]}>Enter 6-digit code sent to</Text>
+      <Text style={[styles.hint, { color: panel.secondary }]}>{t('auth.otp.hint')}</Text>
       <Text style={[styles.email, { color: panel.text }]}>{email}</Text>
       <DigitBoxes
         ref={boxes}
@@ -166,32 +168,39 @@ export function OtpScreen({ email }: { email: string }) {
         onSubmit={() => void _verify()}
         oneTimeCode
         autoFocus
-        labelPrefix="Code digit"
+        labelFor={(position) => t('auth.otp.codeDigit', { position })}
         hidden={false}
         size={OTP_BOX}
         spread
       />
       <View style={styles.centred}>
-        <TextLink label="Paste code" icon="content-paste" color={Palette.indigo} onPress={() => void _pasteOtp()} />
+        <TextLink
+          label={t('auth.otp.paste')}
+          icon="content-paste"
+          color={Palette.indigo}
+          onPress={() => void _pasteOtp()}
+        />
       </View>
       <View style={styles.expiry}>
         <MaterialCommunityIcons name="timer-outline" size={16} color={expiryColor} />
-        <Text style={[styles.expiryText, { color: expiryColor }]}>{`Code expires in ${_timerText(secondsLeft)}`}</Text>
+        <Text style={[styles.expiryText, { color: expiryColor }]}>
+          {t('auth.otp.expiresIn', { time: _timerText(secondsLeft) })}
+        </Text>
       </View>
       {error !== null ? <AuthErrorBox message={error} /> : null}
       <CustomButton
-        label="Verify"
+        label={t('auth.otp.verify')}
         isEnabled={otpComplete}
         isLoading={isLoading}
         onPressed={otpComplete ? () => void _verify() : undefined}
       />
       <View style={styles.links}>
-        <TextLink label="Change email" color={Palette.indigo} onPress={() => nav.pop()} />
+        <TextLink label={t('auth.otp.changeEmail')} color={Palette.indigo} onPress={() => nav.pop()} />
         <Text style={[styles.dot, { color: panel.secondary }]}>·</Text>
         {resendAllowed ? (
-          <TextLink label="Resend code" color={Palette.indigo} onPress={() => void _resend()} />
+          <TextLink label={t('auth.otp.resend')} color={Palette.indigo} onPress={() => void _resend()} />
         ) : (
-          <TextLink label={`Resend in ${secondsLeft - RESEND_AT}s`} color={Palette.muted} />
+          <TextLink label={t('auth.otp.resendIn', { seconds: secondsLeft - RESEND_AT })} color={Palette.muted} />
         )}
       </View>
     </AuthPage>

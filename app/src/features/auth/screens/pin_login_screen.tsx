@@ -5,6 +5,7 @@ import { Routes, useAppNavigation } from '@/config/routes';
 import { useProvider } from '@/core/state/container';
 import { ButtonVariant, CustomButton } from '@/core/widgets/custom_button';
 import { authProvider } from '@/features/auth/providers/auth_provider';
+import { useT } from '@/i18n';
 
 import { AuthErrorBox, AuthPage, AuthTitle, DigitBoxes, IconBadge, PIN_BOX } from './auth_chrome';
 import { usePinSignIn } from './use_pin_sign_in';
@@ -14,25 +15,37 @@ export function PinLoginScreen() {
   const { isLoading, error } = useProvider(authProvider);
   const nav = useAppNavigation();
   const { digits, boxes, onDigit: _onDigit } = usePinSignIn();
+  const t = useT();
 
   return (
     <AuthPage
       badge={
         <>
           <IconBadge icon="account" size={80} />
-          <AuthTitle title="Welcome Back" subtitle="Enter your PIN to continue" />
+          <AuthTitle title={t('auth.pinLogin.title')} subtitle={t('auth.pinLogin.subtitle')} />
         </>
       }
     >
       <View style={styles.content}>
-        <DigitBoxes ref={boxes} values={digits} onChange={_onDigit} labelPrefix="PIN digit" hidden size={PIN_BOX} />
+        <DigitBoxes
+          ref={boxes}
+          values={digits}
+          onChange={_onDigit}
+          labelFor={(position) => t('auth.login.pinDigit', { position })}
+          hidden
+          size={PIN_BOX}
+        />
         {error !== null ? <AuthErrorBox message={error} centered /> : null}
         {isLoading ? (
-          <ActivityIndicator color={Palette.indigo} accessibilityLabel="Signing in" style={styles.spinner} />
+          <ActivityIndicator
+            color={Palette.indigo}
+            accessibilityLabel={t('auth.login.signingIn')}
+            style={styles.spinner}
+          />
         ) : null}
       </View>
       <CustomButton
-        label="Sign in with OTP instead"
+        label={t('auth.pinLogin.useOtp')}
         variant={ButtonVariant.ghost}
         onPressed={() => nav.go(Routes.login)}
       />

@@ -11,6 +11,7 @@ import { useMessenger } from '@/core/widgets/snackbar_host';
 import { DECORATIVE_ADORNMENT } from '@/core/widgets/icon';
 import { useFieldLook } from '@/core/widgets/field_style';
 import { AuthMessages, authProvider } from '@/features/auth/providers/auth_provider';
+import { useT } from '@/i18n';
 
 import { AuthPage, AuthTitle, IconBadge, usePanelColors } from './auth_chrome';
 
@@ -25,6 +26,7 @@ export function PinSetupScreen() {
   const messenger = useMessenger();
   const isMounted = useMounted();
   const panel = usePanelColors();
+  const t = useT();
 
   const [pin, setPin] = useState('');
   const [confirmation, setConfirmation] = useState('');
@@ -36,7 +38,7 @@ export function PinSetupScreen() {
   const _submit = async () => {
     if (pin.length !== 4) return;
     if (pin !== confirmation) {
-      messenger.error('PINs do not match');
+      messenger.error(t('auth.pinSetup.mismatch'));
       return;
     }
     const ok = await auth.setupPin(pin);
@@ -53,7 +55,7 @@ export function PinSetupScreen() {
 
   const _pinField = (
     label: string,
-    what: string,
+    names: { show: string; hide: string },
     value: string,
     onChange: (v: string) => void,
     hidden: boolean,
@@ -78,7 +80,7 @@ export function PinSetupScreen() {
           icon={hidden ? 'eye-off-outline' : 'eye-outline'}
           onPress={flip}
           accessibilityRole="button"
-          accessibilityLabel={hidden ? `Show ${what}` : `Hide ${what}`}
+          accessibilityLabel={hidden ? names.show : names.hide}
         />
       }
       style={styles.field}
@@ -90,18 +92,25 @@ export function PinSetupScreen() {
       badge={
         <>
           <IconBadge icon="dialpad" size={72} />
-          <AuthTitle title="Set Up PIN" subtitle="For quick access" />
+          <AuthTitle title={t('auth.pinSetup.title')} subtitle={t('auth.pinSetup.subtitle')} />
         </>
       }
     >
       <Text style={[styles.heading, { color: panel.text }]} accessibilityRole="header">
-        Create 4-Digit PIN
+        {t('auth.pinSetup.heading')}
       </Text>
-      <Text style={[styles.hint, { color: panel.secondary }]}>You&apos;ll use this PIN to quickly access the app</Text>
-      {_pinField('Enter PIN', 'PIN', pin, setPin, pinHidden, () => setPinHidden((h) => !h))}
+      <Text style={[styles.hint, { color: panel.secondary }]}>{t('auth.pinSetup.hint')}</Text>
       {_pinField(
-        'Confirm PIN',
-        'confirmation',
+        t('auth.pinSetup.enterPin'),
+        { show: t('auth.pinSetup.showPin'), hide: t('auth.pinSetup.hidePin') },
+        pin,
+        setPin,
+        pinHidden,
+        () => setPinHidden((h) => !h),
+      )}
+      {_pinField(
+        t('auth.pinSetup.confirmPin'),
+        { show: t('auth.pinSetup.showConfirmation'), hide: t('auth.pinSetup.hideConfirmation') },
         confirmation,
         setConfirmation,
         confirmationHidden,
@@ -113,12 +122,12 @@ export function PinSetupScreen() {
       )}
       <View style={styles.actions}>
         <CustomButton
-          label="Create PIN"
+          label={t('auth.pinSetup.create')}
           isEnabled={canCreate}
           isLoading={isLoading}
           onPressed={canCreate ? () => void _submit() : undefined}
         />
-        <CustomButton label="Skip for now" variant={ButtonVariant.ghost} onPressed={_skip} />
+        <CustomButton label={t('auth.pinSetup.skip')} variant={ButtonVariant.ghost} onPressed={_skip} />
       </View>
     </AuthPage>
   );

@@ -14,9 +14,15 @@ import { memoryBackend } from '@/core/services/key_value_store';
 import { openSharedPreferences, sharedPreferencesProvider } from '@/core/services/storage_service';
 import { createContainer, override } from '@/core/state/container';
 import { authProvider } from '@/features/auth/providers/auth_provider';
+import { applyLocale } from '@/i18n';
 import { deferred, FakeApi, type FakeHandler } from '@/test/daily_savers_fakes';
 
-import { collectionQueueNotifierProvider, RETRY_DELAYS_MS } from './collection_queue_provider';
+import {
+  collectionQueueNotifierProvider,
+  RETRY_DELAYS_MS,
+  unsentBeforeLogout,
+  waitingText,
+} from './collection_queue_provider';
 import { dailyTotalProvider, depositDetailProvider, depositsProvider } from './collections_provider';
 
 const DEPOSITS = 'GET /collector/daily-savings';
@@ -382,5 +388,24 @@ describe('the queue belongs to its collector', () => {
     await flush(20);
     expect(again.api.callsTo(SAVE()).map((c) => c.body?.amount)).toEqual([1200, 1300]);
     expect(backend.entries.has(queueStorageKey('7'))).toBe(false);
+  });
+});
+
+describe('the words for waiting collections', () => {
+  afterEach(() => applyLocale('en'));
+
+  it.each([
+    ['en', 1, '1 collection waiting to be sent', '1 collection has not been sent yet. They stay on this phone'],
+    ['en', 2, '2 collections waiting to be sent', '2 collections have not been sent yet. They stay on this phone'],
+    ['fr', 1, '1 collecte en attente d’envoi', '1 collecte n’a pas encore été envoyée. Elle reste sur ce téléphone'],
+    ['fr', 3, '3 collectes en attente d’envoi', '3 collectes n’ont pas encore été envoyées. Elles restent sur'],
+  ] as const)('in %s for %d', async (locale, count, waiting, beforeLogout) => {
+    await applyLocale(locale);
+    expect(waitingText(count)).toBe(waiting);
+    expect(unsentBeforeLogout(count)).toMatch(new RegExp(`^${beforeLogout}`));
+  });
+
+  it('asks nothing more before logging out when nothing waits', () => {
+    expect(unsentBeforeLogout(0)).toBeNull();
   });
 });

@@ -7,6 +7,7 @@ import { storageServiceProvider, type StorageService } from '@/core/services/sto
 import { Notifier, notifierProvider, type Container } from '@/core/state/container';
 import { isSameLocalDay } from '@/core/utils/iso_date';
 import { currentCollectorProvider } from '@/features/auth/providers/auth_provider';
+import { translate } from '@/i18n';
 
 /** The setting "Offline Collections": off unless the collector turns it on; kept on the device. */
 export class OfflineCollectionsNotifier extends Notifier<boolean> {
@@ -30,13 +31,11 @@ export const offlineCollectionsProvider = notifierProvider(
 /** What "Log Out" asks first while collections wait; none when nothing waits. */
 export function unsentBeforeLogout(waiting: number): string | null {
   if (waiting === 0) return null;
-  const what = waiting === 1 ? '1 collection has' : `${waiting} collections have`;
-  return `${what} not been sent yet. They stay on this phone and are sent after your next sign-in.`;
+  return translate('collections.queue.unsentBeforeLogout', { count: waiting });
 }
 
 /** "N collections waiting to be sent". */
-export const waitingText = (waiting: number) =>
-  `${waiting} ${waiting === 1 ? 'collection' : 'collections'} waiting to be sent`;
+export const waitingText = (waiting: number) => translate('collections.queue.waiting', { count: waiting });
 
 /** Waits between rounds that ended without a reply: the first retry soon, then every few minutes. */
 export const RETRY_DELAYS_MS: readonly number[] = [30_000, 60_000, 2 * 60_000, 5 * 60_000];

@@ -9,6 +9,7 @@ import { notifierProvider, provider, providerFamily, settableProvider, type Cont
 import { LoadingNotifier } from '@/core/state/loading_notifier';
 import { isSameLocalDay, localDateText } from '@/core/utils/iso_date';
 import { currentCollectorProvider } from '@/features/auth/providers/auth_provider';
+import { translate } from '@/i18n';
 
 import {
   collectionQueueNotifierProvider,
@@ -28,7 +29,7 @@ const RECONCILIATION_PATH = '/collector/reconciliation';
 /** A load reply that is not a list: shown in place of the collections rather than left spinning. */
 export class UnreadableSavingsError extends Error {
   constructor() {
-    super('Could not read the collections sent by the server.');
+    super(translate('errors.unreadableCollections'));
     this.name = 'UnreadableSavingsError';
   }
 }

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@/test/testing';
 import { DailySaver } from '@/core/models/daily_saver';
 import { ApiException } from '@/core/services/api_client';
 import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
+import { applyLocale } from '@/i18n';
 import { collectionsContainer, savingJson, settle } from '@/test/collections_fakes';
 import { customerJson, deferred } from '@/test/daily_savers_fakes';
 import { renderInApp } from '@/test/render';
@@ -221,5 +222,59 @@ describe('CollectionFormScreen', () => {
     expect(screen.getByLabelText('Notes (optional)')).toHaveDisplayValue(' market day ');
     expect(screen.getByText('DS0042 · 677000111')).toBeOnTheScreen();
     expect(screen.getByRole('checkbox', { name: /2,500 XAF/ })).toBeChecked();
+  });
+});
+
+describe('CollectionFormScreen in French', () => {
+  // Inside act: the page is still drawn when the language goes back.
+  afterEach(() => act(() => applyLocale('en')));
+
+  it('asks, sums up and confirms in French, with French amounts', async () => {
+    await applyLocale('fr');
+    await open(undefined, (a) =>
+      a.on('POST /collector/daily-savers/1/savings', () => savingJson({ id: 778, amount: 1500 })),
+    );
+    expect(screen.getByText('Collecter l’épargne')).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByPlaceholderText('Nom, n° client ou téléphone'), 'zzz');
+    expect(screen.getByText('Aucun client trouvé')).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByPlaceholderText('Nom, n° client ou téléphone'), 'amina');
+    fireEvent.press(screen.getByRole('button', { name: 'Amina Bello, DS0042' }));
+    fireEvent.changeText(screen.getByLabelText('Montant (XAF)'), '1500');
+    fireEvent.press(screen.getByRole('radio', { name: 'Virement bancaire' }));
+
+    expect(screen.getByText('Récapitulatif')).toBeOnTheScreen();
+    // Intl's French groups thousands with a narrow no-break space.
+    expect(screen.getByText('1\u202f500 XAF')).toBeOnTheScreen();
+    fireEvent.press(
+      screen.getByRole('checkbox', {
+        name: 'Je confirme la collecte de 1\u202f500 XAF (Virement bancaire) auprès de Amina Bello',
+      }),
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Collecter et émettre le reçu' }));
+
+    expect(await screen.findByText('Épargne collectée\u00a0!')).toBeOnTheScreen();
+    expect(screen.getByText('Le reçu a été émis')).toBeOnTheScreen();
+    expect(screen.getByText('Espèces')).toBeOnTheScreen(); // what the backend recorded
+    for (const name of ['Voir le reçu', 'Nouvelle collecte', 'Retour au tableau de bord']) {
+      expect(screen.getByRole('button', { name })).toBeOnTheScreen();
+    }
+  });
+
+  it('redraws in place when the language changes, keeping what was typed and ticked', async () => {
+    await open();
+    fillIn('amina', /Amina Bello/, '2500');
+    await act(() => applyLocale('fr'));
+
+    expect(screen.getByLabelText('Montant (XAF)')).toHaveDisplayValue('2500');
+    expect(
+      screen.getByRole('checkbox', {
+        name: 'Je confirme la collecte de 2\u202f500 XAF (Espèces) auprès de Amina Bello',
+      }),
+    ).toBeChecked();
+    expect(screen.getByRole('button', { name: 'Collecter et émettre le reçu' })).toBeEnabled();
+    expect(screen.queryByText('Summary')).not.toBeOnTheScreen();
+
+    await act(() => applyLocale('en'));
+    expect(screen.getByText('2,500 XAF')).toBeOnTheScreen();
   });
 });

@@ -22,7 +22,7 @@ import { ApiException } from '@/core/services/api_client';
 import { AsyncValue, errorMessage } from '@/core/state/async_value';
 import { type Container, useNotifier, useProvider } from '@/core/state/container';
 import { parseDecimal } from '@/core/utils/decimal';
-import { AppFormatters } from '@/core/utils/formatters';
+import { LocaleFormats } from '@/core/utils/locale_formats';
 import { useMounted } from '@/core/utils/use_mounted';
 import { AppValidators } from '@/core/utils/validators';
 import { AppBar } from '@/core/widgets/app_bar';
@@ -34,6 +34,7 @@ import { useFieldLook } from '@/core/widgets/field_style';
 import { depositsProvider } from '@/features/collections/providers/collections_provider';
 import { matchCountText, searchCustomers } from '@/features/daily_savers/providers/customer_search';
 import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
+import { translate, useLocale, useT } from '@/i18n';
 
 export { searchCustomers };
 
@@ -58,11 +59,19 @@ export function canSubmitCollection(form: {
 /** What the red bar says when recording fails. */
 function failureText(error: unknown): string {
   if (error instanceof ApiException) return error.message;
-  return `Could not record the collection: ${errorMessage(error)}`;
+  return translate('collections.form.failed', { message: errorMessage(error) });
 }
 
-const avatarText = (customerNumber: string) => (customerNumber === '' ? '?' : customerNumber.slice(-2));
-const phoneOrDash = (phone: string) => (phone === '' ? '—' : phone);
+const avatarText = (customerNumber: string) =>
+  customerNumber === '' ? translate('common.unknownNumber') : customerNumber.slice(-2);
+
+/** "DS0042 · 677 12 34 56", a dash for a missing phone. */
+function numberAndPhone(saver: DailySaver): string {
+  return translate('common.listSeparator', {
+    first: saver.customerNumber,
+    second: saver.phone === '' ? translate('common.noValue') : saver.phone,
+  });
+}
 
 /** Records one day's saving from one customer, then shows what was recorded. */
 export function CollectionFormScreen({ memberId }: { memberId?: string }) {
@@ -73,6 +82,8 @@ export function CollectionFormScreen({ memberId }: { memberId?: string }) {
   const nav = useAppNavigation();
   const messenger = useMessenger();
   const isMounted = useMounted();
+  const t = useT();
+  const locale = useLocale();
 
   const [amountText, setAmountText] = useState('');
   const [amountError, setAmountError] = useState<string | null>(null);
@@ -121,8 +132,8 @@ export function CollectionFormScreen({ memberId }: { memberId?: string }) {
   if (result !== null) {
     return (
       <View style={[styles.page, { backgroundColor: theme.app.page }]}>
-        <AppBar title="Collect Savings" />
-        <_SuccessScreen
+        <AppBar title={t('collections.form.title')} />
+        <SuccessScreen
           deposit={result}
           theme={theme}
           onViewReceipt={() => nav.go(Routes.receipt(result.id))}
@@ -137,16 +148,16 @@ export function CollectionFormScreen({ memberId }: { memberId?: string }) {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.app.page }]}>
-      <AppBar title="Collect Savings" />
+      <AppBar title={t('collections.form.title')} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <Text style={label}>Customer</Text>
+        <Text style={label}>{t('collections.form.customer')}</Text>
         {selected === null ? (
           <CustomerSearch onChoose={choose} theme={theme} />
         ) : (
-          <_SelectedCustomerCard saver={selected} onClear={clearSelection} />
+          <SelectedCustomerCard saver={selected} onClear={clearSelection} />
         )}
 
-        <Text style={[label, styles.gap]}>Amount (XAF)</Text>
+        <Text style={[label, styles.gap]}>{t('collections.form.amount')}</Text>
         <TextInput
           mode="outlined"
           {...fieldLook}
@@ -154,9 +165,9 @@ export function CollectionFormScreen({ memberId }: { memberId?: string }) {
           onChangeText={(text) => setAmountText(text.replace(/[^0-9]/g, ''))}
           keyboardType="number-pad"
           inputMode="numeric"
-          accessibilityLabel="Amount (XAF)"
+          accessibilityLabel={t('collections.form.amount')}
           placeholder="0"
-          right={<TextInput.Affix text="XAF" />}
+          right={<TextInput.Affix text={t('common.currency')} />}
           error={amountError !== null}
         />
         {amountError !== null && (
@@ -165,7 +176,7 @@ export function CollectionFormScreen({ memberId }: { memberId?: string }) {
           </HelperText>
         )}
 
-        <Text style={[label, styles.gap]}>Payment Method</Text>
+        <Text style={[label, styles.gap]}>{t('collections.form.paymentMethod')}</Text>
         {PaymentMethod.values.map((m) => (
           <_Choice
             key={m.name}
@@ -180,8 +191,8 @@ export function CollectionFormScreen({ memberId }: { memberId?: string }) {
         <TextInput
           mode="outlined"
           {...fieldLook}
-          label="Notes (optional)"
-          accessibilityLabel="Notes (optional)"
+          label={t('collections.form.notes')}
+          accessibilityLabel={t('collections.form.notes')}
           value={notes}
           onChangeText={setNotes}
           multiline
@@ -197,16 +208,22 @@ export function CollectionFormScreen({ memberId }: { memberId?: string }) {
                 { backgroundColor: theme.app.card.background, borderColor: theme.app.card.border },
               ]}
             >
-              <Text style={[styles.summaryTitle, { color: theme.app.text.primary }]}>Summary</Text>
-              <_SummaryRow label="Customer" value={selected.name} theme={theme} />
-              <_SummaryRow label="Customer No." value={selected.customerNumber} theme={theme} />
-              <_SummaryRow label="Amount" value={AppFormatters.money(amount)} theme={theme} />
-              <_SummaryRow label="Method" value={method.label} theme={theme} />
+              <Text style={[styles.summaryTitle, { color: theme.app.text.primary }]}>
+                {t('collections.form.summary')}
+              </Text>
+              <_SummaryRow label={t('collections.form.customer')} value={selected.name} theme={theme} />
+              <_SummaryRow label={t('collections.form.customerNo')} value={selected.customerNumber} theme={theme} />
+              <_SummaryRow label={t('common.amount')} value={LocaleFormats.money(amount, locale)} theme={theme} />
+              <_SummaryRow label={t('collections.form.method')} value={method.label} theme={theme} />
             </View>
             <_Choice
               kind="checkbox"
               checked={confirmed}
-              label={`I confirm collection of ${AppFormatters.money(amount)} via ${method.label} from ${selected.name}`}
+              label={t('collections.form.confirm', {
+                amount: LocaleFormats.money(amount, locale),
+                method: method.label,
+                name: selected.name,
+              })}
               onPress={() => setConfirmed((c) => !c)}
               theme={theme}
             />
@@ -215,7 +232,7 @@ export function CollectionFormScreen({ memberId }: { memberId?: string }) {
 
         <View style={styles.submit}>
           <CustomButton
-            label="Collect & Generate Receipt"
+            label={t('collections.form.submit')}
             onPressed={() => void _submit()}
             isLoading={submitting}
             isEnabled={canSubmit}
@@ -278,7 +295,8 @@ function _Choice({
  * The search field and its results. A keystroke redraws only this part, not the whole form: the query, the
  * results and whether they show live here.
  */
-// Not underscored like the other private parts: it holds state, and hooks need a capitalised component.
+// Not underscored like the other private parts: it holds state, and hooks need a capitalised component (so do
+// the parts below that take their texts with `useT()`).
 const CustomerSearch = memo(function CustomerSearch({
   onChoose,
   theme,
@@ -287,6 +305,7 @@ const CustomerSearch = memo(function CustomerSearch({
   theme: AppThemeData;
 }) {
   const fieldLook = useFieldLook();
+  const t = useT();
   const [search, setSearch] = useState('');
   // The search follows the customers store, so a list that arrives while the collector types is searched.
   const savers = useProvider(dailySaversProvider);
@@ -302,8 +321,8 @@ const CustomerSearch = memo(function CustomerSearch({
         {...fieldLook}
         value={search}
         onChangeText={setSearch}
-        placeholder="Search by name, customer no., or phone"
-        accessibilityLabel="Search by name, customer no., or phone"
+        placeholder={t('collections.form.search')}
+        accessibilityLabel={t('collections.form.search')}
         left={SEARCH_ICON}
         autoCorrect={false}
         autoCapitalize="none"
@@ -316,12 +335,12 @@ const CustomerSearch = memo(function CustomerSearch({
           <View style={styles.searching} accessibilityLiveRegion="polite">
             <ActivityIndicator size={16} color={Palette.indigo} accessibilityElementsHidden aria-hidden />
             <Text style={[styles.noResults, styles.searchingText, { color: theme.app.text.secondary }]}>
-              Loading customers…
+              {t('collections.form.loadingCustomers')}
             </Text>
           </View>
         ) : (
           <Text style={[styles.noResults, { color: theme.app.text.secondary }]}>
-            {savers.kind === 'error' ? savers.message : 'No customers found'}
+            {savers.kind === 'error' ? savers.message : t('collections.form.noResults')}
           </Text>
         ))}
     </View>
@@ -425,7 +444,7 @@ const _SearchResultRow = memo(function _SearchResultRow({
     <Pressable
       onPress={() => onChoose(saver)}
       accessibilityRole="button"
-      accessibilityLabel={`${saver.name}, ${saver.customerNumber}`}
+      accessibilityLabel={translate('common.nameAndNumber', { name: saver.name, number: saver.customerNumber })}
       style={first ? styles.resultRow : [styles.resultRow, look.divided]}
     >
       <View style={styles.avatar}>
@@ -436,29 +455,28 @@ const _SearchResultRow = memo(function _SearchResultRow({
           {saver.name}
         </PlainText>
         <PlainText numberOfLines={1} style={[styles.small, look.meta]}>
-          {`${saver.customerNumber} · ${phoneOrDash(saver.phone)}`}
+          {numberAndPhone(saver)}
         </PlainText>
       </View>
     </Pressable>
   );
 });
 
-function _SelectedCustomerCard({ saver, onClear }: { saver: DailySaver; onClear: () => void }) {
+function SelectedCustomerCard({ saver, onClear }: { saver: DailySaver; onClear: () => void }) {
+  const t = useT();
   return (
     <View style={styles.selected}>
       <MaterialCommunityIcons name="check-circle" size={24} color={Palette.success} />
       <View style={styles.grow}>
         <Text style={[styles.resultName, { color: Palette.textDark }]}>{saver.name}</Text>
-        <Text style={[styles.small, { color: Palette.textSecondary }]}>
-          {`${saver.customerNumber} · ${phoneOrDash(saver.phone)}`}
-        </Text>
+        <Text style={[styles.small, { color: Palette.textSecondary }]}>{numberAndPhone(saver)}</Text>
       </View>
       <IconButton
         icon="close"
         size={20}
         iconColor={Palette.textSecondary}
         onPress={onClear}
-        accessibilityLabel="Clear customer"
+        accessibilityLabel={t('collections.form.clearCustomer')}
       />
     </View>
   );
@@ -473,7 +491,7 @@ function _SummaryRow({ label, value, theme }: { label: string; value: string; th
   );
 }
 
-function _SuccessScreen({
+function SuccessScreen({
   deposit,
   theme,
   onViewReceipt,
@@ -486,6 +504,8 @@ function _SuccessScreen({
   onCollectAnother: () => void;
   onDashboard: () => void;
 }) {
+  const t = useT();
+  const locale = useLocale();
   // A collection kept on the phone says so: nothing has reached the server yet.
   const kept = !deposit.isSynced;
   return (
@@ -494,23 +514,27 @@ function _SuccessScreen({
         <MaterialCommunityIcons name={kept ? 'cloud-upload-outline' : 'check'} size={56} color={Palette.white} />
       </View>
       <Text style={[styles.successTitle, { color: theme.app.text.primary }]}>
-        {kept ? 'Saved on this phone' : 'Savings Collected!'}
+        {kept ? t('collections.form.keptTitle') : t('collections.form.successTitle')}
       </Text>
       <Text style={[styles.successLine, { color: theme.app.text.secondary }]}>
-        {kept ? 'It will be sent when you are back online' : 'Receipt has been generated'}
+        {kept ? t('collections.form.keptLine') : t('collections.form.successLine')}
       </Text>
       <View
         style={[styles.resultCard, { backgroundColor: theme.app.card.background, borderColor: theme.app.card.border }]}
       >
-        <_ResultRow label="Customer" value={deposit.memberName} theme={theme} />
-        <_ResultRow label="Customer No." value={deposit.memberNumber} theme={theme} />
-        <_ResultRow label="Amount" value={AppFormatters.money(deposit.amount)} theme={theme} />
-        <_ResultRow label="Method" value={deposit.paymentMethod.label} theme={theme} />
+        <_ResultRow label={t('collections.form.customer')} value={deposit.memberName} theme={theme} />
+        <_ResultRow label={t('collections.form.customerNo')} value={deposit.memberNumber} theme={theme} />
+        <_ResultRow label={t('common.amount')} value={LocaleFormats.money(deposit.amount, locale)} theme={theme} />
+        <_ResultRow label={t('collections.form.method')} value={deposit.paymentMethod.label} theme={theme} />
       </View>
       <View style={styles.actions}>
-        <CustomButton label="View Receipt" onPressed={onViewReceipt} />
-        <CustomButton label="Collect Another" variant={ButtonVariant.outline} onPressed={onCollectAnother} />
-        <CustomButton label="Back to Dashboard" variant={ButtonVariant.ghost} onPressed={onDashboard} />
+        <CustomButton label={t('collections.form.viewReceipt')} onPressed={onViewReceipt} />
+        <CustomButton
+          label={t('collections.form.collectAnother')}
+          variant={ButtonVariant.outline}
+          onPressed={onCollectAnother}
+        />
+        <CustomButton label={t('common.backToDashboard')} variant={ButtonVariant.ghost} onPressed={onDashboard} />
       </View>
     </ScrollView>
   );

@@ -5,6 +5,7 @@ import { DatePickerModal } from 'react-native-paper-dates';
 import { ApiException } from '@/core/services/api_client';
 import { AppFormatters } from '@/core/utils/formatters';
 import { formatLocalIso } from '@/core/utils/iso_date';
+import { applyLocale } from '@/i18n';
 import { collectionsContainer, savingJson, settle } from '@/test/collections_fakes';
 import type { FakeHandler } from '@/test/daily_savers_fakes';
 import { renderInApp } from '@/test/render';
@@ -142,5 +143,33 @@ describe('CollectionHistoryScreen', () => {
   it('shows the spinner while loading', async () => {
     await open(() => new Promise(() => undefined));
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+  });
+});
+
+describe('CollectionHistoryScreen in French', () => {
+  // Inside act: the page is still drawn when the language goes back.
+  afterEach(() => act(() => applyLocale('en')));
+
+  it('names the day, the times ago, the account types and methods in French, and redraws in place', async () => {
+    await open();
+    await act(() => applyLocale('fr'));
+    expect(screen.getByText('Collectes')).toBeOnTheScreen();
+    expect(screen.getByText('Total\u00a0:')).toBeOnTheScreen();
+    expect(within(card('Amina Bello')).getByText(/^il y a 5\smin$/)).toBeOnTheScreen();
+    expect(within(card('Amina Bello')).getByText('Épargne journalière')).toBeOnTheScreen();
+    expect(within(card('Jean Paul')).getByText('Retrait')).toBeOnTheScreen();
+    expect(within(card('Jean Paul')).getByText('Espèces')).toBeOnTheScreen();
+    expect(within(card('Jean Paul')).getByText('À l’instant')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Collecter' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Rapprocher' })).toBeOnTheScreen();
+
+    pick(march3);
+    fireEvent.press(screen.getByLabelText('3 mars 2025')); // the selector; the card's time reads the same
+    expect(picker().props.locale).toBe('fr');
+
+    pick(new Date(2024, 11, 2));
+    expect(screen.getByText('Aucune collecte')).toBeOnTheScreen();
+    expect(screen.getByText('Aucun dépôt collecté le 2 déc. 2024')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Collecter un dépôt' })).toBeOnTheScreen();
   });
 });

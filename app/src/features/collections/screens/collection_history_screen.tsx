@@ -9,9 +9,9 @@ import { fontFor } from '@/config/fonts';
 import { Palette } from '@/config/palette';
 import { Routes, useAppNavigation } from '@/config/routes';
 import type { AppThemeData } from '@/config/theme';
-import type { Deposit } from '@/core/models/deposit';
+import { accountTypeLabel, type Deposit } from '@/core/models/deposit';
 import { useNotifier, useProvider } from '@/core/state/container';
-import { AppFormatters } from '@/core/utils/formatters';
+import { LocaleFormats } from '@/core/utils/locale_formats';
 import { useMounted } from '@/core/utils/use_mounted';
 import { AsyncValue } from '@/core/state/async_value';
 import { AppBar, RefreshAction } from '@/core/widgets/app_bar';
@@ -34,6 +34,8 @@ import {
   pendingDepositsProvider,
   selectedDateProvider,
 } from '@/features/collections/providers/collections_provider';
+import { useLocale, useT } from '@/i18n';
+import { DATE_PICKER_LOCALES } from '@/i18n/date_picker';
 
 /** The first day the picker offers. */
 export const FIRST_PICKABLE_DAY = new Date(2020, 0, 1);
@@ -44,6 +46,8 @@ export function CollectionHistoryScreen() {
   const messageInset = useMessageInset();
   const nav = useAppNavigation();
   const isMounted = useMounted();
+  const t = useT();
+  const locale = useLocale();
   const selectedDate = useProvider(selectedDateProvider);
   const setSelectedDate = useSetAtom(selectedDateProvider);
   const deposits = useProvider(filteredDepositsProvider);
@@ -74,9 +78,9 @@ export function CollectionHistoryScreen() {
         return (
           <EmptyState
             icon="receipt"
-            title="No collections"
-            message={`No deposits collected on ${AppFormatters.date(selectedDate)}`}
-            actionLabel="Collect Deposit"
+            title={t('collections.history.emptyTitle')}
+            message={t('collections.history.emptyMessage', { date: LocaleFormats.date(selectedDate, locale) })}
+            actionLabel={t('collections.history.emptyAction')}
             onAction={newCollection}
           />
         );
@@ -86,16 +90,16 @@ export function CollectionHistoryScreen() {
   return (
     <View style={[styles.page, { backgroundColor: theme.app.page }]}>
       <AppBar
-        title="Collections"
+        title={t('collections.history.title')}
         actions={
           <>
             <RefreshAction onRefresh={() => void onRefresh()} />
-            <Tooltip title="Reconcile">
+            <Tooltip title={t('collections.history.reconcile')}>
               <Appbar.Action
                 icon="scale-balance"
                 color={Palette.indigo}
                 onPress={() => nav.push(Routes.reconciliation)}
-                accessibilityLabel="Reconcile"
+                accessibilityLabel={t('collections.history.reconcile')}
               />
             </Tooltip>
           </>
@@ -114,10 +118,12 @@ export function CollectionHistoryScreen() {
           ]}
           onPress={() => setPickerOpenedAt(new Date())}
           accessibilityRole="button"
-          accessibilityLabel={AppFormatters.date(selectedDate)}
+          accessibilityLabel={LocaleFormats.date(selectedDate, locale)}
         >
           <MaterialCommunityIcons name="calendar" size={18} color={theme.app.text.secondary} />
-          <Text style={[styles.dateText, { color: theme.app.text.primary }]}>{AppFormatters.date(selectedDate)}</Text>
+          <Text style={[styles.dateText, { color: theme.app.text.primary }]}>
+            {LocaleFormats.date(selectedDate, locale)}
+          </Text>
           <MaterialCommunityIcons name="menu-down" size={20} color={theme.app.text.secondary} />
         </Pressable>
         <View
@@ -126,7 +132,7 @@ export function CollectionHistoryScreen() {
             { backgroundColor: theme.dark ? theme.colors.primaryContainer : Palette.indigoPale },
           ]}
         >
-          <Text style={[styles.totalLabel, { color: theme.app.text.primary }]}>Total: </Text>
+          <Text style={[styles.totalLabel, { color: theme.app.text.primary }]}>{t('collections.history.total')}</Text>
           <MoneyDisplay amount={total} isPositive showColor={false} fontSize={13} fontWeight="700" />
         </View>
       </View>
@@ -143,7 +149,7 @@ export function CollectionHistoryScreen() {
         }
         keyExtractor={(deposit) => deposit.id}
         renderItem={({ item }) => (
-          <_DepositCard deposit={item} theme={theme} onPress={() => nav.push(Routes.receipt(item.id))} />
+          <DepositCard deposit={item} theme={theme} onPress={() => nav.push(Routes.receipt(item.id))} />
         )}
         ItemSeparatorComponent={Separator}
         ListEmptyComponent={body()}
@@ -155,16 +161,16 @@ export function CollectionHistoryScreen() {
 
       <FAB
         icon="plus"
-        label="Collect"
+        label={t('collections.history.collect')}
         onPress={newCollection}
-        accessibilityLabel="Collect"
+        accessibilityLabel={t('collections.history.collect')}
         color={Palette.white}
         // Above the message bar while a message shows.
         style={[styles.fab, { bottom: 16 + messageInset }]}
       />
 
       <DatePickerModal
-        locale="en"
+        locale={DATE_PICKER_LOCALES[locale]}
         mode="single"
         visible={pickerOpenedAt !== null}
         date={selectedDate}
@@ -183,7 +189,9 @@ function Separator() {
   return <View style={styles.separator} />;
 }
 
-function _DepositCard({ deposit, theme, onPress }: { deposit: Deposit; theme: AppThemeData; onPress: () => void }) {
+function DepositCard({ deposit, theme, onPress }: { deposit: Deposit; theme: AppThemeData; onPress: () => void }) {
+  // The language redraws the card: its labels are read in it.
+  const locale = useLocale();
   // Named by what it shows, in that order (the accessible name is its texts); the icons only decorate.
   return (
     <Pressable
@@ -208,11 +216,11 @@ function _DepositCard({ deposit, theme, onPress }: { deposit: Deposit; theme: Ap
       </View>
       <View style={[styles.cardDivider, { backgroundColor: theme.app.divider }]} />
       <View style={styles.cardBottom}>
-        <_Tag icon="wallet-outline" text={deposit.accountType} />
+        <_Tag icon="wallet-outline" text={accountTypeLabel(deposit.accountType)} />
         <_Tag icon="credit-card-outline" text={deposit.paymentMethod.label} />
         <View style={styles.grow} />
         <Text style={[styles.small, { color: theme.app.text.secondary }]}>
-          {AppFormatters.timeAgo(deposit.collectedAt)}
+          {LocaleFormats.timeAgo(deposit.collectedAt, locale)}
         </Text>
         <SyncBadge synced={deposit.isSynced} />
       </View>

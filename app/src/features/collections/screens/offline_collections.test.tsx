@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@/test/testing';
 
 import { ApiException } from '@/core/services/api_client';
 import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
+import { applyLocale } from '@/i18n';
 import { collectionsContainer, settle } from '@/test/collections_fakes';
 import { customerJson } from '@/test/daily_savers_fakes';
 import { renderInApp } from '@/test/render';
@@ -91,4 +92,33 @@ it("the reconciliation waits for today's collections and offers to send them", a
   expect(sendNow).toHaveBeenCalled();
   expect(api.callsTo('POST /collector/reconciliation')).toHaveLength(0);
   queue.dispose();
+});
+
+describe('in French', () => {
+  // Inside act: the page is still drawn when the language goes back.
+  afterEach(() => act(() => applyLocale('en')));
+
+  it('says a collection is kept on the phone, its receipt pending, and how many wait', async () => {
+    await applyLocale('fr');
+    const { container } = await offlineApp();
+    const deposits = container.get(depositsProvider.notifier);
+    const kept = await deposits.recordCustomerSaving('1', null, 700);
+    await deposits.recordCustomerSaving('1', null, 800);
+
+    const receipt = renderInApp(<ReceiptScreen id={kept.id} />, { container });
+    expect(screen.getByText('EN ATTENTE')).toBeOnTheScreen();
+    expect(screen.getByText('Le reçu PDF sera disponible une fois cette collecte envoyée.')).toBeOnTheScreen();
+    receipt.unmount();
+
+    const queue = container.get(collectionQueueNotifierProvider.notifier);
+    renderInApp(<ReconciliationScreen />, { container });
+    await act(settle);
+    expect(
+      screen.getByText(
+        '2 collectes du jour attendent d’être envoyées. Envoyez-les avant de soumettre le rapprochement.',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Envoyer maintenant' })).toBeOnTheScreen();
+    queue.dispose();
+  });
 });

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, textOf, viewAround, within } from '@/test/testi
 
 import { ApiException } from '@/core/services/api_client';
 import { AppFormatters } from '@/core/utils/formatters';
+import { applyLocale } from '@/i18n';
 import { collectionsContainer, savingJson, settle } from '@/test/collections_fakes';
 import { renderInApp } from '@/test/render';
 
@@ -158,5 +159,54 @@ describe('ReceiptScreen', () => {
     });
     expect(screen.getByText(message)).toBeOnTheScreen();
     if (!shareError) expect(mockSharePdf).not.toHaveBeenCalled();
+  });
+});
+
+describe('ReceiptScreen in French', () => {
+  // Inside act: the page is still drawn when the language goes back.
+  afterEach(() => act(() => applyLocale('en')));
+
+  it('draws the receipt in French, with the amount, the date and the 24-hour time as French writes them', async () => {
+    await applyLocale('fr');
+    await open([savingJson({ collected_at: '2025-03-05T14:07:00', amount: '12500', payment_method: 'bank_transfer' })]);
+    expect(screen.getByText('Reçu')).toBeOnTheScreen();
+    expect(screen.getByText('COOPÉRATIVE DE CRÉDIT')).toBeOnTheScreen();
+    expect(screen.getByText('REÇU DE DÉPÔT')).toBeOnTheScreen();
+    expect(screen.getByText('✓ EFFECTUÉ')).toBeOnTheScreen();
+    const rows: [string, string][] = [
+      ['Reçu n°', 'DS0042'],
+      ['Date', '5 mars 2025 à 14:07'],
+      ['Nom du membre', 'Amina Bello'],
+      ['Téléphone', '677000111'],
+      ['Type de compte', 'Épargne journalière'],
+      ['Montant', '12\u202f500 XAF'],
+      ['Mode de paiement', 'Virement bancaire'],
+      ['Collecteur', 'Ama Mensah'],
+      ['Agence', 'Bonamoussadi'],
+    ];
+    // Exact, so that the narrow no-break space of the amount is checked.
+    for (const [label, value] of rows) expect(textOf(valueOf(label))).toBe(value);
+    expect(textOf(screen.getByText(/^Imprimé le/))).toMatch(/^Imprimé le\u00a0: \d{1,2} \S+ \d{4} à \d\d:\d\d$/);
+
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Télécharger le reçu' }));
+      await settle();
+    });
+    expect(mockSharePdf).toHaveBeenCalledWith(expect.objectContaining({ subject: 'Reçu de transaction' }));
+    mockSharePdf.mockRejectedValueOnce(new Error('No space left'));
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Télécharger le reçu (PDF)' }));
+      await settle();
+    });
+    expect(screen.getByText('Impossible de générer le reçu\u00a0: No space left')).toBeOnTheScreen();
+  });
+
+  it('says in French that a receipt is unknown, and redraws in place when the language changes', async () => {
+    await open([savingJson({ id: 9 })]);
+    expect(screen.getByText('Receipt not found')).toBeOnTheScreen();
+    await act(() => applyLocale('fr'));
+    expect(screen.getByText('Reçu introuvable')).toBeOnTheScreen();
+    expect(screen.getByText('Ce reçu ne figure pas parmi vos collectes.')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Voir les collectes' })).toBeOnTheScreen();
   });
 });

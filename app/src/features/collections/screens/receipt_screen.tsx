@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useStore } from 'jotai';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text, Tooltip } from 'react-native-paper';
@@ -6,26 +5,52 @@ import { Appbar, Text, Tooltip } from 'react-native-paper';
 import { fontFor } from '@/config/fonts';
 import { Palette } from '@/config/palette';
 import { Routes, useAppNavigation } from '@/config/routes';
-import type { Deposit } from '@/core/models/deposit';
+import type { AppThemeData } from '@/config/theme';
+import { accountTypeLabel, type Deposit } from '@/core/models/deposit';
 import { ApiException, apiClientProvider } from '@/core/services/api_client';
 import { sharePdf } from '@/core/services/file_share';
 import { errorMessage } from '@/core/state/async_value';
 import { useProvider } from '@/core/state/container';
-import { AppFormatters } from '@/core/utils/formatters';
+import { LocaleFormats } from '@/core/utils/locale_formats';
 import { useMounted } from '@/core/utils/use_mounted';
 import { AppBar } from '@/core/widgets/app_bar';
 import { CustomButton } from '@/core/widgets/custom_button';
 import { EmptyState } from '@/core/widgets/empty_state';
 import { ErrorState } from '@/core/widgets/error_state';
+import { DecorativeIcon } from '@/core/widgets/icon';
 import { LoadingIndicator } from '@/core/widgets/loading_indicator';
 import { useMessenger } from '@/core/widgets/snackbar_host';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
 import { depositDetailProvider, depositsProvider } from '@/features/collections/providers/collections_provider';
+import { useLocale, useT } from '@/i18n';
 
 /** The name the PDF is saved under; the deposit's id stands in for a missing receipt number. */
 export function receiptFileName(deposit: Deposit): string {
   return `receipt_${deposit.receiptNumber === '' ? deposit.id : deposit.receiptNumber}.pdf`;
 }
+
+/**
+ * The receipt is a paper document: white with dark text in the light theme, as its PDF. Dark pages draw it on
+ * the dark card with the readable tones, as the light paper's green, grey and pale badge are under 4.5:1 there.
+ */
+function paperColours(theme: AppThemeData) {
+  const { tone, dark } = theme.app;
+  return {
+    paper: dark ? theme.app.card.background : Palette.white,
+    border: dark ? theme.app.card.border : Palette.border,
+    label: tone.secondary,
+    value: dark ? theme.app.text.primary : Palette.textDark,
+    amount: tone.success,
+    divider: dark ? theme.app.divider : Palette.border,
+    footer: dark ? theme.colors.elevation.level3 : Palette.surfaceMuted,
+    note: tone.muted,
+    // The light design's 70 % white under the title; full white where it must reach 4.5:1.
+    kind: dark ? Palette.white : 'rgba(255,255,255,0.7)',
+    done: { background: tone.successPale, text: tone.success },
+    pending: { background: tone.warningPale, text: tone.warning },
+  };
+}
+type PaperColours = ReturnType<typeof paperColours>;
 
 /** The receipt of one collection, drawn from the store, and its PDF on request. */
 export function ReceiptScreen({ id }: { id: string }) {
@@ -36,6 +61,8 @@ export function ReceiptScreen({ id }: { id: string }) {
   const messenger = useMessenger();
   const isMounted = useMounted();
   const nav = useAppNavigation();
+  const t = useT();
+  const locale = useLocale();
 
   if (deposit === null) {
     // A failed load of the collections is shown with a way to retry, and an id the loaded collections do not
@@ -44,7 +71,7 @@ export function ReceiptScreen({ id }: { id: string }) {
       <View style={[styles.page, { backgroundColor: theme.app.page }]}>
         {deposits.kind === 'error' ? (
           <>
-            <AppBar title="Receipt" />
+            <AppBar title={t('collections.receipt.title')} />
             <ErrorState
               message={deposits.message}
               onRetry={() => void container.get(depositsProvider.notifier).refresh()}
@@ -52,12 +79,12 @@ export function ReceiptScreen({ id }: { id: string }) {
           </>
         ) : deposits.kind === 'data' && !deposits.refreshing ? (
           <>
-            <AppBar title="Receipt" />
+            <AppBar title={t('collections.receipt.title')} />
             <EmptyState
               icon="receipt"
-              title="Receipt not found"
-              message="This receipt is not among your collections."
-              actionLabel="View Collections"
+              title={t('collections.receipt.notFoundTitle')}
+              message={t('collections.receipt.notFoundMessage')}
+              actionLabel={t('collections.receipt.viewCollections')}
               onAction={() => nav.go(Routes.collections)}
             />
           </>
@@ -78,82 +105,107 @@ export function ReceiptScreen({ id }: { id: string }) {
         bytes,
         fileName: receiptFileName(deposit),
         mimeType: 'application/pdf',
-        subject: 'Transaction Receipt',
-        text: 'Transaction Receipt',
+        subject: t('collections.receipt.shareSubject'),
+        text: t('collections.receipt.shareSubject'),
       });
     } catch (error) {
       if (!isMounted()) return;
       messenger.error(
-        error instanceof ApiException ? error.message : `Could not generate the receipt: ${errorMessage(error)}`,
+        error instanceof ApiException
+          ? error.message
+          : t('collections.receipt.failed', { message: errorMessage(error) }),
       );
     }
   };
 
   const memberNo = deposit.memberNumber === '' ? deposit.memberId : deposit.memberNumber;
+  const paper = paperColours(theme);
   // The server makes the PDF, so a collection still waiting on the phone has none yet.
   const pending = !deposit.isSynced;
 
   return (
     <View style={[styles.page, { backgroundColor: theme.app.page }]}>
       <AppBar
-        title="Receipt"
+        title={t('collections.receipt.title')}
         actions={
           pending ? undefined : (
-            <Tooltip title="Download receipt (PDF)">
+            <Tooltip title={t('collections.receipt.download')}>
               <Appbar.Action
                 icon="download"
                 color={theme.app.appBar.foreground}
                 onPress={() => void _downloadReceipt()}
-                accessibilityLabel="Download receipt (PDF)"
+                accessibilityLabel={t('collections.receipt.download')}
               />
             </Tooltip>
           )
         }
       />
       <ScrollView contentContainerStyle={styles.body}>
-        <View style={styles.card}>
+        <View style={[styles.card, { backgroundColor: paper.paper, borderColor: paper.border }]}>
           <View style={styles.header}>
-            <MaterialCommunityIcons name="bank" size={32} color={Palette.white} />
-            <Text style={styles.union}>CREDIT UNION</Text>
-            <Text style={styles.kind}>DEPOSIT RECEIPT</Text>
+            <DecorativeIcon name="bank" size={32} color={Palette.white} />
+            <Text style={styles.union}>{t('collections.receipt.union')}</Text>
+            <Text style={[styles.kind, { color: paper.kind }]}>{t('collections.receipt.kind')}</Text>
           </View>
           {pending ? (
-            <View style={[styles.status, styles.pendingStatus]}>
-              <Text style={[styles.statusText, styles.pendingText]}>PENDING</Text>
+            <View style={[styles.status, { backgroundColor: paper.pending.background }]}>
+              <Text style={[styles.statusText, { color: paper.pending.text }]}>{t('collections.receipt.pending')}</Text>
             </View>
           ) : (
-            <View style={styles.status}>
-              <Text style={styles.statusText}>✓ COMPLETED</Text>
+            <View style={[styles.status, { backgroundColor: paper.done.background }]}>
+              <Text style={[styles.statusText, { color: paper.done.text }]}>{t('collections.receipt.completed')}</Text>
             </View>
           )}
           <View style={styles.rows}>
-            <_ReceiptRow label="Receipt #" value={deposit.receiptNumber} bold />
-            <_ReceiptRow label="Date" value={AppFormatters.dateTime(deposit.collectedAt)} />
-            <_ReceiptDivider />
-            <_ReceiptRow label="Member Name" value={deposit.memberName} bold />
-            <_ReceiptRow label="Member No." value={memberNo} />
-            <_ReceiptRow label="Phone" value={deposit.memberPhone} />
-            <_ReceiptDivider />
-            <_ReceiptRow label="Account Type" value={deposit.accountType} />
-            <_ReceiptRow label="Amount" value={AppFormatters.money(deposit.amount)} bold color={Palette.success} />
-            <_ReceiptRow label="Payment Method" value={deposit.paymentMethod.label} />
-            <_ReceiptDivider />
-            <_ReceiptRow label="Collector" value={deposit.collectorName} />
-            <_ReceiptRow label="Collector ID" value={deposit.collectorCode} />
-            <_ReceiptRow label="Branch" value={deposit.branchName} />
+            <_ReceiptRow label={t('collections.receipt.receiptNo')} value={deposit.receiptNumber} bold paper={paper} />
+            <_ReceiptRow
+              label={t('common.date')}
+              value={LocaleFormats.dateTime(deposit.collectedAt, locale)}
+              paper={paper}
+            />
+            <_ReceiptDivider paper={paper} />
+            <_ReceiptRow label={t('collections.receipt.memberName')} value={deposit.memberName} bold paper={paper} />
+            <_ReceiptRow label={t('collections.receipt.memberNo')} value={memberNo} paper={paper} />
+            <_ReceiptRow label={t('common.phone')} value={deposit.memberPhone} paper={paper} />
+            <_ReceiptDivider paper={paper} />
+            <_ReceiptRow
+              label={t('collections.receipt.accountType')}
+              value={accountTypeLabel(deposit.accountType)}
+              paper={paper}
+            />
+            <_ReceiptRow
+              label={t('common.amount')}
+              value={LocaleFormats.money(deposit.amount, locale)}
+              bold
+              color={paper.amount}
+              paper={paper}
+            />
+            <_ReceiptRow
+              label={t('collections.receipt.paymentMethod')}
+              value={deposit.paymentMethod.label}
+              paper={paper}
+            />
+            <_ReceiptDivider paper={paper} />
+            <_ReceiptRow label={t('common.collector')} value={deposit.collectorName} paper={paper} />
+            <_ReceiptRow label={t('collections.receipt.collectorId')} value={deposit.collectorCode} paper={paper} />
+            <_ReceiptRow label={t('common.branch')} value={deposit.branchName} paper={paper} />
           </View>
-          <View style={styles.footer}>
-            <_PrintDate />
-            <Text style={styles.footerNote}>{'Keep original receipt\nReport any discrepancies within 24 hours'}</Text>
+          <View style={[styles.footer, { backgroundColor: paper.footer }]}>
+            <PrintDate colour={paper.label} />
+            <Text style={[styles.footerNote, { color: paper.note }]}>{t('collections.receipt.footer')}</Text>
           </View>
         </View>
         <View style={styles.download}>
           {pending ? (
             <Text style={[styles.pendingNote, { color: theme.app.text.secondary }]}>
-              The PDF receipt is offered once this collection is sent.
+              {t('collections.receipt.pendingNote')}
             </Text>
           ) : (
-            <CustomButton label="Download Receipt" icon="download" onPressed={() => void _downloadReceipt()} />
+            <CustomButton
+              label={t('collections.receipt.downloadButton')}
+              icon="download"
+              onPressed={() => void _downloadReceipt()}
+            />
           )}
         </View>
       </ScrollView>
@@ -162,61 +214,66 @@ export function ReceiptScreen({ id }: { id: string }) {
 }
 
 /** The moment the receipt is drawn, not the moment of the collection. */
-function _PrintDate() {
-  return <Text style={styles.footerText}>{`Print Date: ${AppFormatters.dateTime(new Date())}`}</Text>;
+function PrintDate({ colour }: { colour: string }) {
+  const t = useT();
+  const locale = useLocale();
+  return (
+    <Text style={[styles.footerText, { color: colour }]}>
+      {t('collections.receipt.printDate', { date: LocaleFormats.dateTime(new Date(), locale) })}
+    </Text>
+  );
 }
 
 function _ReceiptRow({
   label,
   value,
   bold = false,
-  color = Palette.textDark,
+  color,
+  paper,
 }: {
   label: string;
   value: string;
   bold?: boolean;
   color?: string;
+  paper: PaperColours;
 }) {
   return (
     <View style={styles.row}>
-      <Text style={styles.rowLabel}>{label}</Text>
-      <Text style={[styles.rowValue, { color }, bold ? styles.bold : styles.regular]}>{value}</Text>
+      <Text style={[styles.rowLabel, { color: paper.label }]}>{label}</Text>
+      <Text style={[styles.rowValue, { color: color ?? paper.value }, bold ? styles.bold : styles.regular]}>
+        {value}
+      </Text>
     </View>
   );
 }
 
-function _ReceiptDivider() {
-  return <View style={styles.divider} />;
+function _ReceiptDivider({ paper }: { paper: PaperColours }) {
+  return <View style={[styles.divider, { backgroundColor: paper.divider }]} />;
 }
 
-// The receipt is a paper document: it stays white with dark text in both themes.
 const styles = StyleSheet.create({
-  pendingStatus: { backgroundColor: Palette.warningPale },
-  pendingText: { color: Palette.warning },
   pendingNote: { fontSize: 12, textAlign: 'center' },
   page: { flex: 1 },
   body: { padding: 16, paddingBottom: 32 },
   card: {
-    backgroundColor: Palette.white,
     borderWidth: 1,
-    borderColor: Palette.border,
     borderRadius: 12,
     overflow: 'hidden',
   },
   header: { backgroundColor: Palette.indigo, alignItems: 'center', paddingVertical: 20, gap: 4 },
   union: { color: Palette.white, fontSize: 18, letterSpacing: 2, ...fontFor('700') },
-  kind: { color: 'rgba(255,255,255,0.7)', fontSize: 12, letterSpacing: 1.5, ...fontFor('500') },
-  status: { backgroundColor: Palette.successPale, paddingVertical: 8, alignItems: 'center' },
-  statusText: { color: Palette.success, fontSize: 13, ...fontFor('700') },
+  kind: { fontSize: 12, letterSpacing: 1.5, ...fontFor('500') },
+  status: { paddingVertical: 8, alignItems: 'center' },
+  statusText: { fontSize: 13, ...fontFor('700') },
   rows: { paddingHorizontal: 16, paddingVertical: 12, gap: 8 },
   row: { flexDirection: 'row', alignItems: 'flex-start' },
-  rowLabel: { width: 120, fontSize: 13, color: Palette.textSecondary, ...fontFor('400') },
+  rowLabel: { width: 120, fontSize: 13, ...fontFor('400') },
   rowValue: { flex: 1, fontSize: 13, textAlign: 'right' },
   bold: { ...fontFor('700') },
   regular: { ...fontFor('500') },
-  divider: { height: 1, backgroundColor: Palette.border, marginVertical: 4 },
-  footer: { backgroundColor: Palette.surfaceMuted, padding: 12, alignItems: 'center', gap: 6 },
-  footerText: { fontSize: 12, color: Palette.textSecondary, ...fontFor('400') },
-  footerNote: { fontSize: 11, color: Palette.muted, textAlign: 'center', ...fontFor('400') },
+  divider: { height: 1, marginVertical: 4 },
+  footer: { padding: 12, alignItems: 'center', gap: 6 },
+  footerText: { fontSize: 12, ...fontFor('400') },
+  footerNote: { fontSize: 11, textAlign: 'center', ...fontFor('400') },
   download: { marginTop: 16 },
 });

@@ -3,6 +3,8 @@ import { act, fireEvent, screen, waitFor } from '@/test/testing';
 import { ApiException } from '@/core/services/api_client';
 import { AppFormatters } from '@/core/utils/formatters';
 import { formatLocalIso } from '@/core/utils/iso_date';
+import { LocaleFormats } from '@/core/utils/locale_formats';
+import { applyLocale } from '@/i18n';
 import { collectionsContainer, savingJson, settle } from '@/test/collections_fakes';
 import { deferred, type FakeHandler } from '@/test/daily_savers_fakes';
 import { renderInApp } from '@/test/render';
@@ -175,5 +177,42 @@ describe('ReconciliationScreen', () => {
     expect(screen.getByLabelText('Actual Cash Count (XAF)')).toHaveDisplayValue('1499');
     expect(screen.getByLabelText('Variance Explanation')).toHaveDisplayValue('Short by one');
     expect(screen.queryByText('Reconciliation Submitted')).not.toBeOnTheScreen();
+  });
+});
+
+describe('ReconciliationScreen in French', () => {
+  // Inside act: the page is still drawn when the language goes back.
+  afterEach(() => act(() => applyLocale('en')));
+
+  it('counts, compares and submits in French, with French amounts and date', async () => {
+    await applyLocale('fr');
+    await open();
+    expect(screen.getByText('Rapprochement de caisse')).toBeOnTheScreen();
+    expect(screen.getByText('1\u202f500 XAF')).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByLabelText('Espèces comptées (XAF)'), '1499');
+    expect(screen.getByText('-1 XAF')).toBeOnTheScreen();
+    expect(screen.getByText('Il vous manque 1 XAF')).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByLabelText('Espèces comptées (XAF)'), '3500');
+    expect(screen.getByText('+2\u202f000 XAF')).toBeOnTheScreen();
+    expect(screen.getByText('Vous avez 2\u202f000 XAF de plus que prévu')).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByLabelText('Explication de l’écart'), 'Billet de la veille');
+
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Soumettre le rapprochement' }));
+      await settle();
+    });
+    expect(screen.getByText('Rapprochement soumis')).toBeOnTheScreen();
+    expect(screen.getByText(LocaleFormats.date(new Date(), 'fr'))).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Retour au tableau de bord' })).toBeOnTheScreen();
+  });
+
+  it('redraws in place when the language changes, keeping the count', async () => {
+    await open();
+    cash('1500');
+    expect(screen.getByText('No variance ✓')).toBeOnTheScreen();
+    await act(() => applyLocale('fr'));
+    expect(screen.getByText('Aucun écart ✓')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Espèces comptées (XAF)')).toHaveDisplayValue('1500');
+    expect(screen.getByRole('button', { name: 'Soumettre le rapprochement' })).toBeEnabled();
   });
 });

@@ -13,7 +13,7 @@ import { ApiException } from '@/core/services/api_client';
 import { errorMessage } from '@/core/state/async_value';
 import { useNotifier, useProvider } from '@/core/state/container';
 import { parseDecimal } from '@/core/utils/decimal';
-import { AppFormatters } from '@/core/utils/formatters';
+import { LocaleFormats } from '@/core/utils/locale_formats';
 import { useMounted } from '@/core/utils/use_mounted';
 import { AppBar } from '@/core/widgets/app_bar';
 import { ButtonVariant, CustomButton } from '@/core/widgets/custom_button';
@@ -28,6 +28,7 @@ import {
   isSameLocalDay,
   reconciliationProvider,
 } from '@/features/collections/providers/collections_provider';
+import { translate, useLocale, useT } from '@/i18n';
 
 /** The counted cash, thousands commas ignored; 0 when empty or not a number. */
 export function countedCash(text: string): number {
@@ -42,7 +43,7 @@ export function canSubmitReconciliation(cashText: string, variance: number, note
 
 function failureText(error: unknown): string {
   if (error instanceof ApiException) return error.message;
-  return `Could not submit the reconciliation: ${errorMessage(error)}`;
+  return translate('collections.reconciliation.failed', { message: errorMessage(error) });
 }
 
 /** The end-of-day cash count, compared with today's collections and submitted for approval. */
@@ -53,6 +54,8 @@ export function ReconciliationScreen() {
   const messenger = useMessenger();
   const isMounted = useMounted();
   const container = useStore();
+  const t = useT();
+  const locale = useLocale();
   // The day is fixed when the page opens, whatever day the collections tab shows: the figure compared and the
   // date sent are of that one day, even when the count is submitted after midnight.
   const [today] = useState(() => new Date());
@@ -76,7 +79,7 @@ export function ReconciliationScreen() {
   const _sendWaiting = async () => {
     const round = await queueStore.sendNow();
     if (isMounted() && round.stopped) {
-      messenger.error('Could not reach the server. The collections are still waiting to be sent.');
+      messenger.error(t('collections.reconciliation.sendFailed'));
     }
   };
 
@@ -99,9 +102,9 @@ export function ReconciliationScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.app.page }]}>
-      <AppBar title="Daily Reconciliation" />
+      <AppBar title={t('collections.reconciliation.title')} />
       {submittedAt !== null ? (
-        <_SuccessView
+        <SuccessView
           expected={expected}
           actual={actual}
           date={submittedAt}
@@ -116,39 +119,43 @@ export function ReconciliationScreen() {
             end={{ x: 1, y: 0.5 }}
             style={styles.summary}
           >
-            <Text style={styles.summaryTitle}>{"Today's Summary"}</Text>
-            <Text style={styles.summaryAmount}>{AppFormatters.money(expected)}</Text>
-            <Text style={styles.summaryNote}>Total deposits collected today</Text>
+            <Text style={styles.summaryTitle}>{t('collections.reconciliation.todaysSummary')}</Text>
+            <Text style={styles.summaryAmount}>{LocaleFormats.money(expected, locale)}</Text>
+            <Text style={styles.summaryNote}>{t('collections.reconciliation.summaryNote')}</Text>
           </LinearGradient>
 
-          <Text style={[styles.heading, { color: theme.app.text.primary }]}>Cash Count</Text>
+          <Text style={[styles.heading, { color: theme.app.text.primary }]}>
+            {t('collections.reconciliation.cashCount')}
+          </Text>
           <Text style={[styles.line, { color: theme.app.text.secondary }]}>
-            Count the cash you have and enter the amount below
+            {t('collections.reconciliation.cashCountHint')}
           </Text>
           <TextInput
             mode="outlined"
             {...fieldLook}
-            label="Actual Cash Count (XAF)"
-            accessibilityLabel="Actual Cash Count (XAF)"
+            label={t('collections.reconciliation.actualCash')}
+            accessibilityLabel={t('collections.reconciliation.actualCash')}
             value={cashText}
             onChangeText={(text) => setCashText(text.replace(/[^0-9]/g, ''))}
             keyboardType="number-pad"
             inputMode="numeric"
             left={<TextInput.Icon icon="cash" {...DECORATIVE_ADORNMENT} />}
-            right={<TextInput.Affix text="XAF" />}
+            right={<TextInput.Affix text={t('common.currency')} />}
             style={[fieldLook.style, styles.field]}
           />
 
-          {cashText !== '' && <_VarianceCard expected={expected} actual={actual} variance={variance} />}
+          {cashText !== '' && <VarianceCard expected={expected} actual={actual} variance={variance} />}
 
           {cashText !== '' && hasVariance && (
             <>
-              <Text style={[styles.label, { color: theme.app.text.primary }]}>Variance Explanation *</Text>
+              <Text style={[styles.label, { color: theme.app.text.primary }]}>
+                {t('collections.reconciliation.varianceExplanation')}
+              </Text>
               <TextInput
                 mode="outlined"
                 {...fieldLook}
-                placeholder="Explain the variance..."
-                accessibilityLabel="Variance Explanation"
+                placeholder={t('collections.reconciliation.variancePlaceholder')}
+                accessibilityLabel={t('collections.reconciliation.varianceExplanationLabel')}
                 value={notes}
                 onChangeText={setNotes}
                 multiline
@@ -161,10 +168,10 @@ export function ReconciliationScreen() {
           {waitingToday > 0 && (
             <View style={styles.waiting}>
               <Text style={styles.waitingText}>
-                {`${waitingToday === 1 ? '1 collection from today is' : `${waitingToday} collections from today are`} waiting to be sent. Send them before you submit the reconciliation.`}
+                {t('collections.reconciliation.waitingToday', { count: waitingToday })}
               </Text>
               <CustomButton
-                label="Send Now"
+                label={t('collections.reconciliation.sendNow')}
                 icon="cloud-upload-outline"
                 variant={ButtonVariant.outline}
                 isLoading={queue.sending}
@@ -173,17 +180,16 @@ export function ReconciliationScreen() {
             </View>
           )}
 
-          <Text style={[styles.heading, { color: theme.app.text.primary }]}>Declaration</Text>
+          <Text style={[styles.heading, { color: theme.app.text.primary }]}>
+            {t('collections.reconciliation.declaration')}
+          </Text>
           <View style={styles.declaration}>
-            <Text style={styles.declarationText}>
-              By submitting this reconciliation, I confirm that the cash count above is accurate and I accept
-              responsibility for any variance.
-            </Text>
+            <Text style={styles.declarationText}>{t('collections.reconciliation.declarationText')}</Text>
           </View>
 
           <View style={styles.submit}>
             <CustomButton
-              label="Submit Reconciliation"
+              label={t('collections.reconciliation.submit')}
               onPressed={() => void _submit()}
               isLoading={submitting}
               isEnabled={canSubmit}
@@ -202,30 +208,35 @@ export function varianceColors(variance: number): { color: string; background: s
   return { color: Palette.danger, background: Palette.dangerPale };
 }
 
-function _VarianceCard({ expected, actual, variance }: { expected: number; actual: number; variance: number }) {
+function VarianceCard({ expected, actual, variance }: { expected: number; actual: number; variance: number }) {
+  const t = useT();
+  const locale = useLocale();
   const { color, background } = varianceColors(variance);
-  const value = variance === 0 ? 'No variance ✓' : `${variance > 0 ? '+' : ''}${AppFormatters.money(variance)}`;
+  const value =
+    variance === 0
+      ? t('collections.reconciliation.noVariance')
+      : `${variance > 0 ? '+' : ''}${LocaleFormats.money(variance, locale)}`;
   return (
     <View style={[styles.variance, { backgroundColor: background, borderColor: color }]} testID="variance-card">
-      <_Row label="Expected" value={AppFormatters.money(expected)} />
-      <_Row label="Actual Count" value={AppFormatters.money(actual)} />
+      <_Row label={t('collections.reconciliation.expected')} value={LocaleFormats.money(expected, locale)} />
+      <_Row label={t('collections.reconciliation.actualCount')} value={LocaleFormats.money(actual, locale)} />
       <View style={[styles.divider, { backgroundColor: color }]} />
-      <_Row label="Variance" value={value} color={color} strong />
+      <_Row label={t('collections.reconciliation.variance')} value={value} color={color} strong />
       {variance > 0 && (
         <Text style={[styles.varianceLine, { color }]}>
-          {`You have ${AppFormatters.money(Math.abs(variance))} more than expected`}
+          {t('collections.reconciliation.over', { amount: LocaleFormats.money(Math.abs(variance), locale) })}
         </Text>
       )}
       {variance < 0 && (
-        <Text
-          style={[styles.varianceLine, { color }]}
-        >{`You are short ${AppFormatters.money(Math.abs(variance))}`}</Text>
+        <Text style={[styles.varianceLine, { color }]}>
+          {t('collections.reconciliation.short', { amount: LocaleFormats.money(Math.abs(variance), locale) })}
+        </Text>
       )}
     </View>
   );
 }
 
-function _SuccessView({
+function SuccessView({
   expected,
   actual,
   date,
@@ -238,23 +249,39 @@ function _SuccessView({
   theme: AppThemeData;
   onBack: () => void;
 }) {
+  const t = useT();
+  const locale = useLocale();
   return (
     <ScrollView contentContainerStyle={[styles.body, styles.success]}>
       <View style={styles.tick}>
         <MaterialCommunityIcons name="check" size={56} color={Palette.white} />
       </View>
-      <Text style={[styles.successTitle, { color: theme.app.text.primary }]}>Reconciliation Submitted</Text>
+      <Text style={[styles.successTitle, { color: theme.app.text.primary }]}>
+        {t('collections.reconciliation.submittedTitle')}
+      </Text>
       <Text style={[styles.successLine, { color: theme.app.text.secondary }]}>
-        Your daily reconciliation has been submitted for approval.
+        {t('collections.reconciliation.submittedText')}
       </Text>
       <View style={[styles.card, { backgroundColor: theme.app.card.background, borderColor: theme.app.card.border }]}>
-        <_Row label="Expected" value={AppFormatters.money(expected)} theme={theme} />
-        <_Row label="Actual" value={AppFormatters.money(actual)} theme={theme} />
-        <_Row label="Variance" value={AppFormatters.money(actual - expected)} theme={theme} />
-        <_Row label="Date" value={AppFormatters.date(date)} theme={theme} />
+        <_Row
+          label={t('collections.reconciliation.expected')}
+          value={LocaleFormats.money(expected, locale)}
+          theme={theme}
+        />
+        <_Row
+          label={t('collections.reconciliation.actual')}
+          value={LocaleFormats.money(actual, locale)}
+          theme={theme}
+        />
+        <_Row
+          label={t('collections.reconciliation.variance')}
+          value={LocaleFormats.money(actual - expected, locale)}
+          theme={theme}
+        />
+        <_Row label={t('common.date')} value={LocaleFormats.date(date, locale)} theme={theme} />
       </View>
       <View style={styles.back}>
-        <CustomButton label="Back to Dashboard" onPressed={onBack} />
+        <CustomButton label={t('common.backToDashboard')} onPressed={onBack} />
       </View>
     </ScrollView>
   );

@@ -1,5 +1,7 @@
 import type { DailySaver } from '@/core/models/daily_saver';
 import { AppFormatters } from '@/core/utils/formatters';
+import { LocaleFormats } from '@/core/utils/locale_formats';
+import { currentLocale, translate, type AppLocale } from '@/i18n';
 
 /** The lower-cased name and number of each customer of one list, made once per list rather than per keystroke. */
 const foldedByList = new WeakMap<readonly DailySaver[], { names: string[]; numbers: string[] }>();
@@ -33,8 +35,13 @@ export function searchCustomers(savers: readonly DailySaver[], query: string): D
   return matches;
 }
 
-/** "No customers found", "1 customer found", "2,500 customers found". */
-export function matchCountText(count: number): string {
-  if (count === 0) return 'No customers found';
-  return `${AppFormatters.count(count)} ${count === 1 ? 'customer' : 'customers'} found`;
+/**
+ * "No customers found", "1 customer found", "2,500 customers found"; in French "1 client trouvé",
+ * "2 500 clients trouvés". In the language shown now unless told another.
+ */
+export function matchCountText(count: number, locale: AppLocale = currentLocale()): string {
+  if (count === 0) return translate('customers.list.noMatches', { lng: locale });
+  // English groups this count with commas, as it always has; other languages in their own way.
+  const number = locale === 'en' ? AppFormatters.count(count) : LocaleFormats.count(count, locale);
+  return translate('customers.list.matchCount', { count, number, lng: locale });
 }

@@ -4,6 +4,7 @@ import { SubmissionKeys } from '@/core/services/submission_keys';
 import { notifierProvider, type Container } from '@/core/state/container';
 import { LoadingNotifier } from '@/core/state/loading_notifier';
 import { depositsProvider, type DepositsNotifier } from '@/features/collections/providers/collections_provider';
+import { translate } from '@/i18n';
 
 const SAVERS_PATH = '/collector/daily-savers';
 
@@ -23,7 +24,7 @@ export interface NewSaver {
 /** A reply that cannot be read as customers: the store shows this instead of spinning or crashing. */
 export class UnreadableCustomersError extends Error {
   constructor() {
-    super('Could not read the customers sent by the server.');
+    super(translate('errors.unreadableCustomers'));
     this.name = 'UnreadableCustomersError';
   }
 }

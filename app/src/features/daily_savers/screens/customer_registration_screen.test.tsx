@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, userEvent, valueOf, within } from '@/test/testing';
 
 import { ApiException } from '@/core/services/api_client';
+import { applyLocale } from '@/i18n';
 import { testContainer } from '@/test/containers';
 import { customerJson, deferred, FakeApi } from '@/test/daily_savers_fakes';
 import { removable } from '@/test/removable';
@@ -148,6 +149,42 @@ describe('CustomerRegistrationScreen submission', () => {
     await act(async () => reply.resolve(customerJson()));
     expect(screen.queryByText(/registered/)).toBeNull();
     expect(mockNav.pop).not.toHaveBeenCalled();
+  });
+});
+
+describe('CustomerRegistrationScreen in French', () => {
+  afterEach(() => act(() => applyLocale('en')));
+
+  it('asks in French, keeps its "Required" marks across a change of language, and registers', async () => {
+    await applyLocale('fr');
+    const { api, user } = await setUp(new FakeApi().on(CREATE, () => customerJson({ customer_number: 'DS0007' })));
+    expect(screen.getByText('Inscrire un client')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Sexe *, Masculin' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Date de naissance *, Choisir une date' })).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: 'Inscrire le client' }));
+    expect(screen.getAllByText('Obligatoire')).toHaveLength(5);
+
+    await act(() => applyLocale('en'));
+    expect(screen.getAllByText('Required')).toHaveLength(5);
+    await act(() => applyLocale('fr'));
+
+    fill({
+      'Nom complet *': 'Amina Bello',
+      'Téléphone *': '677000111',
+      'Quartier *': 'Bastos',
+      'Adresse *': 'Rue 12',
+      'Profession *': 'Commerçante',
+    });
+    expect(screen.queryByText('Obligatoire')).toBeNull();
+    await user.press(screen.getByRole('button', { name: /^Sexe \*, / }));
+    await user.press(await screen.findByText('Féminin'));
+    await user.press(screen.getByRole('button', { name: /^Date de naissance \*, / }));
+    // The calendar speaks French too.
+    expect(mockPicker.props).toMatchObject({ locale: 'fr' });
+    await act(async () => mockPicker.props!.onConfirm({ date: new Date(2001, 6, 9) }));
+    await user.press(screen.getByRole('button', { name: 'Inscrire le client' }));
+    expect(await screen.findByText('Client DS0007 inscrit')).toBeOnTheScreen();
+    expect(api.callsTo(CREATE)[0].body).toMatchObject({ gender: 'F', date_of_birth: '2001-07-09' });
   });
 });
 

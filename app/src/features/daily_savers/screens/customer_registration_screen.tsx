@@ -1,4 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { TFunction } from 'i18next';
 import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
 import { ActivityIndicator, HelperText, Menu, Text, TextInput, TouchableRipple } from 'react-native-paper';
@@ -16,29 +17,35 @@ import { useMessenger } from '@/core/widgets/snackbar_host';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
 import { useFieldLook } from '@/core/widgets/field_style';
 import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
+import { useLocale, useT, type AppLocale } from '@/i18n';
+import { DATE_PICKER_LOCALES } from '@/i18n/date_picker';
+import type { en } from '@/i18n/en';
 
 type TextField = 'name' | 'phone' | 'quarter' | 'address' | 'occupation';
 type Gender = 'M' | 'F';
 
-const GENDERS: readonly { label: string; value: Gender }[] = [
-  { label: 'Male', value: 'M' },
-  { label: 'Female', value: 'F' },
+/** The form's plain texts (those without a value put in). */
+type RegisterText = Exclude<keyof (typeof en)['customers']['register'], 'registered' | 'fieldValue'>;
+
+const GENDERS: readonly { label: RegisterText; value: Gender }[] = [
+  { label: 'male', value: 'M' },
+  { label: 'female', value: 'F' },
 ];
 
 interface FieldSpec {
   readonly key: TextField;
-  readonly label: string;
+  readonly label: RegisterText;
   readonly autoCapitalize: TextInputProps['autoCapitalize'];
   readonly keyboardType?: KeyboardTypeOptions;
 }
 
 const FIELDS: readonly FieldSpec[] = [
-  { key: 'name', label: 'Full Name *', autoCapitalize: 'words' },
-  { key: 'phone', label: 'Phone *', autoCapitalize: 'none', keyboardType: 'phone-pad' },
-  { key: 'quarter', label: 'Quarter *', autoCapitalize: 'words' },
-  { key: 'address', label: 'Address *', autoCapitalize: 'sentences' },
+  { key: 'name', label: 'fullName', autoCapitalize: 'words' },
+  { key: 'phone', label: 'phone', autoCapitalize: 'none', keyboardType: 'phone-pad' },
+  { key: 'quarter', label: 'quarter', autoCapitalize: 'words' },
+  { key: 'address', label: 'address', autoCapitalize: 'sentences' },
 ];
-const OCCUPATION: FieldSpec = { key: 'occupation', label: 'Occupation *', autoCapitalize: 'words' };
+const OCCUPATION: FieldSpec = { key: 'occupation', label: 'occupation', autoCapitalize: 'words' };
 
 const EMPTY: Record<TextField, string> = { name: '', phone: '', quarter: '', address: '', occupation: '' };
 
@@ -50,7 +57,8 @@ export function _fmtDate(date: Date): string {
   return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
 }
 
-const _required = (value: string): string | null => (value.trim() === '' ? 'Required' : null);
+/** Whether a field still needs filling in; the page words it in the language shown. */
+const _missing = (value: string): boolean => value.trim() === '';
 
 /** The form on which a collector registers a new daily-savings customer. */
 export function CustomerRegistrationScreen() {
@@ -60,9 +68,13 @@ export function CustomerRegistrationScreen() {
   const messenger = useMessenger();
   const isMounted = useMounted();
   const savers = useNotifier(dailySaversProvider);
+  const t = useT();
+  const locale: AppLocale = useLocale();
+  const text = (key: RegisterText) => t(`customers.register.${key}`);
 
   const [values, setValues] = useState(EMPTY);
-  const [errors, setErrors] = useState<Partial<Record<TextField, string>>>({});
+  // The fields the last submit found empty; "Required" is worded when drawn, so it follows the language.
+  const [errors, setErrors] = useState<Partial<Record<TextField, true>>>({});
   const [gender, setGender] = useState<Gender>('M');
   const [genderMenuOpen, setGenderMenuOpen] = useState(false);
   // A new menu for every opening: one asked for while the page was still sliding in measured its anchor too
@@ -76,7 +88,7 @@ export function CustomerRegistrationScreen() {
   const setValue = (key: TextField) => (text: string) => {
     setValues((v) => ({ ...v, [key]: text }));
     // A "Required" shown by the last submit goes as soon as the field is filled in.
-    if (_required(text) === null) {
+    if (!_missing(text)) {
       setErrors((e) => {
         if (e[key] === undefined) return e;
         const { [key]: _filled, ...rest } = e;
@@ -92,10 +104,9 @@ export function CustomerRegistrationScreen() {
 
   const _submit = async () => {
     // Validated on submit only, as typing should not flash errors.
-    const found: Partial<Record<TextField, string>> = {};
+    const found: Partial<Record<TextField, true>> = {};
     for (const key of Object.keys(EMPTY) as TextField[]) {
-      const message = _required(values[key]);
-      if (message) found[key] = message;
+      if (_missing(values[key])) found[key] = true;
     }
     setErrors(found);
     if (Object.keys(found).length > 0) return;
@@ -113,7 +124,9 @@ export function CustomerRegistrationScreen() {
       });
       if (!isMounted()) return;
       // Raised here, read on the list this page returns to.
-      messenger.success(`Customer ${created.customerNumber} registered`, { outlivesPage: true });
+      messenger.success(t('customers.register.registered', { number: created.customerNumber }), {
+        outlivesPage: true,
+      });
       navigation.pop();
     } catch (error) {
       // An unreadable reply is worded too: the collector must not think nothing happened and register twice.
@@ -128,8 +141,8 @@ export function CustomerRegistrationScreen() {
       <TextInput
         mode="outlined"
         {...fieldLook}
-        label={field.label}
-        accessibilityLabel={field.label}
+        label={text(field.label)}
+        accessibilityLabel={text(field.label)}
         value={values[field.key]}
         onChangeText={setValue(field.key)}
         autoCapitalize={field.autoCapitalize}
@@ -139,19 +152,20 @@ export function CustomerRegistrationScreen() {
       />
       {errors[field.key] !== undefined && (
         <HelperText type="error" visible style={styles.helper}>
-          {errors[field.key]}
+          {t('common.required')}
         </HelperText>
       )}
     </View>
   );
 
-  const genderLabel = GENDERS.find((g) => g.value === gender)?.label ?? 'Male';
+  const genderLabel = text(GENDERS.find((g) => g.value === gender)?.label ?? 'male');
+  const dobText = dateOfBirth ? _fmtDate(dateOfBirth) : t('common.selectDate');
 
   return (
     <View style={[styles.page, { backgroundColor: theme.app.page }]}>
-      <AppBar title="Register Customer" />
+      <AppBar title={text('title')} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text style={styles.note}>A customer does daily savings only (no member account).</Text>
+        <Text style={styles.note}>{text('note')}</Text>
         {FIELDS.map(textField)}
 
         <View style={styles.field}>
@@ -163,7 +177,8 @@ export function CustomerRegistrationScreen() {
             anchor={
               <_FieldBox
                 theme={theme}
-                label="Gender *"
+                t={t}
+                label={text('gender')}
                 accessibilityValue={genderLabel}
                 onPress={() => {
                   setGenderMenuKey((k) => k + 1);
@@ -178,8 +193,8 @@ export function CustomerRegistrationScreen() {
             {GENDERS.map((g) => (
               <Menu.Item
                 key={g.value}
-                title={g.label}
-                accessibilityLabel={g.label}
+                title={text(g.label)}
+                accessibilityLabel={text(g.label)}
                 onPress={() => {
                   setGender(g.value);
                   setGenderMenuOpen(false);
@@ -192,13 +207,14 @@ export function CustomerRegistrationScreen() {
         <View style={styles.field}>
           <_FieldBox
             theme={theme}
-            label="Date of Birth *"
-            accessibilityValue={dateOfBirth ? _fmtDate(dateOfBirth) : 'Select date'}
+            t={t}
+            label={text('dateOfBirth')}
+            accessibilityValue={dobText}
             onPress={_pickDob}
             trailing={<MaterialCommunityIcons name="calendar" size={20} color={theme.app.text.secondary} />}
           >
             <Text style={[styles.boxValue, { color: dateOfBirth ? theme.app.text.primary : Palette.muted }]}>
-              {dateOfBirth ? _fmtDate(dateOfBirth) : 'Select date'}
+              {dobText}
             </Text>
           </_FieldBox>
         </View>
@@ -207,7 +223,7 @@ export function CustomerRegistrationScreen() {
 
         <TouchableRipple
           accessibilityRole="button"
-          accessibilityLabel="Register Customer"
+          accessibilityLabel={text('submit')}
           aria-disabled={saving}
           aria-busy={saving}
           disabled={saving}
@@ -219,7 +235,7 @@ export function CustomerRegistrationScreen() {
             {saving ? (
               <ActivityIndicator size={20} color={Palette.white} />
             ) : (
-              <Text style={styles.submitLabel}>Register Customer</Text>
+              <Text style={styles.submitLabel}>{text('submit')}</Text>
             )}
           </View>
         </TouchableRipple>
@@ -227,7 +243,7 @@ export function CustomerRegistrationScreen() {
 
       {picker !== null && (
         <DatePickerModal
-          locale="en"
+          locale={DATE_PICKER_LOCALES[locale]}
           mode="single"
           visible
           date={picker.firstShown}
@@ -248,6 +264,7 @@ export function CustomerRegistrationScreen() {
 /** A tappable box that looks like an outlined field, for the choices that are not typed. */
 function _FieldBox({
   theme,
+  t,
   label,
   accessibilityValue,
   onPress,
@@ -255,6 +272,7 @@ function _FieldBox({
   children,
 }: {
   theme: AppThemeData;
+  t: TFunction;
   label: string;
   accessibilityValue: string;
   onPress: () => void;
@@ -265,7 +283,7 @@ function _FieldBox({
     <TouchableRipple
       accessibilityRole="button"
       // The visible label first, then what the field holds, as it reads on screen.
-      accessibilityLabel={`${label}, ${accessibilityValue}`}
+      accessibilityLabel={t('customers.register.fieldValue', { label, value: accessibilityValue })}
       accessibilityValue={{ text: accessibilityValue }}
       onPress={onPress}
       borderless

@@ -5,6 +5,7 @@ import { DailySaver } from '@/core/models/daily_saver';
 import { ApiException } from '@/core/services/api_client';
 import { sharePdf } from '@/core/services/file_share';
 import { depositsProvider } from '@/features/collections/providers/collections_provider';
+import { applyLocale } from '@/i18n';
 import { testContainer } from '@/test/containers';
 import { customerJson, deferred, FakeApi } from '@/test/daily_savers_fakes';
 import { savingJson } from '@/test/collections_fakes';
@@ -263,6 +264,60 @@ describe('DailySaverDetailScreen lock and GL', () => {
     );
     await user.press(screen.getByRole('button', { name: 'Download GL' }));
     expect(await screen.findByText(message)).toBeOnTheScreen();
+  });
+});
+
+describe('DailySaverDetailScreen in French', () => {
+  afterEach(() => act(() => applyLocale('en')));
+
+  it('words the records, their age and the form in French, and redraws in English in place', async () => {
+    await applyLocale('fr');
+    await setUp(
+      new FakeApi()
+        .on(LIST, () => [amina])
+        .on(RECORDS, () => [
+          { transaction_type: 'FEE', amount: '200', collected_at: ago(5 * MIN + 1000) },
+          { transaction_type: 'WITHDRAWAL', amount: '1000', created_at: ago(3 * 60 * MIN) },
+          { amount: '1500', created_at: ago(2 * 24 * 60 * MIN) },
+        ]),
+    );
+    expect(screen.getByRole('header', { name: 'Opérations' })).toBeOnTheScreen();
+    expect(screen.getByText('Frais mensuels')).toBeOnTheScreen();
+    expect(screen.getByText('il y a 5 min')).toBeOnTheScreen();
+    expect(screen.getByText('Retrait')).toBeOnTheScreen();
+    expect(screen.getByText('il y a 3 h')).toBeOnTheScreen();
+    expect(screen.getByText('Épargne journalière')).toBeOnTheScreen();
+    expect(screen.getAllByLabelText('Sortie')).toHaveLength(2);
+    expect(screen.getByLabelText('Entrée')).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'Nouvelle opération' })).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByLabelText('Montant (XAF)'), '500');
+    fireEvent.changeText(screen.getByLabelText('Notes (facultatif)'), 'Marché');
+
+    await act(() => applyLocale('en'));
+    expect(screen.getByText('Monthly fee')).toBeOnTheScreen();
+    expect(screen.getByText('5m ago')).toBeOnTheScreen();
+    // The same page: what was typed stays.
+    expect(valueOf(amountField())).toBe('500');
+    expect(valueOf(notesField())).toBe('Marché');
+  });
+
+  it('locks and shares the statement in French, and words a failed share', async () => {
+    await applyLocale('fr');
+    const api = new FakeApi()
+      .once(LIST, () => [amina])
+      .on(RECORDS, () => [])
+      .on(LOCK, () => null)
+      .on(GL, () => new Uint8Array([1]));
+    const { user } = await setUp(api);
+    api.once(LIST, () => [{ ...amina, is_locked: true }]);
+    await user.press(screen.getByRole('button', { name: 'Verrouiller le client (arrêt des frais)' }));
+    expect(await screen.findByText('Client verrouillé — frais mensuels suspendus')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Déverrouiller le client' })).toBeOnTheScreen();
+
+    jest.mocked(sharePdf).mockRejectedValueOnce(new Error('Aucune application'));
+    await user.press(screen.getByRole('button', { name: 'Télécharger le relevé' }));
+    expect(sharePdf).toHaveBeenCalledWith(expect.objectContaining({ subject: 'Relevé de compte client' }));
+    expect(await screen.findByText('Impossible de télécharger le relevé\u00a0: Aucune application')).toBeOnTheScreen();
   });
 });
 

@@ -1,4 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { TFunction } from 'i18next';
 import { useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text, TextInput, Tooltip } from 'react-native-paper';
@@ -14,7 +15,7 @@ import { sharePdf } from '@/core/services/file_share';
 import { errorMessage } from '@/core/state/async_value';
 import { useNotifier, useProvider } from '@/core/state/container';
 import { parseDecimal } from '@/core/utils/decimal';
-import { AppFormatters } from '@/core/utils/formatters';
+import { LocaleFormats } from '@/core/utils/locale_formats';
 import { parseIsoDateTime } from '@/core/utils/iso_date';
 import { useMounted } from '@/core/utils/use_mounted';
 import { AppBar, RefreshAction } from '@/core/widgets/app_bar';
@@ -29,8 +30,7 @@ import { useAppTheme } from '@/core/widgets/use_app_theme';
 import { useFieldLook } from '@/core/widgets/field_style';
 import { depositsProvider, pendingDepositsProvider } from '@/features/collections/providers/collections_provider';
 import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
-
-const UNREADABLE_RECORDS = 'Could not read the saving records sent by the server.';
+import { translate, useLocale, useT, type AppLocale } from '@/i18n';
 
 const savingsPath = (id: string) => `/collector/daily-savers/${encodeURIComponent(id)}/savings`;
 const statementPath = (id: string) => `/collector/daily-savers/${encodeURIComponent(id)}/statement?format=pdf`;
@@ -53,11 +53,12 @@ export interface RecordRow {
   readonly synced?: boolean;
 }
 
-/** A collection waiting on the phone, as a row of the records. */
+/** A collection waiting on the phone, as a row of the records, worded in the language shown. */
 function _pendingRow(deposit: Deposit): RecordRow {
+  const label = translate('models.recordType.dailySaving');
   return {
-    label: 'Daily saving',
-    title: deposit.notes ?? 'Daily saving',
+    label,
+    title: deposit.notes ?? label,
     outgoing: false,
     amount: deposit.amount,
     time: deposit.collectedAt,
@@ -74,9 +75,16 @@ export function _recordTime(record: JsonObject): Date | null {
   return null;
 }
 
+/** One record as it reads, in the language shown. */
 export function _recordRow(record: JsonObject): RecordRow {
   const type = textForm(record.transaction_type) ?? 'DAILY_SAVINGS';
-  const label = type === 'FEE' ? 'Monthly fee' : type === 'WITHDRAWAL' ? 'Withdrawal' : 'Daily saving';
+  const label = translate(
+    type === 'FEE'
+      ? 'models.recordType.monthlyFee'
+      : type === 'WITHDRAWAL'
+        ? 'models.recordType.withdrawal'
+        : 'models.recordType.dailySaving',
+  );
   const notes = textForm(record.notes) ?? '';
   const amountText = textForm(record.amount);
   return {
@@ -117,7 +125,7 @@ async function readRecords(api: ApiClient, id: string): Promise<RecordsView> {
     if (Array.isArray(reply) && reply.every(isJsonObject)) {
       return { loading: false, error: null, records: reply, loaded: true };
     }
-    return { loading: false, error: UNREADABLE_RECORDS, records: [] };
+    return { loading: false, error: translate('errors.unreadableRecords'), records: [] };
   } catch (error) {
     return { loading: false, error: errorMessage(error), records: [] };
   }
@@ -129,6 +137,8 @@ export function DailySaverDetailScreen({ id }: { id: string }) {
   const theme = useAppTheme();
   const messenger = useMessenger();
   const isMounted = useMounted();
+  const t = useT();
+  const locale = useLocale();
   const api = useProvider(apiClientProvider);
   const savers = useProvider(dailySaversProvider);
   const store = useNotifier(dailySaversProvider);
@@ -151,7 +161,7 @@ export function DailySaverDetailScreen({ id }: { id: string }) {
       : (savers.value.find((s) => s.id === id) ??
         new DailySaver({
           id,
-          name: 'Customer',
+          name: t('common.customer'),
           phone: '',
           customerNumber: '',
           savingsTotal: 0,
@@ -203,11 +213,11 @@ export function DailySaverDetailScreen({ id }: { id: string }) {
       }
       if (!recorded.isSynced) {
         // Kept on the phone: it shows among the records at once, and nothing else has changed yet.
-        if (isMounted()) messenger.success('Saved on this phone');
+        if (isMounted()) messenger.success(t('customers.list.savedOnPhone'));
         return;
       }
       await _load();
-      if (isMounted()) messenger.success('Saved');
+      if (isMounted()) messenger.success(t('customers.detail.saved'));
     } catch (error) {
       if (isMounted()) messenger.error(errorMessage(error));
     } finally {
@@ -221,7 +231,7 @@ export function DailySaverDetailScreen({ id }: { id: string }) {
     try {
       await store.setLocked(target.id, locked);
       if (isMounted()) {
-        messenger.success(locked ? 'Customer locked — monthly fee stopped' : 'Customer unlocked — monthly fee resumes');
+        messenger.success(t(locked ? 'customers.detail.locked' : 'customers.detail.unlocked'));
       }
     } catch (error) {
       if (isMounted()) messenger.error(errorMessage(error));
@@ -235,15 +245,20 @@ export function DailySaverDetailScreen({ id }: { id: string }) {
         bytes,
         fileName: _glFileName(target),
         mimeType: 'application/pdf',
-        subject: 'Customer GL Statement',
+        subject: t('customers.detail.glSubject'),
       });
     } catch (error) {
       if (!isMounted()) return;
-      messenger.error(error instanceof ApiException ? error.message : `Could not download GL: ${errorMessage(error)}`);
+      messenger.error(
+        error instanceof ApiException
+          ? error.message
+          : t('customers.detail.glFailed', { message: errorMessage(error) }),
+      );
     }
   };
 
-  const lockLabel = customer?.isLocked ? 'Unlock customer' : 'Lock customer (stop fee)';
+  const lockLabel = t(customer?.isLocked ? 'customers.detail.unlock' : 'customers.detail.lock');
+  const glLabel = t('customers.detail.downloadGl');
   const actions =
     customer === null ? undefined : (
       <>
@@ -255,11 +270,11 @@ export function DailySaverDetailScreen({ id }: { id: string }) {
             onPress={() => void _toggleLock(customer)}
           />
         </Tooltip>
-        <Tooltip title="Download GL">
+        <Tooltip title={glLabel}>
           <Appbar.Action
             icon="download"
             color={theme.app.appBar.foreground}
-            accessibilityLabel="Download GL"
+            accessibilityLabel={glLabel}
             onPress={() => void _downloadGl(customer)}
           />
         </Tooltip>
@@ -278,7 +293,14 @@ export function DailySaverDetailScreen({ id }: { id: string }) {
         {pendingRows.length > 0 && (
           <View style={[styles.card, styles.pendingCard, card]}>
             {pendingRows.map((row, index) => (
-              <_RecordRowView key={`pending-${index}`} row={row} theme={theme} first={index === 0} />
+              <_RecordRowView
+                key={`pending-${index}`}
+                row={row}
+                theme={theme}
+                t={t}
+                locale={locale}
+                first={index === 0}
+              />
             ))}
           </View>
         )}
@@ -293,7 +315,7 @@ export function DailySaverDetailScreen({ id }: { id: string }) {
             <Text style={styles.avatarText}>{_headerAvatarText(customer)}</Text>
           </View>
           <View style={styles.grow}>
-            <Text style={[styles.headerName, { color: text.primary }]}>{customer?.name ?? 'Customer'}</Text>
+            <Text style={[styles.headerName, { color: text.primary }]}>{customer?.name ?? t('common.customer')}</Text>
             <Text style={[styles.small, { color: text.muted }]}>{customer?.customerNumber ?? ''}</Text>
           </View>
           <View style={styles.end}>
@@ -303,43 +325,43 @@ export function DailySaverDetailScreen({ id }: { id: string }) {
         </View>
 
         <Text accessibilityRole="header" style={[styles.heading, { color: text.primary }]}>
-          Records
+          {t('customers.detail.records')}
         </Text>
         {view.records.length === 0 && pendingRows.length === 0 ? (
-          <Text style={[styles.noRecords, { color: text.muted }]}>No records yet</Text>
+          <Text style={[styles.noRecords, { color: text.muted }]}>{t('customers.detail.noRecords')}</Text>
         ) : (
           <View style={[styles.card, card]}>
             {[...pendingRows, ...view.records.map(_recordRow)].map((row, index) => (
-              <_RecordRowView key={index} row={row} theme={theme} first={index === 0} />
+              <_RecordRowView key={index} row={row} theme={theme} t={t} locale={locale} first={index === 0} />
             ))}
           </View>
         )}
 
         <Text accessibilityRole="header" style={[styles.heading, { color: text.primary }]}>
-          Add Record
+          {t('customers.detail.addRecord')}
         </Text>
         <View style={[styles.card, styles.form, card]}>
           <TextInput
             mode="outlined"
             {...fieldLook}
-            label="Amount (XAF)"
-            accessibilityLabel="Amount (XAF)"
+            label={t('common.amountXaf')}
+            accessibilityLabel={t('common.amountXaf')}
             value={amount}
-            onChangeText={(t) => setAmount(t.replace(/\D/g, ''))}
+            onChangeText={(typed) => setAmount(typed.replace(/\D/g, ''))}
             keyboardType="number-pad"
-            right={<TextInput.Affix text="XAF" />}
+            right={<TextInput.Affix text={t('common.currency')} />}
             style={fieldLook.style}
           />
           <TextInput
             mode="outlined"
             {...fieldLook}
-            label="Notes (optional)"
-            accessibilityLabel="Notes (optional)"
+            label={t('common.notesOptional')}
+            accessibilityLabel={t('common.notesOptional')}
             value={notes}
             onChangeText={setNotes}
             style={[fieldLook.style, styles.notes]}
           />
-          <CustomButton label="Record" onPressed={() => void _addRecord()} isLoading={recording} />
+          <CustomButton label={t('common.record')} onPressed={() => void _addRecord()} isLoading={recording} />
         </View>
       </>
     );
@@ -348,7 +370,7 @@ export function DailySaverDetailScreen({ id }: { id: string }) {
   return (
     <View style={[styles.page, { backgroundColor: theme.app.page }]}>
       <AppBar
-        title={customer?.name ?? 'Customer'}
+        title={customer?.name ?? t('common.customer')}
         actions={
           <>
             <RefreshAction onRefresh={() => void _pullToRefresh()} />
@@ -379,7 +401,19 @@ export function DailySaverDetailScreen({ id }: { id: string }) {
 }
 
 /** One saving record: direction badge, notes or label with its age, and the amount. */
-function _RecordRowView({ row, theme, first }: { row: RecordRow; theme: AppThemeData; first: boolean }) {
+function _RecordRowView({
+  row,
+  theme,
+  t,
+  locale,
+  first,
+}: {
+  row: RecordRow;
+  theme: AppThemeData;
+  t: TFunction;
+  locale: AppLocale;
+  first: boolean;
+}) {
   const colour = row.outgoing ? Palette.danger : Palette.success;
   return (
     <View
@@ -393,13 +427,13 @@ function _RecordRowView({ row, theme, first }: { row: RecordRow; theme: AppTheme
           name={row.outgoing ? 'arrow-up' : 'arrow-down'}
           size={18}
           color={colour}
-          accessibilityLabel={row.outgoing ? 'Outgoing' : 'Incoming'}
+          accessibilityLabel={t(row.outgoing ? 'customers.detail.outgoing' : 'customers.detail.incoming')}
         />
       </View>
       <View style={styles.grow}>
         <Text style={[styles.recordTitle, { color: theme.app.text.primary }]}>{row.title}</Text>
         {row.time !== null && (
-          <Text style={[styles.small, { color: theme.app.text.muted }]}>{AppFormatters.timeAgo(row.time)}</Text>
+          <Text style={[styles.small, { color: theme.app.text.muted }]}>{LocaleFormats.timeAgo(row.time, locale)}</Text>
         )}
       </View>
       <View style={styles.end}>

@@ -2,6 +2,8 @@ import { act, fireEvent, labelOf, roleOf, screen, styleOf, userEvent, valueOf, w
 import { RefreshControl } from 'react-native';
 
 import { ApiException } from '@/core/services/api_client';
+import { matchCountText } from '@/features/daily_savers/providers/customer_search';
+import { applyLocale } from '@/i18n';
 import { testContainer } from '@/test/containers';
 import { customerJson, deferred, FakeApi } from '@/test/daily_savers_fakes';
 import { removable } from '@/test/removable';
@@ -230,7 +232,57 @@ describe('DailySaversScreen record dialog', () => {
   });
 });
 
+describe('DailySaversScreen in French', () => {
+  afterEach(() => act(() => applyLocale('en')));
+
+  it('shows the page, its cards and the match counts in French, and back in English in place', async () => {
+    await applyLocale('fr');
+    await setUp(new FakeApi().on(LIST, () => [amina, kofi, noNumber]));
+    expect(screen.getByText('Clients')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Nouveau client' })).toBeOnTheScreen();
+    // Grouped with the narrow no-break space Intl gives for fr-CM.
+    expect(within(card('Amina Bello')).getByText('12\u202f500 XAF')).toBeOnTheScreen();
+    expect(labelOf(screen.getByRole('button', { name: /^Kofi, / }))).toBe('Kofi, 7 · —, 0 XAF');
+    expect(within(card('Amina Bello')).getByRole('button', { name: 'Enregistrer pour Amina Bello' })).toBeOnTheScreen();
+
+    const search = screen.getByLabelText('Nom, n° client ou téléphone');
+    fireEvent.changeText(search, 'BELLO');
+    expect(screen.getByText('1 client trouvé')).toBeOnTheScreen();
+    fireEvent.changeText(search, 'a'); // Amina Bello and Nameless
+    expect(screen.getByText('2 clients trouvés')).toBeOnTheScreen();
+
+    await act(() => applyLocale('en'));
+    expect(screen.getByText('Customers')).toBeOnTheScreen();
+    expect(screen.getByText('2 customers found')).toBeOnTheScreen();
+    expect(within(card('Amina Bello')).getByText('12,500 XAF')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Search by name, customer no., or phone')).toHaveDisplayValue('a');
+  });
+
+  it('records from the dialog in French', async () => {
+    await applyLocale('fr');
+    const api = new FakeApi().on(LIST, () => [amina]).on(SAVE_9, () => savingJson({ daily_saver: 9, amount: 500 }));
+    const { user } = await setUp(api);
+    await user.press(screen.getByRole('button', { name: 'Enregistrer pour Amina Bello' }));
+    expect(screen.getByText('Épargne pour Amina Bello')).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByLabelText('Montant (XAF)'), '500');
+    await user.press(screen.getAllByRole('button', { name: 'Enregistrer' }).at(-1)!);
+    expect(await screen.findByText('Épargne journalière enregistrée')).toBeOnTheScreen();
+    expect(api.callsTo(SAVE_9)).toHaveLength(1);
+  });
+});
+
 describe('list rules', () => {
+  it.each([
+    [0, 'en', 'No customers found'],
+    [1, 'en', '1 customer found'],
+    [2500, 'en', '2,500 customers found'],
+    [0, 'fr', 'Aucun client trouvé'],
+    [1, 'fr', '1 client trouvé'],
+    [2500, 'fr', '2\u202f500 clients trouvés'],
+  ] as const)('matchCountText(%p) in %s is %p', (count, locale, text) =>
+    expect(matchCountText(count, locale)).toBe(text),
+  );
+
   it.each([
     ['DS0042', '42'],
     ['AB', 'AB'],

@@ -1,4 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { TFunction } from 'i18next';
 import { memo, useCallback, useMemo, useState } from 'react';
 import {
   FlatList,
@@ -19,7 +20,7 @@ import type { DailySaver } from '@/core/models/daily_saver';
 import { AsyncValue, errorMessage } from '@/core/state/async_value';
 import { useNotifier, useProvider } from '@/core/state/container';
 import { parseDecimal } from '@/core/utils/decimal';
-import { AppFormatters } from '@/core/utils/formatters';
+import { LocaleFormats } from '@/core/utils/locale_formats';
 import { useMounted } from '@/core/utils/use_mounted';
 import { AppBar, RefreshAction } from '@/core/widgets/app_bar';
 import { DECORATIVE_ADORNMENT } from '@/core/widgets/icon';
@@ -31,8 +32,7 @@ import { depositsProvider } from '@/features/collections/providers/collections_p
 import { useFieldLook } from '@/core/widgets/field_style';
 import { matchCountText, searchCustomers } from '@/features/daily_savers/providers/customer_search';
 import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
-
-const SEARCH_HINT = 'Search by name, customer no., or phone';
+import { useLocale, useT, type AppLocale } from '@/i18n';
 
 /** The last two characters of the customer number (all of a shorter one), or "?" without a number. */
 export function _avatarText(customerNumber: string): string {
@@ -62,9 +62,14 @@ export function DailySaversScreen() {
   const [recordFor, setRecordFor] = useState<DailySaver | null>(null);
   const [query, setQuery] = useState('');
   const fieldLook = useFieldLook();
+  const t = useT();
+  const locale = useLocale();
+  const searchHint = t('customers.list.search');
   const clearIcon = useMemo(
-    () => <TextInput.Icon icon="close" accessibilityLabel="Clear search" onPress={() => setQuery('')} />,
-    [],
+    () => (
+      <TextInput.Icon icon="close" accessibilityLabel={t('customers.list.clearSearch')} onPress={() => setQuery('')} />
+    ),
+    [t],
   );
 
   const all = savers.kind === 'data' ? savers.value : NO_SAVERS;
@@ -74,8 +79,8 @@ export function DailySaversScreen() {
   // Stable handlers: a card is drawn again only when its customer changes, not on every keystroke or reload.
   const open = useCallback((saver: DailySaver) => navigation.push(Routes.customer(saver.id)), [navigation]);
   const renderItem: ListRenderItem<DailySaver> = useCallback(
-    ({ item }) => <_SaverCard saver={item} theme={theme} onOpen={open} onRecord={setRecordFor} />,
-    [theme, open],
+    ({ item }) => <_SaverCard saver={item} theme={theme} t={t} locale={locale} onOpen={open} onRecord={setRecordFor} />,
+    [theme, open, t, locale],
   );
 
   const _refresh = async () => {
@@ -90,12 +95,12 @@ export function DailySaversScreen() {
       // Through the collections store, which keeps it on the phone when it cannot reach the server.
       const recorded = await deposits.recordCustomerSaving(customer.id, null, amount, { customer });
       if (!recorded.isSynced) {
-        if (isMounted()) messenger.success('Saved on this phone');
+        if (isMounted()) messenger.success(t('customers.list.savedOnPhone'));
         return;
       }
       // The store reloads the customers when told of the saving; the message waits for the new total.
       await store.reloadAfterSaving();
-      if (isMounted()) messenger.success('Daily savings recorded');
+      if (isMounted()) messenger.success(t('customers.list.recorded'));
     } catch (error) {
       if (isMounted()) messenger.error(errorMessage(error));
     }
@@ -111,16 +116,16 @@ export function DailySaversScreen() {
   }, [theme]);
   // The same elements from one keystroke to the next, so React leaves the bar and the button alone.
   const appBar = useMemo(
-    () => <AppBar title="Customers" actions={<RefreshAction onRefresh={() => void _refresh()} />} />,
+    () => <AppBar title={t('customers.list.title')} actions={<RefreshAction onRefresh={() => void _refresh()} />} />,
     // eslint-disable-next-line react-hooks/exhaustive-deps -- _refresh only calls stable things
-    [],
+    [t],
   );
   const fab = useMemo(
     () => (
       <FAB
         icon="account-plus"
-        label="New Customer"
-        accessibilityLabel="New Customer"
+        label={t('customers.list.newCustomer')}
+        accessibilityLabel={t('customers.list.newCustomer')}
         color={Palette.white}
         theme={fabTheme}
         // Above the message bar while a message shows.
@@ -128,14 +133,14 @@ export function DailySaversScreen() {
         onPress={() => navigation.push(Routes.customerRegister)}
       />
     ),
-    [fabTheme, navigation, messageInset],
+    [fabTheme, navigation, messageInset, t],
   );
   const empty = () => {
     switch (savers.kind) {
       case 'loading':
         return (
           <View style={styles.centre}>
-            <ActivityIndicator color={Palette.indigo} accessibilityLabel="Loading" />
+            <ActivityIndicator color={Palette.indigo} accessibilityLabel={t('common.loading')} />
           </View>
         );
       case 'error':
@@ -146,7 +151,7 @@ export function DailySaversScreen() {
         return (
           <View style={styles.emptyList}>
             <MaterialCommunityIcons name="piggy-bank-outline" size={56} color={Palette.muted} />
-            <Text style={[styles.emptyText, { color: muted }]}>No customers yet</Text>
+            <Text style={[styles.emptyText, { color: muted }]}>{t('customers.list.empty')}</Text>
           </View>
         );
     }
@@ -162,8 +167,8 @@ export function DailySaversScreen() {
           dense
           value={query}
           onChangeText={setQuery}
-          placeholder={SEARCH_HINT}
-          accessibilityLabel={SEARCH_HINT}
+          placeholder={searchHint}
+          accessibilityLabel={searchHint}
           left={SEARCH_ICON}
           right={searching ? clearIcon : undefined}
           autoCorrect={false}
@@ -172,7 +177,7 @@ export function DailySaversScreen() {
         />
         {searching && savers.kind === 'data' && (
           <Text accessibilityLiveRegion="polite" style={[styles.count, { color: muted }]}>
-            {matchCountText(shown.length)}
+            {matchCountText(shown.length, locale)}
           </Text>
         )}
       </View>
@@ -235,9 +240,13 @@ const cardLayout = (_data: ArrayLike<DailySaver> | null | undefined, index: numb
 });
 
 /** What the card says: its name, then its number and phone, then the total, in the order they show. */
-export function _saverCardLabel(saver: DailySaver): string {
-  const who = saver.name || saver.customerNumber || 'Customer';
-  return `${who}, ${saver.customerNumber} · ${saver.phone === '' ? '—' : saver.phone}, ${AppFormatters.money(saver.savingsTotal)}`;
+export function _saverCardLabel(saver: DailySaver, t: TFunction, locale: AppLocale): string {
+  return t('customers.list.cardLabel', {
+    name: saver.name || saver.customerNumber || t('common.customer'),
+    number: saver.customerNumber,
+    phone: saver.phone === '' ? t('common.noValue') : saver.phone,
+    total: LocaleFormats.money(saver.savingsTotal, locale),
+  });
 }
 
 /** The card's colours for one theme, made once per theme as style sheets: drawing a card computes no style. */
@@ -272,11 +281,16 @@ function cardLook(theme: AppThemeData) {
 const _SaverCard = memo(function _SaverCard({
   saver,
   theme,
+  t,
+  locale,
   onOpen,
   onRecord,
 }: {
   saver: DailySaver;
   theme: AppThemeData;
+  // From the list rather than a hook per card, so that only a change of language draws every card again.
+  t: TFunction;
+  locale: AppLocale;
   onOpen: (saver: DailySaver) => void;
   onRecord: (saver: DailySaver) => void;
 }) {
@@ -287,7 +301,7 @@ const _SaverCard = memo(function _SaverCard({
           its own and nothing interactive is nested. */}
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={_saverCardLabel(saver)}
+        accessibilityLabel={_saverCardLabel(saver, t, locale)}
         onPress={() => onOpen(saver)}
         style={({ pressed }) => (pressed ? [StyleSheet.absoluteFill, look.pressed] : StyleSheet.absoluteFill)}
       />
@@ -300,22 +314,29 @@ const _SaverCard = memo(function _SaverCard({
             {saver.name}
           </PlainText>
           <PlainText numberOfLines={1} style={[styles.meta, look.meta]}>
-            {`${saver.customerNumber} · ${saver.phone === '' ? '—' : saver.phone}`}
+            {t('common.listSeparator', {
+              first: saver.customerNumber,
+              second: saver.phone === '' ? t('common.noValue') : saver.phone,
+            })}
           </PlainText>
         </View>
       </View>
       <View style={styles.end} pointerEvents="box-none">
         <PlainText style={[styles.total, look.accent]} pointerEvents="none">
-          {AppFormatters.money(saver.savingsTotal)}
+          {LocaleFormats.money(saver.savingsTotal, locale)}
         </PlainText>
         {/* A plain pressable: a material button per row costs far more than it shows. */}
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`Record for ${saver.name || saver.customerNumber || 'customer'}`}
+          accessibilityLabel={
+            saver.name || saver.customerNumber
+              ? t('customers.list.recordFor', { name: saver.name || saver.customerNumber })
+              : t('customers.list.recordForCustomer')
+          }
           onPress={() => onRecord(saver)}
           style={({ pressed }) => (pressed ? [styles.recordButton, styles.recordPressed] : styles.recordButton)}
         >
-          <PlainText style={[styles.recordLabel, look.accent]}>Record</PlainText>
+          <PlainText style={[styles.recordLabel, look.accent]}>{t('customers.list.record')}</PlainText>
         </Pressable>
       </View>
     </View>
@@ -334,6 +355,7 @@ function RecordDialog({
   onRecord: (amount: number) => void;
 }) {
   const fieldLook = useFieldLook();
+  const t = useT();
   const [amount, setAmount] = useState('');
   const submit = () => {
     const value = _parseAmount(amount);
@@ -342,27 +364,37 @@ function RecordDialog({
   return (
     <Portal>
       <Dialog visible onDismiss={onCancel}>
-        <Dialog.Title>{`Save for ${customer.name}`}</Dialog.Title>
+        <Dialog.Title>{t('customers.list.saveFor', { name: customer.name })}</Dialog.Title>
         <Dialog.Content>
           <TextInput
             mode="outlined"
             {...fieldLook}
-            label="Amount (XAF)"
-            accessibilityLabel="Amount (XAF)"
+            label={t('common.amountXaf')}
+            accessibilityLabel={t('common.amountXaf')}
             value={amount}
             onChangeText={(text) => setAmount(_digitsOnly(text))}
             keyboardType="number-pad"
             autoFocus
-            right={<TextInput.Affix text="XAF" />}
+            right={<TextInput.Affix text={t('common.currency')} />}
             onSubmitEditing={submit}
           />
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={onCancel} accessibilityLabel="Cancel" textColor={Palette.indigo} labelStyle={styles.indigo}>
-            Cancel
+          <Button
+            onPress={onCancel}
+            accessibilityLabel={t('common.cancel')}
+            textColor={Palette.indigo}
+            labelStyle={styles.indigo}
+          >
+            {t('common.cancel')}
           </Button>
-          <Button onPress={submit} accessibilityLabel="Record" textColor={Palette.indigo} labelStyle={styles.indigo}>
-            Record
+          <Button
+            onPress={submit}
+            accessibilityLabel={t('common.record')}
+            textColor={Palette.indigo}
+            labelStyle={styles.indigo}
+          >
+            {t('common.record')}
           </Button>
         </Dialog.Actions>
       </Dialog>

@@ -7,6 +7,7 @@ import { DailyStats } from '@/core/models/daily_stats';
 import { ApiException } from '@/core/services/api_client';
 import { AsyncValue } from '@/core/state/async_value';
 import { override } from '@/core/state/container';
+import { applyLocale } from '@/i18n';
 import { testContainer } from '@/test/containers';
 import { deferred, FakeApi } from '@/test/daily_savers_fakes';
 import { renderInApp } from '@/test/render';
@@ -53,6 +54,61 @@ describe('_greeting', () => {
     [23, 59, 'Good evening'],
   ])('at %p:%p says %p', (h, m, greeting) => {
     expect(_greeting(at(2025, 3, 5, h, m))).toBe(greeting);
+  });
+
+  it.each([
+    [0, 0, 'Bonjour'],
+    [12, 0, 'Bonjour'],
+    [16, 59, 'Bonjour'],
+    [17, 0, 'Bonsoir'],
+    [23, 59, 'Bonsoir'],
+  ])('in French at %p:%p says %p', (h, m, greeting) => {
+    expect(_greeting(at(2025, 3, 5, h, m), 'fr')).toBe(greeting);
+  });
+});
+
+describe('DashboardScreen in French', () => {
+  afterEach(() => act(() => applyLocale('en')));
+
+  it('greets, counts and dates in French, and redraws in English in place', async () => {
+    await applyLocale('fr');
+    await show({
+      savings: [
+        savingJson(minutesAgo(5), 1000, { name: 'Kofi Owusu', transaction_type: 'WITHDRAWAL' }),
+        savingJson(todayAt(3), 1000),
+        savingJson(todayAt(2), 2000),
+        savingJson(minutesAgo(60 * 24 * 3), 100, { name: 'Saver 0' }),
+      ],
+      customers: [saverJson(todayAt(1), { name: 'Amina Bello', phone: '' })],
+    });
+    expect(screen.getByText(`${_greeting(new Date(), 'fr')}, Ama`)).toBeOnTheScreen();
+    expect(screen.getByText('Collectes du jour')).toBeOnTheScreen();
+    // Grouped with the narrow no-break space Intl gives for fr-CM.
+    expect(screen.getByText('3\u202f000 XAF')).toBeOnTheScreen();
+    expect(screen.getByText('1\u202f500 XAF')).toBeOnTheScreen(); // average
+    expect(screen.getByText('2 dépôts')).toBeOnTheScreen();
+    expect(screen.getByText('1 inscrit')).toBeOnTheScreen();
+    expect(screen.getByText('Dépôt moyen')).toBeOnTheScreen();
+    for (const name of ['Inscrire un client', 'Collecter un dépôt', 'Voir les rapports', 'Rapprocher la caisse']) {
+      expect(screen.getByRole('button', { name })).toBeOnTheScreen();
+    }
+    expect(screen.getByText('Retrait · il y a 5 min')).toBeOnTheScreen();
+    expect(screen.getByText('Épargne journalière · il y a 3 j')).toBeOnTheScreen();
+    expect(screen.getAllByRole('button', { name: 'Tout voir' })).toHaveLength(2);
+
+    await act(() => applyLocale('en'));
+    expect(screen.getByText(`${_greeting()}, Ama`)).toBeOnTheScreen();
+    expect(screen.getByText('3,000 XAF')).toBeOnTheScreen();
+    expect(screen.getByText('2 deposits')).toBeOnTheScreen();
+    expect(screen.getByText('Withdrawal · 5m ago')).toBeOnTheScreen();
+  });
+
+  it('says one deposit in the singular, and words the empty cards', async () => {
+    await applyLocale('fr');
+    await show({ savings: [savingJson(todayAt(3), 1500)], customers: [] });
+    expect(screen.getByText('1 dépôt')).toBeOnTheScreen();
+    expect(screen.getByText('0 inscrit')).toBeOnTheScreen();
+    expect(screen.getByText('Aucun client pour l’instant')).toBeOnTheScreen();
   });
 });
 

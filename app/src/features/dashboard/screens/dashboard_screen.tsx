@@ -1,6 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useStore } from 'jotai';
+import type { TFunction } from 'i18next';
 import { memo, useState, type ComponentProps } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Tooltip } from 'react-native-paper';
@@ -11,13 +12,14 @@ import { Routes, useAppNavigation, type AppNavigation } from '@/config/routes';
 import type { AppThemeData } from '@/config/theme';
 import type { DailyStats } from '@/core/models/daily_stats';
 import type { DailySaver } from '@/core/models/daily_saver';
-import type { Deposit } from '@/core/models/deposit';
+import { accountTypeLabel, type Deposit } from '@/core/models/deposit';
 import { AsyncValue } from '@/core/state/async_value';
 import { useProvider, type Container } from '@/core/state/container';
-import { AppFormatters } from '@/core/utils/formatters';
+import { LocaleFormats } from '@/core/utils/locale_formats';
 import { useMounted } from '@/core/utils/use_mounted';
 import { AppBar, RefreshAction } from '@/core/widgets/app_bar';
 import { ErrorState } from '@/core/widgets/error_state';
+import { DecorativeIcon } from '@/core/widgets/icon';
 import { LoadingIndicator } from '@/core/widgets/loading_indicator';
 import { MoneyDisplay } from '@/core/widgets/money_display';
 import { RefreshFailedBanner } from '@/core/widgets/refresh_failed_banner';
@@ -26,34 +28,67 @@ import { useAppTheme } from '@/core/widgets/use_app_theme';
 import { currentCollectorProvider } from '@/features/auth/providers/auth_provider';
 import { depositsProvider } from '@/features/collections/providers/collections_provider';
 import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
+import { currentLocale, useLocale, useT, type AppLocale } from '@/i18n';
 
 import { dailyStatsProvider, recentDepositsProvider, refreshDashboard } from '../providers/dashboard_provider';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+/** The dashboard texts a shortcut shows or is spoken by. */
+type DashboardText =
+  | 'registerCustomer'
+  | 'registerCustomerLabel'
+  | 'collectDeposit'
+  | 'collectDepositLabel'
+  | 'viewReports'
+  | 'viewReportsLabel'
+  | 'reconcile';
 
 /** One shortcut of the dashboard. */
 interface _QA {
   readonly icon: IconName;
-  readonly label: string;
-  readonly color: string;
+  /** Its tile's text, broken over two lines where it is long. */
+  readonly label: DashboardText;
+  /** Its spoken name: the text on one line. */
+  readonly spoken: DashboardText;
+  /** Its colour, in the theme's tone. */
+  readonly tone: 'indigo' | 'success' | 'blue' | 'warning';
   readonly route: string;
 }
 
 const _quickActions: readonly _QA[] = [
-  { icon: 'account-plus', label: 'Register\nCustomer', color: Palette.indigo, route: Routes.customerRegister },
-  { icon: 'credit-card-plus', label: 'Collect\nDeposit', color: Palette.success, route: Routes.collectionNew },
-  { icon: 'chart-bar', label: 'View\nReports', color: Palette.blue, route: Routes.reports },
-  { icon: 'scale-balance', label: 'Reconcile', color: Palette.warning, route: Routes.reconciliation },
+  {
+    icon: 'account-plus',
+    label: 'registerCustomer',
+    spoken: 'registerCustomerLabel',
+    tone: 'indigo',
+    route: Routes.customerRegister,
+  },
+  {
+    icon: 'credit-card-plus',
+    label: 'collectDeposit',
+    spoken: 'collectDepositLabel',
+    tone: 'success',
+    route: Routes.collectionNew,
+  },
+  { icon: 'chart-bar', label: 'viewReports', spoken: 'viewReportsLabel', tone: 'blue', route: Routes.reports },
+  // One key for both: the tile's line break becomes a space when spoken.
+  {
+    icon: 'scale-balance',
+    label: 'reconcile',
+    spoken: 'reconcile',
+    tone: 'warning',
+    route: Routes.reconciliation,
+  },
 ];
 
 const RECENT_CUSTOMERS = 3;
 
-/** "Good morning" before noon, "Good afternoon" from 12:00 to 16:59, "Good evening" from 17:00. */
-export function _greeting(now: Date = new Date()): string {
-  const hour = now.getHours();
-  if (hour < 12) return 'Good morning';
-  if (hour < 17) return 'Good afternoon';
-  return 'Good evening';
+/**
+ * "Good morning" before noon, "Good afternoon" from 12:00 to 16:59, "Good evening" from 17:00; in French
+ * "Bonjour" until 16:59, then "Bonsoir".
+ */
+export function _greeting(now: Date = new Date(), locale: AppLocale = currentLocale()): string {
+  return LocaleFormats.greeting(now, locale);
 }
 
 /** `color` at `alpha` (0–1) as #RRGGBBAA. */
@@ -74,9 +109,14 @@ export function DashboardScreen() {
   const isMounted = useMounted();
   const collector = useProvider(currentCollectorProvider);
   const [refreshing, setRefreshing] = useState(false);
+  const t = useT();
+  const locale = useLocale();
 
-  const firstName = collector ? collector.name.split(' ')[0] : 'Collector';
-  const subtitle = `${collector?.branchName ?? ''} · ${collector?.displayId ?? ''}`;
+  const firstName = collector ? collector.name.split(' ')[0] : t('common.collector');
+  const subtitle = t('dashboard.subtitle', {
+    branch: collector?.branchName ?? '',
+    collectorId: collector?.displayId ?? '',
+  });
 
   const _refresh = async () => {
     setRefreshing(true);
@@ -101,7 +141,7 @@ export function DashboardScreen() {
               style={[styles.greeting, { color: theme.app.text.primary }]}
               accessibilityRole="header"
             >
-              {`${_greeting()}, ${firstName}`}
+              {t('dashboard.greeting', { greeting: _greeting(new Date(), locale), name: firstName })}
             </Text>
             <Text numberOfLines={1} style={styles.subtitle}>
               {subtitle}
@@ -110,16 +150,13 @@ export function DashboardScreen() {
         }
         actions={
           <>
-            <RefreshAction
-              onRefresh={() => void _refresh()}
-              color={theme.dark ? theme.colors.primary : Palette.indigo}
-            />
-            <Tooltip title="Sync">
+            <RefreshAction onRefresh={() => void _refresh()} color={theme.app.tone.indigo} />
+            <Tooltip title={t('dashboard.sync')}>
               <Appbar.Action
                 icon="sync"
-                color={theme.dark ? theme.colors.primary : Palette.indigo}
+                color={theme.app.tone.indigo}
                 onPress={() => nav.push(Routes.sync)}
-                accessibilityLabel="Sync"
+                accessibilityLabel={t('dashboard.sync')}
               />
             </Tooltip>
           </>
@@ -140,10 +177,20 @@ export function DashboardScreen() {
         }
       >
         <_TodaySection theme={theme} container={container} />
-        <_QuickActions theme={theme} onOpen={(route) => nav.push(route)} />
-        <_SectionHeader title="Recent Collections" theme={theme} onSeeAll={() => nav.go(Routes.collections)} />
+        <_QuickActions theme={theme} t={t} onOpen={(route) => nav.push(route)} />
+        <_SectionHeader
+          title={t('dashboard.recentCollections')}
+          seeAll={t('dashboard.seeAll')}
+          theme={theme}
+          onSeeAll={() => nav.go(Routes.collections)}
+        />
         <_RecentCollections theme={theme} />
-        <_SectionHeader title="Recent Customers" theme={theme} onSeeAll={() => nav.go(Routes.customers)} />
+        <_SectionHeader
+          title={t('dashboard.recentCustomers')}
+          seeAll={t('dashboard.seeAll')}
+          theme={theme}
+          onSeeAll={() => nav.go(Routes.customers)}
+        />
         <_RecentCustomers theme={theme} nav={nav} />
       </ScrollView>
     </View>
@@ -153,6 +200,8 @@ export function DashboardScreen() {
 // The sections that watch a provider are drawn on their own, so that a change redraws only its section.
 const _TodaySection = memo(function TodaySection({ theme, container }: { theme: AppThemeData; container: Container }) {
   const stats = useProvider(dailyStatsProvider);
+  const t = useT();
+  const locale = useLocale();
   return AsyncValue.when(stats, {
     loading: () => (
       <View style={styles.placeholder}>
@@ -160,11 +209,21 @@ const _TodaySection = memo(function TodaySection({ theme, container }: { theme: 
       </View>
     ),
     error: (message) => <ErrorState message={message} onRetry={() => void refreshDashboard(container)} />,
-    data: (value) => <_StatsSection stats={value} theme={theme} />,
+    data: (value) => <_StatsSection stats={value} theme={theme} t={t} locale={locale} />,
   });
 });
 
-function _StatsSection({ stats, theme }: { stats: DailyStats; theme: AppThemeData }) {
+function _StatsSection({
+  stats,
+  theme,
+  t,
+  locale,
+}: {
+  stats: DailyStats;
+  theme: AppThemeData;
+  t: TFunction;
+  locale: AppLocale;
+}) {
   return (
     <View>
       <LinearGradient
@@ -174,31 +233,31 @@ function _StatsSection({ stats, theme }: { stats: DailyStats; theme: AppThemeDat
         style={styles.hero}
       >
         <View style={styles.heroCaption}>
-          <MaterialCommunityIcons name="calendar-today" size={14} color={tint(Palette.white, 0.8)} />
-          <Text style={styles.heroCaptionText}>{"Today's Collections"}</Text>
+          <DecorativeIcon name="calendar-today" size={14} color={tint(Palette.white, 0.8)} />
+          <Text style={styles.heroCaptionText}>{t('dashboard.todaysCollections')}</Text>
         </View>
         <Text style={styles.heroTotal} numberOfLines={1} adjustsFontSizeToFit>
-          {AppFormatters.money(stats.totalCollected)}
+          {LocaleFormats.money(stats.totalCollected, locale)}
         </Text>
         <View style={styles.chips}>
-          <_StatChip icon="receipt-text" text={`${stats.depositCount} deposits`} />
-          <_StatChip icon="account-plus" text={`${stats.newCustomers} registered`} />
+          <_StatChip icon="receipt-text" text={t('dashboard.depositCount', { count: stats.depositCount })} />
+          <_StatChip icon="account-plus" text={t('dashboard.registeredCount', { count: stats.newCustomers })} />
         </View>
       </LinearGradient>
       <View style={styles.row}>
         <_SmallStatCard
           theme={theme}
-          label="Unsynced"
-          value={String(stats.unsyncedCount)}
+          label={t('dashboard.unsynced')}
+          value={LocaleFormats.count(stats.unsyncedCount, locale)}
           icon="cloud-upload"
-          color={stats.unsyncedCount > 0 ? Palette.warning : Palette.success}
+          color={stats.unsyncedCount > 0 ? theme.app.tone.warning : theme.app.tone.success}
         />
         <_SmallStatCard
           theme={theme}
-          label="Avg Deposit"
-          value={AppFormatters.money(stats.averageDeposit)}
+          label={t('dashboard.avgDeposit')}
+          value={LocaleFormats.money(stats.averageDeposit, locale)}
           icon="trending-up"
-          color={Palette.blue}
+          color={theme.app.tone.blue}
         />
       </View>
     </View>
@@ -208,7 +267,7 @@ function _StatsSection({ stats, theme }: { stats: DailyStats; theme: AppThemeDat
 function _StatChip({ icon, text }: { icon: IconName; text: string }) {
   return (
     <View style={styles.chip}>
-      <MaterialCommunityIcons name={icon} size={14} color={Palette.white} />
+      <DecorativeIcon name={icon} size={14} color={Palette.white} />
       <Text style={styles.chipText}>{text}</Text>
     </View>
   );
@@ -230,7 +289,7 @@ function _SmallStatCard({
   return (
     <View style={[styles.card, styles.smallCard, cardColors(theme)]}>
       <View style={[styles.smallIcon, { backgroundColor: tint(color, 0.1) }]}>
-        <MaterialCommunityIcons name={icon} size={18} color={color} />
+        <DecorativeIcon name={icon} size={18} color={color} />
       </View>
       <View style={styles.fill}>
         <Text style={[styles.smallLabel, { color: theme.app.text.secondary }]}>{label}</Text>
@@ -242,40 +301,59 @@ function _SmallStatCard({
   );
 }
 
-function _QuickActions({ theme, onOpen }: { theme: AppThemeData; onOpen: (route: string) => void }) {
+function _QuickActions({ theme, t, onOpen }: { theme: AppThemeData; t: TFunction; onOpen: (route: string) => void }) {
   return (
     <View>
       <Text style={[styles.sectionTitle, { color: theme.app.text.primary }]} accessibilityRole="header">
-        Quick Actions
+        {t('dashboard.quickActions')}
       </Text>
       <View style={styles.actions}>
         {_quickActions.map((qa) => (
-          <_QuickActionItem key={qa.route} qa={qa} theme={theme} onPress={() => onOpen(qa.route)} />
+          <_QuickActionItem key={qa.route} qa={qa} theme={theme} t={t} onPress={() => onOpen(qa.route)} />
         ))}
       </View>
     </View>
   );
 }
 
-function _QuickActionItem({ qa, theme, onPress }: { qa: _QA; theme: AppThemeData; onPress: () => void }) {
+function _QuickActionItem({
+  qa,
+  theme,
+  t,
+  onPress,
+}: {
+  qa: _QA;
+  theme: AppThemeData;
+  t: TFunction;
+  onPress: () => void;
+}) {
+  const color = theme.app.tone[qa.tone];
   return (
     <Pressable
       style={styles.action}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={qa.label.replace('\n', ' ')}
+      accessibilityLabel={t(`dashboard.${qa.spoken}`).replace('\n', ' ')}
     >
-      <View style={[styles.actionTile, { backgroundColor: tint(qa.color, 0.1), borderColor: tint(qa.color, 0.2) }]}>
-        <MaterialCommunityIcons name={qa.icon} size={24} color={qa.color} />
+      <View style={[styles.actionTile, { backgroundColor: tint(color, 0.1), borderColor: tint(color, 0.2) }]}>
+        <DecorativeIcon name={qa.icon} size={24} color={color} />
       </View>
-      <Text style={[styles.actionLabel, { color: theme.dark ? theme.app.text.secondary : Palette.textTertiary }]}>
-        {qa.label}
-      </Text>
+      <Text style={[styles.actionLabel, { color: theme.app.tone.tertiary }]}>{t(`dashboard.${qa.label}`)}</Text>
     </Pressable>
   );
 }
 
-function _SectionHeader({ title, theme, onSeeAll }: { title: string; theme: AppThemeData; onSeeAll: () => void }) {
+function _SectionHeader({
+  title,
+  seeAll,
+  theme,
+  onSeeAll,
+}: {
+  title: string;
+  seeAll: string;
+  theme: AppThemeData;
+  onSeeAll: () => void;
+}) {
   return (
     <View style={styles.sectionHeader}>
       <Text
@@ -287,12 +365,12 @@ function _SectionHeader({ title, theme, onSeeAll }: { title: string; theme: AppT
       <Button
         mode="text"
         compact
-        textColor={Palette.indigo}
+        textColor={theme.app.tone.indigo}
         onPress={onSeeAll}
-        accessibilityLabel="See all"
+        accessibilityLabel={seeAll}
         labelStyle={styles.seeAll}
       >
-        See all
+        {seeAll}
       </Button>
     </View>
   );
@@ -308,6 +386,8 @@ function _EmptyCard({ message, theme }: { message: string; theme: AppThemeData }
 
 const _RecentCollections = memo(function RecentCollections({ theme }: { theme: AppThemeData }) {
   const recent = useProvider(recentDepositsProvider);
+  const t = useT();
+  const locale = useLocale();
   return AsyncValue.when(recent, {
     loading: () => (
       <View style={styles.placeholder}>
@@ -318,11 +398,11 @@ const _RecentCollections = memo(function RecentCollections({ theme }: { theme: A
     error: () => null,
     data: (deposits) =>
       deposits.length === 0 ? (
-        <_EmptyCard message="No collections today" theme={theme} />
+        <_EmptyCard message={t('dashboard.noCollectionsToday')} theme={theme} />
       ) : (
         <View style={styles.list}>
           {deposits.map((deposit) => (
-            <_DepositTile key={deposit.id} deposit={deposit} theme={theme} />
+            <_DepositTile key={deposit.id} deposit={deposit} theme={theme} t={t} locale={locale} />
           ))}
         </View>
       ),
@@ -331,6 +411,7 @@ const _RecentCollections = memo(function RecentCollections({ theme }: { theme: A
 
 const _RecentCustomers = memo(function RecentCustomers({ theme, nav }: { theme: AppThemeData; nav: AppNavigation }) {
   const savers = useProvider(dailySaversProvider);
+  const t = useT();
   return AsyncValue.when(savers, {
     loading: () => (
       <View style={styles.placeholder}>
@@ -341,7 +422,7 @@ const _RecentCustomers = memo(function RecentCustomers({ theme, nav }: { theme: 
     error: () => null,
     data: (list) =>
       list.length === 0 ? (
-        <_EmptyCard message="No daily savers yet" theme={theme} />
+        <_EmptyCard message={t('dashboard.noSaversYet')} theme={theme} />
       ) : (
         <View style={styles.list}>
           {list.slice(0, RECENT_CUSTOMERS).map((saver) => (
@@ -349,6 +430,7 @@ const _RecentCustomers = memo(function RecentCustomers({ theme, nav }: { theme: 
               key={saver.id}
               saver={saver}
               theme={theme}
+              t={t}
               onPress={() => nav.push(Routes.customer(saver.id))}
             />
           ))}
@@ -357,18 +439,32 @@ const _RecentCustomers = memo(function RecentCustomers({ theme, nav }: { theme: 
   });
 });
 
-function _DepositTile({ deposit, theme }: { deposit: Deposit; theme: AppThemeData }) {
+function _DepositTile({
+  deposit,
+  theme,
+  t,
+  locale,
+}: {
+  deposit: Deposit;
+  theme: AppThemeData;
+  t: TFunction;
+  locale: AppLocale;
+}) {
   return (
     <View style={[styles.card, styles.tile, cardColors(theme)]}>
-      <View style={[styles.badge, { backgroundColor: Palette.successPale }]}>
-        <MaterialCommunityIcons name="arrow-down" size={18} color={Palette.success} />
+      <View style={[styles.badge, { backgroundColor: theme.app.tone.successPale }]}>
+        <DecorativeIcon name="arrow-down" size={18} color={theme.app.tone.success} />
       </View>
       <View style={styles.fill}>
         <Text numberOfLines={1} style={[styles.tileTitle, { color: theme.app.text.primary }]}>
           {deposit.memberName}
         </Text>
-        <Text numberOfLines={1} style={[styles.tileSubtitle, { color: theme.app.text.muted }]}>
-          {`${deposit.accountType} · ${AppFormatters.timeAgo(deposit.collectedAt)}`}
+        {/* Up to two lines: the record's kind and its age run longer in French than the room beside the amount. */}
+        <Text numberOfLines={2} style={[styles.tileSubtitle, { color: theme.app.text.muted }]}>
+          {t('dashboard.depositSubtitle', {
+            accountType: accountTypeLabel(deposit.accountType),
+            timeAgo: LocaleFormats.timeAgo(deposit.collectedAt, locale),
+          })}
         </Text>
       </View>
       <View style={styles.tileEnd}>
@@ -379,24 +475,34 @@ function _DepositTile({ deposit, theme }: { deposit: Deposit; theme: AppThemeDat
   );
 }
 
-function _SaverTile({ saver, theme, onPress }: { saver: DailySaver; theme: AppThemeData; onPress: () => void }) {
+function _SaverTile({
+  saver,
+  theme,
+  t,
+  onPress,
+}: {
+  saver: DailySaver;
+  theme: AppThemeData;
+  t: TFunction;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       style={[styles.card, styles.tile, cardColors(theme)]}
       onPress={onPress}
       accessibilityRole="button"
       // A customer's name may be empty; the tile still needs a name to be found by.
-      accessibilityLabel={saver.name || saver.customerNumber || 'Customer'}
+      accessibilityLabel={saver.name || saver.customerNumber || t('common.customer')}
     >
-      <View style={[styles.badge, { backgroundColor: Palette.indigoPale }]}>
-        <Text style={styles.badgeText}>{saver.customerNumber.slice(-2)}</Text>
+      <View style={[styles.badge, { backgroundColor: theme.app.tone.indigoPale }]}>
+        <Text style={[styles.badgeText, { color: theme.app.tone.indigo }]}>{saver.customerNumber.slice(-2)}</Text>
       </View>
       <View style={styles.fill}>
         <Text numberOfLines={1} style={[styles.tileTitle, { color: theme.app.text.primary }]}>
           {saver.name}
         </Text>
         <Text numberOfLines={1} style={[styles.tileSubtitle, { color: theme.app.text.muted }]}>
-          {saver.phone === '' ? '—' : saver.phone}
+          {saver.phone === '' ? t('common.noValue') : saver.phone}
         </Text>
       </View>
       <View style={styles.tileEnd}>
@@ -465,7 +571,7 @@ const styles = StyleSheet.create({
   emptyText: { fontSize: 13, textAlign: 'center', ...fontFor('400') },
   tile: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 12, paddingVertical: 10 },
   badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  badgeText: { fontSize: 13, color: Palette.indigo, ...fontFor('700') },
+  badgeText: { fontSize: 13, ...fontFor('700') },
   tileTitle: { fontSize: 14, ...fontFor('500') },
   tileSubtitle: { fontSize: 11, marginTop: 2, ...fontFor('400') },
   tileEnd: { alignItems: 'flex-end', gap: 4 },

@@ -1,7 +1,9 @@
 import { act, isMasked, screen, shownTexts, userEvent, valueOf, waitFor } from '@/test/testing';
 
 import { ApiException } from '@/core/services/api_client';
+import { queueStorageKey } from '@/core/services/collection_queue';
 import { authProvider } from '@/features/auth/providers/auth_provider';
+import { applyLocale } from '@/i18n';
 import { testContainer } from '@/test/containers';
 import { deferred, FakeApi } from '@/test/daily_savers_fakes';
 import { renderInApp } from '@/test/render';
@@ -25,17 +27,36 @@ const user = {
 const CHANGE_PIN = 'POST /auth/collector/change-pin';
 
 /** A signed-in session restored from storage, as after a launch with a stored token. */
-async function setup(options: { userJson?: Record<string, unknown> | null; api?: FakeApi } = {}) {
+async function setup(options: { userJson?: Record<string, unknown> | null; api?: FakeApi; waiting?: number } = {}) {
   const api = options.api ?? new FakeApi();
   const userJson = options.userJson === undefined ? user : options.userJson;
+  const queue = options.waiting ? { [queueStorageKey('12')]: JSON.stringify(waitingCollections(options.waiting)) } : {};
   const { container, backends } = await testContainer({
-    plain: userJson ? { collector_json: JSON.stringify(userJson), collector_email: 'ama@quorvel.cm' } : {},
+    plain: userJson ? { collector_json: JSON.stringify(userJson), collector_email: 'ama@quorvel.cm', ...queue } : {},
     secure: userJson ? { auth_token: 'access', refresh_token: 'refresh' } : {},
     overrides: api.overrides(),
   });
   renderInApp(<ProfileScreen />, { container });
   return { api, container, backends, user: userEvent.setup() };
 }
+
+/** Collections kept on the phone, not sent yet. */
+const waitingCollections = (count: number) =>
+  Array.from({ length: count }, (_, i) => ({
+    key: `w${i}`,
+    collectorId: '12',
+    saverId: '1',
+    body: { amount: 1000, collected_at: '2025-03-05T09:00:00.000Z' },
+    customerName: 'Amina Bello',
+    customerNumber: 'DS0042',
+    customerPhone: '',
+    amount: 1000,
+    paymentMethod: 'cash',
+    notes: null,
+    collectedAt: '2025-03-05T09:00:00.000Z',
+    state: 'waiting',
+    message: null,
+  }));
 
 /** The lines of the information card: label, value, label, value… */
 function infoCard(): string[] {
@@ -203,5 +224,62 @@ describe('ProfileScreen PIN change sheet', () => {
     expect(await screen.findByText('Could not change PIN')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Update PIN' })).toBeEnabled();
     expect(screen.queryByText('boom')).toBeNull();
+  });
+});
+
+describe('ProfileScreen in French', () => {
+  beforeEach(() => applyLocale('fr'));
+  afterEach(() => act(() => applyLocale('en')));
+
+  it('labels the card, the tiles and the sign-out in French', async () => {
+    await setup();
+    const all = shownTexts();
+    expect(all.slice(all.indexOf('Informations du collecteur') + 1, all.indexOf('Modifier le code PIN'))).toEqual([
+      ...['Nom', 'Ama Mensah', 'N° collecteur', 'COL-012', 'Téléphone', '677123456'],
+      ...['E-mail', 'ama@quorvel.cm', 'Agence', 'Bonamoussadi'],
+    ]);
+    for (const name of ['Modifier le code PIN', 'Synchronisation', 'Paramètres', 'Se déconnecter']) {
+      expect(screen.getByRole('button', { name })).toBeOnTheScreen();
+    }
+  });
+
+  it('checks the PIN change in French and says so when done', async () => {
+    const api = new FakeApi().on(CHANGE_PIN, () => null);
+    const { user: u } = await setup({ api });
+    await u.press(screen.getByRole('button', { name: 'Modifier le code PIN' }));
+    await u.type(screen.getByLabelText('Code PIN actuel'), '1234');
+    await u.type(screen.getByLabelText('Nouveau code PIN'), '5678');
+    await u.type(screen.getByLabelText('Confirmer le nouveau code PIN'), '5679');
+    await u.press(screen.getByRole('button', { name: 'Mettre à jour' }));
+    expect(await screen.findByText('Les nouveaux codes PIN ne correspondent pas')).toBeOnTheScreen();
+
+    await u.clear(screen.getByLabelText('Confirmer le nouveau code PIN'));
+    await u.type(screen.getByLabelText('Confirmer le nouveau code PIN'), '5678');
+    await u.press(screen.getByRole('button', { name: 'Mettre à jour' }));
+    expect(await screen.findByText('Code PIN modifié avec succès')).toBeOnTheScreen();
+  });
+});
+
+describe('ProfileScreen logout with collections not sent', () => {
+  afterEach(() => act(() => applyLocale('en')));
+
+  it.each([
+    ['en', 1, '1 collection has not been sent yet. They stay on this phone and are sent after your next sign-in.'],
+    ['en', 2, '2 collections have not been sent yet. They stay on this phone and are sent after your next sign-in.'],
+    [
+      'fr',
+      1,
+      '1 collecte n’a pas encore été envoyée. Elle reste sur ce téléphone et sera envoyée après votre prochaine connexion.',
+    ],
+    [
+      'fr',
+      3,
+      '3 collectes n’ont pas encore été envoyées. Elles restent sur ce téléphone et seront envoyées après votre prochaine connexion.',
+    ],
+  ] as const)('in %s with %i waiting, the dialog warns: %s', async (locale, waiting, text) => {
+    await applyLocale(locale);
+    const { user: u } = await setup({ waiting });
+    await u.press(screen.getByRole('button', { name: locale === 'en' ? 'Log Out' : 'Se déconnecter' }));
+    expect(await screen.findByText(text)).toBeOnTheScreen();
   });
 });

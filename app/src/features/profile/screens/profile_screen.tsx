@@ -1,4 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { TFunction } from 'i18next';
 import { memo, useCallback, useEffect, useState, type ComponentProps } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Avatar, Button, Dialog, Modal, Portal, Snackbar, TextInput } from 'react-native-paper';
@@ -23,6 +24,7 @@ import {
   collectionQueueNotifierProvider,
   unsentBeforeLogout,
 } from '@/features/collections/providers/collection_queue_provider';
+import { useT } from '@/i18n';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -38,6 +40,7 @@ export function ProfileScreen() {
   const [pinSheetOpen, setPinSheetOpen] = useState(false);
   const [logoutOpen, setLogoutOpen] = useState(false);
   const waiting = useProvider(collectionQueueNotifierProvider).waiting.length;
+  const t = useT();
 
   const _showChangePinSheet = () => setPinSheetOpen(true);
   const _confirmLogout = () => setLogoutOpen(true);
@@ -52,16 +55,31 @@ export function ProfileScreen() {
   return (
     <View style={styles.page}>
       <ScrollView contentContainerStyle={styles.scroll} alwaysBounceVertical>
-        <_Header collector={collector} />
+        <_Header t={t} collector={collector} />
         <View style={styles.body}>
-          <InfoCard title="Collector Information" rows={infoRows(collector)} />
+          <InfoCard title={t('profile.information')} rows={infoRows(collector, t)} />
           <View style={styles.tiles}>
-            <_ActionTile icon="lock-outline" label="Change PIN" onPress={_showChangePinSheet} theme={theme} />
-            <_ActionTile icon="sync" label="Sync Status" onPress={() => nav.push(Routes.sync)} theme={theme} />
-            <_ActionTile icon="cog-outline" label="Settings" onPress={() => nav.push(Routes.settings)} theme={theme} />
+            <_ActionTile
+              icon="lock-outline"
+              label={t('profile.changePin')}
+              onPress={_showChangePinSheet}
+              theme={theme}
+            />
+            <_ActionTile
+              icon="sync"
+              label={t('profile.syncStatus')}
+              onPress={() => nav.push(Routes.sync)}
+              theme={theme}
+            />
+            <_ActionTile
+              icon="cog-outline"
+              label={t('profile.settings')}
+              onPress={() => nav.push(Routes.settings)}
+              theme={theme}
+            />
           </View>
           <CustomButton
-            label="Log Out"
+            label={t('common.logOut')}
             variant={ButtonVariant.danger}
             icon="logout"
             height={44}
@@ -73,7 +91,8 @@ export function ProfileScreen() {
       {pinSheetOpen && <_ChangePinSheet onClose={() => setPinSheetOpen(false)} />}
       {logoutOpen && (
         <_LogoutDialog
-          text={unsentBeforeLogout(waiting) ?? 'Are you sure you want to log out?'}
+          t={t}
+          text={unsentBeforeLogout(waiting) ?? t('profile.logOutQuestion')}
           onCancel={() => setLogoutOpen(false)}
           onConfirm={() => void logOut()}
           theme={theme}
@@ -83,38 +102,39 @@ export function ProfileScreen() {
   );
 }
 
-function infoRows(collector: Collector | null): InfoRow[] {
+function infoRows(collector: Collector | null, t: TFunction): InfoRow[] {
   if (collector === null) {
+    const none = t('common.noValueDash');
     return [
-      { label: 'Name', value: '-' },
-      { label: 'Collector No.', value: '-' },
-      { label: 'Phone', value: '-' },
-      { label: 'Branch', value: '-' },
+      { label: t('profile.name'), value: none },
+      { label: t('profile.collectorNo'), value: none },
+      { label: t('common.phone'), value: none },
+      { label: t('common.branch'), value: none },
     ];
   }
   const rows: InfoRow[] = [
-    { label: 'Name', value: collector.name },
-    { label: 'Collector No.', value: collector.displayId },
-    { label: 'Phone', value: collector.phone },
+    { label: t('profile.name'), value: collector.name },
+    { label: t('profile.collectorNo'), value: collector.displayId },
+    { label: t('common.phone'), value: collector.phone },
   ];
   // Only an absent e-mail drops the row; an empty one is still the collector's (empty) e-mail.
-  if (collector.email !== null) rows.push({ label: 'Email', value: collector.email });
-  rows.push({ label: 'Branch', value: collector.branchName });
+  if (collector.email !== null) rows.push({ label: t('profile.email'), value: collector.email });
+  rows.push({ label: t('common.branch'), value: collector.branchName });
   return rows;
 }
 
-function _Header({ collector }: { collector: Collector | null }) {
+function _Header({ t, collector }: { t: TFunction; collector: Collector | null }) {
   return (
     <View style={styles.header}>
       <Avatar.Text
         size={72}
-        label={collector?.initials ?? 'C'}
+        label={collector?.initials ?? t('models.collectorFallbackInitial')}
         color={Palette.white}
         style={styles.avatar}
         labelStyle={styles.initials}
       />
       <Text style={styles.name} accessibilityRole="header">
-        {collector?.name ?? 'Collector'}
+        {collector?.name ?? t('models.collectorFallbackName')}
       </Text>
       <Text style={styles.displayId}>{collector?.displayId ?? ''}</Text>
       <View>
@@ -154,11 +174,13 @@ function _ActionTile({
 }
 
 function _LogoutDialog({
+  t,
   text,
   onCancel,
   onConfirm,
   theme,
 }: {
+  t: TFunction;
   text: string;
   onCancel: () => void;
   onConfirm: () => void;
@@ -167,16 +189,22 @@ function _LogoutDialog({
   return (
     <Portal>
       <Dialog visible onDismiss={onCancel}>
-        <Dialog.Title style={[styles.dialogTitle, { color: theme.app.text.primary }]}>Log Out</Dialog.Title>
+        <Dialog.Title style={[styles.dialogTitle, { color: theme.app.text.primary }]}>
+          {t('common.logOut')}
+        </Dialog.Title>
         <Dialog.Content>
           <Text style={[styles.dialogText, { color: theme.app.text.secondary }]}>{text}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={onCancel} labelStyle={{ color: theme.colors.primary }} accessibilityLabel="Cancel">
-            Cancel
+          <Button
+            onPress={onCancel}
+            labelStyle={{ color: theme.colors.primary }}
+            accessibilityLabel={t('common.cancel')}
+          >
+            {t('common.cancel')}
           </Button>
-          <Button onPress={onConfirm} labelStyle={styles.danger} accessibilityLabel="Log Out">
-            Log Out
+          <Button onPress={onConfirm} labelStyle={styles.danger} accessibilityLabel={t('common.logOut')}>
+            {t('common.logOut')}
           </Button>
         </Dialog.Actions>
       </Dialog>
@@ -208,6 +236,7 @@ const _ChangePinSheet = memo(function ChangePinSheet({ onClose }: { onClose: () 
   const [toast, setToast] = useState<_Toast | null>(null);
   const [keyboardHeight, setKeyboardHeight] = useState(0);
   const [sheetHeight, setSheetHeight] = useState(0);
+  const t = useT();
 
   useEffect(() => {
     const shown = Keyboard.addListener('keyboardDidShow', (e) => setKeyboardHeight(e.endCoordinates.height));
@@ -228,11 +257,11 @@ const _ChangePinSheet = memo(function ChangePinSheet({ onClose }: { onClose: () 
     const next = newPin.trim();
     const confirmation = confirmPin.trim();
     if (current.length < PIN_LENGTH || next.length < PIN_LENGTH) {
-      _toast('PIN must be 4–6 digits', Palette.danger);
+      _toast(t('profile.pinLength'), Palette.danger);
       return;
     }
     if (next !== confirmation) {
-      _toast('New PINs do not match', Palette.danger);
+      _toast(t('profile.pinMismatch'), Palette.danger);
       return;
     }
     setBusy(true);
@@ -240,18 +269,18 @@ const _ChangePinSheet = memo(function ChangePinSheet({ onClose }: { onClose: () 
     let failure: string | null = null;
     try {
       changed = await auth.changePin(current, next);
-      if (!changed) failure = auth.state.error ?? 'Could not change PIN';
+      if (!changed) failure = auth.state.error ?? t('profile.pinChangeFailed');
     } catch (error) {
       // Only a refused request carries a message fit to show; anything else still ends the busy state.
-      failure = error instanceof ApiException ? error.message : 'Could not change PIN';
+      failure = error instanceof ApiException ? error.message : t('profile.pinChangeFailed');
     }
     if (!isMounted()) return;
     setBusy(false);
     if (changed) {
       onClose();
-      messenger.success('PIN changed successfully');
+      messenger.success(t('profile.pinChanged'));
     } else {
-      _toast(failure ?? 'Could not change PIN', Palette.danger);
+      _toast(failure ?? t('profile.pinChangeFailed'), Palette.danger);
     }
   };
 
@@ -284,14 +313,14 @@ const _ChangePinSheet = memo(function ChangePinSheet({ onClose }: { onClose: () 
         >
           <View onLayout={(e) => setSheetHeight(e.nativeEvent.layout.height)}>
             <Text style={[styles.sheetTitle, { color: theme.app.text.primary }]} accessibilityRole="header">
-              Change PIN
+              {t('profile.changePin')}
             </Text>
-            {field('Current PIN', currentPin, setCurrentPin)}
-            {field('New PIN', newPin, setNewPin)}
-            {field('Confirm New PIN', confirmPin, setConfirmPin)}
+            {field(t('profile.currentPin'), currentPin, setCurrentPin)}
+            {field(t('profile.newPin'), newPin, setNewPin)}
+            {field(t('profile.confirmNewPin'), confirmPin, setConfirmPin)}
             <View style={styles.sheetButton}>
               <CustomButton
-                label="Update PIN"
+                label={t('profile.updatePin')}
                 variant={ButtonVariant.primary}
                 height={44}
                 isLoading={busy}

@@ -102,7 +102,9 @@ describe('SettingsScreen language', () => {
     expect(await screen.findByRole('button', { name: /^Langue/ })).toBeOnTheScreen();
     expect(within(screen.getByRole('button', { name: /^Langue/ })).getByText('Français')).toBeOnTheScreen();
     expect(screen.queryByRole('radio', { name: 'English' })).toBeNull();
-    expect(switchNamed('Dark Mode')).toBeOnTheScreen();
+    // The whole page has redrawn in French in place, its switches as they were.
+    expect(screen.getByText('Paramètres')).toBeOnTheScreen();
+    expect(switchIsOn(switchNamed('Mode sombre'))).toBe(false);
     expect(container.get(localeProvider)).toBe('fr');
     await waitFor(() => expect(backends.plain.entries.get('locale')).toBe('fr'));
 
@@ -121,6 +123,31 @@ describe('SettingsScreen language', () => {
     await user.press(screen.getByRole('button', { name: 'Annuler' }));
     expect(screen.queryByRole('radio', { name: 'Français' })).toBeNull();
     expect(backends.plain.entries.get('locale')).toBe('fr');
+  });
+});
+
+describe('SettingsScreen in French', () => {
+  afterEach(() => applyLocale('en'));
+
+  it('names every section, switch and row in French, and asks in French before signing out', async () => {
+    const { user } = await setup({ locale: 'fr' });
+    expect(screen.getByText('Paramètres')).toBeOnTheScreen();
+    expect(['SÉCURITÉ', 'NOTIFICATIONS', 'PRÉFÉRENCES', 'À PROPOS'].map((t) => screen.getByText(t))).toHaveLength(4);
+    const switches = ['Connexion biométrique', 'Authentification à deux facteurs', 'Notifications push'];
+    switches.push('Notifications par e-mail', 'Rappels de prêt', 'Alertes de transaction', 'Mode sombre');
+    switches.push('Collectes hors ligne');
+    expect(switches.map((name) => switchNamed(name))).toHaveLength(8);
+    for (const row of ['Version de l’application', 'Conditions d’utilisation', 'Politique de confidentialité']) {
+      expect(screen.getByRole('button', { name: new RegExp(`^${row}`) })).toBeOnTheScreen();
+    }
+
+    flip('Connexion biométrique');
+    expect(await screen.findByText('La biométrie doit d’abord être configurée sur l’appareil')).toBeOnTheScreen();
+
+    await user.press(screen.getByRole('button', { name: 'Se déconnecter' }));
+    expect(screen.getByText('Voulez-vous vraiment vous déconnecter\u00a0?')).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: 'Annuler' }));
+    expect(screen.queryByText('Voulez-vous vraiment vous déconnecter\u00a0?')).toBeNull();
   });
 });
 

@@ -1,4 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { TFunction } from 'i18next';
 import { useSetAtom } from 'jotai';
 import { useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -78,68 +79,68 @@ export function SettingsScreen() {
 
   return (
     <View style={styles.page}>
-      <AppBar title="Settings" />
+      <AppBar title={t('settings.title')} />
       <ScrollView contentContainerStyle={styles.list}>
-        <_SectionHeader title="Security" />
+        <_SectionHeader title={t('settings.security')} />
         <_SwitchTile
           theme={theme}
           icon="fingerprint"
-          label="Biometric Login"
+          label={t('settings.biometric')}
           value={false}
-          onChange={() => messenger.show('Biometric requires device setup')}
+          onChange={() => messenger.show(t('settings.biometricSetup'))}
         />
         <_SwitchTile
           theme={theme}
           icon="shield-outline"
-          label="Two-Factor Authentication"
+          label={t('settings.twoFactor')}
           value={false}
           onChange={nothing}
         />
 
-        <_SectionHeader title="Notifications" />
+        <_SectionHeader title={t('settings.notifications')} />
         <_SwitchTile
           theme={theme}
           icon="bell-outline"
-          label="Push Notifications"
+          label={t('settings.push')}
           value={prefs.push}
           onChange={setPref('push')}
         />
         <_SwitchTile
           theme={theme}
           icon="email-outline"
-          label="Email Notifications"
+          label={t('settings.email')}
           value={prefs.email}
           onChange={setPref('email')}
         />
         <_SwitchTile
           theme={theme}
           icon="clock-outline"
-          label="Loan Reminders"
+          label={t('settings.loanReminders')}
           value={prefs.loanReminders}
           onChange={setPref('loanReminders')}
         />
         <_SwitchTile
           theme={theme}
           icon="receipt-text-outline"
-          label="Transaction Alerts"
+          label={t('settings.transactionAlerts')}
           value={prefs.transactionAlerts}
           onChange={setPref('transactionAlerts')}
         />
 
-        <_SectionHeader title="Preferences" />
+        <_SectionHeader title={t('settings.preferences')} />
         <_SwitchTile
           theme={theme}
           icon="weather-night"
-          label="Dark Mode"
+          label={t('settings.darkMode')}
           value={themeMode === 'dark'}
           onChange={toggleTheme}
         />
         <_SwitchTile
           theme={theme}
           icon="cloud-outline"
-          label="Offline Collections"
+          label={t('settings.offlineCollections')}
           value={offline}
-          onChange={(on) => offlineNotifier.set(on).catch(() => messenger.error('Could not save the setting.'))}
+          onChange={(on) => offlineNotifier.set(on).catch(() => messenger.error(t('settings.settingNotSaved')))}
         />
         <_NavTile
           theme={theme}
@@ -149,17 +150,17 @@ export function SettingsScreen() {
           onPress={() => setLanguageOpen(true)}
         />
 
-        <_SectionHeader title="About" />
+        <_SectionHeader title={t('settings.about')} />
         <_NavTile
           theme={theme}
           icon="information-outline"
-          label="App Version"
-          subtitle={`${AppConstants.appName} v${AppConstants.appVersion}`}
+          label={t('settings.appVersion')}
+          subtitle={t('app.version', { name: AppConstants.appName, version: AppConstants.appVersion })}
           onPress={nothing}
         />
-        <_NavTile theme={theme} icon="file-document-outline" label="Terms of Service" onPress={nothing} />
-        <_NavTile theme={theme} icon="shield-lock-outline" label="Privacy Policy" onPress={nothing} />
-        <_NavTile theme={theme} icon="help-circle-outline" label="Help & Support" onPress={nothing} />
+        <_NavTile theme={theme} icon="file-document-outline" label={t('settings.terms')} onPress={nothing} />
+        <_NavTile theme={theme} icon="shield-lock-outline" label={t('settings.privacy')} onPress={nothing} />
+        <_NavTile theme={theme} icon="help-circle-outline" label={t('settings.help')} onPress={nothing} />
 
         <View style={styles.logout}>
           <Button
@@ -170,9 +171,9 @@ export function SettingsScreen() {
             style={styles.logoutButton}
             contentStyle={styles.logoutContent}
             labelStyle={styles.logoutLabel}
-            accessibilityLabel="Log Out"
+            accessibilityLabel={t('common.logOut')}
           >
-            Log Out
+            {t('common.logOut')}
           </Button>
         </View>
         <View style={styles.endSpace} />
@@ -189,7 +190,8 @@ export function SettingsScreen() {
       )}
       {logoutOpen && (
         <_LogoutDialog
-          text={unsentBeforeLogout(waiting) ?? 'Are you sure?'}
+          t={t}
+          text={unsentBeforeLogout(waiting) ?? t('settings.areYouSure')}
           onCancel={() => setLogoutOpen(false)}
           onConfirm={() => void logOut()}
           theme={theme}
@@ -320,11 +322,13 @@ function _LanguageDialog({
 }
 
 function _LogoutDialog({
+  t,
   text,
   onCancel,
   onConfirm,
   theme,
 }: {
+  t: TFunction;
   text: string;
   onCancel: () => void;
   onConfirm: () => void;
@@ -333,16 +337,22 @@ function _LogoutDialog({
   return (
     <Portal>
       <Dialog visible onDismiss={onCancel}>
-        <Dialog.Title style={[styles.dialogTitle, { color: theme.app.text.primary }]}>Log Out</Dialog.Title>
+        <Dialog.Title style={[styles.dialogTitle, { color: theme.app.text.primary }]}>
+          {t('common.logOut')}
+        </Dialog.Title>
         <Dialog.Content>
           <Text style={[styles.dialogText, { color: theme.app.text.secondary }]}>{text}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={onCancel} labelStyle={{ color: theme.colors.primary }} accessibilityLabel="Cancel">
-            Cancel
+          <Button
+            onPress={onCancel}
+            labelStyle={{ color: theme.colors.primary }}
+            accessibilityLabel={t('common.cancel')}
+          >
+            {t('common.cancel')}
           </Button>
-          <Button onPress={onConfirm} labelStyle={styles.danger} accessibilityLabel="Log Out">
-            Log Out
+          <Button onPress={onConfirm} labelStyle={styles.danger} accessibilityLabel={t('common.logOut')}>
+            {t('common.logOut')}
           </Button>
         </Dialog.Actions>
       </Dialog>

@@ -14,6 +14,7 @@ import { AppFormatters } from '@/core/utils/formatters';
 import { testContainer } from '@/test/containers';
 import { customerJson, deferred, FakeApi, type FakeHandler } from '@/test/daily_savers_fakes';
 import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
+import { applyLocale } from '@/i18n';
 import { renderInApp } from '@/test/render';
 
 import { SyncStatusScreen } from './sync_status_screen';
@@ -272,5 +273,70 @@ describe('SyncStatusScreen with collections kept on the phone', () => {
     expect(screen.queryByText('1 collection waiting to be sent')).toBeNull();
     const sends = api.callsTo('POST /collector/daily-savers/1/savings');
     expect(new Set(sends.map((c) => c.key))).toEqual(new Set(['a']));
+  });
+});
+
+describe('SyncStatusScreen in French', () => {
+  afterEach(() => act(() => applyLocale('en')));
+
+  const refused = {
+    key: 'c',
+    collectorId: '7',
+    saverId: '1',
+    body: { amount: 3000, collected_at: '2025-03-05T09:00:00.000Z' },
+    customerName: 'Amina Bello',
+    customerNumber: 'DS0042',
+    customerPhone: '',
+    amount: 3000,
+    paymentMethod: 'cash',
+    notes: null,
+    collectedAt: '2025-03-05T09:00:00.000Z',
+    state: 'refused',
+    message: null,
+  };
+  const inQueue = (items: object[]) => ({
+    collector_json: JSON.stringify({ id: 7, first_name: 'Ama' }),
+    offline_collections: 'true',
+    [queueStorageKey('7')]: JSON.stringify(items),
+  });
+
+  it('reads the page in French with the last sync in French, and redraws it in place', async () => {
+    await setup({ plain: { last_sync: EARLIER } });
+    expect(await screen.findByText('5 Mar 2025, 2:07 PM')).toBeOnTheScreen();
+    await act(() => applyLocale('fr'));
+    expect(screen.getByText('Synchronisation')).toBeOnTheScreen();
+    expect(screen.getByText('Connecté')).toBeOnTheScreen();
+    expect(screen.getByText('File de synchronisation')).toBeOnTheScreen();
+    expect(screen.getAllByText('Synchronisé')).toHaveLength(2);
+    expect(screen.getByText('5 mars 2025 à 14:07')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Synchroniser' })).toBeEnabled();
+  });
+
+  it.each([
+    [1, '1 collecte en attente d’envoi'],
+    [2, '2 collectes en attente d’envoi'],
+  ])('%i waiting: "%s"', async (count, text) => {
+    await applyLocale('fr');
+    const waiting = Array.from({ length: count }, (_, i) => ({ ...refused, key: `w${i}`, state: 'waiting' }));
+    await setup({ plain: inQueue(waiting), secure: { auth_token: 't', refresh_token: 'r' } });
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+    expect(screen.getByText(`${count} en attente`)).toBeOnTheScreen();
+  });
+
+  it('names a refused collection with its French amount and asks in French before discarding it', async () => {
+    await applyLocale('fr');
+    const { user } = await setup({ plain: inQueue([refused]), secure: { auth_token: 't', refresh_token: 'r' } });
+    expect(await screen.findByText('Amina Bello · 3\u202f000 XAF')).toBeOnTheScreen();
+    expect(screen.getByText('Refusées par le serveur')).toBeOnTheScreen();
+    expect(screen.getByText('Refusée par le serveur.')).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: 'Supprimer Amina Bello 3\u202f000 XAF' }));
+    expect(screen.getByText('Supprimer la collecte\u00a0?')).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        'Amina Bello, 3\u202f000 XAF\u00a0: le serveur l’a refusée, elle ne sera pas envoyée. Elle est retirée de ce téléphone.',
+      ),
+    ).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: 'Annuler' }));
+    expect(screen.queryByText('Supprimer la collecte\u00a0?')).toBeNull();
   });
 });

@@ -1,4 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { TFunction } from 'i18next';
 import { useState, type ComponentProps } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
@@ -11,7 +12,7 @@ import { isOnlineProvider } from '@/core/services/connectivity_service';
 import { storageServiceProvider } from '@/core/services/storage_service';
 import { AsyncValue, errorMessage } from '@/core/state/async_value';
 import { useNotifier, useProvider } from '@/core/state/container';
-import { AppFormatters } from '@/core/utils/formatters';
+import { LocaleFormats } from '@/core/utils/locale_formats';
 import { useMounted } from '@/core/utils/use_mounted';
 import { AppBar } from '@/core/widgets/app_bar';
 import { ButtonVariant, CustomButton } from '@/core/widgets/custom_button';
@@ -24,31 +25,26 @@ import {
 } from '@/features/collections/providers/collection_queue_provider';
 import { depositsProvider } from '@/features/collections/providers/collections_provider';
 import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
+import { translate, useLocale, useT, type AppLocale } from '@/i18n';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
-
-const SYNC_FAILED = 'Sync failed. Please try again.';
-const SEND_STOPPED = 'The waiting collections could not be sent yet. They will be tried again.';
 
 const connection = {
   online: {
     fill: Palette.successPale,
     color: Palette.success,
     icon: 'wifi' as IconName,
-    title: 'Connected',
-    text: 'Data will sync automatically',
+    title: 'sync.connected',
+    text: 'sync.connectedText',
   },
   offline: {
     fill: Palette.dangerPale,
     color: Palette.danger,
     icon: 'wifi-off' as IconName,
-    title: 'Offline',
-    text: 'Changes saved locally',
+    title: 'sync.offline',
+    text: 'sync.offlineText',
   },
-};
-
-/** Only true with "Offline Collections" on: otherwise a change made offline fails and nothing is kept. */
-const OFFLINE_NOT_KEPT = 'Changes are not saved while offline';
+} as const;
 
 /** The online state, the collections waiting on the phone and those refused, the last sync and "Sync Now". */
 export function SyncStatusScreen() {
@@ -65,6 +61,8 @@ export function SyncStatusScreen() {
   const keepsOffline = useProvider(offlineCollectionsProvider);
   const [busy, setBusy] = useState(false);
   const [discarding, setDiscarding] = useState<QueuedCollection | null>(null);
+  const t = useT();
+  const locale = useLocale();
 
   const lastSync = storage.lastSync;
   const unsyncedDeposits = queue.waiting.length;
@@ -74,7 +72,7 @@ export function SyncStatusScreen() {
     try {
       await queueStore.discard(item.key);
     } catch (error) {
-      if (isMounted()) messenger.error(`Could not discard the collection: ${errorMessage(error)}`);
+      if (isMounted()) messenger.error(t('sync.discardFailed', { message: errorMessage(error) }));
     }
   };
 
@@ -93,13 +91,13 @@ export function SyncStatusScreen() {
       const failed = outcomes.find((outcome) => outcome !== null);
       if (failed) failure = failed.message;
       else await storage.setLastSync(new Date());
-      if (failure === null && round.stopped) failure = SEND_STOPPED;
+      if (failure === null && round.stopped) failure = t('sync.sendStopped');
     } catch {
-      failure = SYNC_FAILED;
+      failure = t('sync.failed');
     }
     if (!isMounted()) return;
     setBusy(false);
-    if (failure === null) messenger.success('Sync completed successfully');
+    if (failure === null) messenger.success(t('sync.completed'));
     else messenger.error(failure);
   };
 
@@ -109,25 +107,36 @@ export function SyncStatusScreen() {
 
   return (
     <View style={styles.page}>
-      <AppBar title="Sync Status" />
+      <AppBar title={t('sync.title')} />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={[styles.connection, { backgroundColor: state.fill, borderColor: state.color }]}>
           <MaterialCommunityIcons name={state.icon} size={28} color={state.color} />
           <View style={styles.connectionText}>
-            <Text style={[styles.connectionTitle, { color: state.color }]}>{state.title}</Text>
-            <Text style={styles.connectionNote}>{online || keepsOffline ? state.text : OFFLINE_NOT_KEPT}</Text>
+            <Text style={[styles.connectionTitle, { color: state.color }]}>{t(state.title)}</Text>
+            <Text style={styles.connectionNote}>
+              {/* Only with "Offline Collections" on is a change made offline kept; otherwise it fails. */}
+              {t(online || keepsOffline ? state.text : 'sync.offlineNotKept')}
+            </Text>
           </View>
         </View>
 
         <View style={[styles.card, card]}>
           <Text style={[styles.cardHeading, { color: theme.app.text.primary }]} accessibilityRole="header">
-            Sync Queue
+            {t('sync.queue')}
           </Text>
-          <_SyncItem theme={theme} icon="account-plus-outline" label="Member Registrations" count={0} status="synced" />
           <_SyncItem
+            t={t}
+            theme={theme}
+            icon="account-plus-outline"
+            label={t('sync.registrations')}
+            count={0}
+            status="synced"
+          />
+          <_SyncItem
+            t={t}
             theme={theme}
             icon="receipt-text-outline"
-            label="Deposits"
+            label={t('sync.deposits')}
             count={unsyncedDeposits}
             status={unsyncedDeposits === 0 ? 'synced' : 'pending'}
           />
@@ -139,10 +148,17 @@ export function SyncStatusScreen() {
         {queue.refused.length > 0 && (
           <View style={[styles.card, card]}>
             <Text style={[styles.cardHeading, { color: theme.app.text.primary }]} accessibilityRole="header">
-              Refused by the server
+              {t('sync.refused')}
             </Text>
             {queue.refused.map((item) => (
-              <_RefusedItem key={item.key} item={item} theme={theme} onDiscard={() => setDiscarding(item)} />
+              <_RefusedItem
+                t={t}
+                key={item.key}
+                item={item}
+                theme={theme}
+                locale={locale}
+                onDiscard={() => setDiscarding(item)}
+              />
             ))}
           </View>
         )}
@@ -150,15 +166,15 @@ export function SyncStatusScreen() {
         <View style={[styles.card, styles.lastSync, card]}>
           <MaterialCommunityIcons name="history" size={22} color={Palette.textSecondary} />
           <View>
-            <Text style={styles.caption}>Last Sync</Text>
+            <Text style={styles.caption}>{t('sync.lastSync')}</Text>
             <Text style={[styles.lastSyncValue, { color: theme.app.text.primary }]}>
-              {lastSync === null ? 'Never synced' : AppFormatters.dateTime(lastSync)}
+              {lastSync === null ? t('sync.never') : LocaleFormats.dateTime(lastSync, locale)}
             </Text>
           </View>
         </View>
 
         <CustomButton
-          label={busy ? 'Syncing...' : 'Sync Now'}
+          label={busy ? t('sync.syncing') : t('sync.syncNow')}
           variant={ButtonVariant.primary}
           icon="sync"
           height={44}
@@ -172,23 +188,26 @@ export function SyncStatusScreen() {
         <Portal>
           <Dialog visible onDismiss={() => setDiscarding(null)}>
             <Dialog.Title style={[styles.dialogTitle, { color: theme.app.text.primary }]}>
-              Discard collection?
+              {t('sync.discardTitle')}
             </Dialog.Title>
             <Dialog.Content>
               <Text style={[styles.dialogText, { color: theme.app.text.secondary }]}>
-                {`${customerLabel(discarding)}, ${AppFormatters.money(discarding.amount)}: the server refused it and it will not be sent. It is removed from this phone.`}
+                {t('sync.discardText', {
+                  customer: customerLabel(discarding),
+                  amount: LocaleFormats.money(discarding.amount, locale),
+                })}
               </Text>
             </Dialog.Content>
             <Dialog.Actions>
-              <Button onPress={() => setDiscarding(null)} accessibilityLabel="Cancel">
-                Cancel
+              <Button onPress={() => setDiscarding(null)} accessibilityLabel={t('common.cancel')}>
+                {t('common.cancel')}
               </Button>
               <Button
                 onPress={() => void _discard(discarding)}
                 labelStyle={{ color: Palette.danger }}
-                accessibilityLabel="Discard"
+                accessibilityLabel={t('sync.discard')}
               >
-                Discard
+                {t('sync.discard')}
               </Button>
             </Dialog.Actions>
           </Dialog>
@@ -199,25 +218,35 @@ export function SyncStatusScreen() {
 }
 
 const customerLabel = (item: QueuedCollection) =>
-  item.customerName !== '' ? item.customerName : item.customerNumber !== '' ? item.customerNumber : 'Customer';
+  item.customerName !== ''
+    ? item.customerName
+    : item.customerNumber !== ''
+      ? item.customerNumber
+      : translate('common.customer');
 
 /** A collection the server refused: who, how much, why, and the way to let it go. */
 function _RefusedItem({
+  t,
   item,
   theme,
+  locale,
   onDiscard,
 }: {
+  t: TFunction;
   item: QueuedCollection;
   theme: AppThemeData;
+  locale: AppLocale;
   onDiscard: () => void;
 }) {
+  const customer = customerLabel(item);
+  const amount = LocaleFormats.money(item.amount, locale);
   return (
     <View style={styles.refused}>
       <View style={styles.refusedText}>
         <Text style={[styles.itemLabel, styles.refusedName, { color: theme.app.text.primary }]}>
-          {`${customerLabel(item)} · ${AppFormatters.money(item.amount)}`}
+          {t('common.listSeparator', { first: customer, second: amount })}
         </Text>
-        <Text style={styles.refusedMessage}>{item.message ?? 'Refused by the server.'}</Text>
+        <Text style={styles.refusedMessage}>{item.message ?? t('sync.refusedNoReason')}</Text>
       </View>
       <Button
         mode="text"
@@ -225,21 +254,23 @@ function _RefusedItem({
         textColor={Palette.danger}
         labelStyle={styles.discardLabel}
         onPress={onDiscard}
-        accessibilityLabel={`Discard ${customerLabel(item)} ${AppFormatters.money(item.amount)}`}
+        accessibilityLabel={t('sync.discardNamed', { customer, amount })}
       >
-        Discard
+        {t('sync.discard')}
       </Button>
     </View>
   );
 }
 
 function _SyncItem({
+  t,
   icon,
   label,
   count,
   status,
   theme,
 }: {
+  t: TFunction;
   icon: IconName;
   label: string;
   count: number;
@@ -252,12 +283,12 @@ function _SyncItem({
       <Text style={[styles.itemLabel, { color: theme.app.text.primary }]}>{label}</Text>
       {status === 'pending' ? (
         <View style={styles.pendingPill}>
-          <Text style={styles.pendingText}>{`${count} pending`}</Text>
+          <Text style={styles.pendingText}>{t('sync.pending', { count })}</Text>
         </View>
       ) : (
         <View style={styles.synced}>
           <MaterialCommunityIcons name="check-circle" size={14} color={Palette.success} />
-          <Text style={styles.syncedText}>Synced</Text>
+          <Text style={styles.syncedText}>{t('sync.synced')}</Text>
         </View>
       )}
     </View>

@@ -10,6 +10,8 @@ import {
   recordColumns,
   registrationTimes,
 } from '@/features/dashboard/providers/dashboard_calculations';
+import { LocaleFormats } from '@/core/utils/locale_formats';
+import { translate, type AppLocale } from '@/i18n';
 
 /** One day of a weekly report. Immutable. */
 export class DayBreakdown {
@@ -126,9 +128,9 @@ export function weeklyChangePercent(stats: WeeklyStats): number {
   return ((stats.totalCollected - stats.previousWeekTotal) / stats.previousWeekTotal) * 100;
 }
 
-/** "+50.0% vs last week", "-25.0% vs last week". */
-export function formatWeeklyChange(change: number): string {
-  return `${change >= 0 ? '+' : ''}${change.toFixed(1)}% vs last week`;
+/** "+50.0% vs last week", "-25.0% vs last week"; in French "+50,0 % par rapport à la semaine précédente". */
+export function formatWeeklyChange(change: number, locale: AppLocale = 'en'): string {
+  return translate('reports.weekly.change', { change: LocaleFormats.signedPercent(change, locale), lng: locale });
 }
 
 /** Height of a weekly bar: a 4-high stub for an empty day up to 84 for the best day. */

@@ -2,6 +2,7 @@ import { act, screen, styleOf, textOf, within } from '@/test/testing';
 
 import { ApiException } from '@/core/services/api_client';
 import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
+import { applyLocale } from '@/i18n';
 import { deferred } from '@/test/daily_savers_fakes';
 import { renderInApp } from '@/test/render';
 import { at, reportsContainer, saverJson } from '@/test/report_fixtures';
@@ -77,5 +78,34 @@ describe('CustomerAcquisitionScreen', () => {
     });
     expect(screen.getByText('0 Active')).toBeOnTheScreen();
     expect(screen.queryByText('Error: Server unavailable')).not.toBeOnTheScreen();
+  });
+});
+
+describe('CustomerAcquisitionScreen in French', () => {
+  afterEach(() => act(() => applyLocale('en')));
+
+  it('counts with French plurals and marks the days with French initials, Wednesday last', async () => {
+    await show([
+      saverJson(at(2025, 3, 5, 8)),
+      saverJson(at(2025, 3, 5, 7), { is_active: false }),
+      saverJson(at(2025, 3, 4, 17)),
+    ]);
+    await act(() => applyLocale('fr'));
+    expect(screen.getByText('Inscriptions de clients')).toBeOnTheScreen();
+    expect(screen.getByText('2 actifs')).toBeOnTheScreen();
+    expect(screen.getByText('1 inactif')).toBeOnTheScreen();
+    expect(screen.getByText('Évolution des inscriptions (7 jours)')).toBeOnTheScreen();
+    const columns = screen.getAllByRole('image', { name: / inscrits?$/ });
+    expect(columns.map((column) => textOf(within(column).getAllByText(/^[A-Z]$/)[0]))).toEqual([
+      'J',
+      'V',
+      'S',
+      'D',
+      'L',
+      'M',
+      'M',
+    ]);
+    expect(screen.getByRole('image', { name: 'M 2 inscrits' })).toBeOnTheScreen();
+    expect(screen.getByRole('image', { name: 'L 0 inscrit' })).toBeOnTheScreen();
   });
 });

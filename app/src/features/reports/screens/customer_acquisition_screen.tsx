@@ -1,3 +1,4 @@
+import type { TFunction } from 'i18next';
 import { LinearGradient } from 'expo-linear-gradient';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
@@ -9,45 +10,55 @@ import type { DailySaver } from '@/core/models/daily_saver';
 import { AsyncValue } from '@/core/state/async_value';
 import { useProvider } from '@/core/state/container';
 import { AppBar } from '@/core/widgets/app_bar';
+import { LocaleFormats } from '@/core/utils/locale_formats';
 import { InfoCard } from '@/core/widgets/info_card';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
 import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
+import { useLocale, useT, type AppLocale } from '@/i18n';
 
-import { computeAcquisition, isoWeekday, trendBarHeight } from '../providers/reports_calculations';
-
-const INITIALS = ['M', 'T', 'W', 'T', 'F', 'S', 'S'] as const;
-
-/** The weekday's initial, Monday first. */
-export function _dayLabel(date: Date): string {
-  return INITIALS[isoWeekday(date) - 1];
-}
+import { computeAcquisition, trendBarHeight } from '../providers/reports_calculations';
 
 /** How many customers the collector has registered, how many are active, and the last seven days' trend. */
 export function CustomerAcquisitionScreen() {
   const theme = useAppTheme();
   const savers = useProvider(dailySaversProvider);
+  const t = useT();
+  const locale = useLocale();
   return (
     <View style={[styles.page, { backgroundColor: theme.app.page }]}>
-      <AppBar title="Customer Acquisition" />
+      <AppBar title={t('reports.acquisition.title')} />
       {AsyncValue.when(savers, {
         loading: () => (
           <View style={styles.centre}>
-            <ActivityIndicator color={Palette.indigo} accessibilityLabel="Loading" />
+            <ActivityIndicator color={Palette.indigo} accessibilityLabel={t('common.loading')} />
           </View>
         ),
         error: (message) => (
           <View style={styles.centre}>
-            <Text style={[styles.errorText, { color: theme.app.text.primary }]}>{`Error: ${message}`}</Text>
+            <Text style={[styles.errorText, { color: theme.app.text.primary }]}>
+              {t('common.errorWithMessage', { message })}
+            </Text>
           </View>
         ),
-        data: (customers) => <_Body customers={customers} theme={theme} />,
+        data: (customers) => <_Body t={t} customers={customers} theme={theme} locale={locale} />,
       })}
     </View>
   );
 }
 
-function _Body({ customers, theme }: { customers: readonly DailySaver[]; theme: AppThemeData }) {
+function _Body({
+  t,
+  customers,
+  theme,
+  locale,
+}: {
+  t: TFunction;
+  customers: readonly DailySaver[];
+  theme: AppThemeData;
+  locale: AppLocale;
+}) {
   const { total, active, inactive } = computeAcquisition(customers, new Date());
+  const count = (value: number) => LocaleFormats.count(value, locale);
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
       <LinearGradient
@@ -56,51 +67,54 @@ function _Body({ customers, theme }: { customers: readonly DailySaver[]; theme: 
         end={{ x: 1, y: 0 }}
         style={styles.hero}
       >
-        <Text style={styles.heroCaption}>Total Customers Registered</Text>
-        <Text style={styles.heroTotal}>{String(total)}</Text>
+        <Text style={styles.heroCaption}>{t('reports.acquisition.totalRegistered')}</Text>
+        <Text style={styles.heroTotal}>{count(total)}</Text>
         <View style={styles.pills}>
-          <_Pill text={`${active} Active`} color={Palette.white} />
-          <_Pill text={`${inactive} Inactive`} color="rgba(255,255,255,0.75)" />
+          <_Pill text={t('reports.acquisition.activeCount', { count: active })} color={Palette.white} />
+          <_Pill text={t('reports.acquisition.inactiveCount', { count: inactive })} color="rgba(255,255,255,0.75)" />
         </View>
       </LinearGradient>
       <View style={styles.section}>
         <InfoCard
-          title="Registration Summary"
+          title={t('reports.acquisition.summary')}
           rows={[
-            { label: 'Total Registered', value: String(total) },
-            { label: 'Active Customers', value: String(active) },
-            { label: 'Inactive', value: String(inactive) },
+            { label: t('reports.acquisition.total'), value: count(total) },
+            { label: t('reports.acquisition.active'), value: count(active) },
+            { label: t('reports.acquisition.inactive'), value: count(inactive) },
           ]}
         />
       </View>
       <Text style={[styles.heading, { color: theme.app.text.primary }]} accessibilityRole="header">
-        Registration Trend (7 days)
+        {t('reports.acquisition.trend')}
       </Text>
       <View style={[styles.card, { backgroundColor: theme.app.card.background, borderColor: theme.app.card.border }]}>
-        <_TrendChart customers={customers} />
+        <_TrendChart t={t} customers={customers} locale={locale} />
       </View>
     </ScrollView>
   );
 }
 
-function _TrendChart({ customers }: { customers: readonly DailySaver[] }) {
+function _TrendChart({ t, customers, locale }: { t: TFunction; customers: readonly DailySaver[]; locale: AppLocale }) {
   const { trend } = computeAcquisition(customers, new Date());
   const max = trend.reduce((best, day) => Math.max(best, day.count), 0);
   return (
     <View style={styles.chart}>
-      {trend.map((day, i) => (
-        <View
-          key={i}
-          style={styles.column}
-          accessible
-          accessibilityRole="image"
-          accessibilityLabel={`${_dayLabel(day.date)} ${day.count} registered`}
-        >
-          {day.count > 0 && <Text style={styles.count}>{String(day.count)}</Text>}
-          <View testID={`trend-bar-${i}`} style={[styles.bar, { height: trendBarHeight(day.count, max) }]} />
-          <Text style={styles.initial}>{_dayLabel(day.date)}</Text>
-        </View>
-      ))}
+      {trend.map((day, i) => {
+        const initial = LocaleFormats.weekdayInitial(day.date, locale);
+        return (
+          <View
+            key={i}
+            style={styles.column}
+            accessible
+            accessibilityRole="image"
+            accessibilityLabel={t('reports.acquisition.dayRegistered', { day: initial, count: day.count })}
+          >
+            {day.count > 0 && <Text style={styles.count}>{LocaleFormats.count(day.count, locale)}</Text>}
+            <View testID={`trend-bar-${i}`} style={[styles.bar, { height: trendBarHeight(day.count, max) }]} />
+            <Text style={styles.initial}>{initial}</Text>
+          </View>
+        );
+      })}
     </View>
   );
 }

@@ -3,6 +3,7 @@ import { act, parentOf, screen, userEvent, within } from '@/test/testing';
 import { Palette } from '@/config/palette';
 import { Routes } from '@/config/routes';
 import { AppFormatters } from '@/core/utils/formatters';
+import { applyLocale } from '@/i18n';
 import { renderInApp } from '@/test/render';
 import { at, reportsContainer, savingJson, saverJson } from '@/test/report_fixtures';
 
@@ -132,5 +133,30 @@ describe('DailyReportScreen', () => {
       Routes.weeklyReport,
       Routes.acquisitionReport,
     ]);
+  });
+});
+
+describe('DailyReportScreen in French', () => {
+  afterEach(() => act(() => applyLocale('en')));
+
+  it('redraws in place in French: texts, amounts with the narrow space, the date, and a French picker', async () => {
+    const { container } = await reportsContainer({ savings: records });
+    container.set(selectedReportDateProvider, at(2025, 3, 5));
+    renderInApp(<DailyReportScreen />, { container });
+    await settle();
+    expect(screen.getAllByText('2,000 XAF')).toHaveLength(2);
+
+    await act(() => applyLocale('fr'));
+    expect(screen.getByText('Rapport journalier')).toBeOnTheScreen();
+    expect(screen.getAllByText('2\u202f000 XAF')).toHaveLength(2);
+    expect(screen.getAllByText('1\u202f000 XAF')).toHaveLength(2); // the average, card and details
+    expect(infoValue('Nombre de dépôts')).toHaveTextContent('2');
+    expect(infoValue('Date')).toHaveTextContent('5 mars 2025');
+    for (const name of ['Semaine', 'Hebdomadaire', 'Inscriptions']) {
+      expect(screen.getByRole('button', { name })).toBeOnTheScreen();
+    }
+
+    await userEvent.setup().press(screen.getByRole('button', { name: '5 mars 2025' }));
+    expect(mockPicker.props).toMatchObject({ visible: true, locale: 'fr' });
   });
 });

@@ -1,4 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { TFunction } from 'i18next';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useAtom } from 'jotai';
 import { useState, type ComponentProps } from 'react';
@@ -12,12 +13,14 @@ import type { AppThemeData } from '@/config/theme';
 import type { DailyStats } from '@/core/models/daily_stats';
 import { AsyncValue } from '@/core/state/async_value';
 import { useProvider } from '@/core/state/container';
-import { AppFormatters } from '@/core/utils/formatters';
+import { LocaleFormats } from '@/core/utils/locale_formats';
 import { AppBar } from '@/core/widgets/app_bar';
 import { ButtonVariant, CustomButton } from '@/core/widgets/custom_button';
 import { InfoCard } from '@/core/widgets/info_card';
 import { LoadingIndicator } from '@/core/widgets/loading_indicator';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
+import { useLocale, useT, type AppLocale } from '@/i18n';
+import { DATE_PICKER_LOCALES } from '@/i18n/date_picker';
 
 import { startOfDay } from '../providers/reports_calculations';
 import { dailyReportProvider, selectedReportDateProvider } from '../providers/reports_provider';
@@ -33,9 +36,11 @@ export function DailyReportScreen() {
   const nav = useAppNavigation();
   const [day, setDay] = useAtom(selectedReportDateProvider);
   const report = useProvider(dailyReportProvider(day));
+  const t = useT();
+  const locale = useLocale();
   // The last day that may be picked, fixed when the picker opens; null while it is closed.
   const [pickerLimit, setPickerLimit] = useState<Date | null>(null);
-  const dayText = AppFormatters.date(day);
+  const dayText = LocaleFormats.date(day, locale);
 
   const openWeekly = () => nav.push(Routes.weeklyReport);
 
@@ -46,10 +51,15 @@ export function DailyReportScreen() {
           <View style={styles.barContent}>
             <View style={styles.titleRow}>
               <Text style={[styles.title, { color: theme.app.appBar.foreground }]} accessibilityRole="header">
-                Daily Report
+                {t('reports.daily.title')}
               </Text>
-              <Pressable onPress={openWeekly} hitSlop={12} accessibilityRole="button" accessibilityLabel="Weekly">
-                <Text style={styles.weekly}>Weekly</Text>
+              <Pressable
+                onPress={openWeekly}
+                hitSlop={12}
+                accessibilityRole="button"
+                accessibilityLabel={t('reports.daily.weekly')}
+              >
+                <Text style={styles.weekly}>{t('reports.daily.weekly')}</Text>
               </Pressable>
             </View>
             <Pressable
@@ -57,7 +67,7 @@ export function DailyReportScreen() {
               onPress={() => setPickerLimit(new Date())}
               accessibilityRole="button"
               accessibilityLabel={dayText}
-              accessibilityHint="Choose the report day"
+              accessibilityHint={t('reports.daily.chooseDay')}
             >
               <MaterialCommunityIcons name="calendar" size={16} color={theme.app.text.secondary} />
               <Text style={[styles.dateText, { color: theme.app.text.primary }]}>{dayText}</Text>
@@ -70,20 +80,24 @@ export function DailyReportScreen() {
         loading: () => <LoadingIndicator size={32} />,
         error: (message) => (
           <View style={styles.centre}>
-            <Text style={[styles.errorText, { color: theme.app.text.primary }]}>{`Error: ${message}`}</Text>
+            <Text style={[styles.errorText, { color: theme.app.text.primary }]}>
+              {t('common.errorWithMessage', { message })}
+            </Text>
           </View>
         ),
         data: (stats) => (
           <_ReportBody
+            t={t}
             stats={stats}
             theme={theme}
+            locale={locale}
             onWeekly={openWeekly}
             onAcquisition={() => nav.push(Routes.acquisitionReport)}
           />
         ),
       })}
       <DatePickerModal
-        locale="en"
+        locale={DATE_PICKER_LOCALES[locale]}
         mode="single"
         visible={pickerLimit !== null}
         date={day}
@@ -99,17 +113,27 @@ export function DailyReportScreen() {
 }
 
 function _ReportBody({
+  t,
   stats,
   theme,
+  locale,
   onWeekly,
   onAcquisition,
 }: {
+  t: TFunction;
   stats: DailyStats;
   theme: AppThemeData;
+  locale: AppLocale;
   onWeekly: () => void;
   onAcquisition: () => void;
 }) {
   const unsyncedColor = stats.unsyncedCount > 0 ? Palette.warning : Palette.success;
+  const date = LocaleFormats.date(stats.date, locale);
+  const total = LocaleFormats.money(stats.totalCollected, locale);
+  const average = LocaleFormats.money(stats.averageDeposit, locale);
+  const deposits = LocaleFormats.count(stats.depositCount, locale);
+  const registered = LocaleFormats.count(stats.newCustomers, locale);
+  const unsynced = LocaleFormats.count(stats.unsyncedCount, locale);
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
       <LinearGradient
@@ -118,23 +142,23 @@ function _ReportBody({
         end={{ x: 1, y: 0 }}
         style={styles.hero}
       >
-        <Text style={styles.heroDate}>{AppFormatters.date(stats.date)}</Text>
+        <Text style={styles.heroDate}>{date}</Text>
         <Text style={styles.heroTotal} numberOfLines={1} adjustsFontSizeToFit>
-          {AppFormatters.money(stats.totalCollected)}
+          {total}
         </Text>
-        <Text style={styles.heroCaption}>Total Collected</Text>
+        <Text style={styles.heroCaption}>{t('reports.daily.totalCollected')}</Text>
       </LinearGradient>
       <View style={styles.row}>
         <_StatCard
-          label="Deposits"
-          value={String(stats.depositCount)}
+          label={t('reports.daily.deposits')}
+          value={deposits}
           icon="receipt-text"
           color={Palette.success}
           theme={theme}
         />
         <_StatCard
-          label="Registered"
-          value={String(stats.newCustomers)}
+          label={t('reports.daily.registered')}
+          value={registered}
           icon="account-plus"
           color={Palette.blue}
           theme={theme}
@@ -142,15 +166,15 @@ function _ReportBody({
       </View>
       <View style={styles.row}>
         <_StatCard
-          label="Avg Deposit"
-          value={AppFormatters.money(stats.averageDeposit)}
+          label={t('reports.daily.avgDeposit')}
+          value={average}
           icon="trending-up"
           color={Palette.indigo}
           theme={theme}
         />
         <_StatCard
-          label="Unsynced"
-          value={String(stats.unsyncedCount)}
+          label={t('reports.daily.unsynced')}
+          value={unsynced}
           icon="cloud-upload"
           color={unsyncedColor}
           theme={theme}
@@ -158,16 +182,16 @@ function _ReportBody({
       </View>
       <View style={styles.section}>
         <InfoCard
-          title="Report Details"
+          title={t('reports.daily.details')}
           rows={[
-            { label: 'Date', value: AppFormatters.date(stats.date) },
-            { label: 'Total Collected', value: AppFormatters.money(stats.totalCollected) },
-            { label: 'Number of Deposits', value: String(stats.depositCount) },
-            { label: 'Members Registered', value: String(stats.newCustomers) },
-            { label: 'Average Deposit', value: AppFormatters.money(stats.averageDeposit) },
+            { label: t('common.date'), value: date },
+            { label: t('reports.daily.totalCollected'), value: total },
+            { label: t('reports.daily.numberOfDeposits'), value: deposits },
+            { label: t('reports.daily.membersRegistered'), value: registered },
+            { label: t('reports.daily.averageDeposit'), value: average },
             {
-              label: 'Unsynced Items',
-              value: String(stats.unsyncedCount),
+              label: t('reports.daily.unsyncedItems'),
+              value: unsynced,
               valueColor: stats.unsyncedCount > 0 ? Palette.warning : undefined,
             },
           ]}
@@ -176,7 +200,7 @@ function _ReportBody({
       <View style={[styles.row, styles.section]}>
         <View style={styles.fill}>
           <CustomButton
-            label="Weekly Report"
+            label={t('reports.daily.weeklyReport')}
             icon="chart-bar"
             variant={ButtonVariant.outline}
             height={44}
@@ -185,7 +209,7 @@ function _ReportBody({
         </View>
         <View style={styles.fill}>
           <CustomButton
-            label="Acquisition"
+            label={t('reports.daily.acquisition')}
             icon="account-multiple"
             variant={ButtonVariant.outline}
             height={44}

@@ -2,6 +2,7 @@ import { act, parentOf, screen, styleOf, textOf, userEvent } from '@/test/testin
 
 import { Palette } from '@/config/palette';
 import { AppFormatters } from '@/core/utils/formatters';
+import { applyLocale } from '@/i18n';
 import { renderInApp } from '@/test/render';
 import { at, reportsContainer, savingJson, saverJson } from '@/test/report_fixtures';
 
@@ -112,5 +113,39 @@ describe('WeeklyReportScreen', () => {
     });
     expect(screen.getByText(text)).toHaveStyle({ color: color });
     expect(screen.UNSAFE_getByProps({ name: icon }).props.color).toBe(color);
+  });
+});
+
+describe('WeeklyReportScreen in French', () => {
+  afterEach(() => act(() => applyLocale('en')));
+
+  it('reads the week in French: range, weekday labels, amounts, the change in French figures', async () => {
+    await show({
+      week: at(2025, 3, 10),
+      savings: [
+        savingJson(at(2025, 3, 11, 9), 1000),
+        savingJson(at(2025, 3, 11, 10), 500),
+        savingJson(at(2025, 3, 9, 12), 1000),
+      ],
+      customers: [saverJson(at(2025, 3, 12, 11))],
+    });
+    await act(() => applyLocale('fr'));
+    expect(screen.getByText('Rapport hebdomadaire')).toBeOnTheScreen();
+    expect(screen.getByText('10 mars 2025 – 16 mars 2025')).toBeOnTheScreen();
+    expect(screen.getAllByText(/^[a-z]{3}\.$/).map(textOf)).toEqual([
+      'lun.',
+      'mar.',
+      'mer.',
+      'jeu.',
+      'ven.',
+      'sam.',
+      'dim.',
+    ]);
+    expect(screen.getByRole('image', { name: 'mar. 1\u202f500 XAF' })).toBeOnTheScreen();
+    expect(screen.getAllByText('1\u202f500 XAF')).toHaveLength(2); // the total and Tuesday's row
+    expect(screen.getByText('+50,0\u00a0% par rapport à la semaine précédente')).toBeOnTheScreen();
+    expect(screen.getByText('2 dép.')).toBeOnTheScreen();
+    expect(screen.getByText('+1 inscr.')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Semaine précédente' })).toBeOnTheScreen();
   });
 });

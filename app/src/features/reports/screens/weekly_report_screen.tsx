@@ -1,4 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { TFunction } from 'i18next';
 import { useAtom } from 'jotai';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
@@ -8,19 +9,14 @@ import { Palette } from '@/config/palette';
 import type { AppThemeData } from '@/config/theme';
 import { AsyncValue } from '@/core/state/async_value';
 import { useProvider } from '@/core/state/container';
-import { AppFormatters } from '@/core/utils/formatters';
+import { LocaleFormats } from '@/core/utils/locale_formats';
 import { AppBar } from '@/core/widgets/app_bar';
 import { LoadingIndicator } from '@/core/widgets/loading_indicator';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
 import { _isSameDay } from '@/features/dashboard/providers/dashboard_calculations';
+import { useLocale, useT, type AppLocale } from '@/i18n';
 
-import {
-  addDays,
-  formatWeeklyChange,
-  isoWeekday,
-  weeklyBarHeight,
-  weeklyChangePercent,
-} from '../providers/reports_calculations';
+import { addDays, formatWeeklyChange, weeklyBarHeight, weeklyChangePercent } from '../providers/reports_calculations';
 import {
   selectedWeekProvider,
   weeklyReportProvider,
@@ -28,23 +24,21 @@ import {
   type WeeklyStats,
 } from '../providers/reports_provider';
 
-const WEEKDAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'] as const;
-
-/** "Mon" … "Sun". */
-export function _dayLabel(date: Date): string {
-  return WEEKDAYS[isoWeekday(date) - 1];
-}
-
 /** One week's collections against the week before, day by day, stepping a week at a time. */
 export function WeeklyReportScreen() {
   const theme = useAppTheme();
   const [weekStart, setWeekStart] = useAtom(selectedWeekProvider);
   const report = useProvider(weeklyReportProvider(weekStart));
+  const t = useT();
+  const locale = useLocale();
   const next = addDays(weekStart, 7);
   // Read at each drawing: the week that holds today has no next week yet.
   const now = new Date();
   const canGoForward = next.getTime() <= now.getTime();
-  const range = `${AppFormatters.date(weekStart)} – ${AppFormatters.date(addDays(weekStart, 6))}`;
+  const range = t('reports.weekly.range', {
+    start: LocaleFormats.date(weekStart, locale),
+    end: LocaleFormats.date(addDays(weekStart, 6), locale),
+  });
 
   return (
     <View style={[styles.page, { backgroundColor: theme.app.page }]}>
@@ -52,7 +46,7 @@ export function WeeklyReportScreen() {
         titleContent={
           <View style={styles.barContent}>
             <Text style={[styles.title, { color: theme.app.appBar.foreground }]} accessibilityRole="header">
-              Weekly Report
+              {t('reports.weekly.title')}
             </Text>
             <View style={styles.selector}>
               <IconButton
@@ -61,7 +55,7 @@ export function WeeklyReportScreen() {
                 style={styles.arrow}
                 iconColor={theme.dark ? theme.colors.primary : Palette.indigo}
                 onPress={() => setWeekStart(addDays(weekStart, -7))}
-                accessibilityLabel="Previous week"
+                accessibilityLabel={t('reports.weekly.previousWeek')}
               />
               <Text style={[styles.range, { color: theme.app.text.primary }]}>{range}</Text>
               <IconButton
@@ -71,7 +65,7 @@ export function WeeklyReportScreen() {
                 iconColor={theme.dark ? theme.colors.primary : Palette.indigo}
                 disabled={!canGoForward}
                 onPress={() => setWeekStart(next)}
-                accessibilityLabel="Next week"
+                accessibilityLabel={t('reports.weekly.nextWeek')}
               />
             </View>
           </View>
@@ -81,63 +75,100 @@ export function WeeklyReportScreen() {
         loading: () => <LoadingIndicator size={32} />,
         error: (message) => (
           <View style={styles.centre}>
-            <Text style={[styles.errorText, { color: theme.app.text.primary }]}>{`Error: ${message}`}</Text>
+            <Text style={[styles.errorText, { color: theme.app.text.primary }]}>
+              {t('common.errorWithMessage', { message })}
+            </Text>
           </View>
         ),
-        data: (stats) => <_WeekBody stats={stats} theme={theme} now={now} />,
+        data: (stats) => <_WeekBody t={t} stats={stats} theme={theme} locale={locale} now={now} />,
       })}
     </View>
   );
 }
 
-function _WeekBody({ stats, theme, now }: { stats: WeeklyStats; theme: AppThemeData; now: Date }) {
+function _WeekBody({
+  t,
+  stats,
+  theme,
+  locale,
+  now,
+}: {
+  t: TFunction;
+  stats: WeeklyStats;
+  theme: AppThemeData;
+  locale: AppLocale;
+  now: Date;
+}) {
   const change = weeklyChangePercent(stats);
   const trendColor = change >= 0 ? Palette.success : Palette.danger;
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
       <View style={[styles.card, styles.summary, cardColors(theme)]}>
         <View style={styles.fill}>
-          <Text style={[styles.caption, { color: theme.app.text.secondary }]}>Weekly Total</Text>
+          <Text style={[styles.caption, { color: theme.app.text.secondary }]}>{t('reports.weekly.weeklyTotal')}</Text>
           <Text numberOfLines={1} adjustsFontSizeToFit style={[styles.total, { color: theme.app.text.primary }]}>
-            {AppFormatters.money(stats.totalCollected)}
+            {LocaleFormats.money(stats.totalCollected, locale)}
           </Text>
           <View style={styles.trend}>
             <MaterialCommunityIcons name={change >= 0 ? 'trending-up' : 'trending-down'} size={14} color={trendColor} />
-            <Text style={[styles.trendText, { color: trendColor }]}>{formatWeeklyChange(change)}</Text>
+            <Text style={[styles.trendText, { color: trendColor }]}>{formatWeeklyChange(change, locale)}</Text>
           </View>
         </View>
         <View style={styles.miniStats}>
-          <_MiniStat label="Deposits" value={String(stats.depositCount)} theme={theme} />
-          <_MiniStat label="Registered" value={String(stats.newCustomers)} theme={theme} />
+          <_MiniStat
+            label={t('reports.weekly.deposits')}
+            value={LocaleFormats.count(stats.depositCount, locale)}
+            theme={theme}
+          />
+          <_MiniStat
+            label={t('reports.weekly.registered')}
+            value={LocaleFormats.count(stats.newCustomers, locale)}
+            theme={theme}
+          />
         </View>
       </View>
       <Text style={[styles.heading, { color: theme.app.text.primary }]} accessibilityRole="header">
-        Daily Breakdown
+        {t('reports.weekly.dailyBreakdown')}
       </Text>
       <View style={[styles.card, styles.chartCard, cardColors(theme)]}>
-        <_BarChart days={stats.days} theme={theme} now={now} />
+        <_BarChart t={t} days={stats.days} theme={theme} locale={locale} now={now} />
       </View>
       {stats.days.map((day) => (
-        <_DayRow key={day.date.getTime()} day={day} theme={theme} />
+        <_DayRow t={t} key={day.date.getTime()} day={day} theme={theme} locale={locale} />
       ))}
     </ScrollView>
   );
 }
 
-function _BarChart({ days, theme, now }: { days: readonly DayBreakdown[]; theme: AppThemeData; now: Date }) {
+function _BarChart({
+  t,
+  days,
+  theme,
+  locale,
+  now,
+}: {
+  t: TFunction;
+  days: readonly DayBreakdown[];
+  theme: AppThemeData;
+  locale: AppLocale;
+  now: Date;
+}) {
   const max = days.reduce((best, day) => Math.max(best, day.collected), 0);
   return (
     <View style={styles.chart}>
       {days.map((day, i) => {
         const today = _isSameDay(day.date, now);
-        const label = _dayLabel(day.date);
+        const label = LocaleFormats.weekdayShort(day.date, locale);
         return (
           <View
             key={day.date.getTime()}
             style={styles.column}
             accessible
             accessibilityRole="image"
-            accessibilityLabel={`${label} ${AppFormatters.money(day.collected)}${today ? ', today' : ''}`}
+            accessibilityLabel={t(today ? 'reports.weekly.barLabelToday' : 'reports.weekly.barLabel', {
+              day: label,
+              amount: LocaleFormats.money(day.collected, locale),
+            })}
           >
             <View
               testID={`weekly-bar-${i}`}
@@ -161,17 +192,27 @@ function _BarChart({ days, theme, now }: { days: readonly DayBreakdown[]; theme:
   );
 }
 
-function _DayRow({ day, theme }: { day: DayBreakdown; theme: AppThemeData }) {
+function _DayRow({
+  t,
+  day,
+  theme,
+  locale,
+}: {
+  t: TFunction;
+  day: DayBreakdown;
+  theme: AppThemeData;
+  locale: AppLocale;
+}) {
   return (
     <View style={[styles.card, styles.dayRow, cardColors(theme)]}>
       <Text style={[styles.dayDate, { color: theme.app.dark ? theme.app.text.secondary : Palette.textTertiary }]}>
-        {AppFormatters.date(day.date)}
+        {LocaleFormats.date(day.date, locale)}
       </Text>
       <Text numberOfLines={1} style={[styles.dayAmount, { color: theme.app.text.primary }]}>
-        {AppFormatters.money(day.collected)}
+        {LocaleFormats.money(day.collected, locale)}
       </Text>
-      <Text style={styles.dayCount}>{`${day.depositCount} dep`}</Text>
-      <Text style={styles.dayMembers}>{`+${day.newCustomers} mem`}</Text>
+      <Text style={styles.dayCount}>{t('reports.weekly.dayDeposits', { count: day.depositCount })}</Text>
+      <Text style={styles.dayMembers}>{t('reports.weekly.dayMembers', { count: day.newCustomers })}</Text>
     </View>
   );
 }
@@ -228,7 +269,8 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     marginBottom: 6,
   },
-  dayDate: { width: 80, fontSize: 11, ...fontFor('400') },
+  // At least 80 wide so the amounts line up; a longer date ("22 sept. 2026") widens its row instead of wrapping.
+  dayDate: { minWidth: 80, paddingRight: 4, fontSize: 11, ...fontFor('400') },
   dayAmount: { flex: 1, fontSize: 12, ...fontFor('600') },
   dayCount: { fontSize: 10, color: Palette.muted, ...fontFor('400') },
   dayMembers: { fontSize: 10, color: Palette.blue, marginLeft: 8, ...fontFor('500') },
