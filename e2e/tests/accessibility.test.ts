@@ -1,7 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
-import { expect, test } from '../support/fixtures';
+import { lowContrast } from '../support/contrast';
+import { dropAccessToken, expect, test } from '../support/fixtures';
 
 /**
  * Colours the product fixes in both themes (amounts, badges, muted notes, the brand). Their contrast is the
@@ -25,14 +26,17 @@ interface ContrastData {
   bgColor?: string;
 }
 
-/** The serious and critical findings on the page, leaving out the contrast of the fixed colours. */
-async function findings(page: Page, where: string): Promise<string[]> {
+/**
+ * The serious and critical findings on the page. In light, the contrast of the fixed colours is the design's
+ * and left out; dark pages have no fixed colours, so every text must reach 4.5:1 and every icon 3:1.
+ */
+async function findings(page: Page, where: string, dark = false): Promise<string[]> {
   const result = await new AxeBuilder({ page }).analyze();
   const found: string[] = [];
   for (const violation of result.violations) {
     if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
     for (const node of violation.nodes) {
-      if (violation.id === 'color-contrast') {
+      if (violation.id === 'color-contrast' && !dark) {
         const data = (node.any[0]?.data ?? {}) as ContrastData;
         const fg = (data.fgColor ?? '').toLowerCase();
         const bg = (data.bgColor ?? '').toLowerCase();
@@ -41,6 +45,11 @@ async function findings(page: Page, where: string): Promise<string[]> {
       found.push(
         `${where}: ${violation.id} (${violation.impact}) ${node.html.slice(0, 300)}: ${node.failureSummary ?? ''}`,
       );
+    }
+  }
+  if (dark) {
+    for (const low of await lowContrast(page)) {
+      found.push(`${where}: ${low.kind} "${low.text}" ${low.fg} on ${low.bg} is ${low.ratio}:1, needs ${low.needed}:1`);
     }
   }
   return found;
@@ -54,8 +63,11 @@ const PAGES = [
   ['/collections/new', 'Collect Savings'],
   ['/collections/reconciliation', 'Daily Reconciliation'],
   ['/reports', 'Daily Report'],
+  ['/reports/weekly', 'Daily Breakdown'],
+  ['/reports/acquisition', 'Registration Trend (7 days)'],
   ['/profile', 'Profile'],
   ['/profile/settings', 'Settings'],
+  ['/profile/sync', 'Sync Queue'],
 ] as const;
 
 async function setTheme(page: Page, serverUrl: string, dark: boolean) {
@@ -73,15 +85,32 @@ test.describe('accessibility', () => {
       server,
     }) => {
       test.setTimeout(180_000);
+      // A tall phone: each page's whole length is measured, not only its first screen.
+      await page.setViewportSize({ width: 412, height: 2400 });
       await setTheme(page, server.url, theme === 'dark');
+      const token = await server.apiSignIn();
+      const [customer] = (await server.api<{ data: { id: number }[] }>('GET', '/collector/daily-savers', token)).body
+        .data;
+      const [saving] = (await server.api<{ data: { id: number }[] }>('GET', '/collector/daily-savings', token)).body
+        .data;
       const all: string[] = [];
-      for (const [path, marker] of PAGES) {
+      for (const [path, marker] of [
+        ...PAGES,
+        [`/customers/${customer.id}`, 'Records'],
+        [`/collections/receipt/${saving.id}`, 'DEPOSIT RECEIPT'],
+      ]) {
         await page.goto(`${server.url}${path}`);
         await expect(page.getByText(marker, { exact: true }).filter({ visible: true }).first()).toBeVisible();
         // Lists fill in after their first frame.
         await page.waitForTimeout(500);
-        all.push(...(await findings(page, `${theme} ${path}`)));
+        all.push(...(await findings(page, `${theme} ${path}`, theme === 'dark')));
       }
+      // The sign-in pages keep the theme chosen on this phone.
+      await dropAccessToken(page);
+      await page.goto(`${server.url}/login`);
+      await page.getByRole('tab', { name: 'Password', exact: true }).click();
+      await expect(page.getByRole('button', { name: 'Get OTP' })).toBeVisible();
+      all.push(...(await findings(page, `${theme} /login`, theme === 'dark')));
       expect(all).toEqual([]);
     });
   }

@@ -48,15 +48,19 @@ describe('theme tones', () => {
       ['success', 'successPale'],
       ['danger', 'dangerPale'],
       ['warning', 'warningPale'],
+      ['blue', 'bluePale'],
       ['secondary', 'greyPale'],
     ] as const)('%s text reads at 4.5:1 on its badge (%s)', (text, badge) => {
       expect(contrast(tone[text], tone[badge])).toBeGreaterThanOrEqual(4.5);
     });
 
-    it.each(['successFill', 'dangerFill', 'indigo'] as const)('white reads at 4.5:1 on the %s fill', (fill) => {
-      const background = fill === 'indigo' ? Palette.indigo : tone[fill];
-      expect(contrast(Palette.white, background)).toBeGreaterThanOrEqual(4.5);
-    });
+    it.each(['successFill', 'dangerFill', 'warningFill', 'indigo'] as const)(
+      'white reads at 4.5:1 on the %s fill',
+      (fill) => {
+        const background = fill === 'indigo' ? Palette.indigo : tone[fill];
+        expect(contrast(Palette.white, background)).toBeGreaterThanOrEqual(4.5);
+      },
+    );
 
     it('muted text reads at 4.5:1 on cards and the page', () => {
       for (const background of Object.values(surfaces)) {

@@ -126,14 +126,17 @@ export interface Tones {
   dangerFill: string;
   warning: string;
   warningPale: string;
+  /** An amber that white text and icons read on. */
+  warningFill: string;
   blue: string;
+  bluePale: string;
   secondary: string;
   tertiary: string;
   muted: string;
   greyPale: string;
 }
 
-const lightTones: Tones = {
+export const lightTones: Tones = {
   indigo: Palette.indigo,
   indigoPale: Palette.indigoPale,
   success: Palette.success,
@@ -144,7 +147,9 @@ const lightTones: Tones = {
   dangerFill: Palette.danger,
   warning: Palette.warning,
   warningPale: Palette.warningPale,
+  warningFill: Palette.warning,
   blue: Palette.blue,
+  bluePale: '#DEEFFE',
   secondary: Palette.textSecondary,
   tertiary: Palette.textTertiary,
   muted: Palette.muted,
@@ -168,7 +173,9 @@ function darkTones(colors: MD3Theme['colors']): Tones {
     dangerFill: '#B91C1C',
     warning: '#FBBF24',
     warningPale: '#78350F',
+    warningFill: '#B45309',
     blue: '#60A5FA',
+    bluePale: '#172554',
     secondary: colors.onSurfaceVariant,
     tertiary: colors.onSurfaceVariant,
     muted: '#BDBAC5',

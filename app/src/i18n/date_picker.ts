@@ -10,3 +10,8 @@ export function registerDatePickerTranslations(): void {
 
 /** The `locale` to give a react-native-paper-dates picker. */
 export const DATE_PICKER_LOCALES: Record<AppLocale, string> = { en: 'en', fr: 'fr' };
+
+/** A picker's language and first weekday: French calendars begin on Monday, English ones as they always have. */
+export function datePickerLocale(locale: AppLocale): { locale: string; startWeekOnMonday: boolean } {
+  return { locale: DATE_PICKER_LOCALES[locale], startWeekOnMonday: locale === 'fr' };
+}

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
@@ -8,6 +7,7 @@ import { isOnlineProvider } from '@/core/services/connectivity_service';
 import { AsyncValue } from '@/core/state/async_value';
 import { useProvider } from '@/core/state/container';
 import { useT } from '@/i18n';
+import { DecorativeIcon } from './icon';
 
 const HEIGHT = 28;
 
@@ -31,7 +31,7 @@ export function NetworkBanner() {
     <Animated.View style={[styles.strip, { height }]} accessibilityElementsHidden={online}>
       {!online && (
         <View style={styles.row} accessibilityRole="alert" accessibilityLiveRegion="polite">
-          <MaterialCommunityIcons name="wifi-off" size={14} color={Palette.white} />
+          <DecorativeIcon name="wifi-off" size={14} color={Palette.white} />
           <Text style={styles.text}>{t('widgets.noInternet')}</Text>
         </View>
       )}

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -7,6 +6,7 @@ import { Palette } from '@/config/palette';
 
 import { CustomButton, type IconName } from './custom_button';
 import { useAppTheme } from './use_app_theme';
+import { DecorativeIcon } from './icon';
 
 /** The layout that EmptyState and ErrorState share: a large icon, a heading, a message and an optional button. */
 export function Placeholder({
@@ -28,7 +28,7 @@ export function Placeholder({
   const headingColor = useAppTheme().app.text.primary;
   return (
     <View style={styles.container}>
-      <MaterialCommunityIcons name={icon} size={64} color={iconColor} />
+      <DecorativeIcon name={icon} size={64} color={iconColor} />
       <Text
         accessibilityRole={headingIsHeader ? 'header' : undefined}
         style={[styles.heading, { color: headingColor }]}

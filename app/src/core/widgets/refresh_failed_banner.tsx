@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -7,6 +6,7 @@ import type { RefreshFailure } from '@/core/state/async_value';
 import { useT } from '@/i18n';
 
 import { useAppTheme } from './use_app_theme';
+import { DecorativeIcon } from './icon';
 
 /**
  * Says that a reload failed while the last loaded figures stay on screen, with a way to try again. Draws
@@ -28,14 +28,7 @@ export function RefreshFailedBanner({
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
     >
-      <MaterialCommunityIcons
-        name="cloud-alert"
-        size={20}
-        color={colors.onErrorContainer}
-        accessibilityElementsHidden
-        importantForAccessibility="no"
-        aria-hidden
-      />
+      <DecorativeIcon name="cloud-alert" size={20} color={colors.onErrorContainer} />
       <Text style={[styles.text, { color: colors.onErrorContainer }]}>
         {t('widgets.refreshFailed', { message: failure.message })}
       </Text>

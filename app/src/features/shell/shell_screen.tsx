@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,6 +8,7 @@ import type { AppThemeData } from '@/config/theme';
 import { NetworkBanner } from '@/core/widgets/network_banner';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
 import { useT } from '@/i18n';
+import { DecorativeIcon } from '@/core/widgets/icon';
 
 /** Each tab's name in the catalogue, by its path. */
 const TAB_KEYS = {
@@ -55,7 +55,7 @@ function TabBar({ location, theme, bottomInset }: { location: string; theme: App
             accessibilityLabel={label}
             aria-selected={selected}
           >
-            <MaterialCommunityIcons name={selected ? tab.activeIcon : tab.icon} size={24} color={color} />
+            <DecorativeIcon name={selected ? tab.activeIcon : tab.icon} size={24} color={color} />
             <Text
               style={[
                 styles.label,

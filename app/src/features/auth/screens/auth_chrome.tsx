@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useImperativeHandle, useRef, useState, type ComponentProps, type ReactNode, type Ref } from 'react';
 import {
   Keyboard,
@@ -17,6 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fontFor } from '@/config/fonts';
 import { Palette } from '@/config/palette';
+import { DecorativeIcon } from '@/core/widgets/icon';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
 
 /** The colours of the white sign-in panel, following the theme so that dark mode reads well. */
@@ -57,12 +58,14 @@ export function AuthPage({ badge, children }: { badge: ReactNode; children: Reac
 
 /** Title and line under the badge at the top of a sign-in page. */
 export function AuthTitle({ title, subtitle }: { title: string; subtitle?: string }) {
+  // The light design's 70 % white under the title; full white on dark pages, where it must reach 4.5:1.
+  const dark = useAppTheme().app.dark;
   return (
     <>
       <Text style={styles.title} accessibilityRole="header">
         {title}
       </Text>
-      {subtitle === undefined ? null : <Text style={styles.subtitle}>{subtitle}</Text>}
+      {subtitle === undefined ? null : <Text style={[styles.subtitle, dark && styles.subtitleDark]}>{subtitle}</Text>}
     </>
   );
 }
@@ -77,7 +80,7 @@ export function IconBadge({
 }) {
   return (
     <View style={[styles.circle, { width: size, height: size, borderRadius: size / 2 }]}>
-      <MaterialCommunityIcons name={icon} size={size / 2.2} color={Palette.indigo} />
+      <DecorativeIcon name={icon} size={size / 2.2} color={Palette.indigo} />
     </View>
   );
 }
@@ -92,10 +95,14 @@ export function AuthErrorBox({
   withIcon?: boolean;
   centered?: boolean;
 }) {
+  const { tone } = useAppTheme().app;
   return (
-    <View style={[styles.errorBox, centered && styles.errorCentered]} accessibilityRole="alert">
-      {withIcon ? <MaterialCommunityIcons name="alert-circle-outline" size={16} color={Palette.danger} /> : null}
-      <Text style={[styles.errorText, centered && styles.errorTextCentered]}>{message}</Text>
+    <View
+      style={[styles.errorBox, { backgroundColor: tone.dangerPale }, centered && styles.errorCentered]}
+      accessibilityRole="alert"
+    >
+      {withIcon ? <DecorativeIcon name="alert-circle-outline" size={16} color={tone.danger} /> : null}
+      <Text style={[styles.errorText, { color: tone.danger }, centered && styles.errorTextCentered]}>{message}</Text>
     </View>
   );
 }
@@ -122,7 +129,7 @@ export function TextLink({
       onPress={onPress}
       style={({ pressed }) => [styles.link, pressed && styles.linkPressed]}
     >
-      {icon ? <MaterialCommunityIcons name={icon} size={16} color={color} /> : null}
+      {icon ? <DecorativeIcon name={icon} size={16} color={color} /> : null}
       <Text style={[styles.linkText, { color }]}>{label}</Text>
     </Pressable>
   );
@@ -266,6 +273,7 @@ const styles = StyleSheet.create({
   circle: { backgroundColor: Palette.white, alignItems: 'center', justifyContent: 'center', marginBottom: 16 },
   title: { color: Palette.white, fontSize: 20, ...fontFor('700'), textAlign: 'center' },
   subtitle: { color: 'rgba(255,255,255,0.7)', fontSize: 12, marginTop: 4, ...fontFor('400'), textAlign: 'center' },
+  subtitleDark: { color: Palette.white },
   panel: {
     flexGrow: 1,
     borderTopLeftRadius: 32,
@@ -277,13 +285,12 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
-    backgroundColor: Palette.dangerPale,
     borderRadius: 8,
     padding: 12,
     marginBottom: 16,
   },
   errorCentered: { justifyContent: 'center' },
-  errorText: { flexShrink: 1, color: Palette.danger, fontSize: 12, ...fontFor('500') },
+  errorText: { flexShrink: 1, fontSize: 12, ...fontFor('500') },
   errorTextCentered: { textAlign: 'center' },
   link: {
     flexDirection: 'row',

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import * as Clipboard from 'expo-clipboard';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -23,6 +22,7 @@ import {
   usePanelColors,
   type DigitBoxesHandle,
 } from './auth_chrome';
+import { DecorativeIcon } from '@/core/widgets/icon';
 
 /** How long a code stays valid, and how much of that must pass before another can be asked for. */
 const VALIDITY_SECONDS = 600;
@@ -182,7 +182,7 @@ export function OtpScreen({ email }: { email: string }) {
         />
       </View>
       <View style={styles.expiry}>
-        <MaterialCommunityIcons name="timer-outline" size={16} color={expiryColor} />
+        <DecorativeIcon name="timer-outline" size={16} color={expiryColor} />
         <Text style={[styles.expiryText, { color: expiryColor }]}>
           {t('auth.otp.expiresIn', { time: _timerText(secondsLeft) })}
         </Text>

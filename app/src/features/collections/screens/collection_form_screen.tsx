@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useStore } from 'jotai';
 import { memo, useCallback, useMemo, useState } from 'react';
 import {
@@ -466,7 +465,7 @@ function SelectedCustomerCard({ saver, onClear }: { saver: DailySaver; onClear: 
   const t = useT();
   return (
     <View style={styles.selected}>
-      <MaterialCommunityIcons name="check-circle" size={24} color={Palette.success} />
+      <DecorativeIcon name="check-circle" size={24} color={Palette.success} />
       <View style={styles.grow}>
         <Text style={[styles.resultName, { color: Palette.textDark }]}>{saver.name}</Text>
         <Text style={[styles.small, { color: Palette.textSecondary }]}>{numberAndPhone(saver)}</Text>
@@ -510,8 +509,8 @@ function SuccessScreen({
   const kept = !deposit.isSynced;
   return (
     <ScrollView contentContainerStyle={[styles.body, styles.success]}>
-      <View style={[styles.tick, kept && styles.keptTick]}>
-        <MaterialCommunityIcons name={kept ? 'cloud-upload-outline' : 'check'} size={56} color={Palette.white} />
+      <View style={[styles.tick, { backgroundColor: kept ? theme.app.tone.warningFill : theme.app.tone.successFill }]}>
+        <DecorativeIcon name={kept ? 'cloud-upload-outline' : 'check'} size={56} color={Palette.white} />
       </View>
       <Text style={[styles.successTitle, { color: theme.app.text.primary }]}>
         {kept ? t('collections.form.keptTitle') : t('collections.form.successTitle')}
@@ -554,7 +553,6 @@ const styles = StyleSheet.create({
   searching: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   searchingText: { marginTop: 0 },
   page: { flex: 1 },
-  keptTick: { backgroundColor: Palette.warning },
   body: { padding: 16, paddingBottom: 32 },
   grow: { flex: 1 },
   gap: { marginTop: 16 },

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useSetAtom } from 'jotai';
 import { useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
@@ -35,7 +34,7 @@ import {
   selectedDateProvider,
 } from '@/features/collections/providers/collections_provider';
 import { useLocale, useT } from '@/i18n';
-import { DATE_PICKER_LOCALES } from '@/i18n/date_picker';
+import { datePickerLocale } from '@/i18n/date_picker';
 
 /** The first day the picker offers. */
 export const FIRST_PICKABLE_DAY = new Date(2020, 0, 1);
@@ -97,7 +96,7 @@ export function CollectionHistoryScreen() {
             <Tooltip title={t('collections.history.reconcile')}>
               <Appbar.Action
                 icon="scale-balance"
-                color={Palette.indigo}
+                color={theme.app.tone.indigo}
                 onPress={() => nav.push(Routes.reconciliation)}
                 accessibilityLabel={t('collections.history.reconcile')}
               />
@@ -120,11 +119,11 @@ export function CollectionHistoryScreen() {
           accessibilityRole="button"
           accessibilityLabel={LocaleFormats.date(selectedDate, locale)}
         >
-          <MaterialCommunityIcons name="calendar" size={18} color={theme.app.text.secondary} />
+          <DecorativeIcon name="calendar" size={18} color={theme.app.text.secondary} />
           <Text style={[styles.dateText, { color: theme.app.text.primary }]}>
             {LocaleFormats.date(selectedDate, locale)}
           </Text>
-          <MaterialCommunityIcons name="menu-down" size={20} color={theme.app.text.secondary} />
+          <DecorativeIcon name="menu-down" size={20} color={theme.app.text.secondary} />
         </Pressable>
         <View
           style={[
@@ -170,7 +169,7 @@ export function CollectionHistoryScreen() {
       />
 
       <DatePickerModal
-        locale={DATE_PICKER_LOCALES[locale]}
+        {...datePickerLocale(locale)}
         mode="single"
         visible={pickerOpenedAt !== null}
         date={selectedDate}
@@ -200,8 +199,8 @@ function DepositCard({ deposit, theme, onPress }: { deposit: Deposit; theme: App
       style={[styles.card, { backgroundColor: theme.app.card.background, borderColor: theme.app.card.border }]}
     >
       <View style={styles.cardTop}>
-        <View style={styles.arrow}>
-          <DecorativeIcon name="arrow-down" size={20} color={Palette.success} />
+        <View style={[styles.arrow, { backgroundColor: theme.app.tone.successPale }]}>
+          <DecorativeIcon name="arrow-down" size={20} color={theme.app.tone.success} />
         </View>
         <View style={styles.grow}>
           <Text style={[styles.name, { color: theme.app.text.primary }]} numberOfLines={1}>
@@ -216,8 +215,8 @@ function DepositCard({ deposit, theme, onPress }: { deposit: Deposit; theme: App
       </View>
       <View style={[styles.cardDivider, { backgroundColor: theme.app.divider }]} />
       <View style={styles.cardBottom}>
-        <_Tag icon="wallet-outline" text={accountTypeLabel(deposit.accountType)} />
-        <_Tag icon="credit-card-outline" text={deposit.paymentMethod.label} />
+        <_Tag icon="wallet-outline" text={accountTypeLabel(deposit.accountType)} colour={theme.app.tone.secondary} />
+        <_Tag icon="credit-card-outline" text={deposit.paymentMethod.label} colour={theme.app.tone.secondary} />
         <View style={styles.grow} />
         <Text style={[styles.small, { color: theme.app.text.secondary }]}>
           {LocaleFormats.timeAgo(deposit.collectedAt, locale)}
@@ -228,11 +227,11 @@ function DepositCard({ deposit, theme, onPress }: { deposit: Deposit; theme: App
   );
 }
 
-function _Tag({ icon, text }: { icon: IconName; text: string }) {
+function _Tag({ icon, text, colour }: { icon: IconName; text: string; colour: string }) {
   return (
     <View style={styles.tag}>
-      <DecorativeIcon name={icon} size={12} color={Palette.textSecondary} />
-      <Text style={styles.tagText}>{text}</Text>
+      <DecorativeIcon name={icon} size={12} color={colour} />
+      <Text style={[styles.tagText, { color: colour }]}>{text}</Text>
     </View>
   );
 }
@@ -271,7 +270,6 @@ const styles = StyleSheet.create({
     width: 36,
     height: 36,
     borderRadius: 8,
-    backgroundColor: Palette.successPale,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -282,6 +280,6 @@ const styles = StyleSheet.create({
   cardDivider: { height: StyleSheet.hairlineWidth, marginVertical: 10 },
   cardBottom: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   tag: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  tagText: { fontSize: 11, color: Palette.textSecondary, ...fontFor('400') },
+  tagText: { fontSize: 11, ...fontFor('400') },
   fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: Palette.indigo },
 });

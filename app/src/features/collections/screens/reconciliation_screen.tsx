@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useStore } from 'jotai';
 import { useState } from 'react';
@@ -8,7 +7,7 @@ import { Text, TextInput } from 'react-native-paper';
 import { fontFor } from '@/config/fonts';
 import { Palette } from '@/config/palette';
 import { Routes, useAppNavigation } from '@/config/routes';
-import type { AppThemeData } from '@/config/theme';
+import { lightTones, type AppThemeData, type Tones } from '@/config/theme';
 import { ApiException } from '@/core/services/api_client';
 import { errorMessage } from '@/core/state/async_value';
 import { useNotifier, useProvider } from '@/core/state/container';
@@ -18,7 +17,7 @@ import { useMounted } from '@/core/utils/use_mounted';
 import { AppBar } from '@/core/widgets/app_bar';
 import { ButtonVariant, CustomButton } from '@/core/widgets/custom_button';
 import { useMessenger } from '@/core/widgets/snackbar_host';
-import { DECORATIVE_ADORNMENT } from '@/core/widgets/icon';
+import { DECORATIVE_ADORNMENT, DecorativeIcon } from '@/core/widgets/icon';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
 import { useFieldLook } from '@/core/widgets/field_style';
 import { collectionQueueNotifierProvider } from '@/features/collections/providers/collection_queue_provider';
@@ -202,16 +201,16 @@ export function ReconciliationScreen() {
 }
 
 /** The colours of a variance: green when exact, blue when over, red when short. */
-export function varianceColors(variance: number): { color: string; background: string } {
-  if (variance === 0) return { color: Palette.success, background: Palette.successPale };
-  if (variance > 0) return { color: Palette.blue, background: '#DEEFFE' };
-  return { color: Palette.danger, background: Palette.dangerPale };
+export function varianceColors(variance: number, tone: Tones = lightTones): { color: string; background: string } {
+  if (variance === 0) return { color: tone.success, background: tone.successPale };
+  if (variance > 0) return { color: tone.blue, background: tone.bluePale };
+  return { color: tone.danger, background: tone.dangerPale };
 }
 
 function VarianceCard({ expected, actual, variance }: { expected: number; actual: number; variance: number }) {
   const t = useT();
   const locale = useLocale();
-  const { color, background } = varianceColors(variance);
+  const { color, background } = varianceColors(variance, useAppTheme().app.tone);
   const value =
     variance === 0
       ? t('collections.reconciliation.noVariance')
@@ -253,8 +252,8 @@ function SuccessView({
   const locale = useLocale();
   return (
     <ScrollView contentContainerStyle={[styles.body, styles.success]}>
-      <View style={styles.tick}>
-        <MaterialCommunityIcons name="check" size={56} color={Palette.white} />
+      <View style={[styles.tick, { backgroundColor: theme.app.tone.successFill }]}>
+        <DecorativeIcon name="check" size={56} color={Palette.white} />
       </View>
       <Text style={[styles.successTitle, { color: theme.app.text.primary }]}>
         {t('collections.reconciliation.submittedTitle')}

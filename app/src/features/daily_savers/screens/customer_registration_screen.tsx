@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { TFunction } from 'i18next';
 import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
@@ -18,8 +17,9 @@ import { useAppTheme } from '@/core/widgets/use_app_theme';
 import { useFieldLook } from '@/core/widgets/field_style';
 import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
 import { useLocale, useT, type AppLocale } from '@/i18n';
-import { DATE_PICKER_LOCALES } from '@/i18n/date_picker';
+import { datePickerLocale } from '@/i18n/date_picker';
 import type { en } from '@/i18n/en';
+import { DecorativeIcon } from '@/core/widgets/icon';
 
 type TextField = 'name' | 'phone' | 'quarter' | 'address' | 'occupation';
 type Gender = 'M' | 'F';
@@ -184,7 +184,7 @@ export function CustomerRegistrationScreen() {
                   setGenderMenuKey((k) => k + 1);
                   setGenderMenuOpen(true);
                 }}
-                trailing={<MaterialCommunityIcons name="menu-down" size={24} color={theme.app.text.secondary} />}
+                trailing={<DecorativeIcon name="menu-down" size={24} color={theme.app.text.secondary} />}
               >
                 <Text style={[styles.boxValue, { color: theme.app.text.primary }]}>{genderLabel}</Text>
               </_FieldBox>
@@ -211,7 +211,7 @@ export function CustomerRegistrationScreen() {
             label={text('dateOfBirth')}
             accessibilityValue={dobText}
             onPress={_pickDob}
-            trailing={<MaterialCommunityIcons name="calendar" size={20} color={theme.app.text.secondary} />}
+            trailing={<DecorativeIcon name="calendar" size={20} color={theme.app.text.secondary} />}
           >
             <Text style={[styles.boxValue, { color: dateOfBirth ? theme.app.text.primary : Palette.muted }]}>
               {dobText}
@@ -243,7 +243,7 @@ export function CustomerRegistrationScreen() {
 
       {picker !== null && (
         <DatePickerModal
-          locale={DATE_PICKER_LOCALES[locale]}
+          {...datePickerLocale(locale)}
           mode="single"
           visible
           date={picker.firstShown}

@@ -265,7 +265,7 @@ export function DailySaverDetailScreen({ id }: { id: string }) {
         <Tooltip title={lockLabel}>
           <Appbar.Action
             icon={customer.isLocked ? 'lock' : 'lock-open-outline'}
-            color={customer.isLocked ? Palette.danger : theme.app.appBar.foreground}
+            color={customer.isLocked ? theme.app.tone.danger : theme.app.appBar.foreground}
             accessibilityLabel={lockLabel}
             onPress={() => void _toggleLock(customer)}
           />
@@ -311,8 +311,8 @@ export function DailySaverDetailScreen({ id }: { id: string }) {
     body = (
       <>
         <View style={[styles.card, styles.header, card]}>
-          <View style={styles.avatar}>
-            <Text style={styles.avatarText}>{_headerAvatarText(customer)}</Text>
+          <View style={[styles.avatar, { backgroundColor: theme.app.tone.indigoPale }]}>
+            <Text style={[styles.avatarText, { color: theme.app.tone.indigo }]}>{_headerAvatarText(customer)}</Text>
           </View>
           <View style={styles.grow}>
             <Text style={[styles.headerName, { color: text.primary }]}>{customer?.name ?? t('common.customer')}</Text>
@@ -414,7 +414,8 @@ function _RecordRowView({
   locale: AppLocale;
   first: boolean;
 }) {
-  const colour = row.outgoing ? Palette.danger : Palette.success;
+  const { tone } = theme.app;
+  const colour = row.outgoing ? tone.danger : tone.success;
   return (
     <View
       style={[
@@ -422,7 +423,7 @@ function _RecordRowView({
         !first && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: theme.app.divider },
       ]}
     >
-      <View style={[styles.badge, { backgroundColor: row.outgoing ? Palette.dangerPale : Palette.successPale }]}>
+      <View style={[styles.badge, { backgroundColor: row.outgoing ? tone.dangerPale : tone.successPale }]}>
         <MaterialCommunityIcons
           name={row.outgoing ? 'arrow-up' : 'arrow-down'}
           size={18}
@@ -454,12 +455,11 @@ const styles = StyleSheet.create({
     width: 48,
     height: 48,
     borderRadius: 24,
-    backgroundColor: Palette.indigoPale,
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: 12,
   },
-  avatarText: { color: Palette.indigo, fontSize: 16, ...fontFor('700') },
+  avatarText: { fontSize: 16, ...fontFor('700') },
   grow: { flex: 1 },
   headerName: { fontSize: 16, ...fontFor('700') },
   small: { fontSize: 12, marginTop: 2, ...fontFor('400') },

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { TFunction } from 'i18next';
 import { memo, useCallback, useMemo, useState } from 'react';
 import {
@@ -23,7 +22,7 @@ import { parseDecimal } from '@/core/utils/decimal';
 import { LocaleFormats } from '@/core/utils/locale_formats';
 import { useMounted } from '@/core/utils/use_mounted';
 import { AppBar, RefreshAction } from '@/core/widgets/app_bar';
-import { DECORATIVE_ADORNMENT } from '@/core/widgets/icon';
+import { DECORATIVE_ADORNMENT, DecorativeIcon } from '@/core/widgets/icon';
 import { ErrorState } from '@/core/widgets/error_state';
 import { RefreshFailedBanner } from '@/core/widgets/refresh_failed_banner';
 import { useMessageInset, useMessenger } from '@/core/widgets/snackbar_host';
@@ -150,7 +149,7 @@ export function DailySaversScreen() {
         if (searching) return null;
         return (
           <View style={styles.emptyList}>
-            <MaterialCommunityIcons name="piggy-bank-outline" size={56} color={Palette.muted} />
+            <DecorativeIcon name="piggy-bank-outline" size={56} color={Palette.muted} />
             <Text style={[styles.emptyText, { color: muted }]}>{t('customers.list.empty')}</Text>
           </View>
         );

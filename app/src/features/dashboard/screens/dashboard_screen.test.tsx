@@ -160,8 +160,9 @@ describe('DashboardScreen', () => {
     expect(screen.getAllByText(/^Saver \d$/).map(textOf)).toEqual(['Saver 0', 'Saver 1', 'Saver 2', 'Saver 3']);
     expect(screen.getAllByText('Daily Savings · 3d ago')).toHaveLength(4);
 
-    expect(screen.getByRole('button', { name: 'Amina Bello' })).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Chantal Eto' })).toBeOnTheScreen();
+    // A tile goes by what it shows: the number's end, the name, the phone.
+    expect(screen.getByRole('button', { name: /Amina Bello/ })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: /Chantal Eto/ })).toBeOnTheScreen();
     // Without a name the tile goes by the customer's number.
     expect(screen.getByRole('button', { name: '7' })).toBeOnTheScreen();
     expect(screen.queryByText('Didier Mbe')).toBeNull();
@@ -248,7 +249,7 @@ describe('DashboardScreen', () => {
 
   it('opens the shortcuts, the sync page and a customer on top, and switches tabs with See all', async () => {
     const { user } = await show({ customers: [saverJson(null, { id: 31, name: 'Amina Bello' })] });
-    for (const name of ['Register Customer', 'Collect Deposit', 'View Reports', 'Reconcile', 'Sync', 'Amina Bello']) {
+    for (const name of ['Register Customer', 'Collect Deposit', 'View Reports', 'Reconcile', 'Sync', /Amina Bello/]) {
       await user.press(screen.getByRole('button', { name }));
     }
     expect(mockNav.push.mock.calls.map((c) => c[0])).toEqual([

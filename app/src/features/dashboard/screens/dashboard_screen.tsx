@@ -491,8 +491,9 @@ function _SaverTile({
       style={[styles.card, styles.tile, cardColors(theme)]}
       onPress={onPress}
       accessibilityRole="button"
-      // A customer's name may be empty; the tile still needs a name to be found by.
-      accessibilityLabel={saver.name || saver.customerNumber || t('common.customer')}
+      // Named by the texts it shows, so the spoken name holds what is seen; a customer without a name still
+      // needs one to be found by.
+      accessibilityLabel={saver.name === '' ? saver.customerNumber || t('common.customer') : undefined}
     >
       <View style={[styles.badge, { backgroundColor: theme.app.tone.indigoPale }]}>
         <Text style={[styles.badgeText, { color: theme.app.tone.indigo }]}>{saver.customerNumber.slice(-2)}</Text>

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { TFunction } from 'i18next';
 import { memo, useCallback, useEffect, useState, type ComponentProps } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -17,6 +17,7 @@ import { ButtonVariant, CustomButton } from '@/core/widgets/custom_button';
 import { InfoCard, type InfoRow } from '@/core/widgets/info_card';
 import { useMessenger } from '@/core/widgets/snackbar_host';
 import { StatusBadge } from '@/core/widgets/status_badge';
+import { DecorativeIcon } from '@/core/widgets/icon';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
 import { useFieldLook } from '@/core/widgets/field_style';
 import { authProvider, currentCollectorProvider } from '@/features/auth/providers/auth_provider';
@@ -166,9 +167,9 @@ function _ActionTile({
         pressed && styles.pressed,
       ]}
     >
-      <MaterialCommunityIcons name={icon} size={20} color={Palette.indigo} />
+      <DecorativeIcon name={icon} size={20} color={theme.app.tone.indigo} />
       <Text style={[styles.tileLabel, { color: theme.app.text.primary }]}>{label}</Text>
-      <MaterialCommunityIcons name="chevron-right" size={18} color={Palette.muted} />
+      <DecorativeIcon name="chevron-right" size={18} color={theme.app.tone.muted} />
     </Pressable>
   );
 }
@@ -203,7 +204,11 @@ function _LogoutDialog({
           >
             {t('common.cancel')}
           </Button>
-          <Button onPress={onConfirm} labelStyle={styles.danger} accessibilityLabel={t('common.logOut')}>
+          <Button
+            onPress={onConfirm}
+            labelStyle={{ color: theme.app.tone.danger }}
+            accessibilityLabel={t('common.logOut')}
+          >
             {t('common.logOut')}
           </Button>
         </Dialog.Actions>
@@ -376,7 +381,6 @@ const styles = StyleSheet.create({
   tileLabel: { flex: 1, fontSize: 13, fontFamily: FontFamily.regular },
   endSpace: { height: 32 },
   // Set on the label itself: the theme's label text colour would override a button's textColor.
-  danger: { color: Palette.danger },
   dialogTitle: { fontSize: 14, fontFamily: FontFamily.semibold },
   dialogText: { fontSize: 12, fontFamily: FontFamily.regular },
   sheetWrapper: { justifyContent: 'flex-end' },

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { TFunction } from 'i18next';
 import { useSetAtom } from 'jotai';
 import { useState, type ComponentProps } from 'react';
@@ -167,8 +167,8 @@ export function SettingsScreen() {
             mode="outlined"
             icon="logout"
             onPress={_confirmLogout}
-            textColor={Palette.danger}
-            style={styles.logoutButton}
+            textColor={theme.app.tone.danger}
+            style={[styles.logoutButton, { borderColor: theme.app.tone.danger }]}
             contentStyle={styles.logoutContent}
             labelStyle={styles.logoutLabel}
             accessibilityLabel={t('common.logOut')}
@@ -225,9 +225,9 @@ function _SwitchTile({
   return (
     <View style={[styles.card, { backgroundColor: theme.app.card.background, borderColor: theme.app.card.border }]}>
       <View style={styles.row}>
-        <MaterialCommunityIcons name={icon} size={20} color={Palette.indigo} />
+        <DecorativeIcon name={icon} size={20} color={theme.app.tone.indigo} />
         <Text style={[styles.label, { color: theme.app.text.primary }]}>{label}</Text>
-        <Switch value={value} onValueChange={onChange} color={Palette.indigo} accessibilityLabel={label} />
+        <Switch value={value} onValueChange={onChange} color={theme.app.tone.indigo} accessibilityLabel={label} />
       </View>
     </View>
   );
@@ -258,12 +258,12 @@ function _NavTile({
       ]}
     >
       <View style={styles.row}>
-        <DecorativeIcon name={icon} size={20} color={theme.dark ? theme.colors.primary : Palette.indigo} />
+        <DecorativeIcon name={icon} size={20} color={theme.app.tone.indigo} />
         <View style={styles.labels}>
           <Text style={[styles.navLabel, { color: theme.app.text.primary }]}>{label}</Text>
-          {subtitle !== undefined && <Text style={styles.subtitle}>{subtitle}</Text>}
+          {subtitle !== undefined && <Text style={[styles.subtitle, { color: theme.app.tone.muted }]}>{subtitle}</Text>}
         </View>
-        <DecorativeIcon name="chevron-right" size={18} color={Palette.muted} />
+        <DecorativeIcon name="chevron-right" size={18} color={theme.app.tone.muted} />
       </View>
     </Pressable>
   );
@@ -304,7 +304,7 @@ function _LanguageDialog({
                 <DecorativeIcon
                   name={chosen ? 'radiobox-marked' : 'radiobox-blank'}
                   size={20}
-                  color={chosen ? (theme.dark ? theme.colors.primary : Palette.indigo) : Palette.muted}
+                  color={chosen ? theme.app.tone.indigo : theme.app.tone.muted}
                 />
                 <Text style={[styles.choiceLabel, { color: theme.app.text.primary }]}>{LOCALE_NAMES[option]}</Text>
               </Pressable>
@@ -351,7 +351,11 @@ function _LogoutDialog({
           >
             {t('common.cancel')}
           </Button>
-          <Button onPress={onConfirm} labelStyle={styles.danger} accessibilityLabel={t('common.logOut')}>
+          <Button
+            onPress={onConfirm}
+            labelStyle={{ color: theme.app.tone.danger }}
+            accessibilityLabel={t('common.logOut')}
+          >
             {t('common.logOut')}
           </Button>
         </Dialog.Actions>
@@ -385,12 +389,11 @@ const styles = StyleSheet.create({
   navLabel: { fontSize: 13, fontFamily: FontFamily.regular },
   subtitle: { color: Palette.muted, fontSize: 11, fontFamily: FontFamily.regular, marginTop: 2 },
   logout: { marginTop: 24, marginHorizontal: 16 },
-  logoutButton: { borderColor: Palette.danger, borderWidth: 1, borderRadius: 8 },
+  logoutButton: { borderWidth: 1, borderRadius: 8 },
   logoutContent: { minHeight: 44 },
   logoutLabel: { fontSize: 14, fontFamily: FontFamily.semibold, color: Palette.danger },
   endSpace: { height: 32 },
   // Set on the label itself: the theme's label text colour would override a button's textColor.
-  danger: { color: Palette.danger },
   dialogTitle: { fontSize: 14, fontFamily: FontFamily.semibold },
   dialogText: { fontSize: 12, fontFamily: FontFamily.regular },
   choice: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 44 },

@@ -1,11 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { TFunction } from 'i18next';
 import { useState, type ComponentProps } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { FontFamily } from '@/config/fonts';
-import { Palette } from '@/config/palette';
 import type { AppThemeData } from '@/config/theme';
 import type { QueuedCollection } from '@/core/services/collection_queue';
 import { isOnlineProvider } from '@/core/services/connectivity_service';
@@ -17,6 +16,7 @@ import { useMounted } from '@/core/utils/use_mounted';
 import { AppBar } from '@/core/widgets/app_bar';
 import { ButtonVariant, CustomButton } from '@/core/widgets/custom_button';
 import { useMessenger } from '@/core/widgets/snackbar_host';
+import { DecorativeIcon } from '@/core/widgets/icon';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
 import {
   collectionQueueNotifierProvider,
@@ -31,15 +31,15 @@ type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 const connection = {
   online: {
-    fill: Palette.successPale,
-    color: Palette.success,
+    fill: 'successPale',
+    color: 'success',
     icon: 'wifi' as IconName,
     title: 'sync.connected',
     text: 'sync.connectedText',
   },
   offline: {
-    fill: Palette.dangerPale,
-    color: Palette.danger,
+    fill: 'dangerPale',
+    color: 'danger',
     icon: 'wifi-off' as IconName,
     title: 'sync.offline',
     text: 'sync.offlineText',
@@ -104,16 +104,18 @@ export function SyncStatusScreen() {
   const canSync = online && !busy;
   const card = { backgroundColor: theme.app.card.background, borderColor: theme.app.card.border };
   const state = online ? connection.online : connection.offline;
+  const { tone } = theme.app;
+  const [fill, stateColour] = [tone[state.fill], tone[state.color]];
 
   return (
     <View style={styles.page}>
       <AppBar title={t('sync.title')} />
       <ScrollView contentContainerStyle={styles.content}>
-        <View style={[styles.connection, { backgroundColor: state.fill, borderColor: state.color }]}>
-          <MaterialCommunityIcons name={state.icon} size={28} color={state.color} />
+        <View style={[styles.connection, { backgroundColor: fill, borderColor: stateColour }]}>
+          <DecorativeIcon name={state.icon} size={28} color={stateColour} />
           <View style={styles.connectionText}>
-            <Text style={[styles.connectionTitle, { color: state.color }]}>{t(state.title)}</Text>
-            <Text style={styles.connectionNote}>
+            <Text style={[styles.connectionTitle, { color: stateColour }]}>{t(state.title)}</Text>
+            <Text style={[styles.connectionNote, { color: tone.tertiary }]}>
               {/* Only with "Offline Collections" on is a change made offline kept; otherwise it fails. */}
               {t(online || keepsOffline ? state.text : 'sync.offlineNotKept')}
             </Text>
@@ -164,9 +166,9 @@ export function SyncStatusScreen() {
         )}
 
         <View style={[styles.card, styles.lastSync, card]}>
-          <MaterialCommunityIcons name="history" size={22} color={Palette.textSecondary} />
+          <DecorativeIcon name="history" size={22} color={tone.secondary} />
           <View>
-            <Text style={styles.caption}>{t('sync.lastSync')}</Text>
+            <Text style={[styles.caption, { color: tone.secondary }]}>{t('sync.lastSync')}</Text>
             <Text style={[styles.lastSyncValue, { color: theme.app.text.primary }]}>
               {lastSync === null ? t('sync.never') : LocaleFormats.dateTime(lastSync, locale)}
             </Text>
@@ -204,7 +206,7 @@ export function SyncStatusScreen() {
               </Button>
               <Button
                 onPress={() => void _discard(discarding)}
-                labelStyle={{ color: Palette.danger }}
+                labelStyle={{ color: tone.danger }}
                 accessibilityLabel={t('sync.discard')}
               >
                 {t('sync.discard')}
@@ -240,18 +242,19 @@ function _RefusedItem({
 }) {
   const customer = customerLabel(item);
   const amount = LocaleFormats.money(item.amount, locale);
+  const { tone } = theme.app;
   return (
     <View style={styles.refused}>
       <View style={styles.refusedText}>
         <Text style={[styles.itemLabel, styles.refusedName, { color: theme.app.text.primary }]}>
           {t('common.listSeparator', { first: customer, second: amount })}
         </Text>
-        <Text style={styles.refusedMessage}>{item.message ?? t('sync.refusedNoReason')}</Text>
+        <Text style={[styles.refusedMessage, { color: tone.danger }]}>{item.message ?? t('sync.refusedNoReason')}</Text>
       </View>
       <Button
         mode="text"
         compact
-        textColor={Palette.danger}
+        textColor={tone.danger}
         labelStyle={styles.discardLabel}
         onPress={onDiscard}
         accessibilityLabel={t('sync.discardNamed', { customer, amount })}
@@ -277,18 +280,19 @@ function _SyncItem({
   status: 'synced' | 'pending';
   theme: AppThemeData;
 }) {
+  const { tone } = theme.app;
   return (
     <View style={styles.item}>
-      <MaterialCommunityIcons name={icon} size={18} color={Palette.textSecondary} />
+      <DecorativeIcon name={icon} size={18} color={tone.secondary} />
       <Text style={[styles.itemLabel, { color: theme.app.text.primary }]}>{label}</Text>
       {status === 'pending' ? (
-        <View style={styles.pendingPill}>
-          <Text style={styles.pendingText}>{t('sync.pending', { count })}</Text>
+        <View style={[styles.pendingPill, { backgroundColor: tone.warningPale }]}>
+          <Text style={[styles.pendingText, { color: tone.warning }]}>{t('sync.pending', { count })}</Text>
         </View>
       ) : (
         <View style={styles.synced}>
-          <MaterialCommunityIcons name="check-circle" size={14} color={Palette.success} />
-          <Text style={styles.syncedText}>{t('sync.synced')}</Text>
+          <DecorativeIcon name="check-circle" size={14} color={tone.success} />
+          <Text style={[styles.syncedText, { color: tone.success }]}>{t('sync.synced')}</Text>
         </View>
       )}
     </View>
@@ -308,24 +312,24 @@ const styles = StyleSheet.create({
   },
   connectionText: { flex: 1, gap: 2 },
   connectionTitle: { fontSize: 14, fontFamily: FontFamily.bold },
-  connectionNote: { fontSize: 11, fontFamily: FontFamily.regular, color: Palette.textTertiary },
+  connectionNote: { fontSize: 11, fontFamily: FontFamily.regular },
   card: { borderWidth: 1, borderRadius: 12, padding: 16 },
   cardHeading: { fontSize: 13, fontFamily: FontFamily.semibold, marginBottom: 8 },
   item: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 8 },
   itemLabel: { flex: 1, fontSize: 12, fontFamily: FontFamily.regular },
-  pendingPill: { backgroundColor: Palette.warningPale, borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
-  pendingText: { color: Palette.warning, fontSize: 10, fontFamily: FontFamily.medium },
+  pendingPill: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
+  pendingText: { fontSize: 10, fontFamily: FontFamily.medium },
   synced: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  syncedText: { color: Palette.success, fontSize: 10, fontFamily: FontFamily.regular },
+  syncedText: { fontSize: 10, fontFamily: FontFamily.regular },
   lastSync: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  caption: { color: Palette.textSecondary, fontSize: 11, fontFamily: FontFamily.regular },
+  caption: { fontSize: 11, fontFamily: FontFamily.regular },
   lastSyncValue: { fontSize: 12, fontFamily: FontFamily.medium, marginTop: 2 },
   endSpace: { height: 32 },
   waiting: { fontSize: 12, fontFamily: FontFamily.medium, marginTop: 4 },
   refused: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 8 },
   refusedText: { flex: 1, gap: 2 },
   refusedName: { flex: 0, fontFamily: FontFamily.semibold },
-  refusedMessage: { fontSize: 11, fontFamily: FontFamily.regular, color: Palette.danger },
+  refusedMessage: { fontSize: 11, fontFamily: FontFamily.regular },
   discardLabel: { fontSize: 12, fontFamily: FontFamily.medium, marginHorizontal: 8 },
   dialogTitle: { fontSize: 14, fontFamily: FontFamily.semibold },
   dialogText: { fontSize: 12, fontFamily: FontFamily.regular },

@@ -30,7 +30,7 @@ export function CustomerAcquisitionScreen() {
       {AsyncValue.when(savers, {
         loading: () => (
           <View style={styles.centre}>
-            <ActivityIndicator color={Palette.indigo} accessibilityLabel={t('common.loading')} />
+            <ActivityIndicator color={theme.app.tone.indigo} accessibilityLabel={t('common.loading')} />
           </View>
         ),
         error: (message) => (
@@ -88,13 +88,24 @@ function _Body({
         {t('reports.acquisition.trend')}
       </Text>
       <View style={[styles.card, { backgroundColor: theme.app.card.background, borderColor: theme.app.card.border }]}>
-        <_TrendChart t={t} customers={customers} locale={locale} />
+        <_TrendChart t={t} customers={customers} locale={locale} theme={theme} />
       </View>
     </ScrollView>
   );
 }
 
-function _TrendChart({ t, customers, locale }: { t: TFunction; customers: readonly DailySaver[]; locale: AppLocale }) {
+function _TrendChart({
+  t,
+  customers,
+  locale,
+  theme,
+}: {
+  t: TFunction;
+  customers: readonly DailySaver[];
+  locale: AppLocale;
+  theme: AppThemeData;
+}) {
+  const { tone } = theme.app;
   const { trend } = computeAcquisition(customers, new Date());
   const max = trend.reduce((best, day) => Math.max(best, day.count), 0);
   return (
@@ -109,9 +120,14 @@ function _TrendChart({ t, customers, locale }: { t: TFunction; customers: readon
             accessibilityRole="image"
             accessibilityLabel={t('reports.acquisition.dayRegistered', { day: initial, count: day.count })}
           >
-            {day.count > 0 && <Text style={styles.count}>{LocaleFormats.count(day.count, locale)}</Text>}
-            <View testID={`trend-bar-${i}`} style={[styles.bar, { height: trendBarHeight(day.count, max) }]} />
-            <Text style={styles.initial}>{initial}</Text>
+            {day.count > 0 && (
+              <Text style={[styles.count, { color: tone.indigo }]}>{LocaleFormats.count(day.count, locale)}</Text>
+            )}
+            <View
+              testID={`trend-bar-${i}`}
+              style={[styles.bar, { height: trendBarHeight(day.count, max), backgroundColor: tone.indigo }]}
+            />
+            <Text style={[styles.initial, { color: tone.muted }]}>{initial}</Text>
           </View>
         );
       })}
@@ -143,7 +159,7 @@ const styles = StyleSheet.create({
   card: { borderWidth: 1, borderRadius: 12, padding: 12 },
   chart: { height: 100, flexDirection: 'row', alignItems: 'flex-end' },
   column: { flex: 1, alignItems: 'center', justifyContent: 'flex-end' },
-  count: { fontSize: 9, color: Palette.indigo, marginBottom: 4, ...fontFor('600') },
-  bar: { alignSelf: 'stretch', marginHorizontal: 8, borderRadius: 3, backgroundColor: Palette.indigo },
-  initial: { fontSize: 9, color: Palette.muted, marginTop: 6, ...fontFor('400') },
+  count: { fontSize: 9, marginBottom: 4, ...fontFor('600') },
+  bar: { alignSelf: 'stretch', marginHorizontal: 8, borderRadius: 3 },
+  initial: { fontSize: 9, marginTop: 6, ...fontFor('400') },
 });

@@ -157,6 +157,6 @@ describe('DailyReportScreen in French', () => {
     }
 
     await userEvent.setup().press(screen.getByRole('button', { name: '5 mars 2025' }));
-    expect(mockPicker.props).toMatchObject({ visible: true, locale: 'fr' });
+    expect(mockPicker.props).toMatchObject({ visible: true, locale: 'fr', startWeekOnMonday: true });
   });
 });

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { TFunction } from 'i18next';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useAtom } from 'jotai';
@@ -18,9 +18,10 @@ import { AppBar } from '@/core/widgets/app_bar';
 import { ButtonVariant, CustomButton } from '@/core/widgets/custom_button';
 import { InfoCard } from '@/core/widgets/info_card';
 import { LoadingIndicator } from '@/core/widgets/loading_indicator';
+import { DecorativeIcon } from '@/core/widgets/icon';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
 import { useLocale, useT, type AppLocale } from '@/i18n';
-import { DATE_PICKER_LOCALES } from '@/i18n/date_picker';
+import { datePickerLocale } from '@/i18n/date_picker';
 
 import { startOfDay } from '../providers/reports_calculations';
 import { dailyReportProvider, selectedReportDateProvider } from '../providers/reports_provider';
@@ -59,7 +60,7 @@ export function DailyReportScreen() {
                 accessibilityRole="button"
                 accessibilityLabel={t('reports.daily.weekly')}
               >
-                <Text style={styles.weekly}>{t('reports.daily.weekly')}</Text>
+                <Text style={[styles.weekly, { color: theme.app.tone.indigo }]}>{t('reports.daily.weekly')}</Text>
               </Pressable>
             </View>
             <Pressable
@@ -69,9 +70,9 @@ export function DailyReportScreen() {
               accessibilityLabel={dayText}
               accessibilityHint={t('reports.daily.chooseDay')}
             >
-              <MaterialCommunityIcons name="calendar" size={16} color={theme.app.text.secondary} />
+              <DecorativeIcon name="calendar" size={16} color={theme.app.text.secondary} />
               <Text style={[styles.dateText, { color: theme.app.text.primary }]}>{dayText}</Text>
-              <MaterialCommunityIcons name="menu-down" size={20} color={theme.app.text.secondary} />
+              <DecorativeIcon name="menu-down" size={20} color={theme.app.text.secondary} />
             </Pressable>
           </View>
         }
@@ -97,7 +98,7 @@ export function DailyReportScreen() {
         ),
       })}
       <DatePickerModal
-        locale={DATE_PICKER_LOCALES[locale]}
+        {...datePickerLocale(locale)}
         mode="single"
         visible={pickerLimit !== null}
         date={day}
@@ -127,7 +128,8 @@ function _ReportBody({
   onWeekly: () => void;
   onAcquisition: () => void;
 }) {
-  const unsyncedColor = stats.unsyncedCount > 0 ? Palette.warning : Palette.success;
+  const { tone } = theme.app;
+  const unsyncedColor = stats.unsyncedCount > 0 ? tone.warning : tone.success;
   const date = LocaleFormats.date(stats.date, locale);
   const total = LocaleFormats.money(stats.totalCollected, locale);
   const average = LocaleFormats.money(stats.averageDeposit, locale);
@@ -153,14 +155,14 @@ function _ReportBody({
           label={t('reports.daily.deposits')}
           value={deposits}
           icon="receipt-text"
-          color={Palette.success}
+          color={tone.success}
           theme={theme}
         />
         <_StatCard
           label={t('reports.daily.registered')}
           value={registered}
           icon="account-plus"
-          color={Palette.blue}
+          color={tone.blue}
           theme={theme}
         />
       </View>
@@ -169,7 +171,7 @@ function _ReportBody({
           label={t('reports.daily.avgDeposit')}
           value={average}
           icon="trending-up"
-          color={Palette.indigo}
+          color={tone.indigo}
           theme={theme}
         />
         <_StatCard
@@ -192,7 +194,7 @@ function _ReportBody({
             {
               label: t('reports.daily.unsyncedItems'),
               value: unsynced,
-              valueColor: stats.unsyncedCount > 0 ? Palette.warning : undefined,
+              valueColor: stats.unsyncedCount > 0 ? tone.warning : undefined,
             },
           ]}
         />
@@ -238,7 +240,7 @@ function _StatCard({
     <View style={[styles.statCard, { backgroundColor: theme.app.card.background, borderColor: theme.app.card.border }]}>
       {/* 26/255 of the accent behind its icon */}
       <View style={[styles.statIcon, { backgroundColor: `${color}1A` }]}>
-        <MaterialCommunityIcons name={icon} size={18} color={color} />
+        <DecorativeIcon name={icon} size={18} color={color} />
       </View>
       <View style={styles.fill}>
         <Text style={[styles.statLabel, { color: theme.app.text.secondary }]}>{label}</Text>
@@ -263,7 +265,7 @@ const styles = StyleSheet.create({
   barContent: { paddingVertical: 4 },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', height: 18 },
   title: { fontSize: 15, lineHeight: 18, ...fontFor('600') },
-  weekly: { fontSize: 13, lineHeight: 18, color: Palette.indigo, ...fontFor('600') },
+  weekly: { fontSize: 13, lineHeight: 18, ...fontFor('600') },
   dateField: {
     flexDirection: 'row',
     alignItems: 'center',

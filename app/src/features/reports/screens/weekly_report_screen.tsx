@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { TFunction } from 'i18next';
 import { useAtom } from 'jotai';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -12,6 +11,7 @@ import { useProvider } from '@/core/state/container';
 import { LocaleFormats } from '@/core/utils/locale_formats';
 import { AppBar } from '@/core/widgets/app_bar';
 import { LoadingIndicator } from '@/core/widgets/loading_indicator';
+import { DecorativeIcon } from '@/core/widgets/icon';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
 import { _isSameDay } from '@/features/dashboard/providers/dashboard_calculations';
 import { useLocale, useT, type AppLocale } from '@/i18n';
@@ -53,7 +53,7 @@ export function WeeklyReportScreen() {
                 icon="chevron-left"
                 size={18}
                 style={styles.arrow}
-                iconColor={theme.dark ? theme.colors.primary : Palette.indigo}
+                iconColor={theme.app.tone.indigo}
                 onPress={() => setWeekStart(addDays(weekStart, -7))}
                 accessibilityLabel={t('reports.weekly.previousWeek')}
               />
@@ -62,7 +62,7 @@ export function WeeklyReportScreen() {
                 icon="chevron-right"
                 size={18}
                 style={styles.arrow}
-                iconColor={theme.dark ? theme.colors.primary : Palette.indigo}
+                iconColor={theme.app.tone.indigo}
                 disabled={!canGoForward}
                 onPress={() => setWeekStart(next)}
                 accessibilityLabel={t('reports.weekly.nextWeek')}
@@ -100,7 +100,7 @@ function _WeekBody({
   now: Date;
 }) {
   const change = weeklyChangePercent(stats);
-  const trendColor = change >= 0 ? Palette.success : Palette.danger;
+  const trendColor = change >= 0 ? theme.app.tone.success : theme.app.tone.danger;
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
       <View style={[styles.card, styles.summary, cardColors(theme)]}>
@@ -110,7 +110,7 @@ function _WeekBody({
             {LocaleFormats.money(stats.totalCollected, locale)}
           </Text>
           <View style={styles.trend}>
-            <MaterialCommunityIcons name={change >= 0 ? 'trending-up' : 'trending-down'} size={14} color={trendColor} />
+            <DecorativeIcon name={change >= 0 ? 'trending-up' : 'trending-down'} size={14} color={trendColor} />
             <Text style={[styles.trendText, { color: trendColor }]}>{formatWeeklyChange(change, locale)}</Text>
           </View>
         </View>
@@ -176,7 +176,7 @@ function _BarChart({
                 styles.bar,
                 { height: weeklyBarHeight(day.collected, max) },
                 today
-                  ? { backgroundColor: Palette.indigo }
+                  ? { backgroundColor: theme.app.tone.indigo }
                   : {
                       backgroundColor: theme.app.dark ? theme.colors.surfaceVariant : Palette.indigoPale,
                       borderWidth: 1,
@@ -184,7 +184,15 @@ function _BarChart({
                     },
               ]}
             />
-            <Text style={[styles.barLabel, today ? styles.barLabelToday : styles.barLabelOther]}>{label}</Text>
+            <Text
+              style={[
+                styles.barLabel,
+                today ? styles.barLabelToday : styles.barLabelOther,
+                { color: today ? theme.app.tone.indigo : theme.app.tone.muted },
+              ]}
+            >
+              {label}
+            </Text>
           </View>
         );
       })}
@@ -205,14 +213,16 @@ function _DayRow({
 }) {
   return (
     <View style={[styles.card, styles.dayRow, cardColors(theme)]}>
-      <Text style={[styles.dayDate, { color: theme.app.dark ? theme.app.text.secondary : Palette.textTertiary }]}>
-        {LocaleFormats.date(day.date, locale)}
-      </Text>
+      <Text style={[styles.dayDate, { color: theme.app.tone.tertiary }]}>{LocaleFormats.date(day.date, locale)}</Text>
       <Text numberOfLines={1} style={[styles.dayAmount, { color: theme.app.text.primary }]}>
         {LocaleFormats.money(day.collected, locale)}
       </Text>
-      <Text style={styles.dayCount}>{t('reports.weekly.dayDeposits', { count: day.depositCount })}</Text>
-      <Text style={styles.dayMembers}>{t('reports.weekly.dayMembers', { count: day.newCustomers })}</Text>
+      <Text style={[styles.dayCount, { color: theme.app.tone.muted }]}>
+        {t('reports.weekly.dayDeposits', { count: day.depositCount })}
+      </Text>
+      <Text style={[styles.dayMembers, { color: theme.app.tone.blue }]}>
+        {t('reports.weekly.dayMembers', { count: day.newCustomers })}
+      </Text>
     </View>
   );
 }
@@ -221,7 +231,7 @@ function _MiniStat({ label, value, theme }: { label: string; value: string; them
   return (
     <View style={styles.miniStat}>
       <Text style={[styles.miniValue, { color: theme.app.text.primary }]}>{value}</Text>
-      <Text style={styles.miniLabel}>{label}</Text>
+      <Text style={[styles.miniLabel, { color: theme.app.tone.muted }]}>{label}</Text>
     </View>
   );
 }
@@ -252,15 +262,15 @@ const styles = StyleSheet.create({
   miniStats: { gap: 10 },
   miniStat: { alignItems: 'flex-end' },
   miniValue: { fontSize: 16, ...fontFor('700') },
-  miniLabel: { fontSize: 10, color: Palette.muted, ...fontFor('400') },
+  miniLabel: { fontSize: 10, ...fontFor('400') },
   heading: { fontSize: 14, marginTop: 20, marginBottom: 10, ...fontFor('600') },
   chartCard: { padding: 12, marginBottom: 12 },
   chart: { height: 120, flexDirection: 'row', alignItems: 'flex-end' },
   column: { flex: 1, alignItems: 'stretch', justifyContent: 'flex-end', marginHorizontal: 4 },
   bar: { borderRadius: 4 },
   barLabel: { fontSize: 9, textAlign: 'center', marginTop: 6 },
-  barLabelToday: { color: Palette.indigo, ...fontFor('700') },
-  barLabelOther: { color: Palette.muted, ...fontFor('400') },
+  barLabelToday: { ...fontFor('700') },
+  barLabelOther: { ...fontFor('400') },
   dayRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -272,6 +282,6 @@ const styles = StyleSheet.create({
   // At least 80 wide so the amounts line up; a longer date ("22 sept. 2026") widens its row instead of wrapping.
   dayDate: { minWidth: 80, paddingRight: 4, fontSize: 11, ...fontFor('400') },
   dayAmount: { flex: 1, fontSize: 12, ...fontFor('600') },
-  dayCount: { fontSize: 10, color: Palette.muted, ...fontFor('400') },
-  dayMembers: { fontSize: 10, color: Palette.blue, marginLeft: 8, ...fontFor('500') },
+  dayCount: { fontSize: 10, ...fontFor('400') },
+  dayMembers: { fontSize: 10, marginLeft: 8, ...fontFor('500') },
 });
