@@ -66,7 +66,6 @@ const styles = StyleSheet.create({
   label: {
     width: 130,
     fontSize: 13,
-    color: Palette.textSecondary,
     ...fontFor('400'),
   },
   value: {

@@ -2,11 +2,10 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { fontFor } from '@/config/fonts';
-import { Palette } from '@/config/palette';
 
 import { CustomButton, type IconName } from './custom_button';
-import { useAppTheme } from './use_app_theme';
 import { DecorativeIcon } from './icon';
+import { useAppTheme } from './use_app_theme';
 
 /** The layout that EmptyState and ErrorState share: a large icon, a heading, a message and an optional button. */
 export function Placeholder({
@@ -25,7 +24,8 @@ export function Placeholder({
   /** `width` is the button's least width: it grows with a longer label. */
   action?: { label: string; onPress: () => void; width: number };
 }) {
-  const headingColor = useAppTheme().app.text.primary;
+  const { text, tone } = useAppTheme().app;
+  const headingColor = text.primary;
   return (
     <View style={styles.container}>
       <DecorativeIcon name={icon} size={64} color={iconColor} />
@@ -35,7 +35,7 @@ export function Placeholder({
       >
         {heading}
       </Text>
-      <Text style={styles.message}>{message}</Text>
+      <Text style={[styles.message, { color: tone.secondary }]}>{message}</Text>
       {action !== undefined && (
         <View style={styles.action}>
           <CustomButton label={action.label} onPressed={action.onPress} minWidth={action.width} />
@@ -61,7 +61,6 @@ const styles = StyleSheet.create({
   message: {
     marginTop: 8,
     fontSize: 14,
-    color: Palette.textSecondary,
     textAlign: 'center',
     ...fontFor('400'),
   },

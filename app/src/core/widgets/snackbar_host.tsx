@@ -2,7 +2,9 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { StyleSheet, type LayoutChangeEvent } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 
-import { Palette } from '@/config/palette';
+import type { Tones } from '@/config/theme';
+
+import { useAppTheme } from './use_app_theme';
 
 export type MessageTone = 'success' | 'error' | 'neutral';
 
@@ -33,11 +35,12 @@ interface Shown {
   outlivesPage: boolean;
 }
 
-const background: Record<MessageTone, string | undefined> = {
-  success: Palette.success,
-  error: Palette.danger,
-  neutral: undefined,
-};
+/** The bar's fill per tone: the design's green and red, deeper on dark pages so white text reads on them. */
+function background(tone: MessageTone, tones: Tones): string | undefined {
+  if (tone === 'success') return tones.successFill;
+  if (tone === 'error') return tones.dangerFill;
+  return undefined;
+}
 
 /**
  * The app's one message bar; a new message replaces the one showing. Given the current `location`, a message
@@ -47,6 +50,8 @@ const background: Record<MessageTone, string | undefined> = {
 export function SnackbarHost({ children, location }: { children: ReactNode; location?: string }) {
   const [shown, setShown] = useState<Shown | null>(null);
   const [height, setHeight] = useState(0);
+  const tones = useAppTheme().app.tone;
+  const fill = (tone: MessageTone) => background(tone, tones);
 
   const show = useCallback((message: string, tone: MessageTone = 'neutral', options: MessageOptions = {}) => {
     setShown((prev) => ({ id: (prev?.id ?? 0) + 1, message, tone, outlivesPage: options.outlivesPage === true }));
@@ -79,7 +84,7 @@ export function SnackbarHost({ children, location }: { children: ReactNode; loca
           visible={shown !== null}
           onDismiss={() => setShown(null)}
           duration={4000}
-          style={[styles.bar, shown && background[shown.tone] ? { backgroundColor: background[shown.tone] } : null]}
+          style={[styles.bar, shown && fill(shown.tone) ? { backgroundColor: fill(shown.tone) } : null]}
           wrapperStyle={styles.wrapper}
           onLayout={onLayout}
         >

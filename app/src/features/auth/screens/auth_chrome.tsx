@@ -29,6 +29,10 @@ export function usePanelColors() {
     secondary: theme.app.text.secondary,
     border: theme.app.field.border,
     focused: theme.app.field.focused,
+    /** Links, spinners and the muted and failing texts, in the tones that read on the panel. */
+    link: theme.app.tone.indigo,
+    muted: theme.app.tone.muted,
+    danger: theme.app.tone.danger,
   };
 }
 

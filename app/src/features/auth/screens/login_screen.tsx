@@ -139,11 +139,7 @@ export function LoginScreen() {
         />
         {error !== null ? <AuthErrorBox message={error} withIcon /> : null}
         {isLoading ? (
-          <ActivityIndicator
-            color={Palette.indigo}
-            accessibilityLabel={t('auth.login.signingIn')}
-            style={styles.spinner}
-          />
+          <ActivityIndicator color={panel.link} accessibilityLabel={t('auth.login.signingIn')} style={styles.spinner} />
         ) : (
           <CustomButton label={t('auth.login.signIn')} onPressed={() => void _submitPin(pinDigits.join(''))} />
         )}

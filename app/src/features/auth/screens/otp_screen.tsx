@@ -3,7 +3,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { fontFor } from '@/config/fonts';
-import { Palette } from '@/config/palette';
 import { Routes, useAppNavigation } from '@/config/routes';
 import { useNotifier, useProvider } from '@/core/state/container';
 import { useMounted } from '@/core/utils/use_mounted';
@@ -147,7 +146,7 @@ export function OtpScreen({ email }: { email: string }) {
   };
 
   const { secondsLeft, resendAllowed } = countdown;
-  const expiryColor = secondsLeft < 60 ? Palette.danger : Palette.muted;
+  const expiryColor = secondsLeft < 60 ? panel.danger : panel.muted;
 
   return (
     <AuthPage
@@ -177,7 +176,7 @@ export function OtpScreen({ email }: { email: string }) {
         <TextLink
           label={t('auth.otp.paste')}
           icon="content-paste"
-          color={Palette.indigo}
+          color={panel.link}
           onPress={() => void _pasteOtp()}
         />
       </View>
@@ -195,12 +194,12 @@ export function OtpScreen({ email }: { email: string }) {
         onPressed={otpComplete ? () => void _verify() : undefined}
       />
       <View style={styles.links}>
-        <TextLink label={t('auth.otp.changeEmail')} color={Palette.indigo} onPress={() => nav.pop()} />
+        <TextLink label={t('auth.otp.changeEmail')} color={panel.link} onPress={() => nav.pop()} />
         <Text style={[styles.dot, { color: panel.secondary }]}>·</Text>
         {resendAllowed ? (
-          <TextLink label={t('auth.otp.resend')} color={Palette.indigo} onPress={() => void _resend()} />
+          <TextLink label={t('auth.otp.resend')} color={panel.link} onPress={() => void _resend()} />
         ) : (
-          <TextLink label={t('auth.otp.resendIn', { seconds: secondsLeft - RESEND_AT })} color={Palette.muted} />
+          <TextLink label={t('auth.otp.resendIn', { seconds: secondsLeft - RESEND_AT })} color={panel.muted} />
         )}
       </View>
     </AuthPage>

@@ -1,13 +1,12 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { Palette } from '@/config/palette';
 import { Routes, useAppNavigation } from '@/config/routes';
 import { useProvider } from '@/core/state/container';
 import { ButtonVariant, CustomButton } from '@/core/widgets/custom_button';
 import { authProvider } from '@/features/auth/providers/auth_provider';
 import { useT } from '@/i18n';
 
-import { AuthErrorBox, AuthPage, AuthTitle, DigitBoxes, IconBadge, PIN_BOX } from './auth_chrome';
+import { AuthErrorBox, AuthPage, AuthTitle, DigitBoxes, IconBadge, PIN_BOX, usePanelColors } from './auth_chrome';
 import { usePinSignIn } from './use_pin_sign_in';
 
 /** Signs in again with the 4-digit PIN; the PIN goes out as soon as the fourth digit is typed. */
@@ -16,6 +15,7 @@ export function PinLoginScreen() {
   const nav = useAppNavigation();
   const { digits, boxes, onDigit: _onDigit } = usePinSignIn();
   const t = useT();
+  const panel = usePanelColors();
 
   return (
     <AuthPage
@@ -37,11 +37,7 @@ export function PinLoginScreen() {
         />
         {error !== null ? <AuthErrorBox message={error} centered /> : null}
         {isLoading ? (
-          <ActivityIndicator
-            color={Palette.indigo}
-            accessibilityLabel={t('auth.login.signingIn')}
-            style={styles.spinner}
-          />
+          <ActivityIndicator color={panel.link} accessibilityLabel={t('auth.login.signingIn')} style={styles.spinner} />
         ) : null}
       </View>
       <CustomButton

@@ -355,6 +355,7 @@ function RecordDialog({
 }) {
   const fieldLook = useFieldLook();
   const t = useT();
+  const indigo = useAppTheme().app.tone.indigo;
   const [amount, setAmount] = useState('');
   const submit = () => {
     const value = _parseAmount(amount);
@@ -382,16 +383,16 @@ function RecordDialog({
           <Button
             onPress={onCancel}
             accessibilityLabel={t('common.cancel')}
-            textColor={Palette.indigo}
-            labelStyle={styles.indigo}
+            textColor={indigo}
+            labelStyle={{ color: indigo }}
           >
             {t('common.cancel')}
           </Button>
           <Button
             onPress={submit}
             accessibilityLabel={t('common.record')}
-            textColor={Palette.indigo}
-            labelStyle={styles.indigo}
+            textColor={indigo}
+            labelStyle={{ color: indigo }}
           >
             {t('common.record')}
           </Button>
@@ -445,6 +446,5 @@ const styles = StyleSheet.create({
   },
   recordPressed: { backgroundColor: Palette.indigoPale },
   recordLabel: { fontSize: 12, ...fontFor('600') },
-  indigo: { color: Palette.indigo },
   fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: Palette.indigo },
 });
