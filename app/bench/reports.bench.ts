@@ -5,7 +5,12 @@
 // and the customer search are timed too, for information.
 import { DailySaver } from '@/core/models/daily_saver';
 import { Deposit, depositFromSaving } from '@/core/models/deposit';
-import { computeDailyStats, recentDeposits } from '@/features/dashboard/providers/dashboard_calculations';
+import {
+  computeDailyStats,
+  recentDeposits,
+  recordColumns,
+  registrationTimes,
+} from '@/features/dashboard/providers/dashboard_calculations';
 import { searchCustomers } from '@/features/daily_savers/providers/customer_search';
 import {
   computeAcquisition,
@@ -79,6 +84,13 @@ function replies(level: Level, now: Date) {
   return { customers, records };
 }
 
+/** Fresh copies of a list, handed out in turn. */
+function copies<T>(list: readonly T[], count: number) {
+  const made = Array.from({ length: count }, () => [...list]);
+  let next = 0;
+  return { next: () => made[next++ % count] };
+}
+
 // Results are kept so the engine cannot drop the work.
 let sink: unknown;
 function median(task: () => unknown, runs = RUNS, warmUp = WARM_UP): number {
@@ -121,9 +133,15 @@ for (const level of LEVELS) {
     if (verdict) over++;
     console.log(`${name.padEnd(40)} ${ms.toFixed(3).padStart(8)} ms${verdict}`);
   }
+  const depositCopies = copies(deposits, 24);
+  const customerCopies = copies(customers, 24);
   const info: [string, () => unknown][] = [
     ['records from the list reply', () => json.records.map((r) => depositFromSaving(r, 'Central', '1', 'Bench'))],
     ['customers from the list reply', () => json.customers.map((c) => DailySaver.fromJson(c))],
+    // Made once per list, by the first figure computed after a load; every figure above reads them. Each run
+    // gets a list of its own (copied beforehand), so that none is answered from the one before.
+    ['record columns (once per list)', () => recordColumns(depositCopies.next())],
+    ['registration times (once per list)', () => registrationTimes(customerCopies.next())],
     ['customer search, one keystroke ("mer 12")', () => searchCustomers(customers, 'mer 12')],
     ['customer search, one keystroke ("67000")', () => searchCustomers(customers, '67000')],
   ];

@@ -3,7 +3,7 @@ import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
 import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
 import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
-import { FontDisplay, useFonts } from 'expo-font';
+import { FontDisplay, loadAsync, useFonts } from 'expo-font';
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider, usePathname, type Theme } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
@@ -16,6 +16,7 @@ import { paperSettings } from '@/core/widgets/icon';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Palette } from '@/config/palette';
+import { Routes } from '@/config/routes';
 import { AppTheme, type AppThemeData } from '@/config/theme';
 import { openSharedPreferences, sharedPreferencesProvider } from '@/core/services/storage_service';
 import { createContainer, override, useProvider, type Container } from '@/core/state/container';
@@ -38,6 +39,23 @@ const INTER_FACES = {
   Inter_600SemiBold: face(Inter_600SemiBold),
   Inter_700Bold: face(Inter_700Bold),
 };
+const NO_FACES = {};
+
+let facesRequested = false;
+
+/**
+ * On the web, fetches the faces once the first page after the splash is up and the browser is idle: on a slow
+ * connection their half megabyte would otherwise hold back the code and pictures of the first pages.
+ */
+function useFacesAfterFirstPage(location: string) {
+  useEffect(() => {
+    if (!SWAP_ON_WEB || facesRequested || location === '/' || location === Routes.splash) return;
+    facesRequested = true;
+    const load = () => void loadAsync(INTER_FACES).catch(() => undefined);
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
+    else setTimeout(load, 500);
+  }, [location]);
+}
 
 function navigationTheme(theme: AppThemeData): Theme {
   const base = theme.dark ? DarkTheme : DefaultTheme;
@@ -59,6 +77,7 @@ export function CollectorApp() {
   const mode = useProvider(themeModeProvider);
   const theme = useMemo(() => (mode === 'dark' ? AppTheme.dark : AppTheme.light), [mode]);
   const location = usePathname();
+  useFacesAfterFirstPage(location);
   // Android draws its system bars over the root view: colour it with the app's theme, not the phone's.
   useEffect(() => {
     void SystemUI.setBackgroundColorAsync(theme.app.page).catch(() => undefined);
@@ -85,7 +104,7 @@ export function CollectorApp() {
 /** Start-up: open the preference store, switch to the stored language, build the container, then show the root. */
 export function Main() {
   const [container, setContainer] = useState<Container | null>(null);
-  const [fontsLoaded, fontError] = useFonts(INTER_FACES);
+  const [fontsLoaded, fontError] = useFonts(SWAP_ON_WEB ? NO_FACES : INTER_FACES);
 
   useEffect(() => {
     let cancelled = false;

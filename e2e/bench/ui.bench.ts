@@ -5,7 +5,7 @@
 //   - the list replies on the wire (compressed, and 304 when unchanged);
 //   - the dashboard's time from its first frame to its figures, the customers tab's first card, the p95
 //     frame while scrolling it, and the p95 time from a keystroke to the updated results in both searches.
-// It is not part of npm test: it prints figures, it does not judge them.
+// It is not part of npm test: it prints figures, it does not judge them. BENCH_VERBOSE=1 prints each timed key.
 import { spawnSync } from 'node:child_process';
 import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -143,7 +143,12 @@ const PROBES = `
 (() => {
   window.__lastInput = 0;
   const mark = () => { window.__lastInput = performance.now(); };
-  addEventListener('keydown', mark, true);
+  // Text that arrives without a key press (Playwright types characters missing from its keyboard layout, such
+  // as "ï", as inserted text, as an input method would) counts from its beforeinput, not from the key before.
+  let keyHeld = false;
+  addEventListener('keydown', () => { mark(); keyHeld = true; }, true);
+  addEventListener('keyup', () => { keyHeld = false; }, true);
+  addEventListener('beforeinput', () => { if (!keyHeld) mark(); }, true);
   addEventListener('pointerdown', mark, true);
   const exact = (selector, text) =>
     document.body.textContent.includes(text) &&
@@ -253,8 +258,10 @@ async function timeKeystrokes(
     shown?.catch(() => undefined);
     if (step.key === 'Backspace') await page.keyboard.press('Backspace');
     else await page.keyboard.type(step.key);
-    if (shown) latencies.push((await shown) - (await lastInput(page)));
-    else await page.waitForTimeout(150);
+    if (shown) {
+      latencies.push((await shown) - (await lastInput(page)));
+      if (process.env.BENCH_VERBOSE) console.log(`  ${JSON.stringify(query)}: ${ms(latencies[latencies.length - 1])}`);
+    } else await page.waitForTimeout(150);
     typed = query;
     previous = count;
   }
@@ -286,12 +293,18 @@ async function signedInSteps(page: Page, server: TestServer, customers: Customer
   ).length;
 
   await throttle(page, false);
-  // A fresh start of the signed-in app: splash, then the dashboard loads both lists.
-  await page.goto(`${server.url}/dashboard`, { waitUntil: 'commit' });
-  await probesReady(page);
-  const figures = when(page, { kind: 'text', text: `${deposits} deposits` });
-  const firstFrame = await when(page, { kind: 'text', text: 'Quick Actions' });
-  report('dashboard: figures after its first frame', ms((await figures) - firstFrame));
+  const openDashboard = async (path: string) => {
+    await page.goto(`${server.url}${path}`, { waitUntil: 'commit' });
+    await probesReady(page);
+    const figures = when(page, { kind: 'text', text: `${deposits} deposits` });
+    const firstFrame = await when(page, { kind: 'text', text: 'Quick Actions' });
+    return `${ms((await figures) - firstFrame)} (first frame ${ms(firstFrame)} after the start)`;
+  };
+  // A fresh start of the signed-in app, as a phone starts it: the start page, the splash (which starts both
+  // lists loading), then the dashboard.
+  report('dashboard: figures after its first frame', await openDashboard('/'));
+  // The page reloaded or opened by its address: no splash, the dashboard asks for both lists itself.
+  report('dashboard opened directly: figures after first frame', await openDashboard('/dashboard'));
 
   // The customers tab.
   const firstCard = when(page, { kind: 'item', label: customers[0].name });

@@ -2,7 +2,6 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
-import zlib from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyHelmet from '@fastify/helmet';
@@ -12,7 +11,7 @@ import { sql } from 'kysely';
 import { databaseOptions, databaseTarget, type Config, type TrustProxy } from './config.ts';
 import type { AppContext, Clock } from './context.ts';
 import { openDatabase, type Db } from './db/database.ts';
-import { CustomerListCache } from './domain/list_cache.ts';
+import { BROTLI_OPTIONS, ListReplyCache } from './domain/list_cache.ts';
 import { databaseRateLimitStore } from './http/rate_limit_store.ts';
 import { createPdfRenderer, type PdfRenderer } from './pdf/pool.ts';
 import { loadKeys } from './auth/keys.ts';
@@ -92,7 +91,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     mailer: options.mailer ?? createMailer(config, app.log, clock),
     clock,
     pdf: options.pdf ?? createPdfRenderer(config.pdfWorkers),
-    listCache: new CustomerListCache(64 * 1024 * 1024),
+    listCache: new ListReplyCache(256 * 1024 * 1024),
   };
   app.addHook('onClose', async () => {
     ctx.mailer.close();
@@ -159,18 +158,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     exposedHeaders: [REPLAYED_HEADER, 'ETag'],
   });
   await app.register(fastifyRateLimit, { global: false, store: databaseRateLimitStore(db) });
-  // Before the static files, so that they are compressed too. Brotli at quality 4 compresses about as fast as
-  // gzip and smaller; the list replies shrink about tenfold.
-  await app.register(fastifyCompress, {
-    threshold: 1024,
-    encodings: ['br', 'gzip'],
-    brotliOptions: {
-      params: {
-        [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-        [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
-      },
-    },
-  });
+  // Before the static files, so that they are compressed too.
+  await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: BROTLI_OPTIONS });
 
   await app.register(fastifySwagger, {
     openapi: {

@@ -1,8 +1,7 @@
-import { Redirect } from 'expo-router';
+import { SplashScreen } from '@/features/splash/splash_screen';
 
-import { Routes } from '@/config/routes';
-
-// The normal launch opens the default route; the app starts on the splash page.
+// The normal launch opens the default route, which is the splash page itself: a redirect to /splash would cost
+// the web one more page to fetch and draw before anything shows.
 export default function IndexRoute() {
-  return <Redirect href={Routes.splash} />;
+  return <SplashScreen />;
 }

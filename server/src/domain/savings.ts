@@ -163,7 +163,8 @@ export async function recordSaving(db: Db, record: NewRecord, now: Date): Promis
       .where('balance', '>=', change < 0 ? -change : 0)
       .executeTakeFirst();
     if (updated.numUpdatedRows === 0n) throw new ApiError(409, (t) => t.refusals.withdrawalTooLarge);
-    await touchCollector(trx, customer.collector_id);
+    // The customer's list and the taker's records both change (one collector, unless the customer has moved).
+    await touchCollector(trx, [...new Set([customer.collector_id, record.collectorId])]);
     const row = await trx
       .insertInto('savings')
       .values({

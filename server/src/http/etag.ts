@@ -28,7 +28,8 @@ export function matchesIfNoneMatch(header: string | undefined, etag: string): bo
 export function jsonEtagHook(prefix: string) {
   return async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     if (request.method !== 'GET' || reply.statusCode !== 200 || typeof payload !== 'string') return payload;
-    if (!request.url.startsWith(prefix)) return payload;
+    // Lists served from their cache come tagged already.
+    if (!request.url.startsWith(prefix) || reply.hasHeader('ETag')) return payload;
     const etag = weakEtag(payload);
     reply.header('ETag', etag);
     if (!matchesIfNoneMatch(request.headers['if-none-match'], etag)) return payload;

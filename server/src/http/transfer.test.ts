@@ -81,19 +81,44 @@ describe('list replies travel compressed and are not sent again when unchanged',
   });
 
   test('a change gives a new tag, and an old tag gets the whole list again', async () => {
-    const list = '/api/v1/collector/daily-savers';
-    const before = await raw(server, list, { ...auth, 'Accept-Encoding': 'br' });
-    const customer = JSON.parse(decode(before)).data[0];
+    const customers = '/api/v1/collector/daily-savers';
+    const records = '/api/v1/collector/daily-savings';
+    const before = {
+      customers: await raw(server, customers, { ...auth, 'Accept-Encoding': 'br' }),
+      records: await raw(server, records, { ...auth, 'Accept-Encoding': 'gzip' }),
+    };
+    const customer = JSON.parse(decode(before.customers)).data[0];
     const saved = await fetch(`${server.url}/api/v1/collector/daily-savers/${customer.id}/savings`, {
       method: 'POST',
       headers: { ...auth, 'Content-Type': 'application/json' },
       body: JSON.stringify({ amount: 500 }),
     });
     assert.equal(saved.status, 201);
-    const after = await raw(server, list, { ...auth, 'Accept-Encoding': 'br', 'If-None-Match': before.headers.etag! });
-    assert.equal(after.status, 200);
-    assert.notEqual(after.headers.etag, before.headers.etag);
-    assert.equal(JSON.parse(decode(after)).data[0].savings_total, customer.savings_total + 500);
+    const record = ((await saved.json()) as { data: { id: number } }).data;
+    const after = {
+      customers: await raw(server, customers, {
+        ...auth,
+        'Accept-Encoding': 'br',
+        'If-None-Match': before.customers.headers.etag!,
+      }),
+      records: await raw(server, records, {
+        ...auth,
+        'Accept-Encoding': 'gzip',
+        'If-None-Match': before.records.headers.etag!,
+      }),
+    };
+    for (const list of ['customers', 'records'] as const) {
+      assert.equal(after[list].status, 200, list);
+      assert.notEqual(after[list].headers.etag, before[list].headers.etag, list);
+    }
+    assert.equal(JSON.parse(decode(after.customers)).data[0].savings_total, customer.savings_total + 500);
+    const listed = JSON.parse(decode(after.records)).data;
+    assert.equal(listed.length, JSON.parse(decode(before.records)).data.length + 1);
+    assert.deepEqual(
+      listed.find((r: { id: number }) => r.id === record.id),
+      record,
+      'the new record is listed as the saving reply gave it',
+    );
   });
 
   test("another collector's tag never unlocks a 304 of my list", async () => {

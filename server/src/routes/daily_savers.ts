@@ -6,6 +6,7 @@ import { PAYMENT_METHODS, type PaymentMethod } from '../db/schema.ts';
 import { createCustomer, findCustomer, listCustomers, setLocked, type CustomerInput } from '../domain/customers.ts';
 import { countCustomerRecords, listCustomerRecords, recordSaving } from '../domain/savings.ts';
 import { ApiError, notFound } from '../http/errors.ts';
+import { listText, sendCachedList } from '../http/list_reply.ts';
 import {
   body,
   clean,
@@ -82,12 +83,10 @@ export function dailySaverRoutes(ctx: AppContext) {
         const { collector } = authOf(request);
         if (!page) {
           // The whole list, as the app asks for it again and again: served from the cache while unchanged.
-          let text = ctx.listCache.get(collector.id, collector.data_version);
-          if (text === undefined) {
-            text = JSON.stringify({ data: (await listCustomers(ctx.db, collector.id)).items });
-            ctx.listCache.set(collector.id, collector.data_version, text);
-          }
-          return reply.type('application/json; charset=utf-8').send(text);
+          const list = await ctx.listCache.get(collector.id, 'customers', collector.data_version, async () =>
+            listText(reply, (await listCustomers(ctx.db, collector.id)).items),
+          );
+          return sendCachedList(request, reply, list);
         }
         const list = await listCustomers(ctx.db, collector.id, page);
         return { data: list.items, next_cursor: list.nextCursor };

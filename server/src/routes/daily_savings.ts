@@ -4,6 +4,7 @@ import { authOf, requireCollector } from '../auth/guard.ts';
 import { displayName } from '../domain/collectors.ts';
 import { findCollectorRecord, listCollectorRecords } from '../domain/savings.ts';
 import { notFound } from '../http/errors.ts';
+import { listText, sendCachedList } from '../http/list_reply.ts';
 import {
   idParams,
   pagedEnvelope,
@@ -23,10 +24,18 @@ export function dailySavingRoutes(ctx: AppContext) {
     app.get<{ Querystring: PageQuery }>(
       '/',
       { schema: { querystring: pageQuery, response: { 200: pagedEnvelope(savingSchema) } } },
-      async (request) => {
+      async (request, reply) => {
         const page = parsePage(request.query);
-        const list = await listCollectorRecords(ctx.db, authOf(request).collector.id, page ?? {});
-        return page ? { data: list.items, next_cursor: list.nextCursor } : { data: list.items };
+        const { collector } = authOf(request);
+        if (!page) {
+          // The whole list, as the dashboard asks for it on every start: served from the cache while unchanged.
+          const list = await ctx.listCache.get(collector.id, 'records', collector.data_version, async () =>
+            listText(reply, (await listCollectorRecords(ctx.db, collector.id)).items),
+          );
+          return sendCachedList(request, reply, list);
+        }
+        const list = await listCollectorRecords(ctx.db, collector.id, page);
+        return { data: list.items, next_cursor: list.nextCursor };
       },
     );
 

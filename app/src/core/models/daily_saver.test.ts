@@ -33,6 +33,17 @@ describe('DailySaver.fromJson', () => {
     expect(Object.isFrozen(saver)).toBe(true);
   });
 
+  it.each([
+    ['as the backend writes it', { savings_total: 250.5 }],
+    ['with absent keys', { savings_total: 0, phone: undefined, created_at: undefined, is_locked: undefined }],
+    ['with nulls', { savings_total: 1, name: null, is_active: null, created_at: null, address: null }],
+  ])('maps a customer %s as the general rules do', (_case, keys) => {
+    const plain = { ...customer, ...keys };
+    // A total written as text takes the general rules; the same values must give the same customer.
+    const general = { ...plain, savings_total: String(plain.savings_total) };
+    expect({ ...DailySaver.fromJson(plain) }).toEqual({ ...DailySaver.fromJson(general) });
+  });
+
   it('defaults absent keys', () => {
     expect({ ...DailySaver.fromJson({ id: '7' }) }).toEqual({
       id: '7',

@@ -1,3 +1,5 @@
+import { parseIsoDateTime } from '@/core/utils/iso_date';
+
 import { JsonFields } from './json_fields';
 
 export interface DailySaverFields {
@@ -40,6 +42,10 @@ export class DailySaver {
 
   /** Builds the customer from a backend customer object; a wrong JSON type throws MappingException. */
   static fromJson(customer: unknown): DailySaver {
+    return plainSaver(customer) ?? DailySaver.fromAnyJson(customer);
+  }
+
+  private static fromAnyJson(customer: unknown): DailySaver {
     const json = JsonFields.of('customer', customer);
     for (const key of UNKEPT_TEXT_KEYS) json.textOrNull(key);
     return new DailySaver({
@@ -54,4 +60,36 @@ export class DailySaver {
       createdAt: json.dateTime('created_at'),
     });
   }
+}
+
+const isText = (value: unknown): value is string | null | undefined =>
+  value === undefined || value === null || typeof value === 'string';
+const isFlag = (value: unknown): value is boolean | null | undefined =>
+  value === undefined || value === null || typeof value === 'boolean';
+
+/**
+ * The customer as the backend writes it every time (a plain JSON object, texts as text, numbers as numbers),
+ * read without the general rules; undefined for anything else, which then goes through them. Both give the
+ * same customer.
+ */
+function plainSaver(customer: unknown): DailySaver | undefined {
+  if (typeof customer !== 'object' || customer === null || Object.getPrototypeOf(customer) !== Object.prototype) {
+    return undefined;
+  }
+  const c = customer as Record<string, unknown>;
+  const { id, name, phone, customer_number: number, savings_total: total, created_at: createdAt } = c;
+  const { is_active: active, is_locked: locked } = c;
+  if (!(isText(id) || typeof id === 'number') || typeof total !== 'number' || !isText(createdAt)) return undefined;
+  if (!isText(name) || !isText(phone) || !isText(number) || !isFlag(active) || !isFlag(locked)) return undefined;
+  for (const key of UNKEPT_TEXT_KEYS) if (!isText(c[key])) return undefined;
+  return new DailySaver({
+    id: id == null ? '' : String(id),
+    name: name ?? '',
+    phone: phone ?? '',
+    customerNumber: number ?? '',
+    savingsTotal: total === 0 ? 0 : total,
+    isActive: active ?? true,
+    isLocked: locked ?? false,
+    createdAt: createdAt == null ? null : parseIsoDateTime(createdAt),
+  });
 }

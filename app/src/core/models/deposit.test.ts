@@ -53,6 +53,18 @@ describe('depositFromSaving', () => {
     expect(Object.isFrozen(deposit)).toBe(true);
   });
 
+  it.each([
+    ['as the backend writes it', { amount: 1500, collected_at: '2025-06-09T16:45:00.000Z', payment_method: 'cash' }],
+    ['with absent keys', { amount: 0, phone: undefined, notes: undefined, transaction_type: undefined }],
+    ['with nulls and empty texts', { amount: 250, name: null, receipt_number: '', collector_code: null }],
+    ['as a withdrawal by mobile money', { amount: 1, transaction_type: 'WITHDRAWAL', payment_method: 'mobile_money' }],
+  ])('maps a record %s as the general rules do', (_case, keys) => {
+    const plain = { ...saving, ...keys };
+    // An amount written as text takes the general rules; the same values must give the same deposit.
+    const general = { ...plain, amount: String(plain.amount) };
+    expect({ ...map(plain) }).toEqual({ ...map(general) });
+  });
+
   it('defaults absent keys, dating the record now', () => {
     const deposit = depositFromSaving({ id: 'x1' }, '', '', '');
     expect(deposit).toMatchObject({

@@ -1,3 +1,4 @@
+import { parseIsoDateTime } from '@/core/utils/iso_date';
 import { translate } from '@/i18n';
 
 import { JsonFields } from './json_fields';
@@ -30,7 +31,15 @@ export class PaymentMethod {
 
   /** The method of a "payment_method" value; a reply without one (or with one unknown to the app) is cash. */
   static fromWire(value: string | null | undefined): PaymentMethod {
-    return PaymentMethod.values.find((method) => method.wireName === value) ?? PaymentMethod.cash;
+    // Called once per record of lists of tens of thousands: a switch rather than a search with a closure.
+    switch (value) {
+      case 'mobile_money':
+        return PaymentMethod.mobileMoney;
+      case 'bank_transfer':
+        return PaymentMethod.bankTransfer;
+      default:
+        return PaymentMethod.cash;
+    }
   }
 
   toString(): string {
@@ -159,6 +168,64 @@ export class Deposit {
  * receipt number or collector code falls back to the customer's number and the signed-in collector's id.
  */
 export function depositFromSaving(
+  record: unknown,
+  branchName: string,
+  collectorId: string,
+  collectorName: string,
+): Deposit {
+  return (
+    depositFromPlainSaving(record, branchName, collectorId, collectorName) ??
+    depositFromAnySaving(record, branchName, collectorId, collectorName)
+  );
+}
+
+const isText = (value: unknown): value is string | null | undefined =>
+  value === undefined || value === null || typeof value === 'string';
+const isId = (value: unknown): value is string | number | null | undefined =>
+  isText(value) || typeof value === 'number';
+
+/**
+ * The record as the backend writes it every time (a plain JSON object, texts as text, numbers as numbers),
+ * read without the general rules; undefined for anything else, which then goes through them. Both give the
+ * same deposit: list replies hold tens of thousands of records, and the general rules cost several times more.
+ */
+function depositFromPlainSaving(
+  record: unknown,
+  branchName: string,
+  collectorId: string,
+  collectorName: string,
+): Deposit | undefined {
+  if (typeof record !== 'object' || record === null || Object.getPrototypeOf(record) !== Object.prototype) {
+    return undefined;
+  }
+  const r = record as Record<string, unknown>;
+  const { id, daily_saver: saver, amount, collected_at: collectedAt } = r;
+  const { customer_number: number, name, phone, transaction_type: type, notes } = r;
+  const { payment_method: method, receipt_number: receipt, collector_code: code } = r;
+  if (!isId(id) || !isId(saver) || typeof amount !== 'number' || typeof collectedAt !== 'string') return undefined;
+  if (!isText(number) || !isText(name) || !isText(phone) || !isText(type) || !isText(notes)) return undefined;
+  if (!isText(method) || !isText(receipt) || !isText(code)) return undefined;
+  const memberNumber = number ?? '';
+  return new Deposit({
+    id: id == null ? '' : String(id),
+    memberId: saver == null ? '' : String(saver),
+    memberNumber,
+    memberName: name ?? '',
+    memberPhone: phone ?? '',
+    accountType: type === 'WITHDRAWAL' ? 'Withdrawal' : 'Daily Savings',
+    amount: amount === 0 ? 0 : amount,
+    notes: notes ?? null,
+    collectorId,
+    collectorName,
+    branchName,
+    paymentMethod: PaymentMethod.fromWire(method),
+    receiptNumber: receipt || memberNumber,
+    collectorCode: code || collectorId,
+    collectedAt: parseIsoDateTime(collectedAt) ?? new Date(),
+  });
+}
+
+function depositFromAnySaving(
   record: unknown,
   branchName: string,
   collectorId: string,

@@ -21,6 +21,13 @@ export function splashDestination(storage: Pick<StorageService, 'authToken' | 'p
   return Routes.login;
 }
 
+/** Starts loading the code of the page the splash leads to; a failure shows when the page itself loads. */
+function prefetchPage(route: string) {
+  const page =
+    route === Routes.login ? import('@/app/login') : route === Routes.pinLogin ? import('@/app/pin-login') : null;
+  page?.catch(() => undefined);
+}
+
 export function SplashScreen() {
   const storage = useProvider(storageServiceProvider);
   const nav = useAppNavigation();
@@ -31,10 +38,14 @@ export function SplashScreen() {
   useEffect(() => {
     // Signed in already: both lists start loading now, so that the dashboard has its figures when it appears
     // instead of asking for them only then.
-    if (splashDestination(storage) === Routes.dashboard) {
+    const destination = splashDestination(storage);
+    if (destination === Routes.dashboard) {
       container.get(depositsProvider);
       container.get(dailySaversProvider);
     }
+    // The web loads each page's code when it is first opened: fetching the next page's now, while the splash
+    // shows, saves a round trip after it.
+    prefetchPage(destination);
   }, [container, storage]);
 
   useEffect(() => {

@@ -1,6 +1,14 @@
 import { useStore } from 'jotai';
 import { memo, useCallback, useMemo, useState } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
+import {
+  FlatList,
+  Text as PlainText,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 import { ActivityIndicator, HelperText, IconButton, Text, TextInput } from 'react-native-paper';
 
 import { fontFor } from '@/config/fonts';
@@ -320,7 +328,8 @@ const CustomerSearch = memo(function CustomerSearch({
       />
       {search !== '' &&
         (results.length > 0 ? (
-          <_SearchResults results={results} onChoose={onChoose} theme={theme} />
+          // A new query starts a new list, drawing only the rows that fit within the keystroke.
+          <_SearchResults key={search} results={results} onChoose={onChoose} theme={theme} />
         ) : savers.kind === 'loading' ? (
           <View style={styles.searching} accessibilityLiveRegion="polite">
             <ActivityIndicator size={16} color={Palette.indigo} accessibilityElementsHidden aria-hidden />
@@ -369,9 +378,10 @@ function _SearchResults({
       keyExtractor={saverKey}
       renderItem={renderItem}
       getItemLayout={resultLayout}
+      // The rows that fit at once; the rest a few at a time, a box or so ahead of the scrolling.
       initialNumToRender={6}
-      maxToRenderPerBatch={6}
-      windowSize={5}
+      maxToRenderPerBatch={3}
+      windowSize={3}
       nestedScrollEnabled
       keyboardShouldPersistTaps="handled"
       // Screen readers hear how many matched; the rows say who.
@@ -396,6 +406,27 @@ const resultLayout = (_data: ArrayLike<DailySaver> | null | undefined, index: nu
   index,
 });
 
+/** The row's colours for one theme, made once per theme as style sheets: drawing a row computes no style. */
+const rowLooks = new WeakMap<AppThemeData, ReturnType<typeof makeRowLook>>();
+
+function makeRowLook(theme: AppThemeData) {
+  return StyleSheet.create({
+    divided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: theme.app.divider },
+    name: { color: theme.app.text.primary },
+    meta: { color: theme.app.text.secondary },
+  });
+}
+
+function rowLook(theme: AppThemeData) {
+  let look = rowLooks.get(theme);
+  if (look === undefined) {
+    look = makeRowLook(theme);
+    rowLooks.set(theme, look);
+  }
+  return look;
+}
+
+/** One match; plain texts with the row's own fonts and colours, as a keystroke may draw a screenful of rows. */
 const _SearchResultRow = memo(function _SearchResultRow({
   saver,
   first,
@@ -407,26 +438,24 @@ const _SearchResultRow = memo(function _SearchResultRow({
   onChoose: (saver: DailySaver) => void;
   theme: AppThemeData;
 }) {
+  const look = rowLook(theme);
   return (
     <Pressable
       onPress={() => onChoose(saver)}
       accessibilityRole="button"
       accessibilityLabel={translate('common.nameAndNumber', { name: saver.name, number: saver.customerNumber })}
-      style={[
-        styles.resultRow,
-        !first && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: theme.app.divider },
-      ]}
+      style={first ? styles.resultRow : [styles.resultRow, look.divided]}
     >
       <View style={styles.avatar}>
-        <Text style={styles.avatarText}>{avatarText(saver.customerNumber)}</Text>
+        <PlainText style={styles.avatarText}>{avatarText(saver.customerNumber)}</PlainText>
       </View>
       <View style={styles.grow}>
-        <Text numberOfLines={1} style={[styles.resultName, { color: theme.app.text.primary }]}>
+        <PlainText numberOfLines={1} style={[styles.resultName, look.name]}>
           {saver.name}
-        </Text>
-        <Text numberOfLines={1} style={[styles.small, { color: theme.app.text.secondary }]}>
+        </PlainText>
+        <PlainText numberOfLines={1} style={[styles.small, look.meta]}>
           {numberAndPhone(saver)}
-        </Text>
+        </PlainText>
       </View>
     </Pressable>
   );

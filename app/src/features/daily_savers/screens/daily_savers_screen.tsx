@@ -1,6 +1,14 @@
 import type { TFunction } from 'i18next';
 import { memo, useCallback, useMemo, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import {
+  FlatList,
+  Text as PlainText,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 import { ActivityIndicator, Button, Dialog, FAB, Portal, Text, TextInput } from 'react-native-paper';
 
 import { fontFor } from '@/config/fonts';
@@ -173,16 +181,20 @@ export function DailySaversScreen() {
         )}
       </View>
       <FlatList
+        // A new query starts a new list: it draws only the cards that fit and adds the rest in small batches
+        // afterwards, instead of redrawing the whole window of the last query's cards within the keystroke.
+        key={query}
         role="list"
         data={shown}
         keyExtractor={saverKey}
         renderItem={renderItem}
         getItemLayout={cardLayout}
-        // Small batches over a wide window: scrolling fast draws a few cards per frame, well ahead of the eye.
+        // Small batches over a window of two screens either side: scrolling fast draws a card or two per frame,
+        // ahead of the eye, and few cards exist at once, so that each frame lays out and paints little.
         initialNumToRender={9}
-        maxToRenderPerBatch={4}
+        maxToRenderPerBatch={2}
         updateCellsBatchingPeriod={16}
-        windowSize={11}
+        windowSize={5}
         keyboardShouldPersistTaps="handled"
         ListEmptyComponent={empty}
         contentContainerStyle={styles.list}
@@ -236,7 +248,35 @@ export function _saverCardLabel(saver: DailySaver, t: TFunction, locale: AppLoca
   });
 }
 
-/** One customer: avatar, name, number and phone and the total open the customer; a quick "Record" beside. */
+/** The card's colours for one theme, made once per theme as style sheets: drawing a card computes no style. */
+const cardLooks = new WeakMap<AppThemeData, ReturnType<typeof makeCardLook>>();
+
+function makeCardLook(theme: AppThemeData) {
+  // Indigo on white; on dark cards the scheme's lighter primary keeps the contrast.
+  const accent = theme.dark ? theme.colors.primary : Palette.indigo;
+  return StyleSheet.create({
+    card: { backgroundColor: theme.app.card.background, borderColor: theme.app.card.border },
+    // Rounded as the card inside its border, so that the card needs no clipping (cheaper to paint).
+    pressed: { backgroundColor: theme.app.divider, borderRadius: 11 },
+    name: { color: theme.app.text.primary },
+    meta: { color: theme.app.text.muted },
+    accent: { color: accent },
+  });
+}
+
+function cardLook(theme: AppThemeData) {
+  let look = cardLooks.get(theme);
+  if (look === undefined) {
+    look = makeCardLook(theme);
+    cardLooks.set(theme, look);
+  }
+  return look;
+}
+
+/**
+ * One customer: avatar, name, number and phone and the total open the customer; a quick "Record" beside. Its
+ * texts are plain texts with the card's own fonts and colours: thousands of them are drawn while scrolling.
+ */
 const _SaverCard = memo(function _SaverCard({
   saver,
   theme,
@@ -253,42 +293,37 @@ const _SaverCard = memo(function _SaverCard({
   onOpen: (saver: DailySaver) => void;
   onRecord: (saver: DailySaver) => void;
 }) {
-  // Indigo on white; on dark cards the scheme's lighter primary keeps the contrast.
-  const accent = theme.dark ? theme.colors.primary : Palette.indigo;
+  const look = cardLook(theme);
   return (
-    <View
-      role="listitem"
-      accessibilityLabel={saver.name}
-      style={[styles.card, { backgroundColor: theme.app.card.background, borderColor: theme.app.card.border }]}
-    >
+    <View role="listitem" accessibilityLabel={saver.name} style={[styles.card, look.card]}>
       {/* The whole card opens the customer; "Record" sits above it as a sibling, so each stays reachable on
           its own and nothing interactive is nested. */}
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={_saverCardLabel(saver, t, locale)}
         onPress={() => onOpen(saver)}
-        style={({ pressed }) => [StyleSheet.absoluteFill, pressed && { backgroundColor: theme.app.divider }]}
+        style={({ pressed }) => (pressed ? [StyleSheet.absoluteFill, look.pressed] : StyleSheet.absoluteFill)}
       />
       <View style={[styles.row, styles.cardMain]} pointerEvents="none">
         <View style={styles.avatar}>
-          <Text style={styles.avatarText}>{_avatarText(saver.customerNumber)}</Text>
+          <PlainText style={styles.avatarText}>{_avatarText(saver.customerNumber)}</PlainText>
         </View>
         <View style={styles.info}>
-          <Text numberOfLines={1} style={[styles.name, { color: theme.app.text.primary }]}>
+          <PlainText numberOfLines={1} style={[styles.name, look.name]}>
             {saver.name}
-          </Text>
-          <Text numberOfLines={1} style={[styles.meta, { color: theme.app.text.muted }]}>
+          </PlainText>
+          <PlainText numberOfLines={1} style={[styles.meta, look.meta]}>
             {t('common.listSeparator', {
               first: saver.customerNumber,
               second: saver.phone === '' ? t('common.noValue') : saver.phone,
             })}
-          </Text>
+          </PlainText>
         </View>
       </View>
       <View style={styles.end} pointerEvents="box-none">
-        <Text style={[styles.total, { color: accent }]} pointerEvents="none">
+        <PlainText style={[styles.total, look.accent]} pointerEvents="none">
           {LocaleFormats.money(saver.savingsTotal, locale)}
-        </Text>
+        </PlainText>
         {/* A plain pressable: a material button per row costs far more than it shows. */}
         <Pressable
           accessibilityRole="button"
@@ -298,9 +333,9 @@ const _SaverCard = memo(function _SaverCard({
               : t('customers.list.recordForCustomer')
           }
           onPress={() => onRecord(saver)}
-          style={({ pressed }) => [styles.recordButton, pressed && styles.recordPressed]}
+          style={({ pressed }) => (pressed ? [styles.recordButton, styles.recordPressed] : styles.recordButton)}
         >
-          <Text style={[styles.recordLabel, { color: accent }]}>{t('customers.list.record')}</Text>
+          <PlainText style={[styles.recordLabel, look.accent]}>{t('customers.list.record')}</PlainText>
         </Pressable>
       </View>
     </View>
@@ -383,7 +418,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderRadius: 12,
     paddingRight: 8,
-    overflow: 'hidden',
   },
   cardMain: { flex: 1, alignSelf: 'stretch', justifyContent: 'center', paddingLeft: 12 },
   row: { flexDirection: 'row', alignItems: 'center' },

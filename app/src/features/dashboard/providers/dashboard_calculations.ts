@@ -18,14 +18,62 @@ export function localDayBounds(time: Date, offsetDays = 0): { start: number; end
   return { start: new Date(y, m, d).getTime(), end: new Date(y, m, d + 1).getTime() };
 }
 
+/** What the figures read of each record, as flat columns: a pass over them touches no object. */
+export interface RecordColumns {
+  /** collectedAt as instants. */
+  readonly times: Float64Array;
+  readonly amounts: Float64Array;
+  /** 1 for a withdrawal. */
+  readonly withdrawals: Uint8Array;
+  /** Records not yet on the server. */
+  readonly unsynced: number;
+}
+
+const recordColumnsByList = new WeakMap<readonly Deposit[], RecordColumns>();
+const registrationTimesByList = new WeakMap<readonly DailySaver[], Float64Array>();
+
+/**
+ * The columns of one list, made once per list (lists are immutable; every change makes a new one), so that
+ * the dashboard, the daily and the weekly report each read a few typed arrays instead of every record.
+ */
+export function recordColumns(deposits: readonly Deposit[]): RecordColumns {
+  let columns = recordColumnsByList.get(deposits);
+  if (columns === undefined) {
+    const n = deposits.length;
+    const times = new Float64Array(n);
+    const amounts = new Float64Array(n);
+    const withdrawals = new Uint8Array(n);
+    let unsynced = 0;
+    for (let i = 0; i < n; i++) {
+      const deposit = deposits[i];
+      times[i] = deposit.collectedAt.getTime();
+      amounts[i] = deposit.amount;
+      if (deposit.accountType === 'Withdrawal') withdrawals[i] = 1;
+      if (!deposit.isSynced) unsynced++;
+    }
+    columns = { times, amounts, withdrawals, unsynced };
+    recordColumnsByList.set(deposits, columns);
+  }
+  return columns;
+}
+
+/** Each customer's registration instant (NaN without one), made once per list. */
+export function registrationTimes(customers: readonly DailySaver[]): Float64Array {
+  let times = registrationTimesByList.get(customers);
+  if (times === undefined) {
+    times = new Float64Array(customers.length);
+    for (let i = 0; i < customers.length; i++) times[i] = customers[i].createdAt?.getTime() ?? NaN;
+    registrationTimesByList.set(customers, times);
+  }
+  return times;
+}
+
 /** Customers whose registration time lies in [start, end); customers without one never count. */
 export function countRegisteredBetween(customers: readonly DailySaver[], start: number, end: number): number {
+  const times = registrationTimes(customers);
   let count = 0;
-  for (const customer of customers) {
-    if (customer.createdAt === null) continue;
-    const t = customer.createdAt.getTime();
-    if (t >= start && t < end) count++;
-  }
+  // NaN fails both comparisons.
+  for (let i = 0; i < times.length; i++) if (times[i] >= start && times[i] < end) count++;
   return count;
 }
 
@@ -39,15 +87,13 @@ export function computeDailyStats(
   day: Date,
 ): DailyStats {
   const { start, end } = localDayBounds(day);
+  const { times, amounts, withdrawals, unsynced: unsyncedCount } = recordColumns(deposits);
   let totalCollected = 0;
   let depositCount = 0;
-  let unsyncedCount = 0;
-  for (const deposit of deposits) {
-    if (!deposit.isSynced) unsyncedCount++;
-    if (deposit.accountType === 'Withdrawal') continue;
-    const t = deposit.collectedAt.getTime();
-    if (t >= start && t < end) {
-      totalCollected += deposit.amount;
+  for (let i = 0; i < times.length; i++) {
+    const t = times[i];
+    if (t >= start && t < end && withdrawals[i] === 0) {
+      totalCollected += amounts[i];
       depositCount++;
     }
   }

@@ -7,6 +7,8 @@ import {
   computeDailyStats,
   countRegisteredBetween,
   localDayBounds,
+  recordColumns,
+  registrationTimes,
 } from '@/features/dashboard/providers/dashboard_calculations';
 import { LocaleFormats } from '@/core/utils/locale_formats';
 import { translate, type AppLocale } from '@/i18n';
@@ -92,16 +94,17 @@ export function computeWeeklyStats(
   const counts = [0, 0, 0, 0, 0, 0, 0];
   let previousWeekTotal = 0;
   // One pass serves the seven days and the week before.
-  for (const deposit of deposits) {
-    const t = deposit.collectedAt.getTime();
+  const { times, amounts } = recordColumns(deposits);
+  for (let r = 0; r < times.length; r++) {
+    const t = times[r];
     if (t < previousStart || t >= weekEndMs) continue;
     if (t < weekStartMs) {
-      previousWeekTotal += deposit.amount;
+      previousWeekTotal += amounts[r];
       continue;
     }
     let i = 6;
     while (t < bounds[i]) i--;
-    collected[i] += deposit.amount;
+    collected[i] += amounts[r];
     counts[i]++;
   }
 
@@ -160,11 +163,12 @@ export function computeAcquisition(customers: readonly DailySaver[], now: Date):
   for (let i = -6; i <= 1; i++) bounds.push(localDayBounds(now, i).start);
   const counts = [0, 0, 0, 0, 0, 0, 0];
   let active = 0;
-  for (const customer of customers) {
-    if (customer.isActive) active++;
-    if (customer.createdAt === null) continue;
-    const t = customer.createdAt.getTime();
-    if (t < first || t >= bounds[7]) continue;
+  const times = registrationTimes(customers);
+  for (let c = 0; c < customers.length; c++) {
+    if (customers[c].isActive) active++;
+    const t = times[c];
+    // A customer without a registration time (NaN) fails both comparisons.
+    if (!(t >= first && t < bounds[7])) continue;
     let i = 6;
     while (t < bounds[i]) i--;
     counts[i]++;

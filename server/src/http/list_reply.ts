@@ -1,0 +1,39 @@
+import { negotiate } from '@fastify/accept-negotiator';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { CachedList, ListCoding } from '../domain/list_cache.ts';
+import { matchesIfNoneMatch } from './etag.ts';
+
+const CODINGS: ListCoding[] = ['br', 'gzip'];
+/** As the compression plugin: smaller replies go as they are. */
+const COMPRESS_FROM = 1024;
+
+/** The coding the client prefers among ours, read as the compression plugin reads it; null for none. */
+function codingFor(request: FastifyRequest): ListCoding | null {
+  const header = request.headers['accept-encoding'];
+  if (header === undefined) return null;
+  // "*" and "x-gzip" mean gzip, as the plugin takes them.
+  const wanted = negotiate(header.toLowerCase().replace(/\*|x-gzip/g, 'gzip'), CODINGS);
+  return wanted === 'br' || wanted === 'gzip' ? wanted : null;
+}
+
+/** The {"data": items} reply as the route's schema writes it. */
+export function listText(reply: FastifyReply, items: readonly unknown[]): string {
+  const text = reply.serialize({ data: items });
+  if (typeof text !== 'string') throw new TypeError('A list reply must serialise to text.');
+  return text;
+}
+
+/**
+ * Sends a cached list reply: 304 when the client holds its tag, otherwise the text in the client's coding,
+ * compressed once per list version rather than once per request.
+ */
+export async function sendCachedList(request: FastifyRequest, reply: FastifyReply, list: CachedList) {
+  reply.header('ETag', list.etag);
+  reply.header('Vary', 'Accept-Encoding');
+  if (matchesIfNoneMatch(request.headers['if-none-match'], list.etag)) return reply.code(304).send();
+  reply.type('application/json; charset=utf-8');
+  const coding = list.bytes >= COMPRESS_FROM ? codingFor(request) : null;
+  if (coding === null) return reply.send(list.text);
+  const body = await list.encode(coding);
+  return reply.header('Content-Encoding', coding).send(body);
+}
