@@ -4,6 +4,7 @@ import { currentCollectorProvider } from '@/features/auth/providers/auth_provide
 
 import { testContainer } from './containers';
 import { FakeApi } from './daily_savers_fakes';
+import type { QueuedCollection } from '@/core/services/collection_queue';
 
 export const demoCollector = new Collector({
   id: '7',
@@ -49,3 +50,25 @@ export async function collectionsContainer(configure: (api: FakeApi) => void = (
 
 /** Lets pending replies and the renders they cause run. */
 export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** A collection kept on the phone, waiting to be sent unless `overrides` says otherwise. */
+export function queuedCollection(
+  overrides: Partial<QueuedCollection> & Pick<QueuedCollection, 'key'>,
+): QueuedCollection {
+  const amount = overrides.amount ?? 100;
+  return {
+    collectorId: '7',
+    saverId: '17',
+    body: { amount, collected_at: '2025-03-05T09:00:00.000Z' },
+    customerName: 'Amina Bello',
+    customerNumber: 'DS0042',
+    customerPhone: '',
+    amount,
+    paymentMethod: 'cash',
+    notes: null,
+    collectedAt: '2025-03-05T09:00:00.000Z',
+    state: 'waiting',
+    message: null,
+    ...overrides,
+  };
+}

@@ -1,21 +1,9 @@
-import { CollectionQueue, queueStorageKey, type QueuedCollection } from './collection_queue';
+import { queuedCollection } from '@/test/collections_fakes';
+
+import { CollectionQueue, queueStorageKey } from './collection_queue';
 import { KeyValueStore, memoryBackend } from './key_value_store';
 
-const item = (collectorId: string, key: string, amount = 100): QueuedCollection => ({
-  key,
-  collectorId,
-  saverId: '17',
-  body: { amount, collected_at: '2025-03-05T09:00:00.000Z' },
-  customerName: 'Amina Bello',
-  customerNumber: 'DS0042',
-  customerPhone: '',
-  amount,
-  paymentMethod: 'cash',
-  notes: null,
-  collectedAt: '2025-03-05T09:00:00.000Z',
-  state: 'waiting',
-  message: null,
-});
+const item = (collectorId: string, key: string, amount = 100) => queuedCollection({ collectorId, key, amount });
 
 describe('CollectionQueue', () => {
   it('keeps one list per collector, in order, and finds it again after a restart', async () => {

@@ -11,6 +11,7 @@ import { queueStorageKey } from '@/core/services/collection_queue';
 import { storageServiceProvider } from '@/core/services/storage_service';
 import { override } from '@/core/state/container';
 import { AppFormatters } from '@/core/utils/formatters';
+import { queuedCollection } from '@/test/collections_fakes';
 import { testContainer } from '@/test/containers';
 import { customerJson, deferred, FakeApi, type FakeHandler } from '@/test/daily_savers_fakes';
 import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
@@ -196,21 +197,8 @@ describe('SyncStatusScreen Sync Now', () => {
 });
 
 describe('SyncStatusScreen with collections kept on the phone', () => {
-  const queued = (key: string, amount: number, state: 'waiting' | 'refused', message: string | null = null) => ({
-    key,
-    collectorId: '7',
-    saverId: '1',
-    body: { amount, collected_at: '2025-03-05T09:00:00.000Z' },
-    customerName: 'Amina Bello',
-    customerNumber: 'DS0042',
-    customerPhone: '',
-    amount,
-    paymentMethod: 'cash',
-    notes: null,
-    collectedAt: '2025-03-05T09:00:00.000Z',
-    state,
-    message,
-  });
+  const queued = (key: string, amount: number, state: 'waiting' | 'refused', message: string | null = null) =>
+    queuedCollection({ key, amount, state, message, saverId: '1' });
   const signedIn = (items: object[]) => ({
     plain: {
       collector_json: JSON.stringify({ id: 7, first_name: 'Ama' }),
