@@ -7,12 +7,6 @@ import { useT } from '@/i18n';
 import { DecorativeIcon } from './icon';
 import { useAppTheme } from './use_app_theme';
 
-/**
- * What the badge says in English. A row that draws one reads it out in its name with `t('widgets.notSynced')`,
- * which follows the app's language.
- */
-export const NOT_SYNCED = 'Not synced';
-
 export interface SyncBadgeProps {
   synced: boolean;
 }
