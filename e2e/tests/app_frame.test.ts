@@ -8,6 +8,33 @@ test.describe('app frame', () => {
     await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
   });
 
+  test('the page draws the splash itself while its code loads, in the stored language, then the app takes over', async ({
+    page,
+    server,
+  }) => {
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+    });
+    await page.addInitScript(() => localStorage.setItem('locale', 'fr'));
+    // The code held back until the page's own splash has been seen.
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    await page.route('**/_expo/static/js/web/**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(`${server.url}/`, { waitUntil: 'commit' });
+    await expect(page.getByText('Portail de collecte sur le terrain')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Vantro Collector' })).toBeVisible();
+    await expect(page.getByRole('img', { name: 'Logo de la Quorvel Cooperative Credit Union' })).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'fr-CM');
+    release();
+    await expect(page).toHaveURL(/\/login$/, { timeout: 15_000 });
+    await expect(page.getByText('Portail de collecte sur le terrain')).toHaveCount(0);
+    expect(refused).toEqual([]);
+  });
+
   test('signed in, the app opens the dashboard in the shell and each tab shows its page', async ({
     signedIn: page,
     server,

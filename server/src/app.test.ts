@@ -1,15 +1,21 @@
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { MISSING_WEB_BUILD } from './routes/web.ts';
 import { addCollector, api, call, signIn, startServer, tempDir, type TestServer } from './test/helpers.ts';
 
+const PAGE_SCRIPT = 'document.title = "Vantro";';
+
 describe('one address serves the app and the API', () => {
   const web = tempDir('vantro-web-');
   let server: TestServer;
   before(async () => {
-    fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>Vantro Collector</title>');
+    fs.writeFileSync(
+      path.join(web, 'index.html'),
+      `<!doctype html><title>Vantro Collector</title><script>${PAGE_SCRIPT}</script><script src="/_expo/entry.js" defer></script>`,
+    );
     fs.mkdirSync(path.join(web, '_expo'));
     fs.writeFileSync(path.join(web, '_expo', 'entry.js'), 'console.log("app")');
     server = await startServer({ webDir: web });
@@ -32,6 +38,13 @@ describe('one address serves the app and the API', () => {
     assert.deepEqual([unknownApi.status, unknownApi.json], [404, { message: 'Not found.' }]);
     const badUrl = await api(server, 'GET', '/collector/daily-savers/%zz/savings');
     assert.deepEqual([badUrl.status, badUrl.json], [400, { message: 'The address is not valid.' }]);
+  });
+
+  test("the page's own inline script may run, by its hash; no other inline script may", async () => {
+    const policy = (await call(server, 'GET', '/login')).headers.get('content-security-policy') ?? '';
+    const scriptSrc = policy.split(';').find((d) => d.trim().startsWith('script-src')) ?? '';
+    const hash = crypto.createHash('sha256').update(PAGE_SCRIPT).digest('base64');
+    assert.deepEqual(scriptSrc.trim().split(/\s+/), ['script-src', "'self'", `'sha256-${hash}'`]);
   });
 
   test('the framework\'s own refusals are {"message"} bodies', async () => {

@@ -24,7 +24,7 @@ import { authRoutes } from './routes/auth.ts';
 import { dailySaverRoutes } from './routes/daily_savers.ts';
 import { dailySavingRoutes } from './routes/daily_savings.ts';
 import { reconciliationRoutes } from './routes/reconciliation.ts';
-import { webRoutes } from './routes/web.ts';
+import { inlineScriptHashes, webRoutes } from './routes/web.ts';
 
 export const API_PREFIX = '/api/v1';
 
@@ -107,7 +107,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        // The build's own inline scripts by their hashes; no other inline script runs.
+        scriptSrc: ["'self'", ...inlineScriptHashes(config.webDir)],
         // React Native for web writes its styles into <style> elements at run time.
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:'],

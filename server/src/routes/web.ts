@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -16,6 +17,25 @@ export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export function cacheControlFor(relativePath: string): string {
   const file = relativePath.split(path.sep).join('/');
   return HASHED_FOLDERS.some((folder) => file.startsWith(folder)) ? IMMUTABLE : 'no-cache';
+}
+
+/**
+ * The script-src entries that allow the inline scripts of the build's index.html (the splash it draws by itself)
+ * and nothing else: one hash per script, read at start. No build, or none inline, allows none.
+ */
+export function inlineScriptHashes(webDir: string): string[] {
+  let html: string;
+  try {
+    html = fs.readFileSync(path.join(webDir, 'index.html'), 'utf8');
+  } catch {
+    return [];
+  }
+  const hashes = new Set<string>();
+  for (const [, attributes, body] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\bsrc\s*=/i.test(attributes) || body.trim() === '') continue;
+    hashes.add(`'sha256-${crypto.createHash('sha256').update(body, 'utf8').digest('base64')}'`);
+  }
+  return [...hashes];
 }
 
 /**

@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
 
 import { FontFamily } from '@/config/fonts';
@@ -12,7 +12,10 @@ import { depositsProvider } from '@/features/collections/providers/collections_p
 import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
 import { useT } from '@/i18n';
 
+import { findBootSplash, type BootSplash } from './boot_splash';
+
 export const SPLASH_DELAY_MS = 1800;
+const FADE_MS = 800;
 
 /** Where a launch continues, from the stored session alone. */
 export function splashDestination(storage: Pick<StorageService, 'authToken' | 'pinSet' | 'collectorEmail'>): string {
@@ -28,12 +31,19 @@ function prefetchPage(route: string) {
   page?.catch(() => undefined);
 }
 
+const shownFor = (boot: BootSplash) => performance.now() - boot.shownAt;
+
 export function SplashScreen() {
   const storage = useProvider(storageServiceProvider);
   const nav = useAppNavigation();
   const container = useStore();
   const t = useT();
-  const [opacity] = useState(() => new Animated.Value(0));
+  // On the web the page has drawn this same splash since its first paint, while the code downloaded and
+  // started: the time shown so far counts, and the fade goes on from where it is.
+  const [boot] = useState(findBootSplash);
+  const [opacity] = useState(() => new Animated.Value(boot ? Math.min(1, shownFor(boot) / FADE_MS) : 0));
+
+  useLayoutEffect(() => boot?.remove(), [boot]);
 
   useEffect(() => {
     // Signed in already: both lists start loading now, so that the dashboard has its figures when it appears
@@ -51,18 +61,19 @@ export function SplashScreen() {
   useEffect(() => {
     const fade = Animated.timing(opacity, {
       toValue: 1,
-      duration: 800,
+      duration: boot ? Math.max(0, FADE_MS - shownFor(boot)) : FADE_MS,
       easing: Easing.in(Easing.ease),
       useNativeDriver: false,
     });
     fade.start();
     // The page going away cancels the pending decision.
-    const timer = setTimeout(() => nav.go(splashDestination(storage)), SPLASH_DELAY_MS);
+    const wait = boot ? Math.max(0, SPLASH_DELAY_MS - shownFor(boot)) : SPLASH_DELAY_MS;
+    const timer = setTimeout(() => nav.go(splashDestination(storage)), wait);
     return () => {
       fade.stop();
       clearTimeout(timer);
     };
-  }, [opacity, nav, storage]);
+  }, [boot, opacity, nav, storage]);
 
   return (
     <View style={styles.page}>
