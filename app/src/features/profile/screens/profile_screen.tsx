@@ -2,7 +2,7 @@ import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIco
 import type { TFunction } from 'i18next';
 import { memo, useCallback, useEffect, useState, type ComponentProps } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Avatar, Button, Dialog, Modal, Portal, Snackbar, TextInput } from 'react-native-paper';
+import { Avatar, Modal, Portal, Snackbar, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FontFamily } from '@/config/fonts';
@@ -21,11 +21,9 @@ import { DecorativeIcon } from '@/core/widgets/icon';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
 import { useFieldLook } from '@/core/widgets/field_style';
 import { authProvider, currentCollectorProvider } from '@/features/auth/providers/auth_provider';
-import {
-  collectionQueueNotifierProvider,
-  unsentBeforeLogout,
-} from '@/features/collections/providers/collection_queue_provider';
 import { useT } from '@/i18n';
+
+import { useLogoutConfirmation } from './logout_dialog';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -35,23 +33,12 @@ const PIN_LENGTH = 4;
 export function ProfileScreen() {
   const theme = useAppTheme();
   const collector = useProvider(currentCollectorProvider);
-  const auth = useNotifier(authProvider);
   const nav = useAppNavigation();
-  const isMounted = useMounted();
   const [pinSheetOpen, setPinSheetOpen] = useState(false);
-  const [logoutOpen, setLogoutOpen] = useState(false);
-  const waiting = useProvider(collectionQueueNotifierProvider).waiting.length;
   const t = useT();
+  const logout = useLogoutConfirmation(t('profile.logOutQuestion'));
 
   const _showChangePinSheet = () => setPinSheetOpen(true);
-  const _confirmLogout = () => setLogoutOpen(true);
-
-  const logOut = async () => {
-    setLogoutOpen(false);
-    await auth.logout();
-    if (!isMounted()) return;
-    nav.go(Routes.login);
-  };
 
   return (
     <View style={styles.page}>
@@ -84,21 +71,13 @@ export function ProfileScreen() {
             variant={ButtonVariant.danger}
             icon="logout"
             height={44}
-            onPressed={_confirmLogout}
+            onPressed={logout.confirm}
           />
         </View>
         <View style={styles.endSpace} />
       </ScrollView>
       {pinSheetOpen && <_ChangePinSheet onClose={() => setPinSheetOpen(false)} />}
-      {logoutOpen && (
-        <_LogoutDialog
-          t={t}
-          text={unsentBeforeLogout(waiting) ?? t('profile.logOutQuestion')}
-          onCancel={() => setLogoutOpen(false)}
-          onConfirm={() => void logOut()}
-          theme={theme}
-        />
-      )}
+      {logout.dialog}
     </View>
   );
 }
@@ -171,49 +150,6 @@ function _ActionTile({
       <Text style={[styles.tileLabel, { color: theme.app.text.primary }]}>{label}</Text>
       <DecorativeIcon name="chevron-right" size={18} color={theme.app.tone.muted} />
     </Pressable>
-  );
-}
-
-function _LogoutDialog({
-  t,
-  text,
-  onCancel,
-  onConfirm,
-  theme,
-}: {
-  t: TFunction;
-  text: string;
-  onCancel: () => void;
-  onConfirm: () => void;
-  theme: AppThemeData;
-}) {
-  return (
-    <Portal>
-      <Dialog visible onDismiss={onCancel}>
-        <Dialog.Title style={[styles.dialogTitle, { color: theme.app.text.primary }]}>
-          {t('common.logOut')}
-        </Dialog.Title>
-        <Dialog.Content>
-          <Text style={[styles.dialogText, { color: theme.app.text.secondary }]}>{text}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button
-            onPress={onCancel}
-            labelStyle={{ color: theme.colors.primary }}
-            accessibilityLabel={t('common.cancel')}
-          >
-            {t('common.cancel')}
-          </Button>
-          <Button
-            onPress={onConfirm}
-            labelStyle={{ color: theme.app.tone.danger }}
-            accessibilityLabel={t('common.logOut')}
-          >
-            {t('common.logOut')}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
   );
 }
 
@@ -381,8 +317,6 @@ const styles = StyleSheet.create({
   tileLabel: { flex: 1, fontSize: 13, fontFamily: FontFamily.regular },
   endSpace: { height: 32 },
   // Set on the label itself: the theme's label text colour would override a button's textColor.
-  dialogTitle: { fontSize: 14, fontFamily: FontFamily.semibold },
-  dialogText: { fontSize: 12, fontFamily: FontFamily.regular },
   sheetWrapper: { justifyContent: 'flex-end' },
   sheet: {
     padding: 24,

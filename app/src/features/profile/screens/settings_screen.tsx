@@ -1,5 +1,4 @@
 import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { TFunction } from 'i18next';
 import { useSetAtom } from 'jotai';
 import { useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -8,20 +7,13 @@ import { Button, Dialog, Portal, Switch } from 'react-native-paper';
 import { AppConstants } from '@/config/constants';
 import { FontFamily } from '@/config/fonts';
 import { Palette } from '@/config/palette';
-import { Routes, useAppNavigation } from '@/config/routes';
 import type { AppThemeData } from '@/config/theme';
 import { useNotifier, useProvider } from '@/core/state/container';
-import { useMounted } from '@/core/utils/use_mounted';
 import { AppBar } from '@/core/widgets/app_bar';
 import { DecorativeIcon } from '@/core/widgets/icon';
 import { useMessenger } from '@/core/widgets/snackbar_host';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
-import { authProvider } from '@/features/auth/providers/auth_provider';
-import {
-  collectionQueueNotifierProvider,
-  offlineCollectionsProvider,
-  unsentBeforeLogout,
-} from '@/features/collections/providers/collection_queue_provider';
+import { offlineCollectionsProvider } from '@/features/collections/providers/collection_queue_provider';
 import {
   notificationPrefsProvider,
   themeModeProvider,
@@ -29,6 +21,8 @@ import {
 } from '@/features/profile/providers/profile_provider';
 import { APP_LOCALES, LOCALE_NAMES, useT, type AppLocale } from '@/i18n';
 import { localeProvider } from '@/i18n/locale_provider';
+
+import { useLogoutConfirmation } from './logout_dialog';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -41,15 +35,11 @@ export function SettingsScreen() {
   const themeNotifier = useNotifier(themeModeProvider);
   const prefs = useProvider(notificationPrefsProvider);
   const setPrefs = useSetAtom(notificationPrefsProvider);
-  const auth = useNotifier(authProvider);
   const messenger = useMessenger();
-  const nav = useAppNavigation();
-  const isMounted = useMounted();
-  const [logoutOpen, setLogoutOpen] = useState(false);
   const offline = useProvider(offlineCollectionsProvider);
   const offlineNotifier = useNotifier(offlineCollectionsProvider);
-  const waiting = useProvider(collectionQueueNotifierProvider).waiting.length;
   const t = useT();
+  const logout = useLogoutConfirmation(t('settings.areYouSure'));
   const locale = useProvider(localeProvider);
   const localeNotifier = useNotifier(localeProvider);
   const [languageOpen, setLanguageOpen] = useState(false);
@@ -66,15 +56,6 @@ export function SettingsScreen() {
   const toggleTheme = () => {
     // The theme has already switched for this run; a failed write only means the next start uses the old one.
     themeNotifier.toggle().catch(nothing);
-  };
-
-  const _confirmLogout = () => setLogoutOpen(true);
-
-  const logOut = async () => {
-    setLogoutOpen(false);
-    await auth.logout();
-    if (!isMounted()) return;
-    nav.go(Routes.login);
   };
 
   return (
@@ -166,7 +147,7 @@ export function SettingsScreen() {
           <Button
             mode="outlined"
             icon="logout"
-            onPress={_confirmLogout}
+            onPress={logout.confirm}
             textColor={theme.app.tone.danger}
             style={[styles.logoutButton, { borderColor: theme.app.tone.danger }]}
             contentStyle={styles.logoutContent}
@@ -188,15 +169,7 @@ export function SettingsScreen() {
           theme={theme}
         />
       )}
-      {logoutOpen && (
-        <_LogoutDialog
-          t={t}
-          text={unsentBeforeLogout(waiting) ?? t('settings.areYouSure')}
-          onCancel={() => setLogoutOpen(false)}
-          onConfirm={() => void logOut()}
-          theme={theme}
-        />
-      )}
+      {logout.dialog}
     </View>
   );
 }
@@ -321,49 +294,6 @@ function _LanguageDialog({
   );
 }
 
-function _LogoutDialog({
-  t,
-  text,
-  onCancel,
-  onConfirm,
-  theme,
-}: {
-  t: TFunction;
-  text: string;
-  onCancel: () => void;
-  onConfirm: () => void;
-  theme: AppThemeData;
-}) {
-  return (
-    <Portal>
-      <Dialog visible onDismiss={onCancel}>
-        <Dialog.Title style={[styles.dialogTitle, { color: theme.app.text.primary }]}>
-          {t('common.logOut')}
-        </Dialog.Title>
-        <Dialog.Content>
-          <Text style={[styles.dialogText, { color: theme.app.text.secondary }]}>{text}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button
-            onPress={onCancel}
-            labelStyle={{ color: theme.colors.primary }}
-            accessibilityLabel={t('common.cancel')}
-          >
-            {t('common.cancel')}
-          </Button>
-          <Button
-            onPress={onConfirm}
-            labelStyle={{ color: theme.app.tone.danger }}
-            accessibilityLabel={t('common.logOut')}
-          >
-            {t('common.logOut')}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1 },
   list: { paddingBottom: 16 },
@@ -395,7 +325,6 @@ const styles = StyleSheet.create({
   endSpace: { height: 32 },
   // Set on the label itself: the theme's label text colour would override a button's textColor.
   dialogTitle: { fontSize: 14, fontFamily: FontFamily.semibold },
-  dialogText: { fontSize: 12, fontFamily: FontFamily.regular },
   choice: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 44 },
   choiceLabel: { fontSize: 13, fontFamily: FontFamily.regular },
 });

@@ -1,0 +1,80 @@
+import { useState, type ReactNode } from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { Button, Dialog, Portal } from 'react-native-paper';
+
+import { FontFamily } from '@/config/fonts';
+import { Routes, useAppNavigation } from '@/config/routes';
+import { useNotifier, useProvider } from '@/core/state/container';
+import { useMounted } from '@/core/utils/use_mounted';
+import { useAppTheme } from '@/core/widgets/use_app_theme';
+import { authProvider } from '@/features/auth/providers/auth_provider';
+import {
+  collectionQueueNotifierProvider,
+  unsentBeforeLogout,
+} from '@/features/collections/providers/collection_queue_provider';
+import { useT } from '@/i18n';
+
+/**
+ * "Log Out" behind a confirmation, as the profile and settings pages offer it: `question` is asked when
+ * nothing waits on the phone, else the warning about the collections not sent yet. Confirmed, it signs out
+ * and goes to the login page.
+ */
+export function useLogoutConfirmation(question: string): { confirm: () => void; dialog: ReactNode } {
+  const auth = useNotifier(authProvider);
+  const nav = useAppNavigation();
+  const isMounted = useMounted();
+  const [open, setOpen] = useState(false);
+  const waiting = useProvider(collectionQueueNotifierProvider).waiting.length;
+
+  const logOut = async () => {
+    setOpen(false);
+    await auth.logout();
+    if (!isMounted()) return;
+    nav.go(Routes.login);
+  };
+
+  const dialog = open ? (
+    <LogoutDialog
+      text={unsentBeforeLogout(waiting) ?? question}
+      onCancel={() => setOpen(false)}
+      onConfirm={() => void logOut()}
+    />
+  ) : null;
+  return { confirm: () => setOpen(true), dialog };
+}
+
+function LogoutDialog({ text, onCancel, onConfirm }: { text: string; onCancel: () => void; onConfirm: () => void }) {
+  const t = useT();
+  const theme = useAppTheme();
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onCancel}>
+        <Dialog.Title style={[styles.title, { color: theme.app.text.primary }]}>{t('common.logOut')}</Dialog.Title>
+        <Dialog.Content>
+          <Text style={[styles.text, { color: theme.app.text.secondary }]}>{text}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button
+            onPress={onCancel}
+            labelStyle={{ color: theme.colors.primary }}
+            accessibilityLabel={t('common.cancel')}
+          >
+            {t('common.cancel')}
+          </Button>
+          <Button
+            onPress={onConfirm}
+            labelStyle={{ color: theme.app.tone.danger }}
+            accessibilityLabel={t('common.logOut')}
+          >
+            {t('common.logOut')}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontSize: 14, fontFamily: FontFamily.semibold },
+  text: { fontSize: 12, fontFamily: FontFamily.regular },
+});
