@@ -1,7 +1,9 @@
 import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { CachedList, ListCoding } from '../domain/list_cache.ts';
+import type { PageRequest, Page } from '../domain/customers.ts';
+import type { CachedList, ListCoding, ListName, ListReplyCache } from '../domain/list_cache.ts';
 import { matchesIfNoneMatch } from './etag.ts';
+import { parsePage, type PageQuery } from './schemas.ts';
 
 const CODINGS: ListCoding[] = ['br', 'gzip'];
 /** As the compression plugin: smaller replies go as they are. */
@@ -36,4 +38,27 @@ export async function sendCachedList(request: FastifyRequest, reply: FastifyRepl
   if (coding === null) return reply.send(list.text);
   const body = await list.encode(coding);
   return reply.header('Content-Encoding', coding).send(body);
+}
+
+/**
+ * A list route's reply. Asked without paging (as the app asks for the whole list again and again), the list
+ * comes from the cache while the collector's data version stands; a page is read as it is.
+ */
+export async function listReply<T>(
+  request: FastifyRequest<{ Querystring: PageQuery }>,
+  reply: FastifyReply,
+  cache: ListReplyCache,
+  name: ListName,
+  collector: { id: number; data_version: number },
+  load: (page?: PageRequest) => Promise<Page<T>>,
+) {
+  const page = parsePage(request.query);
+  if (!page) {
+    const list = await cache.get(collector.id, name, collector.data_version, async () =>
+      listText(reply, (await load()).items),
+    );
+    return sendCachedList(request, reply, list);
+  }
+  const list = await load(page);
+  return { data: list.items, next_cursor: list.nextCursor };
 }

@@ -6,7 +6,7 @@ import { PAYMENT_METHODS, type PaymentMethod } from '../db/schema.ts';
 import { createCustomer, findCustomer, listCustomers, setLocked, type CustomerInput } from '../domain/customers.ts';
 import { countCustomerRecords, listCustomerRecords, recordSaving } from '../domain/savings.ts';
 import { ApiError, notFound } from '../http/errors.ts';
-import { listText, sendCachedList } from '../http/list_reply.ts';
+import { listReply } from '../http/list_reply.ts';
 import {
   body,
   clean,
@@ -19,7 +19,6 @@ import {
   pagedEnvelope,
   pageQuery,
   parseId,
-  parsePage,
   type PageQuery,
   savingSchema,
   text,
@@ -79,17 +78,10 @@ export function dailySaverRoutes(ctx: AppContext) {
       '/',
       { schema: { querystring: pageQuery, response: { 200: pagedEnvelope(customerSchema) } } },
       async (request, reply) => {
-        const page = parsePage(request.query);
         const { collector } = authOf(request);
-        if (!page) {
-          // The whole list, as the app asks for it again and again: served from the cache while unchanged.
-          const list = await ctx.listCache.get(collector.id, 'customers', collector.data_version, async () =>
-            listText(reply, (await listCustomers(ctx.db, collector.id)).items),
-          );
-          return sendCachedList(request, reply, list);
-        }
-        const list = await listCustomers(ctx.db, collector.id, page);
-        return { data: list.items, next_cursor: list.nextCursor };
+        return listReply(request, reply, ctx.listCache, 'customers', collector, (page) =>
+          listCustomers(ctx.db, collector.id, page),
+        );
       },
     );
 

@@ -4,16 +4,8 @@ import { authOf, requireCollector } from '../auth/guard.ts';
 import { displayName } from '../domain/collectors.ts';
 import { findCollectorRecord, listCollectorRecords } from '../domain/savings.ts';
 import { notFound } from '../http/errors.ts';
-import { listText, sendCachedList } from '../http/list_reply.ts';
-import {
-  idParams,
-  pagedEnvelope,
-  pageQuery,
-  parseId,
-  parsePage,
-  savingSchema,
-  type PageQuery,
-} from '../http/schemas.ts';
+import { listReply } from '../http/list_reply.ts';
+import { idParams, pagedEnvelope, pageQuery, parseId, savingSchema, type PageQuery } from '../http/schemas.ts';
 import { requestLang } from '../i18n/index.ts';
 import { pdfReply } from './pdf_reply.ts';
 
@@ -25,17 +17,10 @@ export function dailySavingRoutes(ctx: AppContext) {
       '/',
       { schema: { querystring: pageQuery, response: { 200: pagedEnvelope(savingSchema) } } },
       async (request, reply) => {
-        const page = parsePage(request.query);
         const { collector } = authOf(request);
-        if (!page) {
-          // The whole list, as the dashboard asks for it on every start: served from the cache while unchanged.
-          const list = await ctx.listCache.get(collector.id, 'records', collector.data_version, async () =>
-            listText(reply, (await listCollectorRecords(ctx.db, collector.id)).items),
-          );
-          return sendCachedList(request, reply, list);
-        }
-        const list = await listCollectorRecords(ctx.db, collector.id, page);
-        return { data: list.items, next_cursor: list.nextCursor };
+        return listReply(request, reply, ctx.listCache, 'records', collector, (page) =>
+          listCollectorRecords(ctx.db, collector.id, page),
+        );
       },
     );
 
