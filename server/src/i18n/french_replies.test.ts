@@ -2,15 +2,14 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import PDFDocument from 'pdfkit';
 import { readLatestMail } from '../mail/outbox.ts';
-import type { PdfRenderer } from '../pdf/pool.ts';
 import { renderReceipt } from '../pdf/receipt.ts';
 import { renderStatement } from '../pdf/statement.ts';
-import type { PdfTask } from '../pdf/worker.ts';
 import {
   addCollector,
   addCustomer,
   api,
   call,
+  recordingPdfRenderer,
   signIn,
   startServer,
   type Session,
@@ -23,14 +22,8 @@ const FR = { 'Accept-Language': 'fr-CM,fr;q=0.9,en;q=0.5' };
 describe('replies in the language of the request', () => {
   let server: TestServer;
   let session: Session;
-  const tasks: PdfTask[] = [];
-  const recorder: PdfRenderer = {
-    async render(task) {
-      tasks.push(task);
-      return Buffer.from('%PDF-1.3\n%%EOF');
-    },
-    close: async () => undefined,
-  };
+  const recorder = recordingPdfRenderer();
+  const { tasks } = recorder;
   before(async () => {
     server = await startServer({}, undefined, undefined, recorder);
     session = await signIn(server, await addCollector(server));

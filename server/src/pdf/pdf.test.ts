@@ -1,11 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import zlib from 'node:zlib';
-import { addCollector, addCustomer, api, isPdf, signIn, startServer } from '../test/helpers.ts';
-import type { PdfRenderer } from './pool.ts';
+import { addCollector, addCustomer, api, isPdf, recordingPdfRenderer, signIn, startServer } from '../test/helpers.ts';
 import { renderReceipt } from './receipt.ts';
 import type { StatementData } from './statement.ts';
-import type { PdfTask } from './worker.ts';
 
 /** The characters a PDF's embedded fonts can show, from their ToUnicode maps. */
 function mappedCharacters(pdf: Buffer): Set<string> {
@@ -54,14 +52,8 @@ test('names with letters outside Latin-1 are drawn with an embedded font that ha
 });
 
 test('a long statement lists the newest records and carries the older ones in as the opening balance', async () => {
-  const tasks: PdfTask[] = [];
-  const recorder: PdfRenderer = {
-    async render(task) {
-      tasks.push(task);
-      return Buffer.from('%PDF-1.3\n%%EOF');
-    },
-    close: async () => undefined,
-  };
+  const recorder = recordingPdfRenderer();
+  const { tasks } = recorder;
   const server = await startServer({ statementMaxRecords: 10 }, undefined, undefined, recorder);
   try {
     const session = await signIn(server, await addCollector(server));

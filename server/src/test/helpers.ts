@@ -11,6 +11,7 @@ import { openDatabase, type DatabaseOptions, type DatabaseTarget, type Db } from
 import { createCollector } from '../domain/collectors.ts';
 import { readLatestCode } from '../mail/outbox.ts';
 import type { PdfRenderer } from '../pdf/pool.ts';
+import type { PdfTask } from '../pdf/worker.ts';
 
 /** A clock the test moves by hand. */
 export class TestClock {
@@ -275,3 +276,16 @@ export async function addCustomer(server: TestServer, session: Session, body: Re
 }
 
 export const isPdf = (bytes: Buffer) => bytes.subarray(0, 5).toString('latin1') === '%PDF-' && bytes.includes('%%EOF');
+
+/** A PDF renderer that keeps each task it is given and answers with an empty document, drawing nothing. */
+export function recordingPdfRenderer(): PdfRenderer & { tasks: PdfTask[] } {
+  const tasks: PdfTask[] = [];
+  return {
+    tasks,
+    async render(task) {
+      tasks.push(task);
+      return Buffer.from('%PDF-1.3\n%%EOF');
+    },
+    close: async () => undefined,
+  };
+}
