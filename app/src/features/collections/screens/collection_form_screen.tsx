@@ -280,7 +280,7 @@ function _Choice({
                 : 'checkbox-blank-outline'
           }
           size={24}
-          color={checked ? (theme.dark ? theme.colors.primary : Palette.indigo) : theme.app.text.secondary}
+          color={checked ? theme.app.tone.indigo : theme.app.text.secondary}
         />
       </View>
       <Text style={[kind === 'radio' ? styles.optionLabel : styles.confirmLabel, { color: theme.app.text.primary }]}>

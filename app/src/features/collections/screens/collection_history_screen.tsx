@@ -125,12 +125,7 @@ export function CollectionHistoryScreen() {
           </Text>
           <DecorativeIcon name="menu-down" size={20} color={theme.app.text.secondary} />
         </Pressable>
-        <View
-          style={[
-            styles.totalBox,
-            { backgroundColor: theme.dark ? theme.colors.primaryContainer : Palette.indigoPale },
-          ]}
-        >
+        <View style={[styles.totalBox, { backgroundColor: theme.app.tone.indigoPale }]}>
           <Text style={[styles.totalLabel, { color: theme.app.text.primary }]}>{t('collections.history.total')}</Text>
           <MoneyDisplay amount={total} isPositive showColor={false} fontSize={13} fontWeight="700" />
         </View>

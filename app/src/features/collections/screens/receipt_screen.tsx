@@ -36,12 +36,12 @@ export function receiptFileName(deposit: Deposit): string {
 function paperColours(theme: AppThemeData) {
   const { tone, dark } = theme.app;
   return {
-    paper: dark ? theme.app.card.background : Palette.white,
-    border: dark ? theme.app.card.border : Palette.border,
+    paper: theme.app.card.background,
+    border: theme.app.card.border,
     label: tone.secondary,
-    value: dark ? theme.app.text.primary : Palette.textDark,
+    value: theme.app.text.primary,
     amount: tone.success,
-    divider: dark ? theme.app.divider : Palette.border,
+    divider: theme.app.divider,
     footer: dark ? theme.colors.elevation.level3 : Palette.surfaceMuted,
     note: tone.muted,
     // The light design's 70 % white under the title; full white where it must reach 4.5:1.

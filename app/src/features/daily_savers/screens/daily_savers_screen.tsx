@@ -253,7 +253,7 @@ const cardLooks = new WeakMap<AppThemeData, ReturnType<typeof makeCardLook>>();
 
 function makeCardLook(theme: AppThemeData) {
   // Indigo on white; on dark cards the scheme's lighter primary keeps the contrast.
-  const accent = theme.dark ? theme.colors.primary : Palette.indigo;
+  const accent = theme.app.tone.indigo;
   return StyleSheet.create({
     card: { backgroundColor: theme.app.card.background, borderColor: theme.app.card.border },
     // Rounded as the card inside its border, so that the card needs no clipping (cheaper to paint).
