@@ -51,7 +51,6 @@ export function SnackbarHost({ children, location }: { children: ReactNode; loca
   const [shown, setShown] = useState<Shown | null>(null);
   const [height, setHeight] = useState(0);
   const tones = useAppTheme().app.tone;
-  const fill = (tone: MessageTone) => background(tone, tones);
 
   const show = useCallback((message: string, tone: MessageTone = 'neutral', options: MessageOptions = {}) => {
     setShown((prev) => ({ id: (prev?.id ?? 0) + 1, message, tone, outlivesPage: options.outlivesPage === true }));
@@ -75,6 +74,7 @@ export function SnackbarHost({ children, location }: { children: ReactNode; loca
   const onLayout = (event: LayoutChangeEvent) => setHeight(event.nativeEvent.layout.height);
   const inset = shown !== null && height > 0 ? height + WRAPPER_BOTTOM - TAB_BAR_HEIGHT : 0;
 
+  const fill = shown ? background(shown.tone, tones) : undefined;
   return (
     <MessengerContext.Provider value={messenger}>
       <MessageInsetContext.Provider value={inset}>{children}</MessageInsetContext.Provider>
@@ -84,7 +84,7 @@ export function SnackbarHost({ children, location }: { children: ReactNode; loca
           visible={shown !== null}
           onDismiss={() => setShown(null)}
           duration={4000}
-          style={[styles.bar, shown && fill(shown.tone) ? { backgroundColor: fill(shown.tone) } : null]}
+          style={[styles.bar, fill ? { backgroundColor: fill } : null]}
           wrapperStyle={styles.wrapper}
           onLayout={onLayout}
         >
