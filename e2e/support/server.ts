@@ -9,6 +9,16 @@ const serverDir = resolve(__dirname, '../../server');
 export const DEMO_EMAIL = 'demo@quorvel.coop';
 export const DEMO_PASSWORD = 'e2e-Demo-Password';
 
+/** A customer as the API lists it (the fields the journeys read). */
+export interface Customer {
+  id: number;
+  name: string;
+  phone: string | null;
+  customer_number: string;
+  savings_total: number;
+  is_locked: boolean;
+}
+
 function freePort(): Promise<number> {
   return new Promise((resolvePort, reject) => {
     const probe = createServer();

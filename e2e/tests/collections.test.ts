@@ -3,15 +3,7 @@ import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, test } from '../support/fixtures';
-import type { TestServer } from '../support/server';
-
-interface Customer {
-  id: number;
-  name: string;
-  phone: string | null;
-  customer_number: string;
-  is_locked: boolean;
-}
+import type { Customer, TestServer } from '../support/server';
 
 interface Saving {
   id: number;

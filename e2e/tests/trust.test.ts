@@ -1,15 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { dropAccessToken, expect, signInToPinSetup, test } from '../support/fixtures';
-import type { TestServer } from '../support/server';
-
-interface Customer {
-  id: number;
-  name: string;
-  customer_number: string;
-  savings_total: number;
-  is_locked: boolean;
-}
+import type { Customer, TestServer } from '../support/server';
 
 /** Pages below the one on top stay in the document, hidden; journeys look at what is shown. */
 const shown = (locator: Locator) => locator.filter({ visible: true });
