@@ -5,10 +5,11 @@
 //   - the list replies on the wire (compressed, and 304 when unchanged);
 //   - the dashboard's time from its first frame to its figures, the customers tab's first card, the p95
 //     frame while scrolling it, and the p95 time from a keystroke to the updated results in both searches.
-// It is not part of npm test: it prints figures, it does not judge them. BENCH_VERBOSE=1 prints each timed key.
+// It is not part of npm test: it prints figures, it does not judge them. BENCH_VERBOSE=1 prints each timed key;
+// BENCH_PROFILE=1 writes a CPU profile of each signed-in step to e2e/.tmp/, for Chromium's performance panel.
 import { spawnSync } from 'node:child_process';
 import http from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -268,6 +269,21 @@ async function timeKeystrokes(
   return latencies;
 }
 
+/** Runs `step`, recording a CPU profile of it under `name` when BENCH_PROFILE is set. */
+async function profiled<T>(cdp: CDPSession, name: string, step: () => Promise<T>): Promise<T> {
+  if (!process.env.BENCH_PROFILE) return step();
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.start');
+  try {
+    return await step();
+  } finally {
+    const { profile } = await cdp.send('Profiler.stop');
+    const dir = resolve(__dirname, '../.tmp');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, `bench-${name}.cpuprofile`), JSON.stringify(profile));
+  }
+}
+
 async function signedIn(browser: Browser, server: TestServer, customers: Customer[], savings: Saving[]) {
   const context: BrowserContext = await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
@@ -292,7 +308,7 @@ async function signedInSteps(page: Page, server: TestServer, customers: Customer
     (s) => s.transaction_type !== 'WITHDRAWAL' && new Date(s.collected_at).toDateString() === today,
   ).length;
 
-  await throttle(page, false);
+  const cdp = await throttle(page, false);
   const openDashboard = async (path: string) => {
     await page.goto(`${server.url}${path}`, { waitUntil: 'commit' });
     await probesReady(page);
@@ -312,7 +328,8 @@ async function signedInSteps(page: Page, server: TestServer, customers: Customer
   report('customers tab: first card after the tap', ms((await firstCard) - (await lastInput(page))));
 
   // A steady fling of about 3,000 px/s for three seconds, one step per frame.
-  const frames = (await page.evaluate(`(async () => {
+  const frames = (await profiled(cdp, 'scroll', () =>
+    page.evaluate(`(async () => {
     const item = document.querySelector('[role="listitem"]');
     let scroller = item ? item.parentElement : null;
     while (scroller && !(scroller.scrollHeight > scroller.clientHeight + 10 && /auto|scroll/.test(getComputedStyle(scroller).overflowY))) {
@@ -332,7 +349,8 @@ async function signedInSteps(page: Page, server: TestServer, customers: Customer
       requestAnimationFrame(step);
     });
     return { deltas: deltas.slice(1), scrolled: scroller.scrollTop };
-  })()`)) as { deltas: number[]; scrolled: number };
+  })()`),
+  )) as { deltas: number[]; scrolled: number };
   report(
     'customers tab: p95 frame while scrolling',
     `${ms(percentile(frames.deltas, 95))} (median ${ms(median(frames.deltas))}, ${frames.deltas.length} frames, ${Math.round(frames.scrolled)} px)`,
@@ -346,9 +364,13 @@ async function signedInSteps(page: Page, server: TestServer, customers: Customer
   const tabSearch = page.getByLabel('Search by name, customer no., or phone');
   await tabSearch.click();
   const tabLatencies: number[] = [];
-  for (const query of queries) {
-    tabLatencies.push(...(await timeKeystrokes(page, query, customers, (n) => ({ kind: 'live', text: countText(n) }))));
-  }
+  await profiled(cdp, 'customers-search', async () => {
+    for (const query of queries) {
+      tabLatencies.push(
+        ...(await timeKeystrokes(page, query, customers, (n) => ({ kind: 'live', text: countText(n) }))),
+      );
+    }
+  });
   report(
     'customers tab search: keystroke to results, p95',
     `${ms(percentile(tabLatencies, 95))} (median ${ms(median(tabLatencies))}, ${tabLatencies.length} keys)`,
@@ -360,13 +382,15 @@ async function signedInSteps(page: Page, server: TestServer, customers: Customer
   const formSearch = page.getByLabel('Search by name, customer no., or phone').last();
   await formSearch.click();
   const formLatencies: number[] = [];
-  for (const query of queries) {
-    formLatencies.push(
-      ...(await timeKeystrokes(page, query, customers, (n) =>
-        n === 0 ? { kind: 'text', text: 'No customers found' } : { kind: 'label', label: countText(n) },
-      )),
-    );
-  }
+  await profiled(cdp, 'form-search', async () => {
+    for (const query of queries) {
+      formLatencies.push(
+        ...(await timeKeystrokes(page, query, customers, (n) =>
+          n === 0 ? { kind: 'text', text: 'No customers found' } : { kind: 'label', label: countText(n) },
+        )),
+      );
+    }
+  });
   report(
     'collection form search: keystroke to results, p95',
     `${ms(percentile(formLatencies, 95))} (median ${ms(median(formLatencies))}, ${formLatencies.length} keys)`,
