@@ -37,6 +37,16 @@ export function textOf(element: Shown): string {
   return element.children.map((child) => (typeof child === 'string' ? child : textOf(child))).join('');
 }
 
+/** Scrolls a scrolling element (a list) to `y` from its top, as a finger would. */
+export const scrollTo = (element: Shown, y: number) =>
+  fireEvent.scroll(element, {
+    nativeEvent: {
+      contentOffset: { x: 0, y },
+      contentSize: { width: 400, height: y + 1000 },
+      layoutMeasurement: { width: 400, height: 800 },
+    },
+  });
+
 /** The name a screen reader announces for an element (its label). */
 export function labelOf(element: Shown): string | undefined {
   return element.props.accessibilityLabel ?? element.props['aria-label'];

@@ -330,6 +330,12 @@ export const fireEvent = Object.assign(
   },
 );
 
+/** Scrolls a scrolling element (a list) to `y` from its top, as a finger would. */
+export function scrollTo(element: Shown, y: number) {
+  element.scrollTop = y;
+  domEvent.scroll(element);
+}
+
 /** Whether the element takes pointer events: the nearest `pointer-events` set on it or a holder decides. */
 function takesPointer(element: Element): boolean {
   for (let e: Element | null = element; e; e = e.parentElement) {

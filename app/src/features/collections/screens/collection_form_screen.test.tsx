@@ -72,6 +72,29 @@ describe('searchCustomers', () => {
     expect(searchCustomers([odd], 'ABC')).toHaveLength(1);
     expect(searchCustomers([odd], 'abc')).toHaveLength(0);
   });
+
+  it('gives the same matches key by key as searching afresh: typed, erased, on a new list, and past a folded letter', () => {
+    const list = (...people: string[]) =>
+      people.map((name, i) => DailySaver.fromJson(customerJson({ id: i + 1, name, customer_number: `N${i}` })));
+    const first = list('Jean Paul', 'Jeanne', 'Paul');
+    const second = list('Jean Paul', 'Jean Pierre');
+    // A Greek capital sigma folds to "ς" at the end of a word and to "σ" inside one.
+    const greek = list('οδοσα', 'οδος');
+    const steps: [readonly DailySaver[], string, string[]][] = [
+      [first, 'j', ['Jean Paul', 'Jeanne']],
+      [first, 'jean', ['Jean Paul', 'Jeanne']],
+      [first, 'jean p', ['Jean Paul']],
+      [first, 'jean', ['Jean Paul', 'Jeanne']],
+      [first, 'p', ['Jean Paul', 'Paul']],
+      [second, 'p', ['Jean Paul', 'Jean Pierre']],
+      [second, 'pi', ['Jean Pierre']],
+      [greek, 'ΟΔΟΣ', ['οδος']],
+      [greek, 'ΟΔΟΣΑ', ['οδοσα']],
+    ];
+    for (const [savers, query, expected] of steps) {
+      expect([query, searchCustomers(savers, query).map((s) => s.name)]).toEqual([query, expected]);
+    }
+  });
 });
 
 describe('CollectionFormScreen', () => {

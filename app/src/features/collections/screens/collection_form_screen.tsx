@@ -1,14 +1,6 @@
 import { useStore } from 'jotai';
 import { memo, useCallback, useMemo, useState } from 'react';
-import {
-  FlatList,
-  Text as PlainText,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { Text as PlainText, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, HelperText, IconButton, Text, TextInput } from 'react-native-paper';
 
 import { fontFor } from '@/config/fonts';
@@ -26,7 +18,9 @@ import { useMounted } from '@/core/utils/use_mounted';
 import { AppValidators } from '@/core/utils/validators';
 import { AppBar } from '@/core/widgets/app_bar';
 import { ButtonVariant, CustomButton } from '@/core/widgets/custom_button';
-import { DECORATIVE_ADORNMENT, DecorativeIcon } from '@/core/widgets/icon';
+import { DecorativeIcon } from '@/core/widgets/icon';
+import { RowList } from '@/core/widgets/row_list';
+import { SearchField } from '@/core/widgets/search_field';
 import { useMessenger } from '@/core/widgets/snackbar_host';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
 import { useFieldLook } from '@/core/widgets/field_style';
@@ -303,7 +297,6 @@ const CustomerSearch = memo(function CustomerSearch({
   onChoose: (saver: DailySaver) => void;
   theme: AppThemeData;
 }) {
-  const fieldLook = useFieldLook();
   const t = useT();
   const [search, setSearch] = useState('');
   // The search follows the customers store, so a list that arrives while the collector types is searched.
@@ -315,21 +308,10 @@ const CustomerSearch = memo(function CustomerSearch({
 
   return (
     <View>
-      <TextInput
-        mode="outlined"
-        {...fieldLook}
-        value={search}
-        onChangeText={setSearch}
-        placeholder={t('collections.form.search')}
-        accessibilityLabel={t('collections.form.search')}
-        left={SEARCH_ICON}
-        autoCorrect={false}
-        autoCapitalize="none"
-      />
+      <SearchField value={search} onChangeText={setSearch} label={t('collections.form.search')} />
       {search !== '' &&
         (results.length > 0 ? (
-          // A new query starts a new list, drawing only the rows that fit within the keystroke.
-          <_SearchResults key={search} results={results} onChoose={onChoose} theme={theme} />
+          <_SearchResults query={search} results={results} onChoose={onChoose} theme={theme} />
         ) : savers.kind === 'loading' ? (
           <View style={styles.searching} accessibilityLiveRegion="polite">
             <ActivityIndicator size={16} color={Palette.indigo} accessibilityElementsHidden aria-hidden />
@@ -348,40 +330,38 @@ const CustomerSearch = memo(function CustomerSearch({
 
 const NO_RESULTS: DailySaver[] = [];
 
-// One element for every render: the field's adornment is not rebuilt on each keystroke.
-const SEARCH_ICON = <TextInput.Icon icon="magnify" {...DECORATIVE_ADORNMENT} />;
-
 /** Rows of the result list, all one height, so that the list can place any of them without measuring. */
 const RESULT_ROW_HEIGHT = 57;
 /** The list shows this many rows at most and scrolls for the rest. */
 const VISIBLE_RESULTS = 5.5;
 
 /**
- * Every match, in a box that fits a few rows and scrolls; only the rows in view (and a screen or two around
- * them) exist at any time, so a query matching thousands costs as much as one matching ten.
+ * Every match, in a box that fits a few rows and scrolls; only the rows in view (and a few around them) exist
+ * at any time, so a query matching thousands costs as much as one matching ten.
  */
 function _SearchResults({
+  query,
   results,
   onChoose,
   theme,
 }: {
+  query: string;
   results: readonly DailySaver[];
   onChoose: (saver: DailySaver) => void;
   theme: AppThemeData;
 }) {
-  const renderItem: ListRenderItem<DailySaver> = ({ item, index }) => (
-    <_SearchResultRow saver={item} first={index === 0} onChoose={onChoose} theme={theme} />
+  const renderRow = (saver: DailySaver, index: number) => (
+    <_SearchResultRow saver={saver} first={index === 0} onChoose={onChoose} theme={theme} />
   );
+  const boxHeight = RESULT_ROW_HEIGHT * VISIBLE_RESULTS;
   return (
-    <FlatList
+    <RowList
       data={results}
-      keyExtractor={saverKey}
-      renderItem={renderItem}
-      getItemLayout={resultLayout}
-      // The rows that fit at once; the rest a few at a time, a box or so ahead of the scrolling.
-      initialNumToRender={6}
-      maxToRenderPerBatch={3}
-      windowSize={3}
+      keyOf={saverKey}
+      renderRow={renderRow}
+      rowHeight={RESULT_ROW_HEIGHT}
+      resetKey={query}
+      viewportHeight={boxHeight}
       nestedScrollEnabled
       keyboardShouldPersistTaps="handled"
       // Screen readers hear how many matched; the rows say who.
@@ -389,7 +369,7 @@ function _SearchResults({
       style={[
         styles.results,
         {
-          maxHeight: RESULT_ROW_HEIGHT * VISIBLE_RESULTS,
+          maxHeight: boxHeight,
           borderColor: theme.app.card.border,
           backgroundColor: theme.app.card.background,
         },
@@ -399,12 +379,6 @@ function _SearchResults({
 }
 
 const saverKey = (saver: DailySaver) => saver.id;
-
-const resultLayout = (_data: ArrayLike<DailySaver> | null | undefined, index: number) => ({
-  length: RESULT_ROW_HEIGHT,
-  offset: RESULT_ROW_HEIGHT * index,
-  index,
-});
 
 /** The row's colours for one theme, made once per theme as style sheets: drawing a row computes no style. */
 const rowLooks = new WeakMap<AppThemeData, ReturnType<typeof makeRowLook>>();

@@ -19,20 +19,50 @@ function folded(savers: readonly DailySaver[]) {
 }
 
 /**
+ * The searches of the current list by query, as indices into it: erasing a character finds its answer here, and
+ * typing one more searches only the customers that the query it extends matched. A new list starts afresh.
+ */
+const searched: { savers: readonly DailySaver[] | null; byQuery: Map<string, number[]> } = {
+  savers: null,
+  byQuery: new Map(),
+};
+const KEPT_SEARCHES = 64;
+
+/**
  * Customers matching the query in any of: name (any case), phone (as typed), customer number (any case), in
  * the list's order. The query is not trimmed; an empty one matches nobody. Both customer searches use it.
  */
 export function searchCustomers(savers: readonly DailySaver[], query: string): DailySaver[] {
   if (query === '') return [];
+  if (searched.savers !== savers) {
+    searched.savers = savers;
+    searched.byQuery.clear();
+  }
+  let indices = searched.byQuery.get(query);
+  if (indices === undefined) {
+    indices = matchingIndices(savers, query);
+    if (searched.byQuery.size >= KEPT_SEARCHES) searched.byQuery.clear();
+    searched.byQuery.set(query, indices);
+  }
+  return indices.map((i) => savers[i]);
+}
+
+function matchingIndices(savers: readonly DailySaver[], query: string): number[] {
   const lower = query.toLowerCase();
   const { names, numbers } = folded(savers);
-  const matches: DailySaver[] = [];
-  for (let i = 0; i < savers.length; i++) {
-    if (names[i].includes(lower) || savers[i].phone.includes(query) || numbers[i].includes(lower)) {
-      matches.push(savers[i]);
-    }
+  const matches = (i: number) =>
+    names[i].includes(lower) || savers[i].phone.includes(query) || numbers[i].includes(lower);
+  // Whatever matches a longer query matched the shorter one it extends, field by field (the folded query
+  // must extend the folded shorter one too: a letter may fold differently at the end of a word).
+  const shorter = query.slice(0, -1);
+  const narrowed = shorter === '' ? undefined : searched.byQuery.get(shorter);
+  const indices: number[] = [];
+  if (narrowed !== undefined && lower.startsWith(shorter.toLowerCase())) {
+    for (const i of narrowed) if (matches(i)) indices.push(i);
+  } else {
+    for (let i = 0; i < savers.length; i++) if (matches(i)) indices.push(i);
   }
-  return matches;
+  return indices;
 }
 
 /**

@@ -1,14 +1,6 @@
 import type { TFunction } from 'i18next';
 import { memo, useCallback, useMemo, useState } from 'react';
-import {
-  FlatList,
-  Text as PlainText,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { Text as PlainText, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, FAB, Portal, Text, TextInput } from 'react-native-paper';
 
 import { fontFor } from '@/config/fonts';
@@ -22,9 +14,11 @@ import { parseDecimal } from '@/core/utils/decimal';
 import { LocaleFormats } from '@/core/utils/locale_formats';
 import { useMounted } from '@/core/utils/use_mounted';
 import { AppBar, RefreshAction } from '@/core/widgets/app_bar';
-import { DECORATIVE_ADORNMENT, DecorativeIcon } from '@/core/widgets/icon';
+import { DecorativeIcon } from '@/core/widgets/icon';
 import { ErrorState } from '@/core/widgets/error_state';
 import { RefreshFailedBanner } from '@/core/widgets/refresh_failed_banner';
+import { RowList } from '@/core/widgets/row_list';
+import { SearchField } from '@/core/widgets/search_field';
 import { useMessageInset, useMessenger } from '@/core/widgets/snackbar_host';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
 import { depositsProvider } from '@/features/collections/providers/collections_provider';
@@ -60,16 +54,10 @@ export function DailySaversScreen() {
   const [pulling, setPulling] = useState(false);
   const [recordFor, setRecordFor] = useState<DailySaver | null>(null);
   const [query, setQuery] = useState('');
-  const fieldLook = useFieldLook();
   const t = useT();
   const locale = useLocale();
   const searchHint = t('customers.list.search');
-  const clearIcon = useMemo(
-    () => (
-      <TextInput.Icon icon="close" accessibilityLabel={t('customers.list.clearSearch')} onPress={() => setQuery('')} />
-    ),
-    [t],
-  );
+  const clearSearch = useCallback(() => setQuery(''), []);
 
   const all = savers.kind === 'data' ? savers.value : NO_SAVERS;
   const searching = query !== '';
@@ -77,8 +65,10 @@ export function DailySaversScreen() {
 
   // Stable handlers: a card is drawn again only when its customer changes, not on every keystroke or reload.
   const open = useCallback((saver: DailySaver) => navigation.push(Routes.customer(saver.id)), [navigation]);
-  const renderItem: ListRenderItem<DailySaver> = useCallback(
-    ({ item }) => <_SaverCard saver={item} theme={theme} t={t} locale={locale} onOpen={open} onRecord={setRecordFor} />,
+  const renderCard = useCallback(
+    (saver: DailySaver) => (
+      <_SaverCard saver={saver} theme={theme} t={t} locale={locale} onOpen={open} onRecord={setRecordFor} />
+    ),
     [theme, open, t, locale],
   );
 
@@ -161,18 +151,12 @@ export function DailySaversScreen() {
       {appBar}
       <RefreshFailedBanner failure={AsyncValue.refreshFailure(savers)} onRetry={() => void _refresh()} />
       <View style={styles.search}>
-        <TextInput
-          mode="outlined"
-          dense
+        <SearchField
           value={query}
           onChangeText={setQuery}
-          placeholder={searchHint}
-          accessibilityLabel={searchHint}
-          left={SEARCH_ICON}
-          right={searching ? clearIcon : undefined}
-          autoCorrect={false}
-          autoCapitalize="none"
-          {...fieldLook}
+          label={searchHint}
+          onClear={clearSearch}
+          clearLabel={t('customers.list.clearSearch')}
         />
         {searching && savers.kind === 'data' && (
           <Text accessibilityLiveRegion="polite" style={[styles.count, { color: muted }]}>
@@ -180,23 +164,15 @@ export function DailySaversScreen() {
           </Text>
         )}
       </View>
-      <FlatList
-        // A new query starts a new list: it draws only the cards that fit and adds the rest in small batches
-        // afterwards, instead of redrawing the whole window of the last query's cards within the keystroke.
-        key={query}
+      <RowList
         role="list"
         data={shown}
-        keyExtractor={saverKey}
-        renderItem={renderItem}
-        getItemLayout={cardLayout}
-        // Small batches over a window of two screens either side: scrolling fast draws a card or two per frame,
-        // ahead of the eye, and few cards exist at once, so that each frame lays out and paints little.
-        initialNumToRender={9}
-        maxToRenderPerBatch={2}
-        updateCellsBatchingPeriod={16}
-        windowSize={5}
+        rowHeight={ITEM_HEIGHT}
+        keyOf={saverKey}
+        renderRow={renderCard}
+        resetKey={query}
+        empty={empty()}
         keyboardShouldPersistTaps="handled"
-        ListEmptyComponent={empty}
         contentContainerStyle={styles.list}
         refreshControl={
           <RefreshControl
@@ -222,21 +198,12 @@ export function DailySaversScreen() {
 
 const NO_SAVERS: readonly DailySaver[] = Object.freeze([]);
 
-// One element for every render: the field's adornment is not rebuilt on each keystroke.
-const SEARCH_ICON = <TextInput.Icon icon="magnify" {...DECORATIVE_ADORNMENT} />;
-
-/** Every card is this high, the gap below it included, so the list places any row without measuring. */
+/** Every card is this high, the gap below it included, so the list places any card without measuring. */
 const CARD_HEIGHT = 72;
 const CARD_GAP = 8;
 const ITEM_HEIGHT = CARD_HEIGHT + CARD_GAP;
 
 const saverKey = (saver: DailySaver) => saver.id;
-
-const cardLayout = (_data: ArrayLike<DailySaver> | null | undefined, index: number) => ({
-  length: ITEM_HEIGHT,
-  offset: ITEM_HEIGHT * index,
-  index,
-});
 
 /** What the card says: its name, then its number and phone, then the total, in the order they show. */
 export function _saverCardLabel(saver: DailySaver, t: TFunction, locale: AppLocale): string {
@@ -273,9 +240,41 @@ function cardLook(theme: AppThemeData) {
   return look;
 }
 
+/** What a card says, made once per customer and language: a card drawn again costs no translation. */
+interface CardTexts {
+  readonly t: TFunction;
+  readonly locale: AppLocale;
+  readonly label: string;
+  readonly line: string;
+  readonly total: string;
+  readonly recordLabel: string;
+}
+
+const cardTextsBySaver = new WeakMap<DailySaver, CardTexts>();
+
+function cardTexts(saver: DailySaver, t: TFunction, locale: AppLocale): CardTexts {
+  const known = cardTextsBySaver.get(saver);
+  if (known !== undefined && known.t === t && known.locale === locale) return known;
+  const shownName = saver.name || saver.customerNumber;
+  const texts: CardTexts = {
+    t,
+    locale,
+    label: _saverCardLabel(saver, t, locale),
+    line: t('common.listSeparator', {
+      first: saver.customerNumber,
+      second: saver.phone === '' ? t('common.noValue') : saver.phone,
+    }),
+    total: LocaleFormats.money(saver.savingsTotal, locale),
+    recordLabel: shownName ? t('customers.list.recordFor', { name: shownName }) : t('customers.list.recordForCustomer'),
+  };
+  cardTextsBySaver.set(saver, texts);
+  return texts;
+}
+
 /**
  * One customer: avatar, name, number and phone and the total open the customer; a quick "Record" beside. Its
- * texts are plain texts with the card's own fonts and colours: thousands of them are drawn while scrolling.
+ * texts are plain texts with the card's own fonts and colours, in as few elements as the look allows: a
+ * keystroke or a scroll draws a screenful of cards.
  */
 const _SaverCard = memo(function _SaverCard({
   saver,
@@ -294,44 +293,36 @@ const _SaverCard = memo(function _SaverCard({
   onRecord: (saver: DailySaver) => void;
 }) {
   const look = cardLook(theme);
+  const texts = cardTexts(saver, t, locale);
   return (
     <View role="listitem" accessibilityLabel={saver.name} style={[styles.card, look.card]}>
       {/* The whole card opens the customer; "Record" sits above it as a sibling, so each stays reachable on
           its own and nothing interactive is nested. */}
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={_saverCardLabel(saver, t, locale)}
+        accessibilityLabel={texts.label}
         onPress={() => onOpen(saver)}
         style={({ pressed }) => (pressed ? [StyleSheet.absoluteFill, look.pressed] : StyleSheet.absoluteFill)}
       />
-      <View style={[styles.row, styles.cardMain]} pointerEvents="none">
-        <View style={styles.avatar}>
-          <PlainText style={styles.avatarText}>{_avatarText(saver.customerNumber)}</PlainText>
-        </View>
-        <View style={styles.info}>
-          <PlainText numberOfLines={1} style={[styles.name, look.name]}>
-            {saver.name}
-          </PlainText>
-          <PlainText numberOfLines={1} style={[styles.meta, look.meta]}>
-            {t('common.listSeparator', {
-              first: saver.customerNumber,
-              second: saver.phone === '' ? t('common.noValue') : saver.phone,
-            })}
-          </PlainText>
-        </View>
+      <PlainText style={styles.avatar} pointerEvents="none">
+        {_avatarText(saver.customerNumber)}
+      </PlainText>
+      <View style={styles.info} pointerEvents="none">
+        <PlainText numberOfLines={1} style={[styles.name, look.name]}>
+          {saver.name}
+        </PlainText>
+        <PlainText numberOfLines={1} style={[styles.meta, look.meta]}>
+          {texts.line}
+        </PlainText>
       </View>
       <View style={styles.end} pointerEvents="box-none">
         <PlainText style={[styles.total, look.accent]} pointerEvents="none">
-          {LocaleFormats.money(saver.savingsTotal, locale)}
+          {texts.total}
         </PlainText>
         {/* A plain pressable: a material button per row costs far more than it shows. */}
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={
-            saver.name || saver.customerNumber
-              ? t('customers.list.recordFor', { name: saver.name || saver.customerNumber })
-              : t('customers.list.recordForCustomer')
-          }
+          accessibilityLabel={texts.recordLabel}
           onPress={() => onRecord(saver)}
           style={({ pressed }) => (pressed ? [styles.recordButton, styles.recordPressed] : styles.recordButton)}
         >
@@ -419,17 +410,20 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     paddingRight: 8,
   },
-  cardMain: { flex: 1, alignSelf: 'stretch', justifyContent: 'center', paddingLeft: 12 },
-  row: { flexDirection: 'row', alignItems: 'center' },
+  // The initials' circle is the text itself, centred by its line height: one element instead of two.
   avatar: {
     width: 40,
     height: 40,
+    marginLeft: 12,
     borderRadius: 20,
+    overflow: 'hidden',
     backgroundColor: Palette.indigoPale,
-    alignItems: 'center',
-    justifyContent: 'center',
+    color: Palette.indigo,
+    fontSize: 14,
+    lineHeight: 40,
+    textAlign: 'center',
+    ...fontFor('700'),
   },
-  avatarText: { color: Palette.indigo, fontSize: 14, ...fontFor('700') },
   info: { flex: 1, marginLeft: 12 },
   name: { fontSize: 14, ...fontFor('600') },
   meta: { fontSize: 12, marginTop: 2, ...fontFor('400') },

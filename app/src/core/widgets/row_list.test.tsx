@@ -1,0 +1,51 @@
+import { Text } from 'react-native';
+
+import { act, render, renderAsync, screen, scrollTo, textOf } from '@/test/testing';
+
+import { RowList } from './row_list';
+
+const ROW = 50;
+const people = (count: number, prefix = 'Person') => Array.from({ length: count }, (_, i) => `${prefix} ${i}`);
+const drawn = () => screen.queryAllByText(/^(Person|Other) \d+$/).map(textOf);
+
+function list(data: string[], resetKey?: string) {
+  return (
+    <RowList
+      accessibilityLabel="People"
+      data={data}
+      rowHeight={ROW}
+      keyOf={(name) => name}
+      renderRow={(name) => <Text>{name}</Text>}
+      resetKey={resetKey}
+      viewportHeight={500}
+      empty={<Text>Nobody</Text>}
+    />
+  );
+}
+
+describe('RowList', () => {
+  it('draws the rows that fit at once, a few beyond them a moment later, never the thousands', async () => {
+    await renderAsync(list(people(5000)));
+    // 500 px of 50 px rows, and one more for a row cut at the edge.
+    expect(drawn()).toEqual(people(11));
+    await act(() => new Promise((done) => setTimeout(done, 100)));
+    expect(drawn()).toEqual(people(15));
+  });
+
+  it('draws the rows where it is scrolled to, and starts again at the top for a new query', async () => {
+    const view = render(list(people(5000), 'a'));
+    await act(async () => scrollTo(screen.getByLabelText('People'), 100 * ROW));
+    const rows = drawn();
+    expect(rows[0]).toBe('Person 96');
+    expect(rows).toContain('Person 110');
+    expect(rows).not.toContain('Person 0');
+
+    act(() => view.rerender(list(people(5000, 'Other'), 'ab')));
+    expect(drawn()).toEqual(people(11, 'Other'));
+  });
+
+  it('shows what it was given for no rows', async () => {
+    await renderAsync(list([]));
+    expect(screen.getByText('Nobody')).toBeOnTheScreen();
+  });
+});

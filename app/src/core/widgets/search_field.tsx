@@ -1,0 +1,97 @@
+import { useState } from 'react';
+import { Platform, Pressable, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
+
+import { fontFor } from '@/config/fonts';
+import type { AppThemeData } from '@/config/theme';
+
+import { DecorativeIcon } from './icon';
+import { useAppTheme } from './use_app_theme';
+
+/**
+ * A customer search's field: the look of the app's outlined fields, a magnifier before the text and, when
+ * given `onClear`, a clear button once something is typed. Lighter than a material field, as it is drawn
+ * again on every keystroke beside the results.
+ */
+export function SearchField({
+  value,
+  onChangeText,
+  label,
+  onClear,
+  clearLabel,
+}: {
+  value: string;
+  onChangeText: (text: string) => void;
+  /** The hint shown while empty, and the field's spoken name. */
+  label: string;
+  onClear?: () => void;
+  clearLabel?: string;
+}) {
+  const theme = useAppTheme();
+  const look = fieldLook(theme);
+  const [focused, setFocused] = useState(false);
+  const iconColour = theme.colors.onSurfaceVariant;
+  return (
+    <View style={[styles.box, focused ? look.focused : look.idle]}>
+      <DecorativeIcon name="magnify" size={24} color={iconColour} style={styles.lead} />
+      <TextInput
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={label}
+        placeholderTextColor={iconColour}
+        accessibilityLabel={label}
+        autoCorrect={false}
+        autoCapitalize="none"
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        selectionColor={theme.app.field.focused}
+        style={[styles.input, look.text, NO_BROWSER_RING]}
+      />
+      {onClear !== undefined && value !== '' && (
+        <Pressable accessibilityRole="button" accessibilityLabel={clearLabel} onPress={onClear} style={styles.clear}>
+          <DecorativeIcon name="close" size={24} color={iconColour} />
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+// The border shows focus; the browser's own ring would draw a second one. A web style, unknown to native types.
+const NO_BROWSER_RING = (Platform.OS === 'web' ? { outline: 'none' } : undefined) as TextStyle | undefined;
+
+/** The field's colours for one theme, made once per theme. */
+const looks = new WeakMap<AppThemeData, ReturnType<typeof makeLook>>();
+
+function makeLook(theme: AppThemeData) {
+  const { field } = theme.app;
+  const outline = { borderRadius: field.radius, backgroundColor: field.background };
+  // The focused border is one pixel thicker and the padding one thinner, so that nothing inside moves.
+  return StyleSheet.create({
+    idle: { ...outline, borderWidth: 1, borderColor: field.border, padding: 1 },
+    focused: { ...outline, borderWidth: 2, borderColor: field.focused, padding: 0 },
+    text: { color: theme.colors.onSurface },
+  });
+}
+
+function fieldLook(theme: AppThemeData) {
+  let look = looks.get(theme);
+  if (look === undefined) {
+    look = makeLook(theme);
+    looks.set(theme, look);
+  }
+  return look;
+}
+
+const styles = StyleSheet.create({
+  box: { height: 48, flexDirection: 'row', alignItems: 'center' },
+  lead: { marginLeft: 14, marginRight: 16 },
+  input: {
+    flex: 1,
+    alignSelf: 'stretch',
+    fontSize: 16,
+    paddingVertical: 0,
+    paddingHorizontal: 0,
+    paddingRight: 16,
+    ...fontFor('400'),
+  },
+  clear: { width: 40, height: 40, marginRight: 2, alignItems: 'center', justifyContent: 'center', borderRadius: 20 },
+});
