@@ -14,7 +14,6 @@ function list(data: string[], resetKey?: string) {
       accessibilityLabel="People"
       data={data}
       rowHeight={ROW}
-      keyOf={(name) => name}
       renderRow={(name) => <Text>{name}</Text>}
       resetKey={resetKey}
       viewportHeight={500}
@@ -24,12 +23,10 @@ function list(data: string[], resetKey?: string) {
 }
 
 describe('RowList', () => {
-  it('draws the rows that fit at once, a few beyond them a moment later, never the thousands', async () => {
+  it('draws the rows that fit and a few beyond them, never the thousands', async () => {
     await renderAsync(list(people(5000)));
-    // 500 px of 50 px rows, and one more for a row cut at the edge.
-    expect(drawn()).toEqual(people(11));
-    await act(() => new Promise((done) => setTimeout(done, 100)));
-    expect(drawn()).toEqual(people(15));
+    // 500 px of 50 px rows, and four more.
+    expect(drawn()).toEqual(people(14));
   });
 
   it('draws the rows where it is scrolled to, and starts again at the top for a new query', async () => {
@@ -41,7 +38,7 @@ describe('RowList', () => {
     expect(rows).not.toContain('Person 0');
 
     act(() => view.rerender(list(people(5000, 'Other'), 'ab')));
-    expect(drawn()).toEqual(people(11, 'Other'));
+    expect(drawn()).toEqual(people(14, 'Other'));
   });
 
   it('shows what it was given for no rows', async () => {

@@ -1,4 +1,14 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -15,7 +25,6 @@ export type RowListProps<T> = Omit<ScrollViewProps, 'children' | 'onScroll' | 'o
   data: readonly T[];
   /** Every row is exactly this high (any gap below it included), so any row is placed without measuring. */
   rowHeight: number;
-  keyOf: (item: T) => string;
   renderRow: (item: T, index: number) => ReactElement;
   /** Shown in place of the rows when there are none. */
   empty?: ReactNode;
@@ -29,13 +38,13 @@ export type RowListProps<T> = Omit<ScrollViewProps, 'children' | 'onScroll' | 'o
 
 /**
  * A scrolling list of rows of one fixed height, of which only those in view and a few either side exist.
- * Rows keep their item's key, so a row whose item stays (a longer search that still matches it, a reload) is
- * left alone. After a new query only the visible rows are drawn at once; the few beyond follow a moment later.
+ * Rows are recycled by place: the row that showed one customer shows the next one to take its place (after a
+ * keystroke, or scrolled into view) and only its texts change, which costs far less than a new row. After a new
+ * query the visible rows are drawn at once and the few beyond them in React's spare time.
  */
 export function RowList<T>({
   data,
   rowHeight,
-  keyOf,
   renderRow,
   empty,
   resetKey,
@@ -49,57 +58,76 @@ export function RowList<T>({
   // Until measured: the window's height, or a phone's when even that is unknown (a page not laid out yet).
   const [measured, setMeasured] = useState(window.height || UNKNOWN_HEIGHT);
   const height = viewportHeight ?? measured;
-  const [first, setFirst] = useState(0);
+  // Where the list is scrolled to, from the top of its first row.
+  const offset = useRef(0);
+  const [shown, setShown] = useState(() => inView(0, height, rowHeight));
   // Whether the rows beyond the visible ones are drawn yet: not within the keystroke that starts a query.
   const [ahead, setAhead] = useState(false);
   const [shownKey, setShownKey] = useState(resetKey);
   if (shownKey !== resetKey) {
     setShownKey(resetKey);
-    setFirst(0);
+    setShown(inView(0, height, rowHeight));
     setAhead(false);
   }
 
-  // Where the list is scrolled to: scrolling a list that is at its top already would cost the web a layout.
-  const offset = useRef(0);
+  // Scrolling a list that is at its top already would cost the web a layout.
+  const scrolled = useRef(false);
   useLayoutEffect(() => {
-    if (offset.current === 0) return;
+    if (!scrolled.current) return;
+    scrolled.current = false;
     offset.current = 0;
     scroller.current?.scrollTo({ y: 0, animated: false });
   }, [resetKey]);
 
   useEffect(() => {
-    if (ahead) return;
-    const timer = setTimeout(() => setAhead(true), 50);
-    return () => clearTimeout(timer);
+    if (!ahead) startTransition(() => setAhead(true));
   }, [ahead]);
 
   const contentTop = topInset(contentContainerStyle);
+  const follow = useCallback(
+    (y: number, viewport: number) => {
+      offset.current = y;
+      setShown((current) => {
+        const next = inView(y, viewport, rowHeight);
+        return next.first === current.first && next.end === current.end ? current : next;
+      });
+    },
+    [rowHeight],
+  );
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      offset.current = event.nativeEvent.contentOffset.y;
-      const y = offset.current - contentTop;
-      setFirst(Math.max(0, Math.floor(y / rowHeight)));
+      scrolled.current = true;
+      follow(Math.max(0, event.nativeEvent.contentOffset.y - contentTop), height);
       setAhead(true);
     },
-    [contentTop, rowHeight],
+    [contentTop, follow, height],
   );
   // A list that is not laid out (a hidden tab) measures 0: it keeps the height it had.
-  const onLayout = useCallback((event: LayoutChangeEvent) => {
-    const { height: laidOut } = event.nativeEvent.layout;
-    if (laidOut > 0) setMeasured(laidOut);
-  }, []);
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      const { height: laidOut } = event.nativeEvent.layout;
+      if (laidOut <= 0) return;
+      setMeasured(laidOut);
+      follow(offset.current, laidOut);
+    },
+    [follow],
+  );
 
-  const visible = Math.ceil(height / rowHeight) + 1;
   const extra = ahead ? overscan : 0;
-  const start = Math.max(0, Math.min(first, data.length - 1) - extra);
-  const end = Math.min(data.length, first + visible + extra);
+  const start = Math.max(0, Math.min(shown.first, data.length - 1) - extra);
+  const end = Math.min(data.length, shown.end + extra);
+  // More places than rows ever drawn at once, so that no two rows share one.
+  const places = Math.ceil(height / rowHeight) + 2 * overscan + 2;
   const rows: ReactElement[] = [];
   for (let index = start; index < end; index++) {
-    const item = data[index];
     rows.push(
-      <View key={keyOf(item)} style={[styles.row, { top: index * rowHeight, height: rowHeight }]}>
-        {renderRow(item, index)}
-      </View>,
+      <Place
+        key={index % places}
+        item={data[index]}
+        index={index}
+        rowHeight={rowHeight}
+        renderRow={renderRow as (item: unknown, index: number) => ReactElement}
+      />,
     );
   }
 
@@ -115,6 +143,26 @@ export function RowList<T>({
       {data.length === 0 ? empty : <View style={{ height: data.length * rowHeight }}>{rows}</View>}
     </ScrollView>
   );
+}
+
+/** One place in the list: drawn again only when it takes another row (scrolling moves a place or two). */
+const Place = memo(function Place({
+  item,
+  index,
+  rowHeight,
+  renderRow,
+}: {
+  item: unknown;
+  index: number;
+  rowHeight: number;
+  renderRow: (item: unknown, index: number) => ReactElement;
+}) {
+  return <View style={[styles.row, { top: index * rowHeight, height: rowHeight }]}>{renderRow(item, index)}</View>;
+});
+
+/** The rows at least partly in view when scrolled `y` down a viewport `height` high. */
+function inView(y: number, height: number, rowHeight: number) {
+  return { first: Math.floor(y / rowHeight), end: Math.ceil((y + height) / rowHeight) };
 }
 
 /** Where the first row starts below the top of the scrolled content. */

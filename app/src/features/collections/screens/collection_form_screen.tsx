@@ -350,14 +350,16 @@ function _SearchResults({
   onChoose: (saver: DailySaver) => void;
   theme: AppThemeData;
 }) {
-  const renderRow = (saver: DailySaver, index: number) => (
-    <_SearchResultRow saver={saver} first={index === 0} onChoose={onChoose} theme={theme} />
+  const renderRow = useCallback(
+    (saver: DailySaver, index: number) => (
+      <_SearchResultRow saver={saver} first={index === 0} onChoose={onChoose} theme={theme} />
+    ),
+    [onChoose, theme],
   );
   const boxHeight = RESULT_ROW_HEIGHT * VISIBLE_RESULTS;
   return (
     <RowList
       data={results}
-      keyOf={saverKey}
       renderRow={renderRow}
       rowHeight={RESULT_ROW_HEIGHT}
       resetKey={query}
@@ -377,8 +379,6 @@ function _SearchResults({
     />
   );
 }
-
-const saverKey = (saver: DailySaver) => saver.id;
 
 /** The row's colours for one theme, made once per theme as style sheets: drawing a row computes no style. */
 const rowLooks = new WeakMap<AppThemeData, ReturnType<typeof makeRowLook>>();

@@ -168,7 +168,6 @@ export function DailySaversScreen() {
         role="list"
         data={shown}
         rowHeight={ITEM_HEIGHT}
-        keyOf={saverKey}
         renderRow={renderCard}
         resetKey={query}
         empty={empty()}
@@ -202,8 +201,6 @@ const NO_SAVERS: readonly DailySaver[] = Object.freeze([]);
 const CARD_HEIGHT = 72;
 const CARD_GAP = 8;
 const ITEM_HEIGHT = CARD_HEIGHT + CARD_GAP;
-
-const saverKey = (saver: DailySaver) => saver.id;
 
 /** What the card says: its name, then its number and phone, then the total, in the order they show. */
 export function _saverCardLabel(saver: DailySaver, t: TFunction, locale: AppLocale): string {
