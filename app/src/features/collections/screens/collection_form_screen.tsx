@@ -311,7 +311,7 @@ const CustomerSearch = memo(function CustomerSearch({
       <SearchField value={search} onChangeText={setSearch} label={t('collections.form.search')} />
       {search !== '' &&
         (results.length > 0 ? (
-          <_SearchResults query={search} results={results} onChoose={onChoose} theme={theme} />
+          <SearchResults query={search} results={results} onChoose={onChoose} theme={theme} />
         ) : savers.kind === 'loading' ? (
           <View style={styles.searching} accessibilityLiveRegion="polite">
             <ActivityIndicator size={16} color={Palette.indigo} accessibilityElementsHidden aria-hidden />
@@ -339,7 +339,7 @@ const VISIBLE_RESULTS = 5.5;
  * Every match, in a box that fits a few rows and scrolls; only the rows in view (and a few around them) exist
  * at any time, so a query matching thousands costs as much as one matching ten.
  */
-function _SearchResults({
+function SearchResults({
   query,
   results,
   onChoose,
