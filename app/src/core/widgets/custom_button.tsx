@@ -1,5 +1,3 @@
-import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
@@ -8,12 +6,11 @@ import { Palette } from '@/config/palette';
 
 import type { AppThemeData } from '@/config/theme';
 
-import { DecorativeIcon } from './icon';
+import { DecorativeIcon, type IconName } from './icon';
 import { Spinner } from './spinner';
 import { useAppTheme } from './use_app_theme';
 
-/** A MaterialCommunityIcons glyph name. */
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type { IconName };
 
 /** The four looks of a CustomButton. */
 export class ButtonVariant {

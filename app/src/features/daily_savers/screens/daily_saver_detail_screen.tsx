@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { TFunction } from 'i18next';
 import { useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
@@ -18,6 +17,7 @@ import { parseDecimal } from '@/core/utils/decimal';
 import { LocaleFormats } from '@/core/utils/locale_formats';
 import { parseIsoDateTime } from '@/core/utils/iso_date';
 import { useMounted } from '@/core/utils/use_mounted';
+import { AppIcon } from '@/core/widgets/icon';
 import { AppBar, RefreshAction } from '@/core/widgets/app_bar';
 import { CustomButton } from '@/core/widgets/custom_button';
 import { ErrorState } from '@/core/widgets/error_state';
@@ -424,7 +424,7 @@ function _RecordRowView({
       ]}
     >
       <View style={[styles.badge, { backgroundColor: row.outgoing ? tone.dangerPale : tone.successPale }]}>
-        <MaterialCommunityIcons
+        <AppIcon
           name={row.outgoing ? 'arrow-up' : 'arrow-down'}
           size={18}
           color={colour}
