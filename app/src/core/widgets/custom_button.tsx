@@ -1,3 +1,5 @@
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ComponentProps } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
@@ -6,11 +8,12 @@ import { Palette } from '@/config/palette';
 
 import type { AppThemeData } from '@/config/theme';
 
-import { DecorativeIcon, type IconName } from './icon';
+import { DecorativeIcon } from './icon';
 import { Spinner } from './spinner';
 import { useAppTheme } from './use_app_theme';
 
-export type { IconName };
+/** A MaterialCommunityIcons glyph name. */
+export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /** The four looks of a CustomButton. */
 export class ButtonVariant {

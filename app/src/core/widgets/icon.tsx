@@ -1,23 +1,8 @@
-import createIconSet from '@expo/vector-icons/createIconSet';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import type { PaperProvider } from 'react-native-paper';
 
-import { ICON_GLYPHS } from './icon_glyphs';
-
-/**
- * The MaterialCommunityIcons font with only the glyphs the app draws (scripts/icon_glyphs.ts): the package's own
- * component carries the map of all 7,000 of them into the first load. Same font, same family name.
- */
-export const AppIcon = createIconSet(
-  ICON_GLYPHS,
-  'material-community',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf'),
-);
-
-/** A glyph the app can draw. */
-export type IconName = keyof typeof ICON_GLYPHS;
-
-type IconProps = ComponentProps<typeof AppIcon>;
+type IconProps = ComponentProps<typeof MaterialCommunityIcons>;
 type Settings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
 
 /**
@@ -25,14 +10,21 @@ type Settings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
  * TalkBack skip the glyph.
  */
 export function DecorativeIcon(props: IconProps) {
-  return <AppIcon {...props} aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants" />;
+  return (
+    <MaterialCommunityIcons
+      {...props}
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    />
+  );
 }
 
 /** Paper draws the icons of its buttons, fields and menus with this: always decorative. */
 export const paperSettings: Settings = {
   icon: ({ name, color, size, direction, testID }) => (
     <DecorativeIcon
-      name={name as IconName}
+      name={name as IconProps['name']}
       color={color}
       size={size}
       testID={testID}

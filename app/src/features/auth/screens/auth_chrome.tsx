@@ -1,4 +1,5 @@
-import { useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useImperativeHandle, useRef, useState, type ComponentProps, type ReactNode, type Ref } from 'react';
 import {
   Keyboard,
   KeyboardAvoidingView,
@@ -16,7 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fontFor } from '@/config/fonts';
 import { Palette } from '@/config/palette';
-import { DecorativeIcon, type IconName } from '@/core/widgets/icon';
+import { DecorativeIcon } from '@/core/widgets/icon';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
 
 /** The colours of the white sign-in panel, following the theme so that dark mode reads well. */
@@ -74,7 +75,13 @@ export function AuthTitle({ title, subtitle }: { title: string; subtitle?: strin
 }
 
 /** A white circle holding an indigo icon. */
-export function IconBadge({ icon, size }: { icon: IconName; size: number }) {
+export function IconBadge({
+  icon,
+  size,
+}: {
+  icon: ComponentProps<typeof MaterialCommunityIcons>['name'];
+  size: number;
+}) {
   return (
     <View style={[styles.circle, { width: size, height: size, borderRadius: size / 2 }]}>
       <DecorativeIcon name={icon} size={size / 2.2} color={Palette.indigo} />
@@ -114,7 +121,7 @@ export function TextLink({
   label: string;
   onPress?: () => void;
   color: string;
-  icon?: IconName;
+  icon?: ComponentProps<typeof MaterialCommunityIcons>['name'];
 }) {
   const disabled = onPress === undefined;
   return (

@@ -1,3 +1,4 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { TFunction } from 'i18next';
 import { useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
@@ -17,7 +18,6 @@ import { parseDecimal } from '@/core/utils/decimal';
 import { LocaleFormats } from '@/core/utils/locale_formats';
 import { parseIsoDateTime } from '@/core/utils/iso_date';
 import { useMounted } from '@/core/utils/use_mounted';
-import { AppIcon } from '@/core/widgets/icon';
 import { AppBar, RefreshAction } from '@/core/widgets/app_bar';
 import { CustomButton } from '@/core/widgets/custom_button';
 import { ErrorState } from '@/core/widgets/error_state';
@@ -424,7 +424,7 @@ function _RecordRowView({
       ]}
     >
       <View style={[styles.badge, { backgroundColor: row.outgoing ? tone.dangerPale : tone.successPale }]}>
-        <AppIcon
+        <MaterialCommunityIcons
           name={row.outgoing ? 'arrow-up' : 'arrow-down'}
           size={18}
           color={colour}

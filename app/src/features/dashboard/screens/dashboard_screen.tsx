@@ -1,7 +1,8 @@
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useStore } from 'jotai';
 import type { TFunction } from 'i18next';
-import { memo, useState } from 'react';
+import { memo, useState, type ComponentProps } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Tooltip } from 'react-native-paper';
 
@@ -18,7 +19,7 @@ import { LocaleFormats } from '@/core/utils/locale_formats';
 import { useMounted } from '@/core/utils/use_mounted';
 import { AppBar, RefreshAction } from '@/core/widgets/app_bar';
 import { ErrorState } from '@/core/widgets/error_state';
-import { DecorativeIcon, type IconName } from '@/core/widgets/icon';
+import { DecorativeIcon } from '@/core/widgets/icon';
 import { LoadingIndicator } from '@/core/widgets/loading_indicator';
 import { MoneyDisplay } from '@/core/widgets/money_display';
 import { RefreshFailedBanner } from '@/core/widgets/refresh_failed_banner';
@@ -31,6 +32,7 @@ import { currentLocale, useLocale, useT, type AppLocale } from '@/i18n';
 
 import { dailyStatsProvider, recentDepositsProvider, refreshDashboard } from '../providers/dashboard_provider';
 
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 /** The dashboard texts a shortcut shows or is spoken by. */
 type DashboardText =
   | 'registerCustomer'

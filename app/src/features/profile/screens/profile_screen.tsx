@@ -1,5 +1,6 @@
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { TFunction } from 'i18next';
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState, type ComponentProps } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Avatar, Modal, Portal, Snackbar, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -16,13 +17,15 @@ import { ButtonVariant, CustomButton } from '@/core/widgets/custom_button';
 import { InfoCard, type InfoRow } from '@/core/widgets/info_card';
 import { useMessenger } from '@/core/widgets/snackbar_host';
 import { StatusBadge } from '@/core/widgets/status_badge';
-import { DecorativeIcon, type IconName } from '@/core/widgets/icon';
+import { DecorativeIcon } from '@/core/widgets/icon';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
 import { useFieldLook } from '@/core/widgets/field_style';
 import { authProvider, currentCollectorProvider } from '@/features/auth/providers/auth_provider';
 import { useT } from '@/i18n';
 
 import { useLogoutConfirmation } from './logout_dialog';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 const PIN_LENGTH = 4;
 

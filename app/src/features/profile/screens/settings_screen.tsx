@@ -1,5 +1,6 @@
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useSetAtom } from 'jotai';
-import { useState } from 'react';
+import { useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, Switch } from 'react-native-paper';
 
@@ -9,7 +10,7 @@ import { Palette } from '@/config/palette';
 import type { AppThemeData } from '@/config/theme';
 import { useNotifier, useProvider } from '@/core/state/container';
 import { AppBar } from '@/core/widgets/app_bar';
-import { DecorativeIcon, type IconName } from '@/core/widgets/icon';
+import { DecorativeIcon } from '@/core/widgets/icon';
 import { useMessenger } from '@/core/widgets/snackbar_host';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
 import { offlineCollectionsProvider } from '@/features/collections/providers/collection_queue_provider';
@@ -22,6 +23,8 @@ import { APP_LOCALES, LOCALE_NAMES, useT, type AppLocale } from '@/i18n';
 import { localeProvider } from '@/i18n/locale_provider';
 
 import { useLogoutConfirmation } from './logout_dialog';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 const nothing = () => {};
 

@@ -1,7 +1,8 @@
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { TFunction } from 'i18next';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useAtom } from 'jotai';
-import { useState } from 'react';
+import { useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { DatePickerModal } from 'react-native-paper-dates';
 
@@ -17,13 +18,15 @@ import { AppBar } from '@/core/widgets/app_bar';
 import { ButtonVariant, CustomButton } from '@/core/widgets/custom_button';
 import { InfoCard } from '@/core/widgets/info_card';
 import { LoadingIndicator } from '@/core/widgets/loading_indicator';
-import { DecorativeIcon, type IconName } from '@/core/widgets/icon';
+import { DecorativeIcon } from '@/core/widgets/icon';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
 import { useLocale, useT, type AppLocale } from '@/i18n';
 import { datePickerLocale } from '@/i18n/date_picker';
 
 import { startOfDay } from '../providers/reports_calculations';
 import { dailyReportProvider, selectedReportDateProvider } from '../providers/reports_provider';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /** The first day the picker offers. */
 export const FIRST_REPORT_DAY = new Date(2020, 0, 1);
