@@ -1,6 +1,7 @@
 // Fills the splash that the exported index.html draws by itself (public/index.html) with its texts in every
 // language, taken from the app's catalogues, the address of the logo the app's splash shows, and the code files
-// of the first pages, which the page then fetches at once instead of one after another as the code asks.
+// of the first pages, which the page then fetches at once instead of one after another as the code asks. The
+// page's script tags move into the splash's script, which loads the entry first and alone.
 //   node scripts/boot_splash.mjs <export folder>
 import fs from 'node:fs';
 import path from 'node:path';
@@ -38,17 +39,26 @@ const routeFiles = fs
   .sort();
 const entryFile = find(root, (name) => /^entry-[0-9a-f]+\.js$/.test(name));
 if (!entryFile) throw new Error('the export holds no entry-<hash>.js');
-const chunks = [...fs.readFileSync(entryFile, 'utf8').matchAll(/"(\d+)":"(\/_expo\/static\/js\/web\/[^"]+\.js)"/g)]
+// Each value is one file, or (when the build splits shared code by the pages that need it) the page's file
+// followed by the shared files it needs.
+const chunks = [
+  ...fs
+    .readFileSync(entryFile, 'utf8')
+    .matchAll(
+      /"(\d+)":(?:"(\/_expo\/static\/js\/web\/[^"]+\.js)"|\[((?:"\/_expo\/static\/js\/web\/[^"]+\.js",?)+)\])/g,
+    ),
+]
   .sort((a, b) => Number(a[1]) - Number(b[1]))
-  .map((match) => match[2]);
+  .map((match) => (match[2] ? [match[2]] : JSON.parse(`[${match[3]}]`)));
 if (chunks.length !== routeFiles.length) {
   throw new Error(`the entry names ${chunks.length} code files for ${routeFiles.length} pages`);
 }
 const chunkOf = (route) => {
-  const file = chunks[routeFiles.indexOf(route)];
+  const files = chunks[routeFiles.indexOf(route)];
   const base = path.posix.basename(route).replace(/\.tsx?$/, '');
-  if (!file || !path.posix.basename(file).startsWith(`${base}-`)) throw new Error(`no code file found for ${route}`);
-  return file;
+  if (!files || !path.posix.basename(files[0]).startsWith(`${base}-`))
+    throw new Error(`no code file found for ${route}`);
+  return files;
 };
 const pages = {
   layout: chunkOf('./_layout.tsx'),
@@ -67,19 +77,26 @@ const textsOf = (catalogue, lang) => ({
   tagline: catalogue.splash.tagline,
   loading: catalogue.common.loading,
 });
-const splash = {
-  defaultLocale: 'en',
-  logo: '/' + path.relative(root, logo).split(path.sep).join('/'),
-  pages,
-  texts: { en: textsOf(en, 'en-US'), fr: textsOf(fr, 'fr-CM') },
-};
 
 const html = fs.readFileSync(page, 'utf8');
 const marker = '/* BOOT_SPLASH */ null';
 if (!html.includes(marker)) throw new Error('index.html has no boot splash to fill');
+const scriptTag = /<script src="([^"]+\.js)" defer><\/script>/g;
+const scripts = [...html.matchAll(scriptTag)].map((match) => match[1]);
+const entryScript = scripts[scripts.length - 1];
+if (!entryScript || path.posix.basename(entryScript) !== path.basename(entryFile)) {
+  throw new Error(`index.html does not end its scripts with the entry: ${scripts.join(', ')}`);
+}
+const splash = {
+  defaultLocale: 'en',
+  logo: '/' + path.relative(root, logo).split(path.sep).join('/'),
+  scripts,
+  pages,
+  texts: { en: textsOf(en, 'en-US'), fr: textsOf(fr, 'fr-CM') },
+};
 // "<" escaped so that no text can close the script.
 fs.writeFileSync(
   page,
-  html.replace(marker, () => JSON.stringify(splash).replace(/</g, '\\u003c')),
+  html.replace(scriptTag, '').replace(marker, () => JSON.stringify(splash).replace(/</g, '\\u003c')),
 );
-console.log(`Boot splash filled (logo ${splash.logo}).`);
+console.log(`Boot splash filled (logo ${splash.logo}, ${scripts.length} scripts).`);

@@ -24,10 +24,7 @@ import { SnackbarHost } from '@/core/widgets/snackbar_host';
 import { ThemeFade } from '@/core/widgets/theme_fade';
 import { themeModeProvider } from '@/features/profile/providers/profile_provider';
 import { INTL_LOCALES, useLocale } from '@/i18n';
-import { registerDatePickerTranslations } from '@/i18n/date_picker';
 import { applyStoredLocale } from '@/i18n/locale_provider';
-
-registerDatePickerTranslations();
 
 // On the web the page shows at once in the fallback face and swaps to Inter when each file arrives; on a
 // phone the faces come from the app itself, fast enough to wait for.

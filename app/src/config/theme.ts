@@ -1,10 +1,11 @@
-import { argbFromHex, hexFromArgb, themeFromSourceColor, type Scheme } from '@material/material-color-utilities';
 import { configureFonts, MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { FontFamily } from './fonts';
 import { Palette } from './palette';
+import { SEED_SCHEMES } from './seed_schemes';
 
-const SEED = argbFromHex(Palette.indigo);
+/** A Material scheme from the seed colour, one hex colour per role. */
+type SchemeColours = (typeof SEED_SCHEMES)['light' | 'dark'];
 
 type Rgb = [number, number, number];
 const rgb = (hex: string): Rgb => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)) as Rgb;
@@ -20,41 +21,40 @@ function mix(base: string, top: string, amount: number): string {
     .join('')}`;
 }
 
-function colorsFrom(scheme: Scheme, base: MD3Theme['colors'], background: string): MD3Theme['colors'] {
-  const c = (argb: number) => hexFromArgb(argb);
-  const surface = c(scheme.surface);
-  const primary = c(scheme.primary);
+function colorsFrom(scheme: SchemeColours, base: MD3Theme['colors'], background: string): MD3Theme['colors'] {
+  const surface = scheme.surface;
+  const primary = scheme.primary;
   return {
     ...base,
     primary,
-    onPrimary: c(scheme.onPrimary),
-    primaryContainer: c(scheme.primaryContainer),
-    onPrimaryContainer: c(scheme.onPrimaryContainer),
-    secondary: c(scheme.secondary),
-    onSecondary: c(scheme.onSecondary),
-    secondaryContainer: c(scheme.secondaryContainer),
-    onSecondaryContainer: c(scheme.onSecondaryContainer),
-    tertiary: c(scheme.tertiary),
-    onTertiary: c(scheme.onTertiary),
-    tertiaryContainer: c(scheme.tertiaryContainer),
-    onTertiaryContainer: c(scheme.onTertiaryContainer),
-    error: c(scheme.error),
-    onError: c(scheme.onError),
-    errorContainer: c(scheme.errorContainer),
-    onErrorContainer: c(scheme.onErrorContainer),
+    onPrimary: scheme.onPrimary,
+    primaryContainer: scheme.primaryContainer,
+    onPrimaryContainer: scheme.onPrimaryContainer,
+    secondary: scheme.secondary,
+    onSecondary: scheme.onSecondary,
+    secondaryContainer: scheme.secondaryContainer,
+    onSecondaryContainer: scheme.onSecondaryContainer,
+    tertiary: scheme.tertiary,
+    onTertiary: scheme.onTertiary,
+    tertiaryContainer: scheme.tertiaryContainer,
+    onTertiaryContainer: scheme.onTertiaryContainer,
+    error: scheme.error,
+    onError: scheme.onError,
+    errorContainer: scheme.errorContainer,
+    onErrorContainer: scheme.onErrorContainer,
     background,
-    onBackground: c(scheme.onBackground),
+    onBackground: scheme.onBackground,
     surface,
-    onSurface: c(scheme.onSurface),
-    surfaceVariant: c(scheme.surfaceVariant),
-    onSurfaceVariant: c(scheme.onSurfaceVariant),
-    outline: c(scheme.outline),
-    outlineVariant: c(scheme.outlineVariant),
-    shadow: c(scheme.shadow),
-    scrim: c(scheme.scrim),
-    inverseSurface: c(scheme.inverseSurface),
-    inverseOnSurface: c(scheme.inverseOnSurface),
-    inversePrimary: c(scheme.inversePrimary),
+    onSurface: scheme.onSurface,
+    surfaceVariant: scheme.surfaceVariant,
+    onSurfaceVariant: scheme.onSurfaceVariant,
+    outline: scheme.outline,
+    outlineVariant: scheme.outlineVariant,
+    shadow: scheme.shadow,
+    scrim: scheme.scrim,
+    inverseSurface: scheme.inverseSurface,
+    inverseOnSurface: scheme.inverseOnSurface,
+    inversePrimary: scheme.inversePrimary,
     elevation: {
       level0: 'transparent',
       level1: mix(surface, primary, 0.05),
@@ -201,7 +201,7 @@ export type AppThemeData = MD3Theme & {
 export const AppTheme = {
   /** Built anew on every read. */
   get light(): AppThemeData {
-    const scheme = themeFromSourceColor(SEED).schemes.light;
+    const scheme = SEED_SCHEMES.light;
     return {
       ...MD3LightTheme,
       dark: false,
@@ -228,7 +228,7 @@ export const AppTheme = {
     };
   },
   get dark(): AppThemeData {
-    const scheme = themeFromSourceColor(SEED).schemes.dark;
+    const scheme = SEED_SCHEMES.dark;
     const colors = colorsFrom(scheme, MD3DarkTheme.colors, Palette.pageDark);
     const tone = darkTones(colors);
     return {

@@ -2,11 +2,11 @@ import { en, fr, registerTranslation } from 'react-native-paper-dates';
 
 import type { AppLocale } from './index';
 
-/** The date pickers' own texts ("Select date", month names) in both languages; call once at start-up. */
-export function registerDatePickerTranslations(): void {
-  registerTranslation('en', en);
-  registerTranslation('fr', fr);
-}
+// The date pickers' own texts ("Select date", month names) in both languages. Every page with a picker takes
+// its locale from here, so they are registered when the first such page loads, and the pickers' code stays out
+// of the first load.
+registerTranslation('en', en);
+registerTranslation('fr', fr);
 
 /** The `locale` to give a react-native-paper-dates picker. */
 export const DATE_PICKER_LOCALES: Record<AppLocale, string> = { en: 'en', fr: 'fr' };

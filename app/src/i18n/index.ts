@@ -1,10 +1,7 @@
 // The app's languages. A component takes `const t = useT()` and writes `t('feature.key', { name })`; code
 // outside React uses `translate`; amounts and dates go through `LocaleFormats` with `useLocale()`. Texts live
 // in en.ts and fr.ts only.
-//
-// Hermes has no Intl.PluralRules; i18next needs it to choose "1 dépôt" or "2 dépôts". The polyfill only
-// installs itself where the engine lacks one, so the web and the tests keep their own.
-import 'intl-pluralrules';
+import './plural_rules';
 
 import { createInstance, type i18n as I18n, type TFunction } from 'i18next';
 import { initReactI18next, useTranslation } from 'react-i18next';

@@ -8,8 +8,6 @@ import { Routes, useAppNavigation } from '@/config/routes';
 import { storageServiceProvider, type StorageService } from '@/core/services/storage_service';
 import { useProvider } from '@/core/state/container';
 import { Spinner } from '@/core/widgets/spinner';
-import { depositsProvider } from '@/features/collections/providers/collections_provider';
-import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
 import { useT } from '@/i18n';
 
 import { findBootSplash, type BootSplash } from './boot_splash';
@@ -47,11 +45,19 @@ export function SplashScreen() {
 
   useEffect(() => {
     // Signed in already: both lists start loading now, so that the dashboard has its figures when it appears
-    // instead of asking for them only then.
+    // instead of asking for them only then. Their stores' code is fetched here, not in a new collector's first
+    // load.
     const destination = splashDestination(storage);
     if (destination === Routes.dashboard) {
-      container.get(depositsProvider);
-      container.get(dailySaversProvider);
+      void Promise.all([
+        import('@/features/collections/providers/collections_provider'),
+        import('@/features/daily_savers/providers/daily_savers_provider'),
+      ])
+        .then(([collections, customers]) => {
+          container.get(collections.depositsProvider);
+          container.get(customers.dailySaversProvider);
+        })
+        .catch(() => undefined);
     }
     // The web loads each page's code when it is first opened: fetching the next page's now, while the splash
     // shows, saves a round trip after it.

@@ -20,6 +20,7 @@ jest.mock('expo-router', () => ({
 // The calendar itself is the library's; the form's part is what it opens the picker with and what it keeps.
 const mockPicker: { props: null | Record<string, any> } = { props: null };
 jest.mock('react-native-paper-dates', () => ({
+  registerTranslation: () => {},
   DatePickerModal: (props: Record<string, any>) => {
     mockPicker.props = props;
     return null;

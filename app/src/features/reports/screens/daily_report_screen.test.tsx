@@ -21,6 +21,7 @@ jest.mock('expo-router', () => ({
 // The calendar is the library's; the page's part is what it opens the picker with and what it does with the answer.
 const mockPicker: { props: null | Record<string, any> } = { props: null };
 jest.mock('react-native-paper-dates', () => ({
+  registerTranslation: () => {},
   DatePickerModal: (props: Record<string, any>) => {
     mockPicker.props = props;
     return null;
