@@ -1,6 +1,6 @@
 import type { TFunction } from 'i18next';
-import { memo, useCallback, useMemo, useState } from 'react';
-import { Text as PlainText, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useMemo, useState, type ReactElement } from 'react';
+import { Text as PlainText, Pressable, RefreshControl, StyleSheet, View, type RefreshControlProps } from 'react-native';
 import { ActivityIndicator, Button, Dialog, FAB, Portal, Text, TextInput } from 'react-native-paper';
 
 import { fontFor } from '@/config/fonts';
@@ -53,15 +53,8 @@ export function DailySaversScreen() {
   const deposits = useNotifier(depositsProvider);
   const [pulling, setPulling] = useState(false);
   const [recordFor, setRecordFor] = useState<DailySaver | null>(null);
-  const [query, setQuery] = useState('');
   const t = useT();
   const locale = useLocale();
-  const searchHint = t('customers.list.search');
-  const clearSearch = useCallback(() => setQuery(''), []);
-
-  const all = savers.kind === 'data' ? savers.value : NO_SAVERS;
-  const searching = query !== '';
-  const shown = useMemo(() => (searching ? searchCustomers(all, query) : all), [all, query, searching]);
 
   // Stable handlers: a card is drawn again only when its customer changes, not on every keystroke or reload.
   const open = useCallback((saver: DailySaver) => navigation.push(Routes.customer(saver.id)), [navigation]);
@@ -124,7 +117,7 @@ export function DailySaversScreen() {
     ),
     [fabTheme, navigation, messageInset, t],
   );
-  const empty = () => {
+  const empty = (() => {
     switch (savers.kind) {
       case 'loading':
         return (
@@ -135,8 +128,6 @@ export function DailySaversScreen() {
       case 'error':
         return <ErrorState message={savers.message} onRetry={() => void store.refresh()} />;
       case 'data':
-        // While searching, the line above the list already says that nobody matches.
-        if (searching) return null;
         return (
           <View style={styles.emptyList}>
             <DecorativeIcon name="piggy-bank-outline" size={56} color={Palette.muted} />
@@ -144,44 +135,21 @@ export function DailySaversScreen() {
           </View>
         );
     }
-  };
+  })();
+  const refreshControl = (
+    <RefreshControl
+      refreshing={pulling}
+      onRefresh={() => void _refresh()}
+      colors={[Palette.indigo]}
+      tintColor={Palette.indigo}
+    />
+  );
 
   return (
     <View style={[styles.page, { backgroundColor: theme.app.page }]}>
       {appBar}
       <RefreshFailedBanner failure={AsyncValue.refreshFailure(savers)} onRetry={() => void _refresh()} />
-      <View style={styles.search}>
-        <SearchField
-          value={query}
-          onChangeText={setQuery}
-          label={searchHint}
-          onClear={clearSearch}
-          clearLabel={t('customers.list.clearSearch')}
-        />
-        {searching && savers.kind === 'data' && (
-          <Text accessibilityLiveRegion="polite" style={[styles.count, { color: muted }]}>
-            {matchCountText(shown.length, locale)}
-          </Text>
-        )}
-      </View>
-      <RowList
-        role="list"
-        data={shown}
-        rowHeight={ITEM_HEIGHT}
-        renderRow={renderCard}
-        resetKey={query}
-        empty={empty()}
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={styles.list}
-        refreshControl={
-          <RefreshControl
-            refreshing={pulling}
-            onRefresh={() => void _refresh()}
-            colors={[Palette.indigo]}
-            tintColor={Palette.indigo}
-          />
-        }
-      />
+      <SearchableList savers={savers} renderCard={renderCard} empty={empty} refreshControl={refreshControl} />
       {fab}
       {recordFor !== null && (
         <RecordDialog
@@ -196,6 +164,62 @@ export function DailySaversScreen() {
 }
 
 const NO_SAVERS: readonly DailySaver[] = Object.freeze([]);
+
+/**
+ * The search field, the number of matches and the list. A keystroke draws this part again, not the page: the
+ * query lives here.
+ */
+const SearchableList = memo(function SearchableList({
+  savers,
+  renderCard,
+  empty,
+  refreshControl,
+}: {
+  savers: AsyncValue<DailySaver[]>;
+  renderCard: (saver: DailySaver) => ReactElement;
+  /** What shows for no customers at all (or while they load, or when they failed to). */
+  empty: ReactElement;
+  refreshControl: ReactElement<RefreshControlProps>;
+}) {
+  const theme = useAppTheme();
+  const t = useT();
+  const locale = useLocale();
+  const [query, setQuery] = useState('');
+  const clearSearch = useCallback(() => setQuery(''), []);
+  const all = savers.kind === 'data' ? savers.value : NO_SAVERS;
+  const searching = query !== '';
+  const shown = useMemo(() => (searching ? searchCustomers(all, query) : all), [all, query, searching]);
+  return (
+    <>
+      <View style={styles.search}>
+        <SearchField
+          value={query}
+          onChangeText={setQuery}
+          label={t('customers.list.search')}
+          onClear={clearSearch}
+          clearLabel={t('customers.list.clearSearch')}
+        />
+        {searching && savers.kind === 'data' && (
+          <Text accessibilityLiveRegion="polite" style={[styles.count, { color: theme.app.text.muted }]}>
+            {matchCountText(shown.length, locale)}
+          </Text>
+        )}
+      </View>
+      <RowList
+        role="list"
+        data={shown}
+        rowHeight={ITEM_HEIGHT}
+        renderRow={renderCard}
+        resetKey={query}
+        // While searching, the line above the list already says that nobody matches.
+        empty={searching && savers.kind === 'data' ? null : empty}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.list}
+        refreshControl={refreshControl}
+      />
+    </>
+  );
+});
 
 /** Every card is this high, the gap below it included, so the list places any card without measuring. */
 const CARD_HEIGHT = 72;
