@@ -23,9 +23,11 @@ function list(data: string[], resetKey?: string) {
 }
 
 describe('RowList', () => {
-  it('draws the rows that fit and a few beyond them, never the thousands', async () => {
+  it('draws the rows that fit at once, a few beyond them after a pause, never the thousands', async () => {
     await renderAsync(list(people(5000)));
-    // 500 px of 50 px rows, and four more.
+    // 500 px of 50 px rows.
+    expect(drawn()).toEqual(people(10));
+    await act(() => new Promise((done) => setTimeout(done, 200)));
     expect(drawn()).toEqual(people(14));
   });
 
@@ -38,7 +40,7 @@ describe('RowList', () => {
     expect(rows).not.toContain('Person 0');
 
     act(() => view.rerender(list(people(5000, 'Other'), 'ab')));
-    expect(drawn()).toEqual(people(14, 'Other'));
+    expect(drawn()).toEqual(people(10, 'Other'));
   });
 
   it('shows what it was given for no rows', async () => {

@@ -1,6 +1,5 @@
 import {
   memo,
-  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -40,7 +39,7 @@ export type RowListProps<T> = Omit<ScrollViewProps, 'children' | 'onScroll' | 'o
  * A scrolling list of rows of one fixed height, of which only those in view and a few either side exist.
  * Rows are recycled by place: the row that showed one customer shows the next one to take its place (after a
  * keystroke, or scrolled into view) and only its texts change, which costs far less than a new row. After a new
- * query the visible rows are drawn at once and the few beyond them in React's spare time.
+ * query the visible rows are drawn at once and the few beyond them once the typing pauses (or on a scroll).
  */
 export function RowList<T>({
   data,
@@ -80,8 +79,10 @@ export function RowList<T>({
   }, [resetKey]);
 
   useEffect(() => {
-    if (!ahead) startTransition(() => setAhead(true));
-  }, [ahead]);
+    if (ahead) return;
+    const timer = setTimeout(() => setAhead(true), AHEAD_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [ahead, shownKey]);
 
   const contentTop = topInset(contentContainerStyle);
   const follow = useCallback(
@@ -173,6 +174,8 @@ function topInset(style: ScrollViewProps['contentContainerStyle']): number {
 }
 
 const UNKNOWN_HEIGHT = 800;
+/** The rows beyond the view wait for a pause in the typing; a scroll draws them at once. */
+const AHEAD_AFTER_MS = 150;
 
 const styles = StyleSheet.create({
   row: { position: 'absolute', left: 0, right: 0 },
