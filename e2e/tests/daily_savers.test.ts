@@ -57,6 +57,11 @@ test.describe('daily savers', () => {
     await expect(page.getByText('No customers found')).toBeVisible();
     await expect(page.getByRole('listitem')).toHaveCount(0);
 
+    // On a narrow phone the clear button stays inside the field, beside the text.
+    await page.setViewportSize({ width: 320, height: 740 });
+    const clear = (await page.getByLabel('Clear search').boundingBox())!;
+    expect(clear.x + clear.width).toBeLessThanOrEqual(320 - 16);
+
     await page.getByLabel('Clear search').click();
     await expect(search).toHaveValue('');
     await expect(page.getByText('No customers found')).toBeHidden();

@@ -86,6 +86,9 @@ const styles = StyleSheet.create({
   lead: { marginLeft: 14, marginRight: 16 },
   input: {
     flex: 1,
+    // A browser's text box is as wide as its default size unless allowed to shrink, which on a narrow phone
+    // pushed the clear button out of the field.
+    minWidth: 0,
     alignSelf: 'stretch',
     fontSize: 16,
     paddingVertical: 0,
