@@ -5,7 +5,7 @@ import { fontFor } from '@/config/fonts';
 import type { AppThemeData } from '@/config/theme';
 
 import { DecorativeIcon } from './icon';
-import { useAppTheme } from './use_app_theme';
+import { perTheme, useAppTheme } from './use_app_theme';
 
 /**
  * A customer search's field: the look of the app's outlined fields, a magnifier before the text and, when
@@ -27,7 +27,7 @@ export function SearchField({
   clearLabel?: string;
 }) {
   const theme = useAppTheme();
-  const look = fieldLook(theme);
+  const look = searchLook(theme);
   const [focused, setFocused] = useState(false);
   const iconColour = theme.colors.onSurfaceVariant;
   return (
@@ -59,9 +59,7 @@ export function SearchField({
 const NO_BROWSER_RING = (Platform.OS === 'web' ? { outline: 'none' } : undefined) as TextStyle | undefined;
 
 /** The field's colours for one theme, made once per theme. */
-const looks = new WeakMap<AppThemeData, ReturnType<typeof makeLook>>();
-
-function makeLook(theme: AppThemeData) {
+const searchLook = perTheme((theme: AppThemeData) => {
   const { field } = theme.app;
   const outline = { borderRadius: field.radius, backgroundColor: field.background };
   // The focused border is one pixel thicker and the padding one thinner, so that nothing inside moves.
@@ -70,16 +68,7 @@ function makeLook(theme: AppThemeData) {
     focused: { ...outline, borderWidth: 2, borderColor: field.focused, padding: 0 },
     text: { color: theme.colors.onSurface },
   });
-}
-
-function fieldLook(theme: AppThemeData) {
-  let look = looks.get(theme);
-  if (look === undefined) {
-    look = makeLook(theme);
-    looks.set(theme, look);
-  }
-  return look;
-}
+});
 
 const styles = StyleSheet.create({
   box: { height: 48, flexDirection: 'row', alignItems: 'center' },

@@ -22,7 +22,7 @@ import { DecorativeIcon } from '@/core/widgets/icon';
 import { RowList } from '@/core/widgets/row_list';
 import { SearchField } from '@/core/widgets/search_field';
 import { useMessenger } from '@/core/widgets/snackbar_host';
-import { useAppTheme } from '@/core/widgets/use_app_theme';
+import { perTheme, useAppTheme } from '@/core/widgets/use_app_theme';
 import { useFieldLook } from '@/core/widgets/field_style';
 import { depositsProvider } from '@/features/collections/providers/collections_provider';
 import { matchCountText, searchCustomers } from '@/features/daily_savers/providers/customer_search';
@@ -381,24 +381,13 @@ function SearchResults({
 }
 
 /** The row's colours for one theme, made once per theme as style sheets: drawing a row computes no style. */
-const rowLooks = new WeakMap<AppThemeData, ReturnType<typeof makeRowLook>>();
-
-function makeRowLook(theme: AppThemeData) {
-  return StyleSheet.create({
+const rowLook = perTheme((theme: AppThemeData) =>
+  StyleSheet.create({
     divided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: theme.app.divider },
     name: { color: theme.app.text.primary },
     meta: { color: theme.app.text.secondary },
-  });
-}
-
-function rowLook(theme: AppThemeData) {
-  let look = rowLooks.get(theme);
-  if (look === undefined) {
-    look = makeRowLook(theme);
-    rowLooks.set(theme, look);
-  }
-  return look;
-}
+  }),
+);
 
 /** One match; plain texts with the row's own fonts and colours, as a keystroke may draw a screenful of rows. */
 const _SearchResultRow = memo(function _SearchResultRow({

@@ -20,7 +20,7 @@ import { RefreshFailedBanner } from '@/core/widgets/refresh_failed_banner';
 import { RowList } from '@/core/widgets/row_list';
 import { SearchField } from '@/core/widgets/search_field';
 import { useMessageInset, useMessenger } from '@/core/widgets/snackbar_host';
-import { useAppTheme } from '@/core/widgets/use_app_theme';
+import { perTheme, useAppTheme } from '@/core/widgets/use_app_theme';
 import { depositsProvider } from '@/features/collections/providers/collections_provider';
 import { useFieldLook } from '@/core/widgets/field_style';
 import { matchCountText, searchCustomers } from '@/features/daily_savers/providers/customer_search';
@@ -237,9 +237,7 @@ export function _saverCardLabel(saver: DailySaver, t: TFunction, locale: AppLoca
 }
 
 /** The card's colours for one theme, made once per theme as style sheets: drawing a card computes no style. */
-const cardLooks = new WeakMap<AppThemeData, ReturnType<typeof makeCardLook>>();
-
-function makeCardLook(theme: AppThemeData) {
+const cardLook = perTheme((theme: AppThemeData) => {
   // Indigo on white; on dark cards the scheme's lighter primary keeps the contrast.
   const accent = theme.app.tone.indigo;
   return StyleSheet.create({
@@ -250,16 +248,7 @@ function makeCardLook(theme: AppThemeData) {
     meta: { color: theme.app.text.muted },
     accent: { color: accent },
   });
-}
-
-function cardLook(theme: AppThemeData) {
-  let look = cardLooks.get(theme);
-  if (look === undefined) {
-    look = makeCardLook(theme);
-    cardLooks.set(theme, look);
-  }
-  return look;
-}
+});
 
 /** What a card says, made once per customer and language: a card drawn again costs no translation. */
 interface CardTexts {
