@@ -11,7 +11,7 @@ import {
   recordColumns,
   registrationTimes,
 } from '@/features/dashboard/providers/dashboard_calculations';
-import { searchCustomers } from '@/features/daily_savers/providers/customer_search';
+import { prepareSearch, searchCustomers } from '@/features/daily_savers/providers/customer_search';
 import {
   computeAcquisition,
   computeDailyReport,
@@ -135,6 +135,11 @@ for (const level of LEVELS) {
   }
   const depositCopies = copies(deposits, 24);
   const customerCopies = copies(customers, 24);
+  const twin = [...customers];
+  prepareSearch(customers);
+  prepareSearch(twin);
+  let flip = false;
+  const eitherList = () => ((flip = !flip) ? twin : customers);
   const info: [string, () => unknown][] = [
     ['records from the list reply', () => json.records.map((r) => depositFromSaving(r, 'Central', '1', 'Bench'))],
     ['customers from the list reply', () => json.customers.map((c) => DailySaver.fromJson(c))],
@@ -142,8 +147,11 @@ for (const level of LEVELS) {
     // gets a list of its own (copied beforehand), so that none is answered from the one before.
     ['record columns (once per list)', () => recordColumns(depositCopies.next())],
     ['registration times (once per list)', () => registrationTimes(customerCopies.next())],
-    ['customer search, one keystroke ("mer 12")', () => searchCustomers(customers, 'mer 12')],
-    ['customer search, one keystroke ("67000")', () => searchCustomers(customers, '67000')],
+    // Each run searches the other of two lists (both made searchable beforehand), so that none is answered
+    // from the search before it.
+    ['customer search, one keystroke ("mer 12")', () => searchCustomers(eitherList(), 'mer 12')],
+    ['customer search, every customer ("67")', () => searchCustomers(eitherList(), '67')],
+    ['customer search text (once per list)', () => prepareSearch(customerCopies.next())],
   ];
   for (const [name, task] of info) {
     console.log(`${name.padEnd(40)} ${median(task, 21, 3).toFixed(3).padStart(8)} ms  (for information)`);

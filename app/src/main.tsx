@@ -20,6 +20,7 @@ import { Routes } from '@/config/routes';
 import { AppTheme, type AppThemeData } from '@/config/theme';
 import { openSharedPreferences, sharedPreferencesProvider } from '@/core/services/storage_service';
 import { createContainer, override, useProvider, type Container } from '@/core/state/container';
+import { whenIdle } from '@/core/utils/when_idle';
 import { SnackbarHost } from '@/core/widgets/snackbar_host';
 import { ThemeFade } from '@/core/widgets/theme_fade';
 import { themeModeProvider } from '@/features/profile/providers/profile_provider';
@@ -48,9 +49,7 @@ function useFacesAfterFirstPage(location: string) {
   useEffect(() => {
     if (!SWAP_ON_WEB || facesRequested || location === '/' || location === Routes.splash) return;
     facesRequested = true;
-    const load = () => void loadAsync(INTER_FACES).catch(() => undefined);
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
-    else setTimeout(load, 500);
+    whenIdle(() => void loadAsync(INTER_FACES).catch(() => undefined));
   }, [location]);
 }
 

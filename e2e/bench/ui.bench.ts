@@ -6,7 +6,8 @@
 //   - the dashboard's time from its first frame to its figures, the customers tab's first card, the p95
 //     frame while scrolling it, and the p95 time from a keystroke to the updated results in both searches.
 // It is not part of npm test: it prints figures, it does not judge them. BENCH_VERBOSE=1 prints each timed key;
-// BENCH_PROFILE=1 writes a CPU profile of each signed-in step to e2e/.tmp/, for Chromium's performance panel.
+// BENCH_PROFILE=1 writes a CPU profile of each signed-in step to e2e/.tmp/, for Chromium's performance panel;
+// BENCH_TRACE=1 writes a trace of each instead (layout, paint and the main thread's tasks, with JS stacks).
 import { spawnSync } from 'node:child_process';
 import http from 'node:http';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -269,8 +270,27 @@ async function timeKeystrokes(
   return latencies;
 }
 
-/** Runs `step`, recording a CPU profile of it under `name` when BENCH_PROFILE is set. */
-async function profiled<T>(cdp: CDPSession, name: string, step: () => Promise<T>): Promise<T> {
+/** Runs `step`, recording a CPU profile (BENCH_PROFILE) or a trace (BENCH_TRACE) of it under `name`. */
+async function profiled<T>(page: Page, cdp: CDPSession, name: string, step: () => Promise<T>): Promise<T> {
+  const browser = page.context().browser();
+  if (process.env.BENCH_TRACE && browser) {
+    const dir = resolve(__dirname, '../.tmp');
+    mkdirSync(dir, { recursive: true });
+    await browser.startTracing(page, {
+      path: join(dir, `bench-${name}.trace.json`),
+      categories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'disabled-by-default-devtools.timeline.stack',
+        'blink.user_timing',
+      ],
+    });
+    try {
+      return await step();
+    } finally {
+      await browser.stopTracing();
+    }
+  }
   if (!process.env.BENCH_PROFILE) return step();
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.start');
@@ -328,7 +348,7 @@ async function signedInSteps(page: Page, server: TestServer, customers: Customer
   report('customers tab: first card after the tap', ms((await firstCard) - (await lastInput(page))));
 
   // A steady fling of about 3,000 px/s for three seconds, one step per frame.
-  const frames = (await profiled(cdp, 'scroll', () =>
+  const frames = (await profiled(page, cdp, 'scroll', () =>
     page.evaluate(`(async () => {
     const item = document.querySelector('[role="listitem"]');
     let scroller = item ? item.parentElement : null;
@@ -364,7 +384,7 @@ async function signedInSteps(page: Page, server: TestServer, customers: Customer
   const tabSearch = page.getByLabel('Search by name, customer no., or phone');
   await tabSearch.click();
   const tabLatencies: number[] = [];
-  await profiled(cdp, 'customers-search', async () => {
+  await profiled(page, cdp, 'customers-search', async () => {
     for (const query of queries) {
       tabLatencies.push(
         ...(await timeKeystrokes(page, query, customers, (n) => ({ kind: 'live', text: countText(n) }))),
@@ -382,7 +402,7 @@ async function signedInSteps(page: Page, server: TestServer, customers: Customer
   const formSearch = page.getByLabel('Search by name, customer no., or phone').last();
   await formSearch.click();
   const formLatencies: number[] = [];
-  await profiled(cdp, 'form-search', async () => {
+  await profiled(page, cdp, 'form-search', async () => {
     for (const query of queries) {
       formLatencies.push(
         ...(await timeKeystrokes(page, query, customers, (n) =>

@@ -72,7 +72,9 @@ function flatStyle(drawn: Drawn | undefined): ViewStyle & TextStyle {
   const owner = drawn?.by.find(
     (f) => f.memoizedProps?.style !== undefined && typeof f.memoizedProps.style !== 'function',
   );
-  return (StyleSheet.flatten(owner?.memoizedProps?.style as ViewStyle) ?? {}) as ViewStyle & TextStyle;
+  // An element drawn as a plain page element carries its own style.
+  const style = owner?.memoizedProps?.style ?? drawn?.fiber.memoizedProps?.style;
+  return (StyleSheet.flatten(style as ViewStyle) ?? {}) as ViewStyle & TextStyle;
 }
 
 /** The outermost element drawn. */
@@ -182,7 +184,8 @@ function queryAllByText(container: HTMLElement, matcher: Matcher, options: TextO
   const drawn = drawnElements();
   return Array.from(container.querySelectorAll<HTMLElement>('*')).filter((el) => {
     const d = drawn.get(el);
-    if (!d || !d.by.some((f) => f.type === Text)) return false;
+    // A text: what a Text drew, or a plain text element of a row drawn as page elements.
+    if (!d || !(d.fiber.type === 'span' || d.by.some((f) => f.type === Text))) return false;
     if (!textMatches(el.textContent ?? '', el, matcher, exact, normalizer)) return false;
     return includeHiddenElements || !hidden(el, drawn);
   });

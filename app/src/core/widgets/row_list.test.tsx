@@ -1,16 +1,18 @@
+import { createRef } from 'react';
 import { Text } from 'react-native';
 
 import { act, render, renderAsync, screen, scrollTo, textOf } from '@/test/testing';
 
-import { RowList } from './row_list';
+import { RowList, type RowListHandle } from './row_list';
 
 const ROW = 50;
 const people = (count: number, prefix = 'Person') => Array.from({ length: count }, (_, i) => `${prefix} ${i}`);
 const drawn = () => screen.queryAllByText(/^(Person|Other) \d+$/).map(textOf);
 
-function list(data: string[], resetKey?: string) {
+function list(data: string[], resetKey?: string, ref?: React.Ref<RowListHandle>) {
   return (
     <RowList
+      ref={ref}
       accessibilityLabel="People"
       data={data}
       rowHeight={ROW}
@@ -40,6 +42,19 @@ describe('RowList', () => {
     expect(rows).not.toContain('Person 0');
 
     act(() => view.rerender(list(people(5000, 'Other'), 'ab')));
+    expect(drawn()).toEqual(people(10, 'Other'));
+  });
+
+  it('goes back to the top when told, as a query is typed, without its own scroll drawing the rows beyond', async () => {
+    const handle = createRef<RowListHandle>();
+    const view = render(list(people(5000), 'a', handle));
+    await act(async () => scrollTo(screen.getByLabelText('People'), 100 * ROW));
+    act(() => {
+      handle.current?.scrollToTop();
+      view.rerender(list(people(5000, 'Other'), 'ab', handle));
+    });
+    // The scroll that the return to the top makes arrives afterwards.
+    await act(async () => scrollTo(screen.getByLabelText('People'), 0));
     expect(drawn()).toEqual(people(10, 'Other'));
   });
 

@@ -2,11 +2,13 @@ import {
   memo,
   useCallback,
   useEffect,
+  useImperativeHandle,
   useLayoutEffect,
   useRef,
   useState,
   type ReactElement,
   type ReactNode,
+  type Ref,
 } from 'react';
 import {
   ScrollView,
@@ -33,7 +35,16 @@ export type RowListProps<T> = Omit<ScrollViewProps, 'children' | 'onScroll' | 'o
   viewportHeight?: number;
   /** Rows drawn beyond each edge of the visible ones, so that scrolling finds them ready. */
   overscan?: number;
+  ref?: Ref<RowListHandle>;
 };
+
+export interface RowListHandle {
+  /**
+   * Back to the first row at once. Called as a new query is typed, before its rows are drawn: the list is laid
+   * out then, so the scroll costs nothing, where the scroll after the new rows would lay out the page first.
+   */
+  scrollToTop(): void;
+}
 
 /**
  * A scrolling list of rows of one fixed height, of which only those in view and a few either side exist.
@@ -50,6 +61,7 @@ export function RowList<T>({
   viewportHeight,
   overscan = 4,
   contentContainerStyle,
+  ref,
   ...scrollProps
 }: RowListProps<T>) {
   const window = useWindowDimensions();
@@ -71,12 +83,17 @@ export function RowList<T>({
 
   // Scrolling a list that is at its top already would cost the web a layout.
   const scrolled = useRef(false);
-  useLayoutEffect(() => {
+  // The scroll event of our own return to the top, which is no reason to draw the rows beyond the view.
+  const returning = useRef(false);
+  const scrollToTop = useCallback(() => {
     if (!scrolled.current) return;
     scrolled.current = false;
+    returning.current = true;
     offset.current = 0;
     scroller.current?.scrollTo({ y: 0, animated: false });
-  }, [resetKey]);
+  }, []);
+  useImperativeHandle(ref, () => ({ scrollToTop }), [scrollToTop]);
+  useLayoutEffect(scrollToTop, [resetKey, scrollToTop]);
 
   useEffect(() => {
     if (ahead) return;
@@ -97,8 +114,13 @@ export function RowList<T>({
   );
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const y = Math.max(0, event.nativeEvent.contentOffset.y - contentTop);
+      if (returning.current) {
+        returning.current = false;
+        if (y === 0) return;
+      }
       scrolled.current = true;
-      follow(Math.max(0, event.nativeEvent.contentOffset.y - contentTop), height);
+      follow(y, height);
       setAhead(true);
     },
     [contentTop, follow, height],

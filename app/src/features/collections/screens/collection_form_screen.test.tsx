@@ -73,6 +73,20 @@ describe('searchCustomers', () => {
     expect(searchCustomers([odd], 'abc')).toHaveLength(0);
   });
 
+  it('lists each match once and in the list order, whichever fields match, and never across two fields', () => {
+    const list = [
+      customerJson({ id: 1, name: 'Ann 12', phone: '612', customer_number: 'DS12' }),
+      customerJson({ id: 2, name: 'Bob', phone: '0612', customer_number: 'DS3' }),
+      customerJson({ id: 3, name: 'Cyr', phone: '', customer_number: 'ds120' }),
+      customerJson({ id: 4, name: 'Dan ds', phone: '12', customer_number: '3' }),
+    ].map((c) => DailySaver.fromJson(c));
+    const found = (query: string) => searchCustomers(list, query).map((s) => s.name);
+    expect(found('12')).toEqual(['Ann 12', 'Bob', 'Cyr', 'Dan ds']);
+    // "ds" ends one name and "3" is the next field: no customer holds "ds3" in one field.
+    expect(found('ds3')).toEqual(['Bob']);
+    expect(found('s\u00003')).toEqual([]);
+  });
+
   it('gives the same matches key by key as searching afresh: typed, erased, on a new list, and past a folded letter', () => {
     const list = (...people: string[]) =>
       people.map((name, i) => DailySaver.fromJson(customerJson({ id: i + 1, name, customer_number: `N${i}` })));

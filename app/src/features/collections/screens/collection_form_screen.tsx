@@ -1,6 +1,6 @@
 import { useStore } from 'jotai';
-import { memo, useCallback, useMemo, useState } from 'react';
-import { Text as PlainText, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useMemo, useRef, useState, type Ref } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, HelperText, IconButton, Text, TextInput } from 'react-native-paper';
 
 import { fontFor } from '@/config/fonts';
@@ -19,15 +19,18 @@ import { AppValidators } from '@/core/utils/validators';
 import { AppBar } from '@/core/widgets/app_bar';
 import { ButtonVariant, CustomButton } from '@/core/widgets/custom_button';
 import { DecorativeIcon } from '@/core/widgets/icon';
-import { RowList } from '@/core/widgets/row_list';
+import { RowList, type RowListHandle } from '@/core/widgets/row_list';
 import { SearchField } from '@/core/widgets/search_field';
 import { useMessenger } from '@/core/widgets/snackbar_host';
-import { perTheme, useAppTheme } from '@/core/widgets/use_app_theme';
+import { useAppTheme } from '@/core/widgets/use_app_theme';
 import { useFieldLook } from '@/core/widgets/field_style';
 import { depositsProvider } from '@/features/collections/providers/collections_provider';
-import { matchCountText, searchCustomers } from '@/features/daily_savers/providers/customer_search';
+import { matchCountText, searchCustomers, usePreparedSearch } from '@/features/daily_savers/providers/customer_search';
 import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
 import { translate, useLocale, useT } from '@/i18n';
+
+import { SearchResultRow } from './search_result_row';
+import { numberAndPhone, RESULT_ROW_HEIGHT } from './search_result_texts';
 
 export { searchCustomers };
 
@@ -53,17 +56,6 @@ export function canSubmitCollection(form: {
 function failureText(error: unknown): string {
   if (error instanceof ApiException) return error.message;
   return translate('collections.form.failed', { message: errorMessage(error) });
-}
-
-const avatarText = (customerNumber: string) =>
-  customerNumber === '' ? translate('common.unknownNumber') : customerNumber.slice(-2);
-
-/** "DS0042 · 677 12 34 56", a dash for a missing phone. */
-function numberAndPhone(saver: DailySaver): string {
-  return translate('common.listSeparator', {
-    first: saver.customerNumber,
-    second: saver.phone === '' ? translate('common.noValue') : saver.phone,
-  });
 }
 
 /** Records one day's saving from one customer, then shows what was recorded. */
@@ -299,19 +291,23 @@ const CustomerSearch = memo(function CustomerSearch({
 }) {
   const t = useT();
   const [search, setSearch] = useState('');
+  const list = useRef<RowListHandle>(null);
+  const onSearch = useCallback((text: string) => {
+    list.current?.scrollToTop();
+    setSearch(text);
+  }, []);
   // The search follows the customers store, so a list that arrives while the collector types is searched.
   const savers = useProvider(dailySaversProvider);
-  const results = useMemo(
-    () => (search === '' ? NO_RESULTS : searchCustomers(AsyncValue.valueOr(savers, NO_RESULTS), search)),
-    [savers, search],
-  );
+  const all = AsyncValue.valueOr(savers, NO_RESULTS);
+  usePreparedSearch(all);
+  const results = useMemo(() => (search === '' ? NO_RESULTS : searchCustomers(all, search)), [all, search]);
 
   return (
     <View>
-      <SearchField value={search} onChangeText={setSearch} label={t('collections.form.search')} />
+      <SearchField value={search} onChangeText={onSearch} label={t('collections.form.search')} />
       {search !== '' &&
         (results.length > 0 ? (
-          <SearchResults query={search} results={results} onChoose={onChoose} theme={theme} />
+          <SearchResults listRef={list} query={search} results={results} onChoose={onChoose} theme={theme} />
         ) : savers.kind === 'loading' ? (
           <View style={styles.searching} accessibilityLiveRegion="polite">
             <ActivityIndicator size={16} color={Palette.indigo} accessibilityElementsHidden aria-hidden />
@@ -330,8 +326,6 @@ const CustomerSearch = memo(function CustomerSearch({
 
 const NO_RESULTS: DailySaver[] = [];
 
-/** Rows of the result list, all one height, so that the list can place any of them without measuring. */
-const RESULT_ROW_HEIGHT = 57;
 /** The list shows this many rows at most and scrolls for the rest. */
 const VISIBLE_RESULTS = 5.5;
 
@@ -340,11 +334,13 @@ const VISIBLE_RESULTS = 5.5;
  * at any time, so a query matching thousands costs as much as one matching ten.
  */
 function SearchResults({
+  listRef,
   query,
   results,
   onChoose,
   theme,
 }: {
+  listRef: Ref<RowListHandle>;
   query: string;
   results: readonly DailySaver[];
   onChoose: (saver: DailySaver) => void;
@@ -352,13 +348,14 @@ function SearchResults({
 }) {
   const renderRow = useCallback(
     (saver: DailySaver, index: number) => (
-      <_SearchResultRow saver={saver} first={index === 0} onChoose={onChoose} theme={theme} />
+      <SearchResultRow saver={saver} first={index === 0} onChoose={onChoose} theme={theme} />
     ),
     [onChoose, theme],
   );
   const boxHeight = RESULT_ROW_HEIGHT * VISIBLE_RESULTS;
   return (
     <RowList
+      ref={listRef}
       data={results}
       renderRow={renderRow}
       rowHeight={RESULT_ROW_HEIGHT}
@@ -379,50 +376,6 @@ function SearchResults({
     />
   );
 }
-
-/** The row's colours for one theme, made once per theme as style sheets: drawing a row computes no style. */
-const rowLook = perTheme((theme: AppThemeData) =>
-  StyleSheet.create({
-    divided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: theme.app.divider },
-    name: { color: theme.app.text.primary },
-    meta: { color: theme.app.text.secondary },
-  }),
-);
-
-/** One match; plain texts with the row's own fonts and colours, as a keystroke may draw a screenful of rows. */
-const _SearchResultRow = memo(function _SearchResultRow({
-  saver,
-  first,
-  onChoose,
-  theme,
-}: {
-  saver: DailySaver;
-  first: boolean;
-  onChoose: (saver: DailySaver) => void;
-  theme: AppThemeData;
-}) {
-  const look = rowLook(theme);
-  return (
-    <Pressable
-      onPress={() => onChoose(saver)}
-      accessibilityRole="button"
-      accessibilityLabel={translate('common.nameAndNumber', { name: saver.name, number: saver.customerNumber })}
-      style={first ? styles.resultRow : [styles.resultRow, look.divided]}
-    >
-      <View style={styles.avatar}>
-        <PlainText style={styles.avatarText}>{avatarText(saver.customerNumber)}</PlainText>
-      </View>
-      <View style={styles.grow}>
-        <PlainText numberOfLines={1} style={[styles.resultName, look.name]}>
-          {saver.name}
-        </PlainText>
-        <PlainText numberOfLines={1} style={[styles.small, look.meta]}>
-          {numberAndPhone(saver)}
-        </PlainText>
-      </View>
-    </Pressable>
-  );
-});
 
 function SelectedCustomerCard({ saver, onClear }: { saver: DailySaver; onClear: () => void }) {
   const t = useT();
@@ -522,22 +475,6 @@ const styles = StyleSheet.create({
   label: { fontSize: 13, marginBottom: 6, ...fontFor('600') },
   small: { fontSize: 12, ...fontFor('400') },
   results: { marginTop: 4, borderWidth: 1, borderRadius: 8, overflow: 'hidden' },
-  resultRow: {
-    height: RESULT_ROW_HEIGHT,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 12,
-  },
-  avatar: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    backgroundColor: Palette.indigoPale,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  avatarText: { fontSize: 12, color: Palette.indigo, ...fontFor('600') },
   resultName: { fontSize: 14, ...fontFor('500') },
   noResults: { marginTop: 8, fontSize: 13, ...fontFor('400') },
   selected: {

@@ -1,0 +1,75 @@
+import { memo, type CSSProperties } from 'react';
+
+import { fontFor } from '@/config/fonts';
+import { Palette } from '@/config/palette';
+import type { AppThemeData } from '@/config/theme';
+import { pressProps } from '@/core/widgets/dom_press.web';
+import { perTheme } from '@/core/widgets/use_app_theme';
+
+import { RESULT_ROW_HEIGHT, resultTexts, type SearchResultRowProps } from './search_result_texts';
+
+/**
+ * The result row of the web build: the same look, texts and button as the app's, drawn as plain page elements
+ * with styles made once per theme, as a keystroke redraws every row in view.
+ */
+export const SearchResultRow = memo(function SearchResultRow({ saver, first, onChoose, theme }: SearchResultRowProps) {
+  const look = rowLook(theme);
+  const texts = resultTexts(saver);
+  return (
+    <div {...pressProps(texts.label, () => onChoose(saver))} style={first ? look.row : look.divided}>
+      <div style={look.avatar}>
+        <span style={look.avatarText}>{texts.avatar}</span>
+      </div>
+      <div style={look.grow}>
+        <span style={look.name}>{saver.name}</span>
+        <span style={look.meta}>{texts.line}</span>
+      </div>
+    </div>
+  );
+});
+
+const box: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  position: 'relative',
+  boxSizing: 'border-box',
+  minWidth: 0,
+  minHeight: 0,
+};
+const oneLine: CSSProperties = {
+  lineHeight: 'normal',
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+};
+
+/** The row's styles for one theme, made once per theme: drawing a row computes no style. */
+const rowLook = perTheme((theme: AppThemeData): Record<string, CSSProperties> => {
+  const row: CSSProperties = {
+    ...box,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    height: RESULT_ROW_HEIGHT,
+    padding: '0 12px',
+  };
+  return {
+    row,
+    // A hairline is one CSS pixel in the web build.
+    divided: { ...row, borderTop: `1px solid ${theme.app.divider}` },
+    avatar: {
+      ...box,
+      flexShrink: 0,
+      width: 36,
+      height: 36,
+      borderRadius: 18,
+      backgroundColor: Palette.indigoPale,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    avatarText: { lineHeight: 'normal', fontSize: 12, color: Palette.indigo, ...fontFor('600') },
+    grow: { ...box, flex: '1 1 0%' },
+    name: { ...oneLine, fontSize: 14, color: theme.app.text.primary, ...fontFor('500') },
+    meta: { ...oneLine, fontSize: 12, color: theme.app.text.secondary, ...fontFor('400') },
+  };
+});

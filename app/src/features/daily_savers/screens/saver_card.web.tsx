@@ -1,0 +1,113 @@
+import { memo, type CSSProperties } from 'react';
+
+import { fontFor } from '@/config/fonts';
+import { Palette } from '@/config/palette';
+import type { AppThemeData } from '@/config/theme';
+import { pressedColour, pressProps } from '@/core/widgets/dom_press.web';
+import { perTheme } from '@/core/widgets/use_app_theme';
+
+import { CARD_GAP, CARD_HEIGHT, cardTexts, type SaverCardProps } from './saver_card_texts';
+
+/**
+ * The customer card of the web build: the same look, texts and buttons as the app's, drawn as plain page
+ * elements with styles made once per theme. A keystroke redraws a screenful of cards, and the general view and
+ * pressable of the web build cost several times more per element than the page element itself.
+ */
+export const SaverCard = memo(function SaverCard({ saver, theme, t, locale, onOpen, onRecord }: SaverCardProps) {
+  const look = cardLook(theme);
+  const texts = cardTexts(saver, t, locale);
+  return (
+    <div role="listitem" aria-label={saver.name} style={look.card}>
+      {/* The whole card opens the customer; "Record" sits above it as a sibling, so each stays reachable on
+          its own and nothing interactive is nested. */}
+      <div {...pressProps(texts.label, () => onOpen(saver))} style={look.opens} />
+      <span style={look.avatar}>{texts.avatar}</span>
+      <div style={look.info}>
+        <span style={look.name}>{saver.name}</span>
+        <span style={look.meta}>{texts.line}</span>
+      </div>
+      <div style={look.end}>
+        <span style={look.total}>{texts.total}</span>
+        <div {...pressProps(texts.recordLabel, () => onRecord(saver))} style={look.record}>
+          <span style={look.recordLabel}>{t('customers.list.record')}</span>
+        </div>
+      </div>
+    </div>
+  );
+});
+
+const column: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  position: 'relative',
+  boxSizing: 'border-box',
+  minWidth: 0,
+  minHeight: 0,
+};
+// Texts set their own line height, as the app's texts do, rather than take the page's.
+const text: CSSProperties = { lineHeight: 'normal' };
+const oneLine: CSSProperties = { ...text, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
+
+/** The card's styles for one theme, made once per theme: drawing a card computes no style. */
+const cardLook = perTheme((theme: AppThemeData): Record<string, CSSProperties> => {
+  // Indigo on white; on dark cards the scheme's lighter primary keeps the contrast.
+  const accent = theme.app.tone.indigo;
+  return {
+    card: {
+      ...column,
+      flexDirection: 'row',
+      alignItems: 'center',
+      height: CARD_HEIGHT,
+      marginBottom: CARD_GAP,
+      border: `1px solid ${theme.app.card.border}`,
+      borderRadius: 12,
+      paddingRight: 8,
+      backgroundColor: theme.app.card.background,
+    },
+    // Rounded as the card inside its border, so that the card needs no clipping (cheaper to paint).
+    opens: {
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      right: 0,
+      bottom: 0,
+      borderRadius: 11,
+      ...pressedColour(theme.app.divider),
+    },
+    // Above the card's button (later siblings, positioned), and letting its taps through.
+    avatar: {
+      position: 'relative',
+      pointerEvents: 'none',
+      flexShrink: 0,
+      width: 40,
+      height: 40,
+      marginLeft: 12,
+      borderRadius: 20,
+      overflow: 'hidden',
+      backgroundColor: Palette.indigoPale,
+      color: Palette.indigo,
+      fontSize: 14,
+      lineHeight: '40px',
+      textAlign: 'center',
+      ...fontFor('700'),
+    },
+    info: { ...column, pointerEvents: 'none', flex: '1 1 0%', marginLeft: 12 },
+    name: { ...oneLine, fontSize: 14, color: theme.app.text.primary, ...fontFor('600') },
+    meta: { ...oneLine, fontSize: 12, marginTop: 2, color: theme.app.text.muted, ...fontFor('400') },
+    end: { ...column, pointerEvents: 'none', flexShrink: 0, alignItems: 'flex-end', paddingLeft: 8 },
+    total: { ...text, fontSize: 14, color: accent, ...fontFor('700') },
+    // At least 48 × 48 to tap.
+    record: {
+      ...column,
+      pointerEvents: 'auto',
+      minWidth: 48,
+      minHeight: 48,
+      padding: '0 8px',
+      alignItems: 'center',
+      justifyContent: 'center',
+      borderRadius: 12,
+      ...pressedColour(Palette.indigoPale),
+    },
+    recordLabel: { ...text, fontSize: 12, color: accent, ...fontFor('600') },
+  };
+});
