@@ -13,7 +13,6 @@ import {
 import {
   ScrollView,
   StyleSheet,
-  View,
   useWindowDimensions,
   type LayoutChangeEvent,
   type NativeScrollEvent,
@@ -21,6 +20,8 @@ import {
   type ScrollViewInstance,
   type ScrollViewProps,
 } from 'react-native';
+
+import { RowBox, RowsBox } from './row_boxes';
 
 export type RowListProps<T> = Omit<ScrollViewProps, 'children' | 'onScroll' | 'onLayout'> & {
   data: readonly T[];
@@ -163,7 +164,7 @@ export function RowList<T>({
       scrollEventThrottle={16}
       onLayout={viewportHeight === undefined ? onLayout : undefined}
     >
-      {data.length === 0 ? empty : <View style={{ height: data.length * rowHeight }}>{rows}</View>}
+      {data.length === 0 ? empty : <RowsBox height={data.length * rowHeight}>{rows}</RowsBox>}
     </ScrollView>
   );
 }
@@ -180,7 +181,11 @@ const Place = memo(function Place({
   rowHeight: number;
   renderRow: (item: unknown, index: number) => ReactElement;
 }) {
-  return <View style={[styles.row, { top: index * rowHeight, height: rowHeight }]}>{renderRow(item, index)}</View>;
+  return (
+    <RowBox top={index * rowHeight} height={rowHeight}>
+      {renderRow(item, index)}
+    </RowBox>
+  );
 });
 
 /** The rows at least partly in view when scrolled `y` down a viewport `height` high. */
@@ -198,7 +203,3 @@ function topInset(style: ScrollViewProps['contentContainerStyle']): number {
 const UNKNOWN_HEIGHT = 800;
 /** The rows beyond the view wait for a pause in the typing; a scroll draws them at once. */
 const AHEAD_AFTER_MS = 150;
-
-const styles = StyleSheet.create({
-  row: { position: 'absolute', left: 0, right: 0 },
-});
