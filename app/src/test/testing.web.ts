@@ -72,9 +72,22 @@ function flatStyle(drawn: Drawn | undefined): ViewStyle & TextStyle {
   const owner = drawn?.by.find(
     (f) => f.memoizedProps?.style !== undefined && typeof f.memoizedProps.style !== 'function',
   );
-  // An element drawn as a plain page element carries its own style.
-  const style = owner?.memoizedProps?.style ?? drawn?.fiber.memoizedProps?.style;
-  return (StyleSheet.flatten(style as ViewStyle) ?? {}) as ViewStyle & TextStyle;
+  if (owner === undefined && drawn !== undefined) return plainStyle(drawn.fiber.stateNode as HTMLElement);
+  return (StyleSheet.flatten(owner?.memoizedProps?.style as ViewStyle) ?? {}) as ViewStyle & TextStyle;
+}
+
+// Read back from an element drawn as a plain page element (its look is a style class), as the app's own.
+const PLAIN_STYLE_KEYS = ['position', 'top', 'left', 'right', 'bottom', 'width', 'height', 'display', 'color'] as const;
+
+function plainStyle(element: HTMLElement): ViewStyle & TextStyle {
+  const computed = getComputedStyle(element);
+  const style: Record<string, string | number> = {};
+  for (const key of PLAIN_STYLE_KEYS) {
+    const value = computed.getPropertyValue(key);
+    if (value === '' || value === 'auto') continue;
+    style[key] = /^-?\d+(\.\d+)?px$/.test(value) ? parseFloat(value) : value;
+  }
+  return style as ViewStyle & TextStyle;
 }
 
 /** The outermost element drawn. */

@@ -1,26 +1,38 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
+
+import { styleClasses } from './dom_rows.web';
 
 // Plain page elements in the web build: a keystroke or a scroll moves every row's place, and a general view of
 // the web build costs several times what the element itself does.
 
 /** What holds a row list's rows: as high as all of them, so that the list scrolls its whole length. */
 export function RowsBox({ height, children }: { height: number; children: ReactNode }) {
-  return <div style={{ ...holder, height }}>{children}</div>;
+  return (
+    <div className={looks.holder} style={{ height }}>
+      {children}
+    </div>
+  );
 }
 
 /** One row's place in the list, `top` down from the first row's. */
 export function RowBox({ top, height, children }: { top: number; height: number; children: ReactNode }) {
-  return <div style={{ ...place, top, height }}>{children}</div>;
+  return (
+    <div className={looks.place} style={{ top, height }}>
+      {children}
+    </div>
+  );
 }
 
 // As the app's views are laid out: a column of what they hold, stretched across.
-const box: CSSProperties = {
+const box = {
   display: 'flex',
   flexDirection: 'column',
   boxSizing: 'border-box',
   minWidth: 0,
   minHeight: 0,
   flexShrink: 0,
-};
-const holder: CSSProperties = { ...box, position: 'relative' };
-const place: CSSProperties = { ...box, position: 'absolute', left: 0, right: 0 };
+} as const;
+const looks = styleClasses({
+  holder: { ...box, position: 'relative' },
+  place: { ...box, position: 'absolute', left: 0, right: 0 },
+});

@@ -3,26 +3,26 @@ import { memo, type CSSProperties } from 'react';
 import { fontFor } from '@/config/fonts';
 import { Palette } from '@/config/palette';
 import type { AppThemeData } from '@/config/theme';
-import { pressProps } from '@/core/widgets/dom_press.web';
+import { pressProps, styleClasses } from '@/core/widgets/dom_rows.web';
 import { perTheme } from '@/core/widgets/use_app_theme';
 
 import { RESULT_ROW_HEIGHT, resultTexts, type SearchResultRowProps } from './search_result_texts';
 
 /**
  * The result row of the web build: the same look, texts and button as the app's, drawn as plain page elements
- * with styles made once per theme, as a keystroke redraws every row in view.
+ * with style classes made once per theme, as a keystroke redraws every row in view.
  */
 export const SearchResultRow = memo(function SearchResultRow({ saver, first, onChoose, theme }: SearchResultRowProps) {
   const look = rowLook(theme);
   const texts = resultTexts(saver);
   return (
-    <div {...pressProps(texts.label, () => onChoose(saver))} style={first ? look.row : look.divided}>
-      <div style={look.avatar}>
-        <span style={look.avatarText}>{texts.avatar}</span>
+    <div {...pressProps(texts.label, () => onChoose(saver), first ? look.row : look.divided)}>
+      <div className={look.avatar}>
+        <span className={look.avatarText}>{texts.avatar}</span>
       </div>
-      <div style={look.grow}>
-        <span style={look.name}>{saver.name}</span>
-        <span style={look.meta}>{texts.line}</span>
+      <div className={look.grow}>
+        <span className={look.name}>{saver.name}</span>
+        <span className={look.meta}>{texts.line}</span>
       </div>
     </div>
   );
@@ -43,8 +43,8 @@ const oneLine: CSSProperties = {
   textOverflow: 'ellipsis',
 };
 
-/** The row's styles for one theme, made once per theme: drawing a row computes no style. */
-const rowLook = perTheme((theme: AppThemeData): Record<string, CSSProperties> => {
+/** The row's style classes for one theme, made once per theme: drawing a row computes no style. */
+const rowLook = perTheme((theme: AppThemeData) => {
   const row: CSSProperties = {
     ...box,
     flexDirection: 'row',
@@ -53,7 +53,7 @@ const rowLook = perTheme((theme: AppThemeData): Record<string, CSSProperties> =>
     height: RESULT_ROW_HEIGHT,
     padding: '0 12px',
   };
-  return {
+  return styleClasses({
     row,
     // A hairline is one CSS pixel in the web build.
     divided: { ...row, borderTop: `1px solid ${theme.app.divider}` },
@@ -71,5 +71,5 @@ const rowLook = perTheme((theme: AppThemeData): Record<string, CSSProperties> =>
     grow: { ...box, flex: '1 1 0%' },
     name: { ...oneLine, fontSize: 14, color: theme.app.text.primary, ...fontFor('500') },
     meta: { ...oneLine, fontSize: 12, color: theme.app.text.secondary, ...fontFor('400') },
-  };
+  });
 });

@@ -3,33 +3,33 @@ import { memo, type CSSProperties } from 'react';
 import { fontFor } from '@/config/fonts';
 import { Palette } from '@/config/palette';
 import type { AppThemeData } from '@/config/theme';
-import { pressedColour, pressProps } from '@/core/widgets/dom_press.web';
+import { pressedColour, pressProps, styleClasses } from '@/core/widgets/dom_rows.web';
 import { perTheme } from '@/core/widgets/use_app_theme';
 
 import { CARD_GAP, CARD_HEIGHT, cardTexts, type SaverCardProps } from './saver_card_texts';
 
 /**
  * The customer card of the web build: the same look, texts and buttons as the app's, drawn as plain page
- * elements with styles made once per theme. A keystroke redraws a screenful of cards, and the general view and
+ * elements with style classes made once per theme. A keystroke redraws a screenful of cards, and the general view and
  * pressable of the web build cost several times more per element than the page element itself.
  */
 export const SaverCard = memo(function SaverCard({ saver, theme, t, locale, onOpen, onRecord }: SaverCardProps) {
   const look = cardLook(theme);
   const texts = cardTexts(saver, t, locale);
   return (
-    <div role="listitem" aria-label={saver.name} style={look.card}>
+    <div role="listitem" aria-label={saver.name} className={look.card}>
       {/* The whole card opens the customer; "Record" sits above it as a sibling, so each stays reachable on
           its own and nothing interactive is nested. */}
-      <div {...pressProps(texts.label, () => onOpen(saver))} style={look.opens} />
-      <span style={look.avatar}>{texts.avatar}</span>
-      <div style={look.info}>
-        <span style={look.name}>{saver.name}</span>
-        <span style={look.meta}>{texts.line}</span>
+      <div {...pressProps(texts.label, () => onOpen(saver), look.opens)} />
+      <span className={look.avatar}>{texts.avatar}</span>
+      <div className={look.info}>
+        <span className={look.name}>{saver.name}</span>
+        <span className={look.meta}>{texts.line}</span>
       </div>
-      <div style={look.end}>
-        <span style={look.total}>{texts.total}</span>
-        <div {...pressProps(texts.recordLabel, () => onRecord(saver))} style={look.record}>
-          <span style={look.recordLabel}>{t('customers.list.record')}</span>
+      <div className={look.end}>
+        <span className={look.total}>{texts.total}</span>
+        <div {...pressProps(texts.recordLabel, () => onRecord(saver), look.record)}>
+          <span className={look.recordLabel}>{t('customers.list.record')}</span>
         </div>
       </div>
     </div>
@@ -48,11 +48,11 @@ const column: CSSProperties = {
 const text: CSSProperties = { lineHeight: 'normal' };
 const oneLine: CSSProperties = { ...text, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 
-/** The card's styles for one theme, made once per theme: drawing a card computes no style. */
-const cardLook = perTheme((theme: AppThemeData): Record<string, CSSProperties> => {
+/** The card's style classes for one theme, made once per theme: drawing a card computes no style. */
+const cardLook = perTheme((theme: AppThemeData) => {
   // Indigo on white; on dark cards the scheme's lighter primary keeps the contrast.
   const accent = theme.app.tone.indigo;
-  return {
+  return styleClasses({
     card: {
       ...column,
       flexDirection: 'row',
@@ -109,5 +109,5 @@ const cardLook = perTheme((theme: AppThemeData): Record<string, CSSProperties> =
       ...pressedColour(Palette.indigoPale),
     },
     recordLabel: { ...text, fontSize: 12, color: accent, ...fontFor('600') },
-  };
+  });
 });
