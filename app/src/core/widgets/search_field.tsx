@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Platform, Pressable, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 
 import { fontFor } from '@/config/fonts';
@@ -30,9 +30,23 @@ export function SearchField({
   const look = searchLook(theme);
   const [focused, setFocused] = useState(false);
   const iconColour = theme.colors.onSurfaceVariant;
+  // The same elements from one keystroke to the next, so that only the text box is drawn again.
+  const lead = useMemo(
+    () => <DecorativeIcon name="magnify" size={24} color={iconColour} style={styles.lead} />,
+    [iconColour],
+  );
+  const clear = useMemo(
+    () =>
+      onClear === undefined ? null : (
+        <Pressable accessibilityRole="button" accessibilityLabel={clearLabel} onPress={onClear} style={styles.clear}>
+          <DecorativeIcon name="close" size={24} color={iconColour} />
+        </Pressable>
+      ),
+    [onClear, clearLabel, iconColour],
+  );
   return (
     <View style={[styles.box, focused ? look.focused : look.idle]}>
-      <DecorativeIcon name="magnify" size={24} color={iconColour} style={styles.lead} />
+      {lead}
       <TextInput
         value={value}
         onChangeText={onChangeText}
@@ -46,11 +60,7 @@ export function SearchField({
         selectionColor={theme.app.field.focused}
         style={[styles.input, look.text, NO_BROWSER_RING]}
       />
-      {onClear !== undefined && value !== '' && (
-        <Pressable accessibilityRole="button" accessibilityLabel={clearLabel} onPress={onClear} style={styles.clear}>
-          <DecorativeIcon name="close" size={24} color={iconColour} />
-        </Pressable>
-      )}
+      {value !== '' && clear}
     </View>
   );
 }

@@ -1,5 +1,5 @@
 import { memo, useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
-import { RefreshControl, StyleSheet, View, type RefreshControlProps } from 'react-native';
+import { Text as PlainText, RefreshControl, StyleSheet, View, type RefreshControlProps } from 'react-native';
 import { ActivityIndicator, Button, Dialog, FAB, Portal, Text, TextInput } from 'react-native-paper';
 
 import { fontFor } from '@/config/fonts';
@@ -202,9 +202,10 @@ const SearchableList = memo(function SearchableList({
           clearLabel={t('customers.list.clearSearch')}
         />
         {searching && savers.kind === 'data' && (
-          <Text accessibilityLiveRegion="polite" style={[styles.count, { color: theme.app.text.muted }]}>
+          // A plain text: it is drawn again on every keystroke.
+          <PlainText accessibilityLiveRegion="polite" style={[styles.count, { color: theme.app.text.muted }]}>
             {matchCountText(shown.length, locale)}
-          </Text>
+          </PlainText>
         )}
       </View>
       <RowList
