@@ -6,18 +6,23 @@ import type { CSSProperties, HTMLAttributes, KeyboardEvent } from 'react';
 
 /** Properties whose numbers are not lengths. */
 const UNITLESS = new Set(['flex', 'flexGrow', 'flexShrink', 'fontWeight', 'lineHeight', 'opacity', 'zIndex']);
-let classesMade = 0;
+/** The classes made so far, by their looks: a theme made again (each switch of theme makes one) adds nothing. */
+const madeClasses = new Map<string, Record<string, string>>();
 
 /** One class per named look, added to the page once; returns each look's class name. */
 export function styleClasses<K extends string>(looks: Record<K, CSSProperties>): Record<K, string> {
-  const id = ++classesMade;
+  const key = JSON.stringify(looks);
+  const known = madeClasses.get(key);
+  if (known !== undefined) return known as Record<K, string>;
+  const id = madeClasses.size + 1;
   const names = {} as Record<K, string>;
   let css = '';
-  for (const key of Object.keys(looks) as K[]) {
-    names[key] = `vc${id}-${key}`;
-    css += `.${names[key]}{${declarations(looks[key])}}`;
+  for (const name of Object.keys(looks) as K[]) {
+    names[name] = `vc${id}-${name}`;
+    css += `.${names[name]}{${declarations(looks[name])}}`;
   }
   addRules(css);
+  madeClasses.set(key, names);
   return names;
 }
 
