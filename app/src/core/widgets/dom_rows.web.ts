@@ -4,6 +4,25 @@ import type { CSSProperties, HTMLAttributes, KeyboardEvent } from 'react';
 // style classes, made once, so that a row put on the page costs a class name rather than a dozen style writes;
 // and what makes an element a button.
 
+/** As the app's views are laid out: a column of what they hold, placed as the view's own position says. */
+export const VIEW_LOOK: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  position: 'relative',
+  boxSizing: 'border-box',
+  minWidth: 0,
+  minHeight: 0,
+};
+/** Texts set their own line height, as the app's texts do, rather than take the page's. */
+export const TEXT_LOOK: CSSProperties = { lineHeight: 'normal' };
+/** A text held to one line, cut with an ellipsis. */
+export const ONE_LINE_LOOK: CSSProperties = {
+  ...TEXT_LOOK,
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+};
+
 /** Properties whose numbers are not lengths. */
 const UNITLESS = new Set(['flex', 'flexGrow', 'flexShrink', 'fontWeight', 'lineHeight', 'opacity', 'zIndex']);
 /** The classes made so far, by their looks: a theme made again (each switch of theme makes one) adds nothing. */

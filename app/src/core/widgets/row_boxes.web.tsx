@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-import { styleClasses } from './dom_rows.web';
+import { styleClasses, VIEW_LOOK } from './dom_rows.web';
 
 // Plain page elements in the web build: a keystroke or a scroll moves every row's place, and a general view of
 // the web build costs several times what the element itself does.
@@ -23,16 +23,8 @@ export function RowBox({ top, height, children }: { top: number; height: number;
   );
 }
 
-// As the app's views are laid out: a column of what they hold, stretched across.
-const box = {
-  display: 'flex',
-  flexDirection: 'column',
-  boxSizing: 'border-box',
-  minWidth: 0,
-  minHeight: 0,
-  flexShrink: 0,
-} as const;
+// Stretched across the list, and never shrunk by it.
 const looks = styleClasses({
-  holder: { ...box, position: 'relative' },
-  place: { ...box, position: 'absolute', left: 0, right: 0 },
+  holder: { ...VIEW_LOOK, flexShrink: 0 },
+  place: { ...VIEW_LOOK, flexShrink: 0, position: 'absolute', left: 0, right: 0 },
 });

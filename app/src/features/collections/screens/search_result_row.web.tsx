@@ -3,7 +3,7 @@ import { memo, type CSSProperties } from 'react';
 import { fontFor } from '@/config/fonts';
 import { Palette } from '@/config/palette';
 import type { AppThemeData } from '@/config/theme';
-import { pressProps, styleClasses } from '@/core/widgets/dom_rows.web';
+import { ONE_LINE_LOOK, pressProps, styleClasses, TEXT_LOOK, VIEW_LOOK } from '@/core/widgets/dom_rows.web';
 import { perTheme } from '@/core/widgets/use_app_theme';
 
 import { RESULT_ROW_HEIGHT, resultTexts, type SearchResultRowProps } from './search_result_texts';
@@ -28,25 +28,10 @@ export const SearchResultRow = memo(function SearchResultRow({ saver, first, onC
   );
 });
 
-const box: CSSProperties = {
-  display: 'flex',
-  flexDirection: 'column',
-  position: 'relative',
-  boxSizing: 'border-box',
-  minWidth: 0,
-  minHeight: 0,
-};
-const oneLine: CSSProperties = {
-  lineHeight: 'normal',
-  whiteSpace: 'nowrap',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-};
-
 /** The row's style classes for one theme, made once per theme: drawing a row computes no style. */
 const rowLook = perTheme((theme: AppThemeData) => {
   const row: CSSProperties = {
-    ...box,
+    ...VIEW_LOOK,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
@@ -58,7 +43,7 @@ const rowLook = perTheme((theme: AppThemeData) => {
     // A hairline is one CSS pixel in the web build.
     divided: { ...row, borderTop: `1px solid ${theme.app.divider}` },
     avatar: {
-      ...box,
+      ...VIEW_LOOK,
       flexShrink: 0,
       width: 36,
       height: 36,
@@ -67,9 +52,9 @@ const rowLook = perTheme((theme: AppThemeData) => {
       alignItems: 'center',
       justifyContent: 'center',
     },
-    avatarText: { lineHeight: 'normal', fontSize: 12, color: Palette.indigo, ...fontFor('600') },
-    grow: { ...box, flex: '1 1 0%' },
-    name: { ...oneLine, fontSize: 14, color: theme.app.text.primary, ...fontFor('500') },
-    meta: { ...oneLine, fontSize: 12, color: theme.app.text.secondary, ...fontFor('400') },
+    avatarText: { ...TEXT_LOOK, fontSize: 12, color: Palette.indigo, ...fontFor('600') },
+    grow: { ...VIEW_LOOK, flex: '1 1 0%' },
+    name: { ...ONE_LINE_LOOK, fontSize: 14, color: theme.app.text.primary, ...fontFor('500') },
+    meta: { ...ONE_LINE_LOOK, fontSize: 12, color: theme.app.text.secondary, ...fontFor('400') },
   });
 });

@@ -1,9 +1,16 @@
-import { memo, type CSSProperties } from 'react';
+import { memo } from 'react';
 
 import { fontFor } from '@/config/fonts';
 import { Palette } from '@/config/palette';
 import type { AppThemeData } from '@/config/theme';
-import { pressedColour, pressProps, styleClasses } from '@/core/widgets/dom_rows.web';
+import {
+  ONE_LINE_LOOK,
+  pressedColour,
+  pressProps,
+  styleClasses,
+  TEXT_LOOK,
+  VIEW_LOOK,
+} from '@/core/widgets/dom_rows.web';
 import { perTheme } from '@/core/widgets/use_app_theme';
 
 import { CARD_GAP, CARD_HEIGHT, cardTexts, type SaverCardProps } from './saver_card_texts';
@@ -36,25 +43,13 @@ export const SaverCard = memo(function SaverCard({ saver, theme, t, locale, onOp
   );
 });
 
-const column: CSSProperties = {
-  display: 'flex',
-  flexDirection: 'column',
-  position: 'relative',
-  boxSizing: 'border-box',
-  minWidth: 0,
-  minHeight: 0,
-};
-// Texts set their own line height, as the app's texts do, rather than take the page's.
-const text: CSSProperties = { lineHeight: 'normal' };
-const oneLine: CSSProperties = { ...text, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
-
 /** The card's style classes for one theme, made once per theme: drawing a card computes no style. */
 const cardLook = perTheme((theme: AppThemeData) => {
   // Indigo on white; on dark cards the scheme's lighter primary keeps the contrast.
   const accent = theme.app.tone.indigo;
   return styleClasses({
     card: {
-      ...column,
+      ...VIEW_LOOK,
       flexDirection: 'row',
       alignItems: 'center',
       height: CARD_HEIGHT,
@@ -91,14 +86,14 @@ const cardLook = perTheme((theme: AppThemeData) => {
       textAlign: 'center',
       ...fontFor('700'),
     },
-    info: { ...column, pointerEvents: 'none', flex: '1 1 0%', marginLeft: 12 },
-    name: { ...oneLine, fontSize: 14, color: theme.app.text.primary, ...fontFor('600') },
-    meta: { ...oneLine, fontSize: 12, marginTop: 2, color: theme.app.text.muted, ...fontFor('400') },
-    end: { ...column, pointerEvents: 'none', flexShrink: 0, alignItems: 'flex-end', paddingLeft: 8 },
-    total: { ...text, fontSize: 14, color: accent, ...fontFor('700') },
+    info: { ...VIEW_LOOK, pointerEvents: 'none', flex: '1 1 0%', marginLeft: 12 },
+    name: { ...ONE_LINE_LOOK, fontSize: 14, color: theme.app.text.primary, ...fontFor('600') },
+    meta: { ...ONE_LINE_LOOK, fontSize: 12, marginTop: 2, color: theme.app.text.muted, ...fontFor('400') },
+    end: { ...VIEW_LOOK, pointerEvents: 'none', flexShrink: 0, alignItems: 'flex-end', paddingLeft: 8 },
+    total: { ...TEXT_LOOK, fontSize: 14, color: accent, ...fontFor('700') },
     // At least 48 × 48 to tap.
     record: {
-      ...column,
+      ...VIEW_LOOK,
       pointerEvents: 'auto',
       minWidth: 48,
       minHeight: 48,
@@ -108,6 +103,6 @@ const cardLook = perTheme((theme: AppThemeData) => {
       borderRadius: 12,
       ...pressedColour(Palette.indigoPale),
     },
-    recordLabel: { ...text, fontSize: 12, color: accent, ...fontFor('600') },
+    recordLabel: { ...TEXT_LOOK, fontSize: 12, color: accent, ...fontFor('600') },
   });
 });

@@ -17,12 +17,12 @@ export function _avatarText(customerNumber: string): string {
 }
 
 /** What the card says: its name, then its number and phone, then the total, in the order they show. */
-export function _saverCardLabel(saver: DailySaver, t: TFunction, locale: AppLocale): string {
+function cardLabel(saver: DailySaver, t: TFunction, total: string): string {
   return t('customers.list.cardLabel', {
     name: saver.name || saver.customerNumber || t('common.customer'),
     number: saver.customerNumber,
     phone: saver.phone === '' ? t('common.noValue') : saver.phone,
-    total: LocaleFormats.money(saver.savingsTotal, locale),
+    total,
   });
 }
 
@@ -43,16 +43,17 @@ export function cardTexts(saver: DailySaver, t: TFunction, locale: AppLocale): C
   const known = cardTextsBySaver.get(saver);
   if (known !== undefined && known.t === t && known.locale === locale) return known;
   const shownName = saver.name || saver.customerNumber;
+  const total = LocaleFormats.money(saver.savingsTotal, locale);
   const texts: CardTexts = {
     t,
     locale,
     avatar: _avatarText(saver.customerNumber),
-    label: _saverCardLabel(saver, t, locale),
+    label: cardLabel(saver, t, total),
     line: t('common.listSeparator', {
       first: saver.customerNumber,
       second: saver.phone === '' ? t('common.noValue') : saver.phone,
     }),
-    total: LocaleFormats.money(saver.savingsTotal, locale),
+    total,
     recordLabel: shownName ? t('customers.list.recordFor', { name: shownName }) : t('customers.list.recordForCustomer'),
   };
   cardTextsBySaver.set(saver, texts);
