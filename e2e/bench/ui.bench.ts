@@ -166,16 +166,30 @@ const PROBES = `
   };
   // Checked at most once a frame, and only on changes of the tree or of text, so that watching costs the page
   // little even with the CPU slowed.
+  // The time the frame being drawn is painted: a task posted from its animation-frame step runs once the frame's
+  // paint is done.
+  // Probes that hold in the same frame share its time.
+  let painting = null;
+  const afterPaint = (done) => {
+    if (painting) return painting.push(done);
+    painting = [done];
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      const now = performance.now();
+      for (const each of painting) each(now);
+      painting = null;
+    };
+    channel.port2.postMessage(0);
+  };
   window.__when = (probe, timeoutMs) => new Promise((done, fail) => {
-    const painted = () => requestAnimationFrame(() => done(performance.now()));
-    if (holds(probe)) return painted();
+    if (holds(probe)) return requestAnimationFrame(() => afterPaint(done));
     let queued = false;
     const check = () => {
       queued = false;
       if (!holds(probe)) return;
       observer.disconnect();
       clearTimeout(timer);
-      done(performance.now());
+      afterPaint(done);
     };
     const observer = new MutationObserver(() => {
       if (queued) return;
@@ -198,6 +212,18 @@ type Probe =
 function when(page: Page, probe: Probe, timeoutMs = 60_000): Promise<number> {
   return page.evaluate(`window.__when(${JSON.stringify(probe)}, ${timeoutMs})`) as Promise<number>;
 }
+
+/**
+ * Like `when`, but returns only once the page watches, for a probe that the very next input makes true. The
+ * page runs a script sent with the input after the input itself when it is busy, and a watch that starts late
+ * finds the result long shown and times the frame after it.
+ */
+async function watching(page: Page, probe: Probe, timeoutMs = 60_000): Promise<() => Promise<number>> {
+  const id = `__watch${++watches}`;
+  await page.evaluate(`window.${id} = window.__when(${JSON.stringify(probe)}, ${timeoutMs}); undefined`);
+  return () => page.evaluate(`window.${id}`) as Promise<number>;
+}
+let watches = 0;
 
 const lastInput = (page: Page) => page.evaluate('window.__lastInput') as Promise<number>;
 
@@ -255,13 +281,11 @@ async function timeKeystrokes(
     const count = matches(customers, query);
     const probe = query === '' ? null : probeFor(count);
     const timed = probe !== null && count !== previous;
-    const shown = timed ? when(page, probe) : null;
-    // A step that fails first must not leave this promise to fail unheard.
-    shown?.catch(() => undefined);
+    const shown = timed ? await watching(page, probe) : null;
     if (step.key === 'Backspace') await page.keyboard.press('Backspace');
     else await page.keyboard.type(step.key);
     if (shown) {
-      latencies.push((await shown) - (await lastInput(page)));
+      latencies.push((await shown()) - (await lastInput(page)));
       if (process.env.BENCH_VERBOSE) console.log(`  ${JSON.stringify(query)}: ${ms(latencies[latencies.length - 1])}`);
     } else await page.waitForTimeout(150);
     typed = query;
@@ -343,9 +367,9 @@ async function signedInSteps(page: Page, server: TestServer, customers: Customer
   report('dashboard opened directly: figures after first frame', await openDashboard('/dashboard'));
 
   // The customers tab.
-  const firstCard = when(page, { kind: 'item', label: customers[0].name });
+  const firstCard = await watching(page, { kind: 'item', label: customers[0].name });
   await page.getByRole('tab', { name: 'Customers' }).click();
-  report('customers tab: first card after the tap', ms((await firstCard) - (await lastInput(page))));
+  report('customers tab: first card after the tap', ms((await firstCard()) - (await lastInput(page))));
 
   // A steady fling of about 3,000 px/s for three seconds, one step per frame.
   const frames = (await profiled(page, cdp, 'scroll', () =>
