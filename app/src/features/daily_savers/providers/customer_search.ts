@@ -144,6 +144,22 @@ function matching(savers: readonly DailySaver[], query: string): DailySaver[] {
  * "2 500 clients trouvés". In the language shown now unless told another.
  */
 export function matchCountText(count: number, locale: AppLocale = currentLocale()): string {
+  const key = `${locale}:${count}`;
+  let text = countTexts.get(key);
+  if (text === undefined) {
+    text = countText(count, locale);
+    // A search shows few distinct counts; a long session must not keep every one.
+    if (countTexts.size >= 256) countTexts.clear();
+    countTexts.set(key, text);
+  }
+  return text;
+}
+
+// Shown on every keystroke, and a translation with a plural and a formatted number costs more than the rest of
+// the line's drawing; the texts are bundled and do not change while the app runs.
+const countTexts = new Map<string, string>();
+
+function countText(count: number, locale: AppLocale): string {
   if (count === 0) return translate('customers.list.noMatches', { lng: locale });
   // English groups this count with commas, as it always has; other languages in their own way.
   const number = locale === 'en' ? AppFormatters.count(count) : LocaleFormats.count(count, locale);

@@ -1,3 +1,4 @@
+import type { TFunction } from 'i18next';
 import { memo, useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
 import { Text as PlainText, RefreshControl, StyleSheet, View, type RefreshControlProps } from 'react-native';
 import { ActivityIndicator, Button, Dialog, FAB, Portal, Text, TextInput } from 'react-native-paper';
@@ -22,7 +23,7 @@ import { depositsProvider } from '@/features/collections/providers/collections_p
 import { useFieldLook } from '@/core/widgets/field_style';
 import { matchCountText, searchCustomers, usePreparedSearch } from '@/features/daily_savers/providers/customer_search';
 import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
-import { useLocale, useT } from '@/i18n';
+import { useLocale, useT, type AppLocale } from '@/i18n';
 
 import { SaverCard } from './saver_card';
 import { _avatarText, ITEM_HEIGHT } from './saver_card_texts';
@@ -145,7 +146,14 @@ export function DailySaversScreen() {
     <View style={[styles.page, { backgroundColor: theme.app.page }]}>
       {appBar}
       <RefreshFailedBanner failure={AsyncValue.refreshFailure(savers)} onRetry={() => void _refresh()} />
-      <SearchableList savers={savers} renderCard={renderCard} empty={empty} refreshControl={refreshControl} />
+      <SearchableList
+        savers={savers}
+        renderCard={renderCard}
+        empty={empty}
+        refreshControl={refreshControl}
+        t={t}
+        locale={locale}
+      />
       {fab}
       {recordFor !== null && (
         <RecordDialog
@@ -170,16 +178,19 @@ const SearchableList = memo(function SearchableList({
   renderCard,
   empty,
   refreshControl,
+  t,
+  locale,
 }: {
   savers: AsyncValue<DailySaver[]>;
   renderCard: (saver: DailySaver) => ReactElement;
   /** What shows for no customers at all (or while they load, or when they failed to). */
   empty: ReactElement;
   refreshControl: ReactElement<RefreshControlProps>;
+  // From the page rather than hooks of its own, which would cost their work on every keystroke.
+  t: TFunction;
+  locale: AppLocale;
 }) {
   const theme = useAppTheme();
-  const t = useT();
-  const locale = useLocale();
   const [query, setQuery] = useState('');
   const list = useRef<RowListHandle>(null);
   const search = useCallback((text: string) => {

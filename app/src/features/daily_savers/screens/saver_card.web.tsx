@@ -78,7 +78,6 @@ const cardLook = perTheme((theme: AppThemeData) => {
       height: 40,
       marginLeft: 12,
       borderRadius: 20,
-      overflow: 'hidden',
       backgroundColor: Palette.indigoPale,
       color: Palette.indigo,
       fontSize: 14,
