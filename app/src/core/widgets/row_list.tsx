@@ -1,6 +1,8 @@
 import {
+  createContext,
   memo,
   useCallback,
+  useContext,
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
@@ -156,18 +158,36 @@ export function RowList<T>({
   }
 
   return (
-    <ScrollView
-      ref={scroller}
-      {...scrollProps}
-      contentContainerStyle={contentContainerStyle}
-      onScroll={onScroll}
-      scrollEventThrottle={16}
-      onLayout={viewportHeight === undefined ? onLayout : undefined}
-    >
-      {data.length === 0 ? empty : <RowsBox height={data.length * rowHeight}>{rows}</RowsBox>}
-    </ScrollView>
+    <RowsContext.Provider value={{ rows, count: data.length, rowHeight, empty }}>
+      <StillScrollView
+        ref={scroller}
+        {...scrollProps}
+        contentContainerStyle={contentContainerStyle}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        onLayout={viewportHeight === undefined ? onLayout : undefined}
+      >
+        {ROWS}
+      </StillScrollView>
+    </RowsContext.Provider>
   );
 }
+
+// The rows reach the scroll view's content by context, and the scroll view itself is drawn again only when its
+// own props change: a keystroke or a scroll redraws the rows, not the scroller around them.
+interface RowsPart {
+  rows: ReactElement[];
+  count: number;
+  rowHeight: number;
+  empty: ReactNode;
+}
+const RowsContext = createContext<RowsPart>({ rows: [], count: 0, rowHeight: 0, empty: null });
+function Rows() {
+  const { rows, count, rowHeight, empty } = useContext(RowsContext);
+  return count === 0 ? empty : <RowsBox height={count * rowHeight}>{rows}</RowsBox>;
+}
+const ROWS = <Rows />;
+const StillScrollView = memo(ScrollView);
 
 /** One place in the list: drawn again only when it takes another row (scrolling moves a place or two). */
 const Place = memo(function Place({

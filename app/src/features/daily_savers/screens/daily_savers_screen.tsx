@@ -202,15 +202,20 @@ const SearchableList = memo(function SearchableList({
   usePreparedSearch(all);
   const searching = query !== '';
   const shown = useMemo(() => (searching ? searchCustomers(all, query) : all), [all, query, searching]);
+  // Looked up once per language, not on every keystroke.
+  const fieldTexts = useMemo(
+    () => ({ search: t('customers.list.search'), clear: t('customers.list.clearSearch') }),
+    [t],
+  );
   return (
     <>
       <View style={styles.search}>
         <SearchField
           value={query}
           onChangeText={search}
-          label={t('customers.list.search')}
+          label={fieldTexts.search}
           onClear={clearSearch}
-          clearLabel={t('customers.list.clearSearch')}
+          clearLabel={fieldTexts.clear}
         />
         {searching && savers.kind === 'data' && (
           // A plain text: it is drawn again on every keystroke.

@@ -62,7 +62,7 @@ export const SaverCard = memo(function SaverCard({ saver, theme, t, locale, onOp
           onPress={() => onRecord(saver)}
           style={({ pressed }) => (pressed ? [styles.recordButton, styles.recordPressed] : styles.recordButton)}
         >
-          <Text style={[styles.recordLabel, look.accent]}>{t('customers.list.record')}</Text>
+          <Text style={[styles.recordLabel, look.accent]}>{texts.record}</Text>
         </Pressable>
       </View>
     </View>

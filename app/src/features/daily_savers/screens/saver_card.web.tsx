@@ -36,7 +36,7 @@ export const SaverCard = memo(function SaverCard({ saver, theme, t, locale, onOp
       <div className={look.end}>
         <span className={look.total}>{texts.total}</span>
         <div {...pressProps(texts.recordLabel, () => onRecord(saver), look.record)}>
-          <span className={look.recordLabel}>{t('customers.list.record')}</span>
+          <span className={look.recordLabel}>{texts.record}</span>
         </div>
       </div>
     </div>

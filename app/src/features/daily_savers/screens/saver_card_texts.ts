@@ -35,6 +35,8 @@ export interface CardTexts {
   readonly line: string;
   readonly total: string;
   readonly recordLabel: string;
+  /** The record button's own word. */
+  readonly record: string;
 }
 
 const cardTextsBySaver = new WeakMap<DailySaver, CardTexts>();
@@ -55,6 +57,7 @@ export function cardTexts(saver: DailySaver, t: TFunction, locale: AppLocale): C
     }),
     total,
     recordLabel: shownName ? t('customers.list.recordFor', { name: shownName }) : t('customers.list.recordForCustomer'),
+    record: t('customers.list.record'),
   };
   cardTextsBySaver.set(saver, texts);
   return texts;
