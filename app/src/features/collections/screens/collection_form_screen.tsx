@@ -301,10 +301,12 @@ const CustomerSearch = memo(function CustomerSearch({
   const all = AsyncValue.valueOr(savers, NO_RESULTS);
   usePreparedSearch(all);
   const results = useMemo(() => (search === '' ? NO_RESULTS : searchCustomers(all, search)), [all, search]);
+  // Looked up once per language, not on every keystroke.
+  const searchLabel = useMemo(() => t('collections.form.search'), [t]);
 
   return (
     <View>
-      <SearchField value={search} onChangeText={onSearch} label={t('collections.form.search')} />
+      <SearchField value={search} onChangeText={onSearch} label={searchLabel} />
       {search !== '' &&
         (results.length > 0 ? (
           <SearchResults listRef={list} query={search} results={results} onChoose={onChoose} theme={theme} />
@@ -353,6 +355,15 @@ function SearchResults({
     [onChoose, theme],
   );
   const boxHeight = RESULT_ROW_HEIGHT * VISIBLE_RESULTS;
+  // The same style from one keystroke to the next, so that the list's scroll view is drawn again only when the
+  // number of matches (its spoken name) changes.
+  const boxStyle = useMemo(
+    () => [
+      styles.results,
+      { maxHeight: boxHeight, borderColor: theme.app.card.border, backgroundColor: theme.app.card.background },
+    ],
+    [boxHeight, theme],
+  );
   return (
     <RowList
       ref={listRef}
@@ -365,14 +376,7 @@ function SearchResults({
       keyboardShouldPersistTaps="handled"
       // Screen readers hear how many matched; the rows say who.
       accessibilityLabel={matchCountText(results.length)}
-      style={[
-        styles.results,
-        {
-          maxHeight: boxHeight,
-          borderColor: theme.app.card.border,
-          backgroundColor: theme.app.card.background,
-        },
-      ]}
+      style={boxStyle}
     />
   );
 }
