@@ -45,9 +45,11 @@ export function databaseRateLimitStore(db: Db): FastifyRateLimitStoreCtor {
         (error: Error) => callback(error),
       );
     }
-    // Each route counts on its own, as the plugin's memory store does.
-    child(routeOptions: { method?: unknown; url?: string; path?: string }): FastifyRateLimitStore {
-      return new DatabaseStore(`${String(routeOptions.method)} ${routeOptions.url ?? routeOptions.path}|`);
+    // Each route counts on its own, as the plugin's memory store does. The plugin passes the route under
+    // `routeInfo`; a limiter made with createRateLimit has none and keys its own counts.
+    child(params: { routeInfo?: { method?: unknown; url?: string } }): FastifyRateLimitStore {
+      const route = params.routeInfo;
+      return new DatabaseStore(route?.url ? `${String(route.method)} ${route.url}|` : '');
     }
   }
   return DatabaseStore as unknown as FastifyRateLimitStoreCtor;
