@@ -78,6 +78,7 @@ export interface ServerTexts {
     addressTooLong: string;
     addressInvalid: string;
     collectedAtFormat: string;
+    collectedAtNotReal: string;
     collectedAtFuture: string;
     collectedAtTooOld: string;
     pageLimitTooLarge(max: number): string;
@@ -233,6 +234,7 @@ export const en: ServerTexts = {
     addressTooLong: 'The address is too long.',
     addressInvalid: 'The address is not valid.',
     collectedAtFormat: 'Collection time must be an ISO 8601 date and time with its time zone.',
+    collectedAtNotReal: 'Collection time must be a real date and time.',
     collectedAtFuture: 'Collection time must not be in the future.',
     collectedAtTooOld: 'Collection time must be within the last 7 days.',
     pageLimitTooLarge: (max) => `Limit must be at most ${max}.`,
@@ -438,6 +440,7 @@ export const fr: ServerTexts = {
     addressTooLong: 'L’adresse demandée est trop longue.',
     addressInvalid: 'L’adresse demandée n’est pas valide.',
     collectedAtFormat: 'L’heure de collecte doit être une date et une heure ISO 8601 avec leur fuseau horaire.',
+    collectedAtNotReal: 'L’heure de collecte doit être une date et une heure qui existent.',
     collectedAtFuture: 'L’heure de collecte ne peut pas être dans le futur.',
     collectedAtTooOld: 'L’heure de collecte doit se situer dans les 7 derniers jours.',
     pageLimitTooLarge: (max) => `La limite doit être d’au plus ${max}.`,
