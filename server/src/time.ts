@@ -12,11 +12,16 @@ export interface ZonedParts {
   second: number;
 }
 
+/** Formatters by canonical zone name, the most recently used last; each holds ICU data of its own (tens of KB). */
 const formatters = new Map<string, Intl.DateTimeFormat>();
+/** Far more than an institution uses; a phone's zone sent with a reconciliation cannot grow it without end. */
+const MAX_FORMATTERS = 32;
 
 function formatter(timeZone: string): Intl.DateTimeFormat {
   let fmt = formatters.get(timeZone);
-  if (!fmt) {
+  if (fmt) {
+    formatters.delete(timeZone);
+  } else {
     fmt = new Intl.DateTimeFormat('en-US', {
       timeZone,
       hourCycle: 'h23',
@@ -27,9 +32,27 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
       minute: '2-digit',
       second: '2-digit',
     });
-    formatters.set(timeZone, fmt);
+    if (formatters.size >= MAX_FORMATTERS) formatters.delete(formatters.keys().next().value!);
   }
+  formatters.set(timeZone, fmt);
   return fmt;
+}
+
+/** How many zones have a formatter ready. */
+export function readyZoneCount(): number {
+  return formatters.size;
+}
+
+/**
+ * The zone's canonical name ("africa/douala" → "Africa/Douala", "-0530" → "-05:30"), or null when it names no
+ * zone. Outside input is taken through this first, so that one zone in many spellings is one zone.
+ */
+export function canonicalTimeZone(zone: string): string | null {
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: zone }).resolvedOptions().timeZone;
+  } catch {
+    return null;
+  }
 }
 
 export function zonedParts(instant: Date, timeZone: string): ZonedParts {
