@@ -18,14 +18,18 @@ export interface RateLimitConfig {
 
 /** Limits that keep slow or idle clients from holding the server's connections. */
 export interface HttpLimits {
-  /** Time for a whole request, body included. */
+  /** Time from a request's headers to its reply; a request still running then is answered 408. */
   requestTimeoutMs: number;
   /** Time for the request line and headers. */
   headersTimeoutMs: number;
+  /** Time for the whole request to arrive, body included, from its first byte. */
+  bodyTimeoutMs: number;
   /** How long an idle keep-alive connection stays open. */
   keepAliveTimeoutMs: number;
   /** Connections open at once; more are closed at once. */
   maxConnections: number;
+  /** Connections one client address may hold open at once (a proxy named by TRUST_PROXY is exempt). */
+  maxConnectionsPerAddress: number;
 }
 
 /** false, a number of proxy hops, or the proxies' addresses (CIDR ranges allowed). */
@@ -58,6 +62,8 @@ export interface Config {
   dbBusyTimeoutMs: number;
   dbPoolSize: number;
   http: HttpLimits;
+  /** After SIGTERM, how long /readyz answers 503 while the server still serves, before it stops accepting. */
+  drainMs: number;
   /** The most records one statement PDF lists; older ones are summed into the opening balance. */
   statementMaxRecords: number;
   /** Worker threads that draw PDFs. */
@@ -94,8 +100,9 @@ export function parseDuration(raw: string): number | null {
   return seconds > 0 ? seconds : null;
 }
 
-function duration(env: Env, name: string, fallback: string): number {
+function duration(env: Env, name: string, fallback: string, options: { zero?: boolean } = {}): number {
   const raw = text(env, name) ?? fallback;
+  if (options.zero && /^0+\s*[smhd]?$/i.test(raw.trim())) return 0;
   const seconds = parseDuration(raw);
   if (seconds === null)
     throw new ConfigError(`${name} must be a duration such as 900, 15m, 12h or 30d (got "${raw}").`);
@@ -153,6 +160,23 @@ function defaultMaxConnections(): number {
   return files === null ? 1000 : Math.max(64, Math.min(10_000, files - 128));
 }
 
+function httpLimits(env: Env): HttpLimits {
+  const headersTimeoutMs = duration(env, 'HEADERS_TIMEOUT', '10s') * 1000;
+  const bodyTimeoutMs = duration(env, 'BODY_TIMEOUT', '20s') * 1000;
+  if (bodyTimeoutMs < headersTimeoutMs) {
+    throw new ConfigError('BODY_TIMEOUT counts the headers too, so it must be at least HEADERS_TIMEOUT.');
+  }
+  const maxConnections = integer(env, 'MAX_CONNECTIONS', defaultMaxConnections(), 1, 1_000_000);
+  return {
+    requestTimeoutMs: duration(env, 'REQUEST_TIMEOUT', '30s') * 1000,
+    headersTimeoutMs,
+    bodyTimeoutMs,
+    keepAliveTimeoutMs: duration(env, 'KEEP_ALIVE_TIMEOUT', '5s') * 1000,
+    maxConnections,
+    maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', Math.min(100, maxConnections), 1, 1_000_000),
+  };
+}
+
 export interface LoadOptions {
   /** The demo server is a development server: the Expo dev server's origins may call it by default. */
   demo?: boolean;
@@ -202,12 +226,8 @@ export function loadConfig(env: Env = process.env, options: LoadOptions = {}): C
     databaseUrl,
     dbBusyTimeoutMs: duration(env, 'DB_BUSY_TIMEOUT', '5s') * 1000,
     dbPoolSize: integer(env, 'DB_POOL_SIZE', databaseUrl ? 10 : 4, 1, 200),
-    http: {
-      requestTimeoutMs: duration(env, 'REQUEST_TIMEOUT', '30s') * 1000,
-      headersTimeoutMs: duration(env, 'HEADERS_TIMEOUT', '10s') * 1000,
-      keepAliveTimeoutMs: duration(env, 'KEEP_ALIVE_TIMEOUT', '5s') * 1000,
-      maxConnections: integer(env, 'MAX_CONNECTIONS', defaultMaxConnections(), 1, 1_000_000),
-    },
+    http: httpLimits(env),
+    drainMs: duration(env, 'DRAIN_PERIOD', '5s', { zero: true }) * 1000,
     statementMaxRecords: integer(env, 'STATEMENT_MAX_RECORDS', 5000, 1, 100_000),
     pdfWorkers: integer(env, 'PDF_WORKERS', 2, 1, 64),
   };

@@ -67,10 +67,16 @@ test('started as the browser tests start it, the server seeds the demo and signs
   }
 });
 
-test('on SIGTERM the server stops accepting, finishes the request in flight, then exits', async () => {
+test('on SIGTERM the server drains (readyz 503, still serving), then stops accepting, finishes the request in flight and exits', async () => {
   const dataDir = tempDir();
   const database = await newTestDatabase(dataDir);
-  const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'warn' };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: '0',
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'warn',
+    DRAIN_PERIOD: '1s',
+  };
   delete env.DATABASE_URL;
   if (database.target.kind === 'postgres') env.DATABASE_URL = database.target.url;
   const child = spawn(process.execPath, [mainFile], { env, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -85,6 +91,7 @@ test('on SIGTERM the server stops accepting, finishes the request in flight, the
       });
       child.once('exit', () => reject(new Error(`server exited: ${stdout}`)));
     });
+    const url = `http://127.0.0.1:${port}`;
     const body = JSON.stringify({ email: 'nobody@quorvel.test', password: 'not-a-password' });
     const socket = net.connect(port, '127.0.0.1');
     let reply = '';
@@ -94,9 +101,22 @@ test('on SIGTERM the server stops accepting, finishes the request in flight, the
     socket.write(
       `POST /api/v1/auth/collector/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 10)}`,
     );
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    assert.equal((await fetch(`${url}/readyz`)).status, 200);
     child.kill('SIGTERM');
     await new Promise((resolve) => setTimeout(resolve, 300));
+
+    // Draining: the load balancer is told to go elsewhere, but whatever still comes is served.
+    const ready = await fetch(`${url}/readyz`);
+    assert.deepEqual([ready.status, await ready.json()], [503, { message: 'This server is shutting down.' }]);
+    assert.equal((await fetch(`${url}/healthz`)).status, 200);
+    const during = await fetch(`${url}/api/v1/auth/collector/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body,
+    });
+    assert.equal(during.status, 401);
+
+    await new Promise((resolve) => setTimeout(resolve, 1200));
     const refused = await new Promise<boolean>((resolve) => {
       const probe = net.connect(port, '127.0.0.1');
       probe.once('connect', () => {
@@ -105,7 +125,7 @@ test('on SIGTERM the server stops accepting, finishes the request in flight, the
       });
       probe.once('error', () => resolve(true));
     });
-    assert.equal(refused, true, 'no new connection is accepted once stopping');
+    assert.equal(refused, true, 'no new connection is accepted once the drain is over');
     socket.write(body.slice(10));
     await closed;
     assert.match(reply, /^HTTP\/1\.1 401/);

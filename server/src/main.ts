@@ -1,4 +1,5 @@
 import os from 'node:os';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { buildApp } from './app.ts';
 import { ConfigError, databaseOptions, databaseTarget, DEFAULT_DEMO_PASSWORD, loadConfig } from './config.ts';
 import { openDatabase } from './db/database.ts';
@@ -20,20 +21,29 @@ async function main() {
   }
 
   const app = await buildApp(config, { db });
-  // Stop accepting, let the requests in flight finish, then close the database. A second signal, or a
-  // shutdown that takes too long, ends the process at once.
+  // First a drain: /readyz answers 503 while everything else is still served, so that a load balancer stops
+  // sending here before the listener closes. Then stop accepting, let the requests in flight finish (each is
+  // answered by REQUEST_TIMEOUT at the latest), then close the database. A second signal, or a shutdown that
+  // takes too long, ends the process at once.
   let stopping = false;
   const shutdown = (signal: string) => {
     if (stopping) process.exit(1);
     stopping = true;
-    app.log.info({ signal }, 'shutting down');
-    const force = setTimeout(() => {
-      app.log.error('shutdown took too long; exiting');
-      process.exit(1);
-    }, config.http.requestTimeoutMs + 5000);
+    app.log.info({ signal, drainMs: config.drainMs }, 'draining before shutdown');
+    app.drain();
+    const force = setTimeout(
+      () => {
+        app.log.error('shutdown took too long; exiting');
+        process.exit(1);
+      },
+      config.drainMs + config.http.requestTimeoutMs + 5000,
+    );
     force.unref();
-    app
-      .close()
+    sleep(config.drainMs)
+      .then(() => {
+        app.log.info('shutting down');
+        return app.close();
+      })
       .then(() => db.destroy())
       .then(
         () => process.exit(0),

@@ -42,6 +42,8 @@ interface Claim {
 
 const running = new AsyncLocalStorage<Trx>();
 const claims = new WeakMap<FastifyRequest, Claim | 'replayed'>();
+/** Requests already answered (a 408 past REQUEST_TIMEOUT may go out while the claim still waits). */
+const answered = new WeakSet<FastifyRequest>();
 let savepoints = 0;
 
 /** One database transaction inside another is a savepoint of it. */
@@ -151,6 +153,8 @@ export function idempotency(ctx: AppContext) {
         return reply.send(kept.body ?? undefined);
       }
       const work = (await trx.savepoint(WORK).execute()) as unknown as Trx;
+      // Answered meanwhile: the route will not run, and nobody else would end this transaction.
+      if (answered.has(request)) return await settle(trx);
       claims.set(request, { collectorId, key: header, trx, work, finished: false });
     } catch (error) {
       await settle(trx);
@@ -165,9 +169,13 @@ export function idempotency(ctx: AppContext) {
     const { trx, work } = claimed;
     try {
       const status = reply.statusCode;
-      // A server failure is not an answer to keep: nothing happened, and the same key may try again.
-      if (status >= 500) {
-        await trx.rollback().execute();
+      // A server failure or a time-out is not an answer to keep: nothing happened, and the same key may try again.
+      if (status >= 500 || status === 408) {
+        // A time-out may leave the route still running in the transaction; the 408 does not wait for it.
+        const undone = settle(trx).catch((error: unknown) =>
+          request.log.warn({ err: error }, 'keyed write not undone'),
+        );
+        if (status !== 408) await undone;
         return payload;
       }
       if (status >= 400) await work.rollbackToSavepoint(WORK).execute();
@@ -197,8 +205,9 @@ export function idempotency(ctx: AppContext) {
 
   // A reply that bypassed onSend must still end its transaction, or every later query would wait for it.
   const release = async (request: FastifyRequest) => {
+    answered.add(request);
     const claimed = claims.get(request);
-    if (claimed && claimed !== 'replayed') await settle(claimed.trx);
+    if (claimed && claimed !== 'replayed') await settle(claimed.trx).catch(() => undefined);
   };
 
   return fastifyPlugin(

@@ -88,6 +88,8 @@ export interface ServerTexts {
     busy: string;
     pdfBusy: string;
     databaseUnreachable: string;
+    shuttingDown: string;
+    headersTooLarge: string;
     refused: string;
     status: Record<RefusalStatus, string>;
     framework: Record<FrameworkCode, string>;
@@ -244,6 +246,8 @@ export const en: ServerTexts = {
     busy: 'The server is busy. Please try again in a moment.',
     pdfBusy: 'The server is busy drawing documents. Please try again in a moment.',
     databaseUnreachable: 'The database cannot be reached.',
+    shuttingDown: 'This server is shutting down.',
+    headersTooLarge: 'The request headers are too large.',
     refused: 'The request was refused.',
     status: {
       400: 'The request is not valid.',
@@ -450,6 +454,8 @@ export const fr: ServerTexts = {
     busy: 'Le serveur est occupé. Veuillez réessayer dans un instant.',
     pdfBusy: 'Le serveur est occupé à produire des documents. Veuillez réessayer dans un instant.',
     databaseUnreachable: 'La base de données est injoignable.',
+    shuttingDown: 'Ce serveur est en cours d’arrêt.',
+    headersTooLarge: 'Les en-têtes de la requête sont trop volumineux.',
     refused: 'La requête a été refusée.',
     status: {
       400: 'La requête n’est pas valide.',
