@@ -13,6 +13,7 @@ import type { AppContext, Clock } from './context.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { BROTLI_OPTIONS, ListReplyCache } from './domain/list_cache.ts';
 import { answerLateRequests, clientErrorHandler, createHttpServer } from './http/connections.ts';
+import { metricsRoutes, ServerMetrics } from './http/metrics.ts';
 import { databaseRateLimitStore } from './http/rate_limit_store.ts';
 import { createPdfRenderer, type PdfRenderer } from './pdf/pool.ts';
 import { loadKeys } from './auth/keys.ts';
@@ -55,8 +56,12 @@ function trustProxyOption(trust: TrustProxy): boolean | string[] | ((address: st
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   const limits = config.http;
+  const clock = options.clock ?? (() => new Date());
+  const db = options.db ?? (await openDatabase(databaseTarget(config), databaseOptions(config)));
+  const metrics = config.metrics.enabled ? new ServerMetrics(db) : null;
   const app = Fastify({
-    serverFactory: (handler: http.RequestListener) => createHttpServer(handler, limits, config.trustProxy),
+    serverFactory: (handler: http.RequestListener) =>
+      createHttpServer(handler, limits, config.trustProxy, metrics?.connectionRefused),
     clientErrorHandler,
     genReqId: () => crypto.randomUUID(),
     logger: { level: config.logLevel, stream: options.logStream ?? process.stderr },
@@ -77,8 +82,6 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     },
   });
 
-  const clock = options.clock ?? (() => new Date());
-  const db = options.db ?? (await openDatabase(databaseTarget(config), databaseOptions(config)));
   const ctx: AppContext = {
     config,
     db: joinsRequestTransaction(db),
@@ -97,6 +100,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   app.decorateRequest('auth', null);
   installErrorHandler(app);
   answerLateRequests(app, limits.requestTimeoutMs);
+  if (metrics) await metricsRoutes(app, metrics, config.metrics);
 
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: {

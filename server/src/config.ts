@@ -32,6 +32,12 @@ export interface HttpLimits {
   maxConnectionsPerAddress: number;
 }
 
+/** GET /metrics: off unless asked for; with a token, readers from elsewhere must show it. */
+export interface MetricsConfig {
+  enabled: boolean;
+  token: string | null;
+}
+
 /** false, a number of proxy hops, or the proxies' addresses (CIDR ranges allowed). */
 export type TrustProxy = false | number | string[];
 
@@ -62,6 +68,7 @@ export interface Config {
   dbBusyTimeoutMs: number;
   dbPoolSize: number;
   http: HttpLimits;
+  metrics: MetricsConfig;
   /** After SIGTERM, how long /readyz answers 503 while the server still serves, before it stops accepting. */
   drainMs: number;
   /** The most records one statement PDF lists; older ones are summed into the opening balance. */
@@ -177,6 +184,14 @@ function httpLimits(env: Env): HttpLimits {
   };
 }
 
+function metricsConfig(env: Env): MetricsConfig {
+  const raw = text(env, 'METRICS') ?? 'off';
+  if (raw !== 'on' && raw !== 'off') throw new ConfigError(`METRICS must be on or off (got "${raw}").`);
+  const token = text(env, 'METRICS_TOKEN') ?? null;
+  if (token !== null && token.length < 16) throw new ConfigError('METRICS_TOKEN must be at least 16 characters long.');
+  return { enabled: raw === 'on', token };
+}
+
 export interface LoadOptions {
   /** The demo server is a development server: the Expo dev server's origins may call it by default. */
   demo?: boolean;
@@ -228,6 +243,7 @@ export function loadConfig(env: Env = process.env, options: LoadOptions = {}): C
     dbPoolSize: integer(env, 'DB_POOL_SIZE', databaseUrl ? 10 : 4, 1, 200),
     http: httpLimits(env),
     drainMs: duration(env, 'DRAIN_PERIOD', '5s', { zero: true }) * 1000,
+    metrics: metricsConfig(env),
     statementMaxRecords: integer(env, 'STATEMENT_MAX_RECORDS', 5000, 1, 100_000),
     pdfWorkers: integer(env, 'PDF_WORKERS', 2, 1, 64),
   };

@@ -140,6 +140,11 @@ export class SqlitePoolDriver implements Driver {
     this.idle.push(...this.all);
   }
 
+  /** Connections handed out and requests waiting for one. */
+  stats(): { inUse: number; waiting: number } {
+    return { inUse: this.all.length - this.idle.length, waiting: this.waiting.length };
+  }
+
   async acquireConnection(): Promise<DatabaseConnection> {
     const connection = this.idle.pop();
     if (connection) return connection;
