@@ -11,7 +11,9 @@ import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import type { Db } from '../src/db/database.ts';
 import { addCollector, addCustomer, signIn, startServer, type TestServer } from '../src/test/helpers.ts';
+import { loadConfig } from '../src/config.ts';
 import { load, round, send, type LoadResult } from './load.ts';
+import { startServerProcess } from './server_process.ts';
 
 function loadFromOtherProcess(port: number, route: string, seconds: number, concurrency: number, authorization = '') {
   return new Promise<LoadResult>((resolve, reject) =>
@@ -246,38 +248,59 @@ async function customersList(kind: 'sqlite' | 'postgres') {
   });
 }
 
+/**
+ * One address opens `count` connections that each send an unfinished body, against a server process limited to
+ * 1,024 open files as many machines are by default; meanwhile normal requests come from another address.
+ */
 async function slowBodies(count: number) {
-  await withServer(
-    'sqlite',
-    async (server) => {
-      const s = await session(server);
-      const port = portOf(server);
-      const sockets: net.Socket[] = [];
-      let cut = 0;
-      const opened = performance.now();
-      for (let i = 0; i < count; i++) {
-        const socket = net.connect(port, '127.0.0.1');
-        socket.on('error', () => undefined);
-        socket.on('close', () => cut++);
-        socket.write(
-          'POST /api/v1/auth/collector/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"email":',
-        );
-        sockets.push(socket);
-      }
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      const normal = await load({ port, method: 'GET', path: '/api/v1/collector/daily-savers', headers: s.auth }, 3, 8);
-      while (cut < count && performance.now() - opened < 20_000) await new Promise((r) => setTimeout(r, 100));
-      const cutAfter = (performance.now() - opened) / 1000;
-      for (const socket of sockets) socket.destroy();
-      const ok = normal.statuses[200] ?? 0;
-      line(
-        `[http] ${count} slow-body connections held open: normal requests ${ok} of ${normal.requests} answered 200 ` +
-          `(${round(normal.perSecond)}/s, p99 ${round(normal.p99)} ms); the slow ones were cut after ${cutAfter.toFixed(1)} s ` +
-          `(REQUEST_TIMEOUT 5s in this run; ${cut} of ${count} closed)`,
+  const server = await startServerProcess({ openFiles: 1024 });
+  try {
+    const sockets: net.Socket[] = [];
+    let closed = 0;
+    const answered: Record<string, number> = {};
+    const opened = performance.now();
+    for (let i = 0; i < count; i++) {
+      const socket = net.connect({ port: server.port, host: '127.0.0.1', localAddress: '127.0.0.2' });
+      let reply = '';
+      socket.on('data', (chunk) => (reply += chunk));
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        closed++;
+        const status = /^HTTP\/1\.1 (\d{3})/.exec(reply)?.[1] ?? 'none';
+        answered[status] = (answered[status] ?? 0) + 1;
+      });
+      socket.write(
+        'POST /api/v1/auth/collector/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"email":',
       );
-    },
-    { http: { requestTimeoutMs: 5000, headersTimeoutMs: 5000, keepAliveTimeoutMs: 5000, maxConnections: 4000 } },
-  );
+      sockets.push(socket);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const held = count - closed;
+    const refusedAtOnce = { ...answered };
+    const normal = await load(
+      {
+        port: server.port,
+        method: 'GET',
+        path: '/api/v1/collector/daily-savers',
+        headers: { Authorization: `Bearer ${server.token}` },
+      },
+      3,
+      8,
+    );
+    while (closed < count && performance.now() - opened < 40_000) await new Promise((r) => setTimeout(r, 100));
+    const cutAfter = (performance.now() - opened) / 1000;
+    for (const socket of sockets) socket.destroy();
+    line(
+      `[http] ${count} slow-body connections from one address, server limited to 1,024 open files: it held ` +
+        `${held} (MAX_CONNECTIONS_PER_ADDRESS ${loadConfig({}).http.maxConnectionsPerAddress}) and closed the ` +
+        `other ${count - held} at once (${JSON.stringify(refusedAtOnce)}); meanwhile normal requests from another ` +
+        `address: ${normal.statuses[200] ?? 0} answered 200, ${normal.statuses[0] ?? 0} failed, p50 ${round(normal.p50)} ms, p99 ` +
+        `${round(normal.p99)} ms, slowest ${round(normal.max)} ms; the held ones were answered and closed after ` +
+        `${cutAfter.toFixed(1)} s (BODY_TIMEOUT ${loadConfig({}).http.bodyTimeoutMs / 1000} s): ${JSON.stringify(answered)}`,
+    );
+  } finally {
+    await server.stop();
+  }
 }
 
 async function secondWriter() {
@@ -363,11 +386,18 @@ async function longStatement(kind: 'sqlite' | 'postgres') {
 }
 
 const kinds: ('sqlite' | 'postgres')[] = postgresUrl ? ['sqlite', 'postgres'] : ['sqlite'];
-for (const kind of kinds) {
-  await pinBurst(kind);
-  await savingsWithOthers(kind, 300_000);
-  await customersList(kind);
-  await longStatement(kind);
-}
-await slowBodies(1100);
-await secondWriter();
+const perDatabase: [string, (kind: 'sqlite' | 'postgres') => Promise<void>][] = [
+  ['pin burst', pinBurst],
+  ['savings beside others', (kind) => savingsWithOthers(kind, 300_000)],
+  ['customers list', customersList],
+  ['long statement', longStatement],
+];
+const once: [string, () => Promise<void>][] = [
+  ['slow bodies', () => slowBodies(1100)],
+  ['second writer', secondWriter],
+];
+// `npm run -w server bench -- slow` runs only the benchmarks whose names hold "slow".
+const only = process.argv[2]?.toLowerCase();
+const wanted = ([name]: [string, unknown]) => !only || name.includes(only);
+for (const kind of kinds) for (const [, bench] of perDatabase.filter(wanted)) await bench(kind);
+for (const [, bench] of once.filter(wanted)) await bench();
