@@ -16,7 +16,16 @@ test(
   async () => {
     const { db } = database;
     const now = new Date('2025-03-09T10:00:00Z');
-    const input = { phone: null, address: null, quarter: null, gender: null, date_of_birth: null, occupation: null };
+    const input = {
+      phone: null,
+      address: null,
+      quarter: null,
+      gender: null,
+      date_of_birth: null,
+      occupation: null,
+      language: 'en' as const,
+      sms_receipts: true,
+    };
     const [mine, other] = await Promise.all(
       ['me', 'other'].map((name) =>
         createCollector(

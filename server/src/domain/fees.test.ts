@@ -27,7 +27,17 @@ test('the monthly fee reaches every active, unlocked customer who can pay it, on
     const c = await createCustomer(
       db,
       collector,
-      { name, phone: null, address: null, quarter: null, gender: null, date_of_birth: null, occupation: null },
+      {
+        name,
+        phone: null,
+        address: null,
+        quarter: null,
+        gender: null,
+        date_of_birth: null,
+        occupation: null,
+        language: 'en',
+        sms_receipts: true,
+      },
       now,
     );
     if (saved > 0) {
