@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { PaymentMethod, SmsErrorCode, SmsStatus, TransactionType } from '../db/schema.ts';
 import { ApiError } from '../http/errors.ts';
-import { enqueueReceipt, type ReceiptSettings } from '../sms/queue.ts';
+import { enqueueReceipt, SMS_CUSTOMER_COLUMNS, type ReceiptSettings } from '../sms/queue.ts';
 import { touchCollector } from './collectors.ts';
 import { decodeCursor, encodeCursor, type Page, type PageRequest } from './customers.ts';
 
@@ -180,7 +180,7 @@ export async function recordSaving(
   const id = await db.transaction().execute(async (trx) => {
     const customer = await trx
       .selectFrom('customers')
-      .select(['id', 'is_active', 'balance', 'collector_id'])
+      .select(['id', 'is_active', 'balance', 'collector_id', ...SMS_CUSTOMER_COLUMNS])
       .where('id', '=', record.customerId)
       .executeTakeFirstOrThrow();
     if (customer.is_active !== 1) throw new ApiError(409, (t) => t.refusals.customerInactive);
@@ -217,14 +217,13 @@ export async function recordSaving(
     if (receipts && record.type === 'DAILY_SAVINGS') {
       const saving = {
         id: row.id,
-        customerId: record.customerId,
         collectorId: record.collectorId,
         amount: record.amount,
         collectedAt: record.collectedAt,
         receiptNumber: receiptNumber(row.id),
         balance: Number(updated.balance),
       };
-      await enqueueReceipt(trx, saving, receipts, now);
+      await enqueueReceipt(trx, saving, customer, receipts, now);
     }
     return row.id;
   });

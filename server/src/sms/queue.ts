@@ -1,5 +1,5 @@
 import { dialectOf, type Db } from '../db/database.ts';
-import type { SmsEncoding, SmsErrorCode, SmsStatus } from '../db/schema.ts';
+import type { Customer, SmsEncoding, SmsErrorCode, SmsStatus } from '../db/schema.ts';
 import { touchCollector } from '../domain/collectors.ts';
 import type { Lang } from '../i18n/locale.ts';
 import { smsNumber } from './phone.ts';
@@ -15,7 +15,6 @@ export interface ReceiptSettings {
 
 export interface StoredSaving {
   id: number;
-  customerId: number;
   /** Whoever took the money: named in the message, and whose records list shows it. */
   collectorId: number;
   amount: number;
@@ -25,13 +24,12 @@ export interface StoredSaving {
   balance: number;
 }
 
+/** The customer's columns that decide where their SMS goes. */
+export const SMS_CUSTOMER_COLUMNS = ['phone', 'language', 'sms_receipts'] as const;
+export type SmsCustomer = Pick<Customer, (typeof SMS_CUSTOMER_COLUMNS)[number]>;
+
 /** Where a message goes now: the customer's number, or why it does not go. */
-async function destination(db: Db, customerId: number) {
-  const customer = await db
-    .selectFrom('customers')
-    .select(['phone', 'language', 'sms_receipts'])
-    .where('id', '=', customerId)
-    .executeTakeFirstOrThrow();
+function destination(customer: SmsCustomer) {
   const number = smsNumber(customer.phone);
   const state: { status: SmsStatus; phone: string | null; error: SmsErrorCode | null } =
     customer.sms_receipts !== 1
@@ -48,10 +46,11 @@ async function destination(db: Db, customerId: number) {
 export async function enqueueReceipt(
   trx: Db,
   saving: StoredSaving,
+  customer: SmsCustomer,
   settings: ReceiptSettings,
   now: Date,
 ): Promise<void> {
-  const target = await destination(trx, saving.customerId);
+  const target = destination(customer);
   const collector = await trx
     .selectFrom('collectors')
     .select(['first_name', 'last_name', 'user_number'])
@@ -305,7 +304,12 @@ export async function sendAgain(db: Db, savingId: number, now: Date): Promise<bo
       .where('m.saving_id', '=', savingId)
       .executeTakeFirst();
     if (!row || row.status !== 'failed') return false;
-    const target = await destination(trx, row.customer_id);
+    const customer = await trx
+      .selectFrom('customers')
+      .select(SMS_CUSTOMER_COLUMNS)
+      .where('id', '=', row.customer_id)
+      .executeTakeFirstOrThrow();
+    const target = destination(customer);
     await trx
       .updateTable('sms_outbox')
       .set({

@@ -25,6 +25,11 @@ export class TestClock {
   }
 }
 
+/** The real time, for tests whose peers wait in real time (retries of a network peer). */
+export class WallClock extends TestClock {
+  override readonly now = () => new Date();
+}
+
 export interface TestServer {
   url: string;
   config: Config;
@@ -152,12 +157,14 @@ export async function startServer(
   };
 }
 
-/** Stops the server process-like (database closed, data folder kept) and starts a new one on the same data. */
-/** Stops the server and starts another on the same data folder and database, as a restart would find them. */
-export async function restartServer(server: TestServer): Promise<TestServer> {
+/**
+ * Stops the server and starts another on the same data folder and database, as a restart would find them; the
+ * new one may run with other settings.
+ */
+export async function restartServer(server: TestServer, overrides: Overrides = {}): Promise<TestServer> {
   await server.app.close();
   await server.db.destroy();
-  const again = await startServer(server.config, server.clock, server);
+  const again = await startServer({ ...server.config, ...overrides }, server.clock, server);
   return {
     ...again,
     async close() {
