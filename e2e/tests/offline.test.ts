@@ -49,6 +49,17 @@ async function openNewCollection(page: Page) {
   await expect(page).toHaveURL(/\/collections\/new$/);
 }
 
+/** Opens a receipt, then the collection form: the web build loads each page's code on its first visit. */
+async function openAReceiptThenTheForm(page: Page) {
+  await page.getByRole('tab', { name: 'Collections' }).click();
+  await shown(page.getByRole('button', { name: / [\d,]+ XAF\b/ }))
+    .first()
+    .click();
+  await expect(shown(page.getByText('DEPOSIT RECEIPT'))).toBeVisible();
+  await shown(page.getByRole('button', { name: 'Back' })).click();
+  await openNewCollection(page);
+}
+
 /** Fills the form for the customer and presses "Collect & Generate Receipt". */
 async function collect(page: Page, customer: Customer, amount: number) {
   const search = shown(page.getByPlaceholder('Search by name, customer no., or phone'));
@@ -86,13 +97,7 @@ test.describe('offline collections', () => {
     await shown(page.getByRole('button', { name: 'Back' })).click();
     await shown(page.getByRole('button', { name: 'Sync Status' })).click();
     await expect(page).toHaveURL(/\/profile\/sync$/);
-    await page.getByRole('tab', { name: 'Collections' }).click();
-    await shown(page.getByRole('button', { name: / [\d,]+ XAF\b/ }))
-      .first()
-      .click();
-    await expect(shown(page.getByText('DEPOSIT RECEIPT'))).toBeVisible();
-    await shown(page.getByRole('button', { name: 'Back' })).click();
-    await openNewCollection(page);
+    await openAReceiptThenTheForm(page);
 
     await context.setOffline(true);
     for (const [i, amount] of amounts.entries()) {
@@ -211,14 +216,7 @@ test.describe('offline collections', () => {
   }) => {
     const { customer } = await backend(server, (c) => c.language === 'en' && c.sms_receipts);
     await turnOnOfflineCollections(page);
-    // The receipt page's code is loaded once online, as the web build needs.
-    await page.getByRole('tab', { name: 'Collections' }).click();
-    await shown(page.getByRole('button', { name: / [\d,]+ XAF\b/ }))
-      .first()
-      .click();
-    await expect(shown(page.getByText('DEPOSIT RECEIPT'))).toBeVisible();
-    await shown(page.getByRole('button', { name: 'Back' })).click();
-    await openNewCollection(page);
+    await openAReceiptThenTheForm(page);
 
     await context.setOffline(true);
     await collect(page, customer, 2606);

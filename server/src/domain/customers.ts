@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.ts';
-import type { Customer } from '../db/schema.ts';
+import type { Updateable } from 'kysely';
+import type { Customer, CustomerTable } from '../db/schema.ts';
 import { ApiError } from '../http/errors.ts';
 import { DEFAULT_LANG, type Lang } from '../i18n/locale.ts';
 import { nextNumber, touchCollector } from './collectors.ts';
@@ -187,12 +188,18 @@ export async function createCustomer(
   return (await findCustomer(db, collector.id, id))!;
 }
 
-/** Returns false when the customer is not the collector's. */
-export async function setLocked(db: Db, collectorId: number, id: number, locked: boolean, now: Date): Promise<boolean> {
+/** Changes one of the collector's customers; false when the customer is not the collector's. */
+async function updateOwnCustomer(
+  db: Db,
+  collectorId: number,
+  id: number,
+  changes: Updateable<CustomerTable>,
+  now: Date,
+): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const result = await trx
       .updateTable('customers')
-      .set({ is_locked: locked ? 1 : 0, updated_at: now.toISOString() })
+      .set({ ...changes, updated_at: now.toISOString() })
       .where('id', '=', id)
       .where('collector_id', '=', collectorId)
       .executeTakeFirst();
@@ -200,6 +207,11 @@ export async function setLocked(db: Db, collectorId: number, id: number, locked:
     await touchCollector(trx, collectorId);
     return true;
   });
+}
+
+/** Returns false when the customer is not the collector's. */
+export function setLocked(db: Db, collectorId: number, id: number, locked: boolean, now: Date): Promise<boolean> {
+  return updateOwnCustomer(db, collectorId, id, { is_locked: locked ? 1 : 0 }, now);
 }
 
 export interface SmsSettings {
@@ -208,28 +220,17 @@ export interface SmsSettings {
 }
 
 /** Changes the language or the switch of the customer's SMS receipts; false when not the collector's. */
-export async function setSmsSettings(
+export function setSmsSettings(
   db: Db,
   collectorId: number,
   id: number,
   settings: SmsSettings,
   now: Date,
 ): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const result = await trx
-      .updateTable('customers')
-      .set({
-        ...(settings.language === undefined ? {} : { language: settings.language }),
-        ...(settings.sms_receipts === undefined ? {} : { sms_receipts: settings.sms_receipts ? 1 : 0 }),
-        updated_at: now.toISOString(),
-      })
-      .where('id', '=', id)
-      .where('collector_id', '=', collectorId)
-      .executeTakeFirst();
-    if (result.numUpdatedRows === 0n) return false;
-    await touchCollector(trx, collectorId);
-    return true;
-  });
+  const changes: Updateable<CustomerTable> = {};
+  if (settings.language !== undefined) changes.language = settings.language;
+  if (settings.sms_receipts !== undefined) changes.sms_receipts = settings.sms_receipts ? 1 : 0;
+  return updateOwnCustomer(db, collectorId, id, changes, now);
 }
 
 /**

@@ -8,7 +8,7 @@ import { openDatabase, type Db } from '../db/database.ts';
 import { createCollector } from '../domain/collectors.ts';
 import { createCustomer } from '../domain/customers.ts';
 import { recordSaving } from '../domain/savings.ts';
-import { newTestDatabase, POSTGRES_URL, tempDir, type TestDatabase } from '../test/helpers.ts';
+import { customerInput, newTestDatabase, POSTGRES_URL, tempDir, type TestDatabase } from '../test/helpers.ts';
 import { TestSmsc } from '../test/smsc.ts';
 import { waitFor } from '../test/sms.ts';
 
@@ -141,22 +141,8 @@ before(async () => {
     );
     const customers: number[] = [];
     for (let i = 0; i < CUSTOMERS_EACH; i++) {
-      const customer = await createCustomer(
-        db,
-        collector,
-        {
-          name: `Customer ${c}.${i}`,
-          phone: `677${String(c).padStart(2, '0')}${String(i).padStart(4, '0')}`,
-          address: null,
-          quarter: null,
-          gender: null,
-          date_of_birth: null,
-          occupation: null,
-          language: 'en',
-          sms_receipts: true,
-        },
-        now,
-      );
+      const phone = `677${String(c).padStart(2, '0')}${String(i).padStart(4, '0')}`;
+      const customer = await createCustomer(db, collector, customerInput(`Customer ${c}.${i}`, { phone }), now);
       customers.push(customer.id);
     }
     collectors.push({ id: collector.id, customers });

@@ -9,6 +9,7 @@ import pg from 'pg';
 import { databaseFile, loadConfig, type Config } from '../config.ts';
 import { openDatabase, type DatabaseOptions, type DatabaseTarget, type Db } from '../db/database.ts';
 import { createCollector } from '../domain/collectors.ts';
+import type { CustomerInput } from '../domain/customers.ts';
 import { readLatestCode } from '../mail/outbox.ts';
 import type { PdfRenderer } from '../pdf/pool.ts';
 import type { PdfTask } from '../pdf/worker.ts';
@@ -280,6 +281,12 @@ export async function addCustomer(server: TestServer, session: Session, body: Re
   });
   if (reply.status !== 201) throw new Error(`create customer answered ${reply.status}: ${JSON.stringify(reply.json)}`);
   return reply.json.data as { id: number; customer_number: string; savings_total: number; is_locked: boolean };
+}
+
+/** A customer's details with only a name (and what `fields` adds), as the domain functions take them. */
+export function customerInput(name: string, fields: Partial<CustomerInput> = {}): CustomerInput {
+  const blank = { phone: null, address: null, quarter: null, gender: null, date_of_birth: null, occupation: null };
+  return { name, ...blank, language: 'en', sms_receipts: true, ...fields };
 }
 
 export const isPdf = (bytes: Buffer) => bytes.subarray(0, 5).toString('latin1') === '%PDF-' && bytes.includes('%%EOF');
