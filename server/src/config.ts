@@ -2,7 +2,6 @@ import fsSync from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { DatabaseTarget } from './db/database.ts';
 
 /** The server package folder; relative defaults hang off it so the server behaves the same from any cwd. */
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -212,6 +211,10 @@ export function loadConfig(env: Env = process.env, options: LoadOptions = {}): C
     pdfWorkers: integer(env, 'PDF_WORKERS', 2, 1, 64),
   };
 }
+
+/** Where the database lives: a SQLite file, or a PostgreSQL server. */
+export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+export type DatabaseKind = DatabaseTarget['kind'];
 
 export function databaseFile(config: Pick<Config, 'dataDir'>): string {
   return path.join(config.dataDir, 'vantro.sqlite');

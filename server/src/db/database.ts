@@ -10,14 +10,14 @@ import {
   type LogEvent,
 } from 'kysely';
 import pg from 'pg';
+import type { DatabaseKind, DatabaseTarget } from '../config.ts';
 import type { Schema } from './schema.ts';
 import { runMigrations } from './migrate.ts';
 import { SqlitePoolDriver } from './sqlite_driver.ts';
 
 export type Db = Kysely<Schema>;
-export type DatabaseKind = 'sqlite' | 'postgres';
 
-export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+export type { DatabaseKind, DatabaseTarget };
 
 export interface DatabaseOptions {
   /** How long a write waits for a lock held elsewhere before it is refused as busy. */

@@ -1,9 +1,8 @@
 import type { Lang } from '../i18n/locale.ts';
 import type { Generated, Insertable, Selectable } from 'kysely';
+import type { PaymentMethod, TransactionType } from '../record_kinds.ts';
 
-export type TransactionType = 'DAILY_SAVINGS' | 'WITHDRAWAL' | 'FEE';
-export type PaymentMethod = 'cash' | 'mobile_money' | 'bank_transfer';
-export const PAYMENT_METHODS: readonly PaymentMethod[] = ['cash', 'mobile_money', 'bank_transfer'];
+export { PAYMENT_METHODS, type PaymentMethod, type TransactionType } from '../record_kinds.ts';
 export type SignInMethod = 'otp' | 'pin';
 
 export interface BranchTable {
