@@ -22,7 +22,7 @@ export type { DatabaseKind, DatabaseTarget };
 export interface DatabaseOptions {
   /** How long a write waits for a lock held elsewhere before it is refused as busy. */
   busyTimeoutMs?: number;
-  /** Connections in the pool. */
+  /** PostgreSQL connections in the pool (SQLite uses one reading and one writing connection). */
   poolSize?: number;
   /** Sees every statement run (tests look at the plans). */
   onQuery?: (sql: string, parameters: readonly unknown[]) => void;
@@ -64,11 +64,7 @@ function openSqliteDb(file: string, options: DatabaseOptions): Db {
       // The -wal and -shm files appear only once the database is open.
     }
   }
-  const driver = new SqlitePoolDriver({
-    file,
-    connections: options.poolSize ?? 4,
-    busyTimeoutMs: options.busyTimeoutMs ?? 5000,
-  });
+  const driver = new SqlitePoolDriver({ file, busyTimeoutMs: options.busyTimeoutMs ?? 5000 });
   const db = new Kysely<Schema>({
     log: logger(options),
     dialect: {

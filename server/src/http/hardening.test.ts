@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import net from 'node:net';
 import { describe, test } from 'node:test';
@@ -90,6 +92,60 @@ describe('another process writing the SQLite file', { skip: Boolean(process.env.
       assert.equal((await saving).status, 201);
     } finally {
       other.close();
+      await server.close();
+    }
+  });
+
+  /** A separate process that takes the write lock and keeps it until `release`. */
+  async function lockingProcess(file: string) {
+    const script = `
+      const db = new (require('better-sqlite3'))(process.argv[1]);
+      db.exec('BEGIN IMMEDIATE');
+      process.stdout.write('locked\\n');
+      process.stdin.once('data', () => { db.exec('COMMIT'); db.close(); process.exit(0); });`;
+    const child = spawn(process.execPath, ['-e', script, file], { stdio: ['pipe', 'pipe', 'inherit'] });
+    const exited = once(child, 'exit');
+    await once(child.stdout, 'data');
+    return {
+      async release() {
+        if (child.exitCode === null) child.stdin.write('go\n');
+        await exited;
+      },
+    };
+  }
+
+  test('while another process holds the write lock, savings queued behind it hold up no read', async () => {
+    const { server, session, customer, other } = await setUp(5000);
+    other.close();
+    const holder = await lockingProcess(`${server.config.dataDir}/vantro.sqlite`);
+    try {
+      // More writers than a pool of connections would have, as a phone's queue sends them.
+      let settled = 0;
+      const savings = Array.from({ length: 6 }, (_, i) =>
+        api(server, 'POST', `/collector/daily-savers/${customer.id}/savings`, {
+          token: session.token,
+          body: { amount: 100 * (i + 1) },
+          headers: { 'Idempotency-Key': `queued-${i}` },
+        }).finally(() => settled++),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      for (const path of [
+        '/collector/daily-savers',
+        '/collector/daily-savings',
+        `/collector/daily-savers/${customer.id}/savings`,
+      ]) {
+        assert.equal((await api(server, 'GET', path, { token: session.token })).status, 200, path);
+      }
+      assert.equal(settled, 0, 'the reads were answered while the writes still waited');
+      await holder.release();
+      assert.deepEqual(
+        (await Promise.all(savings)).map((reply) => reply.status),
+        Array(6).fill(201),
+      );
+      const list = await api(server, 'GET', '/collector/daily-savers', { token: session.token });
+      assert.equal(list.json.data[0].savings_total, 2100);
+    } finally {
+      await holder.release();
       await server.close();
     }
   });
