@@ -97,9 +97,12 @@ function openPostgresDb(url: string, options: DatabaseOptions): Db {
     connectionTimeoutMillis: options.busyTimeoutMs ?? 5000,
     idle_in_transaction_session_timeout: 60_000,
   });
-  // An idle connection ended by the database (a restart, a terminated backend) leaves the pool; the next query
-  // opens a new one. Without a listener the pool's 'error' event would end the whole process.
+  // A connection ended by the database (a restart, a terminated backend) leaves the pool and the next query
+  // opens a new one. An 'error' event without a listener would end the whole process: the pool listens on its
+  // idle connections, and each connection listens for itself while a request holds it; that request's query
+  // fails with the same error and is answered 503.
   pool.on('error', (error) => process.emitWarning(`A PostgreSQL connection was lost: ${error.message}`));
+  pool.on('connect', (client) => client.on('error', () => undefined));
   return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), log: logger(options) });
 }
 

@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import net from 'node:net';
 import { describe, test } from 'node:test';
 import { sql } from 'kysely';
-import { loadConfig } from '../config.ts';
+import pg from 'pg';
+import { ConfigError, loadConfig } from '../config.ts';
 import { openSqlite } from '../db/sqlite_driver.ts';
 import { BUSY_MESSAGE } from './errors.ts';
 import { addCollector, addCustomer, api, call, signIn, startServer, type TestServer } from '../test/helpers.ts';
@@ -183,6 +184,87 @@ describe('another process writing the SQLite file', { skip: Boolean(process.env.
       await server.close();
     }
   });
+});
+
+describe('writers queued behind a held lock', () => {
+  /** Locks the customer's row (PostgreSQL) or the whole database (SQLite) from outside the server. */
+  async function holdLock(server: TestServer, customerId: number): Promise<() => Promise<void>> {
+    const target = server.database.target;
+    if (target.kind === 'sqlite') {
+      const other = openSqlite(target.file);
+      other.exec('BEGIN IMMEDIATE');
+      return async () => {
+        other.exec('COMMIT');
+        other.close();
+      };
+    }
+    const client = new pg.Client({ connectionString: target.url });
+    await client.connect();
+    await client.query('BEGIN');
+    await client.query('SELECT id FROM customers WHERE id = $1 FOR UPDATE', [customerId]);
+    return async () => {
+      await client.query('COMMIT');
+      await client.end();
+    };
+  }
+
+  test('30 keyed savings on a locked customer end in 201 or 503 with Retry-After, never 500, and none is lost', async () => {
+    const server = await startServer({ dbBusyTimeoutMs: 400, dbPoolSize: 4 });
+    try {
+      const session = await signIn(server, await addCollector(server));
+      const customer = await addCustomer(server, session);
+      const bystander = await signIn(server, await addCollector(server));
+      const save = (i: number) =>
+        api(server, 'POST', `/collector/daily-savers/${customer.id}/savings`, {
+          token: session.token,
+          body: { amount: 100 },
+          headers: { 'Idempotency-Key': `held-${i}` },
+        });
+      const release = await holdLock(server, customer.id);
+      const held = new Promise((resolve) => setTimeout(resolve, 1200)).then(release);
+      const [replies, other] = await Promise.all([
+        Promise.all(Array.from({ length: 30 }, (_, i) => save(i))),
+        api(server, 'GET', '/collector/daily-savers', { token: bystander.token }),
+      ]);
+      await held;
+      for (const reply of [...replies, other]) {
+        assert.ok([200, 201, 503].includes(reply.status), `answered ${reply.status}: ${JSON.stringify(reply.json)}`);
+        if (reply.status === 503) {
+          assert.equal(reply.headers.get('retry-after'), '1');
+          assert.equal(reply.json.message, BUSY_MESSAGE);
+        }
+      }
+      assert.ok(replies.some((reply) => reply.status === 503));
+      // Sent again with their keys, as the phone's queue does, every one is stored exactly once.
+      const ids = await Promise.all(
+        replies.map(async (reply, i) => {
+          while (reply.status === 503) reply = await save(i);
+          assert.equal(reply.status, 201);
+          return reply.json.data.id as number;
+        }),
+      );
+      assert.equal(new Set(ids).size, 30);
+      const list = await api(server, 'GET', '/collector/daily-savers', { token: session.token });
+      assert.equal(list.json.data[0].savings_total, 3000);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+test('DATABASE_POOL_SIZE sizes the pool; DB_POOL_SIZE, its older name, still does', () => {
+  const size = (env: Record<string, string>) => loadConfig(env).dbPoolSize;
+  assert.equal(size({}), 10);
+  assert.equal(size({ DATABASE_POOL_SIZE: '25' }), 25);
+  assert.equal(size({ DB_POOL_SIZE: '7' }), 7);
+  assert.equal(size({ DATABASE_POOL_SIZE: '7', DB_POOL_SIZE: '7' }), 7);
+  for (const env of [
+    { DATABASE_POOL_SIZE: '0' },
+    { DATABASE_POOL_SIZE: 'ten' },
+    { DATABASE_POOL_SIZE: '8', DB_POOL_SIZE: '9' },
+  ]) {
+    assert.throws(() => size(env), ConfigError, JSON.stringify(env));
+  }
 });
 
 describe('browser-facing defaults', () => {
