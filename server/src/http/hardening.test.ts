@@ -258,11 +258,12 @@ test('DATABASE_POOL_SIZE sizes the pool; DB_POOL_SIZE, its older name, still doe
   assert.equal(size({ DATABASE_POOL_SIZE: '25' }), 25);
   assert.equal(size({ DB_POOL_SIZE: '7' }), 7);
   assert.equal(size({ DATABASE_POOL_SIZE: '7', DB_POOL_SIZE: '7' }), 7);
-  for (const env of [
+  const refused: Record<string, string>[] = [
     { DATABASE_POOL_SIZE: '0' },
     { DATABASE_POOL_SIZE: 'ten' },
     { DATABASE_POOL_SIZE: '8', DB_POOL_SIZE: '9' },
-  ]) {
+  ];
+  for (const env of refused) {
     assert.throws(() => size(env), ConfigError, JSON.stringify(env));
   }
 });
