@@ -107,6 +107,11 @@ export interface PinAttemptTable {
   updated_at: string;
 }
 
+export interface PinAccountTable {
+  email: string;
+  updated_at: string;
+}
+
 export interface RateLimitTable {
   key: string;
   hits: number;
@@ -138,6 +143,7 @@ export interface Schema {
   savings: SavingTable;
   reconciliations: ReconciliationTable;
   pin_attempts: PinAttemptTable;
+  pin_accounts: PinAccountTable;
   rate_limits: RateLimitTable;
   server_secrets: ServerSecretTable;
   idempotency_keys: IdempotencyKeyTable;
