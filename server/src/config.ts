@@ -115,8 +115,9 @@ function timeZone(env: Env): string {
 /** DATABASE_POOL_SIZE, or DB_POOL_SIZE as it was first called. */
 function poolSize(env: Env): number {
   const size = integer(env, 'DATABASE_POOL_SIZE', 10, 1, 200);
-  if (text(env, 'DATABASE_POOL_SIZE') === undefined) return integer(env, 'DB_POOL_SIZE', size, 1, 200);
-  if (text(env, 'DB_POOL_SIZE') !== undefined && integer(env, 'DB_POOL_SIZE', size, 1, 200) !== size) {
+  const older = integer(env, 'DB_POOL_SIZE', size, 1, 200);
+  if (text(env, 'DATABASE_POOL_SIZE') === undefined) return older;
+  if (older !== size) {
     throw new ConfigError('DATABASE_POOL_SIZE and DB_POOL_SIZE (its older name) are both set, to different sizes.');
   }
   return size;

@@ -53,6 +53,7 @@ export function databaseFault(error: unknown): DatabaseFault | null {
   return null;
 }
 
+/** True for any database fault: the request may simply be sent again. */
 export function isBusyError(error: unknown): boolean {
   return databaseFault(error) !== null;
 }

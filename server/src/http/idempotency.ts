@@ -183,7 +183,7 @@ export function idempotency(ctx: AppContext) {
     return running.run(work, route);
   };
 
-  // The first hook after the route's own: it sees the reply as serialised, before any compression.
+  // The route's first onSend hook, ahead of compression: it sees the reply as serialised.
   const keep = async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     const claimed = claims.get(request);
     if (!claimed || claimed === 'replayed' || claimed.finished) return payload;
