@@ -3,11 +3,15 @@ import path from 'node:path';
 
 /** The permissions of the Android manifest that prebuild would write, read through Expo's own config tool. */
 function manifestPermissions(): { requested: string[]; removed: string[] } {
-  const out = execFileSync(process.execPath, [require.resolve('expo/bin/cli'), 'config', '--type', 'introspect', '--json'], {
-    cwd: path.resolve(__dirname, '../..'),
-    encoding: 'utf8',
-    env: { ...process.env, EXPO_NO_TELEMETRY: '1' },
-  });
+  const out = execFileSync(
+    process.execPath,
+    [require.resolve('expo/bin/cli'), 'config', '--type', 'introspect', '--json'],
+    {
+      cwd: path.resolve(__dirname, '../..'),
+      encoding: 'utf8',
+      env: { ...process.env, EXPO_NO_TELEMETRY: '1' },
+    },
+  );
   const config = JSON.parse(out);
   const entries: { $: Record<string, string> }[] =
     config._internal.modResults.android.manifest.manifest['uses-permission'] ?? [];

@@ -9,7 +9,7 @@ import { useFieldLook } from '@/core/widgets/field_style';
 import { useMessenger } from '@/core/widgets/snackbar_host';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
 import { authProvider, type BiometricEnableOutcome } from '@/features/auth/providers/auth_provider';
-import { useT } from '@/i18n';
+import { translate, useT } from '@/i18n';
 
 const PIN_LENGTH = 4;
 
@@ -22,14 +22,13 @@ export function useBiometricSwitch(): { value: boolean; onChange: (on: boolean) 
   const value = useProvider(authProvider).biometricEnabled;
   const messenger = useMessenger();
   const isMounted = useMounted();
-  const t = useT();
   const [asking, setAsking] = useState(false);
 
   const turnOn = async () => {
     const available = await auth.biometricAvailable();
     if (!isMounted()) return;
     if (available) setAsking(true);
-    else messenger.show(t('settings.biometricSetup'));
+    else messenger.show(translate('settings.biometricSetup'));
   };
 
   const onChange = (on: boolean) => {
@@ -37,12 +36,12 @@ export function useBiometricSwitch(): { value: boolean; onChange: (on: boolean) 
     else void auth.disableBiometric();
   };
 
-  const dialog = asking ? <_PinDialog onClose={() => setAsking(false)} /> : null;
+  const dialog = asking ? <BiometricPinDialog onClose={() => setAsking(false)} /> : null;
   return { value, onChange, dialog };
 }
 
 /** Mounted while open: what was typed goes with it, and an answer that comes after closing shows nothing. */
-function _PinDialog({ onClose }: { onClose: () => void }) {
+function BiometricPinDialog({ onClose }: { onClose: () => void }) {
   const auth = useNotifier(authProvider);
   const messenger = useMessenger();
   const isMounted = useMounted();
@@ -112,7 +111,11 @@ function _PinDialog({ onClose }: { onClose: () => void }) {
           ) : null}
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={onClose} labelStyle={{ color: theme.colors.primary }} accessibilityLabel={t('common.cancel')}>
+          <Button
+            onPress={onClose}
+            labelStyle={{ color: theme.colors.primary }}
+            accessibilityLabel={t('common.cancel')}
+          >
             {t('common.cancel')}
           </Button>
           <Button
