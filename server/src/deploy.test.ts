@@ -10,10 +10,13 @@ import { tempDir } from './test/helpers.ts';
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const read = (file: string) => fs.readFileSync(path.join(serverDir, file), 'utf8');
 
-/** Every setting the server reads, from the places it reads them. */
+/** Older names still read for settings that were renamed; only the new name is offered. */
+const OLDER_NAMES = ['DB_POOL_SIZE'];
+
+/** Every setting the server reads. */
 function settingsRead(): string[] {
   const names = [...read('src/config.ts').matchAll(/\(env, '([A-Z][A-Z0-9_]*)'/g)].map((match) => match[1]);
-  return [...new Set(names)].sort();
+  return [...new Set(names)].filter((name) => !OLDER_NAMES.includes(name)).sort();
 }
 
 test('.env.example and the README list every setting, and each value given is the default', () => {
@@ -21,11 +24,12 @@ test('.env.example and the README list every setting, and each value given is th
     [...read('.env.example').matchAll(/^#? ?([A-Z][A-Z0-9_]*)=(.*)$/gm)].map((match) => [match[1], match[2]]),
   );
   const readme = read('README.md');
+  const settingsTable = readme.slice(readme.indexOf('## Settings'), readme.indexOf('## Commands'));
   const settings = settingsRead();
   assert.ok(settings.length > 30, settings.join(' '));
   for (const name of settings) {
     assert.ok(example.has(name), `${name} is missing from .env.example`);
-    assert.ok(readme.includes(`| \`${name}\``), `${name} is missing from the README's settings`);
+    assert.ok(settingsTable.includes(`\`${name}\``), `${name} is missing from the README's settings`);
   }
   assert.deepEqual(
     [...example.keys()].filter((name) => !settings.includes(name)),

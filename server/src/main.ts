@@ -6,6 +6,7 @@ import { ConfigError, databaseOptions, databaseTarget, DEFAULT_DEMO_PASSWORD, lo
 import { openDatabase } from './db/database.ts';
 import { DEMO_EMAIL, SECOND_DEMO_EMAIL, isDatabaseEmpty, seedDemo } from './demo/seed.ts';
 import { outboxPath } from './mail/outbox.ts';
+import { smsOutboxPath } from './sms/outbox_files.ts';
 
 // The demo server talks to the person who started it; a production server writes nothing but JSON log lines
 // on standard error, its own messages and Node's warnings included, so that a log collector reads every line.
@@ -115,6 +116,11 @@ async function main() {
         ? 'Sign-in codes are sent by e-mail (SMTP_URL).'
         : `Sign-in codes are written to ${outboxPath(config.dataDir)}; \`npm run -w server outbox\` prints the newest.`,
     );
+    if (config.sms.transport === 'outbox') {
+      console.log(
+        `SMS receipts are written to ${smsOutboxPath(config.dataDir)}; \`npm run -w server sms\` prints the newest.`,
+      );
+    }
   }
   // Last, so that whoever waits for this line finds everything above already printed.
   say(`Vantro server listening on http://${shownHost}:${port}`);
