@@ -167,16 +167,17 @@ describe('a request that runs past REQUEST_TIMEOUT', () => {
   }
 
   test('is answered 408 instead of being cut off, and a keyed write in it can be sent again', async () => {
+    // Signed in through an instance without the short limit: an argon2 check on a busy machine may take as long.
+    const first = await startServer({ dbBusyTimeoutMs: 5000 });
     const server = await startServer(
-      // Long enough for a sign-in on a busy test machine.
-      { http: limits({ requestTimeoutMs: 1500 }), dbBusyTimeoutMs: 5000 },
-      undefined,
-      undefined,
+      { http: limits({ requestTimeoutMs: 1000 }), dbBusyTimeoutMs: 5000 },
+      first.clock,
+      first,
       slowPdf,
     );
     try {
-      const session = await signIn(server, await addCollector(server));
-      const customer = await addCustomer(server, session);
+      const session = await signIn(first, await addCollector(first));
+      const customer = await addCustomer(first, session);
       const statement = await api(server, 'GET', `/collector/daily-savers/${customer.id}/statement?format=pdf`, {
         token: session.token,
       });
@@ -200,6 +201,7 @@ describe('a request that runs past REQUEST_TIMEOUT', () => {
       assert.equal(list.json.data[0].savings_total, 700);
     } finally {
       await server.close();
+      await first.close();
     }
   });
 });

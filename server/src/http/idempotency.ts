@@ -204,7 +204,9 @@ export function idempotency(ctx: AppContext) {
     // A server failure or a time-out is not an answer to keep: nothing happened, and the same key may try again.
     if (status >= 500 || status === 408) {
       // After a time-out the route may still be running in the transaction; the 408 does not wait for it.
-      const undone = settle(trx).catch((error: unknown) => request.log.warn({ err: error }, 'keyed write not rolled back'));
+      const undone = settle(trx).catch((error: unknown) =>
+        request.log.warn({ err: error }, 'keyed write not rolled back'),
+      );
       if (status !== 408) await undone;
       return payload;
     }
