@@ -33,6 +33,27 @@ const limits = (overrides: Partial<HttpLimits>): HttpLimits => ({ ...loadConfig(
 const TOOK_TOO_LONG = { message: 'The request took too long. Please try again.' };
 const bodyOf = (reply: string) => JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4));
 
+/** Locks the customer's row (PostgreSQL) or the whole database (SQLite) from outside the server. */
+async function holdLock(server: TestServer, customerId: number): Promise<() => Promise<void>> {
+  const target = server.database.target;
+  if (target.kind === 'sqlite') {
+    const other = openSqlite(target.file);
+    other.exec('BEGIN IMMEDIATE');
+    return async () => {
+      other.exec('COMMIT');
+      other.close();
+    };
+  }
+  const client = new pg.Client({ connectionString: target.url });
+  await client.connect();
+  await client.query('BEGIN');
+  await client.query('SELECT id FROM customers WHERE id = $1 FOR UPDATE', [customerId]);
+  return async () => {
+    await client.query('COMMIT');
+    await client.end();
+  };
+}
+
 describe('slow and idle clients', () => {
   test('headers or a body that do not arrive in time are answered 408 and closed; others answer meanwhile', async () => {
     const server = await startServer({ http: limits({ headersTimeoutMs: 500, bodyTimeoutMs: 1000 }) });
@@ -144,27 +165,6 @@ describe('a request that runs past REQUEST_TIMEOUT', () => {
     render: () => new Promise((resolve) => setTimeout(() => resolve(Buffer.from('%PDF-1.3\n%%EOF')), 4000)),
     close: async () => undefined,
   };
-
-  /** Holds the customer's row (PostgreSQL) or the whole file (SQLite) from another connection. */
-  async function holdLock(server: TestServer, customerId: number): Promise<() => Promise<void>> {
-    const target = server.database.target;
-    if (target.kind === 'sqlite') {
-      const other = openSqlite(target.file);
-      other.exec('BEGIN IMMEDIATE');
-      return async () => {
-        other.exec('ROLLBACK');
-        other.close();
-      };
-    }
-    const client = new pg.Client({ connectionString: target.url });
-    await client.connect();
-    await client.query('BEGIN');
-    await client.query('SELECT id FROM customers WHERE id = $1 FOR UPDATE', [customerId]);
-    return async () => {
-      await client.query('ROLLBACK');
-      await client.end();
-    };
-  }
 
   test('is answered 408 instead of being cut off, and a keyed write in it can be sent again', async () => {
     // Signed in through an instance without the short limit: an argon2 check on a busy machine may take as long.
@@ -326,27 +326,6 @@ describe('another process writing the SQLite file', { skip: Boolean(process.env.
 });
 
 describe('writers queued behind a held lock', () => {
-  /** Locks the customer's row (PostgreSQL) or the whole database (SQLite) from outside the server. */
-  async function holdLock(server: TestServer, customerId: number): Promise<() => Promise<void>> {
-    const target = server.database.target;
-    if (target.kind === 'sqlite') {
-      const other = openSqlite(target.file);
-      other.exec('BEGIN IMMEDIATE');
-      return async () => {
-        other.exec('COMMIT');
-        other.close();
-      };
-    }
-    const client = new pg.Client({ connectionString: target.url });
-    await client.connect();
-    await client.query('BEGIN');
-    await client.query('SELECT id FROM customers WHERE id = $1 FOR UPDATE', [customerId]);
-    return async () => {
-      await client.query('COMMIT');
-      await client.end();
-    };
-  }
-
   test('30 keyed savings on a locked customer end in 201 or 503 with Retry-After, never 500, and none is lost', async () => {
     const server = await startServer({ dbBusyTimeoutMs: 400, dbPoolSize: 4 });
     try {

@@ -1,4 +1,5 @@
 import net from 'node:net';
+import { random } from '../demo/seed.ts';
 
 /**
  * Hostile traffic: requests a misbehaving or malicious client might send, drawn from a seeded generator so
@@ -6,18 +7,10 @@ import net from 'node:net';
  * what an HTTP library would let through.
  */
 
-/** A small, fast, seeded generator (mulberry32). */
+/** The demo data's seeded generator, with what hostile values need besides. */
 export function seeded(seed: number) {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const { next, pick } = random(seed);
   const int = (max: number) => Math.floor(next() * max);
-  const pick = <T>(items: readonly T[]): T => items[int(items.length)];
   const chance = (p: number) => next() < p;
   const word = (length = 1 + int(12)) =>
     Array.from({ length }, () => 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789'[int(62)]).join('');
