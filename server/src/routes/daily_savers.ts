@@ -25,7 +25,7 @@ import {
 } from '../http/schemas.ts';
 import { localDate, parseDate } from '../time.ts';
 import { requestLang } from '../i18n/index.ts';
-import { pdfReply } from './pdf_reply.ts';
+import { pdfReply, pdfTimeZone } from './pdf_reply.ts';
 
 interface CreateBody {
   name: string;
@@ -244,7 +244,7 @@ export function dailySaverRoutes(ctx: AppContext) {
             earlierRecords,
             openingBalance: customer.savings_total - shown,
           },
-          timeZone: ctx.config.timeZone,
+          timeZone: pdfTimeZone(request, ctx.config.timeZone),
           printedAt: ctx.clock(),
           lang: requestLang(request.headers),
         });

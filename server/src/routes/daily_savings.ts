@@ -7,7 +7,7 @@ import { notFound } from '../http/errors.ts';
 import { listReply } from '../http/list_reply.ts';
 import { idParams, pagedEnvelope, pageQuery, parseId, savingSchema, type PageQuery } from '../http/schemas.ts';
 import { requestLang } from '../i18n/index.ts';
-import { pdfReply } from './pdf_reply.ts';
+import { pdfReply, pdfTimeZone } from './pdf_reply.ts';
 
 export function dailySavingRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
@@ -57,7 +57,7 @@ export function dailySavingRoutes(ctx: AppContext) {
           collectorNumber: taker.user_number,
           branchName: taker.branch_name,
         },
-        timeZone: ctx.config.timeZone,
+        timeZone: pdfTimeZone(request, ctx.config.timeZone),
         printedAt: ctx.clock(),
         lang: requestLang(request.headers),
       });

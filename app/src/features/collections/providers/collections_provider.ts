@@ -8,6 +8,7 @@ import { AsyncValue } from '@/core/state/async_value';
 import { notifierProvider, provider, providerFamily, settableProvider, type Container } from '@/core/state/container';
 import { LoadingNotifier } from '@/core/state/loading_notifier';
 import { isSameLocalDay, localDateText } from '@/core/utils/iso_date';
+import { deviceTimeZone } from '@/core/utils/time_zone';
 import { currentCollectorProvider } from '@/features/auth/providers/auth_provider';
 import { translate } from '@/i18n';
 
@@ -317,15 +318,6 @@ export const depositDetailProvider = providerFamily((id: string) =>
     return get(pendingDepositsProvider).find((deposit) => deposit.id === id) ?? null;
   }),
 );
-
-/** The device's zone name, so that the backend counts the same local day; none where the platform lacks it. */
-function deviceTimeZone(): string | null {
-  try {
-    return Intl.DateTimeFormat().resolvedOptions().timeZone || null;
-  } catch {
-    return null;
-  }
-}
 
 /**
  * Submits the end-of-day cash count for the day the page compared it with. The backend gets that day, the
