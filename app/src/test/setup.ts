@@ -21,3 +21,11 @@ jest.mock('expo-crypto', () => ({
 jest.mock('@react-native-community/netinfo', () =>
   jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
+
+// The host switch has no native side under jest: the command by which a refused flip puts it back (as on the
+// phone) is recorded instead of being sent to a view that does not exist.
+jest.mock('react-native/src/private/components/switch/specs/AndroidSwitchNativeComponent', () => ({
+  __esModule: true,
+  ...jest.requireActual('react-native/src/private/components/switch/specs/AndroidSwitchNativeComponent'),
+  Commands: { setNativeValue: jest.fn() },
+}));
