@@ -22,10 +22,10 @@ jest.mock('@react-native-community/netinfo', () =>
   jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
 
-// The host switch has no native side under jest: the command by which a refused flip puts it back (as on the
-// phone) is recorded instead of being sent to a view that does not exist.
-jest.mock('react-native/src/private/components/switch/specs/AndroidSwitchNativeComponent', () => ({
+// The test renderer has no native switch to send commands to: a switch that refuses a flip (its value stays)
+// would only log that the command found no native view.
+jest.mock('react-native/Libraries/Components/Switch/AndroidSwitchNativeComponent', () => ({
   __esModule: true,
-  ...jest.requireActual('react-native/src/private/components/switch/specs/AndroidSwitchNativeComponent'),
-  Commands: { setNativeValue: jest.fn() },
+  ...jest.requireActual('react-native/Libraries/Components/Switch/AndroidSwitchNativeComponent'),
+  Commands: { setNativeValue: () => {} },
 }));
