@@ -12,17 +12,31 @@ export interface ZonedParts {
   second: number;
 }
 
-/** Formatters by canonical zone name, the most recently used last; each holds ICU data of its own (tens of KB). */
-const formatters = new Map<string, Intl.DateTimeFormat>();
-/** Far more than an institution uses; a phone's zone sent with a reconciliation cannot grow it without end. */
-const MAX_FORMATTERS = 32;
+/** Far more zones than an institution uses: zones named by clients cannot grow the caches below without end. */
+const ZONES_KEPT = 32;
 
-function formatter(timeZone: string): Intl.DateTimeFormat {
-  let fmt = formatters.get(timeZone);
-  if (fmt) {
-    formatters.delete(timeZone);
-  } else {
-    fmt = new Intl.DateTimeFormat('en-US', {
+/**
+ * `make(zone)` done once per zone and kept for the most recently used few zones: each formatter holds ICU data
+ * of its own (tens of KB), and a zone in ever new spellings would otherwise add one each time.
+ */
+export function perZone<T>(make: (zone: string) => T): ((zone: string) => T) & { size(): number } {
+  const kept = new Map<string, T>();
+  const get = (zone: string): T => {
+    let value = kept.get(zone);
+    if (value !== undefined) kept.delete(zone);
+    else {
+      value = make(zone);
+      if (kept.size >= ZONES_KEPT) kept.delete(kept.keys().next().value!);
+    }
+    kept.set(zone, value);
+    return value;
+  };
+  return Object.assign(get, { size: () => kept.size });
+}
+
+const formatter = perZone(
+  (timeZone) =>
+    new Intl.DateTimeFormat('en-US', {
       timeZone,
       hourCycle: 'h23',
       year: 'numeric',
@@ -31,29 +45,11 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
       hour: '2-digit',
       minute: '2-digit',
       second: '2-digit',
-    });
-    if (formatters.size >= MAX_FORMATTERS) formatters.delete(formatters.keys().next().value!);
-  }
-  formatters.set(timeZone, fmt);
-  return fmt;
-}
+    }),
+);
 
 /** How many zones have a formatter ready. */
-export function readyZoneCount(): number {
-  return formatters.size;
-}
-
-/**
- * The zone's canonical name ("africa/douala" → "Africa/Douala", "-0530" → "-05:30"), or null when it names no
- * zone. Outside input is taken through this first, so that one zone in many spellings is one zone.
- */
-export function canonicalTimeZone(zone: string): string | null {
-  try {
-    return new Intl.DateTimeFormat('en-US', { timeZone: zone }).resolvedOptions().timeZone;
-  } catch {
-    return null;
-  }
-}
+export const readyZoneCount = (): number => formatter.size();
 
 export function zonedParts(instant: Date, timeZone: string): ZonedParts {
   const parts: Record<string, number> = {};
@@ -139,4 +135,21 @@ export function dayRange(date: string, timeZone: string): { start: Date; end: Da
     start: zonedTimeToUtc(p.year, p.month, p.day, 0, 0, 0, timeZone),
     end: zonedTimeToUtc(next.year, next.month, next.day, 0, 0, 0, timeZone),
   };
+}
+
+// An IANA zone name: "UTC", "Africa/Douala", "America/Argentina/Ushuaia", "Etc/GMT+1". Offsets such as
+// "+01:00" are not zones: they know no summer time.
+const ZONE_NAME = /^[A-Za-z][A-Za-z0-9_+-]*(?:\/[A-Za-z0-9_+-]+){0,2}$/;
+
+/**
+ * The zone's canonical name when the text is an IANA zone the runtime knows ("africa/douala" gives
+ * "Africa/Douala"), else null. Canonical names keep the per-zone formatter caches to one entry per zone.
+ */
+export function ianaTimeZone(text: unknown): string | null {
+  if (typeof text !== 'string' || text.length > 64 || !ZONE_NAME.test(text)) return null;
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: text }).resolvedOptions().timeZone;
+  } catch {
+    return null;
+  }
 }

@@ -4,7 +4,7 @@ import { authOf, requireCollector } from '../auth/guard.ts';
 import { submitReconciliation } from '../domain/reconciliation.ts';
 import { ApiError } from '../http/errors.ts';
 import { body, clean, envelope, isoDate, optionalNotes } from '../http/schemas.ts';
-import { addDays, canonicalTimeZone, localDate, parseDate } from '../time.ts';
+import { addDays, ianaTimeZone, localDate, parseDate } from '../time.ts';
 
 const MAX_CASH_XAF = 1_000_000_000;
 
@@ -45,7 +45,7 @@ export function reconciliationRoutes(ctx: AppContext) {
         const now = ctx.clock();
         const { date } = request.body;
         if (!parseDate(date)) throw new ApiError(422, (t) => t.refusals.dateNotReal);
-        const timeZone = canonicalTimeZone(request.body.time_zone ?? ctx.config.timeZone);
+        const timeZone = ianaTimeZone(request.body.time_zone ?? ctx.config.timeZone);
         if (timeZone === null) throw new ApiError(422, (t) => t.refusals.timeZoneUnknown);
         // One day of slack: the phone's zone may already be in tomorrow.
         if (date > addDays(localDate(now, ctx.config.timeZone), 1))
