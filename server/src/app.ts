@@ -24,6 +24,8 @@ import { authRoutes } from './routes/auth.ts';
 import { dailySaverRoutes } from './routes/daily_savers.ts';
 import { dailySavingRoutes } from './routes/daily_savings.ts';
 import { reconciliationRoutes } from './routes/reconciliation.ts';
+import { consoleAuthRoutes } from './routes/console/auth.ts';
+import { consoleRoutes } from './routes/console/index.ts';
 import { inlineScriptHashes, webRoutes } from './routes/web.ts';
 
 export const API_PREFIX = '/api/v1';
@@ -100,6 +102,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
 
   app.decorateRequest('auth', null);
+  app.decorateRequest('staff', null);
   installErrorHandler(app);
 
   await app.register(fastifyHelmet, {
@@ -201,6 +204,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
         },
         { prefix: '/collector' },
       );
+      await api.register(consoleAuthRoutes(ctx), { prefix: '/auth/console' });
+      await api.register(consoleRoutes(ctx), { prefix: '/console' });
     },
     { prefix: API_PREFIX },
   );

@@ -30,8 +30,31 @@ export const IDEMPOTENCY_MESSAGES = en.idempotency;
 
 type Trx = ControlledTransaction<Schema, string[]>;
 
+/**
+ * Whose keys a scope keeps: a collector's (the app's routes) or a staff member's (the console's). Both tables
+ * have the same columns but the owner's, so the queries below name the collectors' table for the types only.
+ */
+export interface KeyOwner {
+  table: 'idempotency_keys' | 'staff_idempotency_keys';
+  column: 'collector_id' | 'staff_id';
+  /** The signed-in owner of a request, or null outside a session. */
+  of(request: FastifyRequest): number | null;
+}
+
+export const COLLECTOR_KEYS: KeyOwner = {
+  table: 'idempotency_keys',
+  column: 'collector_id',
+  of: (request) => request.auth?.collector.id ?? null,
+};
+
+export const STAFF_KEYS: KeyOwner = {
+  table: 'staff_idempotency_keys',
+  column: 'staff_id',
+  of: (request) => request.staff?.staff.id ?? null,
+};
+
 interface Claim {
-  collectorId: number;
+  ownerId: number;
   key: string;
   /** The whole write, from the claim to the stored reply. */
   trx: Trx;
@@ -103,28 +126,30 @@ async function settle(trx: Trx): Promise<void> {
   if (!trx.isCommitted && !trx.isRolledBack) await trx.rollback().execute();
 }
 
-export function idempotency(ctx: AppContext) {
+export function idempotency(ctx: AppContext, owner: KeyOwner = COLLECTOR_KEYS) {
+  const table = owner.table as 'idempotency_keys';
+  const column = owner.column as 'collector_id';
   const claim = async (request: FastifyRequest, reply: FastifyReply) => {
     const header = request.headers[KEY_HEADER];
-    // Without a key, or outside a collector's session, the route runs as it always has.
-    if (header === undefined || !request.auth) return;
+    const ownerId = owner.of(request);
+    // Without a key, or outside a session, the route runs as it always has.
+    if (header === undefined || ownerId === null) return;
     if (typeof header !== 'string' || !VISIBLE_ASCII.test(header)) throw new ApiError(400, (t) => t.idempotency.badKey);
-    const collectorId = request.auth.collector.id;
     const fingerprint = fingerprintOf(request);
     const now = ctx.clock();
 
     const trx = (await ctx.db.startTransaction().execute()) as unknown as Trx;
     try {
       await trx
-        .deleteFrom('idempotency_keys')
-        .where('collector_id', '=', collectorId)
+        .deleteFrom(table)
+        .where(column, '=', ownerId)
         .where('created_at', '<', new Date(now.getTime() - KEEP_MS).toISOString())
         .execute();
       // Where the database lets transactions overlap, a second claim of the key waits here for the first.
       const claimed = await trx
-        .insertInto('idempotency_keys')
+        .insertInto(table)
         .values({
-          collector_id: collectorId,
+          [column]: ownerId,
           key: header,
           fingerprint,
           status: null,
@@ -132,14 +157,14 @@ export function idempotency(ctx: AppContext) {
           body: null,
           created_at: now.toISOString(),
         })
-        .onConflict((conflict) => conflict.columns(['collector_id', 'key']).doNothing())
+        .onConflict((conflict) => conflict.columns([column, 'key']).doNothing())
         .returning('key')
         .executeTakeFirst();
       if (!claimed) {
         const kept = await trx
-          .selectFrom('idempotency_keys')
+          .selectFrom(table)
           .selectAll()
-          .where('collector_id', '=', collectorId)
+          .where(column, '=', ownerId)
           .where('key', '=', header)
           .executeTakeFirstOrThrow();
         await trx.rollback().execute();
@@ -151,7 +176,7 @@ export function idempotency(ctx: AppContext) {
         return reply.send(kept.body ?? undefined);
       }
       const work = (await trx.savepoint(WORK).execute()) as unknown as Trx;
-      claims.set(request, { collectorId, key: header, trx, work, finished: false });
+      claims.set(request, { ownerId, key: header, trx, work, finished: false });
     } catch (error) {
       await settle(trx);
       throw error;
@@ -182,9 +207,9 @@ export function idempotency(ctx: AppContext) {
       if (body === undefined) throw new Error('A streamed reply cannot be kept for an Idempotency-Key.');
       const contentType = reply.getHeader('content-type');
       await trx
-        .updateTable('idempotency_keys')
+        .updateTable(table)
         .set({ status, body, content_type: typeof contentType === 'string' ? contentType : null })
-        .where('collector_id', '=', claimed.collectorId)
+        .where(column, '=', claimed.ownerId)
         .where('key', '=', claimed.key)
         .execute();
       await trx.commit().execute();

@@ -1,15 +1,13 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { RateLimitOptions } from '@fastify/rate-limit';
+import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { authOf, requireCollector } from '../auth/guard.ts';
 import * as auth from '../auth/service.ts';
-import { normalizeEmail } from '../domain/collectors.ts';
-import { ApiError } from '../http/errors.ts';
 import { requestLang } from '../i18n/index.ts';
 import { body, digits, envelope, userSchema } from '../http/schemas.ts';
+import { signInLimits } from './sign_in_limits.ts';
 
-const email = { type: 'string', minLength: 1, maxLength: 254 };
-const secretText = { type: 'string', minLength: 1, maxLength: 512 };
+export const email = { type: 'string', minLength: 1, maxLength: 254 };
+export const secretText = { type: 'string', minLength: 1, maxLength: 512 };
 
 const sessionSchema = {
   auth_token: { type: 'string' },
@@ -21,27 +19,7 @@ const okSchema = (key: string) => envelope({ type: 'object', properties: { [key]
 
 export function authRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
-    const { windowMs, perAddress, perAccount } = ctx.config.rateLimit;
-    const tooMany: RateLimitOptions['errorResponseBuilder'] = (_req, context) =>
-      new ApiError(429, (t) => t.auth.tooManyFromDevice(Math.ceil(context.ttl / 1000) * 1000));
-
-    const perAddressLimit = {
-      rateLimit: { max: perAddress, timeWindow: windowMs, errorResponseBuilder: tooMany },
-    };
-
-    // Per account: keyed on the e-mail in the body, so it runs once the body is parsed.
-    const accountLimiter = app.createRateLimit({
-      max: perAccount,
-      timeWindow: windowMs,
-      keyGenerator: (req: FastifyRequest) =>
-        `account:${req.routeOptions.url}:${normalizeEmail(String((req.body as { email?: unknown }).email ?? ''))}`,
-    });
-    const perAccountLimit = async (request: FastifyRequest) => {
-      const result = await accountLimiter(request);
-      if (!result.isAllowed && result.isExceeded) {
-        throw new ApiError(429, (t) => t.auth.tooManyForAccount);
-      }
-    };
+    const { perAddressLimit, perAccountLimit } = signInLimits(app, ctx);
 
     const signedIn = requireCollector(ctx);
 
