@@ -87,7 +87,7 @@ describe('the branch console', () => {
     });
     supervisor = await signInStaff(server, supervisorAccount);
     otherSupervisor = await signInStaff(server, await addStaff(server, { role: 'supervisor', branch: 'Quorvel Akwa' }));
-    admin = await signInStaff(server, await addStaff(server, { role: 'admin', firstName: 'Paul', lastName: 'Biya' }));
+    admin = await signInStaff(server, await addStaff(server, { role: 'admin', firstName: 'Paul', lastName: 'Ekambi' }));
     customerId = (await addCustomer(server, app)).id;
   });
   after(() => server.close());
@@ -330,7 +330,7 @@ describe('the branch console', () => {
     const loser = a.status === 409 ? a : b;
     assert.match(
       loser.json.message,
-      a.status === 409 ? /^Paul Biya flagged this reconciliation at \d\d:\d\d\./ : /^Marie Ndongo received/,
+      a.status === 409 ? /^Paul Ekambi flagged this reconciliation at \d\d:\d\d\./ : /^Marie Ndongo received/,
     );
     // One action happened, and only it is in the log.
     assert.deepEqual(
