@@ -110,6 +110,7 @@ describe('the branch console', () => {
       ['GET', '/me', async () => ({ path: '/me' }), everyone],
       ['GET', '/branches', async () => ({ path: '/branches' }), { ...everyone, supervisor: 403, otherSupervisor: 403 }],
       ['GET', '/today', async () => ({ path: '/today' }), everyone],
+      ['GET', '/collectors', async () => ({ path: '/collectors' }), everyone],
       ['GET', '/reconciliations', async () => ({ path: '/reconciliations' }), everyone],
       ['GET', '/reconciliations/{id}', async () => ({ path: `/reconciliations/${target.id}` }), ownBranch],
       [
@@ -144,6 +145,13 @@ describe('the branch console', () => {
     // Lists are scoped: the other branch's supervisor does not see this branch's counts or collectors.
     const theirs = await asStaff(otherSupervisor, 'GET', '/reconciliations?per_page=500');
     assert.ok(theirs.json.data.every((r: { branch_name: string }) => r.branch_name === 'Quorvel Akwa'));
+    const theirCollectors = await asStaff(otherSupervisor, 'GET', '/collectors');
+    assert.ok(theirCollectors.json.data.every((r: { branch_name: string }) => r.branch_name === 'Quorvel Akwa'));
+    const searched = await asStaff(admin, 'GET', `/collectors?q=${encodeURIComponent(collector.email.slice(0, 11))}`);
+    assert.deepEqual(
+      searched.json.data.map((r: { id: number }) => r.id),
+      [collector.id],
+    );
     const theirDay = await asStaff(otherSupervisor, 'GET', '/today');
     assert.ok(theirDay.json.data.every((r: { branch_name: string }) => r.branch_name === 'Quorvel Akwa'));
     assert.equal((await asStaff(otherSupervisor, 'GET', `/today?branch_id=${supervisorAccount.branchId}`)).status, 404);

@@ -3,6 +3,7 @@ import type { AppContext } from '../../context.ts';
 import { requireStaff } from '../../auth/guard.ts';
 import { idempotency, STAFF_KEYS } from '../../http/idempotency.ts';
 import { branchRoutes } from './branches.ts';
+import { collectorRoutes } from './collectors.ts';
 import { reconciliationRoutes } from './reconciliations.ts';
 import { todayRoutes } from './today.ts';
 
@@ -24,6 +25,7 @@ export function consoleRoutes(ctx: AppContext) {
     await app.register(idempotency(ctx, STAFF_KEYS));
     await app.register(branchRoutes(ctx));
     await app.register(todayRoutes(ctx));
+    await app.register(collectorRoutes(ctx));
     await app.register(reconciliationRoutes(ctx), { prefix: '/reconciliations' });
   };
 }
