@@ -210,7 +210,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     { prefix: API_PREFIX },
   );
   app.get('/api/docs/openapi.json', { schema: { hide: true } }, async () => app.swagger());
-  await webRoutes(app, config.webDir);
+  await webRoutes(app, config.webDir, config.consoleDir);
 
   return app;
 }

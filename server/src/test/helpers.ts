@@ -111,6 +111,7 @@ export async function startServer(
   const base = loadConfig({
     DATA_DIR: dataDir,
     WEB_DIR: path.join(dataDir, 'no-web-build'),
+    CONSOLE_DIR: path.join(dataDir, 'no-console-build'),
     TIME_ZONE: 'Africa/Douala',
   });
   const config: Config = {

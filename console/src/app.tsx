@@ -1,0 +1,47 @@
+import { lazy, Suspense, type ComponentType } from 'react';
+import { Admin, Loading, Resource } from 'react-admin';
+
+import { authProvider } from './api/auth_provider';
+import { dataProvider } from './api/data_provider';
+import { createI18nProvider } from './i18n/i18n_provider';
+import { darkTheme, lightTheme } from './shared/theme';
+import TodayIcon from '@mui/icons-material/Today';
+import ReconciliationIcon from '@mui/icons-material/FactCheck';
+
+/** Each page is its own chunk, loaded when first opened. */
+function page(load: () => Promise<{ default: ComponentType }>) {
+  const Page = lazy(load);
+  return function LazyPage() {
+    return (
+      <Suspense fallback={<Loading />}>
+        <Page />
+      </Suspense>
+    );
+  };
+}
+
+const TodayPage = page(() => import('./today/today_page'));
+const ReconciliationList = page(() => import('./reconciliations/reconciliation_list'));
+const ReconciliationShow = page(() => import('./reconciliations/reconciliation_show'));
+const LoginPage = page(() => import('./login/login_page'));
+
+const i18nProvider = createI18nProvider();
+
+export function App() {
+  return (
+    <Admin
+      title="Vantro"
+      dataProvider={dataProvider}
+      authProvider={authProvider}
+      i18nProvider={i18nProvider}
+      loginPage={LoginPage}
+      theme={lightTheme}
+      darkTheme={darkTheme}
+      requireAuth
+      disableTelemetry
+    >
+      <Resource name="today" list={TodayPage} icon={TodayIcon} />
+      <Resource name="reconciliations" list={ReconciliationList} show={ReconciliationShow} icon={ReconciliationIcon} />
+    </Admin>
+  );
+}
