@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useStore } from 'jotai';
-import { useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
@@ -19,6 +19,7 @@ import { ButtonVariant, CustomButton } from '@/core/widgets/custom_button';
 import { useMessenger } from '@/core/widgets/snackbar_host';
 import { DECORATIVE_ADORNMENT, DecorativeIcon } from '@/core/widgets/icon';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
+import type { ReconciliationReview } from '@/core/models/reconciliation_review';
 import { useFieldLook } from '@/core/widgets/field_style';
 import { collectionQueueNotifierProvider } from '@/features/collections/providers/collection_queue_provider';
 import {
@@ -28,6 +29,8 @@ import {
   reconciliationProvider,
 } from '@/features/collections/providers/collections_provider';
 import { translate, useLocale, useT } from '@/i18n';
+
+import { ReconciliationReviewBanner } from './reconciliation_review_banner';
 
 /** The counted cash, thousands commas ignored; 0 when empty or not a number. */
 export function countedCash(text: string): number {
@@ -73,7 +76,21 @@ export function ReconciliationScreen() {
   const queue = useProvider(collectionQueueNotifierProvider);
   const queueStore = useNotifier(collectionQueueNotifierProvider);
   const waitingToday = queue.waiting.filter((item) => isSameLocalDay(new Date(item.collectedAt), today)).length;
-  const canSubmit = canSubmitReconciliation(cashText, variance, notes) && waitingToday === 0;
+  // The branch's answer to a count already sent today; once received or flagged the day takes no other.
+  const [review, setReview] = useState<ReconciliationReview | null>(null);
+  const loadReview = useCallback(async () => {
+    try {
+      const found = await container.get(reconciliationProvider).review(today);
+      if (isMounted()) setReview(found);
+    } catch {
+      // Offline or refused: the page works as before, without the branch's answer.
+    }
+  }, [container, today, isMounted]);
+  useEffect(() => {
+    void loadReview();
+  }, [loadReview]);
+  const closed = review?.status === 'received' || review?.status === 'flagged';
+  const canSubmit = canSubmitReconciliation(cashText, variance, notes) && waitingToday === 0 && !closed;
 
   const _sendWaiting = async () => {
     const round = await queueStore.sendNow();
@@ -92,6 +109,7 @@ export function ReconciliationScreen() {
       if (!isMounted()) return;
       setSubmitting(false);
       setSubmittedAt(new Date());
+      void loadReview();
     } catch (error) {
       if (!isMounted()) return;
       setSubmitting(false);
@@ -104,6 +122,7 @@ export function ReconciliationScreen() {
       <AppBar title={t('collections.reconciliation.title')} />
       {submittedAt !== null ? (
         <SuccessView
+          review={review}
           expected={expected}
           actual={actual}
           date={submittedAt}
@@ -112,6 +131,7 @@ export function ReconciliationScreen() {
         />
       ) : (
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+          {review && <ReconciliationReviewBanner review={review} />}
           <LinearGradient
             colors={[Palette.indigo, Palette.indigoDark]}
             start={{ x: 0, y: 0.5 }}
@@ -236,12 +256,14 @@ function VarianceCard({ expected, actual, variance }: { expected: number; actual
 }
 
 function SuccessView({
+  review,
   expected,
   actual,
   date,
   theme,
   onBack,
 }: {
+  review: ReconciliationReview | null;
   expected: number;
   actual: number;
   date: Date;
@@ -252,6 +274,11 @@ function SuccessView({
   const locale = useLocale();
   return (
     <ScrollView contentContainerStyle={[styles.body, styles.success]}>
+      {review && (
+        <View style={styles.reviewInSuccess}>
+          <ReconciliationReviewBanner review={review} />
+        </View>
+      )}
       <View style={[styles.tick, { backgroundColor: theme.app.tone.successFill }]}>
         <DecorativeIcon name="check" size={56} color={Palette.white} />
       </View>
@@ -355,4 +382,5 @@ const styles = StyleSheet.create({
   successLine: { marginTop: 6, fontSize: 14, textAlign: 'center', ...fontFor('400') },
   card: { alignSelf: 'stretch', marginTop: 24, borderWidth: 1, borderRadius: 12, padding: 16, gap: 10 },
   back: { alignSelf: 'stretch', marginTop: 24 },
+  reviewInSuccess: { alignSelf: 'stretch' },
 });
