@@ -1,9 +1,13 @@
 import { lazy, Suspense, type ComponentType } from 'react';
+import { QueryClient } from '@tanstack/react-query';
 import { Admin, Loading, Resource } from 'react-admin';
 
 import { authProvider } from './api/auth_provider';
 import { dataProvider } from './api/data_provider';
 import { createI18nProvider } from './i18n/i18n_provider';
+// The sign-in page is what a signed-out browser opens first: it comes with the entry.
+import LoginPage from './login/login_page';
+import { ConsoleLayout } from './shared/layout';
 import { darkTheme, lightTheme } from './shared/theme';
 import TodayIcon from '@mui/icons-material/Today';
 import ReconciliationIcon from '@mui/icons-material/FactCheck';
@@ -23,9 +27,12 @@ function page(load: () => Promise<{ default: ComponentType }>) {
 const TodayPage = page(() => import('./today/today_page'));
 const ReconciliationList = page(() => import('./reconciliations/reconciliation_list'));
 const ReconciliationShow = page(() => import('./reconciliations/reconciliation_show'));
-const LoginPage = page(() => import('./login/login_page'));
 
 const i18nProvider = createI18nProvider();
+
+// A failed load is tried again once, soon: on a branch's line a second try often gets through, and a page
+// never waits long to say that it could not.
+const queryClient = new QueryClient({ defaultOptions: { queries: { retry: 1, retryDelay: 500 } } });
 
 export function App() {
   return (
@@ -34,7 +41,9 @@ export function App() {
       dataProvider={dataProvider}
       authProvider={authProvider}
       i18nProvider={i18nProvider}
+      queryClient={queryClient}
       loginPage={LoginPage}
+      layout={ConsoleLayout}
       theme={lightTheme}
       darkTheme={darkTheme}
       requireAuth

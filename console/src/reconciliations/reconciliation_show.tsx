@@ -142,7 +142,7 @@ function Body() {
                   </Button>
                 )}
                 {canFlag && (
-                  <Button variant="outlined" color="warning" onClick={() => setActing('flag')}>
+                  <Button variant="outlined" color="secondary" onClick={() => setActing('flag')}>
                     {translate('vantro.reconciliation.flag')}
                   </Button>
                 )}
