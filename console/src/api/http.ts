@@ -18,6 +18,12 @@ export interface RequestOptions {
 }
 
 let language = 'en';
+/** The server's origin; the page's own, unless a test points elsewhere. */
+let origin = '';
+
+export function setApiOrigin(value: string): void {
+  origin = value;
+}
 
 /** The language the server answers refusals in; the console's own. */
 export function setRequestLanguage(locale: string): void {
@@ -32,7 +38,7 @@ function refreshAccess(): Promise<boolean> {
     const session = sessionStore.read();
     if (!session) return false;
     try {
-      const reply = await fetch(`${API_BASE}/auth/console/refresh-token`, {
+      const reply = await fetch(`${origin}${API_BASE}/auth/console/refresh-token`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
         body: JSON.stringify({ refresh: session.refresh }),
@@ -58,7 +64,7 @@ async function send(method: string, path: string, options: RequestOptions): Prom
   const token = options.anonymous ? null : sessionStore.read()?.access;
   if (token) headers.Authorization = `Bearer ${token}`;
   try {
-    return await fetch(`${API_BASE}${path}`, {
+    return await fetch(`${origin}${API_BASE}${path}`, {
       method,
       headers,
       body: options.body === undefined ? undefined : JSON.stringify(options.body),
