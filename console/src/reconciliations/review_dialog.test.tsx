@@ -10,6 +10,15 @@ import type { Reconciliation } from './types';
 
 const record = { id: 12, version: 3, cash_on_hand: 19_500, status: 'submitted' } as Reconciliation;
 
+/** react-admin logs each refused call outside production; the refusals below are expected, and checked. */
+function expectLoggedRefusals() {
+  const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  return () => {
+    expect(logged.mock.calls.every(([error]) => error instanceof HttpError)).toBe(true);
+    logged.mockRestore();
+  };
+}
+
 function open(kind: ReviewKind, actions: Partial<ConsoleDataProvider>) {
   const onClose = vi.fn();
   const dataProvider = { receive: vi.fn(), flag: vi.fn(), ...actions } as unknown as ConsoleDataProvider;
@@ -52,6 +61,7 @@ describe('receiving and flagging a count', () => {
       .fn()
       .mockRejectedValueOnce(new HttpError('vantro.errors.unreachable', 0))
       .mockResolvedValueOnce({ data: record });
+    const checkLog = expectLoggedRefusals();
     const { onClose } = open('flag', { flag });
     await userEvent.click(screen.getByRole('button', { name: 'Confirm' }));
     expect(screen.getByText('A note is required.')).toBeTruthy();
@@ -66,6 +76,7 @@ describe('receiving and flagging a count', () => {
     const [first, second] = flag.mock.calls;
     expect(second[2]).toBe(first[2]);
     expect(second[1]).toEqual({ version: 3, note: 'Recount with me' });
+    checkLog();
   });
 
   it("closes on another supervisor's action and shows what they did", async () => {
@@ -80,5 +91,6 @@ describe('receiving and flagging a count', () => {
       await screen.findByText('Paul Ekambi received this reconciliation at 17:42. The page now shows it as it is.'),
     ).toBeTruthy();
     expect(onClose).toHaveBeenCalled();
+    checkLog();
   });
 });
