@@ -85,6 +85,7 @@ describe('receiving and flagging a count', () => {
       .mockRejectedValue(
         new HttpError('Paul Ekambi received this reconciliation at 17:42. The page now shows it as it is.', 409),
       );
+    const checkLog = expectLoggedRefusals();
     const { onClose } = open('receive', { receive });
     await userEvent.click(screen.getByRole('button', { name: 'Confirm' }));
     expect(
