@@ -3,7 +3,7 @@ import type { Db } from '../db/database.ts';
 import type { ReconciliationStatus } from '../db/schema.ts';
 import { dayRange } from '../time.ts';
 import { displayName } from './collectors.ts';
-import { expectedCash, receiptNumber, type SavingJson } from './savings.ts';
+import { expectedCashOf, receiptNumber, type SavingJson } from './savings.ts';
 
 /** One collector's day as the branch sees it. */
 export interface CollectorDayJson {
@@ -35,9 +35,10 @@ export interface CollectorDayJson {
 const n = (value: unknown) => Number(value ?? 0);
 
 /**
- * Every active collector of the branch (or of every branch), and any other who recorded something that day,
- * with the day's figures. One grouped scan of the day's records, one read of the day's counts, and the expected
- * cash per collector by the same rule as the collector's own reconciliation.
+ * Every active collector of the branch (or of every branch), and any other who recorded or counted something
+ * that day, with the day's figures: the branch's collectors first, then one grouped read of their records of the
+ * day (by the collector and time index), their counts of the day, and their expected cash by the rule of the
+ * collector's own reconciliation.
  */
 export async function branchDay(
   db: Db,
@@ -46,13 +47,23 @@ export async function branchDay(
   timeZone: string,
 ): Promise<CollectorDayJson[]> {
   const { start, end } = dayRange(date, timeZone);
-  const inScope = <Q extends { where: (...args: any[]) => Q }>(query: Q, column: string): Q =>
-    branchId === null ? query : query.where(column, '=', branchId);
+  let collectorsQuery = db
+    .selectFrom('collectors as c')
+    .innerJoin('branches as b', 'b.id', 'c.branch_id')
+    .select(['c.id', 'c.first_name', 'c.last_name', 'c.user_number', 'c.branch_id', 'c.is_active'])
+    .select('b.name as branch_name')
+    .orderBy('c.last_name')
+    .orderBy('c.first_name')
+    .orderBy('c.id');
+  if (branchId !== null) collectorsQuery = collectorsQuery.where('c.branch_id', '=', branchId);
+  const collectors = await collectorsQuery.execute();
+  const ids = collectors.map((c) => c.id);
+  if (ids.length === 0) return [];
 
-  const totals = await inScope(
+  const [totals, counts, expected] = await Promise.all([
     db
       .selectFrom('savings as s')
-      .innerJoin('collectors as c', 'c.id', 's.collector_id')
+      .where('s.collector_id', 'in', ids)
       .where('s.collected_at', '>=', start.toISOString())
       .where('s.collected_at', '<', end.toISOString())
       .where('s.transaction_type', 'in', ['DAILY_SAVINGS', 'WITHDRAWAL'])
@@ -72,70 +83,50 @@ export async function branchDay(
           'bank_transfer_total',
         ),
         sql<string>`max(s.collected_at)`.as('last_record'),
-      ]),
-    'c.branch_id',
-  ).execute();
-
-  const counts = await inScope(
+      ])
+      .execute(),
     db
       .selectFrom('reconciliations as r')
-      .innerJoin('collectors as c', 'c.id', 'r.collector_id')
+      .where('r.collector_id', 'in', ids)
       .where('r.date', '=', date)
       .where('r.status', '<>', 'replaced')
-      .select(['r.id', 'r.collector_id', 'r.status', 'r.cash_on_hand', 'r.notes', 'r.created_at']),
-    'c.branch_id',
-  ).execute();
+      .select(['r.id', 'r.collector_id', 'r.status', 'r.cash_on_hand', 'r.notes', 'r.created_at'])
+      .execute(),
+    expectedCashOf(db, ids, start, end),
+  ]);
 
   const byCollector = new Map(totals.map((row) => [row.collector_id, row]));
   const countOf = new Map(counts.map((row) => [row.collector_id, row]));
-  const busy = [...new Set([...byCollector.keys(), ...countOf.keys()])];
-
-  const collectors = await inScope(
-    db
-      .selectFrom('collectors as c')
-      .innerJoin('branches as b', 'b.id', 'c.branch_id')
-      .select(['c.id', 'c.first_name', 'c.last_name', 'c.user_number', 'c.branch_id', 'b.name as branch_name'])
-      .where((eb) =>
-        busy.length === 0 ? eb('c.is_active', '=', 1) : eb.or([eb('c.is_active', '=', 1), eb('c.id', 'in', busy)]),
-      )
-      .orderBy('c.last_name')
-      .orderBy('c.first_name')
-      .orderBy('c.id'),
-    'c.branch_id',
-  ).execute();
-
-  const expected = await Promise.all(
-    collectors.map((c) => (byCollector.has(c.id) ? expectedCash(db, c.id, start, end) : Promise.resolve(0))),
-  );
-
-  return collectors.map((c, i) => {
-    const day = byCollector.get(c.id);
-    const count = countOf.get(c.id);
-    const cashExpected = expected[i];
-    const lastRecord = day?.last_record ?? null;
-    const lastCount = count?.created_at ?? null;
-    return {
-      id: c.id,
-      collector_name: displayName(c),
-      collector_number: c.user_number,
-      branch_id: c.branch_id,
-      branch_name: c.branch_name,
-      collections_count: n(day?.collections_count),
-      collections_total: n(day?.collections_total),
-      withdrawals_count: n(day?.withdrawals_count),
-      withdrawals_total: n(day?.withdrawals_total),
-      cash_expected: cashExpected,
-      mobile_money_total: n(day?.mobile_money_total),
-      bank_transfer_total: n(day?.bank_transfer_total),
-      reconciliation_id: count?.id ?? null,
-      status: count ? (count.status as CollectorDayJson['status']) : 'not_submitted',
-      counted_cash: count ? n(count.cash_on_hand) : null,
-      variance: count ? n(count.cash_on_hand) - cashExpected : null,
-      explanation: count?.notes ?? null,
-      last_activity:
-        lastRecord === null ? lastCount : lastCount === null || lastRecord > lastCount ? lastRecord : lastCount,
-    };
-  });
+  return collectors
+    .filter((c) => c.is_active === 1 || byCollector.has(c.id) || countOf.has(c.id))
+    .map((c) => {
+      const day = byCollector.get(c.id);
+      const count = countOf.get(c.id);
+      const cashExpected = expected.get(c.id) ?? 0;
+      const lastRecord = day?.last_record ?? null;
+      const lastCount = count?.created_at ?? null;
+      return {
+        id: c.id,
+        collector_name: displayName(c),
+        collector_number: c.user_number,
+        branch_id: c.branch_id,
+        branch_name: c.branch_name,
+        collections_count: n(day?.collections_count),
+        collections_total: n(day?.collections_total),
+        withdrawals_count: n(day?.withdrawals_count),
+        withdrawals_total: n(day?.withdrawals_total),
+        cash_expected: cashExpected,
+        mobile_money_total: n(day?.mobile_money_total),
+        bank_transfer_total: n(day?.bank_transfer_total),
+        reconciliation_id: count?.id ?? null,
+        status: count ? (count.status as CollectorDayJson['status']) : 'not_submitted',
+        counted_cash: count ? n(count.cash_on_hand) : null,
+        variance: count ? n(count.cash_on_hand) - cashExpected : null,
+        explanation: count?.notes ?? null,
+        last_activity:
+          lastRecord === null ? lastCount : lastCount === null || lastRecord > lastCount ? lastRecord : lastCount,
+      };
+    });
 }
 
 /** A record as the console lists it: the app's record and the collector who took it. */

@@ -185,18 +185,33 @@ export async function recordSaving(db: Db, record: NewRecord, now: Date): Promis
   return withReceipt((await records(db).where('s.id', '=', id).executeTakeFirst())!);
 }
 
-/** Cash the collector should hold for the instants [start, end): collections in, withdrawals out. */
-export async function expectedCash(db: Db, collectorId: number, start: Date, end: Date): Promise<number> {
-  const row = await db
+/** Cash each collector should hold for the instants [start, end): collections in, withdrawals out. */
+export async function expectedCashOf(
+  db: Db,
+  collectorIds: readonly number[],
+  start: Date,
+  end: Date,
+): Promise<Map<number, number>> {
+  const cash = new Map<number, number>(collectorIds.map((id) => [id, 0]));
+  if (collectorIds.length === 0) return cash;
+  const rows = await db
     .selectFrom('savings')
-    .select(
+    .select([
+      'collector_id',
       sql<number>`coalesce(sum(case when transaction_type = 'DAILY_SAVINGS' then amount when transaction_type = 'WITHDRAWAL' then -amount else 0 end), 0)`.as(
         'total',
       ),
-    )
-    .where('collector_id', '=', collectorId)
+    ])
+    .where('collector_id', 'in', collectorIds)
     .where('collected_at', '>=', start.toISOString())
     .where('collected_at', '<', end.toISOString())
-    .executeTakeFirstOrThrow();
-  return Number(row.total);
+    .groupBy('collector_id')
+    .execute();
+  for (const row of rows) cash.set(row.collector_id, Number(row.total));
+  return cash;
+}
+
+/** Cash the collector should hold for the instants [start, end), by the rule of `expectedCashOf`. */
+export async function expectedCash(db: Db, collectorId: number, start: Date, end: Date): Promise<number> {
+  return (await expectedCashOf(db, [collectorId], start, end)).get(collectorId) ?? 0;
 }
