@@ -80,7 +80,7 @@ function Body() {
   const history = record.history ?? [];
 
   return (
-    <Stack spacing={2} sx={{ p: 2 }}>
+    <Stack spacing={2} sx={{ p: 2, minWidth: 0 }}>
       <Box sx={{ display: 'grid', gap: 2, gridTemplateColumns: { xs: '1fr', md: '1fr 1fr' } }}>
         <Card variant="outlined">
           <CardContent>
@@ -155,7 +155,9 @@ function Body() {
       <Typography variant="h6" component="h2">
         {translate('vantro.reconciliation.records')}
       </Typography>
-      <Records />
+      <Box sx={{ overflowX: 'auto' }}>
+        <Records />
+      </Box>
       {history.length > 0 && (
         <>
           <Typography variant="h6" component="h2">
@@ -181,7 +183,7 @@ function Body() {
 
 export default function ReconciliationShow() {
   return (
-    <Show title={<Title />} actions={false}>
+    <Show title={<Title />} actions={false} sx={{ '& .RaShow-card': { minWidth: 0 } }}>
       <Body />
     </Show>
   );

@@ -8,7 +8,7 @@ export const tones = {
 
 // Wide tables scroll inside the page instead of widening it.
 const components = {
-  RaLayout: { styleOverrides: { root: { '& .RaLayout-content': { minWidth: 0 } } } },
+  RaLayout: { styleOverrides: { root: { minWidth: 0, '& .RaLayout-content': { minWidth: 0 } } } },
 };
 
 export const lightTheme: RaThemeOptions = {
