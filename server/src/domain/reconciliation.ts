@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.ts';
 import { dialectOf } from '../db/database.ts';
 import type { ReconciliationStatus } from '../db/schema.ts';
-import { ApiError } from '../http/errors.ts';
+import { WordedRefusal } from './errors.ts';
 import { dayRange, zonedParts } from '../time.ts';
 import { writeAudit, type Actor } from './audit.ts';
 import { displayName } from './collectors.ts';
@@ -170,9 +170,9 @@ export async function submitReconciliation(
     if (current?.status === 'received') {
       const name = current.reviewed_by_name ?? '';
       const time = clockTime(current.reviewed_at ?? current.submitted_at, zones.display);
-      throw new ApiError(409, (t) => t.console.dayReceived(name, time));
+      throw new WordedRefusal('conflict', (t) => t.console.dayReceived(name, time));
     }
-    if (current?.status === 'flagged') throw new ApiError(409, (t) => t.console.dayFlagged);
+    if (current?.status === 'flagged') throw new WordedRefusal('conflict', (t) => t.console.dayFlagged);
     if (current) {
       await trx
         .updateTable('reconciliations')
@@ -295,7 +295,7 @@ export async function findReconciliation(
   return row ? toConsoleJson(row) : null;
 }
 
-const reconciliationNotFound = () => new ApiError(404, (t) => t.console.notFound.reconciliation);
+const reconciliationNotFound = () => new WordedRefusal('notFound', (t) => t.console.notFound.reconciliation);
 
 export async function reconciliationDetail(
   db: Db,
@@ -329,12 +329,12 @@ const STARTS: Record<ReviewAction['kind'], readonly ReconciliationStatus[]> = {
 };
 
 /** Why an action found the count other than the supervisor saw it. */
-function conflict(current: ConsoleReconciliationJson, timeZone: string): ApiError {
+function conflict(current: ConsoleReconciliationJson, timeZone: string): WordedRefusal {
   const name = current.reviewed_by_name ?? '';
   const time = clockTime(current.reviewed_at ?? current.submitted_at, timeZone);
-  if (current.status === 'received') return new ApiError(409, (t) => t.console.alreadyReceived(name, time));
-  if (current.status === 'flagged') return new ApiError(409, (t) => t.console.alreadyFlagged(name, time));
-  return new ApiError(409, (t) => t.console.replaced);
+  if (current.status === 'received') return new WordedRefusal('conflict', (t) => t.console.alreadyReceived(name, time));
+  if (current.status === 'flagged') return new WordedRefusal('conflict', (t) => t.console.alreadyFlagged(name, time));
+  return new WordedRefusal('conflict', (t) => t.console.replaced);
 }
 
 /**
