@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useStore } from 'jotai';
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
@@ -78,17 +78,24 @@ export function ReconciliationScreen() {
   const waitingToday = queue.waiting.filter((item) => isSameLocalDay(new Date(item.collectedAt), today)).length;
   // The branch's answer to a count already sent today; once received or flagged the day takes no other.
   const [review, setReview] = useState<ReconciliationReview | null>(null);
-  const loadReview = useCallback(async () => {
-    try {
-      const found = await container.get(reconciliationProvider).review(today);
-      if (isMounted()) setReview(found);
-    } catch {
-      // Offline or refused: the page works as before, without the branch's answer.
-    }
-  }, [container, today, isMounted]);
+  // Moves on after each submission, so that the answer is read again.
+  const [reviewRound, setReviewRound] = useState(0);
   useEffect(() => {
-    void loadReview();
-  }, [loadReview]);
+    let shown = true;
+    container
+      .get(reconciliationProvider)
+      .review(today)
+      .then(
+        (found) => {
+          if (shown) setReview(found);
+        },
+        // Offline or refused: the page works as before, without the branch's answer.
+        () => undefined,
+      );
+    return () => {
+      shown = false;
+    };
+  }, [container, today, reviewRound]);
   const closed = review?.status === 'received' || review?.status === 'flagged';
   const canSubmit = canSubmitReconciliation(cashText, variance, notes) && waitingToday === 0 && !closed;
 
@@ -109,7 +116,7 @@ export function ReconciliationScreen() {
       if (!isMounted()) return;
       setSubmitting(false);
       setSubmittedAt(new Date());
-      void loadReview();
+      setReviewRound((round) => round + 1);
     } catch (error) {
       if (!isMounted()) return;
       setSubmitting(false);
