@@ -92,7 +92,10 @@ function rows(db: Db) {
 
 type Row = Awaited<ReturnType<ReturnType<typeof rows>['executeTakeFirstOrThrow']>>;
 
-function toConsoleJson(row: Row): ConsoleReconciliationJson {
+/** The count as the collector sent it, from its stored columns. */
+function countJson(
+  row: Pick<Row, 'id' | 'date' | 'cash_on_hand' | 'expected_total' | 'variance' | 'notes' | 'created_at' | 'status'>,
+): ReconciliationJson {
   return {
     id: row.id,
     date: row.date,
@@ -102,6 +105,12 @@ function toConsoleJson(row: Row): ConsoleReconciliationJson {
     notes: row.notes,
     submitted_at: row.created_at,
     status: row.status,
+  };
+}
+
+function toConsoleJson(row: Row): ConsoleReconciliationJson {
+  return {
+    ...countJson(row),
     version: Number(row.version),
     collector_id: row.collector_id,
     collector_name: displayName({ first_name: row.collector_first_name, last_name: row.collector_last_name }),
@@ -120,16 +129,7 @@ function toConsoleJson(row: Row): ConsoleReconciliationJson {
   };
 }
 
-const plain = (r: ConsoleReconciliationJson): ReconciliationJson => ({
-  id: r.id,
-  date: r.date,
-  cash_on_hand: r.cash_on_hand,
-  expected_total: r.expected_total,
-  variance: r.variance,
-  notes: r.notes,
-  submitted_at: r.submitted_at,
-  status: r.status,
-});
+const plain = (r: ConsoleReconciliationJson): ReconciliationJson => countJson({ ...r, created_at: r.submitted_at });
 
 const forCollector = (r: ConsoleReconciliationJson): CollectorReconciliationJson => ({
   ...plain(r),
@@ -198,16 +198,7 @@ export async function submitReconciliation(
     if (current) {
       await trx.updateTable('reconciliations').set({ replaced_by: row.id }).where('id', '=', current.id).execute();
     }
-    return {
-      id: row.id,
-      date: row.date,
-      cash_on_hand: Number(row.cash_on_hand),
-      expected_total: Number(row.expected_total),
-      variance: Number(row.variance),
-      notes: row.notes,
-      submitted_at: row.created_at,
-      status: row.status,
-    };
+    return countJson(row);
   });
 }
 
