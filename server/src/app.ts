@@ -26,6 +26,10 @@ import { dailySavingRoutes } from './routes/daily_savings.ts';
 import { reconciliationRoutes } from './routes/reconciliation.ts';
 import { consoleAuthRoutes } from './routes/console/auth.ts';
 import { consoleRoutes } from './routes/console/index.ts';
+import { smsRoutes } from './routes/sms.ts';
+import { adoptDefaultLanguage } from './domain/customers.ts';
+import { createTransport, SmsSender } from './sms/sender.ts';
+import type { SmsTransport } from './sms/transport.ts';
 import { inlineScriptHashes, webRoutes } from './routes/web.ts';
 
 export const API_PREFIX = '/api/v1';
@@ -38,6 +42,8 @@ export interface AppOptions {
   /** Where log lines go; standard error by default. */
   logStream?: NodeJS.WritableStream;
   pdf?: PdfRenderer;
+  /** Where SMS receipts go; otherwise the transport SMS_TRANSPORT names. */
+  smsTransport?: SmsTransport;
 }
 
 /** A hop count trusts that many proxies nearest the server, as proxy-addr counts them. */
@@ -86,6 +92,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   const clock = options.clock ?? (() => new Date());
   const db = options.db ?? (await openDatabase(databaseTarget(config), databaseOptions(config)));
+  await adoptDefaultLanguage(db, config.defaultLanguage);
+  const smsTransport = options.smsTransport ?? createTransport(config, app.log, clock);
+  const sender = new SmsSender({ db, transport: smsTransport, settings: config.sms, clock, log: app.log });
   const ctx: AppContext = {
     config,
     db: joinsRequestTransaction(db),
@@ -94,8 +103,16 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     clock,
     pdf: options.pdf ?? createPdfRenderer(config.pdfWorkers),
     listCache: new ListReplyCache(256 * 1024 * 1024),
+    sms: {
+      receipts: { timeZone: config.timeZone, defaultLanguage: config.defaultLanguage },
+      wake: () => sender.wake(),
+    },
   };
+  // Every instance sends: the outbox table decides which of them hands each message over.
+  app.addHook('onReady', async () => sender.start());
   app.addHook('onClose', async () => {
+    await sender.stop();
+    await smsTransport.close();
     ctx.mailer.close();
     if (!options.pdf) await ctx.pdf.close();
     if (!options.db) await db.destroy();
@@ -194,6 +211,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(
     async (api) => {
       await api.register(authRoutes(ctx), { prefix: '/auth/collector' });
+      await api.register(smsRoutes(ctx), { prefix: '/sms' });
       // Every write of a collector's data is exactly-once under an Idempotency-Key.
       await api.register(
         async (collector) => {

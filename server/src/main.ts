@@ -11,6 +11,7 @@ import {
   seedDemo,
 } from './demo/seed.ts';
 import { outboxPath } from './mail/outbox.ts';
+import { smsOutboxPath } from './sms/outbox_files.ts';
 
 async function main() {
   const demo = process.argv.includes('--demo');
@@ -90,6 +91,11 @@ async function main() {
         ? 'Sign-in codes are sent by e-mail (SMTP_URL).'
         : `Sign-in codes are written to ${outboxPath(config.dataDir)}; \`npm run -w server outbox\` prints the newest.`,
     );
+    if (config.sms.transport === 'outbox') {
+      console.log(
+        `SMS receipts are written to ${smsOutboxPath(config.dataDir)}; \`npm run -w server sms\` prints the newest.`,
+      );
+    }
   }
   // Last, so that whoever waits for this line finds everything above already printed.
   console.log(`Vantro server listening on http://${shownHost}:${port}`);

@@ -129,8 +129,8 @@ export async function branchDay(
     });
 }
 
-/** A record as the console lists it: the app's record and the collector who took it. */
-export interface ConsoleRecordJson extends SavingJson {
+/** A record as the console lists it: the app's record (without its SMS, not shown yet) and who took it. */
+export interface ConsoleRecordJson extends Omit<SavingJson, 'sms_status' | 'sms_error' | 'sms_to'> {
   collector_id: number;
   collector_name: string;
 }

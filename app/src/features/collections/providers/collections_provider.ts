@@ -148,6 +148,27 @@ export class DepositsNotifier extends LoadingNotifier<Deposit[]> {
     return depositFromQueued(item, this.container.get(currentCollectorProvider));
   }
 
+  /** Asks the backend where the deposit's SMS receipt is now; the list takes the record it answers with. */
+  async followSms(id: string): Promise<Deposit> {
+    return this.replaceRecord(await this.api.get(`${SAVINGS_PATH}/${encodeURIComponent(id)}`));
+  }
+
+  /** "Send again" for an SMS receipt that could not be sent; a repeat after a lost reply keeps its key. */
+  async sendSmsAgain(id: string): Promise<Deposit> {
+    const path = `${SAVINGS_PATH}/${encodeURIComponent(id)}/sms`;
+    const reply = await this.keys.run(path, {}, (key) => this.api.post(path, {}, { idempotencyKey: key }));
+    return this.replaceRecord(reply);
+  }
+
+  private replaceRecord(reply: unknown): Deposit {
+    const deposit = this._map(reply);
+    if (this.sentRecords.has(deposit.id)) this.sentRecords.set(deposit.id, deposit);
+    if (this.server.kind === 'data') {
+      this.setState(AsyncValue.map(this.server, (list) => list.map((d) => (d.id === deposit.id ? deposit : d))));
+    }
+    return deposit;
+  }
+
   /**
    * Loading, a reload and a failed load replace the backend's part; the waiting part stays in front. A load
    * that started before a waiting collection was sent cannot hold it: the sent record stays until a load does.
