@@ -4,10 +4,7 @@ import { authOf, requireCollector } from '../auth/guard.ts';
 import * as auth from '../auth/service.ts';
 import { requestLang } from '../i18n/index.ts';
 import { body, digits, envelope, userSchema } from '../http/schemas.ts';
-import { signInLimits } from './sign_in_limits.ts';
-
-export const email = { type: 'string', minLength: 1, maxLength: 254 };
-export const secretText = { type: 'string', minLength: 1, maxLength: 512 };
+import { codeStepBody, email, passwordStepSchema, refreshSchema, secretText, signInLimits } from './sign_in.ts';
 
 const sessionSchema = {
   auth_token: { type: 'string' },
@@ -28,15 +25,7 @@ export function authRoutes(ctx: AppContext) {
       {
         config: perAddressLimit,
         preHandler: perAccountLimit,
-        schema: {
-          body: body({ email, password: secretText }, ['email', 'password']),
-          response: {
-            200: envelope({
-              type: 'object',
-              properties: { otp_sent: { type: 'boolean' }, expires_in: { type: 'integer' } },
-            }),
-          },
-        },
+        schema: passwordStepSchema,
       },
       async (request) => {
         await auth.login(ctx, request.body.email, request.body.password, requestLang(request.headers));
@@ -50,7 +39,7 @@ export function authRoutes(ctx: AppContext) {
         config: perAddressLimit,
         preHandler: perAccountLimit,
         schema: {
-          body: body({ email, otp: digits(6) }, ['email', 'otp']),
+          body: codeStepBody,
           response: {
             200: envelope({
               type: 'object',
@@ -127,10 +116,7 @@ export function authRoutes(ctx: AppContext) {
       '/refresh-token',
       {
         config: perAddressLimit,
-        schema: {
-          body: body({ refresh: secretText }, ['refresh']),
-          response: { 200: { type: 'object', properties: { access: { type: 'string' } } } },
-        },
+        schema: refreshSchema,
       },
       async (request) => ({ access: await auth.refreshAccess(ctx, request.body.refresh) }),
     );

@@ -4,9 +4,8 @@ import { requireStaff, staffOf } from '../../auth/guard.ts';
 import * as staffAuth from '../../auth/staff.ts';
 import { STAFF_ROLES } from '../../domain/staff.ts';
 import { requestLang } from '../../i18n/index.ts';
-import { body, digits, envelope } from '../../http/schemas.ts';
-import { email, secretText } from '../auth.ts';
-import { signInLimits } from '../sign_in_limits.ts';
+import { body, envelope } from '../../http/schemas.ts';
+import { codeStepBody, passwordStepSchema, refreshSchema, secretText, signInLimits } from '../sign_in.ts';
 import { staffSchema } from './schemas.ts';
 
 export const originOf = (request: FastifyRequest): staffAuth.Origin => ({ address: request.ip, requestId: request.id });
@@ -21,15 +20,7 @@ export function consoleAuthRoutes(ctx: AppContext) {
       {
         config: perAddressLimit,
         preHandler: perAccountLimit,
-        schema: {
-          body: body({ email, password: secretText }, ['email', 'password']),
-          response: {
-            200: envelope({
-              type: 'object',
-              properties: { otp_sent: { type: 'boolean' }, expires_in: { type: 'integer' } },
-            }),
-          },
-        },
+        schema: passwordStepSchema,
       },
       async (request) => {
         await staffAuth.staffLogin(ctx, request.body.email, request.body.password, requestLang(request.headers));
@@ -43,7 +34,7 @@ export function consoleAuthRoutes(ctx: AppContext) {
         config: perAddressLimit,
         preHandler: perAccountLimit,
         schema: {
-          body: body({ email, otp: digits(6) }, ['email', 'otp']),
+          body: codeStepBody,
           response: {
             200: envelope({
               type: 'object',
@@ -61,10 +52,7 @@ export function consoleAuthRoutes(ctx: AppContext) {
       '/refresh-token',
       {
         config: perAddressLimit,
-        schema: {
-          body: body({ refresh: secretText }, ['refresh']),
-          response: { 200: { type: 'object', properties: { access: { type: 'string' } } } },
-        },
+        schema: refreshSchema,
       },
       async (request) => ({ access: await staffAuth.staffRefresh(ctx, request.body.refresh) }),
     );
