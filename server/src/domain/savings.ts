@@ -230,7 +230,11 @@ export async function recordSaving(
   return withReceipt((await records(db).where('s.id', '=', id).executeTakeFirst())!);
 }
 
-/** Cash each collector should hold for the instants [start, end): collections in, withdrawals out. */
+/**
+ * Cash each collector should hold for the instants [start, end): cash collections in, cash withdrawals out.
+ * Mobile Money and bank transfers never pass through the collector's hands, so they are left out here, while
+ * the dashboard and reports count them as collected.
+ */
 export async function expectedCashOf(
   db: Db,
   collectorIds: readonly number[],
@@ -248,6 +252,7 @@ export async function expectedCashOf(
       ),
     ])
     .where('collector_id', 'in', collectorIds)
+    .where('payment_method', '=', 'cash')
     .where('collected_at', '>=', start.toISOString())
     .where('collected_at', '<', end.toISOString())
     .groupBy('collector_id')
