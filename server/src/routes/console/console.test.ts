@@ -441,8 +441,9 @@ describe('the branch console', () => {
         explanation: 'Short 500',
       },
     );
-    // Cash expected is the reconciliation's own rule.
-    assert.equal(mine.cash_expected, count.json.data.expected_total);
+    // Cash expected counts cash only, by the reconciliation's own rule.
+    assert.equal(mine.cash_expected, 3000);
+    assert.equal(count.json.data.expected_total, 3000);
     assert.equal(mine.variance, 2500 - count.json.data.expected_total);
     assert.equal(mine.last_activity, START.toISOString());
 
