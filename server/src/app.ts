@@ -27,6 +27,8 @@ import { dailySaverRoutes } from './routes/daily_savers.ts';
 import { dailySavingRoutes } from './routes/daily_savings.ts';
 import { TIME_ZONE_HEADER } from './routes/pdf_reply.ts';
 import { reconciliationRoutes } from './routes/reconciliation.ts';
+import { consoleAuthRoutes } from './routes/console/auth.ts';
+import { consoleRoutes } from './routes/console/index.ts';
 import { smsRoutes } from './routes/sms.ts';
 import { adoptDefaultLanguage } from './domain/customers.ts';
 import { createTransport, SmsSender } from './sms/sender.ts';
@@ -116,6 +118,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
 
   app.decorateRequest('auth', null);
+  app.decorateRequest('staff', null);
   installErrorHandler(app);
   answerLateRequests(app, limits.requestTimeoutMs);
   if (metrics) await metricsRoutes(app, metrics, config.metrics);
@@ -227,11 +230,13 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
         },
         { prefix: '/collector' },
       );
+      await api.register(consoleAuthRoutes(ctx), { prefix: '/auth/console' });
+      await api.register(consoleRoutes(ctx), { prefix: '/console' });
     },
     { prefix: API_PREFIX },
   );
   app.get('/api/docs/openapi.json', { schema: { hide: true } }, async () => app.swagger());
-  await webRoutes(app, config.webDir);
+  await webRoutes(app, config.webDir, config.consoleDir);
 
   return app;
 }
