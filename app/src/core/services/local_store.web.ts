@@ -1,0 +1,221 @@
+import {
+  LOCAL_TABLES,
+  SORT_KEYS,
+  isEmptyChange,
+  rowId,
+  type JsonObject,
+  type LocalChange,
+  type LocalDatabase,
+  type LocalSnapshot,
+  type LocalStore,
+  type LocalTable,
+} from './local_database';
+
+export type { LocalStore };
+
+// Browser: one IndexedDB database per collector. Each write is one sealed batch (AES-GCM under a
+// non-extractable key of that collector, as the tokens are sealed); opening replays the batches in order, and
+// when they have piled up writes the result back as a few large ones, in one transaction.
+const DB_PREFIX = 'vantro-local-';
+const KEYS = 'keys';
+const BATCHES = 'batches';
+const KEY_ID = 'aes-gcm-1';
+/** Rows per batch when the copy is written back whole. */
+const ROWS_PER_BATCH = 2000;
+/** Batches beyond which opening writes the copy back whole. */
+const COMPACT_AFTER = 64;
+
+interface Sealed {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+/** The copy cannot be read with the key at hand. */
+export class UnreadableCopyError extends Error {
+  constructor() {
+    super('The copy on this device cannot be read with its key.');
+    this.name = 'UnreadableCopyError';
+  }
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error ?? new Error('The write was aborted.'));
+  });
+}
+
+export const localDbName = (collectorId: string) => `${DB_PREFIX}${encodeURIComponent(collectorId)}`;
+
+function openDb(name: string): Promise<IDBDatabase> {
+  const req = indexedDB.open(name, 1);
+  req.onupgradeneeded = () => {
+    req.result.createObjectStore(KEYS);
+    req.result.createObjectStore(BATCHES, { autoIncrement: true });
+  };
+  return request(req);
+}
+
+async function collectorKey(db: IDBDatabase): Promise<CryptoKey> {
+  const existing = await request<CryptoKey | undefined>(db.transaction(KEYS).objectStore(KEYS).get(KEY_ID));
+  if (existing) return existing;
+  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  await request(db.transaction(KEYS, 'readwrite').objectStore(KEYS).put(key, KEY_ID));
+  return key;
+}
+
+async function seal(key: CryptoKey, value: unknown): Promise<Sealed> {
+  const iv = crypto.getRandomValues(new Uint8Array(new ArrayBuffer(12)));
+  const data = await crypto.subtle.encrypt(
+    { name: 'AES-GCM', iv },
+    key,
+    new TextEncoder().encode(JSON.stringify(value)),
+  );
+  return { iv, data };
+}
+
+async function unseal(key: CryptoKey, sealed: Sealed): Promise<LocalChange> {
+  let plain: ArrayBuffer;
+  try {
+    plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
+  } catch {
+    throw new UnreadableCopyError();
+  }
+  return JSON.parse(new TextDecoder().decode(plain)) as LocalChange;
+}
+
+/** The tables as ordered maps of rows by id, and the marks, after the batches so far. */
+interface Replayed {
+  readonly tables: Record<LocalTable, Map<string, JsonObject>>;
+  readonly marks: Map<string, string>;
+}
+
+function replay(changes: readonly LocalChange[]): Replayed {
+  const tables = Object.fromEntries(LOCAL_TABLES.map((t) => [t, new Map<string, JsonObject>()])) as Replayed['tables'];
+  const marks = new Map<string, string>();
+  for (const change of changes) {
+    for (const table of LOCAL_TABLES) {
+      const rows = change[table];
+      if (!rows) continue;
+      const map = tables[table];
+      for (const id of rows.remove ?? []) map.delete(id);
+      // A row already there keeps its place (as in the queue); a new one goes last.
+      for (const row of rows.put ?? []) map.set(rowId(row), row);
+    }
+    for (const [name, value] of Object.entries(change.marks ?? {})) {
+      if (value === null) marks.delete(name);
+      else marks.set(name, value);
+    }
+  }
+  return { tables, marks };
+}
+
+/** Rows in the server's order (newest first); a list already in that order is left as it is. */
+function inServerOrder(rows: JsonObject[], sortKey: (row: JsonObject) => string): JsonObject[] {
+  const keys = rows.map(sortKey);
+  let sorted = true;
+  for (let i = 1; i < keys.length && sorted; i++) sorted = keys[i - 1] >= keys[i];
+  if (sorted) return rows;
+  const order = keys.map((_, i) => i).sort((a, b) => (keys[a] < keys[b] ? 1 : keys[a] > keys[b] ? -1 : 0));
+  return order.map((i) => rows[i]);
+}
+
+/** The whole copy as a few large batches, in the order they are read back. */
+function wholeCopy(snapshot: LocalSnapshot): LocalChange[] {
+  const out: LocalChange[] = [{ marks: snapshot.marks }];
+  for (const table of LOCAL_TABLES) {
+    const rows = snapshot[table];
+    for (let i = 0; i < rows.length; i += ROWS_PER_BATCH)
+      out.push({ [table]: { put: rows.slice(i, i + ROWS_PER_BATCH) } });
+  }
+  return out;
+}
+
+/** One collector's copy in its own IndexedDB database, sealed under its own key. */
+export class SealedLocalDatabase implements LocalDatabase {
+  constructor(
+    private readonly db: IDBDatabase,
+    private readonly key: CryptoKey,
+  ) {}
+
+  async read(): Promise<LocalSnapshot> {
+    const store = this.db.transaction(BATCHES).objectStore(BATCHES);
+    const sealed = await request<Sealed[]>(store.getAll());
+    const changes: LocalChange[] = [];
+    for (const batch of sealed) changes.push(await unseal(this.key, batch));
+    const { tables, marks } = replay(changes);
+    const list = (table: LocalTable) => {
+      const rows = [...tables[table].values()];
+      const sortKey = SORT_KEYS[table];
+      return sortKey ? inServerOrder(rows, sortKey) : rows;
+    };
+    const snapshot: LocalSnapshot = {
+      customers: list('customers'),
+      records: list('records'),
+      localCustomers: list('localCustomers'),
+      localRecords: list('localRecords'),
+      queue: list('queue'),
+      marks: Object.fromEntries(marks),
+    };
+    // Reading stays quick however many small writes came since: write the copy back whole. Should it fail,
+    // the batches stay as they were.
+    if (sealed.length > COMPACT_AFTER) await this.rewrite(snapshot).catch(() => undefined);
+    return snapshot;
+  }
+
+  async write(change: LocalChange): Promise<void> {
+    if (isEmptyChange(change)) return;
+    const sealed = await seal(this.key, change);
+    const tx = this.db.transaction(BATCHES, 'readwrite');
+    tx.objectStore(BATCHES).add(sealed);
+    await done(tx);
+  }
+
+  async close(): Promise<void> {
+    this.db.close();
+  }
+
+  private async rewrite(snapshot: LocalSnapshot): Promise<void> {
+    const sealed = await Promise.all(wholeCopy(snapshot).map((change) => seal(this.key, change)));
+    const tx = this.db.transaction(BATCHES, 'readwrite');
+    const store = tx.objectStore(BATCHES);
+    store.clear();
+    for (const batch of sealed) store.add(batch);
+    await done(tx);
+  }
+}
+
+function deleteDb(name: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.deleteDatabase(name);
+    req.onsuccess = () => resolve();
+    req.onerror = () => reject(req.error);
+    // Another tab holding it open: the deletion goes through once that tab lets go.
+    req.onblocked = () => resolve();
+  });
+}
+
+/** The browser's copies: one database per collector, each with a key of its own that cannot be read out. */
+export class IndexedDbLocalStore implements LocalStore {
+  async open(collectorId: string): Promise<LocalDatabase> {
+    const name = localDbName(collectorId);
+    const db = await openDb(name);
+    return new SealedLocalDatabase(db, await collectorKey(db));
+  }
+
+  async remove(collectorId: string): Promise<void> {
+    await deleteDb(localDbName(collectorId));
+  }
+}
+
+export function platformLocalStore(): LocalStore {
+  return new IndexedDbLocalStore();
+}
