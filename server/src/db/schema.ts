@@ -129,6 +129,12 @@ export interface IdempotencyKeyTable {
   created_at: string;
 }
 
+export interface CustomerDepartureTable {
+  collector_id: number;
+  customer_id: number;
+  departed_at: string;
+}
+
 export interface Schema {
   branches: BranchTable;
   counters: CounterTable;
@@ -142,6 +148,7 @@ export interface Schema {
   rate_limits: RateLimitTable;
   server_secrets: ServerSecretTable;
   idempotency_keys: IdempotencyKeyTable;
+  customer_departures: CustomerDepartureTable;
 }
 
 export type Collector = Selectable<CollectorTable>;
