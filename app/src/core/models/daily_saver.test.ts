@@ -29,6 +29,8 @@ describe('DailySaver.fromJson', () => {
       isActive: true,
       isLocked: false,
       createdAt: new Date(Date.UTC(2025, 2, 5, 14, 7)),
+      isSynced: true,
+      refusal: null,
     });
     expect(Object.isFrozen(saver)).toBe(true);
   });
@@ -54,6 +56,8 @@ describe('DailySaver.fromJson', () => {
       isActive: true,
       isLocked: false,
       createdAt: null,
+      isSynced: true,
+      refusal: null,
     });
   });
 

@@ -11,6 +11,8 @@ export interface DailySaverFields {
   readonly isActive?: boolean;
   readonly isLocked?: boolean;
   readonly createdAt?: Date | null;
+  readonly isSynced?: boolean;
+  readonly refusal?: string | null;
 }
 
 // Read and type-checked, but not kept: nothing in the app shows them.
@@ -27,6 +29,10 @@ export class DailySaver {
   readonly isLocked: boolean;
   /** Registration time, in local time. */
   readonly createdAt: Date | null;
+  /** False while a registration made on this phone waits for the server's number. */
+  readonly isSynced: boolean;
+  /** The server's reason, when it refused a registration made on this phone. */
+  readonly refusal: string | null;
 
   constructor(fields: DailySaverFields) {
     this.id = fields.id;
@@ -37,6 +43,8 @@ export class DailySaver {
     this.isActive = fields.isActive ?? true;
     this.isLocked = fields.isLocked ?? false;
     this.createdAt = fields.createdAt ?? null;
+    this.isSynced = fields.isSynced ?? true;
+    this.refusal = fields.refusal ?? null;
     Object.freeze(this);
   }
 

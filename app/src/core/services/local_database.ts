@@ -81,3 +81,70 @@ export function isEmptyChange(change: LocalChange): boolean {
   }
   return change.marks === undefined || Object.keys(change.marks).length === 0;
 }
+
+/** The tables as ordered maps of rows by id, and the marks, after the batches so far. */
+export interface Replayed {
+  readonly tables: Record<LocalTable, Map<string, JsonObject>>;
+  readonly marks: Map<string, string>;
+}
+
+export function replay(changes: readonly LocalChange[]): Replayed {
+  const tables = Object.fromEntries(LOCAL_TABLES.map((t) => [t, new Map<string, JsonObject>()])) as Replayed['tables'];
+  const marks = new Map<string, string>();
+  for (const change of changes) {
+    for (const table of LOCAL_TABLES) {
+      const rows = change[table];
+      if (!rows) continue;
+      const map = tables[table];
+      for (const id of rows.remove ?? []) map.delete(id);
+      // A row already there keeps its place (as in the queue); a new one goes last.
+      for (const row of rows.put ?? []) map.set(rowId(row), row);
+    }
+    for (const [name, value] of Object.entries(change.marks ?? {})) {
+      if (value === null) marks.delete(name);
+      else marks.set(name, value);
+    }
+  }
+  return { tables, marks };
+}
+
+/** Rows in the server's order (newest first), sorting only a list that is not in that order already. */
+export function inServerOrder(rows: JsonObject[], sortKey: (row: JsonObject) => string): JsonObject[] {
+  const keys = rows.map(sortKey);
+  let sorted = true;
+  for (let i = 1; i < keys.length && sorted; i++) sorted = keys[i - 1] >= keys[i];
+  if (sorted) return rows;
+  const order = keys.map((_, i) => i).sort((a, b) => (keys[a] < keys[b] ? 1 : keys[a] > keys[b] ? -1 : 0));
+  return order.map((i) => rows[i]);
+}
+
+/** The snapshot of replayed tables. */
+export function snapshotOf({ tables, marks }: Replayed): LocalSnapshot {
+  const list = (table: LocalTable) => {
+    const rows = [...tables[table].values()];
+    const sortKey = SORT_KEYS[table];
+    return sortKey ? inServerOrder(rows, sortKey) : rows;
+  };
+  return {
+    customers: list('customers'),
+    records: list('records'),
+    localCustomers: list('localCustomers'),
+    localRecords: list('localRecords'),
+    queue: list('queue'),
+    marks: Object.fromEntries(marks),
+  };
+}
+
+/** A copy held in memory only: for a session without a known collector, where nothing may be kept. */
+export function memoryLocalDatabase(): LocalDatabase {
+  const changes: LocalChange[] = [];
+  return {
+    async read() {
+      return JSON.parse(JSON.stringify(snapshotOf(replay(changes)))) as LocalSnapshot;
+    },
+    async write(change) {
+      changes.push(JSON.parse(JSON.stringify(change)) as LocalChange);
+    },
+    async close() {},
+  };
+}

@@ -1,14 +1,12 @@
 import {
   LOCAL_TABLES,
-  SORT_KEYS,
   isEmptyChange,
-  rowId,
-  type JsonObject,
+  replay,
+  snapshotOf,
   type LocalChange,
   type LocalDatabase,
   type LocalSnapshot,
   type LocalStore,
-  type LocalTable,
 } from './local_database';
 
 export type { LocalStore };
@@ -92,42 +90,6 @@ async function unseal(key: CryptoKey, sealed: Sealed): Promise<LocalChange> {
   return JSON.parse(new TextDecoder().decode(plain)) as LocalChange;
 }
 
-/** The tables as ordered maps of rows by id, and the marks, after the batches so far. */
-interface Replayed {
-  readonly tables: Record<LocalTable, Map<string, JsonObject>>;
-  readonly marks: Map<string, string>;
-}
-
-function replay(changes: readonly LocalChange[]): Replayed {
-  const tables = Object.fromEntries(LOCAL_TABLES.map((t) => [t, new Map<string, JsonObject>()])) as Replayed['tables'];
-  const marks = new Map<string, string>();
-  for (const change of changes) {
-    for (const table of LOCAL_TABLES) {
-      const rows = change[table];
-      if (!rows) continue;
-      const map = tables[table];
-      for (const id of rows.remove ?? []) map.delete(id);
-      // A row already there keeps its place (as in the queue); a new one goes last.
-      for (const row of rows.put ?? []) map.set(rowId(row), row);
-    }
-    for (const [name, value] of Object.entries(change.marks ?? {})) {
-      if (value === null) marks.delete(name);
-      else marks.set(name, value);
-    }
-  }
-  return { tables, marks };
-}
-
-/** Rows in the server's order (newest first); a list already in that order is left as it is. */
-function inServerOrder(rows: JsonObject[], sortKey: (row: JsonObject) => string): JsonObject[] {
-  const keys = rows.map(sortKey);
-  let sorted = true;
-  for (let i = 1; i < keys.length && sorted; i++) sorted = keys[i - 1] >= keys[i];
-  if (sorted) return rows;
-  const order = keys.map((_, i) => i).sort((a, b) => (keys[a] < keys[b] ? 1 : keys[a] > keys[b] ? -1 : 0));
-  return order.map((i) => rows[i]);
-}
-
 /** The whole copy as a few large batches, in the order they are read back. */
 function wholeCopy(snapshot: LocalSnapshot): LocalChange[] {
   const out: LocalChange[] = [{ marks: snapshot.marks }];
@@ -151,20 +113,7 @@ export class SealedLocalDatabase implements LocalDatabase {
     const sealed = await request<Sealed[]>(store.getAll());
     const changes: LocalChange[] = [];
     for (const batch of sealed) changes.push(await unseal(this.key, batch));
-    const { tables, marks } = replay(changes);
-    const list = (table: LocalTable) => {
-      const rows = [...tables[table].values()];
-      const sortKey = SORT_KEYS[table];
-      return sortKey ? inServerOrder(rows, sortKey) : rows;
-    };
-    const snapshot: LocalSnapshot = {
-      customers: list('customers'),
-      records: list('records'),
-      localCustomers: list('localCustomers'),
-      localRecords: list('localRecords'),
-      queue: list('queue'),
-      marks: Object.fromEntries(marks),
-    };
+    const snapshot = snapshotOf(replay(changes));
     // Reading stays quick however many small writes came since: write the copy back whole. Should it fail,
     // the batches stay as they were.
     if (sealed.length > COMPACT_AFTER) await this.rewrite(snapshot).catch(() => undefined);
