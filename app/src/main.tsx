@@ -18,11 +18,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Palette } from '@/config/palette';
 import { Routes } from '@/config/routes';
 import { AppTheme, type AppThemeData } from '@/config/theme';
+import { startOfflineShell } from '@/core/services/app_updates';
 import { openSharedPreferences, sharedPreferencesProvider } from '@/core/services/storage_service';
 import { createContainer, override, useProvider, type Container } from '@/core/state/container';
 import { whenIdle } from '@/core/utils/when_idle';
 import { SnackbarHost } from '@/core/widgets/snackbar_host';
 import { ThemeFade } from '@/core/widgets/theme_fade';
+import { UpdateBanner } from '@/core/widgets/update_banner';
 import { themeModeProvider } from '@/features/profile/providers/profile_provider';
 import { INTL_LOCALES, useLocale } from '@/i18n';
 import { applyStoredLocale } from '@/i18n/locale_provider';
@@ -50,6 +52,8 @@ function useFacesAfterFirstPage(location: string) {
     if (!SWAP_ON_WEB || facesRequested || location === '/' || location === Routes.splash) return;
     facesRequested = true;
     whenIdle(() => void loadAsync(INTER_FACES).catch(() => undefined));
+    // The files kept for offline use are fetched after the first page too, for the same reason.
+    whenIdle(startOfflineShell);
   }, [location]);
 }
 
@@ -89,6 +93,7 @@ export function CollectorApp() {
         <SnackbarHost location={location}>
           <StatusBar style={theme.dark ? 'light' : 'dark'} />
           <ThemeFade background={theme.app.page}>
+            <UpdateBanner />
             <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.app.page } }} />
           </ThemeFade>
         </SnackbarHost>

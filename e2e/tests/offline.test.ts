@@ -82,16 +82,6 @@ test.describe('offline collections', () => {
     const { customer, recordsOf } = await backend(server);
     const amounts = [1101, 1202, 1303];
     await turnOnOfflineCollections(page);
-    // The web build loads each page's code on first visit, so the pages used offline are opened once online.
-    await shown(page.getByRole('button', { name: 'Back' })).click();
-    await shown(page.getByRole('button', { name: 'Sync Status' })).click();
-    await expect(page).toHaveURL(/\/profile\/sync$/);
-    await page.getByRole('tab', { name: 'Collections' }).click();
-    await shown(page.getByRole('button', { name: / [\d,]+ XAF\b/ }))
-      .first()
-      .click();
-    await expect(shown(page.getByText('DEPOSIT RECEIPT'))).toBeVisible();
-    await shown(page.getByRole('button', { name: 'Back' })).click();
     await openNewCollection(page);
 
     await context.setOffline(true);
@@ -102,11 +92,11 @@ test.describe('offline collections', () => {
       if (i < amounts.length - 1) await shown(page.getByRole('button', { name: 'Collect Another' })).click();
     }
     await shown(page.getByRole('button', { name: 'View Receipt' })).click();
-    await expect(shown(page.getByText('PENDING', { exact: true }))).toBeVisible();
+    // The status band and the receipt number.
+    await expect(shown(page.getByText('PENDING', { exact: true }))).toHaveCount(2);
     await expect(page.getByRole('button', { name: 'Download Receipt' })).toHaveCount(0);
 
-    // The page is loaded again (the web build needs the network for its own files) while the server still
-    // cannot be reached.
+    // The page is loaded again while the server still cannot be reached.
     await page.route(API_URL, (route) => route.abort('internetdisconnected'));
     await context.setOffline(false);
     await page.reload();

@@ -7,6 +7,8 @@ export const en = {
     institution: 'Quorvel Cooperative Credit Union',
     logoLabel: 'Quorvel Cooperative Credit Union logo',
     version: '{{name}} v{{version}}',
+    updateAvailable: 'A new version is available',
+    reload: 'Reload',
     notFound: {
       title: 'Page not found',
       message: 'This page does not exist in the app.',

@@ -10,6 +10,8 @@ export const fr = {
     institution: 'Quorvel Cooperative Credit Union',
     logoLabel: 'Logo de la Quorvel Cooperative Credit Union',
     version: '{{name}} v{{version}}',
+    updateAvailable: 'Une nouvelle version est disponible',
+    reload: 'Recharger',
     notFound: {
       title: 'Page introuvable',
       message: 'Cette page n’existe pas dans l’application.',
