@@ -1,7 +1,11 @@
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, test } from '../support/fixtures';
-import type { Customer, TestServer } from '../support/server';
+import { TestServer, type Customer } from '../support/server';
 
 interface Saving {
   id: number;
@@ -184,4 +188,36 @@ test.describe('the copy on the phone', () => {
     await page.getByRole('button', { name: 'Sync Status' }).click();
     await expect(page.getByText('Offline', { exact: true })).toBeVisible();
   });
+});
+
+test('a new version waits for "Reload", then the page loads again whole under it', async ({ page }) => {
+  // A build of its own, so that this test can put a new version in place.
+  const webDir = mkdtempSync(join(tmpdir(), 'vantro-web-'));
+  cpSync(process.env.E2E_WEB_DIR!, webDir, { recursive: true });
+  const server = await TestServer.launch(webDir);
+  try {
+    await page.goto(`${server.url}/login`);
+    await expect(page.getByRole('button', { name: 'Get OTP' })).toBeVisible();
+    await offlineReady(page);
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Get OTP' })).toBeVisible();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await expect(page.getByText('A new version is available')).toHaveCount(0);
+
+    // The next build is out: its worker installs beside the running one and waits.
+    rmSync(join(webDir, 'sw.js.br'));
+    rmSync(join(webDir, 'sw.js.gz'));
+    appendFileSync(join(webDir, 'sw.js'), '\n// next build\n');
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    await expect(page.getByText('A new version is available')).toBeVisible();
+    const loads: string[] = [];
+    page.on('load', () => loads.push(page.url()));
+    await page.getByRole('button', { name: 'Reload' }).click();
+    await expect.poll(() => loads.length).toBe(1);
+    await expect(page.getByRole('button', { name: 'Get OTP' })).toBeVisible();
+    await expect(page.getByText('A new version is available')).toHaveCount(0);
+  } finally {
+    await server.dispose();
+    rmSync(webDir, { recursive: true, force: true });
+  }
 });
