@@ -11,7 +11,7 @@ import { sql } from 'kysely';
 import { databaseOptions, databaseTarget, type Config, type TrustProxy } from './config.ts';
 import type { AppContext, Clock } from './context.ts';
 import { openDatabase, type Db } from './db/database.ts';
-import { BROTLI_OPTIONS, ListReplyCache } from './domain/list_cache.ts';
+import { BROTLI_OPTIONS, ListReplyCache } from './http/list_cache.ts';
 import { databaseRateLimitStore } from './http/rate_limit_store.ts';
 import { createPdfRenderer, type PdfRenderer } from './pdf/pool.ts';
 import { loadKeys } from './auth/keys.ts';

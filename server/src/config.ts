@@ -2,7 +2,6 @@ import fsSync from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { DatabaseTarget } from './db/database.ts';
 
 /** The server package folder; relative defaults hang off it so the server behaves the same from any cwd. */
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -56,6 +55,7 @@ export interface Config {
   databaseUrl: string | null;
   /** How long a write waits for a lock held by another writer before the request is answered 503. */
   dbBusyTimeoutMs: number;
+  /** PostgreSQL connections of one process; a request waits at most dbBusyTimeoutMs for one. */
   dbPoolSize: number;
   http: HttpLimits;
   /** The most records one statement PDF lists; older ones are summed into the opening balance. */
@@ -110,6 +110,17 @@ function timeZone(env: Env): string {
     throw new ConfigError(`TIME_ZONE must be an IANA time zone such as Africa/Douala (got "${zone}").`);
   }
   return zone;
+}
+
+/** DATABASE_POOL_SIZE, or DB_POOL_SIZE as it was first called. */
+function poolSize(env: Env): number {
+  const size = integer(env, 'DATABASE_POOL_SIZE', 10, 1, 200);
+  const older = integer(env, 'DB_POOL_SIZE', size, 1, 200);
+  if (text(env, 'DATABASE_POOL_SIZE') === undefined) return older;
+  if (older !== size) {
+    throw new ConfigError('DATABASE_POOL_SIZE and DB_POOL_SIZE (its older name) are both set, to different sizes.');
+  }
+  return size;
 }
 
 function trustProxy(env: Env): TrustProxy {
@@ -201,7 +212,7 @@ export function loadConfig(env: Env = process.env, options: LoadOptions = {}): C
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     databaseUrl,
     dbBusyTimeoutMs: duration(env, 'DB_BUSY_TIMEOUT', '5s') * 1000,
-    dbPoolSize: integer(env, 'DB_POOL_SIZE', databaseUrl ? 10 : 4, 1, 200),
+    dbPoolSize: poolSize(env),
     http: {
       requestTimeoutMs: duration(env, 'REQUEST_TIMEOUT', '30s') * 1000,
       headersTimeoutMs: duration(env, 'HEADERS_TIMEOUT', '10s') * 1000,
@@ -212,6 +223,10 @@ export function loadConfig(env: Env = process.env, options: LoadOptions = {}): C
     pdfWorkers: integer(env, 'PDF_WORKERS', 2, 1, 64),
   };
 }
+
+/** Where the database lives: a SQLite file, or a PostgreSQL server. */
+export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+export type DatabaseKind = DatabaseTarget['kind'];
 
 export function databaseFile(config: Pick<Config, 'dataDir'>): string {
   return path.join(config.dataDir, 'vantro.sqlite');

@@ -1,7 +1,7 @@
 import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
 import type { Keys } from './auth/keys.ts';
-import type { ListReplyCache } from './domain/list_cache.ts';
+import type { ListReplyCache } from './http/list_cache.ts';
 import type { Mailer } from './mail/mailer.ts';
 import type { PdfRenderer } from './pdf/pool.ts';
 

@@ -198,6 +198,15 @@ export const en = {
       subtitle: 'Enter your PIN to continue',
       useOtp: 'Sign in with OTP instead',
     },
+    biometric: {
+      prompt: 'Sign in with your fingerprint',
+      enablePrompt: 'Confirm your fingerprint to turn on Biometric Login',
+      useFingerprint: 'Use fingerprint',
+      lockout: 'Too many fingerprint attempts. Enter your PIN.',
+      voided:
+        'The fingerprints on this phone have changed, so fingerprint sign-in is off. Enter your PIN; you can turn Biometric Login on again in Settings.',
+      refused: '{{message}} Fingerprint sign-in is now off: enter your PIN.',
+    },
     pinSetup: {
       title: 'Set Up PIN',
       subtitle: 'For quick access',
@@ -487,6 +496,12 @@ export const en = {
     security: 'Security',
     biometric: 'Biometric Login',
     biometricSetup: 'Biometric requires device setup',
+    biometricPinHint: 'Enter your PIN to use your fingerprint for signing in on this phone.',
+    biometricPin: 'PIN',
+    biometricContinue: 'Continue',
+    biometricOn: 'Biometric Login is on',
+    biometricLockout: 'Too many fingerprint attempts. Try again later.',
+    biometricFailed: 'Could not turn on Biometric Login. Please try again.',
     twoFactor: 'Two-Factor Authentication',
     notifications: 'Notifications',
     push: 'Push Notifications',

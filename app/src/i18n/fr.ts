@@ -203,6 +203,15 @@ export const fr = {
       subtitle: 'Saisissez votre code PIN pour continuer',
       useOtp: 'Se connecter avec un code e-mail',
     },
+    biometric: {
+      prompt: 'Connectez-vous avec votre empreinte',
+      enablePrompt: 'Confirmez votre empreinte pour activer la connexion biométrique',
+      useFingerprint: 'Utiliser l’empreinte',
+      lockout: 'Trop de tentatives avec l’empreinte. Saisissez votre code PIN.',
+      voided:
+        'Les empreintes de ce téléphone ont changé, la connexion par empreinte est donc désactivée. Saisissez votre code PIN\u00a0; vous pourrez réactiver la connexion biométrique dans les Paramètres.',
+      refused: '{{message}} La connexion par empreinte est désactivée\u00a0: saisissez votre code PIN.',
+    },
     pinSetup: {
       title: 'Configurer le code PIN',
       subtitle: 'Pour un accès rapide',
@@ -493,6 +502,12 @@ export const fr = {
     security: 'Sécurité',
     biometric: 'Connexion biométrique',
     biometricSetup: 'La biométrie doit d’abord être configurée sur l’appareil',
+    biometricPinHint: 'Saisissez votre code PIN pour vous connecter avec votre empreinte sur ce téléphone.',
+    biometricPin: 'Code PIN',
+    biometricContinue: 'Continuer',
+    biometricOn: 'La connexion biométrique est activée',
+    biometricLockout: 'Trop de tentatives avec l’empreinte. Réessayez plus tard.',
+    biometricFailed: 'Impossible d’activer la connexion biométrique. Veuillez réessayer.',
     twoFactor: 'Authentification à deux facteurs',
     notifications: 'Notifications',
     push: 'Notifications push',

@@ -1,9 +1,8 @@
 import type { Lang } from '../i18n/locale.ts';
 import type { Generated, Insertable, Selectable } from 'kysely';
+import type { PaymentMethod, TransactionType } from '../record_kinds.ts';
 
-export type TransactionType = 'DAILY_SAVINGS' | 'WITHDRAWAL' | 'FEE';
-export type PaymentMethod = 'cash' | 'mobile_money' | 'bank_transfer';
-export const PAYMENT_METHODS: readonly PaymentMethod[] = ['cash', 'mobile_money', 'bank_transfer'];
+export { PAYMENT_METHODS, type PaymentMethod, type TransactionType } from '../record_kinds.ts';
 export type SignInMethod = 'otp' | 'pin';
 
 export interface BranchTable {
@@ -108,6 +107,11 @@ export interface PinAttemptTable {
   updated_at: string;
 }
 
+export interface PinAccountTable {
+  email: string;
+  updated_at: string;
+}
+
 export interface RateLimitTable {
   key: string;
   hits: number;
@@ -145,6 +149,7 @@ export interface Schema {
   savings: SavingTable;
   reconciliations: ReconciliationTable;
   pin_attempts: PinAttemptTable;
+  pin_accounts: PinAccountTable;
   rate_limits: RateLimitTable;
   server_secrets: ServerSecretTable;
   idempotency_keys: IdempotencyKeyTable;

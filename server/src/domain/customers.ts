@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.ts';
 import type { Customer } from '../db/schema.ts';
-import { ApiError } from '../http/errors.ts';
+import { DomainRefusal } from './errors.ts';
 import { nextNumber, touchCollector } from './collectors.ts';
 
 /** The customer object as the app reads it. */
@@ -109,7 +109,7 @@ export function decodeCursor(cursor: string): [string, number] | null {
 export async function listCustomers(db: Db, collectorId: number, page: PageRequest = {}): Promise<Page<CustomerJson>> {
   let query = db.selectFrom('customers').select(columns).where('collector_id', '=', collectorId);
   const cursor = page.cursor === undefined ? null : decodeCursor(page.cursor);
-  if (page.cursor !== undefined && cursor === null) throw new ApiError(422, (t) => t.refusals.cursorInvalid);
+  if (page.cursor !== undefined && cursor === null) throw new DomainRefusal('cursorInvalid');
   if (page.updatedSince !== undefined) {
     query = query.where('updated_at', '>=', page.updatedSince).orderBy('updated_at', 'asc').orderBy('id', 'asc');
     if (cursor) {

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { PaymentMethod, TransactionType } from '../db/schema.ts';
-import { ApiError } from '../http/errors.ts';
+import { DomainRefusal } from './errors.ts';
 import { touchCollector } from './collectors.ts';
 import { decodeCursor, encodeCursor, type Page, type PageRequest } from './customers.ts';
 
@@ -63,7 +63,7 @@ export async function listCollectorRecords(
   page: PageRequest = {},
 ): Promise<Page<SavingJson>> {
   const cursor = page.cursor === undefined ? null : decodeCursor(page.cursor);
-  if (page.cursor !== undefined && cursor === null) throw new ApiError(422, (t) => t.refusals.cursorInvalid);
+  if (page.cursor !== undefined && cursor === null) throw new DomainRefusal('cursorInvalid');
   let query = records(db)
     .select('s.created_at')
     .where('s.collector_id', '=', collectorId)
@@ -160,9 +160,9 @@ export async function recordSaving(db: Db, record: NewRecord, now: Date): Promis
       .select(['id', 'is_active', 'balance', 'collector_id'])
       .where('id', '=', record.customerId)
       .executeTakeFirstOrThrow();
-    if (customer.is_active !== 1) throw new ApiError(409, (t) => t.refusals.customerInactive);
+    if (customer.is_active !== 1) throw new DomainRefusal('customerInactive');
     if (record.type === 'WITHDRAWAL' && Number(customer.balance) < record.amount) {
-      throw new ApiError(409, (t) => t.refusals.withdrawalTooLarge);
+      throw new DomainRefusal('withdrawalTooLarge');
     }
     const change = record.type === 'DAILY_SAVINGS' ? record.amount : -record.amount;
     // The guard repeats the check in the row update itself, so two withdrawals at once cannot overdraw.
@@ -172,7 +172,7 @@ export async function recordSaving(db: Db, record: NewRecord, now: Date): Promis
       .where('id', '=', record.customerId)
       .where('balance', '>=', change < 0 ? -change : 0)
       .executeTakeFirst();
-    if (updated.numUpdatedRows === 0n) throw new ApiError(409, (t) => t.refusals.withdrawalTooLarge);
+    if (updated.numUpdatedRows === 0n) throw new DomainRefusal('withdrawalTooLarge');
     // The customer's list and the taker's records both change (one collector, unless the customer has moved).
     await touchCollector(trx, [...new Set([customer.collector_id, record.collectorId])]);
     const row = await trx

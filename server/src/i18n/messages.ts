@@ -1,4 +1,4 @@
-import type { PaymentMethod, TransactionType } from '../db/schema.ts';
+import type { PaymentMethod, TransactionType } from '../record_kinds.ts';
 import { groupedNumber } from './format.ts';
 import type { Lang } from './locale.ts';
 

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.ts';
 import crypto from 'node:crypto';
 import pg from 'pg';
-import { databaseFile, loadConfig, type Config } from '../config.ts';
+import { databaseFile, databaseOptions, loadConfig, type Config } from '../config.ts';
 import { openDatabase, type DatabaseOptions, type DatabaseTarget, type Db } from '../db/database.ts';
 import { createCollector } from '../domain/collectors.ts';
 import { readLatestCode } from '../mail/outbox.ts';
@@ -119,7 +119,7 @@ export async function startServer(
     rateLimit: { ...base.rateLimit, perAddress: 1000, perAccount: 1000, ...overrides.rateLimit },
   };
   const database = share?.database ?? (await newTestDatabase(dataDir));
-  const db = await openDatabase(database.target, { busyTimeoutMs: config.dbBusyTimeoutMs });
+  const db = await openDatabase(database.target, databaseOptions(config));
   const logs: string[] = [];
   const logStream = new Writable({
     write(chunk, _encoding, done) {

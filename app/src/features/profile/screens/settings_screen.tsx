@@ -22,6 +22,7 @@ import {
 import { APP_LOCALES, LOCALE_NAMES, useT, type AppLocale } from '@/i18n';
 import { localeProvider } from '@/i18n/locale_provider';
 
+import { useBiometricSwitch } from './biometric_switch';
 import { useLogoutConfirmation } from './logout_dialog';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -40,6 +41,7 @@ export function SettingsScreen() {
   const offlineNotifier = useNotifier(offlineCollectionsProvider);
   const t = useT();
   const logout = useLogoutConfirmation(t('settings.areYouSure'));
+  const biometric = useBiometricSwitch();
   const locale = useProvider(localeProvider);
   const localeNotifier = useNotifier(localeProvider);
   const [languageOpen, setLanguageOpen] = useState(false);
@@ -67,8 +69,8 @@ export function SettingsScreen() {
           theme={theme}
           icon="fingerprint"
           label={t('settings.biometric')}
-          value={false}
-          onChange={() => messenger.show(t('settings.biometricSetup'))}
+          value={biometric.value}
+          onChange={biometric.onChange}
         />
         <_SwitchTile
           theme={theme}
@@ -169,6 +171,7 @@ export function SettingsScreen() {
           theme={theme}
         />
       )}
+      {biometric.dialog}
       {logout.dialog}
     </View>
   );
