@@ -19,7 +19,8 @@ import { Palette } from '@/config/palette';
 import { Routes } from '@/config/routes';
 import { AppTheme, type AppThemeData } from '@/config/theme';
 import { startOfflineShell } from '@/core/services/app_updates';
-import { openSharedPreferences, sharedPreferencesProvider } from '@/core/services/storage_service';
+import { warmStoredCopy } from '@/core/services/local_store_warm';
+import { openSharedPreferences, sharedPreferencesProvider, StorageService } from '@/core/services/storage_service';
 import { createContainer, override, useProvider, type Container } from '@/core/state/container';
 import { whenIdle } from '@/core/utils/when_idle';
 import { SnackbarHost } from '@/core/widgets/snackbar_host';
@@ -110,6 +111,8 @@ export function Main() {
   useEffect(() => {
     let cancelled = false;
     void openSharedPreferences().then(async (prefs) => {
+      // A collector signed in on this phone: their copy is read while the rest of the app starts.
+      warmStoredCopy(new StorageService(prefs));
       // A language that cannot be switched to leaves the app in English rather than not starting.
       await applyStoredLocale(prefs).catch(() => undefined);
       if (!cancelled) setContainer(createContainer([override(sharedPreferencesProvider, prefs)]));

@@ -17,7 +17,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 
 import { chromiumArgs, findChromium } from '../support/chromium';
-import { DEMO_PIN, signInThroughScreens } from '../support/fixtures';
+import { DEMO_PIN, signInToPinSetup } from '../support/fixtures';
 import globalSetup from '../support/global_setup';
 import globalTeardown from '../support/global_teardown';
 import { DEMO_EMAIL, DEMO_PASSWORD, TestServer } from '../support/server';
@@ -384,14 +384,18 @@ async function signedInSteps(page: Page, server: TestServer, customers: Customer
     (s) => s.transaction_type !== 'WITHDRAWAL' && new Date(s.collected_at).toDateString() === today,
   ).length;
 
-  // The first sign-in on this phone, on the slow line with the CPU slowed: the copy downloads in pages.
+  // The first sign-in on this phone: the password and code pages as usual, then, from the new PIN on, the slow
+  // line with the CPU slowed, while the copy downloads in pages.
+  await signInToPinSetup(page, server, { email: DEMO_EMAIL, password: DEMO_PASSWORD });
   const cdp = await throttle(page, true);
   const bytes = await networkBytes(cdp);
   let downloadStart = 0;
   page.on('request', (r) => {
     if (downloadStart === 0 && /\/collector\/daily-savers\?limit=/.test(r.url())) downloadStart = Date.now();
   });
-  await signInThroughScreens(page, server, { email: DEMO_EMAIL, password: DEMO_PASSWORD, pin: DEMO_PIN });
+  await page.getByLabel('Enter PIN').fill(DEMO_PIN);
+  await page.getByLabel('Confirm PIN').fill(DEMO_PIN);
+  await page.getByRole('button', { name: 'Create PIN' }).click();
   await page.getByText(`${deposits} deposits`).waitFor({ timeout: 600_000 });
   const downloaded = bytes.get();
   report(

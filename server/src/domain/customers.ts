@@ -229,7 +229,7 @@ export async function moveCustomers(
       .select(['id', 'branch_id'])
       .where('id', '=', toCollectorId)
       .executeTakeFirst();
-    if (!target) throw new ApiError(404, (t) => t.refusals.notFoundPlain);
+    if (!target) throw new Error(`There is no collector ${toCollectorId}.`);
     const moving = await trx
       .selectFrom('customers')
       .select(['id', 'collector_id'])

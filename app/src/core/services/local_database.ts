@@ -148,3 +148,41 @@ export function memoryLocalDatabase(): LocalDatabase {
     async close() {},
   };
 }
+
+/**
+ * A store that can begin opening and reading a collector's copy before anyone asks for it (start-up does, while
+ * the app's code is still starting): the next open of that copy is the one begun, and its first read that read.
+ */
+export function warming(store: LocalStore): LocalStore & { warm(collectorId: string): void } {
+  const begun = new Map<string, Promise<LocalDatabase>>();
+  return {
+    warm(collectorId) {
+      if (begun.has(collectorId)) return;
+      const opening = store.open(collectorId).then((db): LocalDatabase => {
+        let first: Promise<LocalSnapshot> | null = db.read();
+        // Read by whoever opens it next; a failure shows there, not here.
+        first.catch(() => undefined);
+        return {
+          read: () => {
+            const snapshot = first ?? db.read();
+            first = null;
+            return snapshot;
+          },
+          write: (change) => db.write(change),
+          close: () => db.close(),
+        };
+      });
+      opening.catch(() => undefined);
+      begun.set(collectorId, opening);
+    },
+    open(collectorId) {
+      const opening = begun.get(collectorId);
+      begun.delete(collectorId);
+      return opening ? opening.catch(() => store.open(collectorId)) : store.open(collectorId);
+    },
+    remove(collectorId) {
+      begun.delete(collectorId);
+      return store.remove(collectorId);
+    },
+  };
+}

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { describeLocalStore } from '@/test/local_database_contract';
 import { memoryKeyStore, sqliteDriver, testKey } from '@/test/sqlite_driver';
 
+import { warming } from './local_database';
 import { localFileName, localKeyName, SqliteLocalStore } from './local_sqlite';
 
 describeLocalStore('the SQLite copy', () => {
@@ -53,5 +54,23 @@ describe('the SQLite copy under its key', () => {
     const db = await store.open('10');
     expect(keys.values.get(localKeyName('10'))).toMatch(/^[0-9a-f]{64}$/);
     expect((await db.read()).customers).toEqual([]);
+  });
+});
+
+describe('a copy begun early', () => {
+  it('is the one opened next: its first read is the one begun, later reads see what was written since', async () => {
+    const driver = sqliteDriver();
+    const store = warming(new SqliteLocalStore(driver, memoryKeyStore(), testKey));
+    const seed = await store.open('7');
+    await seed.write({ marks: { since: 'A' } });
+    await seed.close();
+
+    store.warm('7');
+    const db = await store.open('7');
+    await db.write({ marks: { since: 'B' } });
+    expect((await db.read()).marks).toEqual({ since: 'A' });
+    expect((await db.read()).marks).toEqual({ since: 'B' });
+    await db.close();
+    driver.dispose();
   });
 });

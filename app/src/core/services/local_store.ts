@@ -2,7 +2,7 @@ import { getRandomValues } from 'expo-crypto';
 import * as SecureStore from 'expo-secure-store';
 import * as SQLite from 'expo-sqlite';
 
-import type { LocalStore } from './local_database';
+import { warming, type LocalStore } from './local_database';
 import { SqliteLocalStore, type KeyStore, type SqlConnection, type SqlDriver, type SqlValue } from './local_sqlite';
 
 export type { LocalStore };
@@ -41,7 +41,9 @@ const secureKeys: KeyStore = {
 const randomKey = () =>
   Array.from(getRandomValues(new Uint8Array(32)), (b) => b.toString(16).padStart(2, '0')).join('');
 
-/** Android: an encrypted SQLite file per collector, its key in the keystore. */
-export function platformLocalStore(): LocalStore {
-  return new SqliteLocalStore(expoDriver, secureKeys, randomKey);
+let platform: ReturnType<typeof warming> | null = null;
+
+/** Android: an encrypted SQLite file per collector, its key in the keystore; start-up may begin reading early. */
+export function platformLocalStore() {
+  return (platform ??= warming(new SqliteLocalStore(expoDriver, secureKeys, randomKey)));
 }

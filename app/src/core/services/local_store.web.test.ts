@@ -53,8 +53,8 @@ describe('the IndexedDB copy under its key', () => {
     expect((await first.read()).customers.map((c) => c.name)).toEqual(['Amina Bello']);
   });
 
-  it('writes many small changes back as a few large ones on opening, with the same content', async () => {
-    const store = new IndexedDbLocalStore();
+  it('writes many small changes back as a few large ones after opening, losing nothing written meanwhile', async () => {
+    const store = new IndexedDbLocalStore(0);
     const db = await store.open('7');
     for (let i = 1; i <= 70; i++) {
       await db.write({
@@ -63,11 +63,17 @@ describe('the IndexedDB copy under its key', () => {
       });
     }
     const before = await db.read();
-    expect(await rawValues('7', 'batches')).toHaveLength(3);
-    expect(await db.read()).toEqual(before);
+    // Written while the copy is being written back: read after it, as written after what it replaces.
+    await db.write({ queue: { put: [{ id: 'q1', n: 71 }] } });
+    for (let i = 0; i < 50 && (await rawValues('7', 'batches')).length > 4; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    expect(await rawValues('7', 'batches')).toHaveLength(4);
+    const after = await db.read();
+    expect(after.records).toEqual(before.records);
     expect(before.records).toHaveLength(70);
-    expect(before.queue).toEqual([
-      { id: 'q1', n: 70 },
+    expect(after.queue).toEqual([
+      { id: 'q1', n: 71 },
       { id: 'q2', n: 68 },
       { id: 'q0', n: 69 },
     ]);

@@ -1,6 +1,7 @@
 import {
   LOCAL_TABLES,
   isEmptyChange,
+  warming,
   replay,
   snapshotOf,
   type LocalChange,
@@ -22,6 +23,8 @@ const KEY_ID = 'aes-gcm-1';
 const ROWS_PER_BATCH = 2000;
 /** Batches beyond which opening writes the copy back whole. */
 const COMPACT_AFTER = 64;
+/** How long after opening that is done: past the start of the app, whose first page waits for nothing of it. */
+export const REWRITE_AFTER_MS = 5000;
 
 interface Sealed {
   iv: Uint8Array<ArrayBuffer>;
@@ -103,20 +106,33 @@ function wholeCopy(snapshot: LocalSnapshot): LocalChange[] {
 
 /** One collector's copy in its own IndexedDB database, sealed under its own key. */
 export class SealedLocalDatabase implements LocalDatabase {
+  private rewriting = false;
+
   constructor(
     private readonly db: IDBDatabase,
     private readonly key: CryptoKey,
+    private readonly rewriteAfterMs = REWRITE_AFTER_MS,
   ) {}
 
   async read(): Promise<LocalSnapshot> {
     const store = this.db.transaction(BATCHES).objectStore(BATCHES);
-    const sealed = await request<Sealed[]>(store.getAll());
-    const changes: LocalChange[] = [];
-    for (const batch of sealed) changes.push(await unseal(this.key, batch));
-    const snapshot = snapshotOf(replay(changes));
-    // Reading stays quick however many small writes came since: write the copy back whole. Should it fail,
-    // the batches stay as they were.
-    if (sealed.length > COMPACT_AFTER) await this.rewrite(snapshot).catch(() => undefined);
+    const [keys, sealed] = await Promise.all([
+      request<IDBValidKey[]>(store.getAllKeys()),
+      request<Sealed[]>(store.getAll()),
+    ]);
+    const snapshot = snapshotOf(replay(await Promise.all(sealed.map((batch) => unseal(this.key, batch)))));
+    // Reading stays quick however many small writes came since: the copy is written back whole, once the app
+    // has nothing else to do. Should that fail, the batches stay as they were.
+    if (sealed.length > COMPACT_AFTER && !this.rewriting) {
+      this.rewriting = true;
+      setTimeout(() => {
+        void this.rewrite(snapshot, keys)
+          .catch(() => undefined)
+          .finally(() => {
+            this.rewriting = false;
+          });
+      }, this.rewriteAfterMs);
+    }
     return snapshot;
   }
 
@@ -132,12 +148,17 @@ export class SealedLocalDatabase implements LocalDatabase {
     this.db.close();
   }
 
-  private async rewrite(snapshot: LocalSnapshot): Promise<void> {
+  /**
+   * Puts the whole copy in place of the batches it was read from, under their lowest keys: batches written since
+   * have higher keys, so they are still read after it and nothing written meanwhile is lost.
+   */
+  private async rewrite(snapshot: LocalSnapshot, keys: readonly IDBValidKey[]): Promise<void> {
     const sealed = await Promise.all(wholeCopy(snapshot).map((change) => seal(this.key, change)));
+    if (sealed.length > keys.length) return;
     const tx = this.db.transaction(BATCHES, 'readwrite');
     const store = tx.objectStore(BATCHES);
-    store.clear();
-    for (const batch of sealed) store.add(batch);
+    sealed.forEach((batch, i) => store.put(batch, keys[i]));
+    for (const key of keys.slice(sealed.length)) store.delete(key);
     await done(tx);
   }
 }
@@ -154,10 +175,12 @@ function deleteDb(name: string): Promise<void> {
 
 /** The browser's copies: one database per collector, each with a key of its own that cannot be read out. */
 export class IndexedDbLocalStore implements LocalStore {
+  constructor(private readonly rewriteAfterMs = REWRITE_AFTER_MS) {}
+
   async open(collectorId: string): Promise<LocalDatabase> {
     const name = localDbName(collectorId);
     const db = await openDb(name);
-    return new SealedLocalDatabase(db, await collectorKey(db));
+    return new SealedLocalDatabase(db, await collectorKey(db), this.rewriteAfterMs);
   }
 
   async remove(collectorId: string): Promise<void> {
@@ -165,6 +188,9 @@ export class IndexedDbLocalStore implements LocalStore {
   }
 }
 
-export function platformLocalStore(): LocalStore {
-  return new IndexedDbLocalStore();
+let platform: ReturnType<typeof warming> | null = null;
+
+/** The browser's one store of copies, which start-up may ask to begin reading a copy early. */
+export function platformLocalStore() {
+  return (platform ??= warming(new IndexedDbLocalStore()));
 }
