@@ -9,6 +9,7 @@ import {
   type LocalSnapshot,
   type LocalStore,
 } from './local_database';
+import { request, sealingKey } from './indexed_db.web';
 
 export type { LocalStore };
 
@@ -39,13 +40,6 @@ export class UnreadableCopyError extends Error {
   }
 }
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
 function done(tx: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     tx.oncomplete = () => resolve();
@@ -63,14 +57,6 @@ function openDb(name: string): Promise<IDBDatabase> {
     req.result.createObjectStore(BATCHES, { autoIncrement: true });
   };
   return request(req);
-}
-
-async function collectorKey(db: IDBDatabase): Promise<CryptoKey> {
-  const existing = await request<CryptoKey | undefined>(db.transaction(KEYS).objectStore(KEYS).get(KEY_ID));
-  if (existing) return existing;
-  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-  await request(db.transaction(KEYS, 'readwrite').objectStore(KEYS).put(key, KEY_ID));
-  return key;
 }
 
 async function seal(key: CryptoKey, value: unknown): Promise<Sealed> {
@@ -180,7 +166,7 @@ export class IndexedDbLocalStore implements LocalStore {
   async open(collectorId: string): Promise<LocalDatabase> {
     const name = localDbName(collectorId);
     const db = await openDb(name);
-    return new SealedLocalDatabase(db, await collectorKey(db), this.rewriteAfterMs);
+    return new SealedLocalDatabase(db, await sealingKey(db, KEYS, KEY_ID), this.rewriteAfterMs);
   }
 
   async remove(collectorId: string): Promise<void> {

@@ -62,15 +62,18 @@ function phone() {
   return { driver, store, start };
 }
 
-describe('the copy on the phone', () => {
-  let start: ReturnType<typeof phone>['start'];
-  let dispose: () => void;
+/** A phone of its own for each test of the group. */
+function phoneForEachTest(): ReturnType<typeof phone>['start'] {
+  let made: ReturnType<typeof phone>;
   beforeEach(() => {
-    const made = phone();
-    start = made.start;
-    dispose = () => made.driver.dispose();
+    made = phone();
   });
-  afterEach(() => dispose());
+  afterEach(() => made.driver.dispose());
+  return (configure) => made.start(configure);
+}
+
+describe('the copy on the phone', () => {
+  const start = phoneForEachTest();
 
   it('a restart without network shows what the copy holds, says the sync failed, and asks only for changes once back', async () => {
     const first = await start((api) =>
@@ -155,14 +158,7 @@ describe('the copy on the phone', () => {
 });
 
 describe('a customer registered on the phone', () => {
-  let start: ReturnType<typeof phone>['start'];
-  let dispose: () => void;
-  beforeEach(() => {
-    const made = phone();
-    start = made.start;
-    dispose = () => made.driver.dispose();
-  });
-  afterEach(() => dispose());
+  const start = phoneForEachTest();
 
   const grace = {
     name: 'Grace Eto',
