@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, test } from '../support/fixtures';
-import type { Customer, TestServer } from '../support/server';
+import { e164, type Customer, type TestServer } from '../support/server';
 
 interface Saving {
   id: number;
@@ -30,9 +30,12 @@ async function backend(server: TestServer) {
   return { customers, savings };
 }
 
-/** An unlocked customer with a phone whose first name no other customer shares. */
-function pickCustomer(customers: Customer[]): Customer & { phone: string; namePart: string } {
-  for (const c of customers) {
+/** An unlocked customer with a phone whose first name no other customer shares (and who matches `also`). */
+function pickCustomer(
+  customers: Customer[],
+  also: (c: Customer) => boolean = () => true,
+): Customer & { phone: string; namePart: string } {
+  for (const c of customers.filter(also)) {
     const namePart = c.name.split(' ')[0].slice(0, 5).toLowerCase();
     const unique = customers.filter((o) => o.name.toLowerCase().includes(namePart)).length === 1;
     if (!c.is_locked && c.phone && unique) return { ...c, phone: c.phone, namePart };
@@ -235,5 +238,33 @@ test.describe('collections', () => {
     await expect(shown(page.getByText('Savings Collected!'))).toHaveCount(0);
     await shown(page.getByRole('button', { name: 'Back' })).click();
     await expect(page).toHaveURL(/\/collections$/);
+  });
+
+  test("the customer's SMS receipt goes out in French, and the receipt page says it was sent", async ({
+    signedIn: page,
+    server,
+  }) => {
+    const { customers, savings } = await backend(server);
+    const customer = pickCustomer(customers, (c) => c.language === 'fr' && c.sms_receipts);
+    await openCollections(page);
+    await page.getByRole('button', { name: 'Collect', exact: true }).click();
+    await fillCollection(page, customer, '1500');
+    await page.getByRole('checkbox', { name: /^I confirm collection of 1,500 XAF/ }).click();
+    await page.getByRole('button', { name: 'Collect & Generate Receipt' }).click();
+    await expect(page.getByText('Savings Collected!')).toBeVisible();
+    const recorded = (await savings())[0];
+    await page.getByRole('button', { name: 'View Receipt' }).click();
+    await expect(page).toHaveURL(new RegExp(`/collections/receipt/${recorded.id}$`));
+
+    const national = customer.phone.replace(/^(\d{3})(\d{2})(\d{2})(\d{2})$/, '$1 $2 $3 $4');
+    await expect(shown(page.getByText(`SMS sent to ${national}`))).toBeVisible();
+    const [sms] = await server.smsTo(e164(customer.phone));
+    const receipt = `R${String(recorded.id).padStart(6, '0')}`;
+    expect(sms.text).toMatch(
+      new RegExp(
+        `^Quorvel CCU : 1 500 XAF reçus le \\d\\d/\\d\\d à \\d\\d:\\d\\d par B\\. Mbarga\\. Reçu ${receipt}\\. Solde [\\d ]+ XAF\\.$`,
+      ),
+    );
+    expect(sms.from).toBe('QuorvelCCU');
   });
 });

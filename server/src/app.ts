@@ -24,6 +24,10 @@ import { authRoutes } from './routes/auth.ts';
 import { dailySaverRoutes } from './routes/daily_savers.ts';
 import { dailySavingRoutes } from './routes/daily_savings.ts';
 import { reconciliationRoutes } from './routes/reconciliation.ts';
+import { smsRoutes } from './routes/sms.ts';
+import { adoptDefaultLanguage } from './domain/customers.ts';
+import { createTransport, SmsSender } from './sms/sender.ts';
+import type { SmsTransport } from './sms/transport.ts';
 import { inlineScriptHashes, webRoutes } from './routes/web.ts';
 
 export const API_PREFIX = '/api/v1';
@@ -36,6 +40,8 @@ export interface AppOptions {
   /** Where log lines go; standard error by default. */
   logStream?: NodeJS.WritableStream;
   pdf?: PdfRenderer;
+  /** Where SMS receipts go; otherwise the transport SMS_TRANSPORT names. */
+  smsTransport?: SmsTransport;
 }
 
 /** A hop count trusts that many proxies nearest the server, as proxy-addr counts them. */
@@ -84,6 +90,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   const clock = options.clock ?? (() => new Date());
   const db = options.db ?? (await openDatabase(databaseTarget(config), databaseOptions(config)));
+  await adoptDefaultLanguage(db, config.defaultLanguage);
+  const smsTransport = options.smsTransport ?? createTransport(config, app.log, clock);
+  const sender = new SmsSender({ db, transport: smsTransport, settings: config.sms, clock, log: app.log });
   const ctx: AppContext = {
     config,
     db: joinsRequestTransaction(db),
@@ -92,8 +101,16 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     clock,
     pdf: options.pdf ?? createPdfRenderer(config.pdfWorkers),
     listCache: new ListReplyCache(256 * 1024 * 1024),
+    sms: {
+      receipts: { timeZone: config.timeZone, defaultLanguage: config.defaultLanguage },
+      wake: () => sender.wake(),
+    },
   };
+  // Every instance sends: the outbox table decides which of them hands each message over.
+  app.addHook('onReady', async () => sender.start());
   app.addHook('onClose', async () => {
+    await sender.stop();
+    await smsTransport.close();
     ctx.mailer.close();
     if (!options.pdf) await ctx.pdf.close();
     if (!options.db) await db.destroy();
@@ -191,6 +208,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(
     async (api) => {
       await api.register(authRoutes(ctx), { prefix: '/auth/collector' });
+      await api.register(smsRoutes(ctx), { prefix: '/sms' });
       // Every write of a collector's data is exactly-once under an Idempotency-Key.
       await api.register(
         async (collector) => {

@@ -572,6 +572,31 @@ export const en = {
     discardRegistrationText:
       '{{customer}}: the server refused this registration. It is removed from this phone, with the collections taken for this customer.',
   },
+  sms: {
+    receipts: 'SMS receipts',
+    receiptsNote: 'A text from the credit union confirms each collection to the customer.',
+    language: 'SMS language',
+    languageDefault: "Credit union's default",
+    languageValue: 'SMS language, {{value}}',
+    english: 'English',
+    french: 'Français',
+    saved: 'SMS receipts updated',
+    queued: 'Sending SMS to {{phone}}…',
+    sent: 'SMS sent to {{phone}}',
+    delivered: 'SMS delivered',
+    notSent: 'SMS not sent: {{reason}}',
+    sendAgain: 'Send again',
+    sentAgain: 'The SMS will be sent again',
+    reasons: {
+      no_phone: 'the customer has no phone number',
+      invalid_number: 'the phone number is not valid',
+      not_mobile: 'the phone number is not a mobile number',
+      rejected: 'the operator refused it',
+      undelivered: 'the operator could not deliver it',
+      gave_up: 'the operator could not be reached',
+      unknown: 'the operator gave no reason',
+    },
+  },
 } as const;
 
 /** The shape every language's catalogue follows: the English keys, any text. */

@@ -33,6 +33,7 @@ import {
 
 export { depositFromSaving, isSameLocalDay, localDateText };
 
+const SAVINGS_PATH = '/collector/daily-savings';
 const saverSavingsPath = savingsPathOf;
 const RECONCILIATION_PATH = '/collector/reconciliation';
 
@@ -191,6 +192,18 @@ export class DepositsNotifier extends Notifier<AsyncValue<Deposit[]>> {
     const deposit = await this.queue.enqueue(item);
     finish();
     return deposit;
+  }
+
+  /** Asks the backend where the deposit's SMS receipt is now; the copy takes the record it answers with. */
+  async followSms(id: string): Promise<Deposit> {
+    return this.copy.addServerRecord(await this.api.get(`${SAVINGS_PATH}/${encodeURIComponent(id)}`));
+  }
+
+  /** "Send again" for an SMS receipt that could not be sent; a repeat after a lost reply keeps its key. */
+  async sendSmsAgain(id: string): Promise<Deposit> {
+    const path = `${SAVINGS_PATH}/${encodeURIComponent(id)}/sms`;
+    const reply = await this.keys.run(path, {}, (key) => this.api.post(path, {}, { idempotencyKey: key }));
+    return this.copy.addServerRecord(reply);
   }
 
   /** Subscribes another store to recorded savings; returns the way to unsubscribe. */

@@ -16,6 +16,8 @@ import { AppBar } from '@/core/widgets/app_bar';
 import { useMessenger } from '@/core/widgets/snackbar_host';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
 import { useFieldLook } from '@/core/widgets/field_style';
+import { SmsReceiptFields } from '@/core/widgets/sms_receipt_fields';
+import type { SmsLanguage } from '@/core/models/daily_saver';
 import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
 import { useLocale, useT, type AppLocale } from '@/i18n';
 import { datePickerLocale } from '@/i18n/date_picker';
@@ -107,6 +109,11 @@ export function CustomerRegistrationScreen({ correct }: { correct?: string } = {
   // Set while the date picker is open; its range ends at the moment it was opened.
   const [picker, setPicker] = useState<{ now: Date; firstShown: Date } | null>(null);
   const [saving, setSaving] = useState(false);
+  // Not chosen: the credit union's default language.
+  const [smsLanguage, setSmsLanguage] = useState<SmsLanguage | null>(() =>
+    correcting?.body.language === 'en' || correcting?.body.language === 'fr' ? correcting.body.language : null,
+  );
+  const [smsReceipts, setSmsReceipts] = useState(() => correcting?.body.sms_receipts !== false);
 
   const setValue = (key: TextField) => (text: string) => {
     setValues((v) => ({ ...v, [key]: text }));
@@ -144,6 +151,8 @@ export function CustomerRegistrationScreen({ correct }: { correct?: string } = {
         gender,
         dateOfBirth: dateOfBirth ? _fmtDate(dateOfBirth) : null,
         occupation: values.occupation.trim(),
+        language: smsLanguage,
+        smsReceipts,
       };
       let message: string;
       if (correcting) {
@@ -251,6 +260,16 @@ export function CustomerRegistrationScreen({ correct }: { correct?: string } = {
         </View>
 
         {textField(OCCUPATION)}
+
+        <View style={styles.field}>
+          <SmsReceiptFields
+            allowDefault
+            language={smsLanguage}
+            smsReceipts={smsReceipts}
+            onLanguage={setSmsLanguage}
+            onSmsReceipts={setSmsReceipts}
+          />
+        </View>
 
         <TouchableRipple
           accessibilityRole="button"
