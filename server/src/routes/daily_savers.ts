@@ -34,7 +34,7 @@ import {
 import { localDate, parseDate } from '../time.ts';
 import { requestLang } from '../i18n/index.ts';
 import { LANGS } from '../i18n/locale.ts';
-import { pdfReply } from './pdf_reply.ts';
+import { pdfReply, pdfTimeZone } from './pdf_reply.ts';
 
 interface CreateBody {
   name: string;
@@ -295,7 +295,7 @@ export function dailySaverRoutes(ctx: AppContext) {
             earlierRecords,
             openingBalance: customer.savings_total - shown,
           },
-          timeZone: ctx.config.timeZone,
+          timeZone: pdfTimeZone(request, ctx.config.timeZone),
           printedAt: ctx.clock(),
           lang: requestLang(request.headers),
         });

@@ -12,7 +12,7 @@ import { localCopyProvider } from '@/features/sync/providers/local_copy_provider
 import { storageServiceProvider } from '@/core/services/storage_service';
 import { override } from '@/core/state/container';
 import { AppFormatters } from '@/core/utils/formatters';
-import { queuedCollection } from '@/test/collections_fakes';
+import { queuedCollection, settle } from '@/test/collections_fakes';
 import { testContainer } from '@/test/containers';
 import { customerJson, deferred, FakeApi, type FakeHandler } from '@/test/daily_savers_fakes';
 import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
@@ -65,6 +65,8 @@ async function setup(
     overrides: [...api.overrides(), override(connectivityServiceProvider, new ConnectivityService(net.fake))],
   });
   const view = renderInApp(<SyncStatusScreen />, { container });
+  // The queue starts its first round as it is created: the page shows where that round ends.
+  await act(settle);
   return { api, net, container, backends, view, user: userEvent.setup() };
 }
 
