@@ -96,8 +96,13 @@ describe('slow and idle clients', () => {
           socket.on('close', () => closed++);
           greedy.push(socket);
         }
-        await new Promise((resolve) => setTimeout(resolve, 500));
-        assert.equal(greedy.length - closed, share, String(trustProxy));
+        // Closes reach a loaded machine late: wait for the count to come down, then see that it stays there.
+        const open = () => greedy.length - closed;
+        for (let waited = 0; open() > share && waited < 5000; waited += 50) {
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        assert.equal(open(), share, String(trustProxy));
         if (share < 30) assert.equal((await call(server, 'GET', '/healthz')).status, 200);
       } finally {
         for (const socket of greedy) socket.destroy();
