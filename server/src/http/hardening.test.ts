@@ -188,20 +188,21 @@ describe('a request that runs past REQUEST_TIMEOUT', () => {
       });
       assert.deepEqual([statement.status, statement.json], [408, TOOK_TOO_LONG]);
 
-      const save = () =>
-        api(server, 'POST', `/collector/daily-savers/${customer.id}/savings`, {
+      const save = (through: TestServer) =>
+        api(through, 'POST', `/collector/daily-savers/${customer.id}/savings`, {
           token: session.token,
           body: { amount: 700 },
           headers: { 'Idempotency-Key': 'late-saving-1' },
         });
       const release = await holdLock(server, customer.id);
-      const late = await save();
+      const late = await save(server);
       await release();
       assert.deepEqual([late.status, late.json], [408, TOOK_TOO_LONG]);
-      // The timed-out try was not kept as the key's answer: the same key records the saving, once.
-      const again = await save();
+      // The timed-out try was not kept as the key's answer: the same key records the saving, once. Sent through
+      // the instance without the short limit, so that a slow machine cannot time the retry out as well.
+      const again = await save(first);
       assert.equal(again.status, 201);
-      assert.equal((await save()).headers.get('idempotent-replayed'), 'true');
+      assert.equal((await save(first)).headers.get('idempotent-replayed'), 'true');
       const list = await api(server, 'GET', '/collector/daily-savers', { token: session.token });
       assert.equal(list.json.data[0].savings_total, 700);
     } finally {
