@@ -285,8 +285,6 @@ async function slowBodies(count: number) {
       sockets.push(socket);
     }
     await new Promise((resolve) => setTimeout(resolve, 1000));
-    const held = count - closed;
-    const refusedAtOnce = { ...answered };
     const normal = await load(
       {
         port: server.port,
@@ -300,10 +298,14 @@ async function slowBodies(count: number) {
     while (closed < count && performance.now() - opened < 40_000) await new Promise((r) => setTimeout(r, 100));
     const cutAfter = (performance.now() - opened) / 1000;
     for (const socket of sockets) socket.destroy();
+    // Held: kept open until BODY_TIMEOUT and answered then. The others were closed without a word as they were
+    // accepted (those past the listen backlog only after the client's SYN retries, so not all within a second).
+    const refused = answered.none ?? 0;
+    const held = count - refused;
     line(
       `[http] ${count} slow-body connections from one address, server limited to 1,024 open files: it held ` +
         `${held} (MAX_CONNECTIONS_PER_ADDRESS ${loadConfig({}).http.maxConnectionsPerAddress}) and closed the ` +
-        `other ${count - held} at once (${JSON.stringify(refusedAtOnce)}); meanwhile normal requests from another ` +
+        `other ${refused} as they came in; meanwhile normal requests from another ` +
         `address: ${normal.statuses[200] ?? 0} answered 200, ${normal.statuses[0] ?? 0} failed, p50 ${round(normal.p50)} ms, p99 ` +
         `${round(normal.p99)} ms, slowest ${round(normal.max)} ms; the held ones were answered and closed after ` +
         `${cutAfter.toFixed(1)} s (BODY_TIMEOUT ${loadConfig({}).http.bodyTimeoutMs / 1000} s): ${JSON.stringify(answered)}`,
