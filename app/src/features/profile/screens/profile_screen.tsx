@@ -2,7 +2,7 @@ import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIco
 import type { TFunction } from 'i18next';
 import { memo, useCallback, useEffect, useState, type ComponentProps } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Avatar, Modal, Portal, Snackbar, TextInput } from 'react-native-paper';
+import { Avatar, Modal, Portal, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FontFamily } from '@/config/fonts';
@@ -15,7 +15,7 @@ import { useNotifier, useProvider } from '@/core/state/container';
 import { useMounted } from '@/core/utils/use_mounted';
 import { ButtonVariant, CustomButton } from '@/core/widgets/custom_button';
 import { InfoCard, type InfoRow } from '@/core/widgets/info_card';
-import { useMessenger } from '@/core/widgets/snackbar_host';
+import { MessageBar, useMessenger, type MessageTone } from '@/core/widgets/snackbar_host';
 import { StatusBadge } from '@/core/widgets/status_badge';
 import { DecorativeIcon } from '@/core/widgets/icon';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
@@ -156,7 +156,7 @@ function _ActionTile({
 interface _Toast {
   id: number;
   message: string;
-  color: string;
+  tone: MessageTone;
 }
 
 /**
@@ -189,8 +189,8 @@ const _ChangePinSheet = memo(function ChangePinSheet({ onClose }: { onClose: () 
   }, []);
 
   // The app's message bar lies beneath this sheet, so while it is open its messages show just above it.
-  const _toast = useCallback((message: string, color: string) => {
-    setToast((prev) => ({ id: (prev?.id ?? 0) + 1, message, color }));
+  const _toast = useCallback((message: string, tone: MessageTone) => {
+    setToast((prev) => ({ id: (prev?.id ?? 0) + 1, message, tone }));
   }, []);
 
   const _submit = async () => {
@@ -198,11 +198,11 @@ const _ChangePinSheet = memo(function ChangePinSheet({ onClose }: { onClose: () 
     const next = newPin.trim();
     const confirmation = confirmPin.trim();
     if (current.length < PIN_LENGTH || next.length < PIN_LENGTH) {
-      _toast(t('profile.pinLength'), Palette.danger);
+      _toast(t('profile.pinLength'), 'error');
       return;
     }
     if (next !== confirmation) {
-      _toast(t('profile.pinMismatch'), Palette.danger);
+      _toast(t('profile.pinMismatch'), 'error');
       return;
     }
     setBusy(true);
@@ -221,7 +221,7 @@ const _ChangePinSheet = memo(function ChangePinSheet({ onClose }: { onClose: () 
       onClose();
       messenger.success(t('profile.pinChanged'));
     } else {
-      _toast(failure ?? t('profile.pinChangeFailed'), Palette.danger);
+      _toast(failure ?? t('profile.pinChangeFailed'), 'error');
     }
   };
 
@@ -272,16 +272,13 @@ const _ChangePinSheet = memo(function ChangePinSheet({ onClose }: { onClose: () 
         </Modal>
       </Portal>
       <Portal>
-        <Snackbar
+        <MessageBar
           key={toast?.id}
-          visible={toast !== null}
+          message={toast?.message ?? null}
+          tone={toast?.tone ?? 'error'}
           onDismiss={() => setToast(null)}
-          duration={4000}
-          style={[styles.toast, toast ? { backgroundColor: toast.color } : null]}
           wrapperStyle={{ bottom: keyboardHeight + sheetHeight + 48 }}
-        >
-          {toast?.message ?? ''}
-        </Snackbar>
+        />
       </Portal>
     </>
   );
@@ -327,5 +324,4 @@ const styles = StyleSheet.create({
   sheetTitle: { fontSize: 16, fontFamily: FontFamily.bold, marginBottom: 12 },
   field: { marginBottom: 12, fontSize: 14 },
   sheetButton: { marginTop: 4 },
-  toast: { borderRadius: 8 },
 });
