@@ -17,13 +17,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Palette } from '@/config/palette';
 import { Routes } from '@/config/routes';
-import { AppTheme, type AppThemeData } from '@/config/theme';
+import { themeFor, type AppThemeData } from '@/config/theme';
 import { openSharedPreferences, sharedPreferencesProvider } from '@/core/services/storage_service';
 import { createContainer, override, useProvider, type Container } from '@/core/state/container';
 import { whenIdle } from '@/core/utils/when_idle';
 import { SnackbarHost } from '@/core/widgets/snackbar_host';
 import { ThemeFade } from '@/core/widgets/theme_fade';
-import { themeModeProvider } from '@/features/profile/providers/profile_provider';
+import { highContrastProvider, themeModeProvider } from '@/features/profile/providers/profile_provider';
 import { INTL_LOCALES, useLocale } from '@/i18n';
 import { applyStoredLocale } from '@/i18n/locale_provider';
 
@@ -71,7 +71,8 @@ function navigationTheme(theme: AppThemeData): Theme {
 /** The application root: themes from the stored choice, the message bar and every page. */
 export function CollectorApp() {
   const mode = useProvider(themeModeProvider);
-  const theme = useMemo(() => (mode === 'dark' ? AppTheme.dark : AppTheme.light), [mode]);
+  const contrast = useProvider(highContrastProvider);
+  const theme = useMemo(() => themeFor(mode === 'dark', contrast), [mode, contrast]);
   const location = usePathname();
   useFacesAfterFirstPage(location);
   // Android draws its system bars over the root view: colour it with the app's theme, not the phone's.

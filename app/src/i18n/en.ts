@@ -475,6 +475,7 @@ export const en = {
     transactionAlerts: 'Transaction Alerts',
     preferences: 'Preferences',
     darkMode: 'Dark Mode',
+    highContrast: 'High Contrast',
     language: 'Language',
     // Each language is named in its own language, whatever the app's language.
     languageEnglish: 'English',

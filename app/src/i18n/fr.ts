@@ -481,6 +481,7 @@ export const fr = {
     transactionAlerts: 'Alertes de transaction',
     preferences: 'Préférences',
     darkMode: 'Mode sombre',
+    highContrast: 'Contraste élevé',
     language: 'Langue',
     languageEnglish: 'English',
     languageFrench: 'Français',

@@ -1,7 +1,7 @@
 import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useSetAtom } from 'jotai';
 import { useState, type ComponentProps } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View, type Role } from 'react-native';
 import { Button, Dialog, Portal, Switch } from 'react-native-paper';
 
 import { AppConstants } from '@/config/constants';
@@ -15,6 +15,7 @@ import { useMessenger } from '@/core/widgets/snackbar_host';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
 import { offlineCollectionsProvider } from '@/features/collections/providers/collection_queue_provider';
 import {
+  highContrastProvider,
   notificationPrefsProvider,
   themeModeProvider,
   type NotificationPrefsFields,
@@ -28,11 +29,16 @@ type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 const nothing = () => {};
 
+/** react-native-web draws this role as an HTML label (React Native's own roles do not name it). */
+const LABEL_ROLE = 'label' as Role;
+
 /** Settings: security, notification switches, theme and language, about rows, and sign-out. */
 export function SettingsScreen() {
   const theme = useAppTheme();
   const themeMode = useProvider(themeModeProvider);
   const themeNotifier = useNotifier(themeModeProvider);
+  const highContrast = useProvider(highContrastProvider);
+  const highContrastNotifier = useNotifier(highContrastProvider);
   const prefs = useProvider(notificationPrefsProvider);
   const setPrefs = useSetAtom(notificationPrefsProvider);
   const messenger = useMessenger();
@@ -118,6 +124,13 @@ export function SettingsScreen() {
         />
         <_SwitchTile
           theme={theme}
+          icon="contrast-box"
+          label={t('settings.highContrast')}
+          value={highContrast}
+          onChange={(on) => highContrastNotifier.set(on).catch(() => messenger.error(t('settings.settingNotSaved')))}
+        />
+        <_SwitchTile
+          theme={theme}
           icon="cloud-outline"
           label={t('settings.offlineCollections')}
           value={offline}
@@ -182,6 +195,10 @@ function _SectionHeader({ title }: { title: string }) {
   );
 }
 
+/**
+ * A setting's row: a tap anywhere on it flips the switch. The switch stays the one control that screen
+ * readers announce; in a browser the row is the switch's label, which the browser itself hands the tap to.
+ */
 function _SwitchTile({
   icon,
   label,
@@ -195,14 +212,25 @@ function _SwitchTile({
   onChange: (value: boolean) => void;
   theme: AppThemeData;
 }) {
-  return (
-    <View style={[styles.card, { backgroundColor: theme.app.card.background, borderColor: theme.app.card.border }]}>
-      <View style={styles.row}>
-        <DecorativeIcon name={icon} size={20} color={theme.app.tone.indigo} />
-        <Text style={[styles.label, { color: theme.app.text.primary }]}>{label}</Text>
-        <Switch value={value} onValueChange={onChange} color={theme.app.tone.indigo} accessibilityLabel={label} />
-      </View>
+  const card = [styles.card, { backgroundColor: theme.app.card.background, borderColor: theme.app.card.border }];
+  const row = (
+    <View style={styles.row}>
+      <DecorativeIcon name={icon} size={20} color={theme.app.tone.indigo} />
+      <Text style={[styles.label, { color: theme.app.text.primary }]}>{label}</Text>
+      <Switch value={value} onValueChange={onChange} color={theme.app.tone.indigo} accessibilityLabel={label} />
     </View>
+  );
+  if (Platform.OS === 'web') {
+    return (
+      <View role={LABEL_ROLE} style={card}>
+        {row}
+      </View>
+    );
+  }
+  return (
+    <Pressable accessible={false} onPress={() => onChange(!value)} style={card}>
+      {row}
+    </Pressable>
   );
 }
 
