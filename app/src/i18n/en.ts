@@ -18,6 +18,7 @@ export const en = {
   common: {
     back: 'Back',
     cancel: 'Cancel',
+    closeModal: 'Close modal',
     retry: 'Retry',
     record: 'Record',
     loading: 'Loading',

@@ -21,6 +21,7 @@ export const fr = {
   common: {
     back: 'Retour',
     cancel: 'Annuler',
+    closeModal: 'Fermer la fenêtre',
     retry: 'Réessayer',
     record: 'Enregistrer',
     loading: 'Chargement',

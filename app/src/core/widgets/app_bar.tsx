@@ -7,6 +7,7 @@ import { FontFamily } from '@/config/fonts';
 import { upPathFor, useAppNavigation } from '@/config/routes';
 import { useT } from '@/i18n';
 
+import { IconAction } from './icon_action';
 import { useAppTheme } from './use_app_theme';
 
 /**
@@ -43,8 +44,7 @@ export function AppBar({
       style={[styles.bar, { backgroundColor: background, borderBottomColor: theme.app.divider }]}
     >
       {up !== null && (
-        // Drawn through the app's icon setting, which keeps the arrow's glyph from screen readers.
-        <Appbar.Action icon="arrow-left" color={foreground} onPress={back} accessibilityLabel={t('common.back')} />
+        <IconAction icon="arrow-left" color={foreground} onPress={back} accessibilityLabel={t('common.back')} />
       )}
       {titleContent ? (
         <View style={styles.custom}>{titleContent}</View>
@@ -72,7 +72,7 @@ export function RefreshAction({ onRefresh, color }: { onRefresh: () => void; col
   if (Platform.OS !== 'web') return null;
   return (
     <Tooltip title={t('widgets.refresh')}>
-      <Appbar.Action
+      <IconAction
         icon="refresh"
         color={color ?? theme.app.appBar.foreground}
         onPress={onRefresh}

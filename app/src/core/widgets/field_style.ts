@@ -18,7 +18,8 @@ export function useFieldLook(): FieldLook {
   return {
     outlineColor: field.border,
     activeOutlineColor: field.focused,
-    outlineStyle: { borderRadius: field.radius },
+    // The drawn outline lies over the field's edge; touches there must reach the field itself.
+    outlineStyle: { borderRadius: field.radius, pointerEvents: 'none' },
     style: { backgroundColor: field.background },
   };
 }

@@ -10,9 +10,10 @@ import { useNotifier, useProvider } from '@/core/state/container';
 import { AppValidators } from '@/core/utils/validators';
 import { useMounted } from '@/core/utils/use_mounted';
 import { ButtonVariant, CustomButton } from '@/core/widgets/custom_button';
-import { DECORATIVE_ADORNMENT } from '@/core/widgets/icon';
+import { DECORATIVE_ADORNMENT, FIELD_ICON_TARGET } from '@/core/widgets/icon';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
 import { useFieldLook } from '@/core/widgets/field_style';
+import { TOUCH_TARGET } from '@/core/widgets/touch_target';
 import { AuthStep, authProvider } from '@/features/auth/providers/auth_provider';
 import { useT } from '@/i18n';
 
@@ -93,6 +94,7 @@ export function LoginScreen() {
         left={<TextInput.Icon icon="lock-outline" {...DECORATIVE_ADORNMENT} />}
         right={
           <TextInput.Icon
+            {...FIELD_ICON_TARGET}
             icon={passwordHidden ? 'eye-outline' : 'eye-off-outline'}
             onPress={() => setPasswordHidden((hidden) => !hidden)}
             accessibilityLabel={passwordHidden ? t('auth.login.showPassword') : t('auth.login.hidePassword')}
@@ -197,9 +199,10 @@ function _ModeToggle({
   onSelect: (mode: _LoginMode) => void;
   theme: AppThemeData;
 }) {
-  const box = theme.dark
-    ? { backgroundColor: theme.app.card.background, borderColor: theme.app.card.border }
-    : { backgroundColor: Palette.surfaceMuted, borderColor: Palette.border };
+  const box = {
+    backgroundColor: theme.dark ? theme.app.card.background : Palette.surfaceMuted,
+    borderColor: theme.app.card.border,
+  };
   const _tab = (tab: _LoginMode, label: string) => {
     const selected = mode === tab;
     return (
@@ -208,9 +211,11 @@ function _ModeToggle({
         accessibilityRole="tab"
         aria-selected={selected}
         onPress={() => onSelect(tab)}
-        style={[styles.tab, selected && styles.tabSelected]}
+        style={styles.tab}
       >
-        <Text style={[styles.tabText, { color: selected ? Palette.white : theme.app.text.secondary }]}>{label}</Text>
+        <View style={[styles.tabFace, selected && { backgroundColor: theme.app.tone.indigoFill }]}>
+          <Text style={[styles.tabText, { color: selected ? Palette.white : theme.app.text.secondary }]}>{label}</Text>
+        </View>
       </Pressable>
     );
   };
@@ -241,7 +246,8 @@ const styles = StyleSheet.create({
   fieldError: { marginBottom: 4 },
   spinner: { marginVertical: 10 },
   toggle: { flexDirection: 'row', borderWidth: 1, borderRadius: 12, padding: 4, marginBottom: 20 },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 10, borderRadius: 9 },
-  tabSelected: { backgroundColor: Palette.indigo },
+  // The tab takes touches 48 high, over the box's padding; its face is drawn 36 high inside.
+  tab: { flex: 1, justifyContent: 'center', minHeight: TOUCH_TARGET, marginVertical: -6 },
+  tabFace: { alignItems: 'center', justifyContent: 'center', paddingVertical: 10, borderRadius: 9 },
   tabText: { fontSize: 13, ...fontFor('600'), textAlign: 'center' },
 });

@@ -8,7 +8,7 @@ import { useNotifier, useProvider } from '@/core/state/container';
 import { useMounted } from '@/core/utils/use_mounted';
 import { ButtonVariant, CustomButton } from '@/core/widgets/custom_button';
 import { useMessenger } from '@/core/widgets/snackbar_host';
-import { DECORATIVE_ADORNMENT } from '@/core/widgets/icon';
+import { DECORATIVE_ADORNMENT, FIELD_ICON_TARGET } from '@/core/widgets/icon';
 import { useFieldLook } from '@/core/widgets/field_style';
 import { AuthMessages, authProvider } from '@/features/auth/providers/auth_provider';
 import { useT } from '@/i18n';
@@ -77,6 +77,7 @@ export function PinSetupScreen() {
       left={<TextInput.Icon icon="lock-outline" {...DECORATIVE_ADORNMENT} />}
       right={
         <TextInput.Icon
+          {...FIELD_ICON_TARGET}
           icon={hidden ? 'eye-off-outline' : 'eye-outline'}
           onPress={flip}
           accessibilityRole="button"

@@ -1,7 +1,7 @@
 import { useStore } from 'jotai';
 import { memo, useCallback, useMemo, useRef, useState, type Ref } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, HelperText, IconButton, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { fontFor } from '@/config/fonts';
 import { Palette } from '@/config/palette';
@@ -17,6 +17,7 @@ import { LocaleFormats } from '@/core/utils/locale_formats';
 import { useMounted } from '@/core/utils/use_mounted';
 import { AppValidators } from '@/core/utils/validators';
 import { AppBar } from '@/core/widgets/app_bar';
+import { IconAction } from '@/core/widgets/icon_action';
 import { ButtonVariant, CustomButton } from '@/core/widgets/custom_button';
 import { DecorativeIcon } from '@/core/widgets/icon';
 import { RowList, type RowListHandle } from '@/core/widgets/row_list';
@@ -390,10 +391,10 @@ function SelectedCustomerCard({ saver, onClear }: { saver: DailySaver; onClear: 
         <Text style={[styles.resultName, { color: Palette.textDark }]}>{saver.name}</Text>
         <Text style={[styles.small, { color: Palette.textSecondary }]}>{numberAndPhone(saver)}</Text>
       </View>
-      <IconButton
+      <IconAction
         icon="close"
         size={20}
-        iconColor={Palette.textSecondary}
+        color={Palette.textSecondary}
         onPress={onClear}
         accessibilityLabel={t('collections.form.clearCustomer')}
       />

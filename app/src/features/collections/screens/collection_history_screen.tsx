@@ -1,7 +1,7 @@
 import { useSetAtom } from 'jotai';
 import { useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
-import { Appbar, FAB, Text, Tooltip } from 'react-native-paper';
+import { FAB, Text, Tooltip } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 
 import { fontFor } from '@/config/fonts';
@@ -14,6 +14,7 @@ import { LocaleFormats } from '@/core/utils/locale_formats';
 import { useMounted } from '@/core/utils/use_mounted';
 import { AsyncValue } from '@/core/state/async_value';
 import { AppBar, RefreshAction } from '@/core/widgets/app_bar';
+import { IconAction } from '@/core/widgets/icon_action';
 import type { IconName } from '@/core/widgets/custom_button';
 import { EmptyState } from '@/core/widgets/empty_state';
 import { DecorativeIcon } from '@/core/widgets/icon';
@@ -94,7 +95,7 @@ export function CollectionHistoryScreen() {
           <>
             <RefreshAction onRefresh={() => void onRefresh()} />
             <Tooltip title={t('collections.history.reconcile')}>
-              <Appbar.Action
+              <IconAction
                 icon="scale-balance"
                 color={theme.app.tone.indigo}
                 onPress={() => nav.push(Routes.reconciliation)}

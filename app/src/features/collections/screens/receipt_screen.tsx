@@ -1,6 +1,6 @@
 import { useStore } from 'jotai';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Text, Tooltip } from 'react-native-paper';
+import { Text, Tooltip } from 'react-native-paper';
 
 import { fontFor } from '@/config/fonts';
 import { Palette } from '@/config/palette';
@@ -14,6 +14,7 @@ import { useProvider } from '@/core/state/container';
 import { LocaleFormats } from '@/core/utils/locale_formats';
 import { useMounted } from '@/core/utils/use_mounted';
 import { AppBar } from '@/core/widgets/app_bar';
+import { IconAction } from '@/core/widgets/icon_action';
 import { CustomButton } from '@/core/widgets/custom_button';
 import { EmptyState } from '@/core/widgets/empty_state';
 import { ErrorState } from '@/core/widgets/error_state';
@@ -130,7 +131,7 @@ export function ReceiptScreen({ id }: { id: string }) {
         actions={
           pending ? undefined : (
             <Tooltip title={t('collections.receipt.download')}>
-              <Appbar.Action
+              <IconAction
                 icon="download"
                 color={theme.app.appBar.foreground}
                 onPress={() => void _downloadReceipt()}

@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { TFunction } from 'i18next';
 import { useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Text, TextInput, Tooltip } from 'react-native-paper';
+import { Text, TextInput, Tooltip } from 'react-native-paper';
 
 import { fontFor } from '@/config/fonts';
 import { Palette } from '@/config/palette';
@@ -19,6 +19,7 @@ import { LocaleFormats } from '@/core/utils/locale_formats';
 import { parseIsoDateTime } from '@/core/utils/iso_date';
 import { useMounted } from '@/core/utils/use_mounted';
 import { AppBar, RefreshAction } from '@/core/widgets/app_bar';
+import { IconAction } from '@/core/widgets/icon_action';
 import { CustomButton } from '@/core/widgets/custom_button';
 import { ErrorState } from '@/core/widgets/error_state';
 import { LoadingIndicator } from '@/core/widgets/loading_indicator';
@@ -263,7 +264,7 @@ export function DailySaverDetailScreen({ id }: { id: string }) {
     customer === null ? undefined : (
       <>
         <Tooltip title={lockLabel}>
-          <Appbar.Action
+          <IconAction
             icon={customer.isLocked ? 'lock' : 'lock-open-outline'}
             color={customer.isLocked ? theme.app.tone.danger : theme.app.appBar.foreground}
             accessibilityLabel={lockLabel}
@@ -271,7 +272,7 @@ export function DailySaverDetailScreen({ id }: { id: string }) {
           />
         </Tooltip>
         <Tooltip title={glLabel}>
-          <Appbar.Action
+          <IconAction
             icon="download"
             color={theme.app.appBar.foreground}
             accessibilityLabel={glLabel}

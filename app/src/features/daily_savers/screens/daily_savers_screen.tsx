@@ -1,7 +1,7 @@
 import type { TFunction } from 'i18next';
 import { memo, useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
 import { Text as PlainText, RefreshControl, StyleSheet, View, type RefreshControlProps } from 'react-native';
-import { ActivityIndicator, Button, Dialog, FAB, Portal, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, FAB, Text, TextInput } from 'react-native-paper';
 
 import { fontFor } from '@/config/fonts';
 import { Palette } from '@/config/palette';
@@ -11,6 +11,8 @@ import { AsyncValue, errorMessage } from '@/core/state/async_value';
 import { useNotifier, useProvider } from '@/core/state/container';
 import { parseDecimal } from '@/core/utils/decimal';
 import { useMounted } from '@/core/utils/use_mounted';
+import { AppDialog } from '@/core/widgets/app_dialog';
+import { TEXT_BUTTON_TARGET } from '@/core/widgets/touch_target';
 import { AppBar, RefreshAction } from '@/core/widgets/app_bar';
 import { DecorativeIcon } from '@/core/widgets/icon';
 import { ErrorState } from '@/core/widgets/error_state';
@@ -261,43 +263,42 @@ function RecordDialog({
     if (value > 0) onRecord(value);
   };
   return (
-    <Portal>
-      <Dialog visible onDismiss={onCancel}>
-        <Dialog.Title>{t('customers.list.saveFor', { name: customer.name })}</Dialog.Title>
-        <Dialog.Content>
-          <TextInput
-            mode="outlined"
-            {...fieldLook}
-            label={t('common.amountXaf')}
-            accessibilityLabel={t('common.amountXaf')}
-            value={amount}
-            onChangeText={(text) => setAmount(_digitsOnly(text))}
-            keyboardType="number-pad"
-            autoFocus
-            right={<TextInput.Affix text={t('common.currency')} />}
-            onSubmitEditing={submit}
-          />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button
-            onPress={onCancel}
-            accessibilityLabel={t('common.cancel')}
-            textColor={indigo}
-            labelStyle={{ color: indigo }}
-          >
-            {t('common.cancel')}
-          </Button>
-          <Button
-            onPress={submit}
-            accessibilityLabel={t('common.record')}
-            textColor={indigo}
-            labelStyle={{ color: indigo }}
-          >
-            {t('common.record')}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog title={t('customers.list.saveFor', { name: customer.name })} onDismiss={onCancel}>
+      <Dialog.Content>
+        <TextInput
+          mode="outlined"
+          {...fieldLook}
+          label={t('common.amountXaf')}
+          accessibilityLabel={t('common.amountXaf')}
+          value={amount}
+          onChangeText={(text) => setAmount(_digitsOnly(text))}
+          keyboardType="number-pad"
+          autoFocus
+          right={<TextInput.Affix text={t('common.currency')} />}
+          onSubmitEditing={submit}
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button
+          {...TEXT_BUTTON_TARGET}
+          onPress={onCancel}
+          accessibilityLabel={t('common.cancel')}
+          textColor={indigo}
+          labelStyle={{ color: indigo }}
+        >
+          {t('common.cancel')}
+        </Button>
+        <Button
+          {...TEXT_BUTTON_TARGET}
+          onPress={submit}
+          accessibilityLabel={t('common.record')}
+          textColor={indigo}
+          labelStyle={{ color: indigo }}
+        >
+          {t('common.record')}
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
   );
 }
 

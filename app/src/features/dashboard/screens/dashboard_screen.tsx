@@ -4,7 +4,7 @@ import { useStore } from 'jotai';
 import type { TFunction } from 'i18next';
 import { memo, useState, type ComponentProps } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, Tooltip } from 'react-native-paper';
+import { Button, Tooltip } from 'react-native-paper';
 
 import { fontFor } from '@/config/fonts';
 import { Palette } from '@/config/palette';
@@ -18,6 +18,7 @@ import { useProvider, type Container } from '@/core/state/container';
 import { LocaleFormats } from '@/core/utils/locale_formats';
 import { useMounted } from '@/core/utils/use_mounted';
 import { AppBar, RefreshAction } from '@/core/widgets/app_bar';
+import { IconAction } from '@/core/widgets/icon_action';
 import { ErrorState } from '@/core/widgets/error_state';
 import { DecorativeIcon } from '@/core/widgets/icon';
 import { LoadingIndicator } from '@/core/widgets/loading_indicator';
@@ -152,7 +153,7 @@ export function DashboardScreen() {
           <>
             <RefreshAction onRefresh={() => void _refresh()} color={theme.app.tone.indigo} />
             <Tooltip title={t('dashboard.sync')}>
-              <Appbar.Action
+              <IconAction
                 icon="sync"
                 color={theme.app.tone.indigo}
                 onPress={() => nav.push(Routes.sync)}

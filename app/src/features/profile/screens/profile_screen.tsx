@@ -14,6 +14,7 @@ import { ApiException } from '@/core/services/api_client';
 import { useNotifier, useProvider } from '@/core/state/container';
 import { useMounted } from '@/core/utils/use_mounted';
 import { ButtonVariant, CustomButton } from '@/core/widgets/custom_button';
+import { SUBHEADING } from '@/core/widgets/heading';
 import { InfoCard, type InfoRow } from '@/core/widgets/info_card';
 import { MessageBar, useMessenger, type MessageTone } from '@/core/widgets/snackbar_host';
 import { StatusBadge } from '@/core/widgets/status_badge';
@@ -246,6 +247,7 @@ const _ChangePinSheet = memo(function ChangePinSheet({ onClose }: { onClose: () 
         <Modal
           visible
           onDismiss={onClose}
+          overlayAccessibilityLabel={t('common.closeModal')}
           style={[styles.sheetWrapper, { marginBottom: keyboardHeight }]}
           contentContainerStyle={[
             styles.sheet,
@@ -253,7 +255,7 @@ const _ChangePinSheet = memo(function ChangePinSheet({ onClose }: { onClose: () 
           ]}
         >
           <View onLayout={(e) => setSheetHeight(e.nativeEvent.layout.height)}>
-            <Text style={[styles.sheetTitle, { color: theme.app.text.primary }]} accessibilityRole="header">
+            <Text style={[styles.sheetTitle, { color: theme.app.text.primary }]} {...SUBHEADING}>
               {t('profile.changePin')}
             </Text>
             {field(t('profile.currentPin'), currentPin, setCurrentPin)}

@@ -2,7 +2,7 @@ import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIco
 import { useSetAtom } from 'jotai';
 import { useState, type ComponentProps } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View, type Role } from 'react-native';
-import { Button, Dialog, Portal, Switch } from 'react-native-paper';
+import { Button, Dialog, Switch } from 'react-native-paper';
 
 import { AppConstants } from '@/config/constants';
 import { FontFamily } from '@/config/fonts';
@@ -10,8 +10,10 @@ import { Palette } from '@/config/palette';
 import type { AppThemeData } from '@/config/theme';
 import { useNotifier, useProvider } from '@/core/state/container';
 import { AppBar } from '@/core/widgets/app_bar';
+import { AppDialog } from '@/core/widgets/app_dialog';
 import { DecorativeIcon } from '@/core/widgets/icon';
 import { useMessenger } from '@/core/widgets/snackbar_host';
+import { TEXT_BUTTON_TARGET, TOUCH_TARGET } from '@/core/widgets/touch_target';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
 import { offlineCollectionsProvider } from '@/features/collections/providers/collection_queue_provider';
 import {
@@ -287,38 +289,40 @@ function _LanguageDialog({
   theme: AppThemeData;
 }) {
   return (
-    <Portal>
-      <Dialog visible onDismiss={onCancel}>
-        <Dialog.Title style={[styles.dialogTitle, { color: theme.app.text.primary }]}>{title}</Dialog.Title>
-        <Dialog.Content>
-          {APP_LOCALES.map((option) => {
-            const chosen = option === current;
-            return (
-              <Pressable
-                key={option}
-                onPress={() => onChoose(option)}
-                accessibilityRole="radio"
-                aria-checked={chosen}
-                accessibilityLabel={LOCALE_NAMES[option]}
-                style={({ pressed }) => [styles.choice, pressed && styles.pressed]}
-              >
-                <DecorativeIcon
-                  name={chosen ? 'radiobox-marked' : 'radiobox-blank'}
-                  size={20}
-                  color={chosen ? theme.app.tone.indigo : theme.app.tone.muted}
-                />
-                <Text style={[styles.choiceLabel, { color: theme.app.text.primary }]}>{LOCALE_NAMES[option]}</Text>
-              </Pressable>
-            );
-          })}
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={onCancel} labelStyle={{ color: theme.colors.primary }} accessibilityLabel={cancel}>
-            {cancel}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog title={title} onDismiss={onCancel}>
+      <Dialog.Content>
+        {APP_LOCALES.map((option) => {
+          const chosen = option === current;
+          return (
+            <Pressable
+              key={option}
+              onPress={() => onChoose(option)}
+              accessibilityRole="radio"
+              aria-checked={chosen}
+              accessibilityLabel={LOCALE_NAMES[option]}
+              style={({ pressed }) => [styles.choice, pressed && styles.pressed]}
+            >
+              <DecorativeIcon
+                name={chosen ? 'radiobox-marked' : 'radiobox-blank'}
+                size={20}
+                color={chosen ? theme.app.tone.indigo : theme.app.tone.muted}
+              />
+              <Text style={[styles.choiceLabel, { color: theme.app.text.primary }]}>{LOCALE_NAMES[option]}</Text>
+            </Pressable>
+          );
+        })}
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button
+          {...TEXT_BUTTON_TARGET}
+          onPress={onCancel}
+          labelStyle={{ color: theme.colors.primary }}
+          accessibilityLabel={cancel}
+        >
+          {cancel}
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
   );
 }
 
@@ -351,8 +355,6 @@ const styles = StyleSheet.create({
   logoutContent: { minHeight: 44 },
   logoutLabel: { fontSize: 14, fontFamily: FontFamily.semibold, color: Palette.danger },
   endSpace: { height: 32 },
-  // Set on the label itself: the theme's label text colour would override a button's textColor.
-  dialogTitle: { fontSize: 14, fontFamily: FontFamily.semibold },
-  choice: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 44 },
+  choice: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: TOUCH_TARGET },
   choiceLabel: { fontSize: 13, fontFamily: FontFamily.regular },
 });

@@ -2,7 +2,7 @@ import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIco
 import type { TFunction } from 'i18next';
 import { useState, type ComponentProps } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Button, Dialog } from 'react-native-paper';
 
 import { FontFamily } from '@/config/fonts';
 import type { AppThemeData } from '@/config/theme';
@@ -13,6 +13,8 @@ import { AsyncValue, errorMessage } from '@/core/state/async_value';
 import { useNotifier, useProvider } from '@/core/state/container';
 import { LocaleFormats } from '@/core/utils/locale_formats';
 import { useMounted } from '@/core/utils/use_mounted';
+import { AppDialog } from '@/core/widgets/app_dialog';
+import { TEXT_BUTTON_TARGET } from '@/core/widgets/touch_target';
 import { AppBar } from '@/core/widgets/app_bar';
 import { ButtonVariant, CustomButton } from '@/core/widgets/custom_button';
 import { useMessenger } from '@/core/widgets/snackbar_host';
@@ -187,33 +189,29 @@ export function SyncStatusScreen() {
         <View style={styles.endSpace} />
       </ScrollView>
       {discarding !== null && (
-        <Portal>
-          <Dialog visible onDismiss={() => setDiscarding(null)}>
-            <Dialog.Title style={[styles.dialogTitle, { color: theme.app.text.primary }]}>
-              {t('sync.discardTitle')}
-            </Dialog.Title>
-            <Dialog.Content>
-              <Text style={[styles.dialogText, { color: theme.app.text.secondary }]}>
-                {t('sync.discardText', {
-                  customer: customerLabel(discarding),
-                  amount: LocaleFormats.money(discarding.amount, locale),
-                })}
-              </Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button onPress={() => setDiscarding(null)} accessibilityLabel={t('common.cancel')}>
-                {t('common.cancel')}
-              </Button>
-              <Button
-                onPress={() => void _discard(discarding)}
-                labelStyle={{ color: tone.danger }}
-                accessibilityLabel={t('sync.discard')}
-              >
-                {t('sync.discard')}
-              </Button>
-            </Dialog.Actions>
-          </Dialog>
-        </Portal>
+        <AppDialog title={t('sync.discardTitle')} onDismiss={() => setDiscarding(null)}>
+          <Dialog.Content>
+            <Text style={[styles.dialogText, { color: theme.app.text.secondary }]}>
+              {t('sync.discardText', {
+                customer: customerLabel(discarding),
+                amount: LocaleFormats.money(discarding.amount, locale),
+              })}
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button {...TEXT_BUTTON_TARGET} onPress={() => setDiscarding(null)} accessibilityLabel={t('common.cancel')}>
+              {t('common.cancel')}
+            </Button>
+            <Button
+              {...TEXT_BUTTON_TARGET}
+              onPress={() => void _discard(discarding)}
+              labelStyle={{ color: tone.danger }}
+              accessibilityLabel={t('sync.discard')}
+            >
+              {t('sync.discard')}
+            </Button>
+          </Dialog.Actions>
+        </AppDialog>
       )}
     </View>
   );
@@ -331,6 +329,5 @@ const styles = StyleSheet.create({
   refusedName: { flex: 0, fontFamily: FontFamily.semibold },
   refusedMessage: { fontSize: 11, fontFamily: FontFamily.regular },
   discardLabel: { fontSize: 12, fontFamily: FontFamily.medium, marginHorizontal: 8 },
-  dialogTitle: { fontSize: 14, fontFamily: FontFamily.semibold },
   dialogText: { fontSize: 12, fontFamily: FontFamily.regular },
 });

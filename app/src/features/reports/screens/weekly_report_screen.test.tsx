@@ -1,4 +1,4 @@
-import { act, parentOf, screen, styleOf, textOf, userEvent } from '@/test/testing';
+import { act, screen, styleOf, textOf, userEvent } from '@/test/testing';
 
 import { Palette } from '@/config/palette';
 import { AppFormatters } from '@/core/utils/formatters';
@@ -53,13 +53,8 @@ describe('WeeklyReportScreen', () => {
   it('gives the week arrows a target of at least 48 × 48', async () => {
     await show();
     for (const name of ['Previous week', 'Next week']) {
-      let node = parentOf(screen.getByRole('button', { name }));
-      let box: { width?: unknown; height?: unknown } = {};
-      while (node && typeof box.width !== 'number') {
-        box = styleOf(node);
-        node = parentOf(node);
-      }
-      expect(box).toMatchObject({ width: 48, height: 48 });
+      // The button itself takes the touches: a round face inside it would miss a finger at its corners.
+      expect(styleOf(screen.getByRole('button', { name }))).toMatchObject({ width: 48, height: 48 });
     }
   });
 

@@ -1,7 +1,6 @@
 import type { TFunction } from 'i18next';
 import { useAtom } from 'jotai';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
 
 import { fontFor } from '@/config/fonts';
 import { Palette } from '@/config/palette';
@@ -10,6 +9,7 @@ import { AsyncValue } from '@/core/state/async_value';
 import { useProvider } from '@/core/state/container';
 import { LocaleFormats } from '@/core/utils/locale_formats';
 import { AppBar } from '@/core/widgets/app_bar';
+import { IconAction } from '@/core/widgets/icon_action';
 import { LoadingIndicator } from '@/core/widgets/loading_indicator';
 import { DecorativeIcon } from '@/core/widgets/icon';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
@@ -49,20 +49,20 @@ export function WeeklyReportScreen() {
               {t('reports.weekly.title')}
             </Text>
             <View style={styles.selector}>
-              <IconButton
+              <IconAction
                 icon="chevron-left"
                 size={18}
                 style={styles.arrow}
-                iconColor={theme.app.tone.indigo}
+                color={theme.app.tone.indigo}
                 onPress={() => setWeekStart(addDays(weekStart, -7))}
                 accessibilityLabel={t('reports.weekly.previousWeek')}
               />
               <Text style={[styles.range, { color: theme.app.text.primary }]}>{range}</Text>
-              <IconButton
+              <IconAction
                 icon="chevron-right"
                 size={18}
                 style={styles.arrow}
-                iconColor={theme.app.tone.indigo}
+                color={theme.app.tone.indigo}
                 disabled={!canGoForward}
                 onPress={() => setWeekStart(next)}
                 accessibilityLabel={t('reports.weekly.nextWeek')}
@@ -248,7 +248,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 15, lineHeight: 18, ...fontFor('600') },
   selector: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', height: 36, marginTop: 2 },
   // 48 × 48 to tap, whatever the size of the arrow drawn.
-  arrow: { margin: 0, width: 48, height: 48, borderRadius: 24 },
+  arrow: { margin: 0 },
   range: { flex: 1, textAlign: 'center', fontSize: 12, ...fontFor('500') },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   errorText: { fontSize: 14, textAlign: 'center', ...fontFor('400') },
