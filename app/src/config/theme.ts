@@ -204,11 +204,21 @@ export type AppThemeData = MD3Theme & {
     divider: string;
     tabBar: { background: string; selected: string; unselected: string };
     text: { primary: string; secondary: string; muted: string };
+    /** A customer's initials: the design's pale indigo disc with indigo letters, in both modes. */
+    avatar: { background: string; text: string };
     tone: Tones;
     /** White at `alpha` over a brand or status fill, as the design softens captions; plain white in high contrast. */
     onFill: (alpha?: number) => string;
+    /** A pill's fill on a brand fill, under white text: lighter in the design, darker in high contrast. */
+    fillPill: string;
+    /** A box's edge drawn in `colour`: as it is, or in high contrast moved along its hue to 3:1 on the page. */
+    edge: (colour: string) => string;
   };
 };
+
+const AVATAR = { background: Palette.indigoPale, text: Palette.indigo };
+
+const asDrawn = (colour: string) => colour;
 
 const softWhite = (alpha = 1) => (alpha >= 1 ? Palette.white : `rgba(255,255,255,${alpha})`);
 
@@ -237,9 +247,12 @@ export const AppTheme = {
         divider: Palette.border,
         tabBar: { background: Palette.white, selected: Palette.indigo, unselected: Palette.muted },
         text: { primary: Palette.textDark, secondary: Palette.textSecondary, muted: Palette.muted },
+        avatar: AVATAR,
         tone: lightTones,
         highContrast: false,
         onFill: softWhite,
+        fillPill: 'rgba(255,255,255,0.24)',
+        edge: asDrawn,
       },
     };
   },
@@ -268,9 +281,12 @@ export const AppTheme = {
         divider: colors.outlineVariant,
         tabBar: { background: colors.elevation.level2, selected: colors.primary, unselected: colors.onSurfaceVariant },
         text: { primary: colors.onSurface, secondary: colors.onSurfaceVariant, muted: tone.muted },
+        avatar: AVATAR,
         tone,
         highContrast: false,
         onFill: softWhite,
+        fillPill: 'rgba(255,255,255,0.24)',
+        edge: asDrawn,
       },
     };
   },
@@ -381,8 +397,14 @@ function highContrast(base: AppThemeData): AppThemeData {
       },
       tabBar: { ...app.tabBar, selected: text(app.tabBar.selected), unselected: text(app.tabBar.unselected) },
       text: { primary: text(app.text.primary), secondary: text(app.text.secondary), muted: text(app.text.muted) },
+      avatar: {
+        ...app.avatar,
+        text: reachContrast(app.avatar.text, [app.avatar.background], TEXT_RATIO, 'darker'),
+      },
       tone,
       onFill: () => Palette.white,
+      fillPill: 'rgba(0,0,0,0.24)',
+      edge: border,
     },
   };
 }

@@ -20,11 +20,14 @@ export function AppBar({
   subtitle,
   titleContent,
   actions,
+  height,
 }: {
   title?: string;
   subtitle?: string;
   titleContent?: ReactNode;
   actions?: ReactNode;
+  /** Taller than the usual 64 where a custom title holds two rows of controls. */
+  height?: number;
 }) {
   const theme = useAppTheme();
   const navigation = useNavigation();
@@ -41,7 +44,11 @@ export function AppBar({
     <Appbar.Header
       statusBarHeight={0}
       elevated={false}
-      style={[styles.bar, { backgroundColor: background, borderBottomColor: theme.app.divider }]}
+      style={[
+        styles.bar,
+        { backgroundColor: background, borderBottomColor: theme.app.divider },
+        height ? { height } : null,
+      ]}
     >
       {up !== null && (
         <IconAction icon="arrow-left" color={foreground} onPress={back} accessibilityLabel={t('common.back')} />

@@ -1,12 +1,11 @@
 import { Text } from 'react-native';
-import { Dialog } from 'react-native-paper';
 
 import { act, renderAsync, screen, userEvent } from '@/test/testing';
 
 import { applyLocale } from '@/i18n';
 
 import { AppDialog } from './app_dialog';
-import { PaperProvider } from 'react-native-paper';
+import { Dialog, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 const metrics = { frame: { x: 0, y: 0, width: 412, height: 860 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };

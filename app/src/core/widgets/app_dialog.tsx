@@ -38,16 +38,16 @@ export function AppDialog({
           { backgroundColor: theme.colors.elevation.level3, marginHorizontal: Math.max(left, right, 26) },
         ]}
       >
-        <_DialogBody title={title} color={theme.app.text.primary}>
+        <DialogBody title={title} color={theme.app.text.primary}>
           {children}
-        </_DialogBody>
+        </DialogBody>
       </Modal>
     </Portal>
   );
 }
 
 /** Drawn inside the portal, so that it is on the page when it takes the focus. */
-function _DialogBody({ title, color, children }: { title: string; color: string; children: ReactNode }) {
+function DialogBody({ title, color, children }: { title: string; color: string; children: ReactNode }) {
   const heading = useRef<TextInstance>(null);
 
   useEffect(() => {

@@ -10,6 +10,7 @@ import type { AppThemeData } from '@/config/theme';
 
 import { DecorativeIcon } from './icon';
 import { Spinner } from './spinner';
+import { touchRoom } from './touch_target';
 import { useAppTheme } from './use_app_theme';
 
 /** A MaterialCommunityIcons glyph name. */
@@ -115,15 +116,16 @@ export function CustomButton({
       aria-busy={isLoading}
       disabled={!active}
       onPress={active ? onPressed : undefined}
-      borderless
+      // The face is drawn `height` high; the button takes touches over at least 48 around it.
       style={[
-        styles.button,
-        { height },
+        styles.touch,
+        touchRoom(height),
         width !== undefined ? { width } : minWidth !== undefined ? { minWidth } : styles.fullWidth,
-        active ? look.active : look.inactive,
       ]}
     >
-      <View style={styles.content}>{_child(color, label, isLoading, icon)}</View>
+      <View style={[styles.button, { height }, active ? look.active : look.inactive]}>
+        <View style={styles.content}>{_child(color, label, isLoading, icon)}</View>
+      </View>
     </TouchableRipple>
   );
 }
@@ -145,6 +147,7 @@ function _child(color: string, label: string, isLoading: boolean, icon: IconName
 }
 
 const styles = StyleSheet.create({
+  touch: { borderRadius: 8 },
   button: {
     borderRadius: 8,
     justifyContent: 'center',

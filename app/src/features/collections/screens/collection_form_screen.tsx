@@ -384,17 +384,18 @@ function SearchResults({
 
 function SelectedCustomerCard({ saver, onClear }: { saver: DailySaver; onClear: () => void }) {
   const t = useT();
+  const { tone, text } = useAppTheme().app;
   return (
-    <View style={styles.selected}>
-      <DecorativeIcon name="check-circle" size={24} color={Palette.success} />
+    <View style={[styles.selected, { borderColor: tone.success, backgroundColor: tone.successPale }]}>
+      <DecorativeIcon name="check-circle" size={24} color={tone.success} />
       <View style={styles.grow}>
-        <Text style={[styles.resultName, { color: Palette.textDark }]}>{saver.name}</Text>
-        <Text style={[styles.small, { color: Palette.textSecondary }]}>{numberAndPhone(saver)}</Text>
+        <Text style={[styles.resultName, { color: text.primary }]}>{saver.name}</Text>
+        <Text style={[styles.small, { color: text.secondary }]}>{numberAndPhone(saver)}</Text>
       </View>
       <IconAction
         icon="close"
         size={20}
-        color={Palette.textSecondary}
+        color={text.secondary}
         onPress={onClear}
         accessibilityLabel={t('collections.form.clearCustomer')}
       />
@@ -490,8 +491,6 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
     borderRadius: 8,
     borderWidth: 1,
-    borderColor: Palette.success,
-    backgroundColor: Palette.successPale,
   },
   choice: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingVertical: 2 },
   optionLabel: { flex: 1, fontSize: 14, ...fontFor('400') },
@@ -509,7 +508,6 @@ const styles = StyleSheet.create({
     width: 96,
     height: 96,
     borderRadius: 48,
-    backgroundColor: Palette.success,
     alignItems: 'center',
     justifyContent: 'center',
   },

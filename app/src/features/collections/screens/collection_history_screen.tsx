@@ -15,6 +15,7 @@ import { useMounted } from '@/core/utils/use_mounted';
 import { AsyncValue } from '@/core/state/async_value';
 import { AppBar, RefreshAction } from '@/core/widgets/app_bar';
 import { IconAction } from '@/core/widgets/icon_action';
+import { touchRoom } from '@/core/widgets/touch_target';
 import type { IconName } from '@/core/widgets/custom_button';
 import { EmptyState } from '@/core/widgets/empty_state';
 import { DecorativeIcon } from '@/core/widgets/icon';
@@ -109,22 +110,26 @@ export function CollectionHistoryScreen() {
         style={[styles.bar, { backgroundColor: theme.app.appBar.background, borderBottomColor: theme.app.divider }]}
       >
         <Pressable
-          style={[
-            styles.dateBox,
-            {
-              backgroundColor: theme.dark ? theme.app.card.background : Palette.surfaceMuted,
-              borderColor: theme.app.card.border,
-            },
-          ]}
+          style={styles.dateTouch}
           onPress={() => setPickerOpenedAt(new Date())}
           accessibilityRole="button"
           accessibilityLabel={LocaleFormats.date(selectedDate, locale)}
         >
-          <DecorativeIcon name="calendar" size={18} color={theme.app.text.secondary} />
-          <Text style={[styles.dateText, { color: theme.app.text.primary }]}>
-            {LocaleFormats.date(selectedDate, locale)}
-          </Text>
-          <DecorativeIcon name="menu-down" size={20} color={theme.app.text.secondary} />
+          <View
+            style={[
+              styles.dateBox,
+              {
+                backgroundColor: theme.dark ? theme.app.card.background : Palette.surfaceMuted,
+                borderColor: theme.app.card.border,
+              },
+            ]}
+          >
+            <DecorativeIcon name="calendar" size={18} color={theme.app.text.secondary} />
+            <Text style={[styles.dateText, { color: theme.app.text.primary }]}>
+              {LocaleFormats.date(selectedDate, locale)}
+            </Text>
+            <DecorativeIcon name="menu-down" size={20} color={theme.app.text.secondary} />
+          </View>
         </Pressable>
         <View style={[styles.totalBox, { backgroundColor: theme.app.tone.indigoPale }]}>
           <Text style={[styles.totalLabel, { color: theme.app.text.primary }]}>{t('collections.history.total')}</Text>
@@ -161,7 +166,7 @@ export function CollectionHistoryScreen() {
         accessibilityLabel={t('collections.history.collect')}
         color={Palette.white}
         // Above the message bar while a message shows.
-        style={[styles.fab, { bottom: 16 + messageInset }]}
+        style={[styles.fab, { bottom: 16 + messageInset, backgroundColor: theme.app.tone.indigoFill }]}
       />
 
       <DatePickerModal
@@ -244,8 +249,8 @@ const styles = StyleSheet.create({
     paddingTop: 2,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
+  dateTouch: { flex: 1, ...touchRoom(40) },
   dateBox: {
-    flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
@@ -277,5 +282,5 @@ const styles = StyleSheet.create({
   cardBottom: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   tag: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   tagText: { fontSize: 11, ...fontFor('400') },
-  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: Palette.indigo },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
 });

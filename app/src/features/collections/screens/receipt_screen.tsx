@@ -46,7 +46,8 @@ function paperColours(theme: AppThemeData) {
     footer: dark ? theme.colors.elevation.level3 : Palette.surfaceMuted,
     note: tone.muted,
     // The light design's 70 % white under the title; full white where it must reach 4.5:1.
-    kind: dark ? Palette.white : 'rgba(255,255,255,0.7)',
+    kind: dark ? Palette.white : theme.app.onFill(0.7),
+    header: tone.indigoFill,
     done: { background: tone.successPale, text: tone.success },
     pending: { background: tone.warningPale, text: tone.warning },
   };
@@ -143,7 +144,7 @@ export function ReceiptScreen({ id }: { id: string }) {
       />
       <ScrollView contentContainerStyle={styles.body}>
         <View style={[styles.card, { backgroundColor: paper.paper, borderColor: paper.border }]}>
-          <View style={styles.header}>
+          <View style={[styles.header, { backgroundColor: paper.header }]}>
             <DecorativeIcon name="bank" size={32} color={Palette.white} />
             <Text style={styles.union}>{t('collections.receipt.union')}</Text>
             <Text style={[styles.kind, { color: paper.kind }]}>{t('collections.receipt.kind')}</Text>
@@ -261,7 +262,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     overflow: 'hidden',
   },
-  header: { backgroundColor: Palette.indigo, alignItems: 'center', paddingVertical: 20, gap: 4 },
+  header: { alignItems: 'center', paddingVertical: 20, gap: 4 },
   union: { color: Palette.white, fontSize: 18, letterSpacing: 2, ...fontFor('700') },
   kind: { fontSize: 12, letterSpacing: 1.5, ...fontFor('500') },
   status: { paddingVertical: 8, alignItems: 'center' },

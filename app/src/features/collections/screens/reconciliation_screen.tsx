@@ -113,14 +113,18 @@ export function ReconciliationScreen() {
       ) : (
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
           <LinearGradient
-            colors={[Palette.indigo, Palette.indigoDark]}
+            colors={[theme.app.tone.indigoFill, theme.app.tone.indigoFillEnd]}
             start={{ x: 0, y: 0.5 }}
             end={{ x: 1, y: 0.5 }}
             style={styles.summary}
           >
-            <Text style={styles.summaryTitle}>{t('collections.reconciliation.todaysSummary')}</Text>
+            <Text style={[styles.summaryTitle, { color: theme.app.onFill(0.7) }]}>
+              {t('collections.reconciliation.todaysSummary')}
+            </Text>
             <Text style={styles.summaryAmount}>{LocaleFormats.money(expected, locale)}</Text>
-            <Text style={styles.summaryNote}>{t('collections.reconciliation.summaryNote')}</Text>
+            <Text style={[styles.summaryNote, { color: theme.app.onFill(0.6) }]}>
+              {t('collections.reconciliation.summaryNote')}
+            </Text>
           </LinearGradient>
 
           <Text style={[styles.heading, { color: theme.app.text.primary }]}>
@@ -165,7 +169,7 @@ export function ReconciliationScreen() {
           )}
 
           {waitingToday > 0 && (
-            <View style={styles.waiting}>
+            <View style={[styles.waiting, { borderColor: theme.app.edge(Palette.warning) }]}>
               <Text style={styles.waitingText}>
                 {t('collections.reconciliation.waitingToday', { count: waitingToday })}
               </Text>
@@ -317,16 +321,15 @@ const styles = StyleSheet.create({
     gap: 10,
     borderRadius: 10,
     borderWidth: 1,
-    borderColor: Palette.warning,
     backgroundColor: Palette.warningPale,
   },
   waitingText: { fontSize: 12, color: Palette.textDark, ...fontFor('500') },
   page: { flex: 1 },
   body: { padding: 16, paddingBottom: 32 },
   summary: { borderRadius: 12, padding: 20 },
-  summaryTitle: { color: 'rgba(255,255,255,0.7)', fontSize: 13, ...fontFor('500') },
+  summaryTitle: { fontSize: 13, ...fontFor('500') },
   summaryAmount: { color: Palette.white, fontSize: 28, marginVertical: 6, ...fontFor('700') },
-  summaryNote: { color: 'rgba(255,255,255,0.6)', fontSize: 12, ...fontFor('400') },
+  summaryNote: { fontSize: 12, ...fontFor('400') },
   heading: { marginTop: 24, fontSize: 16, ...fontFor('600') },
   line: { marginTop: 4, fontSize: 13, ...fontFor('400') },
   field: { marginTop: 12 },
@@ -347,7 +350,6 @@ const styles = StyleSheet.create({
     width: 96,
     height: 96,
     borderRadius: 48,
-    backgroundColor: Palette.success,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -165,7 +165,7 @@ export function CustomerRegistrationScreen() {
     <View style={[styles.page, { backgroundColor: theme.app.page }]}>
       <AppBar title={text('title')} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text style={styles.note}>{text('note')}</Text>
+        <Text style={[styles.note, { color: theme.app.tone.muted }]}>{text('note')}</Text>
         {FIELDS.map(textField)}
 
         <View style={styles.field}>
@@ -213,7 +213,7 @@ export function CustomerRegistrationScreen() {
             onPress={_pickDob}
             trailing={<DecorativeIcon name="calendar" size={20} color={theme.app.text.secondary} />}
           >
-            <Text style={[styles.boxValue, { color: dateOfBirth ? theme.app.text.primary : Palette.muted }]}>
+            <Text style={[styles.boxValue, { color: dateOfBirth ? theme.app.text.primary : theme.app.tone.muted }]}>
               {dobText}
             </Text>
           </_FieldBox>
@@ -229,7 +229,7 @@ export function CustomerRegistrationScreen() {
           disabled={saving}
           onPress={() => void _submit()}
           borderless
-          style={styles.submit}
+          style={[styles.submit, { backgroundColor: theme.app.tone.indigoFill }]}
         >
           <View style={styles.submitContent}>
             {saving ? (
@@ -310,7 +310,7 @@ function _FieldBox({
 const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { padding: 16, paddingBottom: 32 },
-  note: { fontSize: 12, color: Palette.muted, marginBottom: 12, ...fontFor('400') },
+  note: { fontSize: 12, marginBottom: 12, ...fontFor('400') },
   field: { marginBottom: 12 },
   helper: { paddingHorizontal: 4 },
   box: { borderWidth: 1, minHeight: 56, justifyContent: 'center', paddingHorizontal: 14, paddingVertical: 6 },
@@ -322,7 +322,6 @@ const styles = StyleSheet.create({
     height: 48,
     marginTop: 8,
     borderRadius: 8,
-    backgroundColor: Palette.indigo,
     justifyContent: 'center',
     alignItems: 'center',
   },

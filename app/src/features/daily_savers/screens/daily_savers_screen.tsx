@@ -110,11 +110,11 @@ export function DailySaversScreen() {
         color={Palette.white}
         theme={fabTheme}
         // Above the message bar while a message shows.
-        style={[styles.fab, { bottom: 16 + messageInset }]}
+        style={[styles.fab, { bottom: 16 + messageInset, backgroundColor: theme.app.tone.indigoFill }]}
         onPress={() => navigation.push(Routes.customerRegister)}
       />
     ),
-    [fabTheme, navigation, messageInset, t],
+    [fabTheme, navigation, messageInset, t, theme],
   );
   const empty = (() => {
     switch (savers.kind) {
@@ -129,7 +129,7 @@ export function DailySaversScreen() {
       case 'data':
         return (
           <View style={styles.emptyList}>
-            <DecorativeIcon name="piggy-bank-outline" size={56} color={Palette.muted} />
+            <DecorativeIcon name="piggy-bank-outline" size={56} color={theme.app.tone.muted} />
             <Text style={[styles.emptyText, { color: muted }]}>{t('customers.list.empty')}</Text>
           </View>
         );
@@ -310,5 +310,5 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyList: { alignItems: 'center', paddingTop: 80 },
   emptyText: { marginTop: 12, fontSize: 14, textAlign: 'center', ...fontFor('500') },
-  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: Palette.indigo },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
 });

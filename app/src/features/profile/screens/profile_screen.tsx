@@ -21,6 +21,7 @@ import { StatusBadge } from '@/core/widgets/status_badge';
 import { DecorativeIcon } from '@/core/widgets/icon';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
 import { useFieldLook } from '@/core/widgets/field_style';
+import { TOUCH_TARGET } from '@/core/widgets/touch_target';
 import { authProvider, currentCollectorProvider } from '@/features/auth/providers/auth_provider';
 import { useT } from '@/i18n';
 
@@ -44,7 +45,7 @@ export function ProfileScreen() {
   return (
     <View style={styles.page}>
       <ScrollView contentContainerStyle={styles.scroll} alwaysBounceVertical>
-        <_Header t={t} collector={collector} />
+        <_Header t={t} collector={collector} theme={theme} />
         <View style={styles.body}>
           <InfoCard title={t('profile.information')} rows={infoRows(collector, t)} />
           <View style={styles.tiles}>
@@ -104,9 +105,10 @@ function infoRows(collector: Collector | null, t: TFunction): InfoRow[] {
   return rows;
 }
 
-function _Header({ t, collector }: { t: TFunction; collector: Collector | null }) {
+function _Header({ t, collector, theme }: { t: TFunction; collector: Collector | null; theme: AppThemeData }) {
+  const { tone, onFill } = theme.app;
   return (
-    <View style={styles.header}>
+    <View style={[styles.header, { backgroundColor: tone.indigoFill }]}>
       <Avatar.Text
         size={72}
         label={collector?.initials ?? t('models.collectorFallbackInitial')}
@@ -117,7 +119,7 @@ function _Header({ t, collector }: { t: TFunction; collector: Collector | null }
       <Text style={styles.name} accessibilityRole="header">
         {collector?.name ?? t('models.collectorFallbackName')}
       </Text>
-      <Text style={styles.displayId}>{collector?.displayId ?? ''}</Text>
+      <Text style={[styles.displayId, { color: onFill(0.8) }]}>{collector?.displayId ?? ''}</Text>
       <View>
         <StatusBadge status={collector?.status ?? 'active'} fontSize={10} />
       </View>
@@ -290,7 +292,6 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   scroll: { flexGrow: 1 },
   header: {
-    backgroundColor: Palette.indigo,
     alignItems: 'center',
     paddingTop: 32,
     paddingBottom: 24,
@@ -300,7 +301,7 @@ const styles = StyleSheet.create({
   avatar: { backgroundColor: 'rgba(255,255,255,0.2)', marginBottom: 6 },
   initials: { fontSize: 24, fontFamily: FontFamily.bold },
   name: { color: Palette.white, fontSize: 16, fontFamily: FontFamily.bold },
-  displayId: { color: 'rgba(255,255,255,0.8)', fontSize: 12, fontFamily: FontFamily.regular },
+  displayId: { fontSize: 12, fontFamily: FontFamily.regular },
   body: { padding: 16, gap: 16 },
   tiles: { gap: 8 },
   tile: {
@@ -311,6 +312,7 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     paddingHorizontal: 16,
     paddingVertical: 12,
+    minHeight: TOUCH_TARGET,
   },
   pressed: { opacity: 0.7 },
   tileLabel: { flex: 1, fontSize: 13, fontFamily: FontFamily.regular },

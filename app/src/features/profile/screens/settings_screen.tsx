@@ -6,11 +6,11 @@ import { Button, Dialog, Switch } from 'react-native-paper';
 
 import { AppConstants } from '@/config/constants';
 import { FontFamily } from '@/config/fonts';
-import { Palette } from '@/config/palette';
 import type { AppThemeData } from '@/config/theme';
 import { useNotifier, useProvider } from '@/core/state/container';
 import { AppBar } from '@/core/widgets/app_bar';
 import { AppDialog } from '@/core/widgets/app_dialog';
+import { SUBHEADING } from '@/core/widgets/heading';
 import { DecorativeIcon } from '@/core/widgets/icon';
 import { useMessenger } from '@/core/widgets/snackbar_host';
 import { TEXT_BUTTON_TARGET, TOUCH_TARGET } from '@/core/widgets/touch_target';
@@ -70,7 +70,7 @@ export function SettingsScreen() {
     <View style={styles.page}>
       <AppBar title={t('settings.title')} />
       <ScrollView contentContainerStyle={styles.list}>
-        <_SectionHeader title={t('settings.security')} />
+        <_SectionHeader theme={theme} title={t('settings.security')} />
         <_SwitchTile
           theme={theme}
           icon="fingerprint"
@@ -86,7 +86,7 @@ export function SettingsScreen() {
           onChange={nothing}
         />
 
-        <_SectionHeader title={t('settings.notifications')} />
+        <_SectionHeader theme={theme} title={t('settings.notifications')} />
         <_SwitchTile
           theme={theme}
           icon="bell-outline"
@@ -116,7 +116,7 @@ export function SettingsScreen() {
           onChange={setPref('transactionAlerts')}
         />
 
-        <_SectionHeader title={t('settings.preferences')} />
+        <_SectionHeader theme={theme} title={t('settings.preferences')} />
         <_SwitchTile
           theme={theme}
           icon="weather-night"
@@ -146,7 +146,7 @@ export function SettingsScreen() {
           onPress={() => setLanguageOpen(true)}
         />
 
-        <_SectionHeader title={t('settings.about')} />
+        <_SectionHeader theme={theme} title={t('settings.about')} />
         <_NavTile
           theme={theme}
           icon="information-outline"
@@ -166,7 +166,7 @@ export function SettingsScreen() {
             textColor={theme.app.tone.danger}
             style={[styles.logoutButton, { borderColor: theme.app.tone.danger }]}
             contentStyle={styles.logoutContent}
-            labelStyle={styles.logoutLabel}
+            labelStyle={[styles.logoutLabel, { color: theme.app.tone.danger }]}
             accessibilityLabel={t('common.logOut')}
           >
             {t('common.logOut')}
@@ -189,9 +189,9 @@ export function SettingsScreen() {
   );
 }
 
-function _SectionHeader({ title }: { title: string }) {
+function _SectionHeader({ title, theme }: { title: string; theme: AppThemeData }) {
   return (
-    <Text style={styles.sectionHeader} accessibilityRole="header">
+    <Text style={[styles.sectionHeader, { color: theme.app.tone.muted }]} {...SUBHEADING}>
       {title.toUpperCase()}
     </Text>
   );
@@ -330,7 +330,6 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   list: { paddingBottom: 16 },
   sectionHeader: {
-    color: Palette.muted,
     fontSize: 10,
     fontFamily: FontFamily.semibold,
     letterSpacing: 1,
@@ -349,11 +348,11 @@ const styles = StyleSheet.create({
   labels: { flex: 1, paddingVertical: 8 },
   label: { flex: 1, fontSize: 13, fontFamily: FontFamily.regular },
   navLabel: { fontSize: 13, fontFamily: FontFamily.regular },
-  subtitle: { color: Palette.muted, fontSize: 11, fontFamily: FontFamily.regular, marginTop: 2 },
+  subtitle: { fontSize: 11, fontFamily: FontFamily.regular, marginTop: 2 },
   logout: { marginTop: 24, marginHorizontal: 16 },
   logoutButton: { borderWidth: 1, borderRadius: 8 },
-  logoutContent: { minHeight: 44 },
-  logoutLabel: { fontSize: 14, fontFamily: FontFamily.semibold, color: Palette.danger },
+  logoutContent: { minHeight: TOUCH_TARGET },
+  logoutLabel: { fontSize: 14, fontFamily: FontFamily.semibold },
   endSpace: { height: 32 },
   choice: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: TOUCH_TARGET },
   choiceLabel: { fontSize: 13, fontFamily: FontFamily.regular },

@@ -180,7 +180,7 @@ function _BarChart({
                   : {
                       backgroundColor: theme.app.dark ? theme.colors.surfaceVariant : Palette.indigoPale,
                       borderWidth: 1,
-                      borderColor: theme.app.dark ? theme.app.card.border : Palette.border,
+                      borderColor: theme.app.card.border,
                     },
               ]}
             />
