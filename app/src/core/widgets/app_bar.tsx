@@ -58,7 +58,8 @@ export function AppBar({
       ) : (
         <Appbar.Content title={title ?? ''} titleStyle={[styles.title, { color: foreground }]} subtitle={subtitle} />
       )}
-      {actions}
+      {/* In a row of their own: Paper would otherwise recolour an action it takes for one of its own. */}
+      {actions ? <View style={styles.actions}>{actions}</View> : null}
     </Appbar.Header>
   );
 }
@@ -67,6 +68,7 @@ const styles = StyleSheet.create({
   bar: { borderBottomWidth: StyleSheet.hairlineWidth },
   title: { fontSize: 16, fontWeight: '600', fontFamily: FontFamily.semibold },
   custom: { flex: 1, paddingHorizontal: 12 },
+  actions: { flexDirection: 'row', alignItems: 'center' },
 });
 
 /**

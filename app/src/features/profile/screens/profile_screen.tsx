@@ -113,7 +113,7 @@ function _Header({ t, collector, theme }: { t: TFunction; collector: Collector |
         size={72}
         label={collector?.initials ?? t('models.collectorFallbackInitial')}
         color={Palette.white}
-        style={styles.avatar}
+        style={[styles.avatar, theme.app.highContrast && { backgroundColor: theme.app.fillPill }]}
         labelStyle={styles.initials}
       />
       <Text style={styles.name} accessibilityRole="header">
