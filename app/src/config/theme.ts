@@ -207,9 +207,9 @@ export type AppThemeData = MD3Theme & {
     /** A customer's initials: the design's pale indigo disc with indigo letters, in both modes. */
     avatar: { background: string; text: string };
     tone: Tones;
-    /** White at `alpha` over a brand or status fill, as the design softens captions; plain white in high contrast. */
+    /** White at `alpha` over a brand or status fill, as the light design softens captions; else plain white. */
     onFill: (alpha?: number) => string;
-    /** A pill's fill on a brand fill, under white text: lighter in the design, darker in high contrast. */
+    /** A pill's fill on a brand fill, under white text: lighter in the light design, else darker. */
     fillPill: string;
     /** A box's edge drawn in `colour`: as it is, or in high contrast moved along its hue to 3:1 on the page. */
     edge: (colour: string) => string;
@@ -219,6 +219,9 @@ export type AppThemeData = MD3Theme & {
 const AVATAR = { background: Palette.indigoPale, text: Palette.indigo };
 
 const asDrawn = (colour: string) => colour;
+
+const plainWhite = () => Palette.white;
+const DARK_PILL = 'rgba(0,0,0,0.24)';
 
 const softWhite = (alpha = 1) => (alpha >= 1 ? Palette.white : `rgba(255,255,255,${alpha})`);
 
@@ -284,8 +287,9 @@ export const AppTheme = {
         avatar: AVATAR,
         tone,
         highContrast: false,
-        onFill: softWhite,
-        fillPill: 'rgba(255,255,255,0.24)',
+        // The light design's softened whites and pale pills read under 4.5:1 on the indigo fills.
+        onFill: plainWhite,
+        fillPill: DARK_PILL,
         edge: asDrawn,
       },
     };
@@ -402,8 +406,8 @@ function highContrast(base: AppThemeData): AppThemeData {
         text: reachContrast(app.avatar.text, [app.avatar.background], TEXT_RATIO, 'darker'),
       },
       tone,
-      onFill: () => Palette.white,
-      fillPill: 'rgba(0,0,0,0.24)',
+      onFill: plainWhite,
+      fillPill: DARK_PILL,
       edge: border,
     },
   };

@@ -64,16 +64,14 @@ export function AuthPage({ badge, children }: { badge: ReactNode; children: Reac
 
 /** Title and line under the badge at the top of a sign-in page. */
 export function AuthTitle({ title, subtitle }: { title: string; subtitle?: string }) {
-  // The light design's 70 % white under the title; full white on dark pages, where it must reach 4.5:1.
-  const { dark, onFill } = useAppTheme().app;
+  // The light design's 70 % white under the title (full white where that would read poorly).
+  const { onFill } = useAppTheme().app;
   return (
     <>
       <Text style={styles.title} accessibilityRole="header">
         {title}
       </Text>
-      {subtitle === undefined ? null : (
-        <Text style={[styles.subtitle, { color: dark ? Palette.white : onFill(0.7) }]}>{subtitle}</Text>
-      )}
+      {subtitle === undefined ? null : <Text style={[styles.subtitle, { color: onFill(0.7) }]}>{subtitle}</Text>}
     </>
   );
 }

@@ -9,6 +9,7 @@ import { Routes, useAppNavigation } from '@/config/routes';
 import { useNotifier, useProvider } from '@/core/state/container';
 import { AppValidators } from '@/core/utils/validators';
 import { useMounted } from '@/core/utils/use_mounted';
+import { SUBHEADING } from '@/core/widgets/heading';
 import { ButtonVariant, CustomButton } from '@/core/widgets/custom_button';
 import { DECORATIVE_ADORNMENT, FIELD_ICON_TARGET } from '@/core/widgets/icon';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
@@ -165,7 +166,7 @@ export function LoginScreen() {
         </>
       }
     >
-      <Text style={[styles.heading, { color: panel.text }]} accessibilityRole="header">
+      <Text style={[styles.heading, { color: panel.text }]} {...SUBHEADING}>
         {t('auth.login.title')}
       </Text>
       <_ModeToggle

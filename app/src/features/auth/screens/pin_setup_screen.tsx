@@ -6,6 +6,7 @@ import { fontFor } from '@/config/fonts';
 import { Routes, useAppNavigation } from '@/config/routes';
 import { useNotifier, useProvider } from '@/core/state/container';
 import { useMounted } from '@/core/utils/use_mounted';
+import { SUBHEADING } from '@/core/widgets/heading';
 import { ButtonVariant, CustomButton } from '@/core/widgets/custom_button';
 import { useMessenger } from '@/core/widgets/snackbar_host';
 import { DECORATIVE_ADORNMENT, FIELD_ICON_TARGET } from '@/core/widgets/icon';
@@ -97,7 +98,7 @@ export function PinSetupScreen() {
         </>
       }
     >
-      <Text style={[styles.heading, { color: panel.text }]} accessibilityRole="header">
+      <Text style={[styles.heading, { color: panel.text }]} {...SUBHEADING}>
         {t('auth.pinSetup.heading')}
       </Text>
       <Text style={[styles.hint, { color: panel.secondary }]}>{t('auth.pinSetup.hint')}</Text>

@@ -46,7 +46,7 @@ function paperColours(theme: AppThemeData) {
     footer: dark ? theme.colors.elevation.level3 : Palette.surfaceMuted,
     note: tone.muted,
     // The light design's 70 % white under the title; full white where it must reach 4.5:1.
-    kind: dark ? Palette.white : theme.app.onFill(0.7),
+    kind: theme.app.onFill(0.7),
     header: tone.indigoFill,
     done: { background: tone.successPale, text: tone.success },
     pending: { background: tone.warningPale, text: tone.warning },

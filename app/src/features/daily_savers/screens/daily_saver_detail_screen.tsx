@@ -18,6 +18,7 @@ import { parseDecimal } from '@/core/utils/decimal';
 import { LocaleFormats } from '@/core/utils/locale_formats';
 import { parseIsoDateTime } from '@/core/utils/iso_date';
 import { useMounted } from '@/core/utils/use_mounted';
+import { SUBHEADING } from '@/core/widgets/heading';
 import { AppBar, RefreshAction } from '@/core/widgets/app_bar';
 import { IconAction } from '@/core/widgets/icon_action';
 import { CustomButton } from '@/core/widgets/custom_button';
@@ -325,7 +326,7 @@ export function DailySaverDetailScreen({ id }: { id: string }) {
           </View>
         </View>
 
-        <Text accessibilityRole="header" style={[styles.heading, { color: text.primary }]}>
+        <Text {...SUBHEADING} style={[styles.heading, { color: text.primary }]}>
           {t('customers.detail.records')}
         </Text>
         {view.records.length === 0 && pendingRows.length === 0 ? (
@@ -338,7 +339,7 @@ export function DailySaverDetailScreen({ id }: { id: string }) {
           </View>
         )}
 
-        <Text accessibilityRole="header" style={[styles.heading, { color: text.primary }]}>
+        <Text {...SUBHEADING} style={[styles.heading, { color: text.primary }]}>
           {t('customers.detail.addRecord')}
         </Text>
         <View style={[styles.card, styles.form, card]}>

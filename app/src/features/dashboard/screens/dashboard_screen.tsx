@@ -17,6 +17,7 @@ import { AsyncValue } from '@/core/state/async_value';
 import { useProvider, type Container } from '@/core/state/container';
 import { LocaleFormats } from '@/core/utils/locale_formats';
 import { useMounted } from '@/core/utils/use_mounted';
+import { SUBHEADING } from '@/core/widgets/heading';
 import { AppBar, RefreshAction } from '@/core/widgets/app_bar';
 import { IconAction } from '@/core/widgets/icon_action';
 import { TEXT_BUTTON_TARGET } from '@/core/widgets/touch_target';
@@ -316,7 +317,7 @@ function _SmallStatCard({
 function _QuickActions({ theme, t, onOpen }: { theme: AppThemeData; t: TFunction; onOpen: (route: string) => void }) {
   return (
     <View>
-      <Text style={[styles.sectionTitle, { color: theme.app.text.primary }]} accessibilityRole="header">
+      <Text style={[styles.sectionTitle, { color: theme.app.text.primary }]} {...SUBHEADING}>
         {t('dashboard.quickActions')}
       </Text>
       <View style={styles.actions}>
@@ -374,10 +375,7 @@ function _SectionHeader({
 }) {
   return (
     <View style={styles.sectionHeader}>
-      <Text
-        style={[styles.sectionTitle, styles.sectionTitleInline, { color: theme.app.text.primary }]}
-        accessibilityRole="header"
-      >
+      <Text style={[styles.sectionTitle, styles.sectionTitleInline, { color: theme.app.text.primary }]} {...SUBHEADING}>
         {title}
       </Text>
       <Button

@@ -13,6 +13,7 @@ import { AsyncValue, errorMessage } from '@/core/state/async_value';
 import { useNotifier, useProvider } from '@/core/state/container';
 import { LocaleFormats } from '@/core/utils/locale_formats';
 import { useMounted } from '@/core/utils/use_mounted';
+import { SUBHEADING } from '@/core/widgets/heading';
 import { AppDialog } from '@/core/widgets/app_dialog';
 import { TEXT_BUTTON_TARGET } from '@/core/widgets/touch_target';
 import { AppBar } from '@/core/widgets/app_bar';
@@ -125,7 +126,7 @@ export function SyncStatusScreen() {
         </View>
 
         <View style={[styles.card, card]}>
-          <Text style={[styles.cardHeading, { color: theme.app.text.primary }]} accessibilityRole="header">
+          <Text style={[styles.cardHeading, { color: theme.app.text.primary }]} {...SUBHEADING}>
             {t('sync.queue')}
           </Text>
           <_SyncItem
@@ -151,7 +152,7 @@ export function SyncStatusScreen() {
 
         {queue.refused.length > 0 && (
           <View style={[styles.card, card]}>
-            <Text style={[styles.cardHeading, { color: theme.app.text.primary }]} accessibilityRole="header">
+            <Text style={[styles.cardHeading, { color: theme.app.text.primary }]} {...SUBHEADING}>
               {t('sync.refused')}
             </Text>
             {queue.refused.map((item) => (

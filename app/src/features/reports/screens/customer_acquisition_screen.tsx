@@ -9,6 +9,7 @@ import type { AppThemeData } from '@/config/theme';
 import type { DailySaver } from '@/core/models/daily_saver';
 import { AsyncValue } from '@/core/state/async_value';
 import { useProvider } from '@/core/state/container';
+import { SUBHEADING } from '@/core/widgets/heading';
 import { AppBar } from '@/core/widgets/app_bar';
 import { LocaleFormats } from '@/core/utils/locale_formats';
 import { InfoCard } from '@/core/widgets/info_card';
@@ -94,7 +95,7 @@ function _Body({
           ]}
         />
       </View>
-      <Text style={[styles.heading, { color: theme.app.text.primary }]} accessibilityRole="header">
+      <Text style={[styles.heading, { color: theme.app.text.primary }]} {...SUBHEADING}>
         {t('reports.acquisition.trend')}
       </Text>
       <View style={[styles.card, { backgroundColor: theme.app.card.background, borderColor: theme.app.card.border }]}>

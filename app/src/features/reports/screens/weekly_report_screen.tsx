@@ -8,6 +8,7 @@ import type { AppThemeData } from '@/config/theme';
 import { AsyncValue } from '@/core/state/async_value';
 import { useProvider } from '@/core/state/container';
 import { LocaleFormats } from '@/core/utils/locale_formats';
+import { SUBHEADING } from '@/core/widgets/heading';
 import { AppBar } from '@/core/widgets/app_bar';
 import { IconAction } from '@/core/widgets/icon_action';
 import { LoadingIndicator } from '@/core/widgets/loading_indicator';
@@ -127,7 +128,7 @@ function _WeekBody({
           />
         </View>
       </View>
-      <Text style={[styles.heading, { color: theme.app.text.primary }]} accessibilityRole="header">
+      <Text style={[styles.heading, { color: theme.app.text.primary }]} {...SUBHEADING}>
         {t('reports.weekly.dailyBreakdown')}
       </Text>
       <View style={[styles.card, styles.chartCard, cardColors(theme)]}>
