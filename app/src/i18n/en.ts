@@ -67,6 +67,8 @@ export const en = {
     amountRequired: 'Amount is required',
     amountInvalid: 'Enter a valid amount greater than 0',
     passwordRequired: 'Password is required',
+    phoneCharacters: 'Phone may contain only digits, spaces and a leading +.',
+    phoneLength: 'Phone must have {{min}} to {{max}} digits.',
   },
 
   errors: {
@@ -154,7 +156,7 @@ export const en = {
       signInFailed: 'Sign-in failed. Please try again.',
       sessionExpired: 'Session expired. Please sign in again.',
       noSavedAccount: 'No saved account. Please sign in with email.',
-      setupPinFailed: 'Could not set PIN. Please try again.',
+      setupPinFailed: 'Could not set PIN. Try again.',
       changePinFailed: 'Could not change PIN. Please try again.',
     },
     login: {
@@ -209,7 +211,6 @@ export const en = {
       create: 'Create PIN',
       skip: 'Skip for now',
       mismatch: 'PINs do not match',
-      failed: 'Could not set PIN. Try again.',
     },
   },
 

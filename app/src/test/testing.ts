@@ -60,6 +60,9 @@ export const roleOf = (element: Shown): string | undefined => element.props.role
 
 export const isTextField = (element: Shown) => (element.type as unknown) === 'TextInput';
 
+/** Whether a field is marked invalid for screen readers. */
+export const isMarkedInvalid = (element: Shown) => element.props['aria-invalid'] === true;
+
 /** Whether a text field hides what is typed. */
 export const isMasked = (element: Shown) => element.props.secureTextEntry === true;
 

@@ -13,7 +13,7 @@ import { SUBHEADING } from '@/core/widgets/heading';
 import { ButtonVariant, CustomButton } from '@/core/widgets/custom_button';
 import { DECORATIVE_ADORNMENT, FIELD_ICON_TARGET } from '@/core/widgets/icon';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
-import { useFieldLook } from '@/core/widgets/field_style';
+import { useFieldErrorLook, useFieldLook } from '@/core/widgets/field_style';
 import { TOUCH_TARGET } from '@/core/widgets/touch_target';
 import { AuthStep, authProvider } from '@/features/auth/providers/auth_provider';
 import { useT } from '@/i18n';
@@ -25,6 +25,7 @@ type _LoginMode = 'password' | 'pin';
 
 export function LoginScreen() {
   const fieldLook = useFieldLook();
+  const fieldError = useFieldErrorLook();
   const auth = useNotifier(authProvider);
   const { isLoading, error } = useProvider(authProvider);
   const nav = useAppNavigation();
@@ -77,8 +78,8 @@ export function LoginScreen() {
         autoCorrect={false}
         autoComplete="email"
         left={<TextInput.Icon icon="email-outline" {...DECORATIVE_ADORNMENT} />}
-        error={fieldErrors.email !== null}
-        style={styles.field}
+        {...fieldError(fieldErrors.email !== null)}
+        style={[fieldLook.style, styles.field]}
       />
       <FieldError message={fieldErrors.email} />
       <TextInput
@@ -102,9 +103,9 @@ export function LoginScreen() {
             accessibilityRole="button"
           />
         }
-        error={fieldErrors.password !== null}
+        {...fieldError(fieldErrors.password !== null)}
         onSubmitEditing={() => void _submitPassword()}
-        style={styles.field}
+        style={[fieldLook.style, styles.field]}
       />
       <FieldError message={fieldErrors.password} />
       {error !== null ? <AuthErrorBox message={error} withIcon /> : null}

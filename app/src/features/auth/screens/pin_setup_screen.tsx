@@ -85,7 +85,7 @@ export function PinSetupScreen() {
           accessibilityLabel={hidden ? names.show : names.hide}
         />
       }
-      style={styles.field}
+      style={[fieldLook.style, styles.field]}
     />
   );
 

@@ -24,7 +24,7 @@ import { RowList, type RowListHandle } from '@/core/widgets/row_list';
 import { SearchField } from '@/core/widgets/search_field';
 import { useMessenger } from '@/core/widgets/snackbar_host';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
-import { useFieldLook } from '@/core/widgets/field_style';
+import { useFieldErrorLook, useFieldLook } from '@/core/widgets/field_style';
 import { depositsProvider } from '@/features/collections/providers/collections_provider';
 import { matchCountText, searchCustomers, usePreparedSearch } from '@/features/daily_savers/providers/customer_search';
 import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
@@ -62,6 +62,7 @@ function failureText(error: unknown): string {
 /** Records one day's saving from one customer, then shows what was recorded. */
 export function CollectionFormScreen({ memberId }: { memberId?: string }) {
   const fieldLook = useFieldLook();
+  const fieldError = useFieldErrorLook();
   const theme = useAppTheme();
   const container = useStore();
   const deposits = useNotifier(depositsProvider);
@@ -154,7 +155,7 @@ export function CollectionFormScreen({ memberId }: { memberId?: string }) {
           accessibilityLabel={t('collections.form.amount')}
           placeholder="0"
           right={<TextInput.Affix text={t('common.currency')} />}
-          error={amountError !== null}
+          {...fieldError(amountError !== null)}
         />
         {amountError !== null && (
           <HelperText type="error" visible>

@@ -11,10 +11,11 @@ import type { AppThemeData } from '@/config/theme';
 import { useNotifier } from '@/core/state/container';
 import { errorMessage } from '@/core/state/async_value';
 import { useMounted } from '@/core/utils/use_mounted';
+import { AppValidators } from '@/core/utils/validators';
 import { AppBar } from '@/core/widgets/app_bar';
 import { useMessenger } from '@/core/widgets/snackbar_host';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
-import { useFieldLook } from '@/core/widgets/field_style';
+import { useFieldErrorLook, useFieldLook } from '@/core/widgets/field_style';
 import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
 import { useLocale, useT, type AppLocale } from '@/i18n';
 import { datePickerLocale } from '@/i18n/date_picker';
@@ -57,12 +58,16 @@ export function _fmtDate(date: Date): string {
   return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
 }
 
+/** What is wrong with a field: empty, or a phone number the phone rule refuses. */
+type _FieldError = 'required' | 'phone';
+
 /** Whether a field still needs filling in; the page words it in the language shown. */
 const _missing = (value: string): boolean => value.trim() === '';
 
 /** The form on which a collector registers a new daily-savings customer. */
 export function CustomerRegistrationScreen() {
   const fieldLook = useFieldLook();
+  const fieldError = useFieldErrorLook();
   const theme = useAppTheme();
   const navigation = useAppNavigation();
   const messenger = useMessenger();
@@ -73,8 +78,8 @@ export function CustomerRegistrationScreen() {
   const text = (key: RegisterText) => t(`customers.register.${key}`);
 
   const [values, setValues] = useState(EMPTY);
-  // The fields the last submit found empty; "Required" is worded when drawn, so it follows the language.
-  const [errors, setErrors] = useState<Partial<Record<TextField, true>>>({});
+  // What the last submit found wrong with each field; worded when drawn, so that it follows the language.
+  const [errors, setErrors] = useState<Partial<Record<TextField, _FieldError>>>({});
   const [gender, setGender] = useState<Gender>('M');
   const [genderMenuOpen, setGenderMenuOpen] = useState(false);
   // A new menu for every opening: one asked for while the page was still sliding in measured its anchor too
@@ -87,14 +92,12 @@ export function CustomerRegistrationScreen() {
 
   const setValue = (key: TextField) => (text: string) => {
     setValues((v) => ({ ...v, [key]: text }));
-    // A "Required" shown by the last submit goes as soon as the field is filled in.
-    if (!_missing(text)) {
-      setErrors((e) => {
-        if (e[key] === undefined) return e;
-        const { [key]: _filled, ...rest } = e;
-        return rest;
-      });
-    }
+    // A "Required" shown by the last submit goes as soon as the field is filled in, a wrong phone once edited.
+    setErrors((e) => {
+      if (e[key] === undefined || (e[key] === 'required' && _missing(text))) return e;
+      const { [key]: _mended, ...rest } = e;
+      return rest;
+    });
   };
 
   const _pickDob = () => {
@@ -104,10 +107,11 @@ export function CustomerRegistrationScreen() {
 
   const _submit = async () => {
     // Validated on submit only, as typing should not flash errors.
-    const found: Partial<Record<TextField, true>> = {};
+    const found: Partial<Record<TextField, _FieldError>> = {};
     for (const key of Object.keys(EMPTY) as TextField[]) {
-      if (_missing(values[key])) found[key] = true;
+      if (_missing(values[key])) found[key] = 'required';
     }
+    if (found.phone === undefined && AppValidators.phone(values.phone) !== null) found.phone = 'phone';
     setErrors(found);
     if (Object.keys(found).length > 0) return;
 
@@ -147,12 +151,12 @@ export function CustomerRegistrationScreen() {
         onChangeText={setValue(field.key)}
         autoCapitalize={field.autoCapitalize}
         keyboardType={field.keyboardType}
-        error={errors[field.key] !== undefined}
+        {...fieldError(errors[field.key] !== undefined)}
         style={fieldLook.style}
       />
       {errors[field.key] !== undefined && (
         <HelperText type="error" visible style={styles.helper}>
-          {t('common.required')}
+          {errors[field.key] === 'phone' ? AppValidators.phone(values.phone) : t('common.required')}
         </HelperText>
       )}
     </View>

@@ -239,7 +239,7 @@ const _ChangePinSheet = memo(function ChangePinSheet({ onClose }: { onClose: () 
       secureTextEntry
       keyboardType="number-pad"
       maxLength={PIN_LENGTH}
-      style={styles.field}
+      style={[fieldLook.style, styles.field]}
     />
   );
 

@@ -136,8 +136,8 @@ describe('WeeklyReportScreen in French', () => {
       'sam.',
       'dim.',
     ]);
-    expect(screen.getByRole('image', { name: 'mar. 1\u202f500 XAF' })).toBeOnTheScreen();
-    expect(screen.getAllByText('1\u202f500 XAF')).toHaveLength(2); // the total and Tuesday's row
+    expect(screen.getByRole('image', { name: 'mar. 1\u202f500\u00a0XAF' })).toBeOnTheScreen();
+    expect(screen.getAllByText('1\u202f500\u00a0XAF')).toHaveLength(2); // the total and Tuesday's row
     expect(screen.getByText('+50,0\u00a0% par rapport à la semaine précédente')).toBeOnTheScreen();
     expect(screen.getByText('2 dép.')).toBeOnTheScreen();
     expect(screen.getByText('+1 inscr.')).toBeOnTheScreen();
