@@ -25,6 +25,9 @@ import {
   type WeeklyStats,
 } from '../providers/reports_provider';
 
+// Room for the title and the week selector, whose arrows take touches below the row.
+const BAR_HEIGHT = 68;
+
 /** One week's collections against the week before, day by day, stepping a week at a time. */
 export function WeeklyReportScreen() {
   const theme = useAppTheme();
@@ -44,6 +47,7 @@ export function WeeklyReportScreen() {
   return (
     <View style={[styles.page, { backgroundColor: theme.app.page }]}>
       <AppBar
+        height={BAR_HEIGHT}
         titleContent={
           <View style={styles.barContent}>
             <Text style={[styles.title, { color: theme.app.appBar.foreground }]} accessibilityRole="header">
@@ -245,7 +249,8 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   fill: { flex: 1, minWidth: 0 },
   // Title and week selector share the bar's 64 points.
-  barContent: { paddingVertical: 4 },
+  // The arrows take touches 48 high, 6 beyond the selector's row on each side.
+  barContent: { paddingTop: 4, paddingBottom: 6 },
   title: { fontSize: 15, lineHeight: 18, ...fontFor('600') },
   selector: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', height: 36, marginTop: 2 },
   // 48 × 48 to tap, whatever the size of the arrow drawn.
