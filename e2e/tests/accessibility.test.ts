@@ -45,7 +45,7 @@ interface ContrastData {
  * colours is the design's and left out. Dark pages also have every text measured at 4.5:1 and every icon at
  * 3:1; high-contrast pages every text at 7:1 and every icon and box border at 3:1.
  */
-async function findings(page: Page, where: string, look: Look): Promise<string[]> {
+async function findings(page: Page, where: string, look: Look, axeRules?: string[]): Promise<string[]> {
   const found: string[] = [];
   // Measured first: a transient message bar is on the page for a few seconds only.
   if (look.dark || look.highContrast) {
@@ -53,7 +53,8 @@ async function findings(page: Page, where: string, look: Look): Promise<string[]
       found.push(`${where}: ${low.kind} "${low.text}" ${low.fg} on ${low.bg} is ${low.ratio}:1, needs ${low.needed}:1`);
     }
   }
-  const result = await new AxeBuilder({ page }).analyze();
+  const axe = new AxeBuilder({ page });
+  const result = await (axeRules ? axe.withRules(axeRules) : axe).analyze();
   for (const violation of result.violations) {
     if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
     for (const node of violation.nodes) {
@@ -186,6 +187,17 @@ test.describe('accessibility', () => {
           all.push(...(await smallTouches(page, path)), ...(await headingsOutOfOrder(page, path)));
         }
       }
+      // The library's date picker over the collections list, on the chosen day: its colours are the theme's
+      // (its dialog carries no name of its own; the library gives it none).
+      await page.goto(`${server.url}/collections`);
+      await page
+        .getByRole('button', { name: /\d{4}$/ })
+        .first()
+        .click();
+      await expect(page.getByRole('button', { name: 'Save' })).toBeVisible();
+      await page.waitForTimeout(500);
+      all.push(...(await findings(page, `${look.name} date picker`, look, ['color-contrast', 'label'])));
+
       // A dialog over a page: a named dialog that has taken the focus.
       await page.goto(`${server.url}/profile`);
       await page.getByRole('button', { name: 'Log Out' }).first().click();

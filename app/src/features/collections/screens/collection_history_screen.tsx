@@ -2,7 +2,6 @@ import { useSetAtom } from 'jotai';
 import { useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { FAB, Text, Tooltip } from 'react-native-paper';
-import { DatePickerModal } from 'react-native-paper-dates';
 
 import { fontFor } from '@/config/fonts';
 import { Palette } from '@/config/palette';
@@ -13,6 +12,7 @@ import { useNotifier, useProvider } from '@/core/state/container';
 import { LocaleFormats } from '@/core/utils/locale_formats';
 import { useMounted } from '@/core/utils/use_mounted';
 import { AsyncValue } from '@/core/state/async_value';
+import { AppDatePicker } from '@/core/widgets/date_picker';
 import { AppBar, RefreshAction } from '@/core/widgets/app_bar';
 import { IconAction } from '@/core/widgets/icon_action';
 import { touchRoom } from '@/core/widgets/touch_target';
@@ -169,7 +169,7 @@ export function CollectionHistoryScreen() {
         style={[styles.fab, { bottom: 16 + messageInset, backgroundColor: theme.app.tone.indigoFill }]}
       />
 
-      <DatePickerModal
+      <AppDatePicker
         {...datePickerLocale(locale)}
         mode="single"
         visible={pickerOpenedAt !== null}

@@ -2,7 +2,6 @@ import type { TFunction } from 'i18next';
 import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
 import { ActivityIndicator, HelperText, Menu, Text, TextInput, TouchableRipple } from 'react-native-paper';
-import { DatePickerModal } from 'react-native-paper-dates';
 
 import { fontFor } from '@/config/fonts';
 import { Palette } from '@/config/palette';
@@ -12,6 +11,7 @@ import { useNotifier } from '@/core/state/container';
 import { errorMessage } from '@/core/state/async_value';
 import { useMounted } from '@/core/utils/use_mounted';
 import { AppValidators } from '@/core/utils/validators';
+import { AppDatePicker } from '@/core/widgets/date_picker';
 import { AppBar } from '@/core/widgets/app_bar';
 import { useMessenger } from '@/core/widgets/snackbar_host';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
@@ -246,7 +246,7 @@ export function CustomerRegistrationScreen() {
       </ScrollView>
 
       {picker !== null && (
-        <DatePickerModal
+        <AppDatePicker
           {...datePickerLocale(locale)}
           mode="single"
           visible

@@ -4,7 +4,6 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useAtom } from 'jotai';
 import { useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { DatePickerModal } from 'react-native-paper-dates';
 
 import { fontFor } from '@/config/fonts';
 import { Palette } from '@/config/palette';
@@ -14,6 +13,7 @@ import type { DailyStats } from '@/core/models/daily_stats';
 import { AsyncValue } from '@/core/state/async_value';
 import { useProvider } from '@/core/state/container';
 import { LocaleFormats } from '@/core/utils/locale_formats';
+import { AppDatePicker } from '@/core/widgets/date_picker';
 import { AppBar } from '@/core/widgets/app_bar';
 import { ButtonVariant, CustomButton } from '@/core/widgets/custom_button';
 import { InfoCard } from '@/core/widgets/info_card';
@@ -106,7 +106,7 @@ export function DailyReportScreen() {
           />
         ),
       })}
-      <DatePickerModal
+      <AppDatePicker
         {...datePickerLocale(locale)}
         mode="single"
         visible={pickerLimit !== null}
