@@ -29,7 +29,6 @@ jest.mock('react-native-paper-dates', () => ({
   DatePickerModal: () => null,
   en: {},
   registerTranslation: () => {},
-  getTranslation: () => 'Select date',
 }));
 jest.mock('@/features/shell/not_found_screen', () => ({ NotFoundScreen: mockPage('NotFoundScreen') }));
 

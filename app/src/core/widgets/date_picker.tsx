@@ -1,6 +1,6 @@
 import type { ComponentProps } from 'react';
 import { ThemeProvider, type MD3Theme } from 'react-native-paper';
-import { DatePickerModal, getTranslation } from 'react-native-paper-dates';
+import { DatePickerModal } from 'react-native-paper-dates';
 
 import { Palette } from '@/config/palette';
 import type { AppThemeData } from '@/config/theme';
@@ -11,14 +11,12 @@ import { perTheme, useAppTheme } from './use_app_theme';
  * The library's date picker in the app's theme, adjusted where the library and the theme disagree: the
  * picker lays a text role over its own colour (the selected day's white became the body grey, 1.3:1 on
  * indigo), so the roles lose their colours here; and it draws the month at 70 % opacity, so in high contrast
- * that text is full black or white. Its title, the library's own words unless given, also names the field
- * for typing the date, which is otherwise nameless.
+ * that text is full black or white.
  */
 export function AppDatePicker(props: ComponentProps<typeof DatePickerModal>) {
-  const label = props.label ?? getTranslation(props.locale, props.mode === 'single' ? 'selectSingle' : 'selectRange');
   return (
     <ThemeProvider theme={pickerTheme(useAppTheme())}>
-      <DatePickerModal {...props} label={label} />
+      <DatePickerModal {...props} />
     </ThemeProvider>
   );
 }

@@ -24,7 +24,6 @@ jest.mock('expo-router', () => ({
 jest.mock('react-native-paper-dates', () => ({
   DatePickerModal: () => null,
   registerTranslation: () => {},
-  getTranslation: () => 'Select date',
 }));
 
 beforeEach(() => jest.clearAllMocks());

@@ -23,7 +23,6 @@ jest.mock('expo-router', () => ({
 const mockPicker: { props: null | Record<string, any> } = { props: null };
 jest.mock('react-native-paper-dates', () => ({
   registerTranslation: () => {},
-  getTranslation: () => 'Select date',
   DatePickerModal: (props: Record<string, any>) => {
     mockPicker.props = props;
     return null;
