@@ -1,12 +1,13 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, Text, View, type TextInstance, type TextStyle } from 'react-native';
-import { Modal, Portal } from 'react-native-paper';
+import { Button, Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FontFamily } from '@/config/fonts';
 import { useT } from '@/i18n';
 
 import { SUBHEADING } from './heading';
+import { TEXT_BUTTON_TARGET } from './touch_target';
 import { useAppTheme } from './use_app_theme';
 
 /**
@@ -69,6 +70,25 @@ function DialogBody({ title, color, children }: { title: string; color: string; 
       </Text>
       {children}
     </View>
+  );
+}
+
+/**
+ * One of a dialog's actions (inside Dialog.Actions): its words in `color` (the scheme's primary unless
+ * given), which are also its spoken name, on a text button 48 high to the touch.
+ */
+export function DialogAction({ label, onPress, color }: { label: string; onPress: () => void; color?: string }) {
+  const theme = useAppTheme();
+  return (
+    <Button
+      {...TEXT_BUTTON_TARGET}
+      onPress={onPress}
+      // Set on the label itself: the theme's label text colour would override a button's textColor.
+      labelStyle={{ color: color ?? theme.colors.primary }}
+      accessibilityLabel={label}
+    >
+      {label}
+    </Button>
   );
 }
 

@@ -1,7 +1,7 @@
 import type { TFunction } from 'i18next';
 import { memo, useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
 import { Text as PlainText, RefreshControl, StyleSheet, View, type RefreshControlProps } from 'react-native';
-import { ActivityIndicator, Button, Dialog, FAB, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Dialog, FAB, Text, TextInput } from 'react-native-paper';
 
 import { fontFor } from '@/config/fonts';
 import { Palette } from '@/config/palette';
@@ -11,8 +11,7 @@ import { AsyncValue, errorMessage } from '@/core/state/async_value';
 import { useNotifier, useProvider } from '@/core/state/container';
 import { parseDecimal } from '@/core/utils/decimal';
 import { useMounted } from '@/core/utils/use_mounted';
-import { AppDialog } from '@/core/widgets/app_dialog';
-import { TEXT_BUTTON_TARGET } from '@/core/widgets/touch_target';
+import { AppDialog, DialogAction } from '@/core/widgets/app_dialog';
 import { AppBar, RefreshAction } from '@/core/widgets/app_bar';
 import { DecorativeIcon } from '@/core/widgets/icon';
 import { ErrorState } from '@/core/widgets/error_state';
@@ -279,24 +278,8 @@ function RecordDialog({
         />
       </Dialog.Content>
       <Dialog.Actions>
-        <Button
-          {...TEXT_BUTTON_TARGET}
-          onPress={onCancel}
-          accessibilityLabel={t('common.cancel')}
-          textColor={indigo}
-          labelStyle={{ color: indigo }}
-        >
-          {t('common.cancel')}
-        </Button>
-        <Button
-          {...TEXT_BUTTON_TARGET}
-          onPress={submit}
-          accessibilityLabel={t('common.record')}
-          textColor={indigo}
-          labelStyle={{ color: indigo }}
-        >
-          {t('common.record')}
-        </Button>
+        <DialogAction label={t('common.cancel')} onPress={onCancel} color={indigo} />
+        <DialogAction label={t('common.record')} onPress={submit} color={indigo} />
       </Dialog.Actions>
     </AppDialog>
   );

@@ -1,13 +1,12 @@
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
-import { Button, Dialog } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
 
 import { FontFamily } from '@/config/fonts';
 import { Routes, useAppNavigation } from '@/config/routes';
 import { useNotifier, useProvider } from '@/core/state/container';
 import { useMounted } from '@/core/utils/use_mounted';
-import { AppDialog } from '@/core/widgets/app_dialog';
-import { TEXT_BUTTON_TARGET } from '@/core/widgets/touch_target';
+import { AppDialog, DialogAction } from '@/core/widgets/app_dialog';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
 import { authProvider } from '@/features/auth/providers/auth_provider';
 import {
@@ -54,22 +53,8 @@ function LogoutDialog({ text, onCancel, onConfirm }: { text: string; onCancel: (
         <Text style={[styles.text, { color: theme.app.text.secondary }]}>{text}</Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button
-          {...TEXT_BUTTON_TARGET}
-          onPress={onCancel}
-          labelStyle={{ color: theme.colors.primary }}
-          accessibilityLabel={t('common.cancel')}
-        >
-          {t('common.cancel')}
-        </Button>
-        <Button
-          {...TEXT_BUTTON_TARGET}
-          onPress={onConfirm}
-          labelStyle={{ color: theme.app.tone.danger }}
-          accessibilityLabel={t('common.logOut')}
-        >
-          {t('common.logOut')}
-        </Button>
+        <DialogAction label={t('common.cancel')} onPress={onCancel} />
+        <DialogAction label={t('common.logOut')} onPress={onConfirm} color={theme.app.tone.danger} />
       </Dialog.Actions>
     </AppDialog>
   );

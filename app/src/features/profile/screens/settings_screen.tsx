@@ -9,11 +9,11 @@ import { FontFamily } from '@/config/fonts';
 import type { AppThemeData } from '@/config/theme';
 import { useNotifier, useProvider } from '@/core/state/container';
 import { AppBar } from '@/core/widgets/app_bar';
-import { AppDialog } from '@/core/widgets/app_dialog';
+import { AppDialog, DialogAction } from '@/core/widgets/app_dialog';
 import { SUBHEADING } from '@/core/widgets/heading';
 import { DecorativeIcon } from '@/core/widgets/icon';
 import { useMessenger } from '@/core/widgets/snackbar_host';
-import { TEXT_BUTTON_TARGET, TOUCH_TARGET } from '@/core/widgets/touch_target';
+import { TOUCH_TARGET } from '@/core/widgets/touch_target';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
 import { offlineCollectionsProvider } from '@/features/collections/providers/collection_queue_provider';
 import {
@@ -313,14 +313,7 @@ function _LanguageDialog({
         })}
       </Dialog.Content>
       <Dialog.Actions>
-        <Button
-          {...TEXT_BUTTON_TARGET}
-          onPress={onCancel}
-          labelStyle={{ color: theme.colors.primary }}
-          accessibilityLabel={cancel}
-        >
-          {cancel}
-        </Button>
+        <DialogAction label={cancel} onPress={onCancel} />
       </Dialog.Actions>
     </AppDialog>
   );

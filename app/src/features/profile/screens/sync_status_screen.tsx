@@ -14,7 +14,7 @@ import { useNotifier, useProvider } from '@/core/state/container';
 import { LocaleFormats } from '@/core/utils/locale_formats';
 import { useMounted } from '@/core/utils/use_mounted';
 import { SUBHEADING } from '@/core/widgets/heading';
-import { AppDialog } from '@/core/widgets/app_dialog';
+import { AppDialog, DialogAction } from '@/core/widgets/app_dialog';
 import { TEXT_BUTTON_TARGET } from '@/core/widgets/touch_target';
 import { AppBar } from '@/core/widgets/app_bar';
 import { ButtonVariant, CustomButton } from '@/core/widgets/custom_button';
@@ -200,17 +200,8 @@ export function SyncStatusScreen() {
             </Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button {...TEXT_BUTTON_TARGET} onPress={() => setDiscarding(null)} accessibilityLabel={t('common.cancel')}>
-              {t('common.cancel')}
-            </Button>
-            <Button
-              {...TEXT_BUTTON_TARGET}
-              onPress={() => void _discard(discarding)}
-              labelStyle={{ color: tone.danger }}
-              accessibilityLabel={t('sync.discard')}
-            >
-              {t('sync.discard')}
-            </Button>
+            <DialogAction label={t('common.cancel')} onPress={() => setDiscarding(null)} />
+            <DialogAction label={t('sync.discard')} onPress={() => void _discard(discarding)} color={tone.danger} />
           </Dialog.Actions>
         </AppDialog>
       )}
@@ -253,6 +244,7 @@ function _RefusedItem({
       <Button
         mode="text"
         compact
+        {...TEXT_BUTTON_TARGET}
         textColor={tone.danger}
         labelStyle={styles.discardLabel}
         onPress={onDiscard}
