@@ -17,7 +17,21 @@ export interface Customer {
   customer_number: string;
   savings_total: number;
   is_locked: boolean;
+  language: 'en' | 'fr';
+  sms_receipts: boolean;
 }
+
+/** One SMS in the server's SMS outbox (DATA_DIR/sms). */
+export interface OutboxSms {
+  to: string;
+  from: string;
+  text: string;
+  encoding: string;
+  sent_at: string;
+}
+
+/** A Cameroonian phone as written in the demo data, in E.164. */
+export const e164 = (phone: string) => (phone.startsWith('+') ? phone : `+237${phone.replace(/\D/g, '')}`);
 
 function freePort(): Promise<number> {
   return new Promise((resolvePort, reject) => {
@@ -135,6 +149,27 @@ export class TestServer {
       await new Promise((r) => setTimeout(r, 150));
     }
     throw new Error(`No one-time code for ${email} in ${outbox}`);
+  }
+
+  /** The SMS messages sent to `to` (E.164), oldest first, waiting briefly for at least one. */
+  async smsTo(to: string): Promise<OutboxSms[]> {
+    const dir = join(this.dataDir, 'sms');
+    const deadline = Date.now() + 10_000;
+    for (;;) {
+      let names: string[] = [];
+      try {
+        names = readdirSync(dir)
+          .filter((f) => f.endsWith('.json'))
+          .sort();
+      } catch {
+        // nothing sent yet
+      }
+      const found = names
+        .map((name) => JSON.parse(readFileSync(join(dir, name), 'utf8')) as OutboxSms)
+        .filter((sms) => sms.to === to);
+      if (found.length > 0 || Date.now() > deadline) return found;
+      await new Promise((r) => setTimeout(r, 150));
+    }
   }
 
   /** The newest one-time code mailed to `email` at or after `after` (ms). */

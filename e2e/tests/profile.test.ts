@@ -107,6 +107,14 @@ test.describe('settings', () => {
     await expect.poll(() => backgroundOf(page.getByRole('tablist'))).not.toBe(lightBar);
   });
 
+  test('Biometric Login in the browser says it needs device setup and stays off', async ({ signedIn: page }) => {
+    await openSettings(page);
+    await page.getByRole('switch', { name: 'Biometric Login' }).click();
+    await expect(page.getByText('Biometric requires device setup')).toBeVisible();
+    await expect(page.getByRole('switch', { name: 'Biometric Login' })).not.toBeChecked();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+
   test('Loan Reminders stays off after leaving and reopening Settings', async ({ signedIn: page }) => {
     await openSettings(page);
     await page.getByRole('switch', { name: 'Loan Reminders' }).click();

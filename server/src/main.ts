@@ -4,6 +4,7 @@ import { ConfigError, databaseOptions, databaseTarget, DEFAULT_DEMO_PASSWORD, lo
 import { openDatabase } from './db/database.ts';
 import { DEMO_EMAIL, SECOND_DEMO_EMAIL, isDatabaseEmpty, seedDemo } from './demo/seed.ts';
 import { outboxPath } from './mail/outbox.ts';
+import { smsOutboxPath } from './sms/outbox_files.ts';
 
 async function main() {
   const demo = process.argv.includes('--demo');
@@ -73,6 +74,11 @@ async function main() {
         ? 'Sign-in codes are sent by e-mail (SMTP_URL).'
         : `Sign-in codes are written to ${outboxPath(config.dataDir)}; \`npm run -w server outbox\` prints the newest.`,
     );
+    if (config.sms.transport === 'outbox') {
+      console.log(
+        `SMS receipts are written to ${smsOutboxPath(config.dataDir)}; \`npm run -w server sms\` prints the newest.`,
+      );
+    }
   }
   // Last, so that whoever waits for this line finds everything above already printed.
   console.log(`Vantro server listening on http://${shownHost}:${port}`);

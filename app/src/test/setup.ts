@@ -21,3 +21,11 @@ jest.mock('expo-crypto', () => ({
 jest.mock('@react-native-community/netinfo', () =>
   jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
+
+// The test renderer has no native switch to send commands to: a switch that refuses a flip (its value stays)
+// would only log that the command found no native view.
+jest.mock('react-native/Libraries/Components/Switch/AndroidSwitchNativeComponent', () => ({
+  __esModule: true,
+  ...jest.requireActual('react-native/Libraries/Components/Switch/AndroidSwitchNativeComponent'),
+  Commands: { setNativeValue: () => {} },
+}));

@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { sql, type Kysely } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
-import { serverRoot } from '../config.ts';
-import type { DatabaseKind } from './database.ts';
+import type { DatabaseKind } from '../config.ts';
 
-export const migrationsDir = path.join(serverRoot, 'migrations');
+export const migrationsDir = fileURLToPath(new URL('../../migrations', import.meta.url));
 
 /**
  * The migrations are plain SQL that both databases understand. The one difference written for SQLite and

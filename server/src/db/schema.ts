@@ -1,9 +1,8 @@
 import type { Lang } from '../i18n/locale.ts';
 import type { Generated, Insertable, Selectable } from 'kysely';
+import type { PaymentMethod, TransactionType } from '../record_kinds.ts';
 
-export type TransactionType = 'DAILY_SAVINGS' | 'WITHDRAWAL' | 'FEE';
-export type PaymentMethod = 'cash' | 'mobile_money' | 'bank_transfer';
-export const PAYMENT_METHODS: readonly PaymentMethod[] = ['cash', 'mobile_money', 'bank_transfer'];
+export { PAYMENT_METHODS, type PaymentMethod, type TransactionType } from '../record_kinds.ts';
 export type SignInMethod = 'otp' | 'pin';
 
 export interface BranchTable {
@@ -72,6 +71,10 @@ export interface CustomerTable {
   is_locked: Generated<number>;
   /** Savings minus withdrawals and fees, kept with every record. */
   balance: Generated<number>;
+  /** The language of the customer's SMS receipts; NULL only until a server with this column first starts. */
+  language: Lang | null;
+  /** 1: each collection is confirmed to the customer by SMS. */
+  sms_receipts: Generated<number>;
   created_at: string;
   updated_at: string;
 }
@@ -108,6 +111,11 @@ export interface PinAttemptTable {
   updated_at: string;
 }
 
+export interface PinAccountTable {
+  email: string;
+  updated_at: string;
+}
+
 export interface RateLimitTable {
   key: string;
   hits: number;
@@ -129,6 +137,33 @@ export interface IdempotencyKeyTable {
   created_at: string;
 }
 
+export type SmsStatus = 'queued' | 'sending' | 'sent' | 'delivered' | 'failed' | 'off' | 'no_phone';
+export type SmsEncoding = 'gsm7' | 'ucs2';
+/** Why a message failed, as the app words it. */
+export type SmsErrorCode = 'invalid_number' | 'not_mobile' | 'rejected' | 'undelivered' | 'gave_up';
+
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  saving_id: number;
+  collector_id: number;
+  status: SmsStatus;
+  phone: string | null;
+  lang: Lang;
+  text: string;
+  encoding: SmsEncoding;
+  tries: Generated<number>;
+  error_code: SmsErrorCode | null;
+  last_error: string | null;
+  provider_id: string | null;
+  lease_owner: string | null;
+  lease_until: string | null;
+  next_attempt_at: string;
+  queued_at: string;
+  sent_at: string | null;
+  done_at: string | null;
+  updated_at: string;
+}
+
 export interface Schema {
   branches: BranchTable;
   counters: CounterTable;
@@ -139,9 +174,11 @@ export interface Schema {
   savings: SavingTable;
   reconciliations: ReconciliationTable;
   pin_attempts: PinAttemptTable;
+  pin_accounts: PinAccountTable;
   rate_limits: RateLimitTable;
   server_secrets: ServerSecretTable;
   idempotency_keys: IdempotencyKeyTable;
+  sms_outbox: SmsOutboxTable;
 }
 
 export type Collector = Selectable<CollectorTable>;

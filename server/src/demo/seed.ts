@@ -261,6 +261,9 @@ async function seedCustomers(db: Db, options: SeedOptions, now: Date, plan: Plan
         date_of_birth: `${rng.int(1965, 2003)}-${String(rng.int(1, 12)).padStart(2, '0')}-${String(rng.int(1, 28)).padStart(2, '0')}`,
         occupation: rng.pick(OCCUPATIONS),
         is_locked: i === lockedIndex ? 1 : 0,
+        // Cameroon speaks both: every third customer gets SMS receipts in French, and one has them off.
+        language: i % 3 === 1 ? 'fr' : 'en',
+        sms_receipts: i === 7 ? 0 : 1,
         created_at: createdAt.toISOString(),
         updated_at: createdAt.toISOString(),
       })

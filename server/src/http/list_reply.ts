@@ -1,7 +1,7 @@
 import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { PageRequest, Page } from '../domain/customers.ts';
-import type { CachedList, ListCoding, ListName, ListReplyCache } from '../domain/list_cache.ts';
+import type { CachedList, ListCoding, ListName, ListReplyCache } from './list_cache.ts';
 import { matchesIfNoneMatch } from './etag.ts';
 import { parsePage, type PageQuery } from './schemas.ts';
 

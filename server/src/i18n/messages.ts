@@ -1,4 +1,4 @@
-import type { PaymentMethod, TransactionType } from '../db/schema.ts';
+import type { PaymentMethod, TransactionType } from '../record_kinds.ts';
 import { groupedNumber } from './format.ts';
 import type { Lang } from './locale.ts';
 
@@ -29,7 +29,9 @@ export type FieldName =
   | 'format'
   | 'limit'
   | 'cursor'
-  | 'updated_since';
+  | 'updated_since'
+  | 'language'
+  | 'sms_receipts';
 
 /** The fields whose own format has a sentence of its own when it is broken. */
 export type PatternField =
@@ -84,6 +86,11 @@ export interface ServerTexts {
     pageLimitTooLarge(max: number): string;
     updatedSinceInvalid: string;
     cursorInvalid: string;
+    smsNotFailed: string;
+    smsSettingsEmpty: string;
+    deliveryUnsigned: string;
+    deliveryInvalid: string;
+    deliveryUnknown: string;
     internal: string;
     busy: string;
     pdfBusy: string;
@@ -240,6 +247,11 @@ export const en: ServerTexts = {
     pageLimitTooLarge: (max) => `Limit must be at most ${max}.`,
     updatedSinceInvalid: 'updated_since must be an ISO 8601 time such as 2025-03-09T14:05:00Z.',
     cursorInvalid: 'The cursor is not valid.',
+    smsNotFailed: 'Only an SMS that could not be sent can be sent again.',
+    smsSettingsEmpty: 'Give the language or the SMS receipts switch to change.',
+    deliveryUnsigned: 'The delivery report is not signed with the shared secret.',
+    deliveryInvalid: 'The delivery report must be JSON with "id" and "status".',
+    deliveryUnknown: 'No message has this id yet.',
     internal: 'Something went wrong on the server. Please try again.',
     busy: 'The server is busy. Please try again in a moment.',
     pdfBusy: 'The server is busy drawing documents. Please try again in a moment.',
@@ -298,6 +310,8 @@ export const en: ServerTexts = {
       limit: 'Limit',
       cursor: 'Cursor',
       updated_since: 'updated_since',
+      language: 'Language',
+      sms_receipts: 'SMS receipts',
     },
     unknownLabel: (field) => `"${field}"`,
     patterns: {
@@ -446,6 +460,11 @@ export const fr: ServerTexts = {
     pageLimitTooLarge: (max) => `La limite doit être d’au plus ${max}.`,
     updatedSinceInvalid: 'updated_since doit être une heure ISO 8601, par exemple 2025-03-09T14:05:00Z.',
     cursorInvalid: 'Le curseur n’est pas valide.',
+    smsNotFailed: 'Seul un SMS qui n’a pas pu être envoyé peut être renvoyé.',
+    smsSettingsEmpty: 'Indiquez la langue ou l’interrupteur des reçus par SMS à modifier.',
+    deliveryUnsigned: 'L’accusé de réception n’est pas signé avec le secret partagé.',
+    deliveryInvalid: `L’accusé de réception doit être du JSON avec ${q('id')} et ${q('status')}.`,
+    deliveryUnknown: 'Aucun message ne porte encore cet identifiant.',
     internal: 'Une erreur est survenue sur le serveur. Veuillez réessayer.',
     busy: 'Le serveur est occupé. Veuillez réessayer dans un instant.',
     pdfBusy: 'Le serveur est occupé à produire des documents. Veuillez réessayer dans un instant.',
@@ -505,6 +524,8 @@ export const fr: ServerTexts = {
       limit: 'Limite',
       cursor: 'Curseur',
       updated_since: 'updated_since',
+      language: 'Langue',
+      sms_receipts: 'Reçus par SMS',
     },
     // French refusals put the field's name in « » themselves, so an unknown one stays bare.
     unknownLabel: (name) => name,

@@ -6,9 +6,10 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.ts';
 import crypto from 'node:crypto';
 import pg from 'pg';
-import { databaseFile, loadConfig, type Config } from '../config.ts';
+import { databaseFile, databaseOptions, loadConfig, type Config } from '../config.ts';
 import { openDatabase, type DatabaseOptions, type DatabaseTarget, type Db } from '../db/database.ts';
 import { createCollector } from '../domain/collectors.ts';
+import type { CustomerInput } from '../domain/customers.ts';
 import { readLatestCode } from '../mail/outbox.ts';
 import type { PdfRenderer } from '../pdf/pool.ts';
 import type { PdfTask } from '../pdf/worker.ts';
@@ -23,6 +24,11 @@ export class TestClock {
   advance(ms: number) {
     this.time += ms;
   }
+}
+
+/** The real time, for tests whose peers wait in real time (retries of a network peer). */
+export class WallClock extends TestClock {
+  override readonly now = () => new Date();
 }
 
 export interface TestServer {
@@ -119,7 +125,7 @@ export async function startServer(
     rateLimit: { ...base.rateLimit, perAddress: 1000, perAccount: 1000, ...overrides.rateLimit },
   };
   const database = share?.database ?? (await newTestDatabase(dataDir));
-  const db = await openDatabase(database.target, { busyTimeoutMs: config.dbBusyTimeoutMs });
+  const db = await openDatabase(database.target, databaseOptions(config));
   const logs: string[] = [];
   const logStream = new Writable({
     write(chunk, _encoding, done) {
@@ -152,12 +158,14 @@ export async function startServer(
   };
 }
 
-/** Stops the server process-like (database closed, data folder kept) and starts a new one on the same data. */
-/** Stops the server and starts another on the same data folder and database, as a restart would find them. */
-export async function restartServer(server: TestServer): Promise<TestServer> {
+/**
+ * Stops the server and starts another on the same data folder and database, as a restart would find them; the
+ * new one may run with other settings.
+ */
+export async function restartServer(server: TestServer, overrides: Overrides = {}): Promise<TestServer> {
   await server.app.close();
   await server.db.destroy();
-  const again = await startServer(server.config, server.clock, server);
+  const again = await startServer({ ...server.config, ...overrides }, server.clock, server);
   return {
     ...again,
     async close() {
@@ -273,6 +281,12 @@ export async function addCustomer(server: TestServer, session: Session, body: Re
   });
   if (reply.status !== 201) throw new Error(`create customer answered ${reply.status}: ${JSON.stringify(reply.json)}`);
   return reply.json.data as { id: number; customer_number: string; savings_total: number; is_locked: boolean };
+}
+
+/** A customer's details with only a name (and what `fields` adds), as the domain functions take them. */
+export function customerInput(name: string, fields: Partial<CustomerInput> = {}): CustomerInput {
+  const blank = { phone: null, address: null, quarter: null, gender: null, date_of_birth: null, occupation: null };
+  return { name, ...blank, language: 'en', sms_receipts: true, ...fields };
 }
 
 export const isPdf = (bytes: Buffer) => bytes.subarray(0, 5).toString('latin1') === '%PDF-' && bytes.includes('%%EOF');

@@ -16,6 +16,7 @@ export const StorageKeys = {
   highContrast: 'high_contrast',
   lastSync: 'last_sync',
   offlineCollections: 'offline_collections',
+  biometricEmail: 'biometric_email',
 } as const;
 
 /** Credentials: kept only in the protected store, never in plain preferences. */
@@ -73,6 +74,10 @@ export class StorageService {
   get offlineCollections(): boolean {
     return this.prefs.plain.get(StorageKeys.offlineCollections) === 'true';
   }
+  /** The collector whose PIN the fingerprint opens on this phone; the PIN itself sits behind the keystore. */
+  get biometricEmail(): string | null {
+    return this.prefs.plain.get(StorageKeys.biometricEmail);
+  }
   get lastSync(): Date | null {
     const text = this.prefs.plain.get(StorageKeys.lastSync);
     return text === null ? null : parseIsoDateTime(text);
@@ -108,6 +113,11 @@ export class StorageService {
   }
   setOfflineCollections(on: boolean): Promise<void> {
     return this.prefs.plain.set(StorageKeys.offlineCollections, on ? 'true' : 'false');
+  }
+  setBiometricEmail(email: string | null): Promise<void> {
+    return email === null
+      ? this.prefs.plain.remove(StorageKeys.biometricEmail)
+      : this.prefs.plain.set(StorageKeys.biometricEmail, email);
   }
   setLastSync(time: Date): Promise<void> {
     return this.prefs.plain.set(StorageKeys.lastSync, formatLocalIso(time));

@@ -1,6 +1,7 @@
 import { collectorFromBackend, type Collector } from '@/core/models/collector';
 import { isJsonObject, type JsonObject } from '@/core/models/json_fields';
 import { ApiException, apiClientProvider, type ApiClient } from '@/core/services/api_client';
+import { biometricServiceProvider, type BiometricService } from '@/core/services/biometric';
 import { storageServiceProvider, type StorageService } from '@/core/services/storage_service';
 import { Notifier, notifierProvider, provider, startNewSession, type Container } from '@/core/state/container';
 import { translate } from '@/i18n';
@@ -23,11 +24,12 @@ export interface AuthStateChanges {
   readonly pendingEmail?: string | null;
   readonly isLoading?: boolean;
   readonly error?: string | null;
+  readonly biometricEnabled?: boolean;
 }
 
 /** The session as the sign-in screens, dashboard, profile and collections see it. Immutable. */
 export class AuthState {
-  static readonly initial = new AuthState(AuthStep.unauthenticated, null, null, false, null);
+  static readonly initial = new AuthState(AuthStep.unauthenticated, null, null, false, null, false);
 
   private constructor(
     readonly step: AuthStep,
@@ -38,6 +40,8 @@ export class AuthState {
     readonly isLoading: boolean,
     /** The message of the last failed operation. */
     readonly error: string | null,
+    /** The fingerprint opens the PIN of the collector saved on this phone. */
+    readonly biometricEnabled: boolean,
   ) {
     Object.freeze(this);
   }
@@ -53,6 +57,7 @@ export class AuthState {
       changes.pendingEmail ?? this.pendingEmail,
       changes.isLoading ?? this.isLoading,
       changes.error ?? null,
+      changes.biometricEnabled ?? this.biometricEnabled,
     );
   }
 }
@@ -89,7 +94,19 @@ export const AuthMessages = {
   get changePinFailed(): string {
     return translate('auth.errors.changePinFailed');
   },
+  get biometricLockout(): string {
+    return translate('auth.biometric.lockout');
+  },
+  get biometricVoided(): string {
+    return translate('auth.biometric.voided');
+  },
+  biometricRefused(message: string): string {
+    return translate('auth.biometric.refused', { message });
+  },
 };
+
+/** How turning fingerprint sign-in on ended; a refused PIN leaves the server's message in `error`. */
+export type BiometricEnableOutcome = 'on' | 'refused' | 'cancelled' | 'lockout' | 'unavailable' | 'failed';
 
 /** A sign-in reply that cannot be used; reported to the user by the generic sentence of the operation. */
 class UnusableReply extends Error {}
@@ -122,23 +139,42 @@ function storedCollector(storage: StorageService): Collector | null {
   }
 }
 
+function sameEmail(a: string | null, b: string | null): boolean {
+  return a !== null && b !== null && a.trim().toLowerCase() === b.trim().toLowerCase();
+}
+
+/** Fingerprint sign-in belongs to one collector: it counts only while that collector is the one saved. */
+function biometricOn(storage: StorageService, biometric: BiometricService): boolean {
+  return biometric.supported && sameEmail(storage.biometricEmail, storage.collectorEmail);
+}
+
+/** The server turned the PIN itself down (wrong, blocked, account closed), not the network or its load. */
+function refusesPin(error: unknown): boolean {
+  const status = error instanceof ApiException ? error.statusCode : undefined;
+  return status !== undefined && status >= 400 && status < 500 && status !== 408 && status !== 429;
+}
+
 /** A stored access token restores a signed-in state, with or without a readable user record. */
-function restoredState(storage: StorageService): AuthState {
-  if (!storage.isLoggedIn) return AuthState.initial;
-  return AuthState.initial.copyWith({ step: AuthStep.authenticated, collector: storedCollector(storage) });
+function restoredState(storage: StorageService, biometric: BiometricService): AuthState {
+  const initial = AuthState.initial.copyWith({ biometricEnabled: biometricOn(storage, biometric) });
+  if (!storage.isLoggedIn) return initial;
+  return initial.copyWith({ step: AuthStep.authenticated, collector: storedCollector(storage) });
 }
 
 /** The collector's sign-in session: password and e-mailed code, PIN sign-in, PIN changes and sign-out. */
 export class AuthNotifier extends Notifier<AuthState> {
   /** The password of the last accepted `login`, kept in memory only so that a new code can be asked for. */
   private acceptedPassword: string | null = null;
+  /** A biometric prompt is open; a second one would only be refused by the system. */
+  private unlocking = false;
 
   constructor(
     container: Container,
     private readonly storage: StorageService,
     private readonly api: ApiClient,
+    private readonly biometric: BiometricService,
   ) {
-    super(container, restoredState(storage));
+    super(container, restoredState(storage, biometric));
   }
 
   /** A PIN exists on this device for a known account. */
@@ -211,21 +247,92 @@ export class AuthNotifier extends Notifier<AuthState> {
   }
 
   async loginWithPin(pin: string): Promise<boolean> {
+    return (await this.signInWithPin(pin)) === null;
+  }
+
+  /** Signs in with `pin`; null when signed in, else the failure, whose message is already in `error`. */
+  private async signInWithPin(pin: string): Promise<unknown> {
     const email = this.storage.collectorEmail;
     if (email === null) {
       this.update({ error: AuthMessages.noSavedAccount });
-      return false;
+      return new Error(AuthMessages.noSavedAccount);
     }
     this.update({ isLoading: true });
     try {
       const data = dataOf(await this.api.postRaw(Paths.loginPin, { email, pin }));
       await this.persistSession(email, data);
       this.update({ isLoading: false, step: AuthStep.authenticated });
-      return true;
+      return null;
     } catch (error) {
       this.fail(error, AuthMessages.signInFailed);
-      return false;
+      return error;
     }
+  }
+
+  /** The phone can check a fingerprint or face strongly enough to guard the PIN. */
+  biometricAvailable(): Promise<boolean> {
+    return this.biometric.isAvailable();
+  }
+
+  /**
+   * Turns fingerprint sign-in on for the saved collector: the PIN is checked with the server by a PIN sign-in
+   * (a wrong one counts as a try), then the system prompt keeps it behind a key only a biometric check opens.
+   */
+  async enableBiometric(pin: string): Promise<BiometricEnableOutcome> {
+    if (!(await this.biometric.isAvailable())) return 'unavailable';
+    if (!(await this.loginWithPin(pin))) return 'refused';
+    const kept = await this.biometric.keep(pin, translate('auth.biometric.enablePrompt'));
+    if (kept !== 'kept') return kept;
+    try {
+      await this.storage.setBiometricEmail(this.storage.collectorEmail);
+    } catch {
+      await this.dropBiometric();
+      return 'failed';
+    }
+    this.update({ biometricEnabled: true });
+    return 'on';
+  }
+
+  async disableBiometric(): Promise<void> {
+    await this.dropBiometric();
+  }
+
+  /**
+   * Signs in with the PIN the fingerprint opens. Cancelling leaves everything as it was; a voided key or a PIN
+   * the server refuses turns fingerprint sign-in off, and `error` says why.
+   */
+  async loginWithBiometric(): Promise<boolean> {
+    if (!this.state.biometricEnabled || this.unlocking) return false;
+    this.unlocking = true;
+    try {
+      const outcome = await this.biometric.unlock(translate('auth.biometric.prompt'));
+      if (outcome.kind === 'cancelled') return false;
+      if (outcome.kind === 'lockout') {
+        this.update({ error: AuthMessages.biometricLockout });
+        return false;
+      }
+      if (outcome.kind === 'voided') {
+        await this.dropBiometric();
+        this.update({ error: AuthMessages.biometricVoided });
+        return false;
+      }
+      const failure = await this.signInWithPin(outcome.secret);
+      if (failure === null) return true;
+      if (refusesPin(failure)) {
+        const message = this.state.error ?? AuthMessages.signInFailed;
+        await this.dropBiometric();
+        this.update({ error: AuthMessages.biometricRefused(message) });
+      }
+      return false;
+    } finally {
+      this.unlocking = false;
+    }
+  }
+
+  /** Fingerprint sign-in off and the kept PIN gone; a keystore that fails cannot keep the switch on. */
+  private async dropBiometric(): Promise<void> {
+    this.update({ biometricEnabled: false, error: this.state.error });
+    await Promise.allSettled([this.storage.setBiometricEmail(null), this.biometric.forget()]);
   }
 
   async setupPin(pin: string): Promise<boolean> {
@@ -233,6 +340,8 @@ export class AuthNotifier extends Notifier<AuthState> {
     try {
       await this.api.post(Paths.setupPin, { pin });
       await this.storage.setPinSet();
+      // A PIN kept for the fingerprint is the old one now; it is offered again with the new PIN.
+      await this.dropBiometric();
       this.update({ isLoading: false, step: AuthStep.authenticated });
       return true;
     } catch (error) {
@@ -251,6 +360,7 @@ export class AuthNotifier extends Notifier<AuthState> {
     try {
       await this.api.post(Paths.changePin, { current_pin: currentPin, new_pin: newPin });
       await this.storage.setPinSet();
+      await this.dropBiometric();
       this.update({ isLoading: false });
       return true;
     } catch (error) {
@@ -274,6 +384,7 @@ export class AuthNotifier extends Notifier<AuthState> {
     } catch {
       // the token is already gone from memory; this run is signed out either way
     }
+    await this.dropBiometric();
     this.acceptedPassword = null;
     this.setState(AuthState.initial);
     // Nothing of this collector stays on screen or in memory for whoever signs in next.
@@ -284,9 +395,15 @@ export class AuthNotifier extends Notifier<AuthState> {
   private async persistSession(email: string, data: JsonObject): Promise<void> {
     const token = hasOwn(data, 'auth_token') ? data.auth_token : undefined;
     if (typeof token !== 'string') throw new UnusableReply(translate('mapping.signInNoToken'));
+    const continuing = this.state.step === AuthStep.authenticated && sameEmail(this.storage.collectorEmail, email);
+    // Another collector on this phone: the fingerprint must not open the PIN of the one before.
+    if (this.storage.biometricEmail !== null && !sameEmail(this.storage.biometricEmail, email)) {
+      await this.dropBiometric();
+    }
     await this.storage.setAuthToken(token);
-    // Whatever was loaded before this sign-in (while signed out, or for someone else) is dropped.
-    startNewSession(this.container);
+    // Whatever was loaded before this sign-in (while signed out, or for someone else) is dropped; the same
+    // collector checking the PIN again while signed in (to turn on the fingerprint) keeps what is on screen.
+    if (!continuing) startNewSession(this.container);
 
     const refresh = hasOwn(data, 'refresh_token') ? data.refresh_token : undefined;
     if (refresh !== undefined && refresh !== null) {
@@ -310,7 +427,8 @@ export class AuthNotifier extends Notifier<AuthState> {
 }
 
 export const authProvider = notifierProvider(
-  (get, container) => new AuthNotifier(container, get(storageServiceProvider), get(apiClientProvider)),
+  (get, container) =>
+    new AuthNotifier(container, get(storageServiceProvider), get(apiClientProvider), get(biometricServiceProvider)),
 );
 
 /** The signed-in collector, or none; follows every change of the session. */

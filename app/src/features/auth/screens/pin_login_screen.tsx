@@ -7,13 +7,14 @@ import { authProvider } from '@/features/auth/providers/auth_provider';
 import { useT } from '@/i18n';
 
 import { AuthErrorBox, AuthPage, AuthTitle, DigitBoxes, IconBadge, PIN_BOX, usePanelColors } from './auth_chrome';
-import { usePinSignIn } from './use_pin_sign_in';
+import { useFingerprintSignIn, usePinSignIn } from './use_pin_sign_in';
 
 /** Signs in again with the 4-digit PIN; the PIN goes out as soon as the fourth digit is typed. */
 export function PinLoginScreen() {
   const { isLoading, error } = useProvider(authProvider);
   const nav = useAppNavigation();
   const { digits, boxes, onDigit: _onDigit } = usePinSignIn();
+  const fingerprint = useFingerprintSignIn();
   const t = useT();
   const panel = usePanelColors();
 
@@ -38,6 +39,15 @@ export function PinLoginScreen() {
         {error !== null ? <AuthErrorBox message={error} centered /> : null}
         {isLoading ? (
           <ActivityIndicator color={panel.link} accessibilityLabel={t('auth.login.signingIn')} style={styles.spinner} />
+        ) : fingerprint.enabled ? (
+          <View style={styles.fingerprint}>
+            <CustomButton
+              label={t('auth.biometric.useFingerprint')}
+              icon="fingerprint"
+              variant={ButtonVariant.outline}
+              onPressed={() => void fingerprint.prompt()}
+            />
+          </View>
         ) : null}
       </View>
       <CustomButton
@@ -52,4 +62,5 @@ export function PinLoginScreen() {
 const styles = StyleSheet.create({
   content: { flexGrow: 1 },
   spinner: { marginVertical: 8 },
+  fingerprint: { marginTop: 20 },
 });

@@ -1,7 +1,7 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { Routes, useAppNavigation } from '@/config/routes';
-import { useNotifier } from '@/core/state/container';
+import { useNotifier, useProvider } from '@/core/state/container';
 import { useMounted } from '@/core/utils/use_mounted';
 import { authProvider } from '@/features/auth/providers/auth_provider';
 
@@ -48,4 +48,31 @@ export function usePinSignIn() {
   };
 
   return { digits, boxes, onDigit, submit };
+}
+
+/**
+ * Fingerprint sign-in where it is on for the saved collector: the prompt opens by itself once when the page
+ * opens, and `prompt` opens it again. Cancelling leaves the PIN boxes as they are.
+ */
+export function useFingerprintSignIn() {
+  const auth = useNotifier(authProvider);
+  const enabled = useProvider(authProvider).biometricEnabled;
+  const nav = useAppNavigation();
+  const isMounted = useMounted();
+
+  const prompt = async () => {
+    const ok = await auth.loginWithBiometric();
+    if (ok && isMounted()) nav.go(Routes.dashboard);
+  };
+
+  // Only on opening: a cancelled prompt must not come back by itself.
+  const asked = useRef(false);
+  useEffect(() => {
+    if (asked.current || !auth.state.biometricEnabled) return;
+    asked.current = true;
+    void prompt();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per page
+  }, []);
+
+  return { enabled, prompt };
 }

@@ -1,4 +1,14 @@
-import { fireEvent, flipSwitch, screen, switchIsOn, switchNamed, userEvent, waitFor, within } from '@/test/testing';
+import {
+  act,
+  fireEvent,
+  flipSwitch,
+  screen,
+  switchIsOn,
+  switchNamed,
+  userEvent,
+  waitFor,
+  within,
+} from '@/test/testing';
 
 import type { Container } from '@/core/state/container';
 import { authProvider } from '@/features/auth/providers/auth_provider';
@@ -115,7 +125,8 @@ describe('SettingsScreen: High Contrast and the rows around the switches', () =>
 });
 
 describe('SettingsScreen language', () => {
-  afterEach(() => applyLocale('en'));
+  // Inside act: the page is still drawn when the language goes back.
+  afterEach(() => act(() => applyLocale('en')));
 
   it('offers English and Français, applies the choice at once on the same page and keeps it under "locale"', async () => {
     const { container, backends, view, user } = await setup();
@@ -154,7 +165,8 @@ describe('SettingsScreen language', () => {
 });
 
 describe('SettingsScreen in French', () => {
-  afterEach(() => applyLocale('en'));
+  // Inside act: the page is still drawn when the language goes back.
+  afterEach(() => act(() => applyLocale('en')));
 
   it('names every section, switch and row in French, and asks in French before signing out', async () => {
     const { user } = await setup({ locale: 'fr' });

@@ -1,8 +1,8 @@
 import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useSetAtom } from 'jotai';
 import { useState, type ComponentProps } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View, type Role } from 'react-native';
-import { Button, Dialog, Switch } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog } from 'react-native-paper';
 
 import { AppConstants } from '@/config/constants';
 import { FontFamily } from '@/config/fonts';
@@ -13,6 +13,7 @@ import { AppDialog, DialogAction } from '@/core/widgets/app_dialog';
 import { SUBHEADING } from '@/core/widgets/heading';
 import { DecorativeIcon } from '@/core/widgets/icon';
 import { useMessenger } from '@/core/widgets/snackbar_host';
+import { SwitchRow } from '@/core/widgets/switch_row';
 import { TOUCH_TARGET } from '@/core/widgets/touch_target';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
 import { offlineCollectionsProvider } from '@/features/collections/providers/collection_queue_provider';
@@ -25,14 +26,12 @@ import {
 import { APP_LOCALES, LOCALE_NAMES, useT, type AppLocale } from '@/i18n';
 import { localeProvider } from '@/i18n/locale_provider';
 
+import { useBiometricSwitch } from './biometric_switch';
 import { useLogoutConfirmation } from './logout_dialog';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 const nothing = () => {};
-
-/** react-native-web draws this role as an HTML label (React Native's own roles do not name it). */
-const LABEL_ROLE = 'label' as Role;
 
 /** Settings: security, notification switches, theme and language, about rows, and sign-out. */
 export function SettingsScreen() {
@@ -48,6 +47,7 @@ export function SettingsScreen() {
   const offlineNotifier = useNotifier(offlineCollectionsProvider);
   const t = useT();
   const logout = useLogoutConfirmation(t('settings.areYouSure'));
+  const biometric = useBiometricSwitch();
   const locale = useProvider(localeProvider);
   const localeNotifier = useNotifier(localeProvider);
   const [languageOpen, setLanguageOpen] = useState(false);
@@ -75,8 +75,8 @@ export function SettingsScreen() {
           theme={theme}
           icon="fingerprint"
           label={t('settings.biometric')}
-          value={false}
-          onChange={() => messenger.show(t('settings.biometricSetup'))}
+          value={biometric.value}
+          onChange={biometric.onChange}
         />
         <_SwitchTile
           theme={theme}
@@ -184,6 +184,7 @@ export function SettingsScreen() {
           theme={theme}
         />
       )}
+      {biometric.dialog}
       {logout.dialog}
     </View>
   );
@@ -197,10 +198,7 @@ function _SectionHeader({ title, theme }: { title: string; theme: AppThemeData }
   );
 }
 
-/**
- * A setting's row: a tap anywhere on it flips the switch. The switch stays the one control that screen
- * readers announce; in a browser the row is the switch's label, which the browser itself hands the tap to.
- */
+/** A setting with its switch; a tap anywhere on the card flips it. */
 function _SwitchTile({
   icon,
   label,
@@ -214,25 +212,20 @@ function _SwitchTile({
   onChange: (value: boolean) => void;
   theme: AppThemeData;
 }) {
-  const card = [styles.card, { backgroundColor: theme.app.card.background, borderColor: theme.app.card.border }];
-  const row = (
-    <View style={styles.row}>
+  return (
+    <SwitchRow
+      label={label}
+      value={value}
+      onChange={onChange}
+      style={[
+        styles.card,
+        styles.switchCard,
+        { backgroundColor: theme.app.card.background, borderColor: theme.app.card.border },
+      ]}
+    >
       <DecorativeIcon name={icon} size={20} color={theme.app.tone.indigo} />
       <Text style={[styles.label, { color: theme.app.text.primary }]}>{label}</Text>
-      <Switch value={value} onValueChange={onChange} color={theme.app.tone.indigo} accessibilityLabel={label} />
-    </View>
-  );
-  if (Platform.OS === 'web') {
-    return (
-      <View role={LABEL_ROLE} style={card}>
-        {row}
-      </View>
-    );
-  }
-  return (
-    <Pressable accessible={false} onPress={() => onChange(!value)} style={card}>
-      {row}
-    </Pressable>
+    </SwitchRow>
   );
 }
 
@@ -338,6 +331,7 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.7 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 14, minHeight: 48 },
+  switchCard: { justifyContent: 'center', paddingHorizontal: 14, minHeight: 50 },
   labels: { flex: 1, paddingVertical: 8 },
   label: { flex: 1, fontSize: 13, fontFamily: FontFamily.regular },
   navLabel: { fontSize: 13, fontFamily: FontFamily.regular },
