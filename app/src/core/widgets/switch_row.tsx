@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, View, type Role, type StyleProp, type ViewStyle } from 'react-native';
 import { Switch } from 'react-native-paper';
 
+import { TOUCH_TARGET } from './touch_target';
 import { useAppTheme } from './use_app_theme';
 
 /** react-native-web draws this role as an HTML label (React Native's own roles do not name it). */
@@ -50,5 +51,6 @@ export function SwitchRow({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  // The row is the switch's touch area: at least 48 high.
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: TOUCH_TARGET },
 });
