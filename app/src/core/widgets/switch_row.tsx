@@ -5,6 +5,8 @@ import { Switch } from 'react-native-paper';
 import { TOUCH_TARGET } from './touch_target';
 import { useAppTheme } from './use_app_theme';
 
+const SWITCH_WIDTH = 40;
+
 /** react-native-web draws this role as an HTML label (React Native's own roles do not name it). */
 const LABEL_ROLE = 'label' as Role;
 
@@ -33,7 +35,9 @@ export function SwitchRow({
   const row = (
     <View style={styles.row}>
       {children}
-      <Switch value={value} onValueChange={onChange} disabled={disabled} color={indigo} accessibilityLabel={label} />
+      <View style={styles.switch}>
+        <Switch value={value} onValueChange={onChange} disabled={disabled} color={indigo} accessibilityLabel={label} />
+      </View>
     </View>
   );
   if (Platform.OS === 'web') {
@@ -53,4 +57,6 @@ export function SwitchRow({
 const styles = StyleSheet.create({
   // The row is the switch's touch area: at least 48 high.
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: TOUCH_TARGET },
+  // The switch is drawn 40 wide: the row reaches 4 beyond it, so that a 48 square around it is all row.
+  switch: { paddingHorizontal: (TOUCH_TARGET - SWITCH_WIDTH) / 2 },
 });

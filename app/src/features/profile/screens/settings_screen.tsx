@@ -331,7 +331,8 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.7 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 14, minHeight: 48 },
-  switchCard: { justifyContent: 'center', paddingHorizontal: 14, minHeight: 50 },
+  // The switch row keeps 4 beside its switch for the touch; the switch sits where the design has it.
+  switchCard: { justifyContent: 'center', paddingLeft: 14, paddingRight: 10, minHeight: 50 },
   labels: { flex: 1, paddingVertical: 8 },
   label: { flex: 1, fontSize: 13, fontFamily: FontFamily.regular },
   navLabel: { fontSize: 13, fontFamily: FontFamily.regular },
