@@ -77,14 +77,25 @@ function DialogBody({ title, color, children }: { title: string; color: string; 
  * One of a dialog's actions (inside Dialog.Actions): its words in `color` (the scheme's primary unless
  * given), which are also its spoken name, on a text button 48 high to the touch.
  */
-export function DialogAction({ label, onPress, color }: { label: string; onPress: () => void; color?: string }) {
+export function DialogAction({
+  label,
+  onPress,
+  color,
+  disabled,
+}: {
+  label: string;
+  onPress: () => void;
+  color?: string;
+  disabled?: boolean;
+}) {
   const theme = useAppTheme();
   return (
     <Button
       {...TEXT_BUTTON_TARGET}
       onPress={onPress}
+      disabled={disabled}
       // Set on the label itself: the theme's label text colour would override a button's textColor.
-      labelStyle={{ color: color ?? theme.colors.primary }}
+      labelStyle={disabled ? undefined : { color: color ?? theme.colors.primary }}
       accessibilityLabel={label}
     >
       {label}
