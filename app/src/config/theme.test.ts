@@ -165,6 +165,8 @@ describe('the high-contrast themes', () => {
       [c.onPrimaryContainer, c.primaryContainer],
       [c.onErrorContainer, c.errorContainer],
       [c.inverseOnSurface, c.inverseSurface],
+      // The new-version banner's "Reload".
+      [c.inversePrimary, c.inverseSurface],
     ]) {
       expect(contrast(text, background)).toBeGreaterThanOrEqual(7);
     }

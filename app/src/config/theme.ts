@@ -341,6 +341,9 @@ function highContrast(base: AppThemeData): AppThemeData {
   const border = (colour: string) => reachContrast(colour, surfaces, BORDER_RATIO, way);
   const on = (colour: string, fill: string) => reachContrast(colour, [fill], TEXT_RATIO, way);
   const underWhite = (fill: string) => reachContrast(fill, [Palette.white], TEXT_RATIO, 'darker');
+  // The inverse surface is light on a dark page and dark on a light one: what sits on it moves the other way.
+  const onInverse = (colour: string) =>
+    reachContrast(colour, [c.inverseSurface], TEXT_RATIO, app.dark ? 'darker' : 'lighter');
 
   const t = app.tone;
   const tone: Tones = {
@@ -372,7 +375,8 @@ function highContrast(base: AppThemeData): AppThemeData {
     onSecondaryContainer: on(c.onSecondaryContainer, c.secondaryContainer),
     onTertiaryContainer: on(c.onTertiaryContainer, c.tertiaryContainer),
     onErrorContainer: on(c.onErrorContainer, c.errorContainer),
-    inverseOnSurface: on(c.inverseOnSurface, c.inverseSurface),
+    inverseOnSurface: onInverse(c.inverseOnSurface),
+    inversePrimary: onInverse(c.inversePrimary),
     outline: border(c.outline),
     outlineVariant: border(c.outlineVariant),
   };
