@@ -9,9 +9,9 @@ function freshIndexedDb() {
 }
 
 /** Every value of one object store of a collector's database. */
-async function rawValues(collectorId: string, store: 'keys' | 'batches'): Promise<unknown[]> {
+async function rawValues(collectorId: string, store: 'keys' | 'batches' | 'recent'): Promise<unknown[]> {
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
-    const req = indexedDB.open(localDbName(collectorId), 1);
+    const req = indexedDB.open(localDbName(collectorId));
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error);
   });
@@ -46,7 +46,7 @@ describe('the IndexedDB copy under its key', () => {
     expect(otherKey.extractable).toBe(false);
 
     const db = await new Promise<IDBDatabase>((resolve) => {
-      const req = indexedDB.open(localDbName('7'), 1);
+      const req = indexedDB.open(localDbName('7'));
       req.onsuccess = () => resolve(req.result);
     });
     await expect(new SealedLocalDatabase(db, otherKey).read()).rejects.toBeInstanceOf(UnreadableCopyError);

@@ -1,9 +1,14 @@
 import {
   LOCAL_TABLES,
+  applyChange,
+  changeOf,
+  emptyReplayed,
   isEmptyChange,
-  warming,
+  recentOf,
+  recentSince,
   replay,
   snapshotOf,
+  warming,
   type LocalChange,
   type LocalDatabase,
   type LocalSnapshot,
@@ -15,10 +20,15 @@ export type { LocalStore };
 
 // Browser: one IndexedDB database per collector. Each write is one sealed batch (AES-GCM under a
 // non-extractable key of that collector, as the tokens are sealed); opening replays the batches in order, and
-// when they have piled up writes the result back as a few large ones, in one transaction.
+// when they have piled up writes the result back as a few large ones, in one transaction. Beside the batches
+// lies the copy's recent part, sealed too and written in the same transaction as each batch, so that a start
+// shows today's figures from one small value before the batches are read.
 const DB_PREFIX = 'vantro-local-';
+const DB_VERSION = 2;
 const KEYS = 'keys';
 const BATCHES = 'batches';
+const RECENT = 'recent';
+const RECENT_ID = 'recent';
 const KEY_ID = 'aes-gcm-1';
 /** Rows per batch when the copy is written back whole. */
 const ROWS_PER_BATCH = 2000;
@@ -51,15 +61,48 @@ function done(tx: IDBTransaction): Promise<void> {
 export const localDbName = (collectorId: string) => `${DB_PREFIX}${encodeURIComponent(collectorId)}`;
 
 function openDb(name: string): Promise<IDBDatabase> {
-  const req = indexedDB.open(name, 1);
-  req.onupgradeneeded = () => {
-    req.result.createObjectStore(KEYS);
-    req.result.createObjectStore(BATCHES, { autoIncrement: true });
+  const req = indexedDB.open(name, DB_VERSION);
+  req.onupgradeneeded = (event) => {
+    // A copy kept by an earlier version keeps its batches; its recent part is made at its next full read.
+    if (event.oldVersion < 1) {
+      req.result.createObjectStore(KEYS);
+      req.result.createObjectStore(BATCHES, { autoIncrement: true });
+    }
+    if (event.oldVersion < 2) req.result.createObjectStore(RECENT);
   };
   return request(req);
 }
 
-async function seal(key: CryptoKey, value: unknown): Promise<Sealed> {
+/** The copy's recent part, sealed, and the key of the last batch it follows. */
+interface StoredRecent {
+  readonly sealed: Sealed;
+  readonly upTo: IDBValidKey | null;
+}
+
+/** The recent part in memory: rows at or after `since`, as of the batch `upTo`. */
+interface Recent {
+  readonly since: string;
+  readonly upTo: IDBValidKey | null;
+  readonly snapshot: LocalSnapshot;
+}
+
+/** The key of the last batch; null when there is none. */
+function lastKey(store: IDBObjectStore): Promise<IDBValidKey | null> {
+  return request(store.openKeyCursor(null, 'prev')).then((cursor) => cursor?.key ?? null);
+}
+
+const sameKey = (a: IDBValidKey | null, b: IDBValidKey | null) =>
+  a === null || b === null ? a === b : indexedDB.cmp(a, b) === 0;
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** The recent part after one more change. */
+function recentAfter(recent: Recent, change: LocalChange): LocalSnapshot {
+  const replayed = replay([changeOf(recent.snapshot), change]);
+  return recentOf(snapshotOf(replayed), recent.since);
+}
+
+export async function seal(key: CryptoKey, value: unknown): Promise<Sealed> {
   const iv = crypto.getRandomValues(new Uint8Array(new ArrayBuffer(12)));
   const data = await crypto.subtle.encrypt(
     { name: 'AES-GCM', iv },
@@ -69,14 +112,14 @@ async function seal(key: CryptoKey, value: unknown): Promise<Sealed> {
   return { iv, data };
 }
 
-async function unseal(key: CryptoKey, sealed: Sealed): Promise<LocalChange> {
+async function unseal<T = LocalChange>(key: CryptoKey, sealed: Sealed): Promise<T> {
   let plain: ArrayBuffer;
   try {
     plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
   } catch {
     throw new UnreadableCopyError();
   }
-  return JSON.parse(new TextDecoder().decode(plain)) as LocalChange;
+  return JSON.parse(new TextDecoder().decode(plain)) as T;
 }
 
 /** The whole copy as a few large batches, in the order they are read back. */
@@ -93,11 +136,16 @@ function wholeCopy(snapshot: LocalSnapshot): LocalChange[] {
 /** One collector's copy in its own IndexedDB database, sealed under its own key. */
 export class SealedLocalDatabase implements LocalDatabase {
   private rewriting = false;
+  /** The recent part as of the last batch, once known: every write here keeps it up to date. */
+  private recent: Recent | null = null;
+  /** Writes one after another: each one's recent part follows the one before. */
+  private writes: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly db: IDBDatabase,
     private readonly key: CryptoKey,
     private readonly rewriteAfterMs = REWRITE_AFTER_MS,
+    private readonly now: () => Date = () => new Date(),
   ) {}
 
   async read(): Promise<LocalSnapshot> {
@@ -106,7 +154,21 @@ export class SealedLocalDatabase implements LocalDatabase {
       request<IDBValidKey[]>(store.getAllKeys()),
       request<Sealed[]>(store.getAll()),
     ]);
-    const snapshot = snapshotOf(replay(await Promise.all(sealed.map((batch) => unseal(this.key, batch)))));
+    // One batch at a time, each in a task of its own, so that a large copy never holds the page still.
+    const replayed = emptyReplayed();
+    for (const batch of sealed) {
+      applyChange(replayed, await unseal(this.key, batch));
+      await nextTask();
+    }
+    const snapshot = snapshotOf(replayed);
+    const since = recentSince(this.now());
+    void this.serial(() =>
+      this.keepRecent({
+        since,
+        upTo: keys.length === 0 ? null : keys[keys.length - 1],
+        snapshot: recentOf(snapshot, since),
+      }),
+    ).catch(() => undefined);
     // Reading stays quick however many small writes came since: the copy is written back whole, once the app
     // has nothing else to do. Should that fail, the batches stay as they were.
     if (sealed.length > COMPACT_AFTER && !this.rewriting) {
@@ -122,12 +184,68 @@ export class SealedLocalDatabase implements LocalDatabase {
     return snapshot;
   }
 
-  async write(change: LocalChange): Promise<void> {
-    if (isEmptyChange(change)) return;
-    const sealed = await seal(this.key, change);
-    const tx = this.db.transaction(BATCHES, 'readwrite');
-    tx.objectStore(BATCHES).add(sealed);
+  async readRecent(since: string): Promise<LocalSnapshot> {
+    const tx = this.db.transaction([BATCHES, RECENT]);
+    const [last, stored] = await Promise.all([
+      lastKey(tx.objectStore(BATCHES)),
+      request<StoredRecent | undefined>(tx.objectStore(RECENT).get(RECENT_ID)),
+    ]);
+    // The part kept is used only when it follows every batch (a copy of an earlier version has none) and
+    // reaches back far enough; otherwise the whole copy is read, which keeps it anew.
+    if (stored !== undefined && sameKey(stored.upTo, last)) {
+      const { since: from, snapshot } = await unseal<Omit<Recent, 'upTo'>>(this.key, stored.sealed);
+      if (from <= since) {
+        this.recent ??= { since: from, upTo: last, snapshot };
+        return recentOf(snapshot, since);
+      }
+    }
+    return recentOf(await this.read(), since);
+  }
+
+  write(change: LocalChange): Promise<void> {
+    if (isEmptyChange(change)) return Promise.resolve();
+    return this.serial(async () => {
+      const current = this.recent;
+      const next = current === null ? null : recentAfter(current, change);
+      const [sealed, sealedRecent] = await Promise.all([
+        seal(this.key, change),
+        next === null ? null : seal(this.key, { since: current!.since, snapshot: next }),
+      ]);
+      const tx = this.db.transaction([BATCHES, RECENT], 'readwrite');
+      const added = tx.objectStore(BATCHES).add(sealed);
+      // The recent part names the batch it follows, and is written with it; without one in memory, the one
+      // kept no longer follows every batch and is not used.
+      if (sealedRecent !== null) {
+        added.onsuccess = () => {
+          const stored: StoredRecent = { sealed: sealedRecent, upTo: added.result };
+          tx.objectStore(RECENT).put(stored, RECENT_ID);
+        };
+      }
+      await done(tx);
+      this.recent = next === null ? null : { since: current!.since, upTo: added.result, snapshot: next };
+    });
+  }
+
+  private serial<T>(step: () => Promise<T>): Promise<T> {
+    const run = this.writes.then(step);
+    this.writes = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Keeps the recent part read whole, unless a batch was written since. */
+  private async keepRecent(recent: Recent): Promise<void> {
+    const sealed = await seal(this.key, { since: recent.since, snapshot: recent.snapshot });
+    const tx = this.db.transaction([BATCHES, RECENT], 'readwrite');
+    const last = tx.objectStore(BATCHES).openKeyCursor(null, 'prev');
+    let kept = false;
+    last.onsuccess = () => {
+      if (!sameKey(last.result?.key ?? null, recent.upTo)) return;
+      const stored: StoredRecent = { sealed, upTo: recent.upTo };
+      tx.objectStore(RECENT).put(stored, RECENT_ID);
+      kept = true;
+    };
     await done(tx);
+    if (kept) this.recent = recent;
   }
 
   async close(): Promise<void> {
@@ -141,11 +259,23 @@ export class SealedLocalDatabase implements LocalDatabase {
   private async rewrite(snapshot: LocalSnapshot, keys: readonly IDBValidKey[]): Promise<void> {
     const sealed = await Promise.all(wholeCopy(snapshot).map((change) => seal(this.key, change)));
     if (sealed.length > keys.length) return;
-    const tx = this.db.transaction(BATCHES, 'readwrite');
+    const tx = this.db.transaction([BATCHES, RECENT], 'readwrite');
     const store = tx.objectStore(BATCHES);
     sealed.forEach((batch, i) => store.put(batch, keys[i]));
     for (const key of keys.slice(sealed.length)) store.delete(key);
+    // A recent part that followed the last batch rewritten follows the last one now.
+    const recent = tx.objectStore(RECENT);
+    const stored = recent.get(RECENT_ID);
+    stored.onsuccess = () => {
+      const value = stored.result as StoredRecent | undefined;
+      if (value && sameKey(value.upTo, keys[keys.length - 1])) {
+        recent.put({ ...value, upTo: keys[sealed.length - 1] }, RECENT_ID);
+      }
+    };
     await done(tx);
+    if (this.recent && sameKey(this.recent.upTo, keys[keys.length - 1])) {
+      this.recent = { ...this.recent, upTo: keys[sealed.length - 1] };
+    }
   }
 }
 
