@@ -469,6 +469,9 @@ async function signedInSteps(page: Page, server: TestServer, customers: Customer
     `${ms(direct.figures)} (first frame ${ms(direct.firstFrame)} after the start), ${kb(direct.bytes)} over the network`,
   );
 
+  // BENCH_STARTS_ONLY: the starts alone, to compare builds quickly.
+  if (process.env.BENCH_STARTS_ONLY) return;
+
   // The customers tab.
   const firstCard = await watching(page, { kind: 'item', label: customers[0].name });
   await page.getByRole('tab', { name: 'Customers' }).click();

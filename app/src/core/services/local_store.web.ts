@@ -14,6 +14,8 @@ import {
   type LocalSnapshot,
   type LocalStore,
 } from './local_database';
+import { idleTurn } from '@/core/utils/when_idle';
+
 import { request, sealingKey } from './indexed_db.web';
 
 export type { LocalStore };
@@ -94,8 +96,6 @@ function lastKey(store: IDBObjectStore): Promise<IDBValidKey | null> {
 const sameKey = (a: IDBValidKey | null, b: IDBValidKey | null) =>
   a === null || b === null ? a === b : indexedDB.cmp(a, b) === 0;
 
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
 /** The recent part after one more change. */
 function recentAfter(recent: Recent, change: LocalChange): LocalSnapshot {
   const replayed = replay([changeOf(recent.snapshot), change]);
@@ -138,6 +138,9 @@ export class SealedLocalDatabase implements LocalDatabase {
   private rewriting = false;
   /** The recent part as of the last batch, once known: every write here keeps it up to date. */
   private recent: Recent | null = null;
+  /** A whole read begun for want of a recent part, for the read that follows it. */
+  private wholeRead: Promise<LocalSnapshot> | null = null;
+  private reading: Promise<LocalSnapshot> | null = null;
   /** Writes one after another: each one's recent part follows the one before. */
   private writes: Promise<unknown> = Promise.resolve();
 
@@ -148,17 +151,35 @@ export class SealedLocalDatabase implements LocalDatabase {
     private readonly now: () => Date = () => new Date(),
   ) {}
 
-  async read(): Promise<LocalSnapshot> {
+  read(): Promise<LocalSnapshot> {
+    // The whole read that a recent part not kept had to make, unless a write came since.
+    const whole = this.wholeRead;
+    this.wholeRead = null;
+    return whole ?? this.readWhole();
+  }
+
+  /** Reads the batches; a call while a read is under way (and nothing was written since) joins it. */
+  private readWhole(): Promise<LocalSnapshot> {
+    if (this.reading !== null) return this.reading;
+    const run = this.readBatches().finally(() => {
+      if (this.reading === run) this.reading = null;
+    });
+    this.reading = run;
+    return run;
+  }
+
+  private async readBatches(): Promise<LocalSnapshot> {
     const store = this.db.transaction(BATCHES).objectStore(BATCHES);
     const [keys, sealed] = await Promise.all([
       request<IDBValidKey[]>(store.getAllKeys()),
       request<Sealed[]>(store.getAll()),
     ]);
-    // One batch at a time, each in a task of its own, so that a large copy never holds the page still.
+    // One batch at a time, each when the page has nothing else to do: a large copy never holds it still, and
+    // the first page draws before the rest of the copy is read.
     const replayed = emptyReplayed();
     for (const batch of sealed) {
+      await idleTurn();
       applyChange(replayed, await unseal(this.key, batch));
-      await nextTask();
     }
     const snapshot = snapshotOf(replayed);
     const since = recentSince(this.now());
@@ -199,11 +220,16 @@ export class SealedLocalDatabase implements LocalDatabase {
         return recentOf(snapshot, since);
       }
     }
-    return recentOf(await this.read(), since);
+    const joined = this.reading !== null;
+    const whole = this.readWhole();
+    if (!joined) this.wholeRead = whole;
+    return recentOf(await whole, since);
   }
 
   write(change: LocalChange): Promise<void> {
     if (isEmptyChange(change)) return Promise.resolve();
+    this.wholeRead = null;
+    this.reading = null;
     return this.serial(async () => {
       const current = this.recent;
       const next = current === null ? null : recentAfter(current, change);

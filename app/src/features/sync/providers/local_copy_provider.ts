@@ -38,6 +38,7 @@ import { errorMessage, type RefreshFailure } from '@/core/state/async_value';
 import { Notifier, notifierProvider, onSessionEnd, provider, type Container } from '@/core/state/container';
 import type { LoadOutcome } from '@/core/state/loading_notifier';
 import { parseIsoDateTime } from '@/core/utils/iso_date';
+import { idleTurn } from '@/core/utils/when_idle';
 import { currentCollectorProvider } from '@/features/auth/providers/auth_provider';
 import { translate } from '@/i18n';
 
@@ -173,7 +174,7 @@ function mapEach<T>(rows: readonly JsonObject[], map: (row: JsonObject) => T, fr
   return out;
 }
 
-/** Rows mapped between two looks at the event loop, so that a large copy never holds the app still. */
+/** Rows mapped between two idle turns, so that a large copy never holds the app still. */
 const ROWS_PER_TASK = 5000;
 
 /** `mapEach`, a large list in several tasks. */
@@ -181,7 +182,7 @@ async function mapInTasks<T>(rows: readonly JsonObject[], map: (row: JsonObject)
   if (rows.length <= ROWS_PER_TASK) return mapEach(rows, map);
   const out: T[] = [];
   for (let i = 0; i < rows.length; i += ROWS_PER_TASK) {
-    if (i > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+    if (i > 0) await idleTurn();
     out.push(...mapEach(rows, map, i, Math.min(rows.length, i + ROWS_PER_TASK)));
   }
   return out;
