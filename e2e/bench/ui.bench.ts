@@ -434,8 +434,10 @@ async function signedInSteps(page: Page, server: TestServer, customers: Customer
   // opens the copy), then the dashboard. BENCH_WARM_STARTS starts it that many times.
   const starts = Math.max(1, Number(process.env.BENCH_WARM_STARTS ?? 1));
   const warm: Awaited<ReturnType<typeof openDashboard>>[] = [];
-  for (let i = 0; i < starts; i++)
+  for (let i = 0; i < starts; i++) {
     warm.push(await profiled(page, cdp, `warm-start-${i + 1}`, () => openDashboard('/')));
+    if (process.env.BENCH_VERBOSE) console.log(`  warm start ${i + 1}: ${JSON.stringify(warm[i])}`);
+  }
   const range = (values: number[], unit: (v: number) => string) =>
     values.length === 1 ? unit(values[0]) : `${unit(Math.min(...values))}–${unit(Math.max(...values))}`;
   report(

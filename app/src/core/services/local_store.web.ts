@@ -2,6 +2,9 @@ import {
   LOCAL_TABLES,
   applyChange,
   changeOf,
+  customerSortKey,
+  recordSortKey,
+  rowId,
   emptyReplayed,
   isEmptyChange,
   recentOf,
@@ -75,17 +78,65 @@ function openDb(name: string): Promise<IDBDatabase> {
   return request(req);
 }
 
-/** The copy's recent part, sealed, and the key of the last batch it follows. */
+/**
+ * The copy's recent part, sealed in two pieces, and the key of the last batch it follows: the server's rows,
+ * which a page of older rows leaves alone, apart from the small rest (the phone's own rows, the queue, the
+ * marks), which nearly every write changes.
+ */
 interface StoredRecent {
-  readonly sealed: Sealed;
+  readonly rows: Sealed;
+  readonly rest: Sealed;
   readonly upTo: IDBValidKey | null;
 }
 
-/** The recent part in memory: rows at or after `since`, as of the batch `upTo`. */
+type RecentRows = Pick<LocalSnapshot, 'customers' | 'records'> & { readonly since: string };
+type RecentRest = Omit<LocalSnapshot, 'customers' | 'records'>;
+
+/** The recent part in memory: rows at or after `since`, as of the batch `upTo`, and its pieces as sealed. */
 interface Recent {
   readonly since: string;
   readonly upTo: IDBValidKey | null;
   readonly snapshot: LocalSnapshot;
+  readonly sealed: { readonly rows: Sealed; readonly rest: Sealed };
+}
+
+const SERVER_TABLES = [
+  ['customers', customerSortKey],
+  ['records', recordSortKey],
+] as const;
+
+/** Whether a change reaches the server's rows of the recent part. */
+function touchesRecentRows(recent: Recent, change: LocalChange): boolean {
+  for (const [table, sortKey] of SERVER_TABLES) {
+    const rows = change[table];
+    if (!rows) continue;
+    const ids = new Set(recent.snapshot[table].map(rowId));
+    if ((rows.remove ?? []).some((id) => ids.has(id))) return true;
+    if ((rows.put ?? []).some((row) => ids.has(rowId(row)) || sortKey(row) >= recent.since)) return true;
+  }
+  return false;
+}
+
+const touchesRest = (change: LocalChange) =>
+  change.localCustomers !== undefined ||
+  change.localRecords !== undefined ||
+  change.queue !== undefined ||
+  change.marks !== undefined;
+
+const rowsOf = (since: string, s: LocalSnapshot): RecentRows => ({ since, customers: s.customers, records: s.records });
+const restOf = ({ customers: _c, records: _r, ...rest }: LocalSnapshot): RecentRest => rest;
+
+/** The recent part after one more change, each piece sealed again only when the change reaches it. */
+async function recentAfter(key: CryptoKey, recent: Recent, change: LocalChange): Promise<Omit<Recent, 'upTo'>> {
+  const rows = touchesRecentRows(recent, change);
+  const rest = touchesRest(change);
+  if (!rows && !rest) return recent;
+  const snapshot = recentOf(snapshotOf(replay([changeOf(recent.snapshot), change])), recent.since);
+  const [sealedRows, sealedRest] = await Promise.all([
+    rows ? seal(key, rowsOf(recent.since, snapshot)) : recent.sealed.rows,
+    rest ? seal(key, restOf(snapshot)) : recent.sealed.rest,
+  ]);
+  return { since: recent.since, snapshot, sealed: { rows: sealedRows, rest: sealedRest } };
 }
 
 /** The key of the last batch; null when there is none. */
@@ -95,12 +146,6 @@ function lastKey(store: IDBObjectStore): Promise<IDBValidKey | null> {
 
 const sameKey = (a: IDBValidKey | null, b: IDBValidKey | null) =>
   a === null || b === null ? a === b : indexedDB.cmp(a, b) === 0;
-
-/** The recent part after one more change. */
-function recentAfter(recent: Recent, change: LocalChange): LocalSnapshot {
-  const replayed = replay([changeOf(recent.snapshot), change]);
-  return recentOf(snapshotOf(replayed), recent.since);
-}
 
 export async function seal(key: CryptoKey, value: unknown): Promise<Sealed> {
   const iv = crypto.getRandomValues(new Uint8Array(new ArrayBuffer(12)));
@@ -183,13 +228,8 @@ export class SealedLocalDatabase implements LocalDatabase {
     }
     const snapshot = snapshotOf(replayed);
     const since = recentSince(this.now());
-    void this.serial(() =>
-      this.keepRecent({
-        since,
-        upTo: keys.length === 0 ? null : keys[keys.length - 1],
-        snapshot: recentOf(snapshot, since),
-      }),
-    ).catch(() => undefined);
+    const upTo = keys.length === 0 ? null : keys[keys.length - 1];
+    void this.serial(() => this.keepRecent(since, upTo, recentOf(snapshot, since))).catch(() => undefined);
     // Reading stays quick however many small writes came since: the copy is written back whole, once the app
     // has nothing else to do. Should that fail, the batches stay as they were.
     if (sealed.length > COMPACT_AFTER && !this.rewriting) {
@@ -213,10 +253,14 @@ export class SealedLocalDatabase implements LocalDatabase {
     ]);
     // The part kept is used only when it follows every batch (a copy of an earlier version has none) and
     // reaches back far enough; otherwise the whole copy is read, which keeps it anew.
-    if (stored !== undefined && sameKey(stored.upTo, last)) {
-      const { since: from, snapshot } = await unseal<Omit<Recent, 'upTo'>>(this.key, stored.sealed);
-      if (from <= since) {
-        this.recent ??= { since: from, upTo: last, snapshot };
+    if (stored !== undefined && sameKey(stored.upTo, last) && stored.rows && stored.rest) {
+      const [rows, rest] = await Promise.all([
+        unseal<RecentRows>(this.key, stored.rows),
+        unseal<RecentRest>(this.key, stored.rest),
+      ]);
+      if (rows.since <= since) {
+        const snapshot: LocalSnapshot = { ...rest, customers: rows.customers, records: rows.records };
+        this.recent ??= { since: rows.since, upTo: last, snapshot, sealed: { rows: stored.rows, rest: stored.rest } };
         return recentOf(snapshot, since);
       }
     }
@@ -232,23 +276,22 @@ export class SealedLocalDatabase implements LocalDatabase {
     this.reading = null;
     return this.serial(async () => {
       const current = this.recent;
-      const next = current === null ? null : recentAfter(current, change);
-      const [sealed, sealedRecent] = await Promise.all([
+      const [sealed, next] = await Promise.all([
         seal(this.key, change),
-        next === null ? null : seal(this.key, { since: current!.since, snapshot: next }),
+        current === null ? null : recentAfter(this.key, current, change),
       ]);
       const tx = this.db.transaction([BATCHES, RECENT], 'readwrite');
       const added = tx.objectStore(BATCHES).add(sealed);
       // The recent part names the batch it follows, and is written with it; without one in memory, the one
       // kept no longer follows every batch and is not used.
-      if (sealedRecent !== null) {
+      if (next !== null) {
         added.onsuccess = () => {
-          const stored: StoredRecent = { sealed: sealedRecent, upTo: added.result };
+          const stored: StoredRecent = { ...next.sealed, upTo: added.result };
           tx.objectStore(RECENT).put(stored, RECENT_ID);
         };
       }
       await done(tx);
-      this.recent = next === null ? null : { since: current!.since, upTo: added.result, snapshot: next };
+      this.recent = next === null ? null : { ...next, upTo: added.result };
     });
   }
 
@@ -259,19 +302,19 @@ export class SealedLocalDatabase implements LocalDatabase {
   }
 
   /** Keeps the recent part read whole, unless a batch was written since. */
-  private async keepRecent(recent: Recent): Promise<void> {
-    const sealed = await seal(this.key, { since: recent.since, snapshot: recent.snapshot });
+  private async keepRecent(since: string, upTo: IDBValidKey | null, snapshot: LocalSnapshot): Promise<void> {
+    const [rows, rest] = await Promise.all([seal(this.key, rowsOf(since, snapshot)), seal(this.key, restOf(snapshot))]);
     const tx = this.db.transaction([BATCHES, RECENT], 'readwrite');
     const last = tx.objectStore(BATCHES).openKeyCursor(null, 'prev');
     let kept = false;
     last.onsuccess = () => {
-      if (!sameKey(last.result?.key ?? null, recent.upTo)) return;
-      const stored: StoredRecent = { sealed, upTo: recent.upTo };
+      if (!sameKey(last.result?.key ?? null, upTo)) return;
+      const stored: StoredRecent = { rows, rest, upTo };
       tx.objectStore(RECENT).put(stored, RECENT_ID);
       kept = true;
     };
     await done(tx);
-    if (kept) this.recent = recent;
+    if (kept) this.recent = { since, upTo, snapshot, sealed: { rows, rest } };
   }
 
   async close(): Promise<void> {
