@@ -118,6 +118,8 @@ export function describeLocalStore(name: string, make: () => { store: LocalStore
         customers: { remove: ['2'] },
       });
       await db.write({ records: { put: [record(8, '2025-03-03T10:00:00.000Z')] }, queue: { remove: ['a'] } });
+      // A page of older rows with its mark, as a download writes it: only the mark reaches the recent part.
+      await db.write({ records: { put: [record(3, '2025-02-01T09:00:00.000Z')] }, marks: { since: 'B' } });
       await db.close();
       const again = await store.open('7');
       const recent = await again.readRecent(since);
@@ -126,8 +128,10 @@ export function describeLocalStore(name: string, make: () => { store: LocalStore
       expect(recent.customers).toEqual([]);
       expect(recent.localRecords).toEqual([{ id: 'local-a', collected_at: '2025-02-01T08:00:00.000Z' }]);
       expect(recent.queue).toEqual([]);
+      expect(recent.marks).toEqual({ since: 'B' });
       // Asked from further back than before: still every row from there on.
       expect(ids((await again.readRecent('2025-03-01T00:00:00.000Z')).records)).toEqual([9, 8, 5, 6]);
+      expect(ids((await again.read()).records)).toEqual([9, 8, 5, 6, 3]);
     });
 
     it("keeps each collector's copy apart, and removes one without touching the other", async () => {

@@ -131,7 +131,15 @@ async function recentAfter(key: CryptoKey, recent: Recent, change: LocalChange):
   const rows = touchesRecentRows(recent, change);
   const rest = touchesRest(change);
   if (!rows && !rest) return recent;
-  const snapshot = recentOf(snapshotOf(replay([changeOf(recent.snapshot), change])), recent.since);
+  let snapshot: LocalSnapshot;
+  if (rows) snapshot = recentOf(snapshotOf(replay([changeOf(recent.snapshot), change])), recent.since);
+  else {
+    // Only the small rest changes: the server's rows stay as they are, unreplayed.
+    const { customers: _c, records: _r, ...restChange } = change;
+    const base = { ...recent.snapshot, customers: [], records: [] };
+    const replayed = snapshotOf(replay([changeOf(base), restChange]));
+    snapshot = { ...replayed, customers: recent.snapshot.customers, records: recent.snapshot.records };
+  }
   const [sealedRows, sealedRest] = await Promise.all([
     rows ? seal(key, rowsOf(recent.since, snapshot)) : recent.sealed.rows,
     rest ? seal(key, restOf(snapshot)) : recent.sealed.rest,
