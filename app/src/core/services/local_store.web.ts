@@ -39,6 +39,8 @@ const KEY_ID = 'aes-gcm-1';
 const ROWS_PER_BATCH = 2000;
 /** Batches beyond which opening writes the copy back whole. */
 const COMPACT_AFTER = 64;
+/** How long reading the batches goes on before it lets the page draw. */
+const READ_SLICE_MS = 40;
 /** How long after opening that is done: past the start of the app, whose first page waits for nothing of it. */
 export const REWRITE_AFTER_MS = 5000;
 
@@ -227,11 +229,15 @@ export class SealedLocalDatabase implements LocalDatabase {
       request<IDBValidKey[]>(store.getAllKeys()),
       request<Sealed[]>(store.getAll()),
     ]);
-    // One batch at a time, each when the page has nothing else to do: a large copy never holds it still, and
-    // the first page draws before the rest of the copy is read.
+    // A few batches at a time, then a turn when the page has nothing else to do: a large copy never holds it
+    // still and the first page draws before the rest is read, while a small one is read at once.
     const replayed = emptyReplayed();
+    let began = performance.now();
     for (const batch of sealed) {
-      await idleTurn();
+      if (performance.now() - began > READ_SLICE_MS) {
+        await idleTurn();
+        began = performance.now();
+      }
       applyChange(replayed, await unseal(this.key, batch));
     }
     const snapshot = snapshotOf(replayed);
