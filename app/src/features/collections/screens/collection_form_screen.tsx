@@ -314,7 +314,7 @@ const CustomerSearch = memo(function CustomerSearch({
           <SearchResults listRef={list} query={search} results={results} onChoose={onChoose} theme={theme} />
         ) : savers.kind === 'loading' ? (
           <View style={styles.searching} accessibilityLiveRegion="polite">
-            <ActivityIndicator size={16} color={Palette.indigo} accessibilityElementsHidden aria-hidden />
+            <ActivityIndicator size={16} color={theme.app.tone.indigo} accessibilityElementsHidden aria-hidden />
             <Text style={[styles.noResults, styles.searchingText, { color: theme.app.text.secondary }]}>
               {t('collections.form.loadingCustomers')}
             </Text>

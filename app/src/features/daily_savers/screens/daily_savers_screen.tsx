@@ -120,7 +120,7 @@ export function DailySaversScreen() {
       case 'loading':
         return (
           <View style={styles.centre}>
-            <ActivityIndicator color={Palette.indigo} accessibilityLabel={t('common.loading')} />
+            <ActivityIndicator color={theme.app.tone.indigo} accessibilityLabel={t('common.loading')} />
           </View>
         );
       case 'error':
@@ -138,8 +138,8 @@ export function DailySaversScreen() {
     <RefreshControl
       refreshing={pulling}
       onRefresh={() => void _refresh()}
-      colors={[Palette.indigo]}
-      tintColor={Palette.indigo}
+      colors={[theme.app.tone.indigo]}
+      tintColor={theme.app.tone.indigo}
     />
   );
 
