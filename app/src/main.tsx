@@ -68,10 +68,17 @@ function navigationTheme(theme: AppThemeData): Theme {
   };
 }
 
+// A call, not `AppTheme.light` read in place: the compiler takes a property read for a plain value and would
+// drop the memo around it, and each read of the getter builds a new theme.
+function themeForMode(mode: string): AppThemeData {
+  return mode === 'dark' ? AppTheme.dark : AppTheme.light;
+}
+
 /** The application root: themes from the stored choice, the message bar and every page. */
 export function CollectorApp() {
   const mode = useProvider(themeModeProvider);
-  const theme = useMemo(() => (mode === 'dark' ? AppTheme.dark : AppTheme.light), [mode]);
+  // Made once per switch, not on each draw: every screen draws again when its theme object changes.
+  const theme = useMemo(() => themeForMode(mode), [mode]);
   const location = usePathname();
   useFacesAfterFirstPage(location);
   // Android draws its system bars over the root view: colour it with the app's theme, not the phone's.
