@@ -57,7 +57,7 @@ async function shownTotal(page: Page): Promise<string> {
 }
 
 async function fillCollection(page: Page, customer: Customer, amount: string) {
-  const search = page.getByPlaceholder('Search by name, customer no., or phone');
+  const search = shown(page.getByPlaceholder('Search by name, customer no., or phone'));
   await search.fill(customer.name.split(' ')[0].slice(0, 5).toLowerCase());
   const row = page.getByRole('button', { name: `${customer.name}, ${customer.customer_number}` });
   await expect(row).toBeVisible();

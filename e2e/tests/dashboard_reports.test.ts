@@ -108,7 +108,8 @@ test.describe('reports', () => {
     const today = await browserDay(page);
     const field = page.getByRole('button', { name: shown(today) });
     await expect(field).toBeVisible();
-    await expect(page.getByText(dashboardTotal!)).toHaveCount(2);
+    // The report's header and its details; the dashboard, kept while hidden, holds the same total.
+    await expect(page.getByText(dashboardTotal!).filter({ visible: true })).toHaveCount(2);
 
     // A day of the current month before today; the first of the month on the 1st itself.
     const day = today.d > 1 ? today.d - 1 : 1;
