@@ -1,5 +1,6 @@
 import type { DailySaver } from '@/core/models/daily_saver';
 import { Deposit, depositFromSaving, PaymentMethod } from '@/core/models/deposit';
+import { depositsOnDay, localDayBounds, recordColumns } from '@/core/models/record_columns';
 import { apiClientProvider, type ApiClient } from '@/core/services/api_client';
 import type { QueuedCollection } from '@/core/services/collection_queue';
 import { isOnlineProvider } from '@/core/services/connectivity_service';
@@ -248,9 +249,7 @@ export const selectedDateProvider = settableProvider(() => new Date(), { perSess
 /** The deposits of the chosen day, in the store's order; loading and errors pass through. */
 export const filteredDepositsProvider = provider((get) => {
   const day = get(selectedDateProvider);
-  return AsyncValue.map(get(depositsProvider), (deposits) =>
-    deposits.filter((deposit) => isSameLocalDay(deposit.collectedAt, day)),
-  );
+  return AsyncValue.map(get(depositsProvider), (deposits) => depositsOnDay(deposits, day));
 });
 
 /** The sum of the amounts; a withdrawal adds its amount like a collection. */
@@ -267,10 +266,12 @@ export const dailyTotalProvider = provider((get) =>
  * expected figure of a reconciliation by the same rule. 0 without data.
  */
 export function expectedCashOnDay(deposits: AsyncValue<readonly Deposit[]>, day: Date): number {
+  const list = AsyncValue.valueOr(deposits, [] as Deposit[]);
+  const { start, end } = localDayBounds(day);
+  const { times, amounts, withdrawals } = recordColumns(list);
   let cash = 0;
-  for (const deposit of AsyncValue.valueOr(deposits, [] as Deposit[])) {
-    if (!isSameLocalDay(deposit.collectedAt, day)) continue;
-    cash += deposit.accountType === 'Withdrawal' ? -deposit.amount : deposit.amount;
+  for (let i = 0; i < times.length; i++) {
+    if (times[i] >= start && times[i] < end) cash += withdrawals[i] === 1 ? -amounts[i] : amounts[i];
   }
   return cash;
 }
