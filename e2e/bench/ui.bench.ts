@@ -41,6 +41,8 @@ const TOUCHES = Number(process.env.BENCH_TOUCHES ?? 20);
 const SCROLL_FRAMES = 240;
 /** What a collector takes between seeing a page and the next tap. */
 const PAUSE_MS = 500;
+/** The signed-in steps to run: BENCH_STEPS picks some of them, for a quicker look at one. */
+const STEPS = new Set((process.env.BENCH_STEPS ?? 'reload,taps,scroll,search').split(',').map((s) => s.trim()));
 const CPU_SLOWDOWN = 4;
 const VIEWPORT = { width: 412, height: 915 };
 /** 1.6 Mbps down, 750 kbps up, 150 ms round trip: a fair mobile connection. */
@@ -443,7 +445,7 @@ async function round(build: Build, book: Book) {
   try {
     // A fresh start of the signed-in app, as a phone starts it: the start page, the splash, the dashboard's
     // figures; from the navigation's start.
-    for (let i = 0; i < TOUCHES; i++) {
+    for (let i = 0; i < (STEPS.has('reload') ? TOUCHES : 0); i++) {
       await page.goto(`${url}/`, { waitUntil: 'commit' });
       await probesReady(page);
       record(build, 'reload', await when(page, figures));
@@ -461,7 +463,7 @@ async function round(build: Build, book: Book) {
     const tab = (name: string) => () => page.getByRole('tab', { name, exact: true }).click();
     const firstCards = { kind: 'item', labels: book.customers.slice(0, 30).map((c) => c.name) } as const;
     await profiled(build, 'taps', async () => {
-      for (let i = 0; i < TOUCHES; i++) {
+      for (let i = 0; i < (STEPS.has('taps') ? TOUCHES : 0); i++) {
         const customers = await tapTo(page, firstCards, tab('Customers'));
         const collections = await tapTo(page, text(...book.todaysReceipts), tab('Collections'));
         const reports = await tapTo(page, text('Report Details'), tab('Reports'));
@@ -479,61 +481,65 @@ async function round(build: Build, book: Book) {
       }
     });
 
-    await page.getByRole('tab', { name: 'Customers', exact: true }).click();
-    await when(page, firstCards);
-    // A steady fling of 50 px a frame, one step per frame.
-    const frames = (await profiled(build, 'scroll', () =>
-      page.evaluate(`(async () => {
-        const visible = (el) => el.checkVisibility();
-        const item = Array.from(document.querySelectorAll('[role="listitem"]')).find(visible);
-        let scroller = item ? item.parentElement : null;
-        while (scroller && !(scroller.scrollHeight > scroller.clientHeight + 10 && /auto|scroll/.test(getComputedStyle(scroller).overflowY))) {
-          scroller = scroller.parentElement;
+    if (STEPS.has('scroll')) {
+      await page.getByRole('tab', { name: 'Customers', exact: true }).click();
+      await when(page, firstCards);
+      // A steady fling of 50 px a frame, one step per frame.
+      const frames = (await profiled(build, 'scroll', () =>
+        page.evaluate(`(async () => {
+          const visible = (el) => el.checkVisibility();
+          const item = Array.from(document.querySelectorAll('[role="listitem"]')).find(visible);
+          let scroller = item ? item.parentElement : null;
+          while (scroller && !(scroller.scrollHeight > scroller.clientHeight + 10 && /auto|scroll/.test(getComputedStyle(scroller).overflowY))) {
+            scroller = scroller.parentElement;
+          }
+          if (!scroller) throw new Error('no scrolling list');
+          scroller.scrollTop = 0;
+          const deltas = [];
+          await new Promise((done) => {
+            let last = performance.now();
+            const step = (now) => {
+              deltas.push(now - last);
+              last = now;
+              scroller.scrollTop += 50;
+              if (deltas.length <= ${SCROLL_FRAMES}) requestAnimationFrame(step); else done();
+            };
+            requestAnimationFrame(step);
+          });
+          return deltas.slice(1);
+        })()`),
+      )) as number[];
+      record(build, 'scroll', frames);
+    }
+
+    if (STEPS.has('search')) {
+      // A name typed and erased key by key, then a number and phone digits.
+      const { customers } = book;
+      const someone = customers[Math.floor(customers.length / 3)];
+      const phone = customers.find((c) => c.phone)?.phone ?? '677';
+      const queries = [someone.name, someone.customer_number.slice(0, 5), phone.slice(0, 5)];
+
+      await searchField(page).click();
+      await profiled(build, 'customers-search', async () => {
+        for (const query of queries) {
+          const keys = await timeKeystrokes(page, query, customers, (n) => ({ kind: 'live', texts: [countText(n)] }));
+          record(build, 'tab-search', keys);
         }
-        if (!scroller) throw new Error('no scrolling list');
-        scroller.scrollTop = 0;
-        const deltas = [];
-        await new Promise((done) => {
-          let last = performance.now();
-          const step = (now) => {
-            deltas.push(now - last);
-            last = now;
-            scroller.scrollTop += 50;
-            if (deltas.length <= ${SCROLL_FRAMES}) requestAnimationFrame(step); else done();
-          };
-          requestAnimationFrame(step);
-        });
-        return deltas.slice(1);
-      })()`),
-    )) as number[];
-    record(build, 'scroll', frames);
+      });
 
-    // A name typed and erased key by key, then a number and phone digits.
-    const { customers } = book;
-    const someone = customers[Math.floor(customers.length / 3)];
-    const phone = customers.find((c) => c.phone)?.phone ?? '677';
-    const queries = [someone.name, someone.customer_number.slice(0, 5), phone.slice(0, 5)];
-
-    await searchField(page).click();
-    await profiled(build, 'customers-search', async () => {
-      for (const query of queries) {
-        const keys = await timeKeystrokes(page, query, customers, (n) => ({ kind: 'live', texts: [countText(n)] }));
-        record(build, 'tab-search', keys);
-      }
-    });
-
-    // The collection form, opened from the dashboard as a collector would.
-    await page.getByRole('tab', { name: 'Home', exact: true }).click();
-    await page.getByRole('button', { name: 'Collect Deposit' }).first().click();
-    await searchField(page).click();
-    await profiled(build, 'form-search', async () => {
-      for (const query of queries) {
-        const keys = await timeKeystrokes(page, query, customers, (n) =>
-          n === 0 ? text('No customers found') : { kind: 'label', labels: [countText(n)] },
-        );
-        record(build, 'form-search', keys);
-      }
-    });
+      // The collection form, opened from the dashboard as a collector would.
+      await page.getByRole('tab', { name: 'Home', exact: true }).click();
+      await page.getByRole('button', { name: 'Collect Deposit' }).first().click();
+      await searchField(page).click();
+      await profiled(build, 'form-search', async () => {
+        for (const query of queries) {
+          const keys = await timeKeystrokes(page, query, customers, (n) =>
+            n === 0 ? text('No customers found') : { kind: 'label', labels: [countText(n)] },
+          );
+          record(build, 'form-search', keys);
+        }
+      });
+    }
   } catch (error) {
     // What the page showed when a step gave up, for whoever reads the failure.
     const shot = resolve(__dirname, `../.tmp/bench-failure-${build.label}.png`.replace(/\s+/g, '_'));
