@@ -1,7 +1,7 @@
 import type { Locator, Page, Route } from '@playwright/test';
 
 import { expect, test } from '../support/fixtures';
-import type { Customer, TestServer } from '../support/server';
+import { e164, type Customer, type TestServer } from '../support/server';
 
 interface Saving {
   id: number;
@@ -18,11 +18,11 @@ const UNREACHABLE = 'Could not reach the server. Check your connection.';
 const shown = (locator: Locator) => locator.filter({ visible: true });
 
 /** The demo collector's customers and records as the server holds them, read as another device would. */
-async function backend(server: TestServer) {
+async function backend(server: TestServer, also: (c: Customer) => boolean = () => true) {
   const token = await server.apiSignIn();
   const customers = (await server.api<{ data: Customer[] }>('GET', '/collector/daily-savers', token)).body.data;
   const customer = customers.find(
-    (c) => !c.is_locked && c.phone && customers.filter((o) => o.name === c.name).length === 1,
+    (c) => !c.is_locked && c.phone && customers.filter((o) => o.name === c.name).length === 1 && also(c),
   );
   if (!customer) throw new Error('No suitable seeded customer');
   /** How many records of exactly this amount the customer has on the server. */
@@ -82,16 +82,6 @@ test.describe('offline collections', () => {
     const { customer, recordsOf } = await backend(server);
     const amounts = [1101, 1202, 1303];
     await turnOnOfflineCollections(page);
-    // The web build loads each page's code on first visit, so the pages used offline are opened once online.
-    await shown(page.getByRole('button', { name: 'Back' })).click();
-    await shown(page.getByRole('button', { name: 'Sync Status' })).click();
-    await expect(page).toHaveURL(/\/profile\/sync$/);
-    await page.getByRole('tab', { name: 'Collections' }).click();
-    await shown(page.getByRole('button', { name: / [\d,]+ XAF\b/ }))
-      .first()
-      .click();
-    await expect(shown(page.getByText('DEPOSIT RECEIPT'))).toBeVisible();
-    await shown(page.getByRole('button', { name: 'Back' })).click();
     await openNewCollection(page);
 
     await context.setOffline(true);
@@ -102,11 +92,11 @@ test.describe('offline collections', () => {
       if (i < amounts.length - 1) await shown(page.getByRole('button', { name: 'Collect Another' })).click();
     }
     await shown(page.getByRole('button', { name: 'View Receipt' })).click();
-    await expect(shown(page.getByText('PENDING', { exact: true }))).toBeVisible();
+    // The status band and the receipt number.
+    await expect(shown(page.getByText('PENDING', { exact: true }))).toHaveCount(2);
     await expect(page.getByRole('button', { name: 'Download Receipt' })).toHaveCount(0);
 
-    // The page is loaded again (the web build needs the network for its own files) while the server still
-    // cannot be reached.
+    // The page is loaded again while the server still cannot be reached.
     await page.route(API_URL, (route) => route.abort('internetdisconnected'));
     await context.setOffline(false);
     await page.reload();
@@ -202,5 +192,32 @@ test.describe('offline collections', () => {
     expect(reply.headers()['idempotent-replayed']).toBe('true');
     await expect(shown(page.getByText('Savings Collected!'))).toBeVisible();
     expect(await recordsOf(3505)).toHaveLength(1);
+  });
+
+  test('a collection sent from the queue gets its SMS receipt in English, and its open receipt says so', async ({
+    signedIn: page,
+    server,
+    context,
+  }) => {
+    const { customer } = await backend(server, (c) => c.language === 'en' && c.sms_receipts);
+    await turnOnOfflineCollections(page);
+    await openNewCollection(page);
+
+    await context.setOffline(true);
+    await collect(page, customer, 2606);
+    await expect(shown(page.getByText('Saved on this phone'))).toBeVisible();
+    await shown(page.getByRole('button', { name: 'View Receipt' })).click();
+    // The status band and the receipt number.
+    await expect(shown(page.getByText('PENDING', { exact: true }))).toHaveCount(2);
+    await expect(shown(page.getByText(/^SMS /))).toHaveCount(0);
+
+    // Back online, the queue sends it; the open receipt follows the server's record and its SMS.
+    await context.setOffline(false);
+    const national = customer.phone!.replace(/^(\d{3})(\d{2})(\d{2})(\d{2})$/, '$1 $2 $3 $4');
+    await expect(shown(page.getByText(`SMS sent to ${national}`))).toBeVisible({ timeout: 30_000 });
+    const sms = (await server.smsTo(e164(customer.phone!))).at(-1)!;
+    expect(sms.text).toMatch(
+      /^Quorvel CCU: 2,606 XAF received \d\d\/\d\d \d\d:\d\d by B\. Mbarga\. Receipt R\d{6}\. Balance [\d,]+ XAF\.$/,
+    );
   });
 });

@@ -10,6 +10,8 @@ export const fr = {
     institution: 'Quorvel Cooperative Credit Union',
     logoLabel: 'Logo de la Quorvel Cooperative Credit Union',
     version: '{{name}} v{{version}}',
+    updateAvailable: 'Une nouvelle version est disponible',
+    reload: 'Recharger',
     notFound: {
       title: 'Page introuvable',
       message: 'Cette page n’existe pas dans l’application.',
@@ -84,6 +86,7 @@ export const fr = {
     unreadableCollections: 'Impossible de lire les collectes envoyées par le serveur.',
     unreadableCustomers: 'Impossible de lire les clients envoyés par le serveur.',
     unreadableRecords: 'Impossible de lire les opérations d’épargne envoyées par le serveur.',
+    unreadableSync: 'Impossible de lire les changements envoyés par le serveur.',
   },
 
   mapping: {
@@ -142,6 +145,7 @@ export const fr = {
   widgets: {
     noInternet: 'Pas de connexion Internet',
     notSynced: 'Non synchronisé',
+    refused: 'Refusé',
     refresh: 'Actualiser',
     refreshFailed: 'Actualisation impossible. {{message}}',
   },
@@ -290,6 +294,10 @@ export const fr = {
       submit: 'Inscrire le client',
       registered: 'Client {{number}} inscrit',
       fieldValue: '{{label}}, {{value}}',
+      savedOnPhone: 'Client enregistré sur ce téléphone. Il sera envoyé dès votre retour en ligne.',
+      correctTitle: 'Corriger l’inscription',
+      sendAgain: 'Renvoyer',
+      corrected: 'Inscription corrigée. Elle sera renvoyée.',
     },
     detail: {
       records: 'Opérations',
@@ -368,6 +376,10 @@ export const fr = {
       title: 'Rapprochement de caisse',
       todaysSummary: 'Bilan du jour',
       summaryNote: 'Total des dépôts collectés aujourd’hui',
+      makeUpTitle: 'Attendu en espèces\u00a0: collectes en espèces moins retraits',
+      cashCollected: 'Collectes en espèces {{amount}}',
+      withdrawals: 'Retraits {{amount}}',
+      notInCash: '{{method}} {{amount}} — hors espèces',
       cashCount: 'Comptage de caisse',
       cashCountHint: 'Comptez les espèces en votre possession et saisissez le montant ci-dessous',
       actualCash: 'Espèces comptées (XAF)',
@@ -392,6 +404,11 @@ export const fr = {
         '{{count, number}} collecte du jour attend d’être envoyée. Envoyez-la avant de soumettre le rapprochement.',
       waitingToday_other:
         '{{count, number}} collectes du jour attendent d’être envoyées. Envoyez-les avant de soumettre le rapprochement.',
+      review: {
+        waiting: 'Envoyé à votre superviseur, en attente de réception.',
+        received: 'Reçu par {{name}} à {{time}}',
+        flagged: 'Signalé\u00a0: {{note}}',
+      },
       sendNow: 'Envoyer maintenant',
       sendFailed: 'Impossible de joindre le serveur. Les collectes attendent toujours d’être envoyées.',
     },
@@ -402,6 +419,18 @@ export const fr = {
         '{{count, number}} collectes n’ont pas encore été envoyées. Elles restent sur ce téléphone et seront envoyées après votre prochaine connexion.',
       waiting_one: '{{count, number}} collecte en attente d’envoi',
       waiting_other: '{{count, number}} collectes en attente d’envoi',
+      registrationsBeforeLogout_one:
+        '{{count, number}} client inscrit sur ce téléphone n’a pas encore été envoyé. Il reste sur ce téléphone et sera envoyé après votre prochaine connexion.',
+      registrationsBeforeLogout_other:
+        '{{count, number}} clients inscrits sur ce téléphone n’ont pas encore été envoyés. Ils restent sur ce téléphone et seront envoyés après votre prochaine connexion.',
+      bothBeforeLogout:
+        '{{collections}} et {{registrations}} n’ont pas encore été envoyées. Elles restent sur ce téléphone et seront envoyées après votre prochaine connexion.',
+      collectionCount_one: '{{count, number}} collecte',
+      collectionCount_other: '{{count, number}} collectes',
+      registrationCount_one: '{{count, number}} inscription de client',
+      registrationCount_other: '{{count, number}} inscriptions de clients',
+      registrationsWaiting_one: '{{count, number}} inscription en attente d’envoi',
+      registrationsWaiting_other: '{{count, number}} inscriptions en attente d’envoi',
     },
   },
 
@@ -538,5 +567,48 @@ export const fr = {
     discardText:
       '{{customer}}, {{amount}}\u00a0: le serveur l’a refusée, elle ne sera pas envoyée. Elle est retirée de ce téléphone.',
     discardFailed: 'Impossible de supprimer la collecte\u00a0: {{message}}',
+    downloadingCustomers: 'Téléchargement des clients… {{done}} sur {{total}}',
+    downloadingRecords: 'Téléchargement des opérations… {{done}} sur {{total}}',
+    removeCopy: 'Effacer la copie de ce téléphone',
+    removeTitle: 'Effacer la copie de ce téléphone\u00a0?',
+    removeText:
+      'Les clients et opérations gardés pour vous sur ce téléphone sont effacés, et vous êtes déconnecté. Votre prochaine connexion les télécharge à nouveau.',
+    removeRefused:
+      'Des collectes ou des inscriptions attendent encore sur ce téléphone. Envoyez-les, ou supprimez celles qui ont été refusées, avant d’effacer la copie.',
+    removed: 'La copie de ce téléphone a été effacée',
+    removeFailed: 'Impossible d’effacer la copie\u00a0: {{message}}',
+    copyClosed: 'Cette session est terminée.',
+    registrationGone: 'Cette inscription n’est plus en attente.',
+    refusedRegistration: 'Inscription refusée',
+    correct: 'Corriger',
+    correctNamed: 'Corriger {{customer}}',
+    discardRegistrationTitle: 'Supprimer l’inscription\u00a0?',
+    discardRegistrationText:
+      '{{customer}}\u00a0: le serveur a refusé cette inscription. Elle est retirée de ce téléphone, avec les collectes prises pour ce client.',
+  },
+  sms: {
+    receipts: 'Reçus par SMS',
+    receiptsNote: 'Un SMS de la coopérative confirme chaque collecte au client.',
+    language: 'Langue des SMS',
+    languageDefault: 'Langue par défaut de la coopérative',
+    languageValue: 'Langue des SMS, {{value}}',
+    english: 'English',
+    french: 'Français',
+    saved: 'Reçus par SMS mis à jour',
+    queued: 'Envoi du SMS au {{phone}}…',
+    sent: 'SMS envoyé au {{phone}}',
+    delivered: 'SMS remis',
+    notSent: 'SMS non envoyé\u00a0: {{reason}}',
+    sendAgain: 'Renvoyer',
+    sentAgain: 'Le SMS va être renvoyé',
+    reasons: {
+      no_phone: 'le client n’a pas de numéro de téléphone',
+      invalid_number: 'le numéro de téléphone n’est pas valide',
+      not_mobile: 'le numéro de téléphone n’est pas un numéro mobile',
+      rejected: 'l’opérateur l’a refusé',
+      undelivered: 'l’opérateur n’a pas pu le remettre',
+      gave_up: 'l’opérateur n’a pas pu être joint',
+      unknown: 'l’opérateur n’a pas donné de raison',
+    },
   },
 } as const satisfies Catalogue;

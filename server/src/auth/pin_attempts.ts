@@ -14,31 +14,44 @@ export interface PinTry {
 }
 
 /**
- * Takes up one try before the slow hash check, in one capped update, so that requests sent at once cannot
- * check more PINs than there are tries. Returns false when no try is left.
+ * Takes up one try before the slow hash check, so that requests sent at once cannot check more PINs than there
+ * are tries. Returns false when no try is left. The account's row is locked first, so that tries from many
+ * addresses at once are counted against the account-wide cap in turn; each then sees the tries before it,
+ * those still being checked included.
  */
 export async function reservePinTry(db: Db, key: PinTry, now: Date): Promise<boolean> {
   const stamp = now.toISOString();
   const stale = new Date(now.getTime() - STALE_PENDING_MS).toISOString();
-  await db
-    .insertInto('pin_attempts')
-    .values({ email: key.email, address: key.address, updated_at: stamp })
-    .onConflict((oc) => oc.columns(['email', 'address']).doNothing())
-    .execute();
   const pending = sql<number>`case when updated_at < ${stale} then 0 else pending end`;
-  const accountFailures = db
-    .selectFrom('pin_attempts as all_tries')
-    .select(sql<number>`coalesce(sum(all_tries.failures), 0)`.as('total'))
-    .where('all_tries.email', '=', key.email);
-  const result = await db
-    .updateTable('pin_attempts')
-    .set({ pending: sql`${pending} + 1`, updated_at: stamp })
-    .where('email', '=', key.email)
-    .where('address', '=', key.address)
-    .where(sql<boolean>`failures + ${pending} < ${MAX_PIN_FAILURES}`)
-    .where(sql<boolean>`(${accountFailures}) < ${MAX_ACCOUNT_PIN_FAILURES}`)
-    .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
+  return db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('pin_accounts')
+      .values({ email: key.email, updated_at: stamp })
+      .onConflict((oc) => oc.column('email').doUpdateSet({ updated_at: stamp }))
+      .execute();
+    await trx
+      .insertInto('pin_attempts')
+      .values({ email: key.email, address: key.address, updated_at: stamp })
+      .onConflict((oc) => oc.columns(['email', 'address']).doNothing())
+      .execute();
+    const accountTries = trx
+      .selectFrom('pin_attempts as all_tries')
+      .select(
+        sql<number>`coalesce(sum(all_tries.failures + case when all_tries.updated_at < ${stale} then 0 else all_tries.pending end), 0)`.as(
+          'total',
+        ),
+      )
+      .where('all_tries.email', '=', key.email);
+    const result = await trx
+      .updateTable('pin_attempts')
+      .set({ pending: sql`${pending} + 1`, updated_at: stamp })
+      .where('email', '=', key.email)
+      .where('address', '=', key.address)
+      .where(sql<boolean>`failures + ${pending} < ${MAX_PIN_FAILURES}`)
+      .where(sql<boolean>`(${accountTries}) < ${MAX_ACCOUNT_PIN_FAILURES}`)
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
+  });
 }
 
 /**
@@ -78,4 +91,5 @@ export async function isPinBlocked(db: Db, email: string): Promise<boolean> {
 /** A sign-in by code (or the administrator) lifts every block on the account. */
 export async function clearPinTries(db: Db, email: string): Promise<void> {
   await db.deleteFrom('pin_attempts').where('email', '=', email).execute();
+  await db.deleteFrom('pin_accounts').where('email', '=', email).execute();
 }

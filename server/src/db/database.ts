@@ -10,19 +10,19 @@ import {
   type LogEvent,
 } from 'kysely';
 import pg from 'pg';
+import type { DatabaseKind, DatabaseTarget } from '../config.ts';
 import type { Schema } from './schema.ts';
 import { runMigrations } from './migrate.ts';
 import { SqlitePoolDriver } from './sqlite_driver.ts';
 
 export type Db = Kysely<Schema>;
-export type DatabaseKind = 'sqlite' | 'postgres';
 
-export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+export type { DatabaseKind, DatabaseTarget };
 
 export interface DatabaseOptions {
   /** How long a write waits for a lock held elsewhere before it is refused as busy. */
   busyTimeoutMs?: number;
-  /** Connections in the pool. */
+  /** PostgreSQL connections in the pool (SQLite uses one reading and one writing connection). */
   poolSize?: number;
   /** Sees every statement run (tests look at the plans). */
   onQuery?: (sql: string, parameters: readonly unknown[]) => void;
@@ -64,11 +64,7 @@ function openSqliteDb(file: string, options: DatabaseOptions): Db {
       // The -wal and -shm files appear only once the database is open.
     }
   }
-  const driver = new SqlitePoolDriver({
-    file,
-    connections: options.poolSize ?? 4,
-    busyTimeoutMs: options.busyTimeoutMs ?? 5000,
-  });
+  const driver = new SqlitePoolDriver({ file, busyTimeoutMs: options.busyTimeoutMs ?? 5000 });
   const db = new Kysely<Schema>({
     log: logger(options),
     dialect: {
@@ -101,9 +97,12 @@ function openPostgresDb(url: string, options: DatabaseOptions): Db {
     connectionTimeoutMillis: options.busyTimeoutMs ?? 5000,
     idle_in_transaction_session_timeout: 60_000,
   });
-  // An idle connection ended by the database (a restart, a terminated backend) leaves the pool; the next query
-  // opens a new one. Without a listener the pool's 'error' event would end the whole process.
+  // A connection ended by the database (a restart, a terminated backend) leaves the pool and the next query
+  // opens a new one. An 'error' event without a listener would end the whole process: the pool listens on its
+  // idle connections, and each connection listens for itself while a request holds it; that request's query
+  // fails with the same error and is answered 503.
   pool.on('error', (error) => process.emitWarning(`A PostgreSQL connection was lost: ${error.message}`));
+  pool.on('connect', (client) => client.on('error', () => undefined));
   return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), log: logger(options) });
 }
 

@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { sql, type Kysely } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
-import { serverRoot } from '../config.ts';
-import type { DatabaseKind } from './database.ts';
+import type { DatabaseKind } from '../config.ts';
 
-export const migrationsDir = path.join(serverRoot, 'migrations');
+export const migrationsDir = fileURLToPath(new URL('../../migrations', import.meta.url));
 
 /**
  * The migrations are plain SQL that both databases understand. The one difference written for SQLite and
@@ -82,6 +82,9 @@ export async function runMigrations(
     const { error, results } = await new Migrator({
       db: target,
       provider: new SqlFileProvider(dir, kind),
+      // Each line of work numbers its migrations in a range of its own, and they reach a database in the order
+      // the work lands: a lower number that arrives after a higher one is applied then, not refused.
+      allowUnorderedMigrations: true,
     }).migrateToLatest();
     if (error) {
       const failed = results?.find((result) => result.status === 'Error')?.migrationName;

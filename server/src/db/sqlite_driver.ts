@@ -1,7 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 import {
   CompiledQuery,
-  SelectQueryNode,
   type DatabaseConnection,
   type Driver,
   type QueryResult,
@@ -11,11 +10,16 @@ import { DatabaseBusyError } from './errors.ts';
 
 export interface SqlitePoolOptions {
   file: string;
-  /** Connections kept open; a transaction waiting for the write lock holds one, the others go on reading. */
-  connections: number;
-  /** How long a write may wait for another process's write lock before the request is refused as busy. */
+  /** How long a write may wait for the write lock (this process's or another's) before it is refused as busy. */
   busyTimeoutMs: number;
 }
+
+/**
+ * How long one try may wait inside SQLite for a lock another process holds. That wait blocks the event loop,
+ * so it stays short; the rest of the wait is spent between tries, while other requests are served.
+ */
+export const SYNC_BUSY_WAIT_MS = 20;
+const MAX_PAUSE_MS = 100;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -24,49 +28,70 @@ const isBusy = (error: unknown) => {
   return code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED' || code?.startsWith('SQLITE_BUSY_') === true;
 };
 
-/**
- * Runs `attempt` until it stops failing with SQLITE_BUSY. The connection's own busy_timeout is 0: a wait inside
- * SQLite would stop the whole event loop, so other requests could not be served meanwhile. Here it waits
- * between tries without blocking.
- */
-async function retryBusy<T>(attempt: () => T, timeoutMs: number): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (let pause = 2; ; pause = Math.min(pause * 2, 50)) {
+/** Runs `attempt` until it stops failing with SQLITE_BUSY or `deadline` passes, waiting between tries. */
+async function retryBusy<T>(attempt: () => T, deadline: number): Promise<T> {
+  for (let pause = 5; ; pause = Math.min(pause * 2, MAX_PAUSE_MS)) {
     try {
       return attempt();
     } catch (error) {
       if (!isBusy(error)) throw error;
-      if (Date.now() + pause > deadline) throw new DatabaseBusyError();
-      await sleep(pause);
+      const left = deadline - Date.now();
+      if (left <= 0) throw new DatabaseBusyError();
+      await sleep(Math.min(pause, left));
     }
   }
 }
 
-/** A first-come, first-served lock without polling. */
-class Mutex {
-  private tail: Promise<void> = Promise.resolve();
-  acquire(): Promise<() => void> {
-    let release!: () => void;
-    const next = new Promise<void>((resolve) => (release = resolve));
-    const ready = this.tail.then(() => release);
-    this.tail = this.tail.then(() => next);
-    return ready;
+/** A first-come, first-served lock whose waiters give up at their deadline. */
+class WriteLock {
+  private held = false;
+  private readonly queue: (() => void)[] = [];
+
+  acquire(deadline: number): Promise<() => void> {
+    if (!this.held) {
+      this.held = true;
+      return Promise.resolve(this.releaser());
+    }
+    return new Promise((resolve, reject) => {
+      const grant = () => {
+        clearTimeout(timer);
+        resolve(this.releaser());
+      };
+      const timer = setTimeout(
+        () => {
+          const at = this.queue.indexOf(grant);
+          if (at >= 0) this.queue.splice(at, 1);
+          reject(new DatabaseBusyError());
+        },
+        Math.max(0, deadline - Date.now()),
+      );
+      this.queue.push(grant);
+    });
+  }
+
+  private releaser(): () => void {
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const next = this.queue.shift();
+      if (next) next();
+      else this.held = false;
+    };
   }
 }
 
 const STATEMENT_CACHE = 500;
 
-class SqliteConnection implements DatabaseConnection {
+/** One better-sqlite3 connection with its prepared statements by SQL text (the same few run over and over). */
+class Handle {
   readonly db: BetterSqlite3.Database;
-  private readonly driver: SqlitePoolDriver;
-  /** Prepared statements by SQL text: the same few queries run over and over. */
   private readonly statements = new Map<string, BetterSqlite3.Statement>();
-  constructor(db: BetterSqlite3.Database, driver: SqlitePoolDriver) {
+  constructor(db: BetterSqlite3.Database) {
     this.db = db;
-    this.driver = driver;
   }
 
-  private prepare(text: string): BetterSqlite3.Statement {
+  prepare(text: string): BetterSqlite3.Statement {
     let statement = this.statements.get(text);
     if (statement) return statement;
     statement = this.db.prepare(text);
@@ -75,38 +100,56 @@ class SqliteConnection implements DatabaseConnection {
     return statement;
   }
 
-  private run<R>(compiledQuery: CompiledQuery): QueryResult<R> {
-    const statement = this.prepare(compiledQuery.sql);
-    const parameters = compiledQuery.parameters as unknown[];
+  run<R>(statement: BetterSqlite3.Statement, parameters: readonly unknown[]): QueryResult<R> {
     if (statement.reader) return { rows: statement.all(parameters) as R[] };
     const { changes, lastInsertRowid } = statement.run(parameters);
     return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
   }
+}
+
+/**
+ * What Kysely takes from the pool. It holds no SQLite connection of its own: a query that only reads runs on the
+ * reading connection, a write on the writing one under the process's write lock, and a transaction holds the
+ * writing connection from BEGIN to COMMIT. So a request queued for the write lock holds nothing that reads need.
+ */
+class SqliteConnection implements DatabaseConnection {
+  private readonly driver: SqlitePoolDriver;
+  /** The writing connection, while this one runs a transaction. */
+  transaction: { handle: Handle; release: () => void } | null = null;
+  constructor(driver: SqlitePoolDriver) {
+    this.driver = driver;
+  }
 
   async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
-    if (this.db.inTransaction) return this.run<R>(compiledQuery);
-    if (SelectQueryNode.is(compiledQuery.query)) {
-      return retryBusy(() => this.run<R>(compiledQuery), this.driver.options.busyTimeoutMs);
+    const parameters = compiledQuery.parameters;
+    if (this.transaction) {
+      const { handle } = this.transaction;
+      return handle.run<R>(handle.prepare(compiledQuery.sql), parameters);
     }
-    // A write outside a transaction takes the process's write lock, as a transaction does.
-    const release = await this.driver.writeLock.acquire();
+    const deadline = Date.now() + this.driver.options.busyTimeoutMs;
+    const reader = this.driver.reader;
+    const statement = reader.prepare(compiledQuery.sql);
+    if (statement.readonly) return retryBusy(() => reader.run<R>(statement, parameters), deadline);
+    const release = await this.driver.writeLock.acquire(deadline);
     try {
-      return await retryBusy(() => this.run<R>(compiledQuery), this.driver.options.busyTimeoutMs);
+      const writer = this.driver.writer;
+      const write = writer.prepare(compiledQuery.sql);
+      return await retryBusy(() => writer.run<R>(write, parameters), deadline);
     } finally {
       release();
     }
   }
 
   async *streamQuery<R>(compiledQuery: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
-    const statement = this.db.prepare(compiledQuery.sql);
-    for (const row of statement.iterate(compiledQuery.parameters as unknown[])) yield { rows: [row as R] };
+    // Rows are read at once: an open iterator would keep its connection from running anything else.
+    const { rows } = await this.executeQuery<R>(compiledQuery);
+    for (const row of rows) yield { rows: [row] };
   }
 }
 
 /** Opens one connection with the settings every connection needs. */
 export function openSqlite(file: string): BetterSqlite3.Database {
-  // No busy wait inside SQLite: it would stop the event loop (see retryBusy).
-  const db = new BetterSqlite3(file, { timeout: 0 });
+  const db = new BetterSqlite3(file, { timeout: SYNC_BUSY_WAIT_MS });
   db.pragma('foreign_keys = ON');
   // Per connection: an acknowledged write survives a power cut.
   db.pragma('synchronous = FULL');
@@ -114,53 +157,56 @@ export function openSqlite(file: string): BetterSqlite3.Database {
 }
 
 /**
- * Kysely driver over a few better-sqlite3 connections to one file in WAL mode. Transactions start with
+ * Kysely driver over one SQLite file in WAL mode, with two connections: one that reads and one that writes.
+ * Statements run synchronously, so one of each is all one process can use. Transactions start with
  * BEGIN IMMEDIATE, so a transaction never fails half-way on a lock taken by another writer; inside the process
- * writers queue on a mutex, and another process's lock is waited for without blocking the event loop.
+ * writers queue on a lock, and another process's lock is waited for mostly without blocking the event loop.
  */
 export class SqlitePoolDriver implements Driver {
   readonly options: SqlitePoolOptions;
-  readonly writeLock = new Mutex();
-  private readonly idle: SqliteConnection[] = [];
-  private readonly all: SqliteConnection[] = [];
-  private readonly waiting: ((connection: SqliteConnection) => void)[] = [];
-  private readonly releases = new WeakMap<SqliteConnection, () => void>();
+  readonly writeLock = new WriteLock();
+  private handles: { reader: Handle; writer: Handle } | null = null;
 
   constructor(options: SqlitePoolOptions) {
     this.options = options;
   }
 
+  get reader(): Handle {
+    return this.open().reader;
+  }
+
+  get writer(): Handle {
+    return this.open().writer;
+  }
+
+  private open() {
+    if (!this.handles) throw new Error('The SQLite database is closed.');
+    return this.handles;
+  }
+
   async init(): Promise<void> {
-    const first = openSqlite(this.options.file);
-    await retryBusy(() => first.pragma('journal_mode = WAL'), this.options.busyTimeoutMs);
-    this.all.push(new SqliteConnection(first, this));
-    for (let i = 1; i < this.options.connections; i++) {
-      this.all.push(new SqliteConnection(openSqlite(this.options.file), this));
-    }
-    this.idle.push(...this.all);
+    const writer = openSqlite(this.options.file);
+    await retryBusy(() => writer.pragma('journal_mode = WAL'), Date.now() + this.options.busyTimeoutMs);
+    this.handles = { writer: new Handle(writer), reader: new Handle(openSqlite(this.options.file)) };
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    const connection = this.idle.pop();
-    if (connection) return connection;
-    return new Promise((resolve) => this.waiting.push(resolve));
+    return new SqliteConnection(this);
   }
 
   async releaseConnection(connection: DatabaseConnection): Promise<void> {
-    // A connection goes back to the pool outside any transaction, whatever happened to the last one.
-    const conn = connection as SqliteConnection;
-    if (conn.db.inTransaction) this.finish(conn, 'ROLLBACK');
-    const next = this.waiting.shift();
-    if (next) next(connection as SqliteConnection);
-    else this.idle.push(connection as SqliteConnection);
+    // Whatever happened to its last transaction, the writing connection is given back outside one.
+    if ((connection as SqliteConnection).transaction) this.finish(connection, 'ROLLBACK');
   }
 
   async beginTransaction(connection: DatabaseConnection, _settings: TransactionSettings): Promise<void> {
     const conn = connection as SqliteConnection;
-    const release = await this.writeLock.acquire();
+    const deadline = Date.now() + this.options.busyTimeoutMs;
+    const release = await this.writeLock.acquire(deadline);
     try {
-      await retryBusy(() => conn.db.exec('BEGIN IMMEDIATE'), this.options.busyTimeoutMs);
-      this.releases.set(conn, release);
+      const handle = this.writer;
+      await retryBusy(() => handle.db.exec('BEGIN IMMEDIATE'), deadline);
+      conn.transaction = { handle, release };
     } catch (error) {
       release();
       throw error;
@@ -169,14 +215,17 @@ export class SqlitePoolDriver implements Driver {
 
   private finish(connection: DatabaseConnection, command: 'COMMIT' | 'ROLLBACK') {
     const conn = connection as SqliteConnection;
+    const transaction = conn.transaction;
+    if (!transaction) return;
+    const { db } = transaction.handle;
     try {
-      if (conn.db.inTransaction) conn.db.exec(command);
+      if (db.inTransaction) db.exec(command);
     } catch (error) {
-      if (conn.db.inTransaction) conn.db.exec('ROLLBACK');
+      if (db.inTransaction) db.exec('ROLLBACK');
       throw error;
     } finally {
-      this.releases.get(conn)?.();
-      this.releases.delete(conn);
+      conn.transaction = null;
+      transaction.release();
     }
   }
 
@@ -188,31 +237,39 @@ export class SqlitePoolDriver implements Driver {
     this.finish(connection, 'ROLLBACK');
   }
 
+  private inTransaction(connection: DatabaseConnection): BetterSqlite3.Database {
+    const transaction = (connection as SqliteConnection).transaction;
+    if (!transaction) throw new Error('A savepoint needs a transaction.');
+    return transaction.handle.db;
+  }
+
   async savepoint(connection: DatabaseConnection, name: string): Promise<void> {
-    (connection as SqliteConnection).db.exec(`SAVEPOINT "${name}"`);
+    this.inTransaction(connection).exec(`SAVEPOINT "${name}"`);
   }
 
   async rollbackToSavepoint(connection: DatabaseConnection, name: string): Promise<void> {
-    (connection as SqliteConnection).db.exec(`ROLLBACK TO "${name}"`);
+    this.inTransaction(connection).exec(`ROLLBACK TO "${name}"`);
   }
 
   async releaseSavepoint(connection: DatabaseConnection, name: string): Promise<void> {
-    (connection as SqliteConnection).db.exec(`RELEASE "${name}"`);
+    this.inTransaction(connection).exec(`RELEASE "${name}"`);
   }
 
   /** Online copy of the whole database, consistent even while requests write. */
   async backup(target: string): Promise<void> {
-    const connection = (await this.acquireConnection()) as SqliteConnection;
+    // A connection of its own: the copy goes on in steps while the others keep serving.
+    const source = openSqlite(this.options.file);
     try {
-      await connection.db.backup(target);
+      await source.backup(target);
     } finally {
-      await this.releaseConnection(connection);
+      source.close();
     }
   }
 
   async destroy(): Promise<void> {
-    for (const connection of this.all) connection.db.close();
-    this.all.length = 0;
-    this.idle.length = 0;
+    const handles = this.handles;
+    this.handles = null;
+    handles?.reader.db.close();
+    handles?.writer.db.close();
   }
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 import { openSqlite } from '../db/sqlite_driver.ts';
-import { openTestDatabase } from '../test/helpers.ts';
+import { customerInput, openTestDatabase } from '../test/helpers.ts';
 import { createCollector } from './collectors.ts';
 import { createCustomer, findCustomer, listCustomers } from './customers.ts';
 import { listCollectorRecords, listCustomerRecords, recordSaving } from './savings.ts';
@@ -16,7 +16,6 @@ test(
   async () => {
     const { db } = database;
     const now = new Date('2025-03-09T10:00:00Z');
-    const input = { phone: null, address: null, quarter: null, gender: null, date_of_birth: null, occupation: null };
     const [mine, other] = await Promise.all(
       ['me', 'other'].map((name) =>
         createCollector(
@@ -26,7 +25,7 @@ test(
         ),
       ),
     );
-    const theirs = await createCustomer(db, other, { ...input, name: 'Theirs' }, now);
+    const theirs = await createCustomer(db, other, customerInput('Theirs'), now);
     for (let i = 0; i < 20; i++) {
       const type = 'DAILY_SAVINGS' as const;
       const record = { customerId: theirs.id, collectorId: other.id, type, amount: 100, notes: null, collectedAt: now };
@@ -34,7 +33,7 @@ test(
     }
 
     statements.length = 0;
-    const customer = await createCustomer(db, mine, { ...input, name: 'Mine' }, now);
+    const customer = await createCustomer(db, mine, customerInput('Mine'), now);
     await recordSaving(
       db,
       {

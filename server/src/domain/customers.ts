@@ -1,6 +1,8 @@
 import type { Db } from '../db/database.ts';
-import type { Customer } from '../db/schema.ts';
-import { ApiError } from '../http/errors.ts';
+import type { Updateable } from 'kysely';
+import type { Customer, CustomerTable } from '../db/schema.ts';
+import { DEFAULT_LANG, type Lang } from '../i18n/locale.ts';
+import { DomainRefusal } from './errors.ts';
 import { nextNumber, touchCollector } from './collectors.ts';
 
 /** The customer object as the app reads it. */
@@ -18,6 +20,10 @@ export interface CustomerJson {
   savings_total: number;
   is_active: boolean;
   is_locked: boolean;
+  /** The language of the customer's SMS receipts. */
+  language: Lang;
+  /** Whether each collection is confirmed to the customer by SMS. */
+  sms_receipts: boolean;
   created_at: string;
 }
 
@@ -29,6 +35,8 @@ export interface CustomerInput {
   gender: 'M' | 'F' | null;
   date_of_birth: string | null;
   occupation: string | null;
+  language: Lang;
+  sms_receipts: boolean;
 }
 
 const columns = [
@@ -44,6 +52,8 @@ const columns = [
   'balance',
   'is_active',
   'is_locked',
+  'language',
+  'sms_receipts',
   'created_at',
   'updated_at',
 ] as const;
@@ -64,6 +74,9 @@ function toJson(row: CustomerRow): CustomerJson {
     savings_total: Number(row.balance),
     is_active: row.is_active === 1,
     is_locked: row.is_locked === 1,
+    // Only a customer stored before languages existed, and before a server gave them the default, has none.
+    language: row.language ?? DEFAULT_LANG,
+    sms_receipts: row.sms_receipts === 1,
     created_at: row.created_at,
   };
 }
@@ -79,6 +92,10 @@ export interface Page<T> {
   items: T[];
   /** Opaque; null on the last page. */
   nextCursor: string | null;
+  /** On the first page of a walk: how many rows the whole walk gives. */
+  total?: number;
+  /** On the first page of a walk of changes: the ids that left the list since then. */
+  removed?: number[];
 }
 
 /** A cursor names the last row of a page by its sort key; it is opaque to the app. */
@@ -105,7 +122,7 @@ export function decodeCursor(cursor: string): [string, number] | null {
 export async function listCustomers(db: Db, collectorId: number, page: PageRequest = {}): Promise<Page<CustomerJson>> {
   let query = db.selectFrom('customers').select(columns).where('collector_id', '=', collectorId);
   const cursor = page.cursor === undefined ? null : decodeCursor(page.cursor);
-  if (page.cursor !== undefined && cursor === null) throw new ApiError(422, (t) => t.refusals.cursorInvalid);
+  if (page.cursor !== undefined && cursor === null) throw new DomainRefusal('cursorInvalid');
   if (page.updatedSince !== undefined) {
     query = query.where('updated_at', '>=', page.updatedSince).orderBy('updated_at', 'asc').orderBy('id', 'asc');
     if (cursor) {
@@ -125,12 +142,31 @@ export async function listCustomers(db: Db, collectorId: number, page: PageReque
   const more = page.limit !== undefined && rows.length > page.limit;
   const items = more ? rows.slice(0, page.limit) : rows;
   const last = items[items.length - 1];
-  return {
+  const result: Page<CustomerJson> = {
     items: items.map(toJson),
     nextCursor: more
       ? encodeCursor([page.updatedSince !== undefined ? last.updated_at : last.created_at, last.id])
       : null,
   };
+  if (page.cursor === undefined) {
+    let count = db
+      .selectFrom('customers')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('collector_id', '=', collectorId);
+    if (page.updatedSince !== undefined) count = count.where('updated_at', '>=', page.updatedSince);
+    result.total = Number((await count.executeTakeFirstOrThrow()).n);
+  }
+  if (page.cursor === undefined && page.updatedSince !== undefined) {
+    const departed = await db
+      .selectFrom('customer_departures')
+      .select('customer_id')
+      .where('collector_id', '=', collectorId)
+      .where('departed_at', '>=', page.updatedSince)
+      .orderBy('customer_id')
+      .execute();
+    result.removed = departed.map((row) => row.customer_id);
+  }
+  return result;
 }
 
 /** One of the collector's customers; another collector's customer is as absent as an unknown one. */
@@ -160,6 +196,7 @@ export async function createCustomer(
       .insertInto('customers')
       .values({
         ...input,
+        sms_receipts: input.sms_receipts ? 1 : 0,
         customer_number: number,
         collector_id: collector.id,
         branch_id: collector.branch_id,
@@ -174,17 +211,111 @@ export async function createCustomer(
   return (await findCustomer(db, collector.id, id))!;
 }
 
-/** Returns false when the customer is not the collector's. */
-export async function setLocked(db: Db, collectorId: number, id: number, locked: boolean, now: Date): Promise<boolean> {
+/** Changes one of the collector's customers; false when the customer is not the collector's. */
+async function updateOwnCustomer(
+  db: Db,
+  collectorId: number,
+  id: number,
+  changes: Updateable<CustomerTable>,
+  now: Date,
+): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const result = await trx
       .updateTable('customers')
-      .set({ is_locked: locked ? 1 : 0, updated_at: now.toISOString() })
+      .set({ ...changes, updated_at: now.toISOString() })
       .where('id', '=', id)
       .where('collector_id', '=', collectorId)
       .executeTakeFirst();
     if (result.numUpdatedRows === 0n) return false;
     await touchCollector(trx, collectorId);
     return true;
+  });
+}
+
+/**
+ * Gives customers to another collector. Their old collectors' phones drop them at their next sync and the new
+ * collector's phone picks them up; their records stay with whoever took the money. Returns how many moved.
+ */
+export async function moveCustomers(
+  db: Db,
+  customerIds: readonly number[],
+  toCollectorId: number,
+  now: Date,
+): Promise<number> {
+  if (customerIds.length === 0) return 0;
+  return db.transaction().execute(async (trx) => {
+    const target = await trx
+      .selectFrom('collectors')
+      .select(['id', 'branch_id'])
+      .where('id', '=', toCollectorId)
+      .executeTakeFirst();
+    if (!target) throw new Error(`There is no collector ${toCollectorId}.`);
+    const moving = await trx
+      .selectFrom('customers')
+      .select(['id', 'collector_id'])
+      .where('id', 'in', [...customerIds])
+      .where('collector_id', '<>', toCollectorId)
+      .execute();
+    if (moving.length === 0) return 0;
+    const stamp = now.toISOString();
+    const ids = moving.map((c) => c.id);
+    await trx
+      .updateTable('customers')
+      .set({ collector_id: toCollectorId, branch_id: target.branch_id, updated_at: stamp })
+      .where('id', 'in', ids)
+      .execute();
+    await trx
+      .insertInto('customer_departures')
+      .values(moving.map((c) => ({ collector_id: c.collector_id, customer_id: c.id, departed_at: stamp })))
+      .onConflict((oc) => oc.columns(['collector_id', 'customer_id']).doUpdateSet({ departed_at: stamp }))
+      .execute();
+    // Back with a collector they had left: no longer departed from that one.
+    await trx
+      .deleteFrom('customer_departures')
+      .where('collector_id', '=', toCollectorId)
+      .where('customer_id', 'in', ids)
+      .execute();
+    await touchCollector(trx, [...new Set([toCollectorId, ...moving.map((c) => c.collector_id)])]);
+    return moving.length;
+  });
+}
+
+/** Returns false when the customer is not the collector's. */
+export function setLocked(db: Db, collectorId: number, id: number, locked: boolean, now: Date): Promise<boolean> {
+  return updateOwnCustomer(db, collectorId, id, { is_locked: locked ? 1 : 0 }, now);
+}
+
+export interface SmsSettings {
+  language?: Lang;
+  sms_receipts?: boolean;
+}
+
+/** Changes the language or the switch of the customer's SMS receipts; false when not the collector's. */
+export function setSmsSettings(
+  db: Db,
+  collectorId: number,
+  id: number,
+  settings: SmsSettings,
+  now: Date,
+): Promise<boolean> {
+  const changes: Updateable<CustomerTable> = {};
+  if (settings.language !== undefined) changes.language = settings.language;
+  if (settings.sms_receipts !== undefined) changes.sms_receipts = settings.sms_receipts ? 1 : 0;
+  return updateOwnCustomer(db, collectorId, id, changes, now);
+}
+
+/**
+ * Customers registered before they had a language take the institution's default, once: later changes of
+ * the setting apply to new customers only.
+ */
+export async function adoptDefaultLanguage(db: Db, language: Lang): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const changed = await trx
+      .updateTable('customers')
+      .set({ language })
+      .where('language', 'is', null)
+      .returning('collector_id')
+      .execute();
+    await touchCollector(trx, [...new Set(changed.map((row) => row.collector_id))]);
   });
 }

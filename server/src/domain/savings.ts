@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
-import type { PaymentMethod, TransactionType } from '../db/schema.ts';
-import { ApiError } from '../http/errors.ts';
+import type { PaymentMethod, SmsErrorCode, SmsStatus, TransactionType } from '../db/schema.ts';
+import { enqueueReceipt, SMS_CUSTOMER_COLUMNS, type ReceiptSettings } from '../sms/queue.ts';
+import { DomainRefusal } from './errors.ts';
 import { touchCollector } from './collectors.ts';
 import { decodeCursor, encodeCursor, type Page, type PageRequest } from './customers.ts';
 
@@ -22,6 +23,12 @@ export interface SavingJson {
   receipt_number: string;
   /** The staff number of the collector who took or paid the money. */
   collector_code: string;
+  /** Where the customer's SMS receipt is; "off" for a record that has none. */
+  sms_status: Exclude<SmsStatus, 'sending'>;
+  /** Why it was not sent, when it failed. */
+  sms_error: SmsErrorCode | null;
+  /** The number it goes (or went) to, in E.164. */
+  sms_to: string | null;
 }
 
 /** A receipt is numbered after its record, so that no two receipts share a number. */
@@ -29,15 +36,30 @@ export function receiptNumber(recordId: number): string {
   return `R${String(recordId).padStart(6, '0')}`;
 }
 
-type SavingRow = Omit<SavingJson, 'receipt_number'>;
+type SavingRow = Omit<SavingJson, 'receipt_number' | 'sms_status' | 'sms_error' | 'sms_to'> & {
+  sms_state: SmsStatus | null;
+  sms_error_code: SmsErrorCode | null;
+  sms_phone: string | null;
+};
 
-const withReceipt = (row: SavingRow): SavingJson => ({ ...row, receipt_number: receiptNumber(row.id) });
+function withReceipt({ sms_state, sms_error_code, sms_phone, ...row }: SavingRow): SavingJson {
+  // A message being handed over is still waiting, as far as the collector can tell.
+  const status = sms_state === null ? 'off' : sms_state === 'sending' ? 'queued' : sms_state;
+  return {
+    ...row,
+    receipt_number: receiptNumber(row.id),
+    sms_status: status,
+    sms_error: status === 'failed' ? (sms_error_code ?? 'rejected') : null,
+    sms_to: sms_phone,
+  };
+}
 
 function records(db: Db) {
   return db
     .selectFrom('savings as s')
     .innerJoin('customers as c', 'c.id', 's.customer_id')
     .innerJoin('collectors as k', 'k.id', 's.collector_id')
+    .leftJoin('sms_outbox as m', 'm.saving_id', 's.id')
     .select([
       's.id',
       's.customer_id as daily_saver',
@@ -50,6 +72,9 @@ function records(db: Db) {
       's.collected_at',
       's.payment_method',
       'k.user_number as collector_code',
+      'm.status as sms_state',
+      'm.error_code as sms_error_code',
+      'm.phone as sms_phone',
     ]);
 }
 
@@ -63,7 +88,7 @@ export async function listCollectorRecords(
   page: PageRequest = {},
 ): Promise<Page<SavingJson>> {
   const cursor = page.cursor === undefined ? null : decodeCursor(page.cursor);
-  if (page.cursor !== undefined && cursor === null) throw new ApiError(422, (t) => t.refusals.cursorInvalid);
+  if (page.cursor !== undefined && cursor === null) throw new DomainRefusal('cursorInvalid');
   let query = records(db)
     .select('s.created_at')
     .where('s.collector_id', '=', collectorId)
@@ -93,12 +118,22 @@ export async function listCollectorRecords(
   const more = page.limit !== undefined && rows.length > page.limit;
   const items = more ? rows.slice(0, page.limit) : rows;
   const last = items[items.length - 1];
-  return {
+  const result: Page<SavingJson> = {
     items: items.map(({ created_at: _created, ...record }) => withReceipt(record)),
     nextCursor: more
       ? encodeCursor([page.updatedSince !== undefined ? last.created_at : last.collected_at, last.id])
       : null,
   };
+  if (page.cursor === undefined) {
+    let count = db
+      .selectFrom('savings')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('collector_id', '=', collectorId)
+      .where('transaction_type', 'in', ['DAILY_SAVINGS', 'WITHDRAWAL']);
+    if (page.updatedSince !== undefined) count = count.where('created_at', '>=', page.updatedSince);
+    result.total = Number((await count.executeTakeFirstOrThrow()).n);
+  }
+  return result;
 }
 
 /** Every record of one customer (fees included), newest first; at most `limit` when given. */
@@ -142,17 +177,25 @@ export interface NewRecord {
   paymentMethod?: PaymentMethod;
 }
 
-/** Stores one collection or withdrawal; a withdrawal may not take the balance below zero. */
-export async function recordSaving(db: Db, record: NewRecord, now: Date): Promise<SavingJson> {
+/**
+ * Stores one collection or withdrawal; a withdrawal may not take the balance below zero. With `receipts`, a
+ * collection's SMS receipt is queued in the same transaction.
+ */
+export async function recordSaving(
+  db: Db,
+  record: NewRecord,
+  now: Date,
+  receipts?: ReceiptSettings,
+): Promise<SavingJson> {
   const id = await db.transaction().execute(async (trx) => {
     const customer = await trx
       .selectFrom('customers')
-      .select(['id', 'is_active', 'balance', 'collector_id'])
+      .select(['id', 'is_active', 'balance', 'collector_id', ...SMS_CUSTOMER_COLUMNS])
       .where('id', '=', record.customerId)
       .executeTakeFirstOrThrow();
-    if (customer.is_active !== 1) throw new ApiError(409, (t) => t.refusals.customerInactive);
+    if (customer.is_active !== 1) throw new DomainRefusal('customerInactive');
     if (record.type === 'WITHDRAWAL' && Number(customer.balance) < record.amount) {
-      throw new ApiError(409, (t) => t.refusals.withdrawalTooLarge);
+      throw new DomainRefusal('withdrawalTooLarge');
     }
     const change = record.type === 'DAILY_SAVINGS' ? record.amount : -record.amount;
     // The guard repeats the check in the row update itself, so two withdrawals at once cannot overdraw.
@@ -161,8 +204,9 @@ export async function recordSaving(db: Db, record: NewRecord, now: Date): Promis
       .set((eb) => ({ balance: eb('balance', '+', change), updated_at: now.toISOString() }))
       .where('id', '=', record.customerId)
       .where('balance', '>=', change < 0 ? -change : 0)
+      .returning('balance')
       .executeTakeFirst();
-    if (updated.numUpdatedRows === 0n) throw new ApiError(409, (t) => t.refusals.withdrawalTooLarge);
+    if (!updated) throw new DomainRefusal('withdrawalTooLarge');
     // The customer's list and the taker's records both change (one collector, unless the customer has moved).
     await touchCollector(trx, [...new Set([customer.collector_id, record.collectorId])]);
     const row = await trx
@@ -180,23 +224,54 @@ export async function recordSaving(db: Db, record: NewRecord, now: Date): Promis
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    if (receipts && record.type === 'DAILY_SAVINGS') {
+      const saving = {
+        id: row.id,
+        collectorId: record.collectorId,
+        amount: record.amount,
+        collectedAt: record.collectedAt,
+        receiptNumber: receiptNumber(row.id),
+        balance: Number(updated.balance),
+      };
+      await enqueueReceipt(trx, saving, customer, receipts, now);
+    }
     return row.id;
   });
   return withReceipt((await records(db).where('s.id', '=', id).executeTakeFirst())!);
 }
 
-/** Cash the collector should hold for the instants [start, end): collections in, withdrawals out. */
-export async function expectedCash(db: Db, collectorId: number, start: Date, end: Date): Promise<number> {
-  const row = await db
+/**
+ * Cash each collector should hold for the instants [start, end): cash collections in, cash withdrawals out.
+ * Mobile Money and bank transfers never pass through the collector's hands, so they are left out here, while
+ * the dashboard and reports count them as collected.
+ */
+export async function expectedCashOf(
+  db: Db,
+  collectorIds: readonly number[],
+  start: Date,
+  end: Date,
+): Promise<Map<number, number>> {
+  const cash = new Map<number, number>(collectorIds.map((id) => [id, 0]));
+  if (collectorIds.length === 0) return cash;
+  const rows = await db
     .selectFrom('savings')
-    .select(
+    .select([
+      'collector_id',
       sql<number>`coalesce(sum(case when transaction_type = 'DAILY_SAVINGS' then amount when transaction_type = 'WITHDRAWAL' then -amount else 0 end), 0)`.as(
         'total',
       ),
-    )
-    .where('collector_id', '=', collectorId)
+    ])
+    .where('collector_id', 'in', collectorIds)
+    .where('payment_method', '=', 'cash')
     .where('collected_at', '>=', start.toISOString())
     .where('collected_at', '<', end.toISOString())
-    .executeTakeFirstOrThrow();
-  return Number(row.total);
+    .groupBy('collector_id')
+    .execute();
+  for (const row of rows) cash.set(row.collector_id, Number(row.total));
+  return cash;
+}
+
+/** Cash the collector should hold for the instants [start, end), by the rule of `expectedCashOf`. */
+export async function expectedCash(db: Db, collectorId: number, start: Date, end: Date): Promise<number> {
+  return (await expectedCashOf(db, [collectorId], start, end)).get(collectorId) ?? 0;
 }

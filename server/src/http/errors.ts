@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { isBusyError } from '../db/errors.ts';
+import { databaseFault } from '../db/errors.ts';
+import { DomainRefusal, WordedRefusal, type RefusalKind } from '../domain/errors.ts';
 import { en, requestLang, texts, validationMessage, type Lang, type ServerTexts } from '../i18n/index.ts';
 import type { FrameworkCode, RefusalStatus } from '../i18n/messages.ts';
 
@@ -37,6 +38,8 @@ const isFrameworkCode = (code: string | undefined): code is FrameworkCode =>
 const isRefusalStatus = (status: number): status is RefusalStatus =>
   Object.prototype.hasOwnProperty.call(en.refusals.status, status);
 
+const REFUSAL_STATUS: Record<RefusalKind, number> = { invalid: 422, conflict: 409, notFound: 404 };
+
 export const INTERNAL_ERROR_MESSAGE = en.refusals.internal;
 export const BUSY_MESSAGE = en.refusals.busy;
 
@@ -49,9 +52,17 @@ export function installErrorHandler(app: FastifyInstance): void {
       if (error.statusCode === 503) reply.header('Retry-After', '1');
       return reply.code(error.statusCode).send({ message: error.messageIn(lang) });
     }
-    // A lock held by another writer for too long: nothing was stored, and a retry will very likely succeed.
-    if (isBusyError(error)) {
-      request.log.warn({ err: error }, 'database busy');
+    if (error instanceof DomainRefusal) {
+      return reply.code(REFUSAL_STATUS[error.kind]).send({ message: t.refusals[error.reason] });
+    }
+    if (error instanceof WordedRefusal) {
+      return reply.code(REFUSAL_STATUS[error.kind]).send({ message: error.say(t) });
+    }
+    // A lock held too long, or the database restarting or out of reach: nothing was stored, and the same
+    // request will very likely succeed in a moment.
+    const fault = databaseFault(error);
+    if (fault !== null) {
+      request.log.warn({ err: error }, fault === 'busy' ? 'database busy' : 'database unavailable');
       return reply.code(503).header('Retry-After', '1').send({ message: t.refusals.busy });
     }
     if (error.validation) {

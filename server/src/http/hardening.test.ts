@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import net from 'node:net';
 import { describe, test } from 'node:test';
 import { sql } from 'kysely';
-import { loadConfig } from '../config.ts';
+import pg from 'pg';
+import { ConfigError, loadConfig } from '../config.ts';
 import { openSqlite } from '../db/sqlite_driver.ts';
 import { BUSY_MESSAGE } from './errors.ts';
 import { addCollector, addCustomer, api, call, signIn, startServer, type TestServer } from '../test/helpers.ts';
@@ -94,6 +97,60 @@ describe('another process writing the SQLite file', { skip: Boolean(process.env.
     }
   });
 
+  /** A separate process that takes the write lock and keeps it until `release`. */
+  async function lockingProcess(file: string) {
+    const script = `
+      const db = new (require('better-sqlite3'))(process.argv[1]);
+      db.exec('BEGIN IMMEDIATE');
+      process.stdout.write('locked\\n');
+      process.stdin.once('data', () => { db.exec('COMMIT'); db.close(); process.exit(0); });`;
+    const child = spawn(process.execPath, ['-e', script, file], { stdio: ['pipe', 'pipe', 'inherit'] });
+    const exited = once(child, 'exit');
+    await once(child.stdout, 'data');
+    return {
+      async release() {
+        if (child.exitCode === null) child.stdin.write('go\n');
+        await exited;
+      },
+    };
+  }
+
+  test('while another process holds the write lock, savings queued behind it hold up no read', async () => {
+    const { server, session, customer, other } = await setUp(5000);
+    other.close();
+    const holder = await lockingProcess(`${server.config.dataDir}/vantro.sqlite`);
+    try {
+      // More writers than a pool of connections would have, as a phone's queue sends them.
+      let settled = 0;
+      const savings = Array.from({ length: 6 }, (_, i) =>
+        api(server, 'POST', `/collector/daily-savers/${customer.id}/savings`, {
+          token: session.token,
+          body: { amount: 100 * (i + 1) },
+          headers: { 'Idempotency-Key': `queued-${i}` },
+        }).finally(() => settled++),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      for (const path of [
+        '/collector/daily-savers',
+        '/collector/daily-savings',
+        `/collector/daily-savers/${customer.id}/savings`,
+      ]) {
+        assert.equal((await api(server, 'GET', path, { token: session.token })).status, 200, path);
+      }
+      assert.equal(settled, 0, 'the reads were answered while the writes still waited');
+      await holder.release();
+      assert.deepEqual(
+        (await Promise.all(savings)).map((reply) => reply.status),
+        Array(6).fill(201),
+      );
+      const list = await api(server, 'GET', '/collector/daily-savers', { token: session.token });
+      assert.equal(list.json.data[0].savings_total, 2100);
+    } finally {
+      await holder.release();
+      await server.close();
+    }
+  });
+
   test('a lock held longer than DB_BUSY_TIMEOUT answers 503 with Retry-After, not 500', async () => {
     const { server, session, customer, other } = await setUp(300);
     try {
@@ -127,6 +184,88 @@ describe('another process writing the SQLite file', { skip: Boolean(process.env.
       await server.close();
     }
   });
+});
+
+describe('writers queued behind a held lock', () => {
+  /** Locks the customer's row (PostgreSQL) or the whole database (SQLite) from outside the server. */
+  async function holdLock(server: TestServer, customerId: number): Promise<() => Promise<void>> {
+    const target = server.database.target;
+    if (target.kind === 'sqlite') {
+      const other = openSqlite(target.file);
+      other.exec('BEGIN IMMEDIATE');
+      return async () => {
+        other.exec('COMMIT');
+        other.close();
+      };
+    }
+    const client = new pg.Client({ connectionString: target.url });
+    await client.connect();
+    await client.query('BEGIN');
+    await client.query('SELECT id FROM customers WHERE id = $1 FOR UPDATE', [customerId]);
+    return async () => {
+      await client.query('COMMIT');
+      await client.end();
+    };
+  }
+
+  test('30 keyed savings on a locked customer end in 201 or 503 with Retry-After, never 500, and none is lost', async () => {
+    const server = await startServer({ dbBusyTimeoutMs: 400, dbPoolSize: 4 });
+    try {
+      const session = await signIn(server, await addCollector(server));
+      const customer = await addCustomer(server, session);
+      const bystander = await signIn(server, await addCollector(server));
+      const save = (i: number) =>
+        api(server, 'POST', `/collector/daily-savers/${customer.id}/savings`, {
+          token: session.token,
+          body: { amount: 100 },
+          headers: { 'Idempotency-Key': `held-${i}` },
+        });
+      const release = await holdLock(server, customer.id);
+      const held = new Promise((resolve) => setTimeout(resolve, 1200)).then(release);
+      const [replies, other] = await Promise.all([
+        Promise.all(Array.from({ length: 30 }, (_, i) => save(i))),
+        api(server, 'GET', '/collector/daily-savers', { token: bystander.token }),
+      ]);
+      await held;
+      for (const reply of [...replies, other]) {
+        assert.ok([200, 201, 503].includes(reply.status), `answered ${reply.status}: ${JSON.stringify(reply.json)}`);
+        if (reply.status === 503) {
+          assert.equal(reply.headers.get('retry-after'), '1');
+          assert.equal(reply.json.message, BUSY_MESSAGE);
+        }
+      }
+      assert.ok(replies.some((reply) => reply.status === 503));
+      // Sent again with their keys, as the phone's queue does, every one is stored exactly once.
+      const ids = await Promise.all(
+        replies.map(async (reply, i) => {
+          while (reply.status === 503) reply = await save(i);
+          assert.equal(reply.status, 201);
+          return reply.json.data.id as number;
+        }),
+      );
+      assert.equal(new Set(ids).size, 30);
+      const list = await api(server, 'GET', '/collector/daily-savers', { token: session.token });
+      assert.equal(list.json.data[0].savings_total, 3000);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+test('DATABASE_POOL_SIZE sizes the pool; DB_POOL_SIZE, its older name, still does', () => {
+  const size = (env: Record<string, string>) => loadConfig(env).dbPoolSize;
+  assert.equal(size({}), 10);
+  assert.equal(size({ DATABASE_POOL_SIZE: '25' }), 25);
+  assert.equal(size({ DB_POOL_SIZE: '7' }), 7);
+  assert.equal(size({ DATABASE_POOL_SIZE: '7', DB_POOL_SIZE: '7' }), 7);
+  const refused: Record<string, string>[] = [
+    { DATABASE_POOL_SIZE: '0' },
+    { DATABASE_POOL_SIZE: 'ten' },
+    { DATABASE_POOL_SIZE: '8', DB_POOL_SIZE: '9' },
+  ];
+  for (const env of refused) {
+    assert.throws(() => size(env), ConfigError, JSON.stringify(env));
+  }
 });
 
 describe('browser-facing defaults', () => {

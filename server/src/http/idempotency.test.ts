@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
+import zlib from 'node:zlib';
 import {
   addCollector,
   addCustomer,
@@ -171,6 +173,67 @@ describe('Idempotency-Key on writing routes', () => {
     // Nor can a key replay the other collector's reply on their path.
     const probe = await save(key, { amount: 300 }, me, theirCustomer);
     assert.equal(probe.status, 422);
+  });
+
+  test('a kept reply over the compression threshold is kept plain, and each repeat is encoded for its request', async () => {
+    const before = await savingsCount();
+    const key = newKey();
+    const body = JSON.stringify({ amount: 950, notes: '\u00e9'.repeat(500) });
+    // Raw HTTP, so that the test sees the bytes and their coding as they travel.
+    const send = (coding: string | null) =>
+      new Promise<{ status: number; coding: string | undefined; replayed: boolean; json: any }>((resolve, reject) => {
+        const request = http.request(
+          `${server.url}/api/v1/collector/daily-savers/${customerId}/savings`,
+          {
+            method: 'POST',
+            headers: {
+              Authorization: `Bearer ${me.token}`,
+              'Content-Type': 'application/json',
+              'Idempotency-Key': key,
+              ...(coding ? { 'Accept-Encoding': coding } : {}),
+            },
+          },
+          (response) => {
+            const chunks: Buffer[] = [];
+            response.on('data', (chunk: Buffer) => chunks.push(chunk));
+            response.on('end', () => {
+              const raw = Buffer.concat(chunks);
+              const encoding = response.headers['content-encoding'];
+              const text =
+                encoding === 'gzip' ? zlib.gunzipSync(raw) : encoding === 'br' ? zlib.brotliDecompressSync(raw) : raw;
+              resolve({
+                status: response.statusCode!,
+                coding: encoding,
+                replayed: response.headers['idempotent-replayed'] === 'true',
+                json: JSON.parse(text.toString('utf8')),
+              });
+            });
+          },
+        );
+        request.on('error', reject);
+        request.end(body);
+      });
+
+    const first = await send('gzip');
+    assert.deepEqual([first.status, first.coding, first.replayed], [201, 'gzip', false]);
+    assert.equal(first.json.data.notes, '\u00e9'.repeat(500));
+    for (const [coding, expected] of [
+      ['gzip', 'gzip'],
+      ['br', 'br'],
+      ['gzip, deflate, br', 'br'],
+      [null, undefined],
+    ] as const) {
+      const again = await send(coding);
+      assert.deepEqual([again.status, again.coding, again.replayed], [201, expected, true], String(coding));
+      assert.deepEqual(again.json, first.json);
+    }
+    const kept = await server.db
+      .selectFrom('idempotency_keys')
+      .select('body')
+      .where('key', '=', key)
+      .executeTakeFirstOrThrow();
+    assert.deepEqual(JSON.parse(kept.body!), first.json);
+    assert.equal(await savingsCount(), before + 1);
   });
 
   test('without the header every request is done, as before', async () => {

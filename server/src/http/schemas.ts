@@ -65,6 +65,8 @@ export const customerSchema = {
     savings_total: { type: 'number' },
     is_active: { type: 'boolean' },
     is_locked: { type: 'boolean' },
+    language: { type: 'string' },
+    sms_receipts: { type: 'boolean' },
     created_at: { type: 'string' },
   },
 } as const;
@@ -84,6 +86,9 @@ export const savingSchema = {
     payment_method: { type: 'string' },
     receipt_number: { type: 'string' },
     collector_code: { type: 'string' },
+    sms_status: { type: 'string', enum: ['queued', 'sent', 'delivered', 'failed', 'off', 'no_phone'] },
+    sms_error: nullableString,
+    sms_to: nullableString,
   },
 } as const;
 
@@ -127,9 +132,19 @@ export function parsePage(query: PageQuery): { limit?: number; cursor?: string; 
   return { limit, cursor: query.cursor, updatedSince };
 }
 
-/** A paged reply: the usual envelope and the cursor of the next page (null on the last). */
+/**
+ * A paged reply: the usual envelope and the cursor of the next page (null on the last); the time to ask changes
+ * from next (`sync_mark`); on a first page, the number of rows of the whole walk and, for changes, the ids that
+ * left the list since then.
+ */
 export const pagedEnvelope = (items: object) =>
   ({
     type: 'object',
-    properties: { data: { type: 'array', items }, next_cursor: { type: ['string', 'null'] } },
+    properties: {
+      data: { type: 'array', items },
+      next_cursor: { type: ['string', 'null'] },
+      sync_mark: { type: 'string' },
+      total: { type: 'integer' },
+      removed: { type: 'array', items: { type: 'integer' } },
+    },
   }) as const;

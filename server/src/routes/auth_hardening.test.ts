@@ -56,6 +56,16 @@ describe('sign-in under hostile use', () => {
     }
   });
 
+  test('forty wrong PINs at once, each from its own address: twenty are checked, then the account is blocked', async () => {
+    const collector = await withPin('4826');
+    const replies = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => pinLogin(collector, '0000', `192.0.2.${i + 1}`)),
+    );
+    assert.equal(replies.filter((r) => r.status === 401).length, 20);
+    assert.equal(replies.filter((r) => r.status === 403).length, 20);
+    assert.equal((await pinLogin(collector, '4826', '192.0.2.200')).status, 403);
+  });
+
   test('change-pin sent at once with wrong PINs checks at most five either', async () => {
     const collector = await withPin('2468');
     const replies = await Promise.all(

@@ -3,7 +3,15 @@ import type { AppContext } from '../context.ts';
 import { authOf, requireCollector } from '../auth/guard.ts';
 import { displayName } from '../domain/collectors.ts';
 import { PAYMENT_METHODS, type PaymentMethod } from '../db/schema.ts';
-import { createCustomer, findCustomer, listCustomers, setLocked, type CustomerInput } from '../domain/customers.ts';
+import {
+  createCustomer,
+  findCustomer,
+  listCustomers,
+  setLocked,
+  setSmsSettings,
+  type CustomerInput,
+  type SmsSettings,
+} from '../domain/customers.ts';
 import { countCustomerRecords, listCustomerRecords, recordSaving } from '../domain/savings.ts';
 import { ApiError, notFound } from '../http/errors.ts';
 import { listReply } from '../http/list_reply.ts';
@@ -25,7 +33,8 @@ import {
 } from '../http/schemas.ts';
 import { localDate, parseDate } from '../time.ts';
 import { requestLang } from '../i18n/index.ts';
-import { pdfReply } from './pdf_reply.ts';
+import { LANGS } from '../i18n/locale.ts';
+import { pdfReply, pdfTimeZone } from './pdf_reply.ts';
 
 interface CreateBody {
   name: string;
@@ -35,7 +44,12 @@ interface CreateBody {
   gender?: 'M' | 'F' | null;
   date_of_birth?: string | null;
   occupation?: string | null;
+  language?: 'en' | 'fr' | null;
+  sms_receipts?: boolean | null;
 }
+
+const language = { type: ['string', 'null'], enum: [...LANGS, null] };
+const smsReceipts = { type: ['boolean', 'null'] };
 
 const PHONE = '^\\s*(\\+?[0-9][0-9 ]{4,18}[0-9])?\\s*$';
 
@@ -79,8 +93,14 @@ export function dailySaverRoutes(ctx: AppContext) {
       { schema: { querystring: pageQuery, response: { 200: pagedEnvelope(customerSchema) } } },
       async (request, reply) => {
         const { collector } = authOf(request);
-        return listReply(request, reply, ctx.listCache, 'customers', collector, (page) =>
-          listCustomers(ctx.db, collector.id, page),
+        return listReply(
+          request,
+          reply,
+          ctx.listCache,
+          'customers',
+          collector,
+          (page) => listCustomers(ctx.db, collector.id, page),
+          ctx.clock(),
         );
       },
     );
@@ -98,6 +118,8 @@ export function dailySaverRoutes(ctx: AppContext) {
               gender: { type: ['string', 'null'], enum: ['M', 'F', null] },
               date_of_birth: { ...isoDate, type: ['string', 'null'] },
               occupation: optionalText(100),
+              language,
+              sms_receipts: smsReceipts,
             },
             ['name'],
           ),
@@ -114,6 +136,8 @@ export function dailySaverRoutes(ctx: AppContext) {
           gender: request.body.gender ?? null,
           date_of_birth: request.body.date_of_birth ?? null,
           occupation: clean(request.body.occupation),
+          language: request.body.language ?? ctx.config.defaultLanguage,
+          sms_receipts: request.body.sms_receipts ?? true,
         };
         if (!input.name) throw new ApiError(422, (t) => t.refusals.nameRequired);
         if (input.date_of_birth !== null) {
@@ -141,6 +165,30 @@ export function dailySaverRoutes(ctx: AppContext) {
         const customer = await ownCustomer(collector.id, request.params.id);
         await setLocked(ctx.db, collector.id, customer.id, request.body.locked, ctx.clock());
         return { data: { ...customer, is_locked: request.body.locked } };
+      },
+    );
+
+    app.post<{ Params: { id: string }; Body: { language?: 'en' | 'fr' | null; sms_receipts?: boolean | null } }>(
+      '/:id/sms-settings',
+      {
+        schema: {
+          params: idParams,
+          body: body({ language, sms_receipts: smsReceipts }),
+          response: { 200: envelope(customerSchema) },
+        },
+      },
+      async (request) => {
+        const { collector } = authOf(request);
+        const customer = await ownCustomer(collector.id, request.params.id);
+        const settings: SmsSettings = {
+          language: request.body.language ?? undefined,
+          sms_receipts: request.body.sms_receipts ?? undefined,
+        };
+        if (settings.language === undefined && settings.sms_receipts === undefined) {
+          throw new ApiError(422, (t) => t.refusals.smsSettingsEmpty);
+        }
+        await setSmsSettings(ctx.db, collector.id, customer.id, settings, ctx.clock());
+        return { data: (await findCustomer(ctx.db, collector.id, customer.id))! };
       },
     );
 
@@ -177,6 +225,8 @@ export function dailySaverRoutes(ctx: AppContext) {
           ),
           response: { 201: envelope(savingSchema) },
         },
+        // Once the reply has gone the saving is committed, and its SMS can be claimed.
+        onResponse: async () => ctx.sms.wake(),
       },
       async (request, reply) => {
         const { collector } = authOf(request);
@@ -195,6 +245,7 @@ export function dailySaverRoutes(ctx: AppContext) {
             paymentMethod: request.body.payment_method ?? 'cash',
           },
           now,
+          ctx.sms.receipts,
         );
         return reply.code(201).send({ data: saving });
       },
@@ -244,7 +295,7 @@ export function dailySaverRoutes(ctx: AppContext) {
             earlierRecords,
             openingBalance: customer.savings_total - shown,
           },
-          timeZone: ctx.config.timeZone,
+          timeZone: pdfTimeZone(request, ctx.config.timeZone),
           printedAt: ctx.clock(),
           lang: requestLang(request.headers),
         });

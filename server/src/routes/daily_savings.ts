@@ -3,11 +3,21 @@ import type { AppContext } from '../context.ts';
 import { authOf, requireCollector } from '../auth/guard.ts';
 import { displayName } from '../domain/collectors.ts';
 import { findCollectorRecord, listCollectorRecords } from '../domain/savings.ts';
-import { notFound } from '../http/errors.ts';
+import { ApiError, notFound } from '../http/errors.ts';
 import { listReply } from '../http/list_reply.ts';
-import { idParams, pagedEnvelope, pageQuery, parseId, savingSchema, type PageQuery } from '../http/schemas.ts';
+import {
+  body,
+  envelope,
+  idParams,
+  pagedEnvelope,
+  pageQuery,
+  parseId,
+  savingSchema,
+  type PageQuery,
+} from '../http/schemas.ts';
+import { sendAgain } from '../sms/queue.ts';
 import { requestLang } from '../i18n/index.ts';
-import { pdfReply } from './pdf_reply.ts';
+import { pdfReply, pdfTimeZone } from './pdf_reply.ts';
 
 export function dailySavingRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
@@ -18,16 +28,48 @@ export function dailySavingRoutes(ctx: AppContext) {
       { schema: { querystring: pageQuery, response: { 200: pagedEnvelope(savingSchema) } } },
       async (request, reply) => {
         const { collector } = authOf(request);
-        return listReply(request, reply, ctx.listCache, 'records', collector, (page) =>
-          listCollectorRecords(ctx.db, collector.id, page),
+        return listReply(
+          request,
+          reply,
+          ctx.listCache,
+          'records',
+          collector,
+          (page) => listCollectorRecords(ctx.db, collector.id, page),
+          ctx.clock(),
         );
       },
     );
 
-    app.get<{ Params: { id: string } }>('/:id/receipt', { schema: { params: idParams } }, async (request, reply) => {
-      const { collector } = authOf(request);
-      const record = await findCollectorRecord(ctx.db, collector.id, parseId(request.params.id, 'record'));
+    const ownRecord = async (collectorId: number, rawId: string) => {
+      const record = await findCollectorRecord(ctx.db, collectorId, parseId(rawId, 'record'));
       if (!record) throw notFound('record');
+      return record;
+    };
+
+    // One record as the lists give it: the receipt page follows its SMS this way.
+    app.get<{ Params: { id: string } }>(
+      '/:id',
+      { schema: { params: idParams, response: { 200: envelope(savingSchema) } } },
+      async (request) => ({ data: await ownRecord(authOf(request).collector.id, request.params.id) }),
+    );
+
+    // "Send again" for an SMS receipt that could not be sent.
+    app.post<{ Params: { id: string } }>(
+      '/:id/sms',
+      {
+        schema: { params: idParams, body: { ...body({}), nullable: true }, response: { 200: envelope(savingSchema) } },
+        onResponse: async () => ctx.sms.wake(),
+      },
+      async (request) => {
+        const { collector } = authOf(request);
+        const record = await ownRecord(collector.id, request.params.id);
+        if (!(await sendAgain(ctx.db, record.id, ctx.clock()))) throw new ApiError(409, (t) => t.refusals.smsNotFailed);
+        return { data: await ownRecord(collector.id, request.params.id) };
+      },
+    );
+
+    app.get<{ Params: { id: string } }>('/:id/receipt', { schema: { params: idParams } }, async (request, reply) => {
+      const record = await ownRecord(authOf(request).collector.id, request.params.id);
       // The receipt names whoever took the money, which may differ from today's collector of the customer.
       const taker = await ctx.db
         .selectFrom('savings')
@@ -57,7 +99,7 @@ export function dailySavingRoutes(ctx: AppContext) {
           collectorNumber: taker.user_number,
           branchName: taker.branch_name,
         },
-        timeZone: ctx.config.timeZone,
+        timeZone: pdfTimeZone(request, ctx.config.timeZone),
         printedAt: ctx.clock(),
         lang: requestLang(request.headers),
       });

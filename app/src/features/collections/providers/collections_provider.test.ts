@@ -8,6 +8,7 @@ import { testContainer } from '@/test/containers';
 import { PaymentMethod } from '@/core/models/deposit';
 
 import {
+  cashOnDay,
   dailyTotalProvider,
   depositDetailProvider,
   depositsProvider,
@@ -30,15 +31,25 @@ function fakeApi() {
   const api = {
     get: jest.fn((_path: string) => new Promise<unknown>((resolve, reject) => gets.push({ resolve, reject }))),
     post: jest.fn(async (_path: string, _body: Record<string, unknown>): Promise<unknown> => ({})),
-    getList: async <T>(path: string, map: (data: unknown) => T): Promise<T> => map(await api.get(path)),
+    // The sync asks for pages: the customers are answered at once with none, the records by the test.
+    getWhole: async (path: string): Promise<unknown> => {
+      const [plain, query] = path.split('?');
+      const data = plain === '/collector/daily-savers' ? [] : await api.get(plain);
+      return { data, next_cursor: null, sync_mark: '2025-03-01T00:00:00.000Z', removed: [], query };
+    },
+  };
+  /** The oldest load still waiting, once it has been asked (a sync first sends what waits). */
+  const next = async () => {
+    for (let i = 0; i < 10 && gets.length === 0; i++) await settle();
+    return gets.shift()!;
   };
   /** Answers the oldest load still waiting. */
   const answer = async (reply: unknown) => {
-    gets.shift()!.resolve(reply);
+    (await next()).resolve(reply);
     await settle();
   };
   const fail = async (error: unknown) => {
-    gets.shift()!.reject(error);
+    (await next()).reject(error);
     await settle();
   };
   return { api, answer, fail };
@@ -78,6 +89,8 @@ async function setUp(signedIn: Collector | null = collector) {
     ],
   });
   const store = container.get(depositsProvider.notifier);
+  // The copy opens, then asks the server.
+  await settle();
   return { ...fake, container, store };
 }
 
@@ -154,14 +167,13 @@ describe('DepositsNotifier loading', () => {
     }
   });
 
-  it('lets the load that ends last win', async () => {
-    const { container, store, answer } = await setUp();
+  it('joins a refresh asked while another runs: one request, one outcome', async () => {
+    const { container, store, answer, api } = await setUp();
     const second = store.refresh();
-    await answer([record(1)]); // the first load ends after the refresh began
+    await answer([record(1)]);
+    expect(await second).toBeNull();
     expect(ids(container)).toEqual(['1']);
-    await answer([record(2), record(1)]);
-    await second;
-    expect(ids(container)).toEqual(['2', '1']);
+    expect(api.get).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -211,30 +223,24 @@ describe('recordCustomerSaving', () => {
     expect(told).toEqual(['9']);
   });
 
-  it('puts the new deposit first, or alone when the store held an error or was loading', async () => {
+  it('puts the new deposit first; one recorded during the first download shows once it is complete', async () => {
     const { container, store, api, answer, fail } = await setUp();
     api.post.mockResolvedValue(record(9));
 
     const whileLoading = await store.recordCustomerSaving('17', null, 1000);
     expect(whileLoading.collectorName).toBe('Ama Mensah');
-    expect(ids(container)).toEqual(['9']);
-    // The first load failing afterwards keeps the recorded deposit on screen.
+    expect(ids(container)).toBe('loading');
+    // The first download failing keeps the recorded deposit in the copy, shown once a download completes.
     await fail(new ApiException('Request failed (HTTP 500).', 500));
-    expect(ids(container)).toEqual(['9']);
-
-    const failed = await setUp();
-    failed.api.post.mockResolvedValue(record(9));
-    await failed.fail(new ApiException('Request failed (HTTP 500).', 500));
-    expect(failed.container.get(depositsProvider).kind).toBe('error');
-    await failed.store.recordCustomerSaving('17', null, 1000);
-    expect(ids(failed.container)).toEqual(['9']);
-
+    expect(ids(container)).toBe('error');
     const again = store.refresh();
     await answer([record(2), record(1)]);
     await again;
-    api.post.mockResolvedValueOnce(record(10));
+    expect(ids(container)).toEqual(['9', '2', '1']);
+
+    api.post.mockResolvedValueOnce(record(10, { collected_at: '2025-03-05T11:00:00' }));
     await store.recordCustomerSaving('17', null, 1000);
-    expect(ids(container)).toEqual(['10', '2', '1']);
+    expect(ids(container)).toEqual(['10', '9', '2', '1']);
   });
 
   it.each([
@@ -270,17 +276,40 @@ describe('derived providers', () => {
     expect(container.get(dailyTotalProvider)).toBe(9999);
   });
 
-  it('expects the cash of one day: its collections minus its withdrawals', async () => {
+  it('expects the cash of one day: its cash collections minus its cash withdrawals', async () => {
     const { container, answer } = await setUp();
     await answer([
       record(1, { collected_at: '2025-03-05T08:00:00', amount: 7500 }),
       record(2, { collected_at: '2025-03-05T09:00:00', amount: 5000, transaction_type: 'WITHDRAWAL' }),
-      record(3, { collected_at: '2025-03-05T23:59:00', amount: 2500 }),
-      record(4, { collected_at: '2025-03-06T00:00:00', amount: 9999 }),
+      record(3, { collected_at: '2025-03-05T23:59:00', amount: 2500, payment_method: 'cash' }),
+      record(4, { collected_at: '2025-03-05T10:00:00', amount: 4000, payment_method: 'bank_transfer' }),
+      record(5, { collected_at: '2025-03-05T11:00:00', amount: 5000, payment_method: 'mobile_money' }),
+      record(6, { collected_at: '2025-03-05T12:00:00', amount: 1000, payment_method: 'mobile_money' }),
+      record(7, {
+        collected_at: '2025-03-05T13:00:00',
+        amount: 300,
+        transaction_type: 'WITHDRAWAL',
+        payment_method: 'mobile_money',
+      }),
+      record(8, { collected_at: '2025-03-06T00:00:00', amount: 9999 }),
     ]);
     const deposits = container.get(depositsProvider);
-    expect(expectedCashOnDay(deposits, new Date(2025, 2, 5, 18))).toBe(7500 - 5000 + 2500);
-    expect(expectedCashOnDay(deposits, new Date(2025, 2, 6))).toBe(9999);
+    expect(cashOnDay(deposits, new Date(2025, 2, 5, 18))).toEqual({
+      expected: 7500 + 2500 - 5000,
+      cashCollected: 7500 + 2500,
+      withdrawals: 5000,
+      notInCash: [
+        { method: PaymentMethod.mobileMoney, amount: 6000 },
+        { method: PaymentMethod.bankTransfer, amount: 4000 },
+      ],
+    });
+    expect(expectedCashOnDay(deposits, new Date(2025, 2, 5, 18))).toBe(5000);
+    expect(cashOnDay(deposits, new Date(2025, 2, 6))).toEqual({
+      expected: 9999,
+      cashCollected: 9999,
+      withdrawals: 0,
+      notInCash: [],
+    });
     expect(expectedCashOnDay({ kind: 'loading' }, new Date(2025, 2, 5))).toBe(0);
   });
 

@@ -141,7 +141,8 @@ describe('CollectionHistoryScreen', () => {
   });
 
   it('keeps the time since each collection current while the list stays shown', async () => {
-    jest.useFakeTimers();
+    // From the fixture's moment: a clock started later (a busy run) would reach the second turn a minute on.
+    jest.useFakeTimers({ now });
     try {
       const { container } = await collectionsContainer((a) => a.on('GET /collector/daily-savings', () => records));
       container.set(selectedDateProvider, now);

@@ -4,6 +4,7 @@ import { ApiException } from '@/core/services/api_client';
 import { queueStorageKey } from '@/core/services/collection_queue';
 import { authProvider } from '@/features/auth/providers/auth_provider';
 import { applyLocale } from '@/i18n';
+import { settle } from '@/test/collections_fakes';
 import { testContainer } from '@/test/containers';
 import { deferred, FakeApi } from '@/test/daily_savers_fakes';
 import { renderInApp } from '@/test/render';
@@ -37,6 +38,8 @@ async function setup(options: { userJson?: Record<string, unknown> | null; api?:
     overrides: api.overrides(),
   });
   renderInApp(<ProfileScreen />, { container });
+  // The queue starts its first round as it is created: the page shows where that round ends.
+  await act(settle);
   return { api, container, backends, user: userEvent.setup() };
 }
 
@@ -118,7 +121,8 @@ describe('ProfileScreen logout', () => {
     expect(screen.getByText('Are you sure you want to log out?')).toBeOnTheScreen();
     await u.press(screen.getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByText('Are you sure you want to log out?')).toBeNull(), { timeout: 3000 });
-    expect(api.calls).toHaveLength(0);
+    // Nothing sent: the page only brings the copy up to date.
+    expect(api.calls.filter((c) => c.method === 'POST')).toHaveLength(0);
     expect(container.get(authProvider).step).toBe('authenticated');
 
     await u.press(screen.getByRole('button', { name: 'Log Out' }));
@@ -159,7 +163,8 @@ describe('ProfileScreen PIN change sheet', () => {
     await fill(u, current, next, confirm);
     await u.press(screen.getByRole('button', { name: 'Update PIN' }));
     expect(await screen.findByText(message)).toBeOnTheScreen();
-    expect(api.calls).toHaveLength(0);
+    // Nothing sent: the page only brings the copy up to date.
+    expect(api.calls.filter((c) => c.method === 'POST')).toHaveLength(0);
     expect(screen.getByLabelText('Current PIN')).toBeOnTheScreen();
   });
 

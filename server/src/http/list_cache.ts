@@ -1,6 +1,6 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import { weakEtag } from '../http/etag.ts';
+import { weakEtag } from './etag.ts';
 
 /** The whole lists the app asks for again and again. */
 export type ListName = 'customers' | 'records';
