@@ -3,7 +3,8 @@
 // Chromium at 412×915 with the CPU slowed 4×:
 //   - the first load of a new user on a 1.6 Mbps / 150 ms connection, and a repeat visit;
 //   - the list replies on the wire (compressed, and 304 when unchanged);
-//   - the dashboard from a reload of the start address (splash included), BENCH_TOUCHES times;
+//   - the dashboard from a reload of the start address (splash included) and opened by its address, BENCH_TOUCHES
+//     times each;
 //   - a tap on each tab (and on "Weekly Report") to its content, BENCH_TOUCHES rounds of the five;
 //   - the frames while scrolling the customers list, and each keystroke to its results in both searches.
 // Every figure is a p95 and a median over its touches, keys or frames; a result counts once its frame is painted
@@ -92,6 +93,8 @@ const median = (values: readonly number[]) => percentile(values, 50);
 /** The table's figures, in its order, with the goal each is held to. */
 const FIGURES = [
   ['reload', 'dashboard from a reload (splash incl.)', '3000 ms'],
+  ['direct-frame', 'dashboard opened by its address: its first frame', ''],
+  ['direct-figures', 'dashboard opened by its address: its figures', ''],
   ['direct', 'dashboard opened by its address: figures after 1st frame', ''],
   ['customers', 'Customers tab: tap to its first card', '200 ms'],
   ['collections', 'Collections tab: tap to its records', '200 ms'],
@@ -529,13 +532,17 @@ async function round(build: Build, book: Book) {
       record(build, 'reload', await when(page, figures));
       await page.waitForTimeout(PAUSE_MS);
     }
-    // The page opened by its address: no splash.
-    await page.goto(`${url}/dashboard`, { waitUntil: 'commit' });
-    await probesReady(page);
-    const shown = when(page, figures);
-    const firstFrame = await when(page, text('Quick Actions'));
-    record(build, 'direct', (await shown) - firstFrame);
-    await page.waitForTimeout(PAUSE_MS);
+    // The page opened by its address: no splash. Its first frame may come before its figures.
+    for (let i = 0; i < (STEPS.has('reload') ? TOUCHES : 1); i++) {
+      await page.goto(`${url}/dashboard`, { waitUntil: 'commit' });
+      await probesReady(page);
+      const shown = when(page, figures);
+      const firstFrame = await when(page, text('Quick Actions'));
+      record(build, 'direct-frame', firstFrame);
+      record(build, 'direct-figures', await shown);
+      record(build, 'direct', (await shown) - firstFrame);
+      await page.waitForTimeout(PAUSE_MS);
+    }
 
     // Rounds of the five taps; the first of each tab after the start is kept apart as well.
     const tab = (name: string) => () => page.getByRole('tab', { name, exact: true }).click();
