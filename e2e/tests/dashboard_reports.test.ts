@@ -47,7 +47,7 @@ test.describe('dashboard', () => {
 
     await page.getByRole('button', { name: 'Collect Deposit' }).click();
     await expect(page).toHaveURL(/\/collections\/new$/);
-    await page.getByLabel('Search by name, customer no., or phone').fill('DS0001');
+    await page.getByLabel('Search by name, customer no., or phone').filter({ visible: true }).fill('DS0001');
     const result = page.getByRole('button', { name: /, DS0001$/ });
     const customer = (await result.getAttribute('aria-label'))!.split(', ')[0];
     await result.click();
