@@ -5,12 +5,8 @@
 // and the customer search are timed too, for information.
 import { DailySaver } from '@/core/models/daily_saver';
 import { Deposit, depositFromSaving } from '@/core/models/deposit';
-import {
-  computeDailyStats,
-  recentDeposits,
-  recordColumns,
-  registrationTimes,
-} from '@/features/dashboard/providers/dashboard_calculations';
+import { depositsOnDay, recordColumns, registrationTimes } from '@/core/models/record_columns';
+import { computeDailyStats, recentDeposits } from '@/features/dashboard/providers/dashboard_calculations';
 import { prepareSearch, searchCustomers } from '@/features/daily_savers/providers/customer_search';
 import {
   computeAcquisition,
@@ -123,6 +119,7 @@ for (const level of LEVELS) {
     ["today's figures (dashboard)", () => computeDailyStats(deposits, customers, new Date())],
     ['recent collections (dashboard)', () => recentDeposits(deposits)],
     ['daily report (a picked day)', () => computeDailyReport(deposits, customers, pickedDay)],
+    ['collections of a day (collections tab)', () => depositsOnDay(deposits, pickedDay)],
     ['weekly report (this week)', () => computeWeeklyStats(deposits, customers, weekStartFor(new Date()))],
     ['weekly report (last week)', () => computeWeeklyStats(deposits, customers, lastWeek)],
     ['acquisition counts', () => computeAcquisition(customers, new Date())],

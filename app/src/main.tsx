@@ -77,6 +77,7 @@ function navigationTheme(theme: AppThemeData): Theme {
 export function CollectorApp() {
   const mode = useProvider(themeModeProvider);
   const contrast = useProvider(highContrastProvider);
+  // Made once per switch, not on each draw: every screen draws again when its theme object changes.
   const theme = useMemo(() => themeFor(mode === 'dark', contrast), [mode, contrast]);
   const location = usePathname();
   useFacesAfterFirstPage(location);

@@ -1,3 +1,5 @@
+import type { Locator } from '@playwright/test';
+
 import { expect, test } from '../support/fixtures';
 
 test.describe('app frame', () => {
@@ -53,6 +55,38 @@ test.describe('app frame', () => {
       await expect(page).toHaveURL(url);
       await expect(page.getByRole('tab', { name: label })).toHaveAttribute('aria-selected', 'true');
     }
+  });
+
+  test('tab pages kept from before a language switch show the new language when opened again', async ({
+    signedIn: page,
+  }) => {
+    const shown = (locator: Locator) => locator.filter({ visible: true });
+    for (const [label, url] of [
+      ['Customers', /\/customers$/],
+      ['Collections', /\/collections$/],
+      ['Reports', /\/reports$/],
+      ['Profile', /\/profile$/],
+    ] as const) {
+      await page.getByRole('tab', { name: label }).click();
+      await expect(page).toHaveURL(url);
+    }
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByText('Language', { exact: true }).click();
+    await page.getByRole('radio', { name: 'Français' }).click();
+    await expect(shown(page.getByText('Paramètres', { exact: true })).first()).toBeVisible();
+
+    // Each page as it shows again: in French, and nothing of what it showed in English left.
+    const english = ['Daily Savings', 'Cash', "Today's Collections", 'Recent Collections', 'Report Details'];
+    const opened = async (tab: string, ...french: (string | RegExp)[]) => {
+      await page.getByRole('tab', { name: tab }).click();
+      for (const text of french) await expect(shown(page.getByText(text, { exact: true })).first()).toBeVisible();
+      for (const text of english) await expect(shown(page.getByText(text, { exact: true }))).toHaveCount(0);
+    };
+    await opened('Accueil', 'Collectes du jour', /^Épargne journalière · /);
+    await opened('Clients');
+    await expect(shown(page.getByPlaceholder('Nom, n° client ou téléphone'))).toBeVisible();
+    await opened('Collectes', 'Épargne journalière', 'Espèces', /^(À l’instant|il y a \d+\s(min|h))$/);
+    await opened('Rapports', 'Détails du rapport');
   });
 
   test('offline shows the strip above the page, back online it goes away', async ({ signedIn: page, context }) => {

@@ -62,13 +62,13 @@ async function shownTotal(page: Page): Promise<string> {
 }
 
 async function fillCollection(page: Page, customer: Customer, amount: string) {
-  const search = page.getByPlaceholder('Search by name, customer no., or phone');
+  const search = shown(page.getByPlaceholder('Search by name, customer no., or phone'));
   await search.fill(customer.name.split(' ')[0].slice(0, 5).toLowerCase());
   const row = page.getByRole('button', { name: `${customer.name}, ${customer.customer_number}` });
   await expect(row).toBeVisible();
   await search.fill(customer.phone!.slice(2, 8));
   await row.click();
-  await expect(page.getByText(`${customer.customer_number} · ${customer.phone}`)).toBeVisible();
+  await expect(shown(page.getByText(`${customer.customer_number} · ${customer.phone}`))).toBeVisible();
   await page.getByLabel('Amount (XAF)').fill(amount);
 }
 
@@ -226,7 +226,7 @@ test.describe('collections', () => {
     ).toBe('rgb(239, 68, 68)');
     await expect(page.getByLabel('Amount (XAF)')).toHaveValue('2000');
     await expect(page.getByLabel('Notes (optional)')).toHaveValue('Paid in coins');
-    await expect(page.getByText(`${customer.customer_number} · ${customer.phone}`)).toBeVisible();
+    await expect(shown(page.getByText(`${customer.customer_number} · ${customer.phone}`))).toBeVisible();
     await expect(tick).toBeChecked();
     await expect(page.getByRole('button', { name: 'Collect & Generate Receipt' })).toBeEnabled();
 

@@ -129,7 +129,8 @@ test.describe('daily savers', () => {
   }) => {
     const name = await openUnlockedCustomer(page);
     await expect(page.getByRole('heading', { name: 'Records' })).toBeVisible();
-    const headerTotal = page.getByText(TOTAL).first();
+    // The customers tab below keeps its cards' totals, hidden.
+    const headerTotal = page.getByText(TOTAL).filter({ visible: true }).first();
     const before = amountOf(await headerTotal.innerText());
 
     const notes = `E2E market day ${Date.now() % 1000}`;
@@ -138,7 +139,7 @@ test.describe('daily savers', () => {
     await page.getByRole('button', { name: 'Record', exact: true }).click();
     await expect(page.getByText('Saved', { exact: true })).toBeVisible();
     await expect(page.getByText(notes)).toBeVisible();
-    await expect(page.getByText(TOTAL).first()).toHaveText(money(before + 750));
+    await expect(headerTotal).toHaveText(money(before + 750));
     await expect(page.getByLabel('Amount (XAF)')).toHaveValue('');
 
     await page.getByRole('button', { name: 'Lock customer (stop fee)' }).click();

@@ -47,7 +47,7 @@ test.describe('dashboard', () => {
 
     await page.getByRole('button', { name: 'Collect Deposit' }).click();
     await expect(page).toHaveURL(/\/collections\/new$/);
-    await page.getByLabel('Search by name, customer no., or phone').fill('DS0001');
+    await page.getByLabel('Search by name, customer no., or phone').filter({ visible: true }).fill('DS0001');
     const result = page.getByRole('button', { name: /, DS0001$/ });
     const customer = (await result.getAttribute('aria-label'))!.split(', ')[0];
     await result.click();
@@ -108,7 +108,8 @@ test.describe('reports', () => {
     const today = await browserDay(page);
     const field = page.getByRole('button', { name: shown(today) });
     await expect(field).toBeVisible();
-    await expect(page.getByText(dashboardTotal!)).toHaveCount(2);
+    // The report's header and its details; the dashboard, kept while hidden, holds the same total.
+    await expect(page.getByText(dashboardTotal!).filter({ visible: true })).toHaveCount(2);
 
     // A day of the current month before today; the first of the month on the 1st itself.
     const day = today.d > 1 ? today.d - 1 : 1;

@@ -85,7 +85,7 @@ test.describe('en français', () => {
     await openTab(page, 'Collectes', /\/collections$/);
     await page.getByRole('button', { name: 'Collecter', exact: true }).click();
     await expect(page).toHaveURL(/\/collections\/new$/);
-    await page.getByPlaceholder('Nom, n° client ou téléphone').fill(name);
+    await shown(page.getByPlaceholder('Nom, n° client ou téléphone')).fill(name);
     await page.getByRole('button', { name: new RegExp(`^${name}, DS`) }).click();
     await page.getByLabel('Montant (XAF)').fill('1500');
     await page

@@ -204,7 +204,7 @@ test.describe('every way back works', () => {
     const customer = (await customersOf(server)).find((c) => !c.is_locked)!;
     await page.goto(`${server.url}/collections/new`);
     await expect(backArrow(page)).toBeVisible();
-    const search = page.getByPlaceholder('Search by name, customer no., or phone');
+    const search = shown(page.getByPlaceholder('Search by name, customer no., or phone'));
     await search.fill(customer.customer_number);
     await page.getByRole('button', { name: `${customer.name}, ${customer.customer_number}` }).click();
     await page.getByLabel('Amount (XAF)').fill('700');

@@ -38,6 +38,7 @@ describe('appNavigation', () => {
       calls,
       router: {
         push: (h: unknown) => calls.push(`push ${JSON.stringify(h)}`),
+        prefetch: (h: unknown) => calls.push(`prefetch ${JSON.stringify(h)}`),
         replace: (h: unknown) => calls.push(`replace ${JSON.stringify(h)}`),
         back: () => calls.push('back'),
         canGoBack: () => depth > 1,

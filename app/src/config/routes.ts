@@ -57,6 +57,8 @@ export interface AppNavigation {
   replace(path: string, extra?: Extra): void;
   /** Return to the page below. */
   pop(): void;
+  /** Draw a page in the background, unseen, so that pushing it next shows it at once. */
+  prefetch(path: string): void;
 }
 
 const href = (path: string, extra?: Extra): Href =>
@@ -64,6 +66,7 @@ const href = (path: string, extra?: Extra): Href =>
 
 interface RouterLike {
   push(href: Href): void;
+  prefetch(href: Href): void;
   replace(href: Href): void;
   back(): void;
   canGoBack(): boolean;
@@ -86,6 +89,9 @@ export function appNavigation(router: RouterLike): AppNavigation {
     },
     pop() {
       if (router.canGoBack()) router.back();
+    },
+    prefetch(path) {
+      router.prefetch(href(path));
     },
   };
 }

@@ -1,5 +1,5 @@
 import { parseIsoDateTime } from '@/core/utils/iso_date';
-import { translate } from '@/i18n';
+import { translate, type AppLocale } from '@/i18n';
 
 import { JsonFields } from './json_fields';
 
@@ -27,6 +27,11 @@ export class PaymentMethod {
   /** Display text, in the app's language at the moment it is read. */
   get label(): string {
     return translate(`models.paymentMethod.${this.name}`);
+  }
+
+  /** Display text in `locale`: a page that names its language redraws when it changes. */
+  labelIn(locale: AppLocale): string {
+    return translate(`models.paymentMethod.${this.name}`, { lng: locale });
   }
 
   /** The method of a "payment_method" value; a reply without one (or with one unknown to the app) is cash. */
@@ -87,9 +92,13 @@ function smsStatusOf(value: string | null | undefined): SmsStatus | null {
 /** The backend's name of the account a record moves; `accountTypeLabel` gives the text to show. */
 export type AccountType = 'Daily Savings' | 'Withdrawal';
 
-/** The account type as the screens show it, in the app's language: "Daily Savings", "Épargne journalière". */
-export function accountTypeLabel(type: AccountType): string {
-  return translate(type === 'Withdrawal' ? 'models.accountType.withdrawal' : 'models.accountType.dailySavings');
+/**
+ * The account type as the screens show it: "Daily Savings", "Épargne journalière"; in `locale`, else in the
+ * app's language at the moment it is read.
+ */
+export function accountTypeLabel(type: AccountType, locale?: AppLocale): string {
+  const key = type === 'Withdrawal' ? 'models.accountType.withdrawal' : 'models.accountType.dailySavings';
+  return locale === undefined ? translate(key) : translate(key, { lng: locale });
 }
 
 export interface DepositFields {

@@ -98,11 +98,13 @@ export function RowList<T>({
   useImperativeHandle(ref, () => ({ scrollToTop }), [scrollToTop]);
   useLayoutEffect(scrollToTop, [resetKey, scrollToTop]);
 
+  // Nothing to draw ahead while every row is in view already.
+  const rowsBeyond = data.length > shown.end;
   useEffect(() => {
-    if (ahead) return;
+    if (ahead || !rowsBeyond) return;
     const timer = setTimeout(() => setAhead(true), AHEAD_AFTER_MS);
     return () => clearTimeout(timer);
-  }, [ahead, shownKey]);
+  }, [ahead, shownKey, rowsBeyond]);
 
   const contentTop = topInset(contentContainerStyle);
   const follow = useCallback(

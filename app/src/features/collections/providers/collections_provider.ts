@@ -1,6 +1,7 @@
 import type { DailySaver } from '@/core/models/daily_saver';
 import { reconciliationReviewFromJson, type ReconciliationReview } from '@/core/models/reconciliation_review';
 import { Deposit, depositFromSaving, PaymentMethod } from '@/core/models/deposit';
+import { depositsOnDay } from '@/core/models/record_columns';
 import { apiClientProvider, type ApiClient } from '@/core/services/api_client';
 import { isLocalId, type QueuedCollection } from '@/core/services/collection_queue';
 import { isOnlineProvider } from '@/core/services/connectivity_service';
@@ -258,9 +259,7 @@ export const selectedDateProvider = settableProvider(() => new Date(), { perSess
 /** The deposits of the chosen day, in the store's order; loading and errors pass through. */
 export const filteredDepositsProvider = provider((get) => {
   const day = get(selectedDateProvider);
-  return AsyncValue.map(get(depositsProvider), (deposits) =>
-    deposits.filter((deposit) => isSameLocalDay(deposit.collectedAt, day)),
-  );
+  return AsyncValue.map(get(depositsProvider), (deposits) => depositsOnDay(deposits, day));
 });
 
 /** The sum of the amounts; a withdrawal adds its amount like a collection. */
@@ -292,8 +291,7 @@ export function cashOnDay(deposits: AsyncValue<readonly Deposit[]>, day: Date): 
   let cashCollected = 0;
   let withdrawals = 0;
   const other = new Map<PaymentMethod, number>();
-  for (const deposit of AsyncValue.valueOr(deposits, [] as Deposit[])) {
-    if (!isSameLocalDay(deposit.collectedAt, day)) continue;
+  for (const deposit of depositsOnDay(AsyncValue.valueOr(deposits, [] as Deposit[]), day)) {
     const inCash = deposit.paymentMethod === PaymentMethod.cash;
     if (deposit.accountType === 'Withdrawal') {
       // A withdrawal sent by another method leaves the cash as it is.

@@ -143,6 +143,24 @@ describe('CollectionHistoryScreen', () => {
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
   });
 
+  it('keeps the time since each collection current while the list stays shown', async () => {
+    // From the fixture's moment: a clock started later (a busy run) would reach the second turn a minute on.
+    jest.useFakeTimers({ now });
+    try {
+      const { container } = await collectionsContainer((a) => a.on('GET /collector/daily-savings', () => records));
+      container.set(selectedDateProvider, now);
+      renderInApp(<CollectionHistoryScreen />, { container });
+      await act(() => jest.advanceTimersByTimeAsync(500));
+      expect(within(card('Amina Bello')).getByText('5m ago')).toBeOnTheScreen();
+      // Two turns of the minute: the texts are read again at each.
+      await act(() => jest.advanceTimersByTimeAsync(120_000));
+      expect(within(card('Amina Bello')).getByText('6m ago')).toBeOnTheScreen();
+      expect(within(card('Jean Paul')).getByText('1m ago')).toBeOnTheScreen();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('shows the spinner while loading', async () => {
     await open(() => new Promise(() => undefined));
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();

@@ -1,6 +1,6 @@
 import { useSetAtom } from 'jotai';
 import { useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { FAB, Text, Tooltip } from 'react-native-paper';
 
 import { fontFor } from '@/config/fonts';
@@ -11,6 +11,7 @@ import { accountTypeLabel, type Deposit } from '@/core/models/deposit';
 import { useNotifier, useProvider } from '@/core/state/container';
 import { LocaleFormats } from '@/core/utils/locale_formats';
 import { useMounted } from '@/core/utils/use_mounted';
+import { useNow } from '@/core/utils/use_now';
 import { AsyncValue } from '@/core/state/async_value';
 import { AppDatePicker } from '@/core/widgets/date_picker';
 import { AppBar, RefreshAction } from '@/core/widgets/app_bar';
@@ -23,6 +24,7 @@ import { ErrorState } from '@/core/widgets/error_state';
 import { LoadingIndicator } from '@/core/widgets/loading_indicator';
 import { MoneyDisplay } from '@/core/widgets/money_display';
 import { RefreshFailedBanner } from '@/core/widgets/refresh_failed_banner';
+import { RowList } from '@/core/widgets/row_list';
 import { useMessageInset } from '@/core/widgets/snackbar_host';
 import { StatusBadge } from '@/core/widgets/status_badge';
 import { SyncBadge } from '@/core/widgets/sync_badge';
@@ -40,6 +42,10 @@ import { datePickerLocale } from '@/i18n/date_picker';
 
 /** The first day the picker offers. */
 export const FIRST_PICKABLE_DAY = new Date(2020, 0, 1);
+
+// Every card is this high and the gap below it this wide, so the list places any card without measuring it.
+const CARD_HEIGHT = 98;
+const CARD_GAP = 8;
 
 /** The collections tab: one chosen day's collections, their total, and the ways on. */
 export function CollectionHistoryScreen() {
@@ -138,21 +144,18 @@ export function CollectionHistoryScreen() {
       </View>
 
       <RefreshFailedBanner failure={AsyncValue.refreshFailure(deposits)} onRetry={() => void onRefresh()} />
-      <FlatList
-        data={deposits.kind === 'data' ? deposits.value : deposits.kind === 'error' ? pending : []}
-        ListHeaderComponent={
-          deposits.kind === 'error' && pending.length > 0 ? (
-            <Text style={[styles.errorText, styles.pendingError, { color: theme.app.text.secondary }]}>
-              {deposits.message}
-            </Text>
-          ) : undefined
-        }
-        keyExtractor={(deposit) => deposit.id}
-        renderItem={({ item }) => (
+      {deposits.kind === 'error' && pending.length > 0 && (
+        <Text style={[styles.errorText, styles.pendingError, { color: theme.app.text.secondary }]}>
+          {deposits.message}
+        </Text>
+      )}
+      <RowList
+        data={deposits.kind === 'data' ? deposits.value : deposits.kind === 'error' ? pending : NO_DEPOSITS}
+        rowHeight={CARD_HEIGHT + CARD_GAP}
+        renderRow={(item) => (
           <DepositCard deposit={item} theme={theme} onPress={() => nav.push(Routes.receipt(item.id))} />
         )}
-        ItemSeparatorComponent={Separator}
-        ListEmptyComponent={body()}
+        empty={body()}
         contentContainerStyle={styles.list}
         refreshControl={
           <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} colors={[Palette.indigo]} />
@@ -185,13 +188,12 @@ export function CollectionHistoryScreen() {
   );
 }
 
-function Separator() {
-  return <View style={styles.separator} />;
-}
+const NO_DEPOSITS: readonly Deposit[] = Object.freeze([]);
 
 function DepositCard({ deposit, theme, onPress }: { deposit: Deposit; theme: AppThemeData; onPress: () => void }) {
-  // The language redraws the card: its labels are read in it.
+  // The language redraws the card, its labels read in it; so does the minute, for the time since.
   const locale = useLocale();
+  const now = useNow();
   // Named by what it shows, in that order (the accessible name is its texts); the icons only decorate.
   return (
     <Pressable
@@ -216,11 +218,19 @@ function DepositCard({ deposit, theme, onPress }: { deposit: Deposit; theme: App
       </View>
       <View style={[styles.cardDivider, { backgroundColor: theme.app.divider }]} />
       <View style={styles.cardBottom}>
-        <_Tag icon="wallet-outline" text={accountTypeLabel(deposit.accountType)} colour={theme.app.tone.secondary} />
-        <_Tag icon="credit-card-outline" text={deposit.paymentMethod.label} colour={theme.app.tone.secondary} />
+        <_Tag
+          icon="wallet-outline"
+          text={accountTypeLabel(deposit.accountType, locale)}
+          colour={theme.app.tone.secondary}
+        />
+        <_Tag
+          icon="credit-card-outline"
+          text={deposit.paymentMethod.labelIn(locale)}
+          colour={theme.app.tone.secondary}
+        />
         <View style={styles.grow} />
         <Text style={[styles.small, { color: theme.app.text.secondary }]}>
-          {LocaleFormats.timeAgo(deposit.collectedAt, locale)}
+          {LocaleFormats.timeAgo(deposit.collectedAt, locale, now)}
         </Text>
         <SyncBadge synced={deposit.isSynced} />
       </View>
@@ -239,7 +249,7 @@ function _Tag({ icon, text, colour }: { icon: IconName; text: string; colour: st
 
 const styles = StyleSheet.create({
   errorText: { fontSize: 14, textAlign: 'center', ...fontFor('400') },
-  pendingError: { marginBottom: 12 },
+  pendingError: { marginTop: 12, marginHorizontal: 12 },
   page: { flex: 1 },
   bar: {
     flexDirection: 'row',
@@ -263,9 +273,8 @@ const styles = StyleSheet.create({
   totalBox: { flexDirection: 'row', alignItems: 'center', borderRadius: 8, paddingHorizontal: 10, height: 40 },
   totalLabel: { fontSize: 13, ...fontFor('500') },
   list: { flexGrow: 1, padding: 12, paddingBottom: 96 },
-  separator: { height: 8 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  card: { borderWidth: 1, borderRadius: 12, padding: 12 },
+  card: { height: CARD_HEIGHT, borderWidth: 1, borderRadius: 12, padding: 12, overflow: 'hidden' },
   cardTop: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   arrow: {
     width: 36,

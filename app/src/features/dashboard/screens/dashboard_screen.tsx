@@ -17,6 +17,7 @@ import { AsyncValue } from '@/core/state/async_value';
 import { useProvider, type Container } from '@/core/state/container';
 import { LocaleFormats } from '@/core/utils/locale_formats';
 import { useMounted } from '@/core/utils/use_mounted';
+import { useNow } from '@/core/utils/use_now';
 import { SUBHEADING } from '@/core/widgets/heading';
 import { AppBar, RefreshAction } from '@/core/widgets/app_bar';
 import { IconAction } from '@/core/widgets/icon_action';
@@ -115,6 +116,8 @@ export function DashboardScreen() {
   const [refreshing, setRefreshing] = useState(false);
   const t = useT();
   const locale = useLocale();
+  // The greeting follows the hour while the page is kept.
+  const now = useNow();
 
   const firstName = collector ? collector.name.split(' ')[0] : t('common.collector');
   const subtitle = t('dashboard.subtitle', {
@@ -145,7 +148,7 @@ export function DashboardScreen() {
               style={[styles.greeting, { color: theme.app.text.primary }]}
               accessibilityRole="header"
             >
-              {t('dashboard.greeting', { greeting: _greeting(new Date(), locale), name: firstName })}
+              {t('dashboard.greeting', { greeting: _greeting(now, locale), name: firstName })}
             </Text>
             <Text numberOfLines={1} style={[styles.subtitle, { color: theme.app.tone.muted }]}>
               {subtitle}
@@ -408,6 +411,8 @@ const _RecentCollections = memo(function RecentCollections({ theme }: { theme: A
   const recent = useProvider(recentDepositsProvider);
   const t = useT();
   const locale = useLocale();
+  // The time since each one follows the clock while the page is kept.
+  const now = useNow();
   return AsyncValue.when(recent, {
     loading: () => (
       <View style={styles.placeholder}>
@@ -422,7 +427,7 @@ const _RecentCollections = memo(function RecentCollections({ theme }: { theme: A
       ) : (
         <View style={styles.list}>
           {deposits.map((deposit) => (
-            <_DepositTile key={deposit.id} deposit={deposit} theme={theme} t={t} locale={locale} />
+            <_DepositTile key={deposit.id} deposit={deposit} theme={theme} t={t} locale={locale} now={now} />
           ))}
         </View>
       ),
@@ -464,11 +469,13 @@ function _DepositTile({
   theme,
   t,
   locale,
+  now,
 }: {
   deposit: Deposit;
   theme: AppThemeData;
   t: TFunction;
   locale: AppLocale;
+  now: Date;
 }) {
   return (
     <View style={[styles.card, styles.tile, cardColors(theme)]}>
@@ -482,8 +489,8 @@ function _DepositTile({
         {/* Up to two lines: the record's kind and its age run longer in French than the room beside the amount. */}
         <Text numberOfLines={2} style={[styles.tileSubtitle, { color: theme.app.text.muted }]}>
           {t('dashboard.depositSubtitle', {
-            accountType: accountTypeLabel(deposit.accountType),
-            timeAgo: LocaleFormats.timeAgo(deposit.collectedAt, locale),
+            accountType: accountTypeLabel(deposit.accountType, locale),
+            timeAgo: LocaleFormats.timeAgo(deposit.collectedAt, locale, now),
           })}
         </Text>
       </View>

@@ -3,13 +3,8 @@
 import type { DailyStats } from '@/core/models/daily_stats';
 import type { DailySaver } from '@/core/models/daily_saver';
 import type { Deposit } from '@/core/models/deposit';
-import {
-  computeDailyStats,
-  countRegisteredBetween,
-  localDayBounds,
-  recordColumns,
-  registrationTimes,
-} from '@/features/dashboard/providers/dashboard_calculations';
+import { countRegisteredBetween, localDayBounds, recordColumns, registrationTimes } from '@/core/models/record_columns';
+import { computeDailyStats } from '@/features/dashboard/providers/dashboard_calculations';
 import { LocaleFormats } from '@/core/utils/locale_formats';
 import { translate, type AppLocale } from '@/i18n';
 

@@ -10,7 +10,7 @@ import { at, reportsContainer, savingJson, saverJson } from '@/test/report_fixtu
 import { selectedReportDateProvider } from '../providers/reports_provider';
 import { DailyReportScreen } from './daily_report_screen';
 
-const mockNav = { go: jest.fn(), push: jest.fn(), replace: jest.fn(), pop: jest.fn() };
+const mockNav = { go: jest.fn(), push: jest.fn(), replace: jest.fn(), pop: jest.fn(), prefetch: jest.fn() };
 jest.mock('@/config/routes', () => ({ ...jest.requireActual('@/config/routes'), useAppNavigation: () => mockNav }));
 jest.mock('expo-router', () => ({
   ...jest.requireActual('expo-router'),

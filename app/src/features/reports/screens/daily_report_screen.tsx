@@ -2,7 +2,7 @@ import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIco
 import type { TFunction } from 'i18next';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useAtom } from 'jotai';
-import { useState, type ComponentProps } from 'react';
+import { useEffect, useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { fontFor } from '@/config/fonts';
@@ -13,6 +13,7 @@ import type { DailyStats } from '@/core/models/daily_stats';
 import { AsyncValue } from '@/core/state/async_value';
 import { useProvider } from '@/core/state/container';
 import { LocaleFormats } from '@/core/utils/locale_formats';
+import { whenQuiet } from '@/core/utils/when_idle';
 import { AppDatePicker } from '@/core/widgets/date_picker';
 import { AppBar } from '@/core/widgets/app_bar';
 import { ButtonVariant, CustomButton } from '@/core/widgets/custom_button';
@@ -50,6 +51,8 @@ export function DailyReportScreen() {
   const dayText = LocaleFormats.date(day, locale);
 
   const openWeekly = () => nav.push(Routes.weeklyReport);
+  // The weekly report is drawn ahead while this page shows and the app is left alone: "Weekly" then shows it at once.
+  useEffect(() => whenQuiet(() => nav.prefetch(Routes.weeklyReport)), [nav]);
 
   return (
     <View style={[styles.page, { backgroundColor: theme.app.page }]}>
