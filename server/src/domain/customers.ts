@@ -4,6 +4,7 @@ import type { Customer, CustomerTable } from '../db/schema.ts';
 import { DEFAULT_LANG, type Lang } from '../i18n/locale.ts';
 import { DomainRefusal } from './errors.ts';
 import { nextNumber, touchCollector } from './collectors.ts';
+import { indexCustomers, moveSearchTerms } from './customer_search.ts';
 
 /** The customer object as the app reads it. */
 export interface CustomerJson {
@@ -182,10 +183,65 @@ export async function createCustomer(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    await indexCustomers(trx, [row.id]);
     await touchCollector(trx, collector.id);
     return row.id;
   });
   return (await findCustomer(db, collector.id, id))!;
+}
+
+/**
+ * Gives customers to another collector, inside the caller's transaction: their old collectors' phones drop them
+ * at their next refresh and the new collector's phone picks them up. Their records stay with whoever took the
+ * money; only what is collected from now on is the new collector's. Returns the ids that moved.
+ */
+export async function reassignCustomers(
+  trx: Db,
+  customerIds: readonly number[],
+  toCollectorId: number,
+  now: Date,
+): Promise<number[]> {
+  if (customerIds.length === 0) return [];
+  const target = await trx
+    .selectFrom('collectors')
+    .select(['id', 'branch_id'])
+    .where('id', '=', toCollectorId)
+    .executeTakeFirst();
+  if (!target) throw new Error(`There is no collector ${toCollectorId}.`);
+  const moving: { id: number; collector_id: number; branch_id: number }[] = [];
+  for (let i = 0; i < customerIds.length; i += 500) {
+    moving.push(
+      ...(await trx
+        .selectFrom('customers')
+        .select(['id', 'collector_id', 'branch_id'])
+        .where('id', 'in', customerIds.slice(i, i + 500))
+        .where('collector_id', '<>', toCollectorId)
+        .execute()),
+    );
+  }
+  if (moving.length === 0) return [];
+  const ids = moving.map((c) => c.id);
+  for (let i = 0; i < ids.length; i += 500) {
+    await trx
+      .updateTable('customers')
+      .set({ collector_id: toCollectorId, branch_id: target.branch_id, updated_at: now.toISOString() })
+      .where('id', 'in', ids.slice(i, i + 500))
+      .execute();
+  }
+  const otherBranch = moving.filter((c) => c.branch_id !== target.branch_id).map((c) => c.id);
+  await moveSearchTerms(trx, otherBranch, target.branch_id);
+  await touchCollector(trx, [toCollectorId, ...moving.map((c) => c.collector_id)]);
+  return ids;
+}
+
+/** Gives customers to another collector in a transaction of its own; returns how many moved. */
+export async function moveCustomers(
+  db: Db,
+  customerIds: readonly number[],
+  toCollectorId: number,
+  now: Date,
+): Promise<number> {
+  return (await db.transaction().execute((trx) => reassignCustomers(trx, customerIds, toCollectorId, now))).length;
 }
 
 /** Changes one of the collector's customers; false when the customer is not the collector's. */

@@ -136,6 +136,23 @@ export async function listCustomerRecords(db: Db, customerId: number, limit?: nu
   return rows.map(withReceipt);
 }
 
+/** A page of one customer's records (fees included), newest first, for the branch console. */
+export async function customerRecordsPage(
+  db: Db,
+  customerId: number,
+  page: number,
+  perPage: number,
+): Promise<SavingJson[]> {
+  const rows = await records(db)
+    .where('s.customer_id', '=', customerId)
+    .orderBy('s.collected_at', 'desc')
+    .orderBy('s.id', 'desc')
+    .limit(perPage)
+    .offset((page - 1) * perPage)
+    .execute();
+  return rows.map(withReceipt);
+}
+
 export async function countCustomerRecords(db: Db, customerId: number): Promise<number> {
   const row = await db
     .selectFrom('savings')
