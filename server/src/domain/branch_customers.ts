@@ -114,10 +114,15 @@ function toJson(row: Row): BranchCustomerJson {
  */
 export async function listBranchCustomers(db: Db, query: CustomerQuery): Promise<ListPage<BranchCustomerJson>> {
   let filtered = customers(db);
-  if (query.branchId !== null) filtered = filtered.where('c.branch_id', '=', query.branchId);
+  const prefixes = queryPrefixes(query.search ?? '');
+  // A search reaches the customers through the words it found, whose branch is kept with them; the branch's
+  // whole list is read only when nothing is searched.
+  if (query.branchId !== null && prefixes.length === 0) filtered = filtered.where('c.branch_id', '=', query.branchId);
   if (query.collectorId !== undefined) filtered = filtered.where('c.collector_id', '=', query.collectorId);
   if (query.locked !== undefined) filtered = filtered.where('c.is_locked', '=', query.locked ? 1 : 0);
-  for (const prefix of queryPrefixes(query.search ?? '')) {
+  // Only signs and spaces: nothing can begin with that.
+  if (prefixes.length === 0 && (query.search ?? '').trim() !== '') return { data: [], total: 0 };
+  for (const prefix of prefixes) {
     filtered = filtered.where('c.id', 'in', (eb) => {
       let found = eb
         .selectFrom('customer_search as s')

@@ -166,7 +166,12 @@ export async function listManagedCollectors(db: Db, query: CollectorQuery): Prom
     .clearSelect()
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
-  let ordered = filtered.orderBy(COLLECTOR_SORTS[query.sort], query.order);
+  // Never signed in counts as longest ago, on both databases.
+  let ordered =
+    query.sort === 'last_sign_in_at'
+      ? filtered.orderBy(sql`case when c.last_sign_in_at is null then 0 else 1 end`, query.order)
+      : filtered;
+  ordered = ordered.orderBy(COLLECTOR_SORTS[query.sort], query.order);
   if (query.sort === 'name') ordered = ordered.orderBy('c.first_name', query.order);
   const rows = await ordered
     .orderBy('c.id', query.order)

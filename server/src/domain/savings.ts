@@ -162,9 +162,15 @@ export async function countCustomerRecords(db: Db, customerId: number): Promise<
   return Number(row.count);
 }
 
-/** One record, only when it belongs to one of the collector's customers. */
+/**
+ * One record, when the collector took it or it is one of their customers': a collector whose customer moved to
+ * another still opens the receipts of what they took.
+ */
 export async function findCollectorRecord(db: Db, collectorId: number, id: number): Promise<SavingJson | null> {
-  const row = await records(db).where('s.id', '=', id).where('c.collector_id', '=', collectorId).executeTakeFirst();
+  const row = await records(db)
+    .where('s.id', '=', id)
+    .where((eb) => eb.or([eb('s.collector_id', '=', collectorId), eb('c.collector_id', '=', collectorId)]))
+    .executeTakeFirst();
   return row ? withReceipt(row) : null;
 }
 
