@@ -32,6 +32,7 @@ function fakeApi() {
     get: jest.fn((_path: string) => new Promise<unknown>((resolve, reject) => gets.push({ resolve, reject }))),
     post: jest.fn(async (_path: string, _body: Record<string, unknown>): Promise<unknown> => ({})),
     getList: async <T>(path: string, map: (data: unknown) => T): Promise<T> => map(await api.get(path)),
+    onSessionEnded: () => () => undefined,
   };
   /** Answers the oldest load still waiting. */
   const answer = async (reply: unknown) => {
