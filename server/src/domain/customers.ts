@@ -93,6 +93,10 @@ export interface Page<T> {
   items: T[];
   /** Opaque; null on the last page. */
   nextCursor: string | null;
+  /** On the first page of a walk: how many rows the whole walk gives. */
+  total?: number;
+  /** On the first page of a walk of changes: the ids that left the list since then. */
+  removed?: number[];
 }
 
 /** A cursor names the last row of a page by its sort key; it is opaque to the app. */
@@ -139,12 +143,31 @@ export async function listCustomers(db: Db, collectorId: number, page: PageReque
   const more = page.limit !== undefined && rows.length > page.limit;
   const items = more ? rows.slice(0, page.limit) : rows;
   const last = items[items.length - 1];
-  return {
+  const result: Page<CustomerJson> = {
     items: items.map(toJson),
     nextCursor: more
       ? encodeCursor([page.updatedSince !== undefined ? last.updated_at : last.created_at, last.id])
       : null,
   };
+  if (page.cursor === undefined) {
+    let count = db
+      .selectFrom('customers')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('collector_id', '=', collectorId);
+    if (page.updatedSince !== undefined) count = count.where('updated_at', '>=', page.updatedSince);
+    result.total = Number((await count.executeTakeFirstOrThrow()).n);
+  }
+  if (page.cursor === undefined && page.updatedSince !== undefined) {
+    const departed = await db
+      .selectFrom('customer_departures')
+      .select('customer_id')
+      .where('collector_id', '=', collectorId)
+      .where('departed_at', '>=', page.updatedSince)
+      .orderBy('customer_id')
+      .execute();
+    result.removed = departed.map((row) => row.customer_id);
+  }
+  return result;
 }
 
 /** One of the collector's customers; another collector's customer is as absent as an unknown one. */
@@ -221,16 +244,31 @@ export async function reassignCustomers(
   }
   if (moving.length === 0) return [];
   const ids = moving.map((c) => c.id);
-  for (let i = 0; i < ids.length; i += 500) {
+  const stamp = now.toISOString();
+  for (let i = 0; i < moving.length; i += 500) {
+    const batch = moving.slice(i, i + 500);
+    const batchIds = ids.slice(i, i + 500);
     await trx
       .updateTable('customers')
-      .set({ collector_id: toCollectorId, branch_id: target.branch_id, updated_at: now.toISOString() })
-      .where('id', 'in', ids.slice(i, i + 500))
+      .set({ collector_id: toCollectorId, branch_id: target.branch_id, updated_at: stamp })
+      .where('id', 'in', batchIds)
+      .execute();
+    // The old collectors' phones learn from these which customers left their lists.
+    await trx
+      .insertInto('customer_departures')
+      .values(batch.map((c) => ({ collector_id: c.collector_id, customer_id: c.id, departed_at: stamp })))
+      .onConflict((oc) => oc.columns(['collector_id', 'customer_id']).doUpdateSet({ departed_at: stamp }))
+      .execute();
+    // Back with a collector they had left: no longer departed from that one.
+    await trx
+      .deleteFrom('customer_departures')
+      .where('collector_id', '=', toCollectorId)
+      .where('customer_id', 'in', batchIds)
       .execute();
   }
   const otherBranch = moving.filter((c) => c.branch_id !== target.branch_id).map((c) => c.id);
   await moveSearchTerms(trx, otherBranch, target.branch_id);
-  await touchCollector(trx, [toCollectorId, ...moving.map((c) => c.collector_id)]);
+  await touchCollector(trx, [...new Set([toCollectorId, ...moving.map((c) => c.collector_id)])]);
   return ids;
 }
 
