@@ -14,10 +14,13 @@ const NEWCOMER_NAME = `${NEWCOMER.first} ${NEWCOMER.last}`;
 const localDateText = (d: Date) =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
+/** A collector's row in the Collectors list. */
+const collectorRow = (console: Page, name: string) => console.getByRole('row').filter({ hasText: name });
+
 /** A collector's page in the console, opened from the Collectors list. */
 async function openCollector(console: Page, name: string) {
   await console.getByRole('menuitem', { name: 'Collectors' }).click();
-  await console.getByRole('cell', { name, exact: true }).click();
+  await collectorRow(console, name).click();
   await expect(console.getByRole('heading', { name: 'What the branch can do' })).toBeVisible();
 }
 
@@ -26,7 +29,7 @@ async function auditActions(console: Page): Promise<string[]> {
   await console.getByRole('menuitem', { name: 'Audit log' }).click();
   const table = console.getByRole('table');
   await expect(table.getByRole('row').nth(1)).toBeVisible();
-  return table.locator('tbody tr td:nth-child(4)').allInnerTexts();
+  return table.locator('tbody tr td:nth-child(3)').allInnerTexts();
 }
 
 async function todaysRecordsOf(server: TestServer, token: string): Promise<{ id: number; collected_at: string }[]> {
@@ -83,10 +86,11 @@ test.describe('collectors managed from the console, beside the apps', () => {
     // One of Brice's customers is given to the newcomer; the records taken so far stay Brice's.
     const brice = await server.apiSignIn();
     const customers = (await server.api<{ data: Customer[] }>('GET', '/collector/daily-savers', brice)).body.data;
-    const moving = customers.find((c) => !c.is_locked)!;
+    // The first by name, on the collector page's first page.
+    const moving = customers.filter((c) => !c.is_locked).sort((a, b) => (a.name < b.name ? -1 : 1))[0];
     await openCollector(console, COLLECTOR);
     const row = console.getByRole('row').filter({ hasText: moving.name });
-    await row.getByRole('checkbox', { name: 'Select this row' }).check();
+    await row.getByRole('checkbox').check();
     await console.getByRole('button', { name: 'Move to another collector' }).click();
     const dialog = console.getByRole('dialog', { name: 'Move 1 customer to another collector' });
     await dialog.getByRole('combobox', { name: 'Collector to move to' }).click();
@@ -141,7 +145,7 @@ test.describe('collectors managed from the console, beside the apps', () => {
 
     await console.getByRole('button', { name: 'Deactivate' }).click();
     const confirm = console.getByRole('dialog', { name: `Deactivate ${COLLECTOR}?` });
-    await confirm.getByRole('button', { name: 'Confirm' }).click();
+    await confirm.getByRole('button', { name: 'Deactivate' }).click();
     await expect(console.getByText(`${COLLECTOR} is deactivated.`)).toBeVisible();
 
     await app.getByRole('button', { name: 'Refresh' }).first().click();
@@ -212,11 +216,11 @@ test.describe('collectors managed from the console, beside the apps', () => {
       await signInToConsole(page, server, DEMO_SUPERVISOR_EMAIL, demo.password);
 
       await page.getByRole('menuitem', { name: 'Collectors' }).click();
-      await expect(page.getByRole('cell', { name: COLLECTOR, exact: true })).toBeVisible();
+      await expect(collectorRow(page, COLLECTOR)).toBeVisible();
       await check('collectors');
-      await page.getByRole('cell', { name: COLLECTOR, exact: true }).click();
+      await collectorRow(page, COLLECTOR).click();
       await expect(page.getByRole('heading', { name: 'What the branch can do' })).toBeVisible();
-      await expect(page.getByRole('checkbox', { name: 'Select this row' }).first()).toBeVisible();
+      await expect(page.getByRole('checkbox', { name: 'Select all' })).toBeVisible();
       await check('collector');
       await page.getByRole('button', { name: 'Move all customers' }).click();
       await expect(page.getByRole('dialog')).toBeVisible();

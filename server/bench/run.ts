@@ -492,41 +492,43 @@ async function branchExport(kind: 'sqlite' | 'postgres') {
     );
     const today = localDate(server.clock.now(), server.config.timeZone);
     const measure = (from: string) =>
-      new Promise<{ rows: number; bytes: number; seconds: number; rss: number; heap: number }>((resolve, reject) => {
-        globalThis.gc?.();
-        const base = process.memoryUsage();
-        let rss = base.rss;
-        let heap = base.heapUsed;
-        const sampler = setInterval(() => {
-          const now = process.memoryUsage();
-          rss = Math.max(rss, now.rss);
-          heap = Math.max(heap, now.heapUsed);
-        }, 20);
-        const begun = Date.now();
-        let bytes = 0;
-        let rows = -1;
-        const request = http.get(
-          {
-            host: '127.0.0.1',
-            port: portOf(server),
-            path: `/api/v1/console/exports/collections?from=${from}&to=${today}`,
-            headers: { Authorization: `Bearer ${supervisor.token}` },
-          },
-          (response) => {
-            if (response.statusCode !== 200) reject(new Error(`export answered ${response.statusCode}`));
-            response.on('data', (chunk: Buffer) => {
-              bytes += chunk.length;
-              for (const byte of chunk) if (byte === 10) rows++;
-            });
-            response.on('end', () => {
-              clearInterval(sampler);
-              resolve({ rows, bytes, seconds: (Date.now() - begun) / 1000, rss, heap });
-            });
-            response.on('error', reject);
-          },
-        );
-        request.on('error', reject);
-      });
+      new Promise<{ rows: number; bytes: number; seconds: number; base: number; rss: number; heap: number }>(
+        (resolve, reject) => {
+          globalThis.gc?.();
+          const base = process.memoryUsage();
+          let rss = base.rss;
+          let heap = base.heapUsed;
+          const sampler = setInterval(() => {
+            const now = process.memoryUsage();
+            rss = Math.max(rss, now.rss);
+            heap = Math.max(heap, now.heapUsed);
+          }, 20);
+          const begun = Date.now();
+          let bytes = 0;
+          let rows = -1;
+          const request = http.get(
+            {
+              host: '127.0.0.1',
+              port: portOf(server),
+              path: `/api/v1/console/exports/collections?from=${from}&to=${today}`,
+              headers: { Authorization: `Bearer ${supervisor.token}` },
+            },
+            (response) => {
+              if (response.statusCode !== 200) reject(new Error(`export answered ${response.statusCode}`));
+              response.on('data', (chunk: Buffer) => {
+                bytes += chunk.length;
+                for (const byte of chunk) if (byte === 10) rows++;
+              });
+              response.on('end', () => {
+                clearInterval(sampler);
+                resolve({ rows, bytes, seconds: (Date.now() - begun) / 1000, base: base.rss, rss, heap });
+              });
+              response.on('error', reject);
+            },
+          );
+          request.on('error', reject);
+        },
+      );
     const mb = (n: number) => `${round(n / 1024 / 1024)} MB`;
     for (const [label, from] of [
       ['a month', addDays(today, -29)],
@@ -535,7 +537,7 @@ async function branchExport(kind: 'sqlite' | 'postgres') {
       const r = await measure(from);
       line(
         `[${kind}] CSV export of ${label} of a branch of 200 collectors (1M records seeded in ${seeded} s): ` +
-          `${r.rows} rows, ${mb(r.bytes)} in ${r.seconds.toFixed(1)} s; server peak RSS ${mb(r.rss)}, ` +
+          `${r.rows} rows, ${mb(r.bytes)} in ${r.seconds.toFixed(1)} s; server RSS ${mb(r.base)} before, peak ${mb(r.rss)}, ` +
           `peak heap ${mb(r.heap)}`,
       );
     }

@@ -164,10 +164,11 @@ function Body() {
         <Account collector={collector} />
         <Actions collector={collector} onMoveAll={() => setMoving(null)} />
       </Box>
-      <Typography variant="h6" component="h2">
-        {translate('vantro.collectors.customersHeading')}
-      </Typography>
+      {/* The heading shares the scrolling box with the table: the bar of the selection slides over it there. */}
       <Box sx={{ overflowX: 'auto' }}>
+        <Typography variant="h6" component="h2" sx={{ height: 48, display: 'flex', alignItems: 'center' }}>
+          {translate('vantro.collectors.customersHeading')}
+        </Typography>
         <ReferenceManyField<ManagedCollector, BranchCustomer>
           reference="customers"
           target="collector_id"
