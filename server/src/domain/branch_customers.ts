@@ -1,8 +1,9 @@
 import type { Db } from '../db/database.ts';
-import { DEFAULT_LANG, type Lang } from '../i18n/locale.ts';
+import type { Lang } from '../i18n/locale.ts';
 import { writeAudit } from './audit.ts';
 import type { AdminBy } from './collector_admin.ts';
 import { displayName, touchCollector } from './collectors.ts';
+import { customerJson } from './customers.ts';
 import { prefixEnd, queryPrefixes } from './customer_search.ts';
 import { WordedRefusal } from './errors.ts';
 import type { ListPage } from './reconciliation.ts';
@@ -84,21 +85,7 @@ type Row = Awaited<ReturnType<ReturnType<typeof customers>['executeTakeFirstOrTh
 
 function toJson(row: Row): BranchCustomerJson {
   return {
-    id: row.id,
-    customer_number: row.customer_number,
-    name: row.name,
-    phone: row.phone,
-    address: row.address,
-    quarter: row.quarter,
-    gender: row.gender,
-    date_of_birth: row.date_of_birth,
-    occupation: row.occupation,
-    savings_total: Number(row.balance),
-    is_active: row.is_active === 1,
-    is_locked: row.is_locked === 1,
-    language: row.language ?? DEFAULT_LANG,
-    sms_receipts: row.sms_receipts === 1,
-    created_at: row.created_at,
+    ...customerJson(row),
     collector_id: row.collector_id,
     collector_name: displayName({ first_name: row.collector_first_name, last_name: row.collector_last_name }),
     collector_number: row.collector_number,

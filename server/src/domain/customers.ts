@@ -61,7 +61,8 @@ const columns = [
 
 type CustomerRow = Pick<Customer, (typeof columns)[number]>;
 
-function toJson(row: CustomerRow): CustomerJson {
+/** A customer as the API sends it, to the app and, with more beside it, to the console. */
+export function customerJson(row: Omit<CustomerRow, 'updated_at'>): CustomerJson {
   return {
     id: row.id,
     customer_number: row.customer_number,
@@ -144,7 +145,7 @@ export async function listCustomers(db: Db, collectorId: number, page: PageReque
   const items = more ? rows.slice(0, page.limit) : rows;
   const last = items[items.length - 1];
   const result: Page<CustomerJson> = {
-    items: items.map(toJson),
+    items: items.map(customerJson),
     nextCursor: more
       ? encodeCursor([page.updatedSince !== undefined ? last.updated_at : last.created_at, last.id])
       : null,
@@ -178,7 +179,7 @@ export async function findCustomer(db: Db, collectorId: number, id: number): Pro
     .where('collector_id', '=', collectorId)
     .where('id', '=', id)
     .executeTakeFirst();
-  return row ? toJson(row) : null;
+  return row ? customerJson(row) : null;
 }
 
 export function formatCustomerNumber(sequence: number): string {
