@@ -1,9 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 
-import { consolePage, signInToConsole } from '../support/console';
-import { lowContrast } from '../support/contrast';
+import { consoleFindings, consolePage, signInToConsole } from '../support/console';
 import { expect, signInThroughScreens, test, typeDigits } from '../support/fixtures';
 import { DEMO_SUPERVISOR_EMAIL, type Customer, type TestServer } from '../support/server';
 
@@ -191,19 +189,7 @@ test.describe('collectors managed from the console, beside the apps', () => {
       const page = await consolePage(browser);
       const all: string[] = [];
       const check = async (where: string) => {
-        await page.waitForTimeout(300);
-        const result = await new AxeBuilder({ page }).analyze();
-        for (const violation of result.violations) {
-          if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
-          for (const node of violation.nodes) {
-            all.push(`${theme} ${where}: ${violation.id} ${node.html.slice(0, 200)} ${node.failureSummary ?? ''}`);
-          }
-        }
-        if (theme === 'dark') {
-          for (const low of await lowContrast(page)) {
-            all.push(`${theme} ${where}: ${low.kind} "${low.text}" ${low.fg} on ${low.bg} is ${low.ratio}:1`);
-          }
-        }
+        all.push(...(await consoleFindings(page, theme, where)));
       };
 
       await page.goto(`${server.url}/console/#/set-password/not-a-live-link`);
