@@ -22,12 +22,13 @@ async function openCollector(console: Page, name: string) {
   await expect(console.getByRole('heading', { name: 'What the branch can do' })).toBeVisible();
 }
 
-/** The audit log's actions shown on its first page. */
-async function auditActions(console: Page): Promise<string[]> {
+/** The audit log's first page lists each of these actions. */
+async function expectAudited(console: Page, actions: string[]) {
   await console.getByRole('menuitem', { name: 'Audit log' }).click();
-  const table = console.getByRole('table');
-  await expect(table.getByRole('row').nth(1)).toBeVisible();
-  return table.locator('tbody tr td:nth-child(3)').allInnerTexts();
+  await expect(console).toHaveURL(/#\/audit/);
+  for (const action of actions) {
+    await expect(console.getByRole('cell', { name: action, exact: true }).first()).toBeVisible();
+  }
 }
 
 async function todaysRecordsOf(server: TestServer, token: string): Promise<{ id: number; collected_at: string }[]> {
@@ -117,17 +118,14 @@ test.describe('collectors managed from the console, beside the apps', () => {
     ).toEqual(today.map((r) => r.id).sort((a, b) => a - b));
     await expect(console.getByText(/^collections_.*\.csv downloaded\.$/)).toBeVisible();
 
-    const actions = await auditActions(console);
-    for (const action of [
+    await expectAudited(console, [
       'Opened a collector account',
       'Chose a password',
       'Signed in to the app',
       'Moved customers',
       'Exported the collections',
       'Signed in to the console',
-    ]) {
-      expect(actions).toContain(action);
-    }
+    ]);
   });
 
   test('deactivating a signed-in collector sends the app to the sign-in page; an unblocked PIN signs in again', async ({
@@ -173,10 +171,7 @@ test.describe('collectors managed from the console, beside the apps', () => {
     await typeDigits(app, 'PIN digit', demo.pin);
     await expect(app).toHaveURL(/\/dashboard$/);
 
-    const actions = await auditActions(console);
-    for (const action of ['Deactivated a collector', 'Reactivated a collector', 'Unblocked a PIN']) {
-      expect(actions).toContain(action);
-    }
+    await expectAudited(console, ['Deactivated a collector', 'Reactivated a collector', 'Unblocked a PIN']);
   });
 
   for (const theme of ['light', 'dark'] as const) {
