@@ -1,6 +1,7 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import { QueryClient } from '@tanstack/react-query';
-import { Admin, Loading, Resource } from 'react-admin';
+import { Admin, CustomRoutes, Loading, Resource } from 'react-admin';
+import { Route } from 'react-router-dom';
 
 import { authProvider } from './api/auth_provider';
 import { dataProvider } from './api/data_provider';
@@ -11,6 +12,11 @@ import { ConsoleLayout } from './shared/layout';
 import { darkTheme, lightTheme } from './shared/theme';
 import TodayIcon from '@mui/icons-material/Today';
 import ReconciliationIcon from '@mui/icons-material/FactCheck';
+import CollectorIcon from '@mui/icons-material/Badge';
+import CustomerIcon from '@mui/icons-material/Groups';
+import SmsIcon from '@mui/icons-material/SmsFailed';
+import ExportIcon from '@mui/icons-material/Download';
+import AuditIcon from '@mui/icons-material/History';
 
 /** Each page is its own chunk, loaded when first opened. */
 function page(load: () => Promise<{ default: ComponentType }>) {
@@ -27,6 +33,17 @@ function page(load: () => Promise<{ default: ComponentType }>) {
 const TodayPage = page(() => import('./today/today_page'));
 const ReconciliationList = page(() => import('./reconciliations/reconciliation_list'));
 const ReconciliationShow = page(() => import('./reconciliations/reconciliation_show'));
+const CollectorList = page(() => import('./collectors/collector_list'));
+const CollectorShow = page(() => import('./collectors/collector_show'));
+const CollectorCreate = page(() => import('./collectors/collector_form').then((m) => ({ default: m.CollectorCreate })));
+const CollectorEdit = page(() => import('./collectors/collector_form').then((m) => ({ default: m.CollectorEdit })));
+const CustomerList = page(() => import('./customers/customer_list'));
+const CustomerShow = page(() => import('./customers/customer_show'));
+const FailedSmsList = page(() => import('./sms/failed_sms_list'));
+const ExportPage = page(() => import('./exports/export_page'));
+const AuditList = page(() => import('./audit/audit_list'));
+// Opened from the link a collector is e-mailed, without a console session.
+const SetPasswordPage = page(() => import('./set_password/set_password_page'));
 
 const i18nProvider = createI18nProvider();
 
@@ -51,6 +68,28 @@ export function App() {
     >
       <Resource name="today" list={TodayPage} icon={TodayIcon} />
       <Resource name="reconciliations" list={ReconciliationList} show={ReconciliationShow} icon={ReconciliationIcon} />
+      <Resource
+        name="collectors"
+        list={CollectorList}
+        show={CollectorShow}
+        create={CollectorCreate}
+        edit={CollectorEdit}
+        icon={CollectorIcon}
+        recordRepresentation="name"
+      />
+      <Resource
+        name="customers"
+        list={CustomerList}
+        show={CustomerShow}
+        icon={CustomerIcon}
+        recordRepresentation="name"
+      />
+      <Resource name="sms" list={FailedSmsList} icon={SmsIcon} />
+      <Resource name="exports" list={ExportPage} icon={ExportIcon} />
+      <Resource name="audit" list={AuditList} icon={AuditIcon} />
+      <CustomRoutes noLayout>
+        <Route path="/set-password/:token" element={<SetPasswordPage />} />
+      </CustomRoutes>
     </Admin>
   );
 }

@@ -1,4 +1,7 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from '@playwright/test';
+
+import { lowContrast } from './contrast';
 
 import { expect } from './fixtures';
 import type { TestServer } from './server';
@@ -26,3 +29,25 @@ export async function consolePage(browser: Browser): Promise<Page> {
 /** The row of a collector in the Today table. */
 export const todayRow = (page: Page, collector: string) =>
   page.getByRole('table', { name: 'Today' }).getByRole('row').filter({ hasText: collector });
+
+/**
+ * The page's serious and critical axe findings, and in the dark theme its texts and icons of too low a
+ * contrast, each as one line that names where it was found.
+ */
+export async function consoleFindings(page: Page, theme: 'light' | 'dark', where: string): Promise<string[]> {
+  await page.waitForTimeout(300);
+  const found: string[] = [];
+  const result = await new AxeBuilder({ page }).analyze();
+  for (const violation of result.violations) {
+    if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
+    for (const node of violation.nodes) {
+      found.push(`${theme} ${where}: ${violation.id} ${node.html.slice(0, 200)} ${node.failureSummary ?? ''}`);
+    }
+  }
+  if (theme === 'dark') {
+    for (const low of await lowContrast(page)) {
+      found.push(`${theme} ${where}: ${low.kind} "${low.text}" ${low.fg} on ${low.bg} is ${low.ratio}:1`);
+    }
+  }
+  return found;
+}

@@ -126,6 +126,20 @@ export class TestServer {
 
   /** The newest mail to `email` at or after `after` (ms) that carries a six-digit code, waiting briefly for it. */
   async latestMail(email: string, after = 0): Promise<{ subject: string; text: string; code: string }> {
+    const mail = await this.latestMailWith(email, after, /\b(\d{6})\b/);
+    return { subject: mail.subject, text: mail.text, code: mail.found };
+  }
+
+  /** The token of the newest link to set a password mailed to `email` at or after `after` (ms). */
+  async latestPasswordToken(email: string, after = 0): Promise<string> {
+    return (await this.latestMailWith(email, after, /#\/set-password\/([\w-]+)/)).found;
+  }
+
+  private async latestMailWith(
+    email: string,
+    after: number,
+    pattern: RegExp,
+  ): Promise<{ subject: string; text: string; found: string }> {
     const outbox = join(this.dataDir, 'outbox');
     const deadline = Date.now() + 10_000;
     while (Date.now() < deadline) {
@@ -146,12 +160,12 @@ export class TestServer {
           sent_at: string;
         };
         if (mail.to.toLowerCase() !== email.toLowerCase() || Date.parse(mail.sent_at) < after) continue;
-        const code = mail.text.match(/\b(\d{6})\b/)?.[1];
-        if (code) return { subject: mail.subject, text: mail.text, code };
+        const found = mail.text.match(pattern)?.[1];
+        if (found) return { subject: mail.subject, text: mail.text, found };
       }
       await new Promise((r) => setTimeout(r, 150));
     }
-    throw new Error(`No one-time code for ${email} in ${outbox}`);
+    throw new Error(`No mail to ${email} matching ${pattern} in ${outbox}`);
   }
 
   /** The SMS messages sent to `to` (E.164), oldest first, waiting briefly for at least one. */

@@ -1,8 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
-import { consolePage, signInToConsole, todayRow } from '../support/console';
-import { lowContrast } from '../support/contrast';
+import { consoleFindings, consolePage, signInToConsole, todayRow } from '../support/console';
 import { expect, test } from '../support/fixtures';
 import { DEMO_SUPERVISOR_EMAIL, type Customer, type TestServer } from '../support/server';
 
@@ -153,19 +151,7 @@ test.describe('the branch console beside the app', () => {
       const page = await consolePage(browser);
       const all: string[] = [];
       const check = async (where: string) => {
-        await page.waitForTimeout(300);
-        const result = await new AxeBuilder({ page }).analyze();
-        for (const violation of result.violations) {
-          if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
-          for (const node of violation.nodes) {
-            all.push(`${theme} ${where}: ${violation.id} ${node.html.slice(0, 200)} ${node.failureSummary ?? ''}`);
-          }
-        }
-        if (theme === 'dark') {
-          for (const low of await lowContrast(page)) {
-            all.push(`${theme} ${where}: ${low.kind} "${low.text}" ${low.fg} on ${low.bg} is ${low.ratio}:1`);
-          }
-        }
+        all.push(...(await consoleFindings(page, theme, where)));
       };
 
       await page.goto(`${server.url}/console/`);

@@ -12,7 +12,7 @@ import Fastify from 'fastify';
 import type { Db } from '../src/db/database.ts';
 import { loadConfig } from '../src/config.ts';
 import { seedScale } from '../src/demo/scale.ts';
-import { localDate } from '../src/time.ts';
+import { addDays, localDate } from '../src/time.ts';
 import {
   addCollector,
   addCustomer,
@@ -487,9 +487,92 @@ async function branchToday(kind: 'sqlite' | 'postgres') {
   );
 }
 
+/**
+ * The CSV export of a year of a branch: 200 collectors with 5,000 records each over 365 days (1M rows),
+ * streamed over HTTP and read as it comes, against one month of the same branch. The server's peak RSS and
+ * heap while each runs, sampled every 20 ms: a stream in pages holds the same memory for a month or a year.
+ */
+async function branchExport(kind: 'sqlite' | 'postgres') {
+  await withServer(kind, async (server) => {
+    const started = Date.now();
+    for (let c = 0; c < 200; c++) {
+      await seedScale(
+        server.db,
+        {
+          email: `export${c}@quorvel.test`,
+          customers: 500,
+          records: 5000,
+          days: 365,
+          password: 'Bench-password-1',
+          timeZone: server.config.timeZone,
+          seed: 2000 + c,
+        },
+        server.clock.now(),
+      );
+    }
+    const seeded = Math.round((Date.now() - started) / 1000);
+    const supervisor = await signInStaff(
+      server,
+      await addStaff(server, { role: 'supervisor', branch: 'Quorvel Central' }),
+    );
+    const today = localDate(server.clock.now(), server.config.timeZone);
+    const measure = (from: string) =>
+      new Promise<{ rows: number; bytes: number; seconds: number; base: number; rss: number; heap: number }>(
+        (resolve, reject) => {
+          globalThis.gc?.();
+          const base = process.memoryUsage();
+          let rss = base.rss;
+          let heap = base.heapUsed;
+          const sampler = setInterval(() => {
+            const now = process.memoryUsage();
+            rss = Math.max(rss, now.rss);
+            heap = Math.max(heap, now.heapUsed);
+          }, 20);
+          const begun = Date.now();
+          let bytes = 0;
+          let rows = -1;
+          const request = http.get(
+            {
+              host: '127.0.0.1',
+              port: portOf(server),
+              path: `/api/v1/console/exports/collections?from=${from}&to=${today}`,
+              headers: { Authorization: `Bearer ${supervisor.token}` },
+            },
+            (response) => {
+              if (response.statusCode !== 200) reject(new Error(`export answered ${response.statusCode}`));
+              response.on('data', (chunk: Buffer) => {
+                bytes += chunk.length;
+                for (const byte of chunk) if (byte === 10) rows++;
+              });
+              response.on('end', () => {
+                clearInterval(sampler);
+                resolve({ rows, bytes, seconds: (Date.now() - begun) / 1000, base: base.rss, rss, heap });
+              });
+              response.on('error', reject);
+            },
+          );
+          request.on('error', reject);
+        },
+      );
+    const mb = (n: number) => `${round(n / 1024 / 1024)} MB`;
+    for (const [label, from] of [
+      ['a month', addDays(today, -29)],
+      ['a year', addDays(today, -364)],
+    ] as const) {
+      const r = await measure(from);
+      line(
+        `[${kind}] CSV export of ${label} of a branch of 200 collectors (1M records seeded in ${seeded} s): ` +
+          `${r.rows} rows, ${mb(r.bytes)} in ${r.seconds.toFixed(1)} s; server RSS ${mb(r.base)} before, peak ${mb(r.rss)}, ` +
+          `peak heap ${mb(r.heap)}`,
+      );
+    }
+  });
+}
+
 const kinds: ('sqlite' | 'postgres')[] = postgresUrl ? ['sqlite', 'postgres'] : ['sqlite'];
 const perDatabase: [string, (kind: 'sqlite' | 'postgres') => Promise<void>][] = [
   ['branch today', branchToday],
+  ['branch export', branchExport],
   ['pin burst', pinBurst],
   ['savings beside others', (kind) => savingsWithOthers(kind, 300_000)],
   ['customers list', customersList],

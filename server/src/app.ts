@@ -31,6 +31,7 @@ import { consoleAuthRoutes } from './routes/console/auth.ts';
 import { consoleRoutes } from './routes/console/index.ts';
 import { smsRoutes } from './routes/sms.ts';
 import { adoptDefaultLanguage } from './domain/customers.ts';
+import { indexUnsearchable } from './domain/customer_search.ts';
 import { createTransport, SmsSender } from './sms/sender.ts';
 import type { SmsTransport } from './sms/transport.ts';
 import { inlineScriptHashes, webRoutes } from './routes/web.ts';
@@ -92,6 +93,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
 
   await adoptDefaultLanguage(db, config.defaultLanguage);
+  await indexUnsearchable(db);
   const smsTransport = options.smsTransport ?? createTransport(config, app.log, clock);
   const sender = new SmsSender({ db, transport: smsTransport, settings: config.sms, clock, log: app.log });
   const ctx: AppContext = {
@@ -175,7 +177,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   await app.register(fastifyCors, {
     origin: config.corsOrigins.length > 0 ? config.corsOrigins : false,
-    methods: ['GET', 'POST'],
+    methods: ['GET', 'POST', 'PATCH'],
     allowedHeaders: ['Content-Type', 'Authorization', 'Accept', 'If-None-Match', KEY_HEADER, TIME_ZONE_HEADER],
     exposedHeaders: [REPLAYED_HEADER, 'ETag'],
   });

@@ -49,6 +49,10 @@ export interface Config {
   webDir: string;
   /** The branch console's build, served at /console/. */
   consoleDir: string;
+  /** The address people reach this server at, for the links it e-mails: https://collect.quorvel.coop. */
+  publicUrl: string;
+  /** How long a collector's e-mailed link to set a password works. */
+  passwordLinkTtlSeconds: number;
   accessTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
   otpTtlSeconds: number;
@@ -333,6 +337,25 @@ function language(env: Env): Lang {
   return value;
 }
 
+/**
+ * Links in e-mails name the server by a setting, never by the Host of the request that caused them: a request
+ * could name any host, and the link would send the collector there.
+ */
+function publicUrl(env: Env, host: string, port: number): string {
+  const raw = text(env, 'PUBLIC_URL');
+  if (raw === undefined) return `http://${host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host}:${port}`;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`PUBLIC_URL must be an address such as https://collect.quorvel.coop (got "${raw}").`);
+  }
+  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.search || url.hash || url.username) {
+    throw new ConfigError(`PUBLIC_URL must be an http:// or https:// address without query (got "${raw}").`);
+  }
+  return url.toString().replace(/\/+$/, '');
+}
+
 export function loadConfig(env: Env = process.env, options: LoadOptions = {}): Config {
   const tokenSecret = text(env, 'TOKEN_SECRET') ?? null;
   if (tokenSecret !== null && tokenSecret.length < 32) {
@@ -343,12 +366,16 @@ export function loadConfig(env: Env = process.env, options: LoadOptions = {}): C
   if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new ConfigError('DATABASE_URL must be a postgres:// address; leave it unset for the SQLite file.');
   }
+  const host = text(env, 'HOST') ?? '127.0.0.1';
+  const port = integer(env, 'PORT', 8080, 0, 65535);
   return {
-    host: text(env, 'HOST') ?? '127.0.0.1',
-    port: integer(env, 'PORT', 8080, 0, 65535),
+    host,
+    port,
     dataDir: path.resolve(text(env, 'DATA_DIR') ?? path.join(serverRoot, 'data')),
     webDir: path.resolve(text(env, 'WEB_DIR') ?? path.join(serverRoot, '..', 'app', 'dist')),
     consoleDir: path.resolve(text(env, 'CONSOLE_DIR') ?? path.join(serverRoot, '..', 'console', 'dist')),
+    publicUrl: publicUrl(env, host, port),
+    passwordLinkTtlSeconds: duration(env, 'PASSWORD_LINK_TTL', '3d'),
     accessTokenTtlSeconds: duration(env, 'ACCESS_TOKEN_TTL', '15m'),
     refreshTokenTtlSeconds: duration(env, 'REFRESH_TOKEN_TTL', '30d'),
     otpTtlSeconds: duration(env, 'OTP_TTL', '10m'),

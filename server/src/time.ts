@@ -73,6 +73,27 @@ function offsetMs(instant: number, timeZone: string): number {
   return wall - (instant - (((instant % 1000) + 1000) % 1000));
 }
 
+/**
+ * An instant as the zone's wall clock reads it, with the zone's offset: 2025-06-18T10:42:05+01:00. Meant for
+ * long runs of nearby instants: the offset of the last minute asked for is kept.
+ */
+export function zonedIsoWriter(timeZone: string): (instant: Date) => string {
+  let minute = Number.NaN;
+  let offset = 0;
+  return (instant) => {
+    const ms = instant.getTime();
+    const bucket = Math.floor(ms / 60_000);
+    if (bucket !== minute) {
+      minute = bucket;
+      offset = offsetMs(bucket * 60_000, timeZone);
+    }
+    const wall = new Date(Math.floor(ms / 1000) * 1000 + offset);
+    const sign = offset < 0 ? '-' : '+';
+    const minutes = Math.round(Math.abs(offset) / 60_000);
+    return `${wall.toISOString().slice(0, 19)}${sign}${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`;
+  };
+}
+
 /** The instant at which the zone's wall clock shows the given time (the later reading in a DST gap). */
 export function zonedTimeToUtc(
   year: number,

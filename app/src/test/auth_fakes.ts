@@ -24,6 +24,16 @@ export class FakeAuthApi {
   post(path: string, body: JsonBody) {
     return this.answer('post', path, body);
   }
+
+  private readonly endedListeners = new Set<() => void>();
+  onSessionEnded(listener: () => void): () => void {
+    this.endedListeners.add(listener);
+    return () => this.endedListeners.delete(listener);
+  }
+  /** As when the server refuses to renew the session. */
+  endSession(): void {
+    for (const listener of [...this.endedListeners]) listener();
+  }
 }
 
 export const refuse =

@@ -96,6 +96,18 @@ export class FakeApi {
     return this.answer({ method: 'BYTES', path }) as Promise<Uint8Array>;
   }
 
+  private readonly endedListeners = new Set<() => void>();
+
+  onSessionEnded(listener: () => void): () => void {
+    this.endedListeners.add(listener);
+    return () => this.endedListeners.delete(listener);
+  }
+
+  /** As when the server refuses to renew the session. */
+  endSession(): void {
+    for (const listener of [...this.endedListeners]) listener();
+  }
+
   /** Container overrides that put this double in place of the real client. */
   overrides(): Override[] {
     return [override(apiClientProvider, this as unknown as ApiClient)];

@@ -76,23 +76,54 @@ async function send(method: string, path: string, options: RequestOptions): Prom
   }
 }
 
-/**
- * Calls the API and returns the reply's JSON. A refused access token is renewed once with the refresh token
- * and the request sent again; every refusal becomes an HttpError carrying the server's message, which is
- * written for people.
- */
-export async function request<T = unknown>(method: string, path: string, options: RequestOptions = {}): Promise<T> {
-  let reply = await send(method, path, options);
+/** Sends a request, renewing a refused access token once and sending it again. */
+async function exchange(method: string, path: string, options: RequestOptions): Promise<Response> {
+  const reply = await send(method, path, options);
   if (reply.status === 401 && !options.anonymous && sessionStore.read() && (await refreshAccess())) {
-    reply = await send(method, path, options);
+    return send(method, path, options);
   }
+  return reply;
+}
+
+async function refusal(reply: Response): Promise<HttpError> {
   let json: unknown = null;
   try {
     json = await reply.json();
   } catch {
     json = null;
   }
-  if (reply.ok) return json as T;
   const message = (json as { message?: unknown } | null)?.message;
-  throw new HttpError(typeof message === 'string' ? message : REQUEST_FAILED, reply.status, json);
+  return new HttpError(typeof message === 'string' ? message : REQUEST_FAILED, reply.status, json);
+}
+
+/** A file the server sends (a PDF, a CSV), with the name it gives it. */
+export interface DownloadedFile {
+  blob: Blob;
+  fileName: string;
+}
+
+export async function download(path: string, fallbackName: string): Promise<DownloadedFile> {
+  const reply = await exchange('GET', path, {});
+  if (!reply.ok) throw await refusal(reply);
+  const named = /filename="([^"]+)"/.exec(reply.headers.get('Content-Disposition') ?? '')?.[1];
+  try {
+    return { blob: await reply.blob(), fileName: named ?? fallbackName };
+  } catch {
+    throw new HttpError(UNREACHABLE, 0);
+  }
+}
+
+/**
+ * Calls the API and returns the reply's JSON. A refused access token is renewed once with the refresh token
+ * and the request sent again; every refusal becomes an HttpError carrying the server's message, which is
+ * written for people.
+ */
+export async function request<T = unknown>(method: string, path: string, options: RequestOptions = {}): Promise<T> {
+  const reply = await exchange(method, path, options);
+  if (!reply.ok) throw await refusal(reply);
+  try {
+    return (await reply.json()) as T;
+  } catch {
+    return null as T;
+  }
 }

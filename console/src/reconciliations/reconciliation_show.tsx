@@ -1,25 +1,13 @@
 import { Alert, Box, Button, Card, CardContent, Divider, Stack, Typography } from '@mui/material';
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { DataTable, ReferenceManyField, Show, useLocaleState, useRecordContext, useTranslate } from 'react-admin';
 
 import { clock, day, money, signedMoney } from '../shared/format';
+import { Line } from '../shared/line';
 import { StatusChip } from '../shared/status_chip';
 import { Variance } from '../shared/variance';
 import { ReviewDialog, type ReviewKind } from './review_dialog';
 import type { DayRecord, ReconciliationDetail } from './types';
-
-function Line({ label, children }: { label: string; children: ReactNode }) {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, py: 0.5 }}>
-      <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-        {label}
-      </Typography>
-      <Typography variant="body2" component="div" sx={{ fontWeight: 600, textAlign: 'right' }}>
-        {children}
-      </Typography>
-    </Box>
-  );
-}
 
 function Title() {
   const record = useRecordContext<ReconciliationDetail>();

@@ -51,6 +51,26 @@ export function day(date: string, locale: string): string {
   return format.format(new Date(`${date}T00:00:00Z`));
 }
 
+const dateTimes = new Map<string, Intl.DateTimeFormat>();
+
+/** An instant with its day and time: "18 Jun 2025, 17:42", "18 juin 2025, 17:42". */
+export function dateTime(iso: string, locale: string): string {
+  const format = cached(
+    dateTimes,
+    locale,
+    () =>
+      new Intl.DateTimeFormat(intlLocale(locale), {
+        day: 'numeric',
+        month: 'short',
+        year: 'numeric',
+        hour: '2-digit',
+        minute: '2-digit',
+        hourCycle: 'h23',
+      }),
+  );
+  return format.format(new Date(iso));
+}
+
 /** Today's calendar day on this computer, YYYY-MM-DD. */
 export function todayText(now: Date = new Date()): string {
   const pad = (n: number) => String(n).padStart(2, '0');

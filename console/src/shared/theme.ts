@@ -9,6 +9,11 @@ export const tones = {
 // Wide tables scroll inside the page instead of widening it.
 const components = {
   RaLayout: { styleOverrides: { root: { minWidth: 0, '& .RaLayout-content': { minWidth: 0 } } } },
+  RaList: {
+    styleOverrides: {
+      root: { minWidth: 0, '& .RaList-main': { minWidth: 0 }, '& .RaList-content': { overflowX: 'auto' } },
+    },
+  },
 };
 
 export const lightTheme: RaThemeOptions = {

@@ -106,8 +106,16 @@ function TodayTable() {
           {translate('vantro.today.refreshEvery')}
         </Typography>
       </Box>
+      {/* The table scrolls sideways on a narrow screen: focusable, so that a keyboard can scroll it too. */}
       {error ? null : (
-        <TableContainer component={Paper} variant="outlined" sx={{ borderRadius: 0 }}>
+        <TableContainer
+          component={Paper}
+          variant="outlined"
+          sx={{ borderRadius: 0 }}
+          tabIndex={0}
+          role="region"
+          aria-label={translate('resources.today.name')}
+        >
           <Table size="small" aria-label={translate('resources.today.name')}>
             <TableHead>
               <TableRow>

@@ -4,6 +4,7 @@ import type { Collector, SignInMethod } from '../db/schema.ts';
 import { ApiError } from '../http/errors.ts';
 import { en, texts, type Lang } from '../i18n/index.ts';
 import { INSTITUTION } from '../institution.ts';
+import { writeAudit, type Origin } from '../domain/audit.ts';
 import { collectorJson, displayName, normalizeEmail, type CollectorJson } from '../domain/collectors.ts';
 import { hashSecret, verifySecret } from './passwords.ts';
 import { clearPinTries, isPinBlocked, MAX_PIN_FAILURES, reservePinTry, settlePinTry } from './pin_attempts.ts';
@@ -38,8 +39,18 @@ async function findCollector(db: Db, email: string): Promise<Collector | undefin
   return db.selectFrom('collectors').selectAll().where('email', '=', normalizeEmail(email)).executeTakeFirst();
 }
 
-/** Opens a device session: a stored (hashed) refresh token and an access token naming it. */
-async function openSession(ctx: AppContext, db: Db, collector: Collector, method: SignInMethod, now: Date) {
+/**
+ * Opens a device session: a stored (hashed) refresh token and an access token naming it. The sign-in is
+ * written to the audit log and kept as the collector's last.
+ */
+async function openSession(
+  ctx: AppContext,
+  db: Db,
+  collector: Collector,
+  method: SignInMethod,
+  now: Date,
+  origin: Origin,
+) {
   const refresh = newRefreshToken();
   const row = await db
     .insertInto('refresh_tokens')
@@ -54,6 +65,23 @@ async function openSession(ctx: AppContext, db: Db, collector: Collector, method
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await db
+    .updateTable('collectors')
+    .set({ last_sign_in_at: now.toISOString() })
+    .where('id', '=', collector.id)
+    .execute();
+  await writeAudit(
+    db,
+    { kind: 'collector', id: collector.id, name: displayName(collector), ...origin },
+    {
+      action: 'collector.sign_in',
+      entity: 'collector',
+      entityId: collector.id,
+      branchId: collector.branch_id,
+      after: { method },
+    },
+    now,
+  );
   const access = await signAccessToken(
     ctx.keys,
     { collectorId: collector.id, sessionId: row.id, method },
@@ -129,6 +157,7 @@ export async function verifyOtp(
   ctx: AppContext,
   email: string,
   otp: string,
+  origin: Origin,
 ): Promise<SignInData & { pin_setup_required: boolean }> {
   const collector = await findCollector(ctx.db, email);
   const now = ctx.clock();
@@ -154,7 +183,7 @@ export async function verifyOtp(
         // A sign-in by code lifts a PIN block; a blocked PIN is offered for replacement.
         const pinSetupRequired = current.pin_hash === null || (await isPinBlocked(trx, current.email));
         await clearPinTries(trx, current.email);
-        return { kind: 'ok', session: await openSession(ctx, trx, current, 'otp', now), pinSetupRequired };
+        return { kind: 'ok', session: await openSession(ctx, trx, current, 'otp', now, origin), pinSetupRequired };
       });
 
   switch (outcome.kind) {
@@ -206,9 +235,10 @@ export async function loginWithPin(
   ctx: AppContext,
   email: string,
   pin: string,
-  address: string,
+  origin: Origin & { address: string },
   lang: Lang,
 ): Promise<SignInData> {
+  const address = origin.address;
   let collector: Collector;
   try {
     collector = await checkPin(ctx, email, address, pin);
@@ -219,7 +249,9 @@ export async function loginWithPin(
   }
   if (collector.is_active !== 1) throw new ApiError(403, (t) => t.auth.inactive);
   collector = await keepLanguage(ctx.db, collector, lang);
-  const session = await openSession(ctx, ctx.db, collector, 'pin', ctx.clock());
+  const now = ctx.clock();
+  // The sign-in and its audit entry are committed together.
+  const session = await ctx.db.transaction().execute((trx) => openSession(ctx, trx, collector, 'pin', now, origin));
   return { ...session, user: await collectorJson(ctx.db, collector) };
 }
 

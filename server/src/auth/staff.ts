@@ -1,6 +1,6 @@
 import type { AppContext } from '../context.ts';
 import type { Staff } from '../db/schema.ts';
-import { writeAudit, type Actor } from '../domain/audit.ts';
+import { writeAudit, type Actor, type Origin } from '../domain/audit.ts';
 import { displayName } from '../domain/collectors.ts';
 import { findStaffByEmail, staffJson, type StaffJson } from '../domain/staff.ts';
 import { ApiError } from '../http/errors.ts';
@@ -24,9 +24,6 @@ export interface StaffSignIn {
   refresh_token: string;
   user: StaffJson;
 }
-
-/** Where a request came from, for the audit log. */
-export type Origin = Pick<Actor, 'address' | 'requestId'>;
 
 const codeOwner = (staffId: number) => `staff:${staffId}`;
 

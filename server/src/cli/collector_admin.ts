@@ -1,11 +1,12 @@
 import { parseArgs } from 'node:util';
 import {
-  listCollectors,
-  resetPassword,
+  collectorIdByEmail,
+  FROM_SHELL,
   setCollectorActive,
+  setPassword,
   unblockPin,
-  type CollectorListing,
-} from '../domain/collectors.ts';
+} from '../domain/collector_admin.ts';
+import { listCollectors, type CollectorListing } from '../domain/collectors.ts';
 import { askPassword, runCommand } from './common.ts';
 
 const USAGE = `Usage: npm run -w server collector:list
@@ -13,6 +14,8 @@ const USAGE = `Usage: npm run -w server collector:list
        npm run -w server collector:reactivate -- --email E
        npm run -w server collector:reset-password -- --email E   (asks for the new password without echo)
        npm run -w server collector:unblock-pin -- --email E`;
+
+const ACTIONS = ['deactivate', 'reactivate', 'reset-password', 'unblock-pin'];
 
 function table(rows: CollectorListing[]): string {
   const header = ['Number', 'Name', 'E-mail', 'Branch', 'Active', 'PIN', 'Sessions'];
@@ -49,26 +52,27 @@ await runCommand(async (_config, db) => {
     console.log(rows.length === 0 ? 'No collectors yet.' : table(rows));
     return;
   }
-  if (values.help || !values.email) throw new Error(USAGE);
+  if (values.help || !values.email || !ACTIONS.includes(action)) throw new Error(USAGE);
+  const id = await collectorIdByEmail(db, values.email);
   switch (action) {
     case 'deactivate': {
-      const c = await setCollectorActive(db, values.email, false, now);
+      const c = await setCollectorActive(db, FROM_SHELL, id, false, now);
       console.log(`Deactivated ${c.user_number} <${c.email}>; every session of theirs has ended.`);
       return;
     }
     case 'reactivate': {
-      const c = await setCollectorActive(db, values.email, true, now);
+      const c = await setCollectorActive(db, FROM_SHELL, id, true, now);
       console.log(`Reactivated ${c.user_number} <${c.email}>.`);
       return;
     }
     case 'reset-password': {
       const password = process.env.COLLECTOR_PASSWORD ?? (await askPassword());
-      const c = await resetPassword(db, values.email, password, now);
+      const c = await setPassword(db, FROM_SHELL, id, password, now);
       console.log(`New password set for ${c.user_number} <${c.email}>; every session of theirs has ended.`);
       return;
     }
     case 'unblock-pin': {
-      const c = await unblockPin(db, values.email);
+      const c = await unblockPin(db, FROM_SHELL, id, now);
       console.log(`PIN sign-in unblocked for ${c.user_number} <${c.email}>.`);
       return;
     }

@@ -32,6 +32,8 @@ export interface CollectorTable {
   data_version: Generated<number>;
   /** The language of the collector's last sign-in; the sign-in code is e-mailed in it. */
   language: Generated<Lang>;
+  /** When the collector last opened a session, by code or PIN. */
+  last_sign_in_at: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -244,6 +246,19 @@ export interface SmsOutboxTable {
   updated_at: string;
 }
 
+/** A collector's one-time link to set a password; only the token's hash is kept. */
+export interface PasswordLinkTable {
+  collector_id: number;
+  token_hash: string;
+  expires_at: string;
+  created_at: string;
+}
+/** One folded word of a customer's name, number or phone, for the branch's search. */
+export interface CustomerSearchTable {
+  customer_id: number;
+  term: string;
+  branch_id: number;
+}
 export interface Schema {
   branches: BranchTable;
   counters: CounterTable;
@@ -265,6 +280,8 @@ export interface Schema {
   staff_idempotency_keys: StaffIdempotencyKeyTable;
   audit_log: AuditLogTable;
   sms_outbox: SmsOutboxTable;
+  password_links: PasswordLinkTable;
+  customer_search: CustomerSearchTable;
 }
 
 export type Collector = Selectable<CollectorTable>;

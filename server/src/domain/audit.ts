@@ -1,4 +1,6 @@
+import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.ts';
+import type { AuditLogTable } from '../db/schema.ts';
 
 /** Who acted, and from where: the staff member or collector behind a request. */
 export interface Actor {
@@ -9,6 +11,9 @@ export interface Actor {
   address: string | null;
   requestId: string | null;
 }
+
+/** Where a request came from, for the audit log. */
+export type Origin = Pick<Actor, 'address' | 'requestId'>;
 
 export interface AuditEntry {
   /** What was done, as "<thing>.<verb>": "reconciliation.receive", "staff.sign_in". */
@@ -71,9 +76,49 @@ export async function auditOf(db: Db, entity: string, entityId: number): Promise
     .where('entity_id', '=', entityId)
     .orderBy('id')
     .execute();
-  return rows.map(({ before_json, after_json, request_id: _request, ...row }) => ({
+  return rows.map(toAuditRow);
+}
+
+function toAuditRow({ before_json, after_json, request_id: _request, ...row }: Selectable<AuditLogTable>): AuditRow {
+  return {
     ...row,
     before: before_json === null ? null : JSON.parse(before_json),
     after: after_json === null ? null : JSON.parse(after_json),
-  }));
+  };
+}
+
+export interface AuditQuery {
+  /** The branch whose entries are listed; null: every entry, those of no branch (an administrator's) included. */
+  branchId: number | null;
+  actorKind?: 'staff' | 'collector';
+  actorId?: number;
+  action?: string;
+  /** The instants of the day asked for. */
+  from?: string;
+  until?: string;
+  order: 'asc' | 'desc';
+  page: number;
+  perPage: number;
+}
+
+/** The log newest first (or oldest first), filtered by branch, person, action and day. */
+export async function listAudit(db: Db, query: AuditQuery): Promise<{ data: AuditRow[]; total: number }> {
+  let filtered = db.selectFrom('audit_log').selectAll();
+  if (query.branchId !== null) filtered = filtered.where('branch_id', '=', query.branchId);
+  if (query.actorKind !== undefined) filtered = filtered.where('actor_kind', '=', query.actorKind);
+  if (query.actorId !== undefined) filtered = filtered.where('actor_id', '=', query.actorId);
+  if (query.action !== undefined) filtered = filtered.where('action', '=', query.action);
+  if (query.from !== undefined) filtered = filtered.where('at', '>=', query.from);
+  if (query.until !== undefined) filtered = filtered.where('at', '<', query.until);
+  const counted = await filtered
+    .clearSelect()
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  const rows = await filtered
+    .orderBy('at', query.order)
+    .orderBy('id', query.order)
+    .limit(query.perPage)
+    .offset((query.page - 1) * query.perPage)
+    .execute();
+  return { data: rows.map(toAuditRow), total: Number(counted.n) };
 }

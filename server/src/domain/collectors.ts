@@ -1,7 +1,8 @@
 import type { Db } from '../db/database.ts';
 import type { Collector } from '../db/schema.ts';
+import type { Lang } from '../i18n/locale.ts';
 import { hashSecret, MIN_PASSWORD_LENGTH } from '../auth/passwords.ts';
-import { clearPinTries, isPinBlocked } from '../auth/pin_attempts.ts';
+import { isPinBlocked } from '../auth/pin_attempts.ts';
 
 export interface CollectorInput {
   email: string;
@@ -100,27 +101,48 @@ export async function prepareCollector(input: CollectorInput): Promise<PreparedC
   };
 }
 
-/** Inserts a prepared collector (and its branch when new); run it inside the caller's transaction. */
-export async function insertCollector(db: Db, prepared: PreparedCollector, now: Date): Promise<Collector> {
-  const taken = await db.selectFrom('collectors').select('id').where('email', '=', prepared.email).executeTakeFirst();
-  if (taken) throw new Error(`A collector with the e-mail ${prepared.email} already exists.`);
-  const branchId = await findBranchId(db, prepared.branchName, now);
-  const userNumber = prepared.userNumber ?? `COL-${String(await nextNumber(db, 'collector_number')).padStart(4, '0')}`;
+export interface CollectorRow {
+  email: string;
+  firstName: string;
+  lastName: string;
+  phone: string | null;
+  userNumber: string | null;
+  branchId: number;
+  passwordHash: string;
+  language?: Lang;
+}
+
+/** Stores a collector numbered COL-0001, COL-0002… unless given a number; run it inside the caller's transaction. */
+export async function insertCollectorRow(db: Db, row: CollectorRow, now: Date): Promise<Collector> {
+  const userNumber = row.userNumber ?? `COL-${String(await nextNumber(db, 'collector_number')).padStart(4, '0')}`;
   return db
     .insertInto('collectors')
     .values({
       user_number: userNumber,
-      first_name: prepared.firstName,
-      last_name: prepared.lastName,
-      email: prepared.email,
-      phone_number: prepared.phone,
-      branch_id: branchId,
-      password_hash: prepared.passwordHash,
+      first_name: row.firstName,
+      last_name: row.lastName,
+      email: row.email,
+      phone_number: row.phone,
+      branch_id: row.branchId,
+      password_hash: row.passwordHash,
+      ...(row.language ? { language: row.language } : {}),
+      last_sign_in_at: null,
       created_at: now.toISOString(),
       updated_at: now.toISOString(),
     })
     .returningAll()
     .executeTakeFirstOrThrow();
+}
+
+export const emailTaken = async (db: Db, email: string) =>
+  (await db.selectFrom('collectors').select('id').where('email', '=', email).executeTakeFirst()) !== undefined;
+
+/** Inserts a prepared collector (and its branch when new); run it inside the caller's transaction. */
+export async function insertCollector(db: Db, prepared: PreparedCollector, now: Date): Promise<Collector> {
+  if (await emailTaken(db, prepared.email))
+    throw new Error(`A collector with the e-mail ${prepared.email} already exists.`);
+  const branchId = await findBranchId(db, prepared.branchName, now);
+  return insertCollectorRow(db, { ...prepared, branchId }, now);
 }
 
 /** Creates a collector account; the password is stored only as an argon2 hash. */
@@ -200,65 +222,13 @@ export async function listCollectors(db: Db, now: Date): Promise<CollectorListin
   }));
 }
 
-async function requireCollector(db: Db, email: string): Promise<Collector> {
-  const collector = await db
-    .selectFrom('collectors')
-    .selectAll()
-    .where('email', '=', normalizeEmail(email))
-    .executeTakeFirst();
-  if (!collector) throw new Error(`No collector has the e-mail ${normalizeEmail(email)}.`);
-  return collector;
-}
-
-/** Ends every device session of the collector at once (their access tokens stop working too). */
-async function revokeSessions(db: Db, collectorId: number, now: Date): Promise<void> {
+/** Ends every device session and pending code of the collector at once (their access tokens stop working too). */
+export async function endSessions(db: Db, collectorId: number, now: Date): Promise<void> {
   await db
     .updateTable('refresh_tokens')
     .set({ revoked_at: now.toISOString() })
     .where('collector_id', '=', collectorId)
     .where('revoked_at', 'is', null)
     .execute();
-}
-
-/** Deactivating signs the collector out everywhere; their customers and records stay. */
-export async function setCollectorActive(db: Db, email: string, active: boolean, now: Date): Promise<Collector> {
-  return db.transaction().execute(async (trx) => {
-    const collector = await requireCollector(trx, email);
-    await trx
-      .updateTable('collectors')
-      .set({ is_active: active ? 1 : 0, updated_at: now.toISOString() })
-      .where('id', '=', collector.id)
-      .execute();
-    if (!active) {
-      await revokeSessions(trx, collector.id, now);
-      await trx.deleteFrom('otp_codes').where('collector_id', '=', collector.id).execute();
-    }
-    return { ...collector, is_active: active ? 1 : 0 };
-  });
-}
-
-/** A new password ends every session and any pending code: whoever knew the old one is out. */
-export async function resetPassword(db: Db, email: string, password: string, now: Date): Promise<Collector> {
-  if (password.length < MIN_PASSWORD_LENGTH) {
-    throw new Error(`The password must be at least ${MIN_PASSWORD_LENGTH} characters long.`);
-  }
-  const passwordHash = await hashSecret(password);
-  return db.transaction().execute(async (trx) => {
-    const collector = await requireCollector(trx, email);
-    await trx
-      .updateTable('collectors')
-      .set({ password_hash: passwordHash, updated_at: now.toISOString() })
-      .where('id', '=', collector.id)
-      .execute();
-    await revokeSessions(trx, collector.id, now);
-    await trx.deleteFrom('otp_codes').where('collector_id', '=', collector.id).execute();
-    return collector;
-  });
-}
-
-/** Lifts a PIN block from every address, as a sign-in by code does. */
-export async function unblockPin(db: Db, email: string): Promise<Collector> {
-  const collector = await requireCollector(db, email);
-  await clearPinTries(db, collector.email);
-  return collector;
+  await db.deleteFrom('otp_codes').where('collector_id', '=', collectorId).execute();
 }

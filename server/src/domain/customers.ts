@@ -4,6 +4,7 @@ import type { Customer, CustomerTable } from '../db/schema.ts';
 import { DEFAULT_LANG, type Lang } from '../i18n/locale.ts';
 import { DomainRefusal } from './errors.ts';
 import { nextNumber, touchCollector } from './collectors.ts';
+import { indexCustomers, moveSearchTerms } from './customer_search.ts';
 
 /** The customer object as the app reads it. */
 export interface CustomerJson {
@@ -60,7 +61,8 @@ const columns = [
 
 type CustomerRow = Pick<Customer, (typeof columns)[number]>;
 
-function toJson(row: CustomerRow): CustomerJson {
+/** A customer as the API sends it, to the app and, with more beside it, to the console. */
+export function customerJson(row: Omit<CustomerRow, 'updated_at'>): CustomerJson {
   return {
     id: row.id,
     customer_number: row.customer_number,
@@ -143,7 +145,7 @@ export async function listCustomers(db: Db, collectorId: number, page: PageReque
   const items = more ? rows.slice(0, page.limit) : rows;
   const last = items[items.length - 1];
   const result: Page<CustomerJson> = {
-    items: items.map(toJson),
+    items: items.map(customerJson),
     nextCursor: more
       ? encodeCursor([page.updatedSince !== undefined ? last.updated_at : last.created_at, last.id])
       : null,
@@ -177,7 +179,7 @@ export async function findCustomer(db: Db, collectorId: number, id: number): Pro
     .where('collector_id', '=', collectorId)
     .where('id', '=', id)
     .executeTakeFirst();
-  return row ? toJson(row) : null;
+  return row ? customerJson(row) : null;
 }
 
 export function formatCustomerNumber(sequence: number): string {
@@ -205,10 +207,80 @@ export async function createCustomer(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    await indexCustomers(trx, [row.id]);
     await touchCollector(trx, collector.id);
     return row.id;
   });
   return (await findCustomer(db, collector.id, id))!;
+}
+
+/**
+ * Gives customers to another collector, inside the caller's transaction: their old collectors' phones drop them
+ * at their next refresh and the new collector's phone picks them up. Their records stay with whoever took the
+ * money; only what is collected from now on is the new collector's. Returns the ids that moved.
+ */
+export async function reassignCustomers(
+  trx: Db,
+  customerIds: readonly number[],
+  toCollectorId: number,
+  now: Date,
+): Promise<number[]> {
+  if (customerIds.length === 0) return [];
+  const target = await trx
+    .selectFrom('collectors')
+    .select(['id', 'branch_id'])
+    .where('id', '=', toCollectorId)
+    .executeTakeFirst();
+  if (!target) throw new Error(`There is no collector ${toCollectorId}.`);
+  const moving: { id: number; collector_id: number; branch_id: number }[] = [];
+  for (let i = 0; i < customerIds.length; i += 500) {
+    moving.push(
+      ...(await trx
+        .selectFrom('customers')
+        .select(['id', 'collector_id', 'branch_id'])
+        .where('id', 'in', customerIds.slice(i, i + 500))
+        .where('collector_id', '<>', toCollectorId)
+        .execute()),
+    );
+  }
+  if (moving.length === 0) return [];
+  const ids = moving.map((c) => c.id);
+  const stamp = now.toISOString();
+  for (let i = 0; i < moving.length; i += 500) {
+    const batch = moving.slice(i, i + 500);
+    const batchIds = ids.slice(i, i + 500);
+    await trx
+      .updateTable('customers')
+      .set({ collector_id: toCollectorId, branch_id: target.branch_id, updated_at: stamp })
+      .where('id', 'in', batchIds)
+      .execute();
+    // The old collectors' phones learn from these which customers left their lists.
+    await trx
+      .insertInto('customer_departures')
+      .values(batch.map((c) => ({ collector_id: c.collector_id, customer_id: c.id, departed_at: stamp })))
+      .onConflict((oc) => oc.columns(['collector_id', 'customer_id']).doUpdateSet({ departed_at: stamp }))
+      .execute();
+    // Back with a collector they had left: no longer departed from that one.
+    await trx
+      .deleteFrom('customer_departures')
+      .where('collector_id', '=', toCollectorId)
+      .where('customer_id', 'in', batchIds)
+      .execute();
+  }
+  const otherBranch = moving.filter((c) => c.branch_id !== target.branch_id).map((c) => c.id);
+  await moveSearchTerms(trx, otherBranch, target.branch_id);
+  await touchCollector(trx, [...new Set([toCollectorId, ...moving.map((c) => c.collector_id)])]);
+  return ids;
+}
+
+/** Gives customers to another collector in a transaction of its own; returns how many moved. */
+export async function moveCustomers(
+  db: Db,
+  customerIds: readonly number[],
+  toCollectorId: number,
+  now: Date,
+): Promise<number> {
+  return (await db.transaction().execute((trx) => reassignCustomers(trx, customerIds, toCollectorId, now))).length;
 }
 
 /** Changes one of the collector's customers; false when the customer is not the collector's. */
@@ -229,54 +301,6 @@ async function updateOwnCustomer(
     if (result.numUpdatedRows === 0n) return false;
     await touchCollector(trx, collectorId);
     return true;
-  });
-}
-
-/**
- * Gives customers to another collector. Their old collectors' phones drop them at their next sync and the new
- * collector's phone picks them up; their records stay with whoever took the money. Returns how many moved.
- */
-export async function moveCustomers(
-  db: Db,
-  customerIds: readonly number[],
-  toCollectorId: number,
-  now: Date,
-): Promise<number> {
-  if (customerIds.length === 0) return 0;
-  return db.transaction().execute(async (trx) => {
-    const target = await trx
-      .selectFrom('collectors')
-      .select(['id', 'branch_id'])
-      .where('id', '=', toCollectorId)
-      .executeTakeFirst();
-    if (!target) throw new Error(`There is no collector ${toCollectorId}.`);
-    const moving = await trx
-      .selectFrom('customers')
-      .select(['id', 'collector_id'])
-      .where('id', 'in', [...customerIds])
-      .where('collector_id', '<>', toCollectorId)
-      .execute();
-    if (moving.length === 0) return 0;
-    const stamp = now.toISOString();
-    const ids = moving.map((c) => c.id);
-    await trx
-      .updateTable('customers')
-      .set({ collector_id: toCollectorId, branch_id: target.branch_id, updated_at: stamp })
-      .where('id', 'in', ids)
-      .execute();
-    await trx
-      .insertInto('customer_departures')
-      .values(moving.map((c) => ({ collector_id: c.collector_id, customer_id: c.id, departed_at: stamp })))
-      .onConflict((oc) => oc.columns(['collector_id', 'customer_id']).doUpdateSet({ departed_at: stamp }))
-      .execute();
-    // Back with a collector they had left: no longer departed from that one.
-    await trx
-      .deleteFrom('customer_departures')
-      .where('collector_id', '=', toCollectorId)
-      .where('customer_id', 'in', ids)
-      .execute();
-    await touchCollector(trx, [...new Set([toCollectorId, ...moving.map((c) => c.collector_id)])]);
-    return moving.length;
   });
 }
 

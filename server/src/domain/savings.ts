@@ -146,6 +146,23 @@ export async function listCustomerRecords(db: Db, customerId: number, limit?: nu
   return rows.map(withReceipt);
 }
 
+/** A page of one customer's records (fees included), newest first, for the branch console. */
+export async function customerRecordsPage(
+  db: Db,
+  customerId: number,
+  page: number,
+  perPage: number,
+): Promise<SavingJson[]> {
+  const rows = await records(db)
+    .where('s.customer_id', '=', customerId)
+    .orderBy('s.collected_at', 'desc')
+    .orderBy('s.id', 'desc')
+    .limit(perPage)
+    .offset((page - 1) * perPage)
+    .execute();
+  return rows.map(withReceipt);
+}
+
 export async function countCustomerRecords(db: Db, customerId: number): Promise<number> {
   const row = await db
     .selectFrom('savings')
@@ -155,9 +172,15 @@ export async function countCustomerRecords(db: Db, customerId: number): Promise<
   return Number(row.count);
 }
 
-/** One record, only when it belongs to one of the collector's customers. */
+/**
+ * One record, when the collector took it or it is one of their customers': a collector whose customer moved to
+ * another still opens the receipts of what they took.
+ */
 export async function findCollectorRecord(db: Db, collectorId: number, id: number): Promise<SavingJson | null> {
-  const row = await records(db).where('s.id', '=', id).where('c.collector_id', '=', collectorId).executeTakeFirst();
+  const row = await records(db)
+    .where('s.id', '=', id)
+    .where((eb) => eb.or([eb('s.collector_id', '=', collectorId), eb('c.collector_id', '=', collectorId)]))
+    .executeTakeFirst();
   return row ? withReceipt(row) : null;
 }
 

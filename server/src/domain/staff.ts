@@ -117,3 +117,22 @@ export function branchScope(staff: Pick<Staff, 'role' | 'branch_id'>, picked?: n
   if (staff.role === 'supervisor') return staff.branch_id;
   return picked ?? null;
 }
+
+/** Staff as the audit log's filter names them: a supervisor sees their branch's and the administrators. */
+export async function listStaff(db: Db, branchId: number | null) {
+  let query = db
+    .selectFrom('staff as s')
+    .leftJoin('branches as b', 'b.id', 's.branch_id')
+    .select(['s.id', 's.first_name', 's.last_name', 's.role', 's.branch_id', 'b.name as branch_name'])
+    .orderBy('s.last_name')
+    .orderBy('s.first_name');
+  if (branchId !== null)
+    query = query.where((eb) => eb.or([eb('s.branch_id', '=', branchId), eb('s.role', '=', 'admin')]));
+  return (await query.execute()).map((row) => ({
+    id: row.id,
+    full_name: displayName(row),
+    role: row.role,
+    branch_id: row.branch_id,
+    branch_name: row.branch_name,
+  }));
+}

@@ -54,6 +54,14 @@ const SAMPLES: Record<Path, { args: unknown[]; shows: string[] }> = {
   'console.alreadyReceived': { args: ['Marie Ndongo', '17:42'], shows: ['Marie Ndongo', '17:42'] },
   'console.alreadyFlagged': { args: ['Marie Ndongo', '17:42'], shows: ['Marie Ndongo', '17:42'] },
   'console.dayReceived': { args: ['Marie Ndongo', '17:42'], shows: ['Marie Ndongo', '17:42'] },
+  'console.emailTaken': { args: ['brice@quorvel.coop'], shows: ['brice@quorvel.coop'] },
+  'console.moveCustomersFirst': { args: [12], shows: ['12'] },
+  'console.targetInactive': { args: ['Brice Mbarga'], shows: ['Brice Mbarga'] },
+  'console.exportRangeTooLong': { args: [366], shows: ['366'] },
+  'mail.passwordText': {
+    args: [{ name: 'Ama Mensah', link: 'https://x.test/l', hours: 72, institution: 'Quorvel', reset: true }],
+    shows: ['Ama Mensah', 'https://x.test/l', '72', 'Quorvel'],
+  },
   wait: { args: [30_000], shows: ['30'] },
 };
 

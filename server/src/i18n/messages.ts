@@ -44,11 +44,36 @@ export type FieldName =
   | 'has_variance'
   | 'reconciliation_id'
   | 'language'
-  | 'sms_receipts';
+  | 'sms_receipts'
+  | 'first_name'
+  | 'last_name'
+  | 'phone_number'
+  | 'to_collector_id'
+  | 'customer_ids'
+  | 'all'
+  | 'from'
+  | 'to'
+  | 'q'
+  | 'actor'
+  | 'action'
+  | 'token'
+  | 'is_locked'
+  | 'is_active';
 
 /** The fields whose own format has a sentence of its own when it is broken. */
 export type PatternField =
-  'otp' | 'pin' | 'current_pin' | 'new_pin' | 'date_of_birth' | 'date' | 'phone' | 'limit' | 'cursor';
+  | 'otp'
+  | 'pin'
+  | 'current_pin'
+  | 'new_pin'
+  | 'date_of_birth'
+  | 'date'
+  | 'from'
+  | 'to'
+  | 'phone'
+  | 'phone_number'
+  | 'limit'
+  | 'cursor';
 
 export type FrameworkCode =
   | 'FST_ERR_CTP_INVALID_JSON_BODY'
@@ -129,6 +154,17 @@ export interface ServerTexts {
     /** The app's count for a day the branch has received or flagged. */
     dayReceived(name: string, time: string): string;
     dayFlagged: string;
+    notFoundCustomer: string;
+    notFoundSms: string;
+    emailTaken(email: string): string;
+    /** A collector who keeps customers stays in their branch until the customers are given to another. */
+    moveCustomersFirst(count: number): string;
+    sameCollector: string;
+    targetInactive(name: string): string;
+    noCustomersChosen: string;
+    branchAdminOnly: string;
+    exportRangeTooLong(days: number): string;
+    exportRangeBackwards: string;
   };
   validation: {
     labels: Record<FieldName, string>;
@@ -158,6 +194,13 @@ export interface ServerTexts {
   mail: {
     otpSubject: string;
     otpText(p: { name: string; code: string; minutes: number; institution: string }): string;
+    /** The link a new collector sets a password with, or one whose password the branch reset. */
+    passwordSubject: string;
+    passwordText(p: { name: string; link: string; hours: number; institution: string; reset: boolean }): string;
+  };
+  /** A collector's one-time link to set a password. */
+  passwordLink: {
+    invalid: string;
   };
   receipt: {
     titles: Record<TransactionType, string>;
@@ -330,6 +373,17 @@ export const en: ServerTexts = {
       `This day's reconciliation was received by ${name} at ${time}; it cannot be submitted again.`,
     dayFlagged:
       "This day's reconciliation was flagged by your supervisor; it cannot be submitted again. Please see your supervisor.",
+    notFoundCustomer: 'Customer not found.',
+    notFoundSms: 'SMS receipt not found.',
+    emailTaken: (email) => `A collector with the e-mail ${email} already exists.`,
+    moveCustomersFirst: (count) =>
+      `This collector still has ${count} customer${count === 1 ? '' : 's'}. Move them to another collector of the branch first.`,
+    sameCollector: 'Choose another collector to move the customers to.',
+    targetInactive: (name) => `${name} is deactivated and cannot take customers.`,
+    noCustomersChosen: 'Choose the customers to move.',
+    branchAdminOnly: 'Only an administrator moves a collector to another branch.',
+    exportRangeTooLong: (days) => `An export covers at most ${days} days.`,
+    exportRangeBackwards: 'The first day of the export must not be after its last day.',
   },
   validation: {
     labels: {
@@ -374,6 +428,20 @@ export const en: ServerTexts = {
       reconciliation_id: 'Reconciliation',
       language: 'Language',
       sms_receipts: 'SMS receipts',
+      first_name: 'First name',
+      last_name: 'Last name',
+      phone_number: 'Phone',
+      to_collector_id: 'Collector to move to',
+      customer_ids: 'Customers',
+      all: 'All customers',
+      from: 'First day',
+      to: 'Last day',
+      q: 'Search',
+      actor: 'Person',
+      action: 'Action',
+      token: 'Link',
+      is_locked: 'Locked',
+      is_active: 'Active',
     },
     unknownLabel: (field) => `"${field}"`,
     patterns: {
@@ -383,7 +451,10 @@ export const en: ServerTexts = {
       new_pin: 'New PIN must be 4 digits.',
       date_of_birth: 'Date of birth must be written YYYY-MM-DD.',
       date: 'Date must be written YYYY-MM-DD.',
+      from: 'The first day must be written YYYY-MM-DD.',
+      to: 'The last day must be written YYYY-MM-DD.',
       phone: 'Phone may contain only digits, spaces and a leading +.',
+      phone_number: 'Phone may contain only digits, spaces and a leading +.',
       limit: 'Limit must be a whole number from 1 to 500.',
       cursor: 'The cursor is not valid.',
     },
@@ -417,6 +488,26 @@ export const en: ServerTexts = {
         '',
         institution,
       ].join('\n'),
+    passwordSubject: 'Set your Vantro Collector password',
+    passwordText: ({ name, link, hours, institution, reset }) =>
+      [
+        `Hello ${name},`,
+        '',
+        reset
+          ? 'Your branch has reset your Vantro Collector password. Choose a new one with this link:'
+          : 'Your branch has opened a Vantro Collector account for you. Choose your password with this link:',
+        '',
+        link,
+        '',
+        `The link works once, within ${hours} hours. Then sign in on the Vantro Collector app with your e-mail address and that password.`,
+        '',
+        'If you did not expect this e-mail, tell your branch.',
+        '',
+        institution,
+      ].join('\n'),
+  },
+  passwordLink: {
+    invalid: 'This link has expired or has already been used. Ask your branch for a new one.',
   },
   receipt: {
     titles: { DAILY_SAVINGS: 'DEPOSIT RECEIPT', WITHDRAWAL: 'WITHDRAWAL RECEIPT', FEE: 'MONTHLY FEE NOTICE' },
@@ -578,6 +669,17 @@ export const fr: ServerTexts = {
     dayReceived: (name, time) =>
       `Le rapprochement de ce jour a été reçu par ${name} à ${time}${NBSP}; il ne peut plus être soumis.`,
     dayFlagged: `Le rapprochement de ce jour a été signalé par votre superviseur${NBSP}; il ne peut plus être soumis. Veuillez voir votre superviseur.`,
+    notFoundCustomer: 'Client introuvable.',
+    notFoundSms: 'SMS de reçu introuvable.',
+    emailTaken: (email) => `Un collecteur avec l’e-mail ${email} existe déjà.`,
+    moveCustomersFirst: (count) =>
+      `Ce collecteur a encore ${frCount(count, 'client', 'clients')}. Confiez-les d’abord à un autre collecteur de l’agence.`,
+    sameCollector: 'Choisissez un autre collecteur à qui confier les clients.',
+    targetInactive: (name) => `${name} est désactivé et ne peut pas recevoir de clients.`,
+    noCustomersChosen: 'Choisissez les clients à déplacer.',
+    branchAdminOnly: 'Seul un administrateur change un collecteur d’agence.',
+    exportRangeTooLong: (days) => `Un export couvre au plus ${frCount(days, 'jour', 'jours')}.`,
+    exportRangeBackwards: 'Le premier jour de l’export ne doit pas être après le dernier.',
   },
   validation: {
     labels: {
@@ -622,6 +724,20 @@ export const fr: ServerTexts = {
       reconciliation_id: 'Rapprochement',
       language: 'Langue',
       sms_receipts: 'Reçus par SMS',
+      first_name: 'Prénom',
+      last_name: 'Nom',
+      phone_number: 'Téléphone',
+      to_collector_id: 'Collecteur destinataire',
+      customer_ids: 'Clients',
+      all: 'Tous les clients',
+      from: 'Premier jour',
+      to: 'Dernier jour',
+      q: 'Recherche',
+      actor: 'Personne',
+      action: 'Action',
+      token: 'Lien',
+      is_locked: 'Verrouillé',
+      is_active: 'Actif',
     },
     // French refusals put the field's name in « » themselves, so an unknown one stays bare.
     unknownLabel: (name) => name,
@@ -632,7 +748,10 @@ export const fr: ServerTexts = {
       new_pin: 'Le nouveau code PIN doit comporter 4 chiffres.',
       date_of_birth: 'La date de naissance doit être écrite AAAA-MM-JJ.',
       date: 'La date doit être écrite AAAA-MM-JJ.',
+      from: 'Le premier jour doit être écrit AAAA-MM-JJ.',
+      to: 'Le dernier jour doit être écrit AAAA-MM-JJ.',
       phone: 'Le téléphone ne peut contenir que des chiffres, des espaces et un + au début.',
+      phone_number: 'Le téléphone ne peut contenir que des chiffres, des espaces et un + au début.',
       limit: 'La limite doit être un nombre entier de 1 à 500.',
       cursor: 'Le curseur n’est pas valide.',
     },
@@ -666,6 +785,26 @@ export const fr: ServerTexts = {
         '',
         institution,
       ].join('\n'),
+    passwordSubject: 'Choisissez votre mot de passe Vantro Collector',
+    passwordText: ({ name, link, hours, institution, reset }) =>
+      [
+        `Bonjour ${name},`,
+        '',
+        reset
+          ? `Votre agence a réinitialisé votre mot de passe Vantro Collector. Choisissez-en un nouveau avec ce lien${NBSP}:`
+          : `Votre agence vous a ouvert un compte Vantro Collector. Choisissez votre mot de passe avec ce lien${NBSP}:`,
+        '',
+        link,
+        '',
+        `Le lien ne sert qu’une fois, dans les ${frCount(hours, 'heure', 'heures')}. Connectez-vous ensuite dans l’application Vantro Collector avec votre adresse e-mail et ce mot de passe.`,
+        '',
+        'Si vous n’attendiez pas cet e-mail, prévenez votre agence.',
+        '',
+        institution,
+      ].join('\n'),
+  },
+  passwordLink: {
+    invalid: 'Ce lien a expiré ou a déjà servi. Demandez-en un nouveau à votre agence.',
   },
   receipt: {
     titles: { DAILY_SAVINGS: 'REÇU DE DÉPÔT', WITHDRAWAL: 'REÇU DE RETRAIT', FEE: 'AVIS DE FRAIS MENSUELS' },

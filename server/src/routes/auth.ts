@@ -2,9 +2,19 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { authOf, requireCollector } from '../auth/guard.ts';
 import * as auth from '../auth/service.ts';
+import { checkPasswordLink, setPasswordWithLink } from '../auth/password_links.ts';
+import { MIN_PASSWORD_LENGTH } from '../auth/passwords.ts';
 import { requestLang } from '../i18n/index.ts';
 import { body, digits, envelope, userSchema } from '../http/schemas.ts';
-import { codeStepBody, email, passwordStepSchema, refreshSchema, secretText, signInLimits } from './sign_in.ts';
+import {
+  codeStepBody,
+  email,
+  originOf,
+  passwordStepSchema,
+  refreshSchema,
+  secretText,
+  signInLimits,
+} from './sign_in.ts';
 
 const sessionSchema = {
   auth_token: { type: 'string' },
@@ -48,7 +58,9 @@ export function authRoutes(ctx: AppContext) {
           },
         },
       },
-      async (request) => ({ data: await auth.verifyOtp(ctx, request.body.email, request.body.otp) }),
+      async (request) => ({
+        data: await auth.verifyOtp(ctx, request.body.email, request.body.otp, originOf(request)),
+      }),
     );
 
     app.post<{ Body: { email: string; pin: string } }>(
@@ -66,7 +78,7 @@ export function authRoutes(ctx: AppContext) {
           ctx,
           request.body.email,
           request.body.pin,
-          request.ip,
+          originOf(request),
           requestLang(request.headers),
         ),
       }),
@@ -109,6 +121,40 @@ export function authRoutes(ctx: AppContext) {
         await auth.logout(ctx, authOf(request), request.body.refresh);
         return { data: { logged_out: true } };
       },
+    );
+
+    const linkToken = { type: 'string', minLength: 20, maxLength: 100, pattern: '^[A-Za-z0-9_-]+$' };
+    const linkOwner = {
+      type: 'object',
+      properties: { email: { type: 'string' }, first_name: { type: 'string' }, last_name: { type: 'string' } },
+    };
+
+    // The e-mailed link to set a password: whom it is for, then the password itself. The token travels in
+    // the body, never in an address that logs and proxies keep.
+    app.post<{ Body: { token: string } }>(
+      '/password-link',
+      {
+        config: perAddressLimit,
+        schema: { body: body({ token: linkToken }, ['token']), response: { 200: envelope(linkOwner) } },
+      },
+      async (request) => ({ data: await checkPasswordLink(ctx, request.body.token) }),
+    );
+
+    app.post<{ Body: { token: string; password: string } }>(
+      '/set-password',
+      {
+        config: perAddressLimit,
+        schema: {
+          body: body({ token: linkToken, password: { ...secretText, minLength: MIN_PASSWORD_LENGTH } }, [
+            'token',
+            'password',
+          ]),
+          response: { 200: envelope({ type: 'object', properties: { email: { type: 'string' } } }) },
+        },
+      },
+      async (request) => ({
+        data: await setPasswordWithLink(ctx, request.body.token, request.body.password, originOf(request)),
+      }),
     );
 
     // The one reply without the "data" envelope: {"access": token} at the top level.

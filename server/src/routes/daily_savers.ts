@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { authOf, requireCollector } from '../auth/guard.ts';
-import { displayName } from '../domain/collectors.ts';
 import { PAYMENT_METHODS, type PaymentMethod } from '../db/schema.ts';
 import {
   createCustomer,
@@ -12,7 +11,7 @@ import {
   type CustomerInput,
   type SmsSettings,
 } from '../domain/customers.ts';
-import { countCustomerRecords, listCustomerRecords, recordSaving } from '../domain/savings.ts';
+import { listCustomerRecords, recordSaving } from '../domain/savings.ts';
 import { ApiError, notFound } from '../http/errors.ts';
 import { listReply } from '../http/list_reply.ts';
 import {
@@ -32,9 +31,8 @@ import {
   text,
 } from '../http/schemas.ts';
 import { localDate, parseDate } from '../time.ts';
-import { requestLang } from '../i18n/index.ts';
 import { LANGS } from '../i18n/locale.ts';
-import { pdfReply, pdfTimeZone } from './pdf_reply.ts';
+import { statementReply } from './pdf_reply.ts';
 
 interface CreateBody {
   name: string;
@@ -283,44 +281,7 @@ export function dailySaverRoutes(ctx: AppContext) {
       async (request, reply) => {
         const { collector } = authOf(request);
         const customer = await ownCustomer(collector.id, request.params.id);
-        // A long history is cut to the newest records; the older ones are carried in as the opening balance.
-        const limit = ctx.config.statementMaxRecords;
-        const records = (await listCustomerRecords(ctx.db, customer.id, limit)).reverse();
-        const earlierRecords = records.length < limit ? 0 : (await countCustomerRecords(ctx.db, customer.id)) - limit;
-        const shown = records.reduce(
-          (sum, r) => sum + (r.transaction_type === 'DAILY_SAVINGS' ? r.amount : -r.amount),
-          0,
-        );
-        const branch = await ctx.db
-          .selectFrom('branches')
-          .select('name')
-          .where('id', '=', collector.branch_id)
-          .executeTakeFirst();
-        const pdf = await ctx.pdf.render({
-          kind: 'statement',
-          data: {
-            customerNumber: customer.customer_number,
-            customerName: customer.name,
-            customerPhone: customer.phone,
-            quarter: customer.quarter,
-            registeredAt: new Date(customer.created_at),
-            isLocked: customer.is_locked,
-            collectorName: displayName(collector),
-            branchName: branch?.name ?? '',
-            entries: records.map((r) => ({
-              type: r.transaction_type,
-              amount: r.amount,
-              notes: r.notes,
-              collectedAt: new Date(r.collected_at),
-            })),
-            earlierRecords,
-            openingBalance: customer.savings_total - shown,
-          },
-          timeZone: pdfTimeZone(request, ctx.config.timeZone),
-          printedAt: ctx.clock(),
-          lang: requestLang(request.headers),
-        });
-        return pdfReply(reply, pdf, `gl_${customer.customer_number}.pdf`);
+        return statementReply(ctx, request, reply, customer, collector);
       },
     );
   };

@@ -1,9 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { RateLimitOptions } from '@fastify/rate-limit';
 import type { AppContext } from '../context.ts';
+import type { Origin } from '../domain/audit.ts';
 import { normalizeEmail } from '../domain/collectors.ts';
 import { ApiError } from '../http/errors.ts';
 import { body, digits, envelope } from '../http/schemas.ts';
+
+/** Where a request came from, for the audit log. */
+export const originOf = (request: FastifyRequest) => ({ address: request.ip, requestId: request.id }) satisfies Origin;
 
 export const email = { type: 'string', minLength: 1, maxLength: 254 };
 export const secretText = { type: 'string', minLength: 1, maxLength: 512 };

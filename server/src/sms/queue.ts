@@ -294,43 +294,48 @@ export async function applyDelivery(
  * "Send again" for a failed message: to the customer's number as it is now, from the start of the retry time.
  * Returns false when the saving has no failed message.
  */
-export async function sendAgain(db: Db, savingId: number, now: Date): Promise<boolean> {
+export function sendAgain(db: Db, savingId: number, now: Date): Promise<boolean> {
+  return db.transaction().execute((trx) => requeueFailed(trx, savingId, now));
+}
+
+/** "Send again" inside the caller's transaction. */
+export async function requeueFailed(trx: Db, savingId: number, now: Date): Promise<boolean> {
   const stamp = now.toISOString();
-  return db.transaction().execute(async (trx) => {
-    const row = await trx
-      .selectFrom('sms_outbox as m')
-      .innerJoin('savings as s', 's.id', 'm.saving_id')
-      .select(['m.id', 'm.status', 'm.collector_id', 's.customer_id'])
-      .where('m.saving_id', '=', savingId)
-      .executeTakeFirst();
-    if (!row || row.status !== 'failed') return false;
-    const customer = await trx
-      .selectFrom('customers')
-      .select(SMS_CUSTOMER_COLUMNS)
-      .where('id', '=', row.customer_id)
-      .executeTakeFirstOrThrow();
-    const target = destination(customer);
-    await trx
-      .updateTable('sms_outbox')
-      .set({
-        status: target.status,
-        phone: target.phone,
-        error_code: target.error,
-        tries: 0,
-        last_error: null,
-        provider_id: null,
-        lease_owner: null,
-        lease_until: null,
-        next_attempt_at: stamp,
-        queued_at: stamp,
-        sent_at: null,
-        done_at: target.status === 'queued' ? null : stamp,
-        updated_at: stamp,
-      })
-      .where('id', '=', row.id)
-      .where('status', '=', 'failed')
-      .execute();
-    await touchCollector(trx, row.collector_id);
-    return true;
-  });
+  const row = await trx
+    .selectFrom('sms_outbox as m')
+    .innerJoin('savings as s', 's.id', 'm.saving_id')
+    .select(['m.id', 'm.status', 'm.collector_id', 's.customer_id'])
+    .where('m.saving_id', '=', savingId)
+    .executeTakeFirst();
+  if (!row || row.status !== 'failed') return false;
+  const customer = await trx
+    .selectFrom('customers')
+    .select(SMS_CUSTOMER_COLUMNS)
+    .where('id', '=', row.customer_id)
+    .executeTakeFirstOrThrow();
+  const target = destination(customer);
+  const updated = await trx
+    .updateTable('sms_outbox')
+    .set({
+      status: target.status,
+      phone: target.phone,
+      error_code: target.error,
+      tries: 0,
+      last_error: null,
+      provider_id: null,
+      lease_owner: null,
+      lease_until: null,
+      next_attempt_at: stamp,
+      queued_at: stamp,
+      sent_at: null,
+      done_at: target.status === 'queued' ? null : stamp,
+      updated_at: stamp,
+    })
+    .where('id', '=', row.id)
+    .where('status', '=', 'failed')
+    .executeTakeFirst();
+  // Sent again by someone else a moment ago: nothing more to do here.
+  if (updated.numUpdatedRows === 0n) return false;
+  await touchCollector(trx, row.collector_id);
+  return true;
 }

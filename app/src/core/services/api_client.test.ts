@@ -322,6 +322,23 @@ describe('token refresh on 401', () => {
     expect(seen.filter((r) => r.path === '/things')).toHaveLength(1);
   });
 
+  it.each([
+    ['refuses the refresh', json(401, { message: 'Refresh token revoked' }), 1],
+    ['cannot answer it', json(503, { message: 'Busy' }), 0],
+    ['answers without a token', json(200, {}), 0],
+  ])('tells the app the session has ended only when the server %s', async (_case, refreshReply, told) => {
+    routes['GET /things'] = expired;
+    routes['GET /others'] = expired;
+    routes['POST /auth/collector/refresh-token'] = refreshReply;
+    const { client } = await setUp({ auth_token: 'old', refresh_token: 'r1' });
+    const ended = jest.fn();
+    client.onSessionEnded(ended);
+
+    await Promise.all([failure(client.get('/things')), failure(client.get('/others'))]);
+
+    expect(ended).toHaveBeenCalledTimes(told);
+  });
+
   it('repeats a keyed write with the same Idempotency-Key after the refresh', async () => {
     routes['POST /things'] = byToken({ 'Bearer old': expired, 'Bearer new': json(201, { data: { id: 1 } }) });
     routes['POST /auth/collector/refresh-token'] = json(200, { access: 'new' });

@@ -100,6 +100,9 @@ function refusalMessage(reply: JsonReply): string {
   return typeof message === 'string' && message.trim() !== '' ? message : requestFailed(reply.status);
 }
 
+/** How a refresh ended: a new token, the server's refusal, or no usable answer (nothing is known). */
+type RefreshOutcome = 'renewed' | 'refused' | 'failed';
+
 /** Thrown inside an exchange to make it count as a failed exchange. */
 class UndecodableReply extends Error {}
 
@@ -109,7 +112,10 @@ class UndecodableReply extends Error {}
  */
 export class ApiClient {
   /** The refresh on the wire, shared by every request that meets 401 while it runs. */
-  private refreshInFlight: Promise<boolean> | null = null;
+  private refreshInFlight: Promise<RefreshOutcome> | null = null;
+
+  /** Told when the server refuses to renew the session: it has ended there (deactivated, signed out). */
+  private readonly sessionEndedListeners = new Set<() => void>();
 
   /** By path: the last list the server tagged, kept so that "304 Not Modified" costs no download or mapping. */
   private readonly validated = new Map<string, ValidatedList>();
@@ -170,7 +176,7 @@ export class ApiClient {
   ): Promise<JsonReply> {
     const reply = await this.exchangeJson(method, path, body, true, UNREACHABLE.request, headers);
     if (reply.status === 401 && !isRetry && this.storage.refreshToken !== null) {
-      if (await this.tryRefresh()) return this.send(method, path, body, headers, true);
+      if ((await this.tryRefresh()) === 'renewed') return this.send(method, path, body, headers, true);
       // The token is already gone from memory; a failed write must not hide why the session ended.
       await this.storage.clearAuthToken().catch(() => undefined);
       throw new ApiException(translate('errors.sessionExpired'), 401);
@@ -218,21 +224,39 @@ export class ApiClient {
   }
 
   /**
+   * Subscribes to the end of the session on the server: the listener is called once for each refresh the
+   * server refuses, never for one that could not reach it. Returns the unsubscribe.
+   */
+  onSessionEnded(listener: () => void): () => void {
+    this.sessionEndedListeners.add(listener);
+    return () => this.sessionEndedListeners.delete(listener);
+  }
+
+  /**
    * Runs at most one refresh at a time. A request that meets 401 while one is on the wire waits for it
    * rather than failing at once: two lists loading together must not end a session the first is renewing.
    */
-  private tryRefresh(): Promise<boolean> {
-    this.refreshInFlight ??= this.refresh().finally(() => {
-      this.refreshInFlight = null;
-    });
+  private tryRefresh(): Promise<RefreshOutcome> {
+    this.refreshInFlight ??= this.refresh()
+      .then(async (outcome) => {
+        if (outcome === 'refused') {
+          // Gone from the device before anyone is told, so that nothing reads it again.
+          await this.storage.clearAuthToken().catch(() => undefined);
+          for (const listener of [...this.sessionEndedListeners]) listener();
+        }
+        return outcome;
+      })
+      .finally(() => {
+        this.refreshInFlight = null;
+      });
     return this.refreshInFlight;
   }
 
-  /** Exchanges the refresh token for a new access token; true when one was stored. */
-  private async refresh(): Promise<boolean> {
+  /** Exchanges the refresh token for a new access token. */
+  private async refresh(): Promise<RefreshOutcome> {
     try {
       const refreshToken = this.storage.refreshToken;
-      if (refreshToken === null) return false;
+      if (refreshToken === null) return 'failed';
       const reply = await this.exchangeJson(
         'POST',
         REFRESH_PATH,
@@ -240,14 +264,16 @@ export class ApiClient {
         false,
         UNREACHABLE.request,
       );
+      // The server says the session is over (revoked, expired, the collector deactivated).
+      if (reply.status === 401) return 'refused';
       // The new token sits at the top level, not under "data"; the refresh token itself is kept.
-      if (reply.status !== 200 || !isObject(reply.body)) return false;
+      if (reply.status !== 200 || !isObject(reply.body)) return 'failed';
       const access = hasOwn(reply.body, 'access') ? reply.body.access : undefined;
-      if (typeof access !== 'string' || access === '') return false;
+      if (typeof access !== 'string' || access === '') return 'failed';
       await this.storage.setAuthToken(access);
-      return true;
+      return 'renewed';
     } catch {
-      return false;
+      return 'failed';
     }
   }
 

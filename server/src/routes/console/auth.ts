@@ -1,14 +1,12 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { requireStaff, staffOf } from '../../auth/guard.ts';
 import * as staffAuth from '../../auth/staff.ts';
 import { STAFF_ROLES } from '../../domain/staff.ts';
 import { requestLang } from '../../i18n/index.ts';
 import { body, envelope } from '../../http/schemas.ts';
-import { codeStepBody, passwordStepSchema, refreshSchema, secretText, signInLimits } from '../sign_in.ts';
+import { codeStepBody, originOf, passwordStepSchema, refreshSchema, secretText, signInLimits } from '../sign_in.ts';
 import { staffSchema } from './schemas.ts';
-
-export const originOf = (request: FastifyRequest): staffAuth.Origin => ({ address: request.ip, requestId: request.id });
 
 /** The console's sign-in: password, then the e-mailed code; the same limits as the collectors' sign-in. */
 export function consoleAuthRoutes(ctx: AppContext) {

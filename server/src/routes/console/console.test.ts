@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { createCustomer } from '../../domain/customers.ts';
 import { addDays, localDate, zonedTimeToUtc } from '../../time.ts';
 import {
   addCollector,
   addCustomer,
   addStaff,
   api,
+  customerInput,
   signIn,
   signInStaff,
   startServer,
@@ -71,7 +73,13 @@ describe('the branch console', () => {
   };
 
   const auditRows = (entityId: number) =>
-    server.db.selectFrom('audit_log').selectAll().where('entity_id', '=', entityId).orderBy('id').execute();
+    server.db
+      .selectFrom('audit_log')
+      .selectAll()
+      .where('entity', '=', 'reconciliation')
+      .where('entity_id', '=', entityId)
+      .orderBy('id')
+      .execute();
 
   before(async () => {
     server = await startServer({}, new TestClock(START));
@@ -103,9 +111,33 @@ describe('the branch console', () => {
           path === 'receive' ? { version: fresh.version, cash_received: 900 } : { version: fresh.version, note: 'x' },
       };
     };
+    // Each action on a collector acts on one of its own, with a customer of its own, in the first branch.
+    let made = 0;
+    const branchCollector = async () => {
+      const fresh = await addCollector(server, { branch: 'Quorvel Central' });
+      await createCustomer(
+        server.db,
+        { id: fresh.id, branch_id: supervisorAccount.branchId! },
+        customerInput('Moved Customer'),
+        START,
+      );
+      return fresh;
+    };
+    const onCollector = (action: string, body?: unknown) => async () => ({
+      path: `/collectors/${(await branchCollector()).id}/${action}`,
+      body,
+    });
+    // A collection whose SMS failed: the customer's phone is a landline.
+    const smsTaker = await signIn(server, await addCollector(server, { branch: 'Quorvel Central' }));
+    const failedSms = async () => {
+      const landline = await addCustomer(server, smsTaker, { phone: '222 22 22 22' });
+      const saved = await save(500, {}, smsTaker, landline.id);
+      return { path: `/sms/${saved.json.data.id}/send-again` };
+    };
     type Row = [string, string, () => Promise<{ path: string; body?: unknown }>, Record<Who, number>];
     const everyone = { none: 401, collector: 401, supervisor: 200, otherSupervisor: 200, admin: 200 };
     const ownBranch = { ...everyone, otherSupervisor: 404 };
+    const created = { ...ownBranch, supervisor: 201, admin: 201 };
     const table: Row[] = [
       ['GET', '/me', async () => ({ path: '/me' }), everyone],
       ['GET', '/branches', async () => ({ path: '/branches' }), { ...everyone, supervisor: 403, otherSupervisor: 403 }],
@@ -121,6 +153,52 @@ describe('the branch console', () => {
       ],
       ['POST', '/reconciliations/{id}/receive', () => writes('receive'), ownBranch],
       ['POST', '/reconciliations/{id}/flag', () => writes('flag'), ownBranch],
+      ['GET', '/staff', async () => ({ path: '/staff' }), everyone],
+      ['GET', '/collectors/{id}', async () => ({ path: `/collectors/${quiet.id}` }), ownBranch],
+      [
+        'POST',
+        '/collectors',
+        async () => ({
+          path: '/collectors',
+          body: {
+            first_name: 'New',
+            last_name: `Collector ${++made}`,
+            email: `new${made}@quorvel.test`,
+            branch_id: supervisorAccount.branchId,
+          },
+        }),
+        created,
+      ],
+      [
+        'PATCH',
+        '/collectors/{id}',
+        async () => ({ path: `/collectors/${quiet.id}`, body: { phone_number: '677 00 00 01' } }),
+        ownBranch,
+      ],
+      ['POST', '/collectors/{id}/deactivate', onCollector('deactivate'), ownBranch],
+      ['POST', '/collectors/{id}/reactivate', onCollector('reactivate'), ownBranch],
+      ['POST', '/collectors/{id}/unblock-pin', onCollector('unblock-pin'), ownBranch],
+      ['POST', '/collectors/{id}/reset-password', onCollector('reset-password'), ownBranch],
+      [
+        'POST',
+        '/collectors/{id}/move-customers',
+        onCollector('move-customers', { to_collector_id: quiet.id, all: true }),
+        ownBranch,
+      ],
+      ['GET', '/customers', async () => ({ path: '/customers?q=aminatou' }), everyone],
+      ['GET', '/customers/{id}', async () => ({ path: `/customers/${customerId}` }), ownBranch],
+      ['GET', '/customers/{id}/records', async () => ({ path: `/customers/${customerId}/records` }), ownBranch],
+      ['GET', '/customers/{id}/statement', async () => ({ path: `/customers/${customerId}/statement` }), ownBranch],
+      [
+        'POST',
+        '/customers/{id}/lock',
+        async () => ({ path: `/customers/${customerId}/lock`, body: { locked: made++ % 2 === 0 } }),
+        ownBranch,
+      ],
+      ['GET', '/exports/collections', async () => ({ path: `/exports/collections?from=${TODAY}` }), everyone],
+      ['GET', '/audit', async () => ({ path: '/audit' }), everyone],
+      ['GET', '/sms/failed', async () => ({ path: '/sms/failed' }), everyone],
+      ['POST', '/sms/{id}/send-again', failedSms, ownBranch],
     ];
 
     // The table names every console route the server has.
@@ -418,7 +496,15 @@ describe('the branch console', () => {
     const rows: Reply = await asStaff(supervisor, 'GET', '/today');
     assert.equal(rows.status, 200);
     const byId = new Map(rows.json.data.map((r: { id: number }) => [r.id, r]));
-    assert.deepEqual([...byId.keys()].sort(), [collector.id, quiet.id].sort());
+    // Every active collector of the branch has a row, and no one else's does.
+    const active = await server.db
+      .selectFrom('collectors')
+      .select('id')
+      .where('branch_id', '=', supervisorAccount.branchId!)
+      .where('is_active', '=', 1)
+      .execute();
+    assert.ok(active.every((c) => byId.has(c.id)) && byId.has(collector.id) && byId.has(quiet.id));
+    assert.ok(rows.json.data.every((r: { branch_id: number }) => r.branch_id === supervisorAccount.branchId));
 
     const mine = byId.get(collector.id) as Record<string, unknown>;
     assert.deepEqual(
@@ -457,7 +543,7 @@ describe('the branch console', () => {
     const all = (await asStaff(admin, 'GET', '/today')).json.data as { branch_name: string }[];
     assert.deepEqual([...new Set(all.map((r) => r.branch_name))].sort(), ['Quorvel Akwa', 'Quorvel Central']);
     const picked = (await asStaff(admin, 'GET', `/today?branch_id=${supervisorAccount.branchId}`)).json.data;
-    assert.equal(picked.length, 2);
+    assert.equal(picked.length, rows.json.data.length);
     const yesterday = (await asStaff(supervisor, 'GET', `/today?date=${addDays(today, -1)}`)).json.data;
     assert.equal(
       (yesterday.find((r: { id: number }) => r.id === collector.id) as { collections_count: number }).collections_count,

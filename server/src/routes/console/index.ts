@@ -2,9 +2,13 @@ import type { FastifyInstance, RouteOptions } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { requireStaff } from '../../auth/guard.ts';
 import { idempotency, STAFF_KEYS } from '../../http/idempotency.ts';
+import { auditRoutes } from './audit.ts';
 import { branchRoutes } from './branches.ts';
 import { collectorRoutes } from './collectors.ts';
+import { customerRoutes } from './customers.ts';
+import { exportRoutes } from './exports.ts';
 import { reconciliationRoutes } from './reconciliations.ts';
+import { consoleSmsRoutes } from './sms.ts';
 import { todayRoutes } from './today.ts';
 
 /**
@@ -26,6 +30,10 @@ export function consoleRoutes(ctx: AppContext) {
     await app.register(branchRoutes(ctx));
     await app.register(todayRoutes(ctx));
     await app.register(collectorRoutes(ctx));
+    await app.register(customerRoutes(ctx));
+    await app.register(exportRoutes(ctx));
+    await app.register(auditRoutes(ctx));
+    await app.register(consoleSmsRoutes(ctx));
     await app.register(reconciliationRoutes(ctx), { prefix: '/reconciliations' });
   };
 }

@@ -19,6 +19,7 @@ import {
   listQuery,
   parseDay,
   parseListQuery,
+  pathId,
   reconciliationDetailSchema,
   reconciliationSchema,
   type ListQueryText,
@@ -35,11 +36,7 @@ interface ListQuery extends ListQueryText {
   branch_id?: string;
 }
 
-/** A path id names nothing unless it is a positive integer. */
-function reconciliationId(raw: string): number {
-  if (!/^[1-9][0-9]{0,14}$/.test(raw)) throw new ApiError(404, (t) => t.console.notFound.reconciliation);
-  return Number(raw);
-}
+const reconciliationId = (raw: string) => pathId(raw, 'reconciliation');
 
 const consoleRecordSchema = {
   type: 'object',

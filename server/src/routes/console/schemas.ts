@@ -1,6 +1,7 @@
 import { ApiError } from '../../http/errors.ts';
 import { isoDate } from '../../http/schemas.ts';
 import { parseDate } from '../../time.ts';
+import type { ServerTexts } from '../../i18n/index.ts';
 
 const nullableString = { type: ['string', 'null'] };
 const nullableInteger = { type: ['integer', 'null'] };
@@ -131,6 +132,19 @@ export function parseListQuery(query: ListQueryText, defaults: { sort: string; o
 }
 
 export const dateFilter = isoDate;
+
+const NOT_FOUND = {
+  collector: (t: ServerTexts) => t.console.notFound.collector,
+  customer: (t: ServerTexts) => t.console.notFoundCustomer,
+  sms: (t: ServerTexts) => t.console.notFoundSms,
+  reconciliation: (t: ServerTexts) => t.console.notFound.reconciliation,
+};
+
+/** A path id names nothing unless it is a positive integer. */
+export function pathId(raw: string, what: keyof typeof NOT_FOUND): number {
+  if (!/^[1-9][0-9]{0,14}$/.test(raw)) throw new ApiError(404, NOT_FOUND[what]);
+  return Number(raw);
+}
 
 /** A query's day: YYYY-MM-DD that names a real day. */
 export function parseDay(text: string): string {

@@ -4,7 +4,7 @@ import { actorOf } from '../../auth/staff.ts';
 import type { Actor } from '../../domain/audit.ts';
 import { branchScope } from '../../domain/staff.ts';
 import { ApiError } from '../../http/errors.ts';
-import { originOf } from './auth.ts';
+import { originOf } from '../sign_in.ts';
 
 /**
  * The branch a request may see: a supervisor's own (naming another is answered as if it did not exist), an

@@ -374,6 +374,30 @@ describe('logout', () => {
   });
 });
 
+describe('a session the server has ended', () => {
+  it('returns to the sign-in pages, saying so, and keeps what the phone needs to sign in again', async () => {
+    const { auth, state, api, plain, container } = await setUp({
+      plain: { collector_email: 'a@b.cm', collector_json: JSON.stringify(user), pin_set: 'true' },
+      secure: { auth_token: 't', refresh_token: 'r' },
+    });
+    expect(state().step).toBe('authenticated');
+    api.endSession();
+    expect(state()).toMatchObject({
+      step: 'unauthenticated',
+      collector: null,
+      error: 'Session expired. Please sign in again.',
+    });
+    expect(container.get(currentCollectorProvider)).toBeNull();
+    expect(auth.hasPinConfigured).toBe(true);
+    expect(plain.get('collector_email')).toBe('a@b.cm');
+
+    // Signed out already (the collector left a moment before): nothing changes.
+    await auth.logout();
+    api.endSession();
+    expect(state()).toBe(AuthState.initial);
+  });
+});
+
 describe('one collector after another on the same device', () => {
   const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 

@@ -175,6 +175,20 @@ export class AuthNotifier extends Notifier<AuthState> {
     private readonly biometric: BiometricService,
   ) {
     super(container, restoredState(storage, biometric));
+    api.onSessionEnded(() => this.sessionEnded());
+  }
+
+  /**
+   * The server ended the session (the collector was deactivated or signed out everywhere): back to the
+   * sign-in pages, which say so. The PIN, the fingerprint and the offline queue stay on the phone.
+   */
+  private sessionEnded(): void {
+    if (this.state.step !== AuthStep.authenticated && this.state.step !== AuthStep.pinSetupRequired) return;
+    this.acceptedPassword = null;
+    this.setState(
+      AuthState.initial.copyWith({ error: AuthMessages.sessionExpired, biometricEnabled: this.state.biometricEnabled }),
+    );
+    startNewSession(this.container);
   }
 
   /** A PIN exists on this device for a known account. */

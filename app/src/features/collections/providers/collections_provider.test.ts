@@ -37,6 +37,7 @@ function fakeApi() {
       const data = plain === '/collector/daily-savers' ? [] : await api.get(plain);
       return { data, next_cursor: null, sync_mark: '2025-03-01T00:00:00.000Z', removed: [], query };
     },
+    onSessionEnded: () => () => undefined,
   };
   /** The oldest load still waiting, once it has been asked (a sync first sends what waits). */
   const next = async () => {
