@@ -171,7 +171,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   await app.register(fastifyCors, {
     origin: config.corsOrigins.length > 0 ? config.corsOrigins : false,
-    methods: ['GET', 'POST'],
+    methods: ['GET', 'POST', 'PATCH'],
     allowedHeaders: ['Content-Type', 'Authorization', 'Accept', 'If-None-Match', KEY_HEADER],
     exposedHeaders: [REPLAYED_HEADER, 'ETag'],
   });

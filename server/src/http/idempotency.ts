@@ -9,8 +9,8 @@ import { en } from '../i18n/index.ts';
 import { ApiError } from './errors.ts';
 
 /**
- * Exactly-once writes: a POST that carries an Idempotency-Key is done once per collector and key; every repeat
- * gets the first reply again (with Idempotent-Replayed: true) and changes nothing.
+ * Exactly-once writes: a POST or PATCH that carries an Idempotency-Key is done once per collector and key;
+ * every repeat gets the first reply again (with Idempotent-Replayed: true) and changes nothing.
  *
  * The key's row is claimed, the route runs, and its reply is stored, all in one database transaction, so a
  * change and the reply that reports it are committed together or not at all. The transaction opens when the
@@ -26,6 +26,8 @@ export const REPLAYED_HEADER = 'Idempotent-Replayed';
 export const KEEP_MS = 7 * 24 * 60 * 60 * 1000;
 
 const VISIBLE_ASCII = /^[\x21-\x7E]{1,255}$/;
+/** The methods whose requests may carry a key. */
+const WRITES = new Set(['POST', 'PATCH']);
 const WORK = 'route';
 
 export const IDEMPOTENCY_MESSAGES = en.idempotency;
@@ -232,7 +234,8 @@ export function idempotency(ctx: AppContext) {
   return fastifyPlugin(
     async (app: FastifyInstance) => {
       app.addHook('onRoute', (route: RouteOptions) => {
-        if (route.method !== 'POST' && !(Array.isArray(route.method) && route.method.includes('POST'))) return;
+        const methods = ([] as string[]).concat(route.method);
+        if (!methods.some((method) => WRITES.has(method))) return;
         const handler = route.handler;
         route.handler = function (this: FastifyInstance, request, reply) {
           const run = () => handler.call(this, request, reply);
