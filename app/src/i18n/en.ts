@@ -41,6 +41,7 @@ export const en = {
     backToDashboard: 'Back to Dashboard',
     required: 'Required',
     selectDate: 'Select date',
+    receipt: 'Receipt',
   },
 
   formats: {
@@ -66,6 +67,14 @@ export const en = {
     amountRequired: 'Amount is required',
     amountInvalid: 'Enter a valid amount greater than 0',
     passwordRequired: 'Password is required',
+    phone: {
+      characters: 'Phone may contain only digits, spaces and a leading +.',
+      notCameroonian: 'Phone number must be Cameroonian: write it without a country code, or after +237.',
+      tooShort: 'Phone number is too short: a Cameroonian mobile number has 9 digits, such as 677 12 34 56.',
+      tooLong: 'Phone number is too long: a Cameroonian mobile number has 9 digits, such as 677 12 34 56.',
+      invalid: 'Phone number is not a Cameroonian mobile number: check the digits (for example 677 12 34 56).',
+      notMobile: 'Phone number is a landline: SMS receipts need a mobile number, such as 677 12 34 56.',
+    },
   },
 
   errors: {
@@ -119,6 +128,7 @@ export const en = {
     accountType: {
       dailySavings: 'Daily Savings',
       withdrawal: 'Withdrawal',
+      monthlyFee: 'Monthly fee',
     },
     recordType: {
       dailySaving: 'Daily saving',
@@ -268,6 +278,8 @@ export const en = {
       recordFor: 'Record for {{name}}',
       recordForCustomer: 'Record for customer',
       cardLabel: '{{name}}, {{number}} · {{phone}}, {{total}}',
+      notCollectedToday: 'Not collected today ({{number}})',
+      allCollected: 'Every active customer has been collected from today',
     },
     register: {
       title: 'Register Customer',
@@ -284,6 +296,11 @@ export const en = {
       submit: 'Register Customer',
       registered: 'Customer {{number}} registered',
       fieldValue: '{{label}}, {{value}}',
+      editTitle: 'Edit Customer',
+      save: 'Save Changes',
+      updated: 'Customer {{number}} updated',
+      notFoundTitle: 'Customer not found',
+      notFoundMessage: 'This customer is not on your list.',
     },
     detail: {
       records: 'Records',
@@ -299,6 +316,17 @@ export const en = {
       glFailed: 'Could not download GL: {{message}}',
       outgoing: 'Outgoing',
       incoming: 'Incoming',
+      details: 'Details',
+      edit: 'Edit',
+      editDetails: 'Edit details',
+      phone: 'Phone',
+      quarter: 'Quarter',
+      address: 'Address',
+      occupation: 'Occupation',
+      gender: 'Gender',
+      dateOfBirth: 'Date of birth',
+      registeredOn: 'Registered on',
+      openReceipt: '{{title}}, {{amount}}, {{time}}: open the receipt',
     },
   },
 
@@ -343,6 +371,8 @@ export const en = {
       failed: 'Could not generate the receipt: {{message}}',
       union: 'CREDIT UNION',
       kind: 'DEPOSIT RECEIPT',
+      feeKind: 'MONTHLY FEE NOTICE',
+      accountDebit: 'Account debit',
       completed: '✓ COMPLETED',
       receiptNo: 'Receipt #',
       memberName: 'Member Name',

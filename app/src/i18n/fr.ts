@@ -44,6 +44,7 @@ export const fr = {
     backToDashboard: 'Retour au tableau de bord',
     required: 'Obligatoire',
     selectDate: 'Choisir une date',
+    receipt: 'Reçu',
   },
 
   // Used where the platform has no Intl.RelativeTimeFormat (Hermes): the same words as Intl's own French.
@@ -70,6 +71,18 @@ export const fr = {
     amountRequired: 'Le montant est obligatoire',
     amountInvalid: 'Saisissez un montant valide supérieur à 0',
     passwordRequired: 'Le mot de passe est obligatoire',
+    phone: {
+      characters: 'Le téléphone ne peut contenir que des chiffres, des espaces et un + au début.',
+      notCameroonian: 'Le numéro de téléphone doit être camerounais\u00a0: écrivez-le sans indicatif, ou après +237.',
+      tooShort:
+        'Le numéro de téléphone est trop court\u00a0: un numéro mobile camerounais a 9 chiffres, par exemple 677 12 34 56.',
+      tooLong:
+        'Le numéro de téléphone est trop long\u00a0: un numéro mobile camerounais a 9 chiffres, par exemple 677 12 34 56.',
+      invalid:
+        'Le numéro de téléphone n’est pas un mobile camerounais\u00a0: vérifiez les chiffres (par exemple 677 12 34 56).',
+      notMobile:
+        'Le numéro de téléphone est un fixe\u00a0: les reçus par SMS demandent un numéro mobile, par exemple 677 12 34 56.',
+    },
   },
 
   errors: {
@@ -123,6 +136,7 @@ export const fr = {
     accountType: {
       dailySavings: 'Épargne journalière',
       withdrawal: 'Retrait',
+      monthlyFee: 'Frais mensuels',
     },
     recordType: {
       dailySaving: 'Épargne journalière',
@@ -274,6 +288,8 @@ export const fr = {
       recordFor: 'Enregistrer pour {{name}}',
       recordForCustomer: 'Enregistrer pour le client',
       cardLabel: '{{name}}, {{number}} · {{phone}}, {{total}}',
+      notCollectedToday: 'Non collectés aujourd’hui ({{number}})',
+      allCollected: 'Tous les clients actifs ont été collectés aujourd’hui',
     },
     register: {
       title: 'Inscrire un client',
@@ -290,6 +306,11 @@ export const fr = {
       submit: 'Inscrire le client',
       registered: 'Client {{number}} inscrit',
       fieldValue: '{{label}}, {{value}}',
+      editTitle: 'Modifier le client',
+      save: 'Enregistrer les modifications',
+      updated: 'Client {{number}} modifié',
+      notFoundTitle: 'Client introuvable',
+      notFoundMessage: 'Ce client ne figure pas sur votre liste.',
     },
     detail: {
       records: 'Opérations',
@@ -305,6 +326,17 @@ export const fr = {
       glFailed: 'Impossible de télécharger le relevé\u00a0: {{message}}',
       outgoing: 'Sortie',
       incoming: 'Entrée',
+      details: 'Renseignements',
+      edit: 'Modifier',
+      editDetails: 'Modifier les renseignements',
+      phone: 'Téléphone',
+      quarter: 'Quartier',
+      address: 'Adresse',
+      occupation: 'Profession',
+      gender: 'Sexe',
+      dateOfBirth: 'Date de naissance',
+      registeredOn: 'Inscrit le',
+      openReceipt: '{{title}}, {{amount}}, {{time}}\u00a0: ouvrir le reçu',
     },
   },
 
@@ -349,6 +381,8 @@ export const fr = {
       failed: 'Impossible de générer le reçu\u00a0: {{message}}',
       union: 'COOPÉRATIVE DE CRÉDIT',
       kind: 'REÇU DE DÉPÔT',
+      feeKind: 'AVIS DE FRAIS MENSUELS',
+      accountDebit: 'Débit du compte',
       completed: '✓ EFFECTUÉ',
       receiptNo: 'Reçu n°',
       memberName: 'Nom du membre',

@@ -1,6 +1,7 @@
 import { translate } from '@/i18n';
 
 import { parseDecimal } from './decimal';
+import { mobilePhoneProblem } from './phone';
 
 /**
  * The shared field rules: each returns the message to show under the field (in the app's language), or null
@@ -27,5 +28,11 @@ export const AppValidators = {
     const parsed = parseDecimal(value.replace(/,/g, ''));
     if (parsed === null || parsed <= 0) return translate('validation.amountInvalid');
     return null;
+  },
+
+  /** Empty, or a Cameroonian mobile number: the message says what is wrong, as the server would. */
+  phone(value: string | null | undefined): string | null {
+    const problem = mobilePhoneProblem(value);
+    return problem === null ? null : translate(`validation.phone.${problem}`);
   },
 } as const;

@@ -8,12 +8,19 @@ import { useAppTheme } from './use_app_theme';
 
 export type MessageTone = 'success' | 'error' | 'neutral';
 
+/** A button on the message bar; pressing it also closes the bar. */
+export interface MessageAction {
+  readonly label: string;
+  readonly onPress: () => void;
+}
+
 export interface MessageOptions {
   /**
    * The page that raises the message is about to close (a form that returns to the list): the message
    * stays through that one change of page. Any other message ends with its page.
    */
   readonly outlivesPage?: boolean;
+  readonly action?: MessageAction;
 }
 
 export interface Messenger {
@@ -33,6 +40,7 @@ interface Shown {
   message: string;
   tone: MessageTone;
   outlivesPage: boolean;
+  action?: MessageAction;
 }
 
 /** The bar's fill per tone: the design's green and red, deeper on dark pages so white text reads on them. */
@@ -50,10 +58,17 @@ function background(tone: MessageTone, tones: Tones): string | undefined {
 export function SnackbarHost({ children, location }: { children: ReactNode; location?: string }) {
   const [shown, setShown] = useState<Shown | null>(null);
   const [height, setHeight] = useState(0);
-  const tones = useAppTheme().app.tone;
+  const theme = useAppTheme();
+  const tones = theme.app.tone;
 
   const show = useCallback((message: string, tone: MessageTone = 'neutral', options: MessageOptions = {}) => {
-    setShown((prev) => ({ id: (prev?.id ?? 0) + 1, message, tone, outlivesPage: options.outlivesPage === true }));
+    setShown((prev) => ({
+      id: (prev?.id ?? 0) + 1,
+      message,
+      tone,
+      outlivesPage: options.outlivesPage === true,
+      action: options.action,
+    }));
   }, []);
   const messenger = useMemo<Messenger>(
     () => ({
@@ -87,6 +102,16 @@ export function SnackbarHost({ children, location }: { children: ReactNode; loca
           style={[styles.bar, fill ? { backgroundColor: fill } : null]}
           wrapperStyle={styles.wrapper}
           onLayout={onLayout}
+          action={
+            shown?.action && {
+              label: shown.action.label,
+              accessibilityLabel: shown.action.label,
+              onPress: shown.action.onPress,
+              // The message's own colour: the theme's light indigo would not read on the green or red.
+              textColor: theme.colors.inverseOnSurface,
+              labelStyle: styles.action,
+            }
+          }
         >
           {shown?.message ?? ''}
         </Snackbar>
@@ -116,4 +141,5 @@ const TAB_BAR_HEIGHT = 56;
 const styles = StyleSheet.create({
   wrapper: { bottom: WRAPPER_BOTTOM },
   bar: { borderRadius: 8 },
+  action: { textDecorationLine: 'underline' },
 });

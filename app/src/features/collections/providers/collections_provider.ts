@@ -147,6 +147,14 @@ export class DepositsNotifier extends LoadingNotifier<Deposit[]> {
     return depositFromQueued(item, this.container.get(currentCollectorProvider));
   }
 
+  /**
+   * One record by its id from the backend, for a receipt the list does not hold (a monthly fee, or a record
+   * from before the list was loaded); the list itself is left as it is.
+   */
+  async lookUpRecord(id: string): Promise<Deposit> {
+    return this._map(await this.api.get(`${SAVINGS_PATH}/${encodeURIComponent(id)}`));
+  }
+
   /** Asks the backend where the deposit's SMS receipt is now; the list takes the record it answers with. */
   async followSms(id: string): Promise<Deposit> {
     return this.replaceRecord(await this.api.get(`${SAVINGS_PATH}/${encodeURIComponent(id)}`));

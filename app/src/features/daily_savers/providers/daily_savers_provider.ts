@@ -25,11 +25,11 @@ export interface NewSaver {
   readonly smsReceipts?: boolean;
 }
 
+/** A change of a customer's details: only the fields given change; an empty text clears that detail. */
+export type SaverChanges = { readonly [K in keyof NewSaver]?: NewSaver[K] };
+
 /** A change of the customer's SMS receipts: the language, the switch, or both. */
-export interface SmsSettings {
-  readonly language?: SmsLanguage;
-  readonly smsReceipts?: boolean;
-}
+export type SmsSettings = Pick<SaverChanges, 'language' | 'smsReceipts'>;
 
 /** A reply that cannot be read as customers: the store shows this instead of spinning or crashing. */
 export class UnreadableCustomersError extends Error {
@@ -56,6 +56,24 @@ export function newSaverBody(saver: NewSaver): Record<string, string | boolean> 
   if (saver.occupation !== '') body.occupation = saver.occupation;
   if (saver.language) body.language = saver.language;
   if (saver.smsReceipts !== undefined) body.sms_receipts = saver.smsReceipts;
+  return body;
+}
+
+/** The body of a change: the wire names of the fields given, an empty text sent as null (cleared). */
+export function saverChangesBody(changes: SaverChanges): Record<string, string | boolean | null> {
+  const body: Record<string, string | boolean | null> = {};
+  const text = (key: string, value: string | null | undefined) => {
+    if (value !== undefined) body[key] = value === null || value === '' ? null : value;
+  };
+  text('name', changes.name);
+  text('phone', changes.phone);
+  text('address', changes.address);
+  text('quarter', changes.quarter);
+  text('gender', changes.gender);
+  text('date_of_birth', changes.dateOfBirth);
+  text('occupation', changes.occupation);
+  if (changes.language) body.language = changes.language;
+  if (changes.smsReceipts !== undefined) body.sms_receipts = changes.smsReceipts;
   return body;
 }
 
@@ -102,13 +120,20 @@ export class DailySaversNotifier extends LoadingNotifier<DailySaver[]> {
     await this.refresh();
   }
 
-  /** Changes the language or the switch of the customer's SMS receipts, then reloads the list. */
-  async setSmsSettings(id: string, settings: SmsSettings): Promise<void> {
-    const body: Record<string, string | boolean> = {};
-    if (settings.language !== undefined) body.language = settings.language;
-    if (settings.smsReceipts !== undefined) body.sms_receipts = settings.smsReceipts;
-    await this.send(`${SAVERS_PATH}/${encodeURIComponent(id)}/sms-settings`, body);
-    await this.refresh();
+  /**
+   * Changes the customer's details (the SMS settings among them) and returns the customer as the backend now
+   * has them, once the reloaded list has arrived. The customer number never changes.
+   */
+  async updateSaver(id: string, changes: SaverChanges): Promise<DailySaver> {
+    const path = `${SAVERS_PATH}/${encodeURIComponent(id)}`;
+    const body = saverChangesBody(changes);
+    const reply = await this.keys.run(path, body, (key) => this.api.patch(path, body, { idempotencyKey: key }));
+    try {
+      return DailySaver.fromJson(reply);
+    } finally {
+      // Even a reply that cannot be read reports a change made: the list must show it.
+      await this.refresh();
+    }
   }
 
   /**

@@ -6,18 +6,23 @@ import { DatePickerModal } from 'react-native-paper-dates';
 
 import { fontFor } from '@/config/fonts';
 import { Palette } from '@/config/palette';
-import { useAppNavigation } from '@/config/routes';
+import { Routes, useAppNavigation } from '@/config/routes';
 import type { AppThemeData } from '@/config/theme';
-import { useNotifier } from '@/core/state/container';
+import { useNotifier, useProvider } from '@/core/state/container';
 import { errorMessage } from '@/core/state/async_value';
+import { parseIsoDateTime } from '@/core/utils/iso_date';
+import { mobilePhoneProblem, type PhoneProblem } from '@/core/utils/phone';
 import { useMounted } from '@/core/utils/use_mounted';
 import { AppBar } from '@/core/widgets/app_bar';
+import { EmptyState } from '@/core/widgets/empty_state';
+import { ErrorState } from '@/core/widgets/error_state';
+import { LoadingIndicator } from '@/core/widgets/loading_indicator';
 import { useMessenger } from '@/core/widgets/snackbar_host';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
 import { useFieldLook } from '@/core/widgets/field_style';
 import { SmsReceiptFields } from '@/core/widgets/sms_receipt_fields';
-import type { SmsLanguage } from '@/core/models/daily_saver';
-import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
+import type { DailySaver, SmsLanguage } from '@/core/models/daily_saver';
+import { dailySaversProvider, type SaverChanges } from '@/features/daily_savers/providers/daily_savers_provider';
 import { useLocale, useT, type AppLocale } from '@/i18n';
 import { datePickerLocale } from '@/i18n/date_picker';
 import type { en } from '@/i18n/en';
@@ -27,7 +32,7 @@ type TextField = 'name' | 'phone' | 'quarter' | 'address' | 'occupation';
 type Gender = 'M' | 'F';
 
 /** The form's plain texts (those without a value put in). */
-type RegisterText = Exclude<keyof (typeof en)['customers']['register'], 'registered' | 'fieldValue'>;
+type RegisterText = Exclude<keyof (typeof en)['customers']['register'], 'registered' | 'updated' | 'fieldValue'>;
 
 const GENDERS: readonly { label: RegisterText; value: Gender }[] = [
   { label: 'male', value: 'M' },
@@ -62,8 +67,102 @@ export function _fmtDate(date: Date): string {
 /** Whether a field still needs filling in; the page words it in the language shown. */
 const _missing = (value: string): boolean => value.trim() === '';
 
-/** The form on which a collector registers a new daily-savings customer. */
-export function CustomerRegistrationScreen() {
+/** Why a field is refused; the page words it when drawn, so it follows the language. */
+type FieldError = 'required' | PhoneProblem;
+
+/** What the form holds when it opens: empty for a new customer, the customer's details for an edit. */
+interface FormStart {
+  readonly values: Record<TextField, string>;
+  readonly gender: Gender;
+  readonly dateOfBirth: Date | null;
+  readonly smsLanguage: SmsLanguage | null;
+  readonly smsReceipts: boolean;
+}
+
+const NEW_CUSTOMER: FormStart = {
+  values: EMPTY,
+  gender: 'M',
+  dateOfBirth: null,
+  smsLanguage: null,
+  smsReceipts: true,
+};
+
+/** The customer's details as the form shows them. */
+export function _formStartOf(customer: DailySaver): FormStart {
+  const born = customer.dateOfBirth === '' ? null : parseIsoDateTime(customer.dateOfBirth);
+  return {
+    values: {
+      name: customer.name,
+      phone: customer.phone,
+      quarter: customer.quarter,
+      address: customer.address,
+      occupation: customer.occupation,
+    },
+    gender: customer.gender === 'F' ? 'F' : 'M',
+    dateOfBirth: born,
+    smsLanguage: customer.language,
+    smsReceipts: customer.smsReceipts,
+  };
+}
+
+/**
+ * The form on which a collector registers a new daily-savings customer or, given `saverId`, corrects one's
+ * details ("Edit Customer").
+ */
+export function CustomerRegistrationScreen({ saverId }: { saverId?: string } = {}) {
+  if (saverId === undefined) return <CustomerForm start={NEW_CUSTOMER} />;
+  return <EditCustomer saverId={saverId} />;
+}
+
+/** The edit form once the customer is known; while the list loads, or when it holds no such customer, says so. */
+function EditCustomer({ saverId }: { saverId: string }) {
+  const theme = useAppTheme();
+  const navigation = useAppNavigation();
+  const savers = useProvider(dailySaversProvider);
+  const store = useNotifier(dailySaversProvider);
+  const t = useT();
+  const customer = savers.kind === 'data' ? savers.value.find((s) => s.id === saverId) : undefined;
+  // The form keeps what it opened with: a reload of the list while typing changes nothing typed.
+  const [start, setStart] = useState<{ customer: DailySaver; form: FormStart } | null>(null);
+  if (start === null && customer !== undefined) setStart({ customer, form: _formStartOf(customer) });
+  if (start !== null) return <CustomerForm start={start.form} editing={start.customer} />;
+  return (
+    <View style={[styles.page, { backgroundColor: theme.app.page }]}>
+      <AppBar title={t('customers.register.editTitle')} />
+      {savers.kind === 'error' ? (
+        <ErrorState message={savers.message} onRetry={() => void store.refresh()} />
+      ) : savers.kind === 'data' && !savers.refreshing ? (
+        <EmptyState
+          icon="account-question-outline"
+          title={t('customers.register.notFoundTitle')}
+          message={t('customers.register.notFoundMessage')}
+          actionLabel={t('customers.list.title')}
+          onAction={() => navigation.go(Routes.customers)}
+        />
+      ) : (
+        <LoadingIndicator size={32} />
+      )}
+    </View>
+  );
+}
+
+/** Only what the form changed from what it opened with; texts trimmed, an emptied one cleared. */
+export function _changesFrom(start: FormStart, now: FormStart): SaverChanges {
+  const changes: { -readonly [K in keyof SaverChanges]: SaverChanges[K] } = {};
+  for (const key of Object.keys(EMPTY) as TextField[]) {
+    const value = now.values[key].trim();
+    if (value !== start.values[key].trim()) changes[key] = value;
+  }
+  if (now.gender !== start.gender) changes.gender = now.gender;
+  const born = now.dateOfBirth ? _fmtDate(now.dateOfBirth) : '';
+  if (born !== (start.dateOfBirth ? _fmtDate(start.dateOfBirth) : '')) changes.dateOfBirth = born;
+  if (now.smsLanguage !== start.smsLanguage && now.smsLanguage !== null) changes.language = now.smsLanguage;
+  if (now.smsReceipts !== start.smsReceipts) changes.smsReceipts = now.smsReceipts;
+  return changes;
+}
+
+// Not underscored like the other private parts: these hold state, and hooks need a capitalised component.
+function CustomerForm({ start, editing }: { start: FormStart; editing?: DailySaver }) {
   const fieldLook = useFieldLook();
   const theme = useAppTheme();
   const navigation = useAppNavigation();
@@ -74,26 +173,26 @@ export function CustomerRegistrationScreen() {
   const locale: AppLocale = useLocale();
   const text = (key: RegisterText) => t(`customers.register.${key}`);
 
-  const [values, setValues] = useState(EMPTY);
-  // The fields the last submit found empty; "Required" is worded when drawn, so it follows the language.
-  const [errors, setErrors] = useState<Partial<Record<TextField, true>>>({});
-  const [gender, setGender] = useState<Gender>('M');
+  const [values, setValues] = useState(start.values);
+  // The fields the last submit refused, and why.
+  const [errors, setErrors] = useState<Partial<Record<TextField, FieldError>>>({});
+  const [gender, setGender] = useState<Gender>(start.gender);
   const [genderMenuOpen, setGenderMenuOpen] = useState(false);
   // A new menu for every opening: one asked for while the page was still sliding in measured its anchor too
   // early and would otherwise never show, however often tapped.
   const [genderMenuKey, setGenderMenuKey] = useState(0);
-  const [dateOfBirth, setDateOfBirth] = useState<Date | null>(null);
+  const [dateOfBirth, setDateOfBirth] = useState<Date | null>(start.dateOfBirth);
   // Set while the date picker is open; its range ends at the moment it was opened.
   const [picker, setPicker] = useState<{ now: Date; firstShown: Date } | null>(null);
   const [saving, setSaving] = useState(false);
   // Not chosen: the credit union's default language.
-  const [smsLanguage, setSmsLanguage] = useState<SmsLanguage | null>(null);
-  const [smsReceipts, setSmsReceipts] = useState(true);
+  const [smsLanguage, setSmsLanguage] = useState<SmsLanguage | null>(start.smsLanguage);
+  const [smsReceipts, setSmsReceipts] = useState(start.smsReceipts);
 
   const setValue = (key: TextField) => (text: string) => {
     setValues((v) => ({ ...v, [key]: text }));
-    // A "Required" shown by the last submit goes as soon as the field is filled in.
-    if (!_missing(text)) {
+    // A "Required" shown by the last submit goes as soon as the field is filled in; a wrong phone once retyped.
+    if (!_missing(text) || errors[key] !== 'required') {
       setErrors((e) => {
         if (e[key] === undefined) return e;
         const { [key]: _filled, ...rest } = e;
@@ -108,13 +207,19 @@ export function CustomerRegistrationScreen() {
   };
 
   const _submit = async () => {
-    // Validated on submit only, as typing should not flash errors.
-    const found: Partial<Record<TextField, true>> = {};
+    // Validated on submit only, as typing should not flash errors. A detail the customer was registered
+    // without may stay empty in an edit; one that was given may not be emptied.
+    const found: Partial<Record<TextField, FieldError>> = {};
     for (const key of Object.keys(EMPTY) as TextField[]) {
-      if (_missing(values[key])) found[key] = true;
+      if (_missing(values[key]) && (editing === undefined || key === 'name' || !_missing(start.values[key]))) {
+        found[key] = 'required';
+      }
     }
+    const phoneProblem = found.phone === undefined ? mobilePhoneProblem(values.phone) : null;
+    if (phoneProblem !== null) found.phone = phoneProblem;
     setErrors(found);
     if (Object.keys(found).length > 0) return;
+    if (editing !== undefined) return _saveChanges(editing);
 
     setSaving(true);
     try {
@@ -143,6 +248,30 @@ export function CustomerRegistrationScreen() {
     }
   };
 
+  const _saveChanges = async (customer: DailySaver) => {
+    const changes = _changesFrom(start, { values, gender, dateOfBirth, smsLanguage, smsReceipts });
+    if (Object.keys(changes).length === 0) {
+      navigation.pop();
+      return;
+    }
+    setSaving(true);
+    try {
+      const updated = await savers.updateSaver(customer.id, changes);
+      if (!isMounted()) return;
+      messenger.success(t('customers.register.updated', { number: updated.customerNumber }), {
+        outlivesPage: true,
+      });
+      navigation.pop();
+    } catch (error) {
+      if (isMounted()) messenger.error(errorMessage(error));
+    } finally {
+      if (isMounted()) setSaving(false);
+    }
+  };
+
+  const errorText = (error: FieldError) =>
+    error === 'required' ? t('common.required') : t(`validation.phone.${error}`);
+
   const textField = (field: FieldSpec) => (
     <View key={field.key} style={styles.field}>
       <TextInput
@@ -159,18 +288,19 @@ export function CustomerRegistrationScreen() {
       />
       {errors[field.key] !== undefined && (
         <HelperText type="error" visible style={styles.helper}>
-          {t('common.required')}
+          {errorText(errors[field.key]!)}
         </HelperText>
       )}
     </View>
   );
 
   const genderLabel = text(GENDERS.find((g) => g.value === gender)?.label ?? 'male');
+  const submitLabel = text(editing === undefined ? 'submit' : 'save');
   const dobText = dateOfBirth ? _fmtDate(dateOfBirth) : t('common.selectDate');
 
   return (
     <View style={[styles.page, { backgroundColor: theme.app.page }]}>
-      <AppBar title={text('title')} />
+      <AppBar title={text(editing === undefined ? 'title' : 'editTitle')} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.note}>{text('note')}</Text>
         {FIELDS.map(textField)}
@@ -230,7 +360,7 @@ export function CustomerRegistrationScreen() {
 
         <View style={styles.field}>
           <SmsReceiptFields
-            allowDefault
+            allowDefault={editing === undefined}
             language={smsLanguage}
             smsReceipts={smsReceipts}
             onLanguage={setSmsLanguage}
@@ -240,7 +370,7 @@ export function CustomerRegistrationScreen() {
 
         <TouchableRipple
           accessibilityRole="button"
-          accessibilityLabel={text('submit')}
+          accessibilityLabel={submitLabel}
           aria-disabled={saving}
           aria-busy={saving}
           disabled={saving}
@@ -252,7 +382,7 @@ export function CustomerRegistrationScreen() {
             {saving ? (
               <ActivityIndicator size={20} color={Palette.white} />
             ) : (
-              <Text style={styles.submitLabel}>{text('submit')}</Text>
+              <Text style={styles.submitLabel}>{submitLabel}</Text>
             )}
           </View>
         </TouchableRipple>
