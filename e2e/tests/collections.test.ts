@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, test } from '../support/fixtures';
+import { expect, signInThroughScreens, test } from '../support/fixtures';
+import { pdfText } from '../support/pdf_text';
 import { e164, type Customer, type TestServer } from '../support/server';
 
 interface Saving {
@@ -10,6 +11,7 @@ interface Saving {
   name: string;
   amount: number;
   transaction_type: string;
+  payment_method: string;
   collected_at: string;
 }
 
@@ -154,9 +156,9 @@ test.describe('collections', () => {
   test('reconciles a matching count, and a short one only with an explanation', async ({ signedIn: page, server }) => {
     const { savings } = await backend(server);
     const today = new Date();
-    // The cash expected: the day's collections, less the withdrawals paid out.
+    // The cash expected: the day's cash collections, less the cash withdrawals paid out.
     const total = (await savings())
-      .filter((s) => sameDay(new Date(s.collected_at), today))
+      .filter((s) => sameDay(new Date(s.collected_at), today) && s.payment_method === 'cash')
       .reduce((sum, s) => sum + (s.transaction_type === 'WITHDRAWAL' ? -s.amount : s.amount), 0);
     expect(total).toBeGreaterThan(0);
 
@@ -266,5 +268,51 @@ test.describe('collections', () => {
       ),
     );
     expect(sms.from).toBe('QuorvelCCU');
+  });
+});
+
+test.describe("receipts in the phone's zone", () => {
+  // Hours away from Douala (the server's zone) and from UTC, so that a PDF printed in either shows another hour.
+  const zone = 'America/Sao_Paulo';
+  test.use({ timezoneId: zone });
+
+  test('the receipt PDF prints the hour the screen shows', async ({ page, server, demo }) => {
+    const token = await server.apiSignIn();
+    const { customers } = await backend(server);
+    const customer = pickCustomer(customers);
+    const saved = await server.api<{ data: Saving }>('POST', `/collector/daily-savers/${customer.id}/savings`, token, {
+      amount: 700,
+    });
+    expect(saved.status).toBe(201);
+    const at = new Date(saved.body.data.collected_at);
+    const parts = Object.fromEntries(
+      new Intl.DateTimeFormat('en-US', {
+        timeZone: zone,
+        day: 'numeric',
+        month: 'short',
+        year: 'numeric',
+        hour: 'numeric',
+        minute: '2-digit',
+        hour12: true,
+      })
+        .formatToParts(at)
+        .map((part) => [part.type, part.value]),
+    );
+    const inZone = `${parts.day} ${parts.month} ${parts.year}, ${parts.hour}:${parts.minute} ${parts.dayPeriod}`;
+
+    await signInThroughScreens(page, server, demo);
+    await openCollections(page);
+    await shown(page.getByRole('button', { name: new RegExp(`^${customer.name} R\\d{6} 700 XAF `) }))
+      .first()
+      .click();
+    await expect(page).toHaveURL(new RegExp(`/collections/receipt/${saved.body.data.id}$`));
+    await expect(shown(page.getByText(inZone, { exact: true }))).toBeVisible();
+
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Download Receipt', exact: true }).click(),
+    ]);
+    const text = (await pdfText(await download.path())).replace(/\s+/g, ' ');
+    expect(text).toContain(`Date ${inZone}`);
   });
 });

@@ -23,6 +23,7 @@ import { jsonEtagHook } from './http/etag.ts';
 import { authRoutes } from './routes/auth.ts';
 import { dailySaverRoutes } from './routes/daily_savers.ts';
 import { dailySavingRoutes } from './routes/daily_savings.ts';
+import { TIME_ZONE_HEADER } from './routes/pdf_reply.ts';
 import { reconciliationRoutes } from './routes/reconciliation.ts';
 import { smsRoutes } from './routes/sms.ts';
 import { adoptDefaultLanguage } from './domain/customers.ts';
@@ -172,7 +173,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(fastifyCors, {
     origin: config.corsOrigins.length > 0 ? config.corsOrigins : false,
     methods: ['GET', 'POST', 'PATCH'],
-    allowedHeaders: ['Content-Type', 'Authorization', 'Accept', 'If-None-Match', KEY_HEADER],
+    allowedHeaders: ['Content-Type', 'Authorization', 'Accept', 'If-None-Match', KEY_HEADER, TIME_ZONE_HEADER],
     exposedHeaders: [REPLAYED_HEADER, 'ETag'],
   });
   await app.register(fastifyRateLimit, { global: false, store: databaseRateLimitStore(db) });

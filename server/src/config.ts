@@ -3,6 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isLang, type Lang } from './i18n/locale.ts';
+import { ianaTimeZone } from './time.ts';
 
 /** The server package folder; relative defaults hang off it so the server behaves the same from any cwd. */
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -147,13 +148,13 @@ function duration(env: Env, name: string, fallback: string): number {
   return seconds;
 }
 
+/** The institution's zone, not the machine's: a server in a data centre abroad still counts Douala's days. */
+export const DEFAULT_TIME_ZONE = 'Africa/Douala';
+
 function timeZone(env: Env): string {
-  const zone = text(env, 'TIME_ZONE') ?? Intl.DateTimeFormat().resolvedOptions().timeZone ?? 'UTC';
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: zone });
-  } catch {
-    throw new ConfigError(`TIME_ZONE must be an IANA time zone such as Africa/Douala (got "${zone}").`);
-  }
+  const raw = text(env, 'TIME_ZONE') ?? DEFAULT_TIME_ZONE;
+  const zone = ianaTimeZone(raw);
+  if (zone === null) throw new ConfigError(`TIME_ZONE must be an IANA time zone such as Africa/Douala (got "${raw}").`);
   return zone;
 }
 

@@ -230,7 +230,11 @@ export async function recordSaving(
   return withReceipt((await records(db).where('s.id', '=', id).executeTakeFirst())!);
 }
 
-/** Cash the collector should hold for the instants [start, end): collections in, withdrawals out. */
+/**
+ * Cash the collector should hold for the instants [start, end): cash collections in, cash withdrawals out.
+ * Mobile Money and bank transfers never pass through the collector's hands, so they are left out here, while
+ * the dashboard and reports count them as collected.
+ */
 export async function expectedCash(db: Db, collectorId: number, start: Date, end: Date): Promise<number> {
   const row = await db
     .selectFrom('savings')
@@ -240,6 +244,7 @@ export async function expectedCash(db: Db, collectorId: number, start: Date, end
       ),
     )
     .where('collector_id', '=', collectorId)
+    .where('payment_method', '=', 'cash')
     .where('collected_at', '>=', start.toISOString())
     .where('collected_at', '<', end.toISOString())
     .executeTakeFirstOrThrow();

@@ -33,6 +33,9 @@ const COLUMNS = [
   { key: 'balance', width: 95, align: 'right' as const },
 ] as const;
 
+/** Space between two rows of the table; the rule runs through its middle. */
+const ROW_GAP = 6;
+
 /** Running balance after each entry, in order. */
 export function runningBalances(entries: StatementEntry[], opening = 0): number[] {
   let balance = opening;
@@ -70,9 +73,12 @@ export function renderStatement(data: StatementData, timeZone: string, printedAt
       ];
       doc.fontSize(9.5);
       for (const [label, value] of info) {
+        // A label or value that wraps pushes the next line down, whichever of the two is taller.
         const y = doc.y;
         doc.fillColor(MUTED).font('Body').text(label, left, y, { width: 90 });
+        const labelBottom = doc.y;
         doc.fillColor(DARK).text(value, left + 90, y, { width: width - 90 });
+        doc.y = Math.max(labelBottom, doc.y);
       }
       doc.moveDown(1);
 
@@ -105,12 +111,6 @@ export function renderStatement(data: StatementData, timeZone: string, printedAt
       let debits = 0;
       doc.font('Body').fontSize(9);
       data.entries.forEach((entry, i) => {
-        if (doc.y > bottom()) {
-          doc.addPage();
-          doc.y = doc.page.margins.top;
-          header(doc);
-          doc.font('Body').fontSize(9);
-        }
         const incoming = entry.type === 'DAILY_SAVINGS';
         if (incoming) credits += entry.amount;
         else debits += entry.amount;
@@ -122,25 +122,36 @@ export function renderStatement(data: StatementData, timeZone: string, printedAt
             : t.describedEntry(label, entry.notes);
         const cells = [
           displayDateTime(entry.collectedAt, timeZone, lang),
-          description.length > 38 ? `${description.slice(0, 37)}…` : description,
+          description,
           incoming ? money(entry.amount) : '',
           incoming ? '' : money(entry.amount),
           money(balances[i]),
         ];
+        // The row is as tall as its tallest cell: long notes wrap within their column instead of running on.
+        const height = Math.max(
+          doc.currentLineHeight(),
+          ...cells.map((cell, c) => (cell === '' ? 0 : doc.heightOfString(cell, { width: COLUMNS[c].width - 8 }))),
+        );
+        if (doc.y + height > bottom()) {
+          doc.addPage();
+          doc.y = doc.page.margins.top;
+          header(doc);
+          doc.font('Body').fontSize(9);
+        }
         const y = doc.y;
-        let x = left + 4;
         doc.fillColor(DARK);
+        let x = left + 4;
         cells.forEach((cell, c) => {
-          doc.text(cell, x, y, { width: COLUMNS[c].width - 8, align: COLUMNS[c].align, lineBreak: false });
+          if (cell !== '') doc.text(cell, x, y, { width: COLUMNS[c].width - 8, align: COLUMNS[c].align });
           x += COLUMNS[c].width;
         });
         doc
-          .moveTo(left, y + 13)
-          .lineTo(left + width, y + 13)
+          .moveTo(left, y + height + ROW_GAP / 2)
+          .lineTo(left + width, y + height + ROW_GAP / 2)
           .lineWidth(0.4)
           .strokeColor(RULE)
           .stroke();
-        doc.y = y + 17;
+        doc.y = y + height + ROW_GAP;
       });
       if (data.entries.length === 0) {
         doc.fillColor(MUTED).text(t.noRecords, left + 4, doc.y, { width });

@@ -36,7 +36,7 @@ import { requestLang } from '../i18n/index.ts';
 import { LANGS } from '../i18n/locale.ts';
 import type { ServerTexts } from '../i18n/messages.ts';
 import { mobilePhoneProblem, type PhoneProblem } from '../sms/phone.ts';
-import { pdfReply } from './pdf_reply.ts';
+import { pdfReply, pdfTimeZone } from './pdf_reply.ts';
 
 /** A customer's details as a request gives them; on a change, only the keys present change. */
 interface DetailsBody {
@@ -338,7 +338,7 @@ export function dailySaverRoutes(ctx: AppContext) {
             earlierRecords,
             openingBalance: customer.savings_total - shown,
           },
-          timeZone: ctx.config.timeZone,
+          timeZone: pdfTimeZone(request, ctx.config.timeZone),
           printedAt: ctx.clock(),
           lang: requestLang(request.headers),
         });

@@ -17,7 +17,7 @@ import {
 } from '../http/schemas.ts';
 import { sendAgain } from '../sms/queue.ts';
 import { requestLang } from '../i18n/index.ts';
-import { pdfReply } from './pdf_reply.ts';
+import { pdfReply, pdfTimeZone } from './pdf_reply.ts';
 
 export function dailySavingRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
@@ -93,7 +93,7 @@ export function dailySavingRoutes(ctx: AppContext) {
           collectorNumber: taker.user_number,
           branchName: taker.branch_name,
         },
-        timeZone: ctx.config.timeZone,
+        timeZone: pdfTimeZone(request, ctx.config.timeZone),
         printedAt: ctx.clock(),
         lang: requestLang(request.headers),
       });

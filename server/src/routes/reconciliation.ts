@@ -4,18 +4,9 @@ import { authOf, requireCollector } from '../auth/guard.ts';
 import { submitReconciliation } from '../domain/reconciliation.ts';
 import { ApiError } from '../http/errors.ts';
 import { body, clean, envelope, isoDate, optionalNotes } from '../http/schemas.ts';
-import { addDays, localDate, parseDate } from '../time.ts';
+import { addDays, ianaTimeZone, localDate, parseDate } from '../time.ts';
 
 const MAX_CASH_XAF = 1_000_000_000;
-
-function isTimeZone(zone: string): boolean {
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: zone });
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 export function reconciliationRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
@@ -54,8 +45,8 @@ export function reconciliationRoutes(ctx: AppContext) {
         const now = ctx.clock();
         const { date } = request.body;
         if (!parseDate(date)) throw new ApiError(422, (t) => t.refusals.dateNotReal);
-        const timeZone = request.body.time_zone ?? ctx.config.timeZone;
-        if (!isTimeZone(timeZone)) throw new ApiError(422, (t) => t.refusals.timeZoneUnknown);
+        const timeZone = ianaTimeZone(request.body.time_zone ?? ctx.config.timeZone);
+        if (timeZone === null) throw new ApiError(422, (t) => t.refusals.timeZoneUnknown);
         // One day of slack: the phone's zone may already be in tomorrow.
         if (date > addDays(localDate(now, ctx.config.timeZone), 1))
           throw new ApiError(422, (t) => t.refusals.dateInFuture);

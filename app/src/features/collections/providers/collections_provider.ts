@@ -8,6 +8,7 @@ import { AsyncValue } from '@/core/state/async_value';
 import { notifierProvider, provider, providerFamily, settableProvider, type Container } from '@/core/state/container';
 import { LoadingNotifier } from '@/core/state/loading_notifier';
 import { isSameLocalDay, localDateText } from '@/core/utils/iso_date';
+import { deviceTimeZone } from '@/core/utils/time_zone';
 import { currentCollectorProvider } from '@/features/auth/providers/auth_provider';
 import { translate } from '@/i18n';
 
@@ -290,18 +291,48 @@ export const dailyTotalProvider = provider((get) =>
   sumOf(AsyncValue.valueOr(get(filteredDepositsProvider), [] as Deposit[])),
 );
 
+/** What makes up one local day's expected cash. */
+export interface DayCash {
+  /** The cash the collector should hold: cash collections less cash withdrawals. */
+  readonly expected: number;
+  /** Collections paid in cash. */
+  readonly cashCollected: number;
+  /** Withdrawals paid out in cash. */
+  readonly withdrawals: number;
+  /** Collections by the other methods, in the form's order and only those of the day: never in the hand. */
+  readonly notInCash: readonly { readonly method: PaymentMethod; readonly amount: number }[];
+}
+
 /**
- * The cash the collector should hold at the end of one local day: the day's collections minus the day's
- * withdrawals paid out (the list holds only this collector's records, and no fees). The backend computes the
- * expected figure of a reconciliation by the same rule. 0 without data.
+ * The cash of one local day (the list holds only this collector's records, and no fees). Mobile Money and bank
+ * transfers are collected but never held; the backend computes a reconciliation's expected figure by the same
+ * rule. Zero without data.
  */
-export function expectedCashOnDay(deposits: AsyncValue<readonly Deposit[]>, day: Date): number {
-  let cash = 0;
+export function cashOnDay(deposits: AsyncValue<readonly Deposit[]>, day: Date): DayCash {
+  let cashCollected = 0;
+  let withdrawals = 0;
+  const other = new Map<PaymentMethod, number>();
   for (const deposit of AsyncValue.valueOr(deposits, [] as Deposit[])) {
     if (!isSameLocalDay(deposit.collectedAt, day)) continue;
-    cash += deposit.accountType === 'Withdrawal' ? -deposit.amount : deposit.amount;
+    const inCash = deposit.paymentMethod === PaymentMethod.cash;
+    if (deposit.accountType === 'Withdrawal') {
+      // A withdrawal sent by another method leaves the cash as it is.
+      if (inCash) withdrawals += deposit.amount;
+    } else if (inCash) {
+      cashCollected += deposit.amount;
+    } else {
+      other.set(deposit.paymentMethod, (other.get(deposit.paymentMethod) ?? 0) + deposit.amount);
+    }
   }
-  return cash;
+  const notInCash = PaymentMethod.values
+    .filter((method) => other.has(method))
+    .map((method) => ({ method, amount: other.get(method)! }));
+  return { expected: cashCollected - withdrawals, cashCollected, withdrawals, notInCash };
+}
+
+/** The cash the collector should hold at the end of one local day. */
+export function expectedCashOnDay(deposits: AsyncValue<readonly Deposit[]>, day: Date): number {
+  return cashOnDay(deposits, day).expected;
 }
 
 /**
@@ -316,15 +347,6 @@ export const depositDetailProvider = providerFamily((id: string) =>
     return get(pendingDepositsProvider).find((deposit) => deposit.id === id) ?? null;
   }),
 );
-
-/** The device's zone name, so that the backend counts the same local day; none where the platform lacks it. */
-function deviceTimeZone(): string | null {
-  try {
-    return Intl.DateTimeFormat().resolvedOptions().timeZone || null;
-  } catch {
-    return null;
-  }
-}
 
 /**
  * Submits the end-of-day cash count for the day the page compared it with. The backend gets that day, the

@@ -56,6 +56,33 @@ describe('ReconciliationScreen', () => {
     expect(submitButton()).toBeDisabled();
   });
 
+  it('expects cash only, and shows what the figure is made of on a day with other methods', async () => {
+    await open(undefined, [
+      ...records,
+      savingJson({ id: 4, amount: 5000, payment_method: 'mobile_money', collected_at: formatLocalIso(now) }),
+      savingJson({ id: 5, amount: 800, payment_method: 'bank_transfer', collected_at: formatLocalIso(now) }),
+    ]);
+    expect(screen.getByText('1,500 XAF')).toBeOnTheScreen();
+    expect(screen.getByText('Total deposits collected today')).toBeOnTheScreen();
+    for (const line of [
+      'Expected in cash: cash collections less withdrawals',
+      'Cash collections 2,000 XAF',
+      'Withdrawals 500 XAF',
+      'Mobile Money 5,000 XAF — not in cash',
+      'Bank Transfer 800 XAF — not in cash',
+    ]) {
+      expect(screen.getByText(line)).toBeOnTheScreen();
+    }
+    cash('1500');
+    expect(screen.getByText('No variance ✓')).toBeOnTheScreen();
+  });
+
+  it('shows no make-up on a day of cash collections only', async () => {
+    await open(undefined, [savingJson({ id: 1, amount: 2000, collected_at: formatLocalIso(now) })]);
+    expect(screen.getByText('2,000 XAF')).toBeOnTheScreen();
+    expect(screen.queryByText(/^Cash collections/)).not.toBeOnTheScreen();
+  });
+
   it.each([
     ['equal to', '1500', 'No variance ✓', '#10B981', null],
     ['1 XAF short of', '1499', '-1 XAF', '#EF4444', 'You are short 1 XAF'],
@@ -189,6 +216,7 @@ describe('ReconciliationScreen in French', () => {
     await open();
     expect(screen.getByText('Rapprochement de caisse')).toBeOnTheScreen();
     expect(screen.getByText('1\u202f500 XAF')).toBeOnTheScreen();
+    expect(screen.getByText('Retraits 500 XAF')).toBeOnTheScreen();
     fireEvent.changeText(screen.getByLabelText('Espèces comptées (XAF)'), '1499');
     expect(screen.getByText('-1 XAF')).toBeOnTheScreen();
     expect(screen.getByText('Il vous manque 1 XAF')).toBeOnTheScreen();

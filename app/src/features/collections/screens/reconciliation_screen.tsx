@@ -22,8 +22,9 @@ import { useAppTheme } from '@/core/widgets/use_app_theme';
 import { useFieldLook } from '@/core/widgets/field_style';
 import { collectionQueueNotifierProvider } from '@/features/collections/providers/collection_queue_provider';
 import {
+  cashOnDay,
   depositsProvider,
-  expectedCashOnDay,
+  type DayCash,
   isSameLocalDay,
   reconciliationProvider,
 } from '@/features/collections/providers/collections_provider';
@@ -58,7 +59,8 @@ export function ReconciliationScreen() {
   // The day is fixed when the page opens, whatever day the collections tab shows: the figure compared and the
   // date sent are of that one day, even when the count is submitted after midnight.
   const [today] = useState(() => new Date());
-  const expected = expectedCashOnDay(useProvider(depositsProvider), today);
+  const dayCash = cashOnDay(useProvider(depositsProvider), today);
+  const expected = dayCash.expected;
 
   const [cashText, setCashText] = useState('');
   const [notes, setNotes] = useState('');
@@ -121,6 +123,7 @@ export function ReconciliationScreen() {
             <Text style={styles.summaryTitle}>{t('collections.reconciliation.todaysSummary')}</Text>
             <Text style={styles.summaryAmount}>{LocaleFormats.money(expected, locale)}</Text>
             <Text style={styles.summaryNote}>{t('collections.reconciliation.summaryNote')}</Text>
+            <CashMakeUp cash={dayCash} />
           </LinearGradient>
 
           <Text style={[styles.heading, { color: theme.app.text.primary }]}>
@@ -196,6 +199,35 @@ export function ReconciliationScreen() {
           </View>
         </ScrollView>
       )}
+    </View>
+  );
+}
+
+/**
+ * What the figure is made of, on a day when it is not simply the day's collections: money that never came into
+ * the hand, and cash paid out.
+ */
+function CashMakeUp({ cash }: { cash: DayCash }) {
+  const t = useT();
+  const locale = useLocale();
+  if (cash.notInCash.length === 0 && cash.withdrawals === 0) return null;
+  const money = (amount: number) => LocaleFormats.money(amount, locale);
+  return (
+    <View style={styles.makeUp} testID="cash-make-up">
+      <Text style={styles.makeUpTitle}>{t('collections.reconciliation.makeUpTitle')}</Text>
+      <Text style={styles.makeUpLine}>
+        {t('collections.reconciliation.cashCollected', { amount: money(cash.cashCollected) })}
+      </Text>
+      {cash.withdrawals > 0 && (
+        <Text style={styles.makeUpLine}>
+          {t('collections.reconciliation.withdrawals', { amount: money(cash.withdrawals) })}
+        </Text>
+      )}
+      {cash.notInCash.map(({ method, amount }) => (
+        <Text key={method.name} style={styles.makeUpLine}>
+          {t('collections.reconciliation.notInCash', { method: method.label, amount: money(amount) })}
+        </Text>
+      ))}
     </View>
   );
 }
@@ -327,6 +359,15 @@ const styles = StyleSheet.create({
   summaryTitle: { color: 'rgba(255,255,255,0.7)', fontSize: 13, ...fontFor('500') },
   summaryAmount: { color: Palette.white, fontSize: 28, marginVertical: 6, ...fontFor('700') },
   summaryNote: { color: 'rgba(255,255,255,0.6)', fontSize: 12, ...fontFor('400') },
+  makeUp: {
+    marginTop: 12,
+    paddingTop: 10,
+    gap: 4,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: 'rgba(255,255,255,0.4)',
+  },
+  makeUpTitle: { color: 'rgba(255,255,255,0.85)', fontSize: 11, ...fontFor('400') },
+  makeUpLine: { color: Palette.white, fontSize: 12, ...fontFor('500') },
   heading: { marginTop: 24, fontSize: 16, ...fontFor('600') },
   line: { marginTop: 4, fontSize: 13, ...fontFor('400') },
   field: { marginTop: 12 },
