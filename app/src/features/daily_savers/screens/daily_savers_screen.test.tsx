@@ -242,7 +242,7 @@ describe('DailySaversScreen "Not collected today"', () => {
   const gone = customerJson({ id: 5, name: 'Gone Away', customer_number: 'DS0005', is_active: false });
   const chip = (count: number) => screen.getByRole('checkbox', { name: `Not collected today (${count})` });
   // The cards, by the name their label starts with.
-  const shownNames = () => screen.getAllByRole('button', { name: / · / }).map((item) => labelOf(item).split(',')[0]);
+  const shownNames = () => screen.getAllByRole('button', { name: / · / }).map((item) => labelOf(item)?.split(',')[0]);
 
   it('lists, in order, the active customers not collected from today, and counts down with each collection', async () => {
     const api = new FakeApi()
