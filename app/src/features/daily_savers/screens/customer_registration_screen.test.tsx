@@ -338,6 +338,17 @@ describe('CustomerRegistrationScreen editing a customer', () => {
     expect(api.callsTo(PATCH).map((c) => c.body)).toEqual([{ name: 'Amina Nkoulou' }]);
   });
 
+  it('lets a phone stored before phones were checked stay while something else changes', async () => {
+    const landline = customerJson({ id: 9, phone: '222 23 45 67', quarter: 'Mokolo' });
+    const { api, user } = await edit(
+      new FakeApi().on(PATCH, () => landline),
+      [landline],
+    );
+    fill({ 'Quarter *': 'Bastos' });
+    await save(user);
+    expect(api.callsTo(PATCH).map((c) => c.body)).toEqual([{ quarter: 'Bastos' }]);
+  });
+
   it("keeps what was typed and shows the server's refusal", async () => {
     const { user } = await edit(
       new FakeApi().on(PATCH, () => {

@@ -215,7 +215,9 @@ function CustomerForm({ start, editing }: { start: FormStart; editing?: DailySav
         found[key] = 'required';
       }
     }
-    const phoneProblem = found.phone === undefined ? mobilePhoneProblem(values.phone) : null;
+    // A phone stored before phones were checked does not stand in the way of correcting something else.
+    const phoneTouched = editing === undefined || values.phone.trim() !== start.values.phone.trim();
+    const phoneProblem = found.phone === undefined && phoneTouched ? mobilePhoneProblem(values.phone) : null;
     if (phoneProblem !== null) found.phone = phoneProblem;
     setErrors(found);
     if (Object.keys(found).length > 0) return;
