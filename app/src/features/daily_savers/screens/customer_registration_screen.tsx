@@ -221,50 +221,41 @@ function CustomerForm({ start, editing }: { start: FormStart; editing?: DailySav
     if (phoneProblem !== null) found.phone = phoneProblem;
     setErrors(found);
     if (Object.keys(found).length > 0) return;
-    if (editing !== undefined) return _saveChanges(editing);
+    if (editing === undefined) return _sendAndReturn(_register);
+    const changes = _changesFrom(start, { values, gender, dateOfBirth, smsLanguage, smsReceipts });
+    if (Object.keys(changes).length === 0) return navigation.pop();
+    return _sendAndReturn(async () => {
+      const updated = await savers.updateSaver(editing.id, changes);
+      return t('customers.register.updated', { number: updated.customerNumber });
+    });
+  };
 
+  const _register = async () => {
+    const created = await savers.createSaver({
+      name: values.name.trim(),
+      phone: values.phone.trim(),
+      address: values.address.trim(),
+      quarter: values.quarter.trim(),
+      gender,
+      dateOfBirth: dateOfBirth ? _fmtDate(dateOfBirth) : null,
+      occupation: values.occupation.trim(),
+      language: smsLanguage,
+      smsReceipts,
+    });
+    return t('customers.register.registered', { number: created.customerNumber });
+  };
+
+  /** Sends with the button busy; on success says `send`'s message and returns to the page below. */
+  const _sendAndReturn = async (send: () => Promise<string>) => {
     setSaving(true);
     try {
-      const created = await savers.createSaver({
-        name: values.name.trim(),
-        phone: values.phone.trim(),
-        address: values.address.trim(),
-        quarter: values.quarter.trim(),
-        gender,
-        dateOfBirth: dateOfBirth ? _fmtDate(dateOfBirth) : null,
-        occupation: values.occupation.trim(),
-        language: smsLanguage,
-        smsReceipts,
-      });
+      const done = await send();
       if (!isMounted()) return;
-      // Raised here, read on the list this page returns to.
-      messenger.success(t('customers.register.registered', { number: created.customerNumber }), {
-        outlivesPage: true,
-      });
+      // Raised here, read on the page this one returns to.
+      messenger.success(done, { outlivesPage: true });
       navigation.pop();
     } catch (error) {
       // An unreadable reply is worded too: the collector must not think nothing happened and register twice.
-      if (isMounted()) messenger.error(errorMessage(error));
-    } finally {
-      if (isMounted()) setSaving(false);
-    }
-  };
-
-  const _saveChanges = async (customer: DailySaver) => {
-    const changes = _changesFrom(start, { values, gender, dateOfBirth, smsLanguage, smsReceipts });
-    if (Object.keys(changes).length === 0) {
-      navigation.pop();
-      return;
-    }
-    setSaving(true);
-    try {
-      const updated = await savers.updateSaver(customer.id, changes);
-      if (!isMounted()) return;
-      messenger.success(t('customers.register.updated', { number: updated.customerNumber }), {
-        outlivesPage: true,
-      });
-      navigation.pop();
-    } catch (error) {
       if (isMounted()) messenger.error(errorMessage(error));
     } finally {
       if (isMounted()) setSaving(false);
