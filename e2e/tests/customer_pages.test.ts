@@ -106,8 +106,8 @@ test.describe('customer pages', () => {
     const { customer, index, record } = found;
 
     await openCustomer(page, customer);
-    // The rows follow the server's order, newest first.
-    await shown(page.getByRole('button', { name: /: open the receipt$/ }))
+    // The rows follow the server's order, newest first; each is named by what it shows, its amount among it.
+    await shown(page.getByRole('button', { name: / [\d,]+ XAF/ }))
       .nth(index)
       .click();
     await expect(page).toHaveURL(new RegExp(`/collections/receipt/${record.id}$`));

@@ -326,7 +326,6 @@ export const en = {
       gender: 'Gender',
       dateOfBirth: 'Date of birth',
       registeredOn: 'Registered on',
-      openReceipt: '{{title}}, {{amount}}, {{time}}: open the receipt',
     },
   },
 

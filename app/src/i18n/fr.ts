@@ -336,7 +336,6 @@ export const fr = {
       gender: 'Sexe',
       dateOfBirth: 'Date de naissance',
       registeredOn: 'Inscrit le',
-      openReceipt: '{{title}}, {{amount}}, {{time}}\u00a0: ouvrir le reçu',
     },
   },
 

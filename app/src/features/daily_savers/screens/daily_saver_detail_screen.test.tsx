@@ -88,9 +88,9 @@ describe('DailySaverDetailScreen header and records', () => {
     expect(screen.getByLabelText('Incoming')).toHaveStyle({ color: Palette.success });
 
     // Every record opens its receipt, a monthly fee too.
-    fireEvent.press(screen.getByRole('button', { name: 'Monthly fee, 200 XAF, 5m ago: open the receipt' }));
+    fireEvent.press(screen.getByRole('button', { name: /Monthly fee/ }));
     expect(mockNav.push).toHaveBeenLastCalledWith('/collections/receipt/31');
-    fireEvent.press(screen.getByRole('button', { name: 'Market day, 1,500 XAF, 3h ago: open the receipt' }));
+    fireEvent.press(screen.getByRole('button', { name: /Market day/ }));
     expect(mockNav.push).toHaveBeenLastCalledWith('/collections/receipt/30');
   });
 

@@ -520,16 +520,8 @@ function _RecordRowView({
     <TouchableRipple
       disabled={onOpen === undefined}
       onPress={onOpen}
+      // Named by what it shows, in that order: the accessible name is its texts.
       accessibilityRole={onOpen === undefined ? undefined : 'button'}
-      accessibilityLabel={
-        onOpen === undefined
-          ? undefined
-          : t('customers.detail.openReceipt', {
-              title: row.title,
-              amount: LocaleFormats.money(row.amount, locale),
-              time: age ?? '',
-            })
-      }
       style={[
         styles.recordRow,
         !first && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: theme.app.divider },
