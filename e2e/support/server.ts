@@ -7,6 +7,8 @@ import { join, resolve } from 'node:path';
 const serverDir = resolve(__dirname, '../../server');
 
 export const DEMO_EMAIL = 'demo@quorvel.coop';
+export const DEMO_SUPERVISOR_EMAIL = 'supervisor@quorvel.coop';
+export const DEMO_ADMIN_EMAIL = 'admin@quorvel.coop';
 export const DEMO_PASSWORD = 'e2e-Demo-Password';
 
 /** A customer as the API lists it (the fields the journeys read). */
@@ -92,6 +94,7 @@ export class TestServer {
         HOST: '127.0.0.1',
         DATA_DIR: this.dataDir,
         WEB_DIR: this.webDir,
+        ...(process.env.E2E_CONSOLE_DIR ? { CONSOLE_DIR: process.env.E2E_CONSOLE_DIR } : {}),
         DEMO_PASSWORD,
         LOG_LEVEL: 'warn',
       },

@@ -25,6 +25,8 @@ import { dailySaverRoutes } from './routes/daily_savers.ts';
 import { dailySavingRoutes } from './routes/daily_savings.ts';
 import { TIME_ZONE_HEADER } from './routes/pdf_reply.ts';
 import { reconciliationRoutes } from './routes/reconciliation.ts';
+import { consoleAuthRoutes } from './routes/console/auth.ts';
+import { consoleRoutes } from './routes/console/index.ts';
 import { smsRoutes } from './routes/sms.ts';
 import { adoptDefaultLanguage } from './domain/customers.ts';
 import { createTransport, SmsSender } from './sms/sender.ts';
@@ -118,6 +120,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
 
   app.decorateRequest('auth', null);
+  app.decorateRequest('staff', null);
   installErrorHandler(app);
 
   await app.register(fastifyHelmet, {
@@ -220,11 +223,13 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
         },
         { prefix: '/collector' },
       );
+      await api.register(consoleAuthRoutes(ctx), { prefix: '/auth/console' });
+      await api.register(consoleRoutes(ctx), { prefix: '/console' });
     },
     { prefix: API_PREFIX },
   );
   app.get('/api/docs/openapi.json', { schema: { hide: true } }, async () => app.swagger());
-  await webRoutes(app, config.webDir);
+  await webRoutes(app, config.webDir, config.consoleDir);
 
   return app;
 }

@@ -37,6 +37,8 @@ export interface Config {
   port: number;
   dataDir: string;
   webDir: string;
+  /** The branch console's build, served at /console/. */
+  consoleDir: string;
   accessTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
   otpTtlSeconds: number;
@@ -307,6 +309,7 @@ export function loadConfig(env: Env = process.env, options: LoadOptions = {}): C
     port: integer(env, 'PORT', 8080, 0, 65535),
     dataDir: path.resolve(text(env, 'DATA_DIR') ?? path.join(serverRoot, 'data')),
     webDir: path.resolve(text(env, 'WEB_DIR') ?? path.join(serverRoot, '..', 'app', 'dist')),
+    consoleDir: path.resolve(text(env, 'CONSOLE_DIR') ?? path.join(serverRoot, '..', 'console', 'dist')),
     accessTokenTtlSeconds: duration(env, 'ACCESS_TOKEN_TTL', '15m'),
     refreshTokenTtlSeconds: duration(env, 'REFRESH_TOKEN_TTL', '30d'),
     otpTtlSeconds: duration(env, 'OTP_TTL', '10m'),

@@ -419,6 +419,11 @@ export const en = {
         '{{count}} collection from today is waiting to be sent. Send them before you submit the reconciliation.',
       waitingToday_other:
         '{{count}} collections from today are waiting to be sent. Send them before you submit the reconciliation.',
+      review: {
+        waiting: 'Sent to your supervisor, waiting to be received.',
+        received: 'Received by {{name}} at {{time}}',
+        flagged: 'Flagged: {{note}}',
+      },
       sendNow: 'Send Now',
       sendFailed: 'Could not reach the server. The collections are still waiting to be sent.',
     },

@@ -429,6 +429,11 @@ export const fr = {
         '{{count, number}} collecte du jour attend d’être envoyée. Envoyez-la avant de soumettre le rapprochement.',
       waitingToday_other:
         '{{count, number}} collectes du jour attendent d’être envoyées. Envoyez-les avant de soumettre le rapprochement.',
+      review: {
+        waiting: 'Envoyé à votre superviseur, en attente de réception.',
+        received: 'Reçu par {{name}} à {{time}}',
+        flagged: 'Signalé\u00a0: {{note}}',
+      },
       sendNow: 'Envoyer maintenant',
       sendFailed: 'Impossible de joindre le serveur. Les collectes attendent toujours d’être envoyées.',
     },

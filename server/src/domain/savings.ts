@@ -231,22 +231,37 @@ export async function recordSaving(
 }
 
 /**
- * Cash the collector should hold for the instants [start, end): cash collections in, cash withdrawals out.
+ * Cash each collector should hold for the instants [start, end): cash collections in, cash withdrawals out.
  * Mobile Money and bank transfers never pass through the collector's hands, so they are left out here, while
  * the dashboard and reports count them as collected.
  */
-export async function expectedCash(db: Db, collectorId: number, start: Date, end: Date): Promise<number> {
-  const row = await db
+export async function expectedCashOf(
+  db: Db,
+  collectorIds: readonly number[],
+  start: Date,
+  end: Date,
+): Promise<Map<number, number>> {
+  const cash = new Map<number, number>(collectorIds.map((id) => [id, 0]));
+  if (collectorIds.length === 0) return cash;
+  const rows = await db
     .selectFrom('savings')
-    .select(
+    .select([
+      'collector_id',
       sql<number>`coalesce(sum(case when transaction_type = 'DAILY_SAVINGS' then amount when transaction_type = 'WITHDRAWAL' then -amount else 0 end), 0)`.as(
         'total',
       ),
-    )
-    .where('collector_id', '=', collectorId)
+    ])
+    .where('collector_id', 'in', collectorIds)
     .where('payment_method', '=', 'cash')
     .where('collected_at', '>=', start.toISOString())
     .where('collected_at', '<', end.toISOString())
-    .executeTakeFirstOrThrow();
-  return Number(row.total);
+    .groupBy('collector_id')
+    .execute();
+  for (const row of rows) cash.set(row.collector_id, Number(row.total));
+  return cash;
+}
+
+/** Cash the collector should hold for the instants [start, end), by the rule of `expectedCashOf`. */
+export async function expectedCash(db: Db, collectorId: number, start: Date, end: Date): Promise<number> {
+  return (await expectedCashOf(db, [collectorId], start, end)).get(collectorId) ?? 0;
 }

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { databaseFault } from '../db/errors.ts';
-import { DomainRefusal, type RefusalKind } from '../domain/errors.ts';
+import { DomainRefusal, WordedRefusal, type RefusalKind } from '../domain/errors.ts';
 import { en, requestLang, texts, validationMessage, type Lang, type ServerTexts } from '../i18n/index.ts';
 import type { FrameworkCode, RefusalStatus } from '../i18n/messages.ts';
 
@@ -38,7 +38,7 @@ const isFrameworkCode = (code: string | undefined): code is FrameworkCode =>
 const isRefusalStatus = (status: number): status is RefusalStatus =>
   Object.prototype.hasOwnProperty.call(en.refusals.status, status);
 
-const REFUSAL_STATUS: Record<RefusalKind, number> = { invalid: 422, conflict: 409 };
+const REFUSAL_STATUS: Record<RefusalKind, number> = { invalid: 422, conflict: 409, notFound: 404 };
 
 export const INTERNAL_ERROR_MESSAGE = en.refusals.internal;
 export const BUSY_MESSAGE = en.refusals.busy;
@@ -54,6 +54,9 @@ export function installErrorHandler(app: FastifyInstance): void {
     }
     if (error instanceof DomainRefusal) {
       return reply.code(REFUSAL_STATUS[error.kind]).send({ message: t.refusals[error.reason] });
+    }
+    if (error instanceof WordedRefusal) {
+      return reply.code(REFUSAL_STATUS[error.kind]).send({ message: error.say(t) });
     }
     // A lock held too long, or the database restarting or out of reach: nothing was stored, and the same
     // request will very likely succeed in a moment.

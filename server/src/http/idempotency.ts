@@ -34,8 +34,31 @@ export const IDEMPOTENCY_MESSAGES = en.idempotency;
 
 type Trx = ControlledTransaction<Schema, string[]>;
 
+/**
+ * Whose keys a scope keeps: a collector's (the app's routes) or a staff member's (the console's). Both tables
+ * have the same columns but the owner's, so the queries below name the collectors' table for the types only.
+ */
+export interface KeyOwner {
+  table: 'idempotency_keys' | 'staff_idempotency_keys';
+  column: 'collector_id' | 'staff_id';
+  /** The signed-in owner of a request, or null outside a session. */
+  of(request: FastifyRequest): number | null;
+}
+
+export const COLLECTOR_KEYS: KeyOwner = {
+  table: 'idempotency_keys',
+  column: 'collector_id',
+  of: (request) => request.auth?.collector.id ?? null,
+};
+
+export const STAFF_KEYS: KeyOwner = {
+  table: 'staff_idempotency_keys',
+  column: 'staff_id',
+  of: (request) => request.staff?.staff.id ?? null,
+};
+
 interface Claim {
-  collectorId: number;
+  ownerId: number;
   key: string;
   /** The whole write, from the claim to the stored reply. */
   trx: Trx;
@@ -110,11 +133,13 @@ async function settle(trx: Trx): Promise<void> {
 /** What is kept of a keyed write: its request's fingerprint and, once done, its reply. */
 type KeptReply = Pick<Selectable<Schema['idempotency_keys']>, 'fingerprint' | 'status' | 'content_type' | 'body'>;
 
-export function idempotency(ctx: AppContext) {
+export function idempotency(ctx: AppContext, owner: KeyOwner = COLLECTOR_KEYS) {
+  const table = owner.table as 'idempotency_keys';
+  const column = owner.column as 'collector_id';
   // Before the body is read into the route: a malformed key is refused before anything happens.
   const checkKey = async (request: FastifyRequest) => {
     const header = request.headers[KEY_HEADER];
-    if (header === undefined || !request.auth) return;
+    if (header === undefined || owner.of(request) === null) return;
     if (typeof header !== 'string' || !VISIBLE_ASCII.test(header)) throw new ApiError(400, (t) => t.idempotency.badKey);
   };
 
@@ -128,11 +153,11 @@ export function idempotency(ctx: AppContext) {
     return reply.send(kept.body ?? undefined);
   };
 
-  const findKept = (db: Kysely<Schema>, collectorId: number, key: string) =>
+  const findKept = (db: Kysely<Schema>, ownerId: number, key: string) =>
     db
-      .selectFrom('idempotency_keys')
+      .selectFrom(table)
       .select(['fingerprint', 'status', 'content_type', 'body'])
-      .where('collector_id', '=', collectorId)
+      .where(column, '=', ownerId)
       .where('key', '=', key)
       .executeTakeFirst();
 
@@ -142,9 +167,9 @@ export function idempotency(ctx: AppContext) {
    */
   const keyed = async (request: FastifyRequest, reply: FastifyReply, route: () => unknown) => {
     const key = request.headers[KEY_HEADER] as string;
-    const collectorId = request.auth!.collector.id;
+    const ownerId = owner.of(request)!;
     const fingerprint = fingerprintOf(request);
-    const done = await findKept(ctx.db, collectorId, key);
+    const done = await findKept(ctx.db, ownerId, key);
     if (done) return answerKept(request, reply, done, fingerprint);
 
     const now = ctx.clock();
@@ -152,15 +177,15 @@ export function idempotency(ctx: AppContext) {
     let work: Trx;
     try {
       await trx
-        .deleteFrom('idempotency_keys')
-        .where('collector_id', '=', collectorId)
+        .deleteFrom(table)
+        .where(column, '=', ownerId)
         .where('created_at', '<', new Date(now.getTime() - KEEP_MS).toISOString())
         .execute();
       // Where the database lets transactions overlap, a second claim of the key waits here for the first.
       const claimed = await trx
-        .insertInto('idempotency_keys')
+        .insertInto(table)
         .values({
-          collector_id: collectorId,
+          [column]: ownerId,
           key,
           fingerprint,
           status: null,
@@ -168,11 +193,11 @@ export function idempotency(ctx: AppContext) {
           body: null,
           created_at: now.toISOString(),
         })
-        .onConflict((conflict) => conflict.columns(['collector_id', 'key']).doNothing())
+        .onConflict((conflict) => conflict.columns([column, 'key']).doNothing())
         .returning('key')
         .executeTakeFirst();
       if (!claimed) {
-        const kept = await findKept(trx, collectorId, key);
+        const kept = await findKept(trx, ownerId, key);
         await trx.rollback().execute();
         return answerKept(request, reply, kept!, fingerprint);
       }
@@ -181,7 +206,7 @@ export function idempotency(ctx: AppContext) {
       await settle(trx);
       throw error;
     }
-    claims.set(request, { collectorId, key, trx, work, finished: false });
+    claims.set(request, { ownerId, key, trx, work, finished: false });
     return running.run(work, route);
   };
 
@@ -210,9 +235,9 @@ export function idempotency(ctx: AppContext) {
       if (body === undefined) throw new Error('A streamed reply cannot be kept for an Idempotency-Key.');
       const contentType = reply.getHeader('content-type');
       await trx
-        .updateTable('idempotency_keys')
+        .updateTable(table)
         .set({ status, body, content_type: typeof contentType === 'string' ? contentType : null })
-        .where('collector_id', '=', claimed.collectorId)
+        .where(column, '=', claimed.ownerId)
         .where('key', '=', claimed.key)
         .execute();
       // Only a committed write is answered as done; if the commit fails the request fails, and a retry with
@@ -239,7 +264,9 @@ export function idempotency(ctx: AppContext) {
         const handler = route.handler;
         route.handler = function (this: FastifyInstance, request, reply) {
           const run = () => handler.call(this, request, reply);
-          return request.headers[KEY_HEADER] !== undefined && request.auth ? keyed(request, reply, run) : run();
+          return request.headers[KEY_HEADER] !== undefined && owner.of(request) !== null
+            ? keyed(request, reply, run)
+            : run();
         };
         const asList = <T>(hooks: T | T[] | undefined): T[] => (hooks === undefined ? [] : ([] as T[]).concat(hooks));
         route.preValidation = [checkKey, ...asList(route.preValidation)];

@@ -30,6 +30,19 @@ export type FieldName =
   | 'limit'
   | 'cursor'
   | 'updated_since'
+  | 'role'
+  | 'cash_received'
+  | 'note'
+  | 'version'
+  | 'page'
+  | 'per_page'
+  | 'sort'
+  | 'order'
+  | 'status'
+  | 'collector_id'
+  | 'branch_id'
+  | 'has_variance'
+  | 'reconciliation_id'
   | 'language'
   | 'sms_receipts';
 
@@ -102,6 +115,20 @@ export interface ServerTexts {
     framework: Record<FrameworkCode, string>;
   };
   idempotency: { badKey: string; otherRequest: string; inProgress: string };
+  /** The branch console's refusals, and the collector's when the branch has closed a day. */
+  console: {
+    /** A staff member whose role does not open this route. */
+    roleRefused: string;
+    notFound: { reconciliation: string; collector: string; branch: string };
+    noteRequired: string;
+    /** Another supervisor acted first; `time` is already written (17:42). */
+    alreadyReceived(name: string, time: string): string;
+    alreadyFlagged(name: string, time: string): string;
+    replaced: string;
+    /** The app's count for a day the branch has received or flagged. */
+    dayReceived(name: string, time: string): string;
+    dayFlagged: string;
+  };
   validation: {
     labels: Record<FieldName, string>;
     /** A field the labels do not know, as a refusal names it. */
@@ -291,6 +318,22 @@ export const en: ServerTexts = {
     otherRequest: 'This Idempotency-Key was already used for a different request.',
     inProgress: 'A request with this Idempotency-Key is still being processed. Please try again shortly.',
   },
+  console: {
+    roleRefused: 'Your role does not allow this.',
+    notFound: {
+      reconciliation: 'Reconciliation not found.',
+      collector: 'Collector not found.',
+      branch: 'Branch not found.',
+    },
+    noteRequired: 'A note is required.',
+    alreadyReceived: (name, time) => `${name} received this reconciliation at ${time}. The page now shows it as it is.`,
+    alreadyFlagged: (name, time) => `${name} flagged this reconciliation at ${time}. The page now shows it as it is.`,
+    replaced: 'The collector sent a newer count for this day, which replaced this one. The page now shows it.',
+    dayReceived: (name, time) =>
+      `This day's reconciliation was received by ${name} at ${time}; it cannot be submitted again.`,
+    dayFlagged:
+      "This day's reconciliation was flagged by your supervisor; it cannot be submitted again. Please see your supervisor.",
+  },
   validation: {
     labels: {
       email: 'E-mail',
@@ -319,6 +362,19 @@ export const en: ServerTexts = {
       limit: 'Limit',
       cursor: 'Cursor',
       updated_since: 'updated_since',
+      role: 'Role',
+      cash_received: 'Cash received',
+      note: 'Note',
+      version: 'Version',
+      page: 'Page',
+      per_page: 'Rows per page',
+      sort: 'Sort',
+      order: 'Order',
+      status: 'Status',
+      collector_id: 'Collector',
+      branch_id: 'Branch',
+      has_variance: 'With a variance',
+      reconciliation_id: 'Reconciliation',
       language: 'Language',
       sms_receipts: 'SMS receipts',
     },
@@ -512,6 +568,24 @@ export const fr: ServerTexts = {
     inProgress:
       'Une requête avec cette clé Idempotency-Key est encore en cours de traitement. Réessayez dans un instant.',
   },
+  console: {
+    roleRefused: 'Votre rôle ne permet pas cette action.',
+    notFound: {
+      reconciliation: 'Rapprochement introuvable.',
+      collector: 'Collecteur introuvable.',
+      branch: 'Agence introuvable.',
+    },
+    noteRequired: 'Une note est obligatoire.',
+    alreadyReceived: (name, time) =>
+      `${name} a reçu ce rapprochement à ${time}. La page le montre désormais tel qu’il est.`,
+    alreadyFlagged: (name, time) =>
+      `${name} a signalé ce rapprochement à ${time}. La page le montre désormais tel qu’il est.`,
+    replaced:
+      'Le collecteur a envoyé un nouveau comptage pour ce jour, qui remplace celui-ci. La page le montre désormais.',
+    dayReceived: (name, time) =>
+      `Le rapprochement de ce jour a été reçu par ${name} à ${time}${NBSP}; il ne peut plus être soumis.`,
+    dayFlagged: `Le rapprochement de ce jour a été signalé par votre superviseur${NBSP}; il ne peut plus être soumis. Veuillez voir votre superviseur.`,
+  },
   validation: {
     labels: {
       email: 'E-mail',
@@ -540,6 +614,19 @@ export const fr: ServerTexts = {
       limit: 'Limite',
       cursor: 'Curseur',
       updated_since: 'updated_since',
+      role: 'Rôle',
+      cash_received: 'Espèces reçues',
+      note: 'Note',
+      version: 'Version',
+      page: 'Page',
+      per_page: 'Lignes par page',
+      sort: 'Tri',
+      order: 'Ordre',
+      status: 'Statut',
+      collector_id: 'Collecteur',
+      branch_id: 'Agence',
+      has_variance: 'Avec un écart',
+      reconciliation_id: 'Rapprochement',
       language: 'Langue',
       sms_receipts: 'Reçus par SMS',
     },

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { authOf, requireCollector } from '../auth/guard.ts';
-import { submitReconciliation } from '../domain/reconciliation.ts';
+import { collectorReconciliation, submitReconciliation } from '../domain/reconciliation.ts';
 import { ApiError } from '../http/errors.ts';
 import { body, clean, envelope, isoDate, optionalNotes } from '../http/schemas.ts';
+import { collectorReconciliationSchema } from './console/schemas.ts';
 import { addDays, ianaTimeZone, localDate, parseDate } from '../time.ts';
 
 const MAX_CASH_XAF = 1_000_000_000;
@@ -36,6 +37,7 @@ export function reconciliationRoutes(ctx: AppContext) {
                 variance: { type: 'integer' },
                 notes: { type: ['string', 'null'] },
                 submitted_at: { type: 'string' },
+                status: { type: 'string' },
               },
             }),
           },
@@ -54,10 +56,32 @@ export function reconciliationRoutes(ctx: AppContext) {
           ctx.db,
           authOf(request).collector.id,
           { date, cashOnHand: request.body.cash_on_hand, notes: clean(request.body.notes) },
-          timeZone,
+          { day: timeZone, display: ctx.config.timeZone },
           now,
         );
         return reply.code(201).send({ data: saved });
+      },
+    );
+
+    // The day's count that stands and the branch's answer to it (received, flagged), or null.
+    app.get<{ Querystring: { date: string } }>(
+      '/reconciliation',
+      {
+        onRequest: requireCollector(ctx),
+        schema: {
+          querystring: {
+            type: 'object',
+            additionalProperties: false,
+            required: ['date'],
+            properties: { date: isoDate },
+          },
+          response: { 200: envelope(collectorReconciliationSchema) },
+        },
+      },
+      async (request) => {
+        const { date } = request.query;
+        if (!parseDate(date)) throw new ApiError(422, (t) => t.refusals.dateNotReal);
+        return { data: await collectorReconciliation(ctx.db, authOf(request).collector.id, date) };
       },
     );
   };

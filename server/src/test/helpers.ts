@@ -9,6 +9,7 @@ import pg from 'pg';
 import { databaseFile, databaseOptions, loadConfig, type Config } from '../config.ts';
 import { openDatabase, type DatabaseOptions, type DatabaseTarget, type Db } from '../db/database.ts';
 import { createCollector } from '../domain/collectors.ts';
+import { createStaff } from '../domain/staff.ts';
 import type { CustomerInput } from '../domain/customers.ts';
 import { readLatestCode } from '../mail/outbox.ts';
 import type { PdfRenderer } from '../pdf/pool.ts';
@@ -116,6 +117,7 @@ export async function startServer(
   const base = loadConfig({
     DATA_DIR: dataDir,
     WEB_DIR: path.join(dataDir, 'no-web-build'),
+    CONSOLE_DIR: path.join(dataDir, 'no-console-build'),
     TIME_ZONE: 'Africa/Douala',
   });
   const config: Config = {
@@ -312,4 +314,55 @@ export function recordingPdfRenderer(): PdfRenderer & { tasks: PdfTask[] } {
     },
     close: async () => undefined,
   };
+}
+
+export interface TestStaff {
+  id: number;
+  email: string;
+  password: string;
+  branchId: number | null;
+}
+
+let staffCount = 0;
+
+/** A supervisor of `branch`, or an administrator. */
+export async function addStaff(
+  server: TestServer,
+  fields: { role: 'supervisor' | 'admin'; branch?: string; firstName?: string; lastName?: string },
+): Promise<TestStaff> {
+  staffCount++;
+  const email = `staff${staffCount}@quorvel.test`;
+  const password = `Staff-pass-${staffCount}`;
+  const staff = await createStaff(
+    server.db,
+    {
+      email,
+      password,
+      firstName: fields.firstName ?? 'Test',
+      lastName: fields.lastName ?? `Staff ${staffCount}`,
+      role: fields.role,
+      branchName: fields.branch ?? (fields.role === 'supervisor' ? 'Test Branch' : null),
+    },
+    server.clock.now(),
+  );
+  return { id: staff.id, email, password, branchId: staff.branch_id };
+}
+
+export interface StaffSession {
+  token: string;
+  refresh: string;
+  user: Record<string, unknown>;
+}
+
+/** The console's sign-in: password, the code from the outbox, verification. */
+export async function signInStaff(server: TestServer, staff: TestStaff): Promise<StaffSession> {
+  const login = await api(server, 'POST', '/auth/console/login', {
+    body: { email: staff.email, password: staff.password },
+  });
+  if (login.status !== 200) throw new Error(`login answered ${login.status}: ${JSON.stringify(login.json)}`);
+  const otp = readLatestCode(server.config.dataDir, staff.email);
+  const verify = await api(server, 'POST', '/auth/console/verify-otp', { body: { email: staff.email, otp } });
+  if (verify.status !== 200) throw new Error(`verify-otp answered ${verify.status}: ${JSON.stringify(verify.json)}`);
+  const data = verify.json.data;
+  return { token: data.auth_token, refresh: data.refresh_token, user: data.user };
 }

@@ -1,4 +1,5 @@
 import type { DailySaver } from '@/core/models/daily_saver';
+import { reconciliationReviewFromJson, type ReconciliationReview } from '@/core/models/reconciliation_review';
 import { Deposit, depositFromSaving, PaymentMethod } from '@/core/models/deposit';
 import { apiClientProvider, type ApiClient } from '@/core/services/api_client';
 import type { QueuedCollection } from '@/core/services/collection_queue';
@@ -368,6 +369,11 @@ export class ReconciliationService {
     await this.keys.run(RECONCILIATION_PATH, body, (key) =>
       this.api.post(RECONCILIATION_PATH, body, { idempotencyKey: key }),
     );
+  }
+
+  /** What the branch has made of the day's count (waiting, received, flagged); null when none was sent. */
+  async review(day: Date): Promise<ReconciliationReview | null> {
+    return reconciliationReviewFromJson(await this.api.get(`${RECONCILIATION_PATH}?date=${localDateText(day)}`));
   }
 }
 

@@ -32,9 +32,18 @@ const records = [
   savingJson({ id: 3, amount: 9000, collected_at: formatLocalIso(yesterday) }),
 ];
 
-async function open(submit: FakeHandler = () => ({ id: 1 }), list: unknown[] = records) {
+const reviewPath = () => `GET /collector/reconciliation?date=${localDateText(new Date())}`;
+
+async function open(
+  submit: FakeHandler = () => ({ id: 1 }),
+  list: unknown[] = records,
+  review: FakeHandler = () => null,
+) {
   const { api, container } = await collectionsContainer((a) =>
-    a.on('GET /collector/daily-savings', () => list).on('POST /collector/reconciliation', submit),
+    a
+      .on('GET /collector/daily-savings', () => list)
+      .on('POST /collector/reconciliation', submit)
+      .on(reviewPath(), review),
   );
   container.get(depositsProvider);
   await settle();
@@ -207,13 +216,70 @@ describe('ReconciliationScreen', () => {
   });
 });
 
+describe("the branch's answer to the day's count", () => {
+  const answer = (fields: Record<string, unknown>) => () => ({
+    id: 9,
+    date: localDateText(now),
+    status: 'submitted',
+    submitted_at: new Date().toISOString(),
+    reviewed_by_name: null,
+    reviewed_at: null,
+    review_note: null,
+    ...fields,
+  });
+  const reviewedAt = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 17, 42);
+
+  it.each([
+    [
+      'received',
+      { status: 'received', reviewed_by_name: 'Marie Ndongo', reviewed_at: reviewedAt.toISOString() },
+      `Received by Marie Ndongo at ${LocaleFormats.time(reviewedAt, 'en')}`,
+    ],
+    [
+      'flagged',
+      { status: 'flagged', review_note: 'Bring the 500 XAF tomorrow' },
+      'Flagged: Bring the 500 XAF tomorrow',
+    ],
+  ])('a %s day is shown above the page and takes no other count', async (_case, fields, line) => {
+    await open(undefined, records, answer(fields));
+    expect(screen.getByText(line)).toBeOnTheScreen();
+    // The page's own texts stay as they are.
+    expect(screen.getByText("Today's Summary")).toBeOnTheScreen();
+    cash('1500');
+    expect(submitButton()).toBeDisabled();
+  });
+
+  it('a count still waiting leaves the form open, and the answer is read again after a submission', async () => {
+    const { api } = await open(undefined, records, answer({}));
+    expect(screen.getByText('Sent to your supervisor, waiting to be received.')).toBeOnTheScreen();
+    cash('1500');
+    expect(submitButton()).toBeEnabled();
+    await act(async () => {
+      fireEvent.press(submitButton());
+      await settle();
+    });
+    expect(screen.getByText('Reconciliation Submitted')).toBeOnTheScreen();
+    expect(api.callsTo(reviewPath())).toHaveLength(2);
+  });
+
+  it('without an answer from the server the page works as before', async () => {
+    await open(undefined, records, () => {
+      throw new ApiException('Could not reach the server. Check your connection.');
+    });
+    expect(screen.queryByTestId('reconciliation-review')).not.toBeOnTheScreen();
+    cash('1500');
+    expect(submitButton()).toBeEnabled();
+  });
+});
+
 describe('ReconciliationScreen in French', () => {
   // Inside act: the page is still drawn when the language goes back.
   afterEach(() => act(() => applyLocale('en')));
 
   it('counts, compares and submits in French, with French amounts and date', async () => {
     await applyLocale('fr');
-    await open();
+    await open(undefined, records, () => ({ status: 'submitted' }));
+    expect(screen.getByText('Envoyé à votre superviseur, en attente de réception.')).toBeOnTheScreen();
     expect(screen.getByText('Rapprochement de caisse')).toBeOnTheScreen();
     expect(screen.getByText('1\u202f500 XAF')).toBeOnTheScreen();
     expect(screen.getByText('Retraits 500 XAF')).toBeOnTheScreen();

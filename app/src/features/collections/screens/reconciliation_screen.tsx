@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useStore } from 'jotai';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
@@ -19,6 +19,7 @@ import { ButtonVariant, CustomButton } from '@/core/widgets/custom_button';
 import { useMessenger } from '@/core/widgets/snackbar_host';
 import { DECORATIVE_ADORNMENT, DecorativeIcon } from '@/core/widgets/icon';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
+import type { ReconciliationReview } from '@/core/models/reconciliation_review';
 import { useFieldLook } from '@/core/widgets/field_style';
 import { collectionQueueNotifierProvider } from '@/features/collections/providers/collection_queue_provider';
 import {
@@ -29,6 +30,8 @@ import {
   reconciliationProvider,
 } from '@/features/collections/providers/collections_provider';
 import { translate, useLocale, useT } from '@/i18n';
+
+import { ReconciliationReviewBanner } from './reconciliation_review_banner';
 
 /** The counted cash, thousands commas ignored; 0 when empty or not a number. */
 export function countedCash(text: string): number {
@@ -75,7 +78,28 @@ export function ReconciliationScreen() {
   const queue = useProvider(collectionQueueNotifierProvider);
   const queueStore = useNotifier(collectionQueueNotifierProvider);
   const waitingToday = queue.waiting.filter((item) => isSameLocalDay(new Date(item.collectedAt), today)).length;
-  const canSubmit = canSubmitReconciliation(cashText, variance, notes) && waitingToday === 0;
+  // The branch's answer to a count already sent today; once received or flagged the day takes no other.
+  const [review, setReview] = useState<ReconciliationReview | null>(null);
+  // Moves on after each submission, so that the answer is read again.
+  const [reviewRound, setReviewRound] = useState(0);
+  useEffect(() => {
+    let shown = true;
+    container
+      .get(reconciliationProvider)
+      .review(today)
+      .then(
+        (found) => {
+          if (shown) setReview(found);
+        },
+        // Offline or refused: the page works as before, without the branch's answer.
+        () => undefined,
+      );
+    return () => {
+      shown = false;
+    };
+  }, [container, today, reviewRound]);
+  const closed = review?.status === 'received' || review?.status === 'flagged';
+  const canSubmit = canSubmitReconciliation(cashText, variance, notes) && waitingToday === 0 && !closed;
 
   const _sendWaiting = async () => {
     const round = await queueStore.sendNow();
@@ -94,6 +118,7 @@ export function ReconciliationScreen() {
       if (!isMounted()) return;
       setSubmitting(false);
       setSubmittedAt(new Date());
+      setReviewRound((round) => round + 1);
     } catch (error) {
       if (!isMounted()) return;
       setSubmitting(false);
@@ -106,6 +131,7 @@ export function ReconciliationScreen() {
       <AppBar title={t('collections.reconciliation.title')} />
       {submittedAt !== null ? (
         <SuccessView
+          review={review}
           expected={expected}
           actual={actual}
           date={submittedAt}
@@ -114,6 +140,7 @@ export function ReconciliationScreen() {
         />
       ) : (
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+          {review && <ReconciliationReviewBanner review={review} />}
           <LinearGradient
             colors={[Palette.indigo, Palette.indigoDark]}
             start={{ x: 0, y: 0.5 }}
@@ -268,12 +295,14 @@ function VarianceCard({ expected, actual, variance }: { expected: number; actual
 }
 
 function SuccessView({
+  review,
   expected,
   actual,
   date,
   theme,
   onBack,
 }: {
+  review: ReconciliationReview | null;
   expected: number;
   actual: number;
   date: Date;
@@ -284,6 +313,11 @@ function SuccessView({
   const locale = useLocale();
   return (
     <ScrollView contentContainerStyle={[styles.body, styles.success]}>
+      {review && (
+        <View style={styles.reviewInSuccess}>
+          <ReconciliationReviewBanner review={review} />
+        </View>
+      )}
       <View style={[styles.tick, { backgroundColor: theme.app.tone.successFill }]}>
         <DecorativeIcon name="check" size={56} color={Palette.white} />
       </View>
@@ -396,4 +430,5 @@ const styles = StyleSheet.create({
   successLine: { marginTop: 6, fontSize: 14, textAlign: 'center', ...fontFor('400') },
   card: { alignSelf: 'stretch', marginTop: 24, borderWidth: 1, borderRadius: 12, padding: 16, gap: 10 },
   back: { alignSelf: 'stretch', marginTop: 24 },
+  reviewInSuccess: { alignSelf: 'stretch' },
 });
