@@ -160,8 +160,14 @@ export function dailySaverRoutes(ctx: AppContext) {
       { schema: { querystring: pageQuery, response: { 200: pagedEnvelope(customerSchema) } } },
       async (request, reply) => {
         const { collector } = authOf(request);
-        return listReply(request, reply, ctx.listCache, 'customers', collector, (page) =>
-          listCustomers(ctx.db, collector.id, page),
+        return listReply(
+          request,
+          reply,
+          ctx.listCache,
+          'customers',
+          collector,
+          (page) => listCustomers(ctx.db, collector.id, page),
+          ctx.clock(),
         );
       },
     );

@@ -28,8 +28,14 @@ export function dailySavingRoutes(ctx: AppContext) {
       { schema: { querystring: pageQuery, response: { 200: pagedEnvelope(savingSchema) } } },
       async (request, reply) => {
         const { collector } = authOf(request);
-        return listReply(request, reply, ctx.listCache, 'records', collector, (page) =>
-          listCollectorRecords(ctx.db, collector.id, page),
+        return listReply(
+          request,
+          reply,
+          ctx.listCache,
+          'records',
+          collector,
+          (page) => listCollectorRecords(ctx.db, collector.id, page),
+          ctx.clock(),
         );
       },
     );

@@ -8,7 +8,9 @@ import { fontFor } from '@/config/fonts';
 import { Palette } from '@/config/palette';
 import { Routes, useAppNavigation } from '@/config/routes';
 import type { AppThemeData } from '@/config/theme';
+import type { QueuedRegistration } from '@/core/services/collection_queue';
 import { useNotifier, useProvider } from '@/core/state/container';
+import { collectionQueueNotifierProvider } from '@/features/collections/providers/collection_queue_provider';
 import { errorMessage } from '@/core/state/async_value';
 import { parseIsoDateTime } from '@/core/utils/iso_date';
 import { mobilePhoneProblem, type PhoneProblem } from '@/core/utils/phone';
@@ -33,6 +35,12 @@ type Gender = 'M' | 'F';
 
 /** The form's plain texts (those without a value put in). */
 type RegisterText = Exclude<keyof (typeof en)['customers']['register'], 'registered' | 'updated' | 'fieldValue'>;
+
+/** What the form is for: a new customer, correcting a refused registration, or editing a customer. */
+type Purpose = 'register' | 'correct' | 'edit';
+
+const TITLES: Record<Purpose, RegisterText> = { register: 'title', correct: 'correctTitle', edit: 'editTitle' };
+const SUBMITS: Record<Purpose, RegisterText> = { register: 'submit', correct: 'sendAgain', edit: 'save' };
 
 const GENDERS: readonly { label: RegisterText; value: Gender }[] = [
   { label: 'male', value: 'M' },
@@ -87,6 +95,25 @@ const NEW_CUSTOMER: FormStart = {
   smsReceipts: true,
 };
 
+/** The form's start from a registration waiting on the phone, as it would go to the server. */
+function _formStartOfBody(body: Readonly<Record<string, unknown>>): FormStart {
+  const text = (key: string) => (typeof body[key] === 'string' ? (body[key] as string) : '');
+  const born = text('date_of_birth');
+  return {
+    values: {
+      name: text('name'),
+      phone: text('phone'),
+      quarter: text('quarter'),
+      address: text('address'),
+      occupation: text('occupation'),
+    },
+    gender: body.gender === 'F' ? 'F' : 'M',
+    dateOfBirth: born === '' ? null : parseIsoDateTime(born),
+    smsLanguage: body.language === 'en' || body.language === 'fr' ? body.language : null,
+    smsReceipts: body.sms_receipts !== false,
+  };
+}
+
 /** The customer's details as the form shows them. */
 export function _formStartOf(customer: DailySaver): FormStart {
   const born = customer.dateOfBirth === '' ? null : parseIsoDateTime(customer.dateOfBirth);
@@ -106,12 +133,21 @@ export function _formStartOf(customer: DailySaver): FormStart {
 }
 
 /**
- * The form on which a collector registers a new daily-savings customer or, given `saverId`, corrects one's
- * details ("Edit Customer").
+ * The form on which a collector registers a new daily-savings customer; given `correct`, the id of a
+ * registration the server refused, it corrects that one and sends it again; given `saverId`, it corrects a
+ * customer's details ("Edit Customer").
  */
-export function CustomerRegistrationScreen({ saverId }: { saverId?: string } = {}) {
-  if (saverId === undefined) return <CustomerForm start={NEW_CUSTOMER} />;
-  return <EditCustomer saverId={saverId} />;
+export function CustomerRegistrationScreen({ saverId, correct }: { saverId?: string; correct?: string } = {}) {
+  if (saverId !== undefined) return <EditCustomer saverId={saverId} />;
+  return <NewOrCorrected correct={correct} />;
+}
+
+function NewOrCorrected({ correct }: { correct?: string }) {
+  const refused = useProvider(collectionQueueNotifierProvider).refusedRegistrations;
+  // Read once: the form then holds what the collector types.
+  const [correcting] = useState(() => refused.find((entry) => entry.localId === correct) ?? null);
+  const [start] = useState(() => (correcting ? _formStartOfBody(correcting.body) : NEW_CUSTOMER));
+  return <CustomerForm start={start} correcting={correcting ?? undefined} />;
 }
 
 /** The edit form once the customer is known; while the list loads, or when it holds no such customer, says so. */
@@ -162,7 +198,16 @@ export function _changesFrom(start: FormStart, now: FormStart): SaverChanges {
 }
 
 // Not underscored like the other private parts: these hold state, and hooks need a capitalised component.
-function CustomerForm({ start, editing }: { start: FormStart; editing?: DailySaver }) {
+function CustomerForm({
+  start,
+  editing,
+  correcting,
+}: {
+  start: FormStart;
+  editing?: DailySaver;
+  correcting?: QueuedRegistration;
+}) {
+  const purpose: Purpose = editing ? 'edit' : correcting ? 'correct' : 'register';
   const fieldLook = useFieldLook();
   const theme = useAppTheme();
   const navigation = useAppNavigation();
@@ -231,7 +276,7 @@ function CustomerForm({ start, editing }: { start: FormStart; editing?: DailySav
   };
 
   const _register = async () => {
-    const created = await savers.createSaver({
+    const saver = {
       name: values.name.trim(),
       phone: values.phone.trim(),
       address: values.address.trim(),
@@ -241,8 +286,15 @@ function CustomerForm({ start, editing }: { start: FormStart; editing?: DailySav
       occupation: values.occupation.trim(),
       language: smsLanguage,
       smsReceipts,
-    });
-    return t('customers.register.registered', { number: created.customerNumber });
+    };
+    if (correcting) {
+      await savers.correctRegistration(correcting.localId, saver);
+      return t('customers.register.corrected');
+    }
+    const created = await savers.createSaver(saver);
+    return created.isSynced
+      ? t('customers.register.registered', { number: created.customerNumber })
+      : t('customers.register.savedOnPhone');
   };
 
   /** Sends with the button busy; on success says `send`'s message and returns to the page below. */
@@ -288,12 +340,12 @@ function CustomerForm({ start, editing }: { start: FormStart; editing?: DailySav
   );
 
   const genderLabel = text(GENDERS.find((g) => g.value === gender)?.label ?? 'male');
-  const submitLabel = text(editing === undefined ? 'submit' : 'save');
+  const submitLabel = text(SUBMITS[purpose]);
   const dobText = dateOfBirth ? _fmtDate(dateOfBirth) : t('common.selectDate');
 
   return (
     <View style={[styles.page, { backgroundColor: theme.app.page }]}>
-      <AppBar title={text(editing === undefined ? 'title' : 'editTitle')} />
+      <AppBar title={text(TITLES[purpose])} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.note}>{text('note')}</Text>
         {FIELDS.map(textField)}
