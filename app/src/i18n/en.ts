@@ -303,6 +303,7 @@ export const en = {
       editTitle: 'Edit Customer',
       save: 'Save Changes',
       updated: 'Customer {{number}} updated',
+      updatedOnPhone: 'Changes saved on this phone. They will be sent when you are back online.',
       notFoundTitle: 'Customer not found',
       notFoundMessage: 'This customer is not on your list.',
       savedOnPhone: 'Customer saved on this phone. It will be sent when you are back online.',
@@ -455,6 +456,8 @@ export const en = {
       registrationCount_other: '{{count}} customer registrations',
       registrationsWaiting_one: '{{count}} registration waiting to be sent',
       registrationsWaiting_other: '{{count}} registrations waiting to be sent',
+      editsWaiting_one: '{{count}} change of details waiting to be sent',
+      editsWaiting_other: '{{count}} changes of details waiting to be sent',
     },
   },
 
@@ -604,6 +607,11 @@ export const en = {
     copyClosed: 'This session has ended.',
     registrationGone: 'That registration is no longer waiting.',
     refusedRegistration: 'Registration refused',
+    edits: 'Customer Changes',
+    refusedEdit: 'Change of details refused',
+    discardEditTitle: 'Discard change?',
+    discardEditText:
+      '{{customer}}: the server refused this change of details and it will not be sent. It is removed from this phone.',
     correct: 'Correct',
     correctNamed: 'Correct {{customer}}',
     discardRegistrationTitle: 'Discard registration?',

@@ -313,6 +313,7 @@ export const fr = {
       editTitle: 'Modifier le client',
       save: 'Enregistrer les modifications',
       updated: 'Client {{number}} modifié',
+      updatedOnPhone: 'Modifications enregistrées sur ce téléphone. Elles seront envoyées dès votre retour en ligne.',
       notFoundTitle: 'Client introuvable',
       notFoundMessage: 'Ce client ne figure pas sur votre liste.',
       savedOnPhone: 'Client enregistré sur ce téléphone. Il sera envoyé dès votre retour en ligne.',
@@ -464,6 +465,8 @@ export const fr = {
       registrationCount_other: '{{count, number}} inscriptions de clients',
       registrationsWaiting_one: '{{count, number}} inscription en attente d’envoi',
       registrationsWaiting_other: '{{count, number}} inscriptions en attente d’envoi',
+      editsWaiting_one: '{{count, number}} modification en attente d’envoi',
+      editsWaiting_other: '{{count, number}} modifications en attente d’envoi',
     },
   },
 
@@ -613,6 +616,11 @@ export const fr = {
     copyClosed: 'Cette session est terminée.',
     registrationGone: 'Cette inscription n’est plus en attente.',
     refusedRegistration: 'Inscription refusée',
+    edits: 'Modifications de clients',
+    refusedEdit: 'Modification refusée',
+    discardEditTitle: 'Supprimer la modification\u00a0?',
+    discardEditText:
+      '{{customer}}\u00a0: le serveur a refusé cette modification des renseignements, qui ne sera pas envoyée. Elle est retirée de ce téléphone.',
     correct: 'Corriger',
     correctNamed: 'Corriger {{customer}}',
     discardRegistrationTitle: 'Supprimer l’inscription\u00a0?',

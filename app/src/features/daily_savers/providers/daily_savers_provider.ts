@@ -1,5 +1,6 @@
 import { DailySaver, type SmsLanguage } from '@/core/models/daily_saver';
 import { apiClientProvider, type ApiClient } from '@/core/services/api_client';
+import { isLocalId } from '@/core/services/collection_queue';
 import { isOnlineProvider } from '@/core/services/connectivity_service';
 import { gotNoReply, newIdempotencyKey, SubmissionKeys } from '@/core/services/submission_keys';
 import { AsyncValue } from '@/core/state/async_value';
@@ -8,6 +9,7 @@ import type { LoadOutcome } from '@/core/state/loading_notifier';
 import {
   collectionQueueNotifierProvider,
   offlineCollectionsProvider,
+  saverPathOf,
   SAVERS_PATH,
   type CollectionQueueNotifier,
 } from '@/features/collections/providers/collection_queue_provider';
@@ -171,18 +173,41 @@ export class DailySaversNotifier extends Notifier<AsyncValue<DailySaver[]>> {
 
   /**
    * Changes the customer's details (the SMS settings among them) and returns the customer as the backend now
-   * has them, once the reloaded list has arrived. The customer number never changes.
+   * has them, kept in the copy. The customer number never changes. With "Offline Collections" on, a change that
+   * cannot reach the server waits in the queue like a collection and is returned as shown meanwhile, unsynced;
+   * so does one for a customer whose registration or an earlier change still waits, so that they go in order.
    */
   async updateSaver(id: string, changes: SaverChanges): Promise<DailySaver> {
-    const path = `${SAVERS_PATH}/${encodeURIComponent(id)}`;
+    const path = saverPathOf(id);
     const body = saverChangesBody(changes);
-    const reply = await this.keys.run(path, body, (key) => this.api.patch(path, body, { idempotencyKey: key }));
-    try {
-      return DailySaver.fromJson(reply);
-    } finally {
-      // Even a reply that cannot be read reports a change made: the list must show it.
-      await this.refresh();
+    const queued = isLocalId(id) || this.queue.editWaitsFor(id);
+    if (!this.container.get(offlineCollectionsProvider) && !queued) {
+      return this.keep(await this.keys.run(path, body, (key) => this.api.patch(path, body, { idempotencyKey: key })));
     }
+    const key = this.keys.keyFor(path, body);
+    if (!queued && AsyncValue.valueOr(this.container.get(isOnlineProvider), true)) {
+      try {
+        const reply = await this.api.patch(path, body, { idempotencyKey: key });
+        this.keys.forget(path, body);
+        return this.keep(reply);
+      } catch (error) {
+        if (!gotNoReply(error)) {
+          this.keys.forget(path, body);
+          throw error;
+        }
+      }
+    }
+    const before = AsyncValue.valueOr(this.state, [] as DailySaver[]).find((c) => c.id === id);
+    const shown = await this.queue.enqueueEdit({
+      key,
+      saverId: id,
+      body,
+      customerName: before?.name ?? '',
+      customerNumber: before?.customerNumber ?? '',
+    });
+    this.keys.forget(path, body);
+    if (queued) void this.queue.sync();
+    return shown ?? new DailySaver({ id, name: '', phone: '', customerNumber: '', savingsTotal: 0, isSynced: false });
   }
 
   /**

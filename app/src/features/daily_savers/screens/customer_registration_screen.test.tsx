@@ -307,7 +307,8 @@ describe('CustomerRegistrationScreen editing a customer', () => {
     await act(async () => reply.resolve({ ...amina, phone: '699 11 22 33', sms_receipts: false }));
     expect(await screen.findByText('Customer DS0042 updated')).toBeOnTheScreen();
     expect(mockNav.pop).toHaveBeenCalledTimes(1);
-    expect(api.callsTo(LIST).length).toBeGreaterThanOrEqual(2);
+    // The server's answer is kept as it is: the list is not loaded again for it.
+    expect(api.callsTo(LIST)).toHaveLength(1);
   });
 
   it('goes back without a request when nothing changed', async () => {

@@ -271,7 +271,9 @@ function CustomerForm({
     if (Object.keys(changes).length === 0) return navigation.pop();
     return _sendAndReturn(async () => {
       const updated = await savers.updateSaver(editing.id, changes);
-      return t('customers.register.updated', { number: updated.customerNumber });
+      return updated.isSynced
+        ? t('customers.register.updated', { number: updated.customerNumber })
+        : t('customers.register.updatedOnPhone');
     });
   };
 

@@ -432,7 +432,7 @@ describe('record rules', () => {
 describe('DailySaverDetailScreen SMS receipts', () => {
   const SMS = 'PATCH /collector/daily-savers/9';
 
-  it("shows the customer's SMS language and switch, and saves each change before the list reloads", async () => {
+  it("shows the customer's SMS language and switch, and keeps each change as the server answers it", async () => {
     let customer = { ...amina, language: 'en', sms_receipts: true };
     const api = new FakeApi()
       .on(LIST, () => [customer])
@@ -452,7 +452,8 @@ describe('DailySaverDetailScreen SMS receipts', () => {
     await act(async () => flipSwitch(switchNamed('SMS receipts')));
     expect(switchIsOn(switchNamed('SMS receipts'))).toBe(false);
     expect(api.callsTo(SMS).map((c) => c.body)).toEqual([{ language: 'fr' }, { sms_receipts: false }]);
-    expect(api.callsTo(LIST).length).toBeGreaterThanOrEqual(3);
+    // Each answer is kept as the server gave it, without loading the list again.
+    expect(api.callsTo(LIST)).toHaveLength(1);
   });
 
   it('puts the switch back and says why when the change is refused', async () => {
