@@ -158,4 +158,51 @@ test.describe('customer pages', () => {
     await expect(shown(page.getByText('700 XAF'))).toBeVisible();
     await expect(shown(page.getByText(name, { exact: true }))).toBeVisible();
   });
+
+  test('a phone corrected while offline waits on the phone and reaches the server once when back online', async ({
+    signedIn: page,
+    server,
+    context,
+  }) => {
+    const { customers } = await backend(server);
+    const customer = (await customers()).find((c) => c.phone && !c.is_locked)!;
+    // The changes that reached the server, with whether each was a repeat answered from the kept reply.
+    const applied: boolean[] = [];
+    page.on('response', (response) => {
+      if (response.request().method() === 'PATCH' && response.status() === 200) {
+        applied.push(response.headers()['idempotent-replayed'] === 'true');
+      }
+    });
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('switch', { name: 'Offline Collections' }).click();
+    await expect(page.getByRole('switch', { name: 'Offline Collections' })).toBeChecked();
+    // The web build loads each page's code on its first visit: the edit page is opened once online.
+    await openCustomer(page, customer);
+    await shown(page.getByRole('button', { name: 'Edit', exact: true })).click();
+    await expect(shown(page.getByText('Edit Customer'))).toBeVisible();
+    await shown(page.getByRole('button', { name: 'Back' })).click();
+
+    await context.setOffline(true);
+    await shown(page.getByRole('button', { name: 'Edit', exact: true })).click();
+    await shown(page.getByLabel('Phone *')).fill('677 55 44 33');
+    await shown(page.getByRole('button', { name: 'Save Changes' })).click();
+    await expect(
+      page.getByText('Changes saved on this phone. They will be sent when you are back online.'),
+    ).toBeVisible();
+    await expect(page).toHaveURL(new RegExp(`/customers/${customer.id}$`));
+    await expect(shown(page.getByText('677 55 44 33', { exact: true }))).toBeVisible();
+    await expect(shown(page.getByText('Not synced')).first()).toBeVisible();
+    expect((await customers()).find((c) => c.id === customer.id)!.phone).toBe(customer.phone);
+
+    await context.setOffline(false);
+    await expect.poll(async () => (await customers()).find((c) => c.id === customer.id)!.phone).toBe('677 55 44 33');
+    await expect(shown(page.getByText('Not synced'))).toHaveCount(0);
+    // More syncs send nothing again.
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await page.getByRole('button', { name: 'Sync Status' }).click();
+    await shown(page.getByRole('button', { name: 'Sync Now' })).click();
+    await expect(page.getByText('Sync completed successfully')).toBeVisible();
+    expect(applied).toEqual([false]);
+  });
 });
