@@ -38,6 +38,6 @@ describe('notCollectedOn', () => {
       day,
     );
     expect(left.customers.map((c) => c.id)).toEqual(['c', 'b']);
-    expect([...left.ids]).toEqual(['c', 'b']);
+    expect(['a', 'b', 'c'].map((id) => left.includes(saver(id)))).toEqual([false, true, true]);
   });
 });

@@ -25,7 +25,8 @@ import { depositsProvider } from '@/features/collections/providers/collections_p
 import { useFieldLook } from '@/core/widgets/field_style';
 import { matchCountText, searchCustomers, usePreparedSearch } from '@/features/daily_savers/providers/customer_search';
 import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
-import { notCollectedTodayProvider, type NotCollected } from '@/features/daily_savers/providers/not_collected_today';
+import type { NotCollected } from '@/features/daily_savers/providers/not_collected_today';
+import { notCollectedTodayProvider } from '@/features/daily_savers/providers/not_collected_today_provider';
 import { useLocale, useT, type AppLocale } from '@/i18n';
 
 import { SaverCard } from './saver_card';
@@ -216,7 +217,7 @@ const SearchableList = memo(function SearchableList({
   const shown = useMemo(() => {
     if (!filtering) return searching ? searchCustomers(all, query) : all;
     // The search runs over the whole list (its text is made once per list); the filter keeps its order.
-    return searching ? searchCustomers(all, query).filter((c) => notCollected.ids.has(c.id)) : notCollected.customers;
+    return searching ? searchCustomers(all, query).filter(notCollected.includes) : notCollected.customers;
   }, [all, query, searching, filtering, notCollected]);
   // Looked up once per language, not on every keystroke.
   const fieldTexts = useMemo(
