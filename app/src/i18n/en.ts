@@ -20,6 +20,7 @@ export const en = {
   common: {
     back: 'Back',
     cancel: 'Cancel',
+    closeModal: 'Close modal',
     retry: 'Retry',
     record: 'Record',
     loading: 'Loading',
@@ -70,6 +71,7 @@ export const en = {
     amountInvalid: 'Enter a valid amount greater than 0',
     passwordRequired: 'Password is required',
     phone: {
+      length: 'Phone must have {{min}} to {{max}} digits.',
       characters: 'Phone may contain only digits, spaces and a leading +.',
       notCameroonian: 'Phone number must be Cameroonian: write it without a country code, or after +237.',
       tooShort: 'Phone number is too short: a Cameroonian mobile number has 9 digits, such as 677 12 34 56.',
@@ -167,7 +169,7 @@ export const en = {
       signInFailed: 'Sign-in failed. Please try again.',
       sessionExpired: 'Session expired. Please sign in again.',
       noSavedAccount: 'No saved account. Please sign in with email.',
-      setupPinFailed: 'Could not set PIN. Please try again.',
+      setupPinFailed: 'Could not set PIN. Try again.',
       changePinFailed: 'Could not change PIN. Please try again.',
     },
     login: {
@@ -231,7 +233,6 @@ export const en = {
       create: 'Create PIN',
       skip: 'Skip for now',
       mismatch: 'PINs do not match',
-      failed: 'Could not set PIN. Try again.',
     },
   },
 
@@ -551,6 +552,7 @@ export const en = {
     transactionAlerts: 'Transaction Alerts',
     preferences: 'Preferences',
     darkMode: 'Dark Mode',
+    highContrast: 'High Contrast',
     language: 'Language',
     // Each language is named in its own language, whatever the app's language.
     languageEnglish: 'English',

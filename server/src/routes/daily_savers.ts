@@ -54,7 +54,10 @@ interface DetailsBody {
 const language = { type: ['string', 'null'], enum: [...LANGS, null] };
 const smsReceipts = { type: ['boolean', 'null'] };
 
-const PHONE = '^\\s*(\\+?[0-9][0-9 ]{4,18}[0-9])?\\s*$';
+// Digits and spaces, with an optional leading +; how many digits is checked on its own, so that the refusal
+// says which is wrong.
+const PHONE = '^\\s*(\\+?[0-9 ]+)?\\s*$';
+const PHONE_DIGITS = { min: 6, max: 20 };
 
 const DETAILS = {
   name: text(100),
@@ -91,6 +94,10 @@ function checkedDetails(body: DetailsBody, today: string): CustomerChanges {
   }
   if (body.phone !== undefined) {
     const phone = clean(body.phone)?.replace(/\s+/g, ' ') ?? null;
+    const digits = phone?.replace(/\D/g, '').length;
+    if (digits !== undefined && (digits < PHONE_DIGITS.min || digits > PHONE_DIGITS.max)) {
+      throw new ApiError(422, (t) => t.refusals.phoneLength(PHONE_DIGITS.min, PHONE_DIGITS.max));
+    }
     const problem = mobilePhoneProblem(phone);
     if (problem !== null) throw new ApiError(422, PHONE_REFUSALS[problem]);
     changes.phone = phone;

@@ -65,6 +65,8 @@ describe('AppValidators.amount', () => {
 });
 
 describe('AppValidators.phone', () => {
+  const CHARACTERS = 'Phone may contain only digits, spaces and a leading +.';
+  const LENGTH = 'Phone must have 6 to 20 digits.';
   const tooShort = 'Phone number is too short: a Cameroonian mobile number has 9 digits, such as 677 12 34 56.';
   it.each([
     [undefined, null],
@@ -73,9 +75,16 @@ describe('AppValidators.phone', () => {
     ['677 12 34 56', null],
     ['677123456', null],
     ['+237 677 12 34 56', null],
+    ['+237677123456', null],
     ['00237677123456', null],
     ['237 699 11 22 33', null],
-    ['6xx-call-me', 'Phone may contain only digits, spaces and a leading +.'],
+    ['6xx-call-me', CHARACTERS],
+    ['677-12-34-56', CHARACTERS],
+    ['6771+23456', CHARACTERS],
+    ['call me', CHARACTERS],
+    ['12345', LENGTH],
+    ['+237 1', LENGTH],
+    ['1'.repeat(21), LENGTH],
     ['677 12 34', tooShort],
     // A number from before Cameroon's ninth digit.
     ['7712 3456', tooShort],

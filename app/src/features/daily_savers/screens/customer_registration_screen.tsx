@@ -2,7 +2,6 @@ import type { TFunction } from 'i18next';
 import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
 import { ActivityIndicator, HelperText, Menu, Text, TextInput, TouchableRipple } from 'react-native-paper';
-import { DatePickerModal } from 'react-native-paper-dates';
 
 import { fontFor } from '@/config/fonts';
 import { Palette } from '@/config/palette';
@@ -13,15 +12,16 @@ import { useNotifier, useProvider } from '@/core/state/container';
 import { collectionQueueNotifierProvider } from '@/features/collections/providers/collection_queue_provider';
 import { errorMessage } from '@/core/state/async_value';
 import { parseIsoDateTime } from '@/core/utils/iso_date';
-import { mobilePhoneProblem, type PhoneProblem } from '@/core/utils/phone';
 import { useMounted } from '@/core/utils/use_mounted';
+import { AppValidators } from '@/core/utils/validators';
+import { AppDatePicker } from '@/core/widgets/date_picker';
 import { AppBar } from '@/core/widgets/app_bar';
 import { EmptyState } from '@/core/widgets/empty_state';
 import { ErrorState } from '@/core/widgets/error_state';
 import { LoadingIndicator } from '@/core/widgets/loading_indicator';
 import { useMessenger } from '@/core/widgets/snackbar_host';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
-import { useFieldLook } from '@/core/widgets/field_style';
+import { useFieldErrorLook, useFieldLook } from '@/core/widgets/field_style';
 import { SmsReceiptFields } from '@/core/widgets/sms_receipt_fields';
 import type { DailySaver, SmsLanguage } from '@/core/models/daily_saver';
 import { dailySaversProvider, type SaverChanges } from '@/features/daily_savers/providers/daily_savers_provider';
@@ -72,11 +72,11 @@ export function _fmtDate(date: Date): string {
   return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
 }
 
+/** What is wrong with a field: empty, or a phone number the phone rule refuses. */
+type _FieldError = 'required' | 'phone';
+
 /** Whether a field still needs filling in; the page words it in the language shown. */
 const _missing = (value: string): boolean => value.trim() === '';
-
-/** Why a field is refused; the page words it when drawn, so it follows the language. */
-type FieldError = 'required' | PhoneProblem;
 
 /** What the form holds when it opens: empty for a new customer, the customer's details for an edit. */
 interface FormStart {
@@ -209,6 +209,7 @@ function CustomerForm({
 }) {
   const purpose: Purpose = editing ? 'edit' : correcting ? 'correct' : 'register';
   const fieldLook = useFieldLook();
+  const fieldError = useFieldErrorLook();
   const theme = useAppTheme();
   const navigation = useAppNavigation();
   const messenger = useMessenger();
@@ -219,8 +220,8 @@ function CustomerForm({
   const text = (key: RegisterText) => t(`customers.register.${key}`);
 
   const [values, setValues] = useState(start.values);
-  // The fields the last submit refused, and why.
-  const [errors, setErrors] = useState<Partial<Record<TextField, FieldError>>>({});
+  // What the last submit found wrong with each field; worded when drawn, so that it follows the language.
+  const [errors, setErrors] = useState<Partial<Record<TextField, _FieldError>>>({});
   const [gender, setGender] = useState<Gender>(start.gender);
   const [genderMenuOpen, setGenderMenuOpen] = useState(false);
   // A new menu for every opening: one asked for while the page was still sliding in measured its anchor too
@@ -236,14 +237,12 @@ function CustomerForm({
 
   const setValue = (key: TextField) => (text: string) => {
     setValues((v) => ({ ...v, [key]: text }));
-    // A "Required" shown by the last submit goes as soon as the field is filled in; a wrong phone once retyped.
-    if (!_missing(text) || errors[key] !== 'required') {
-      setErrors((e) => {
-        if (e[key] === undefined) return e;
-        const { [key]: _filled, ...rest } = e;
-        return rest;
-      });
-    }
+    // A "Required" shown by the last submit goes as soon as the field is filled in, a wrong phone once edited.
+    setErrors((e) => {
+      if (e[key] === undefined || (e[key] === 'required' && _missing(text))) return e;
+      const { [key]: _mended, ...rest } = e;
+      return rest;
+    });
   };
 
   const _pickDob = () => {
@@ -254,7 +253,7 @@ function CustomerForm({
   const _submit = async () => {
     // Validated on submit only, as typing should not flash errors. A detail the customer was registered
     // without may stay empty in an edit; one that was given may not be emptied.
-    const found: Partial<Record<TextField, FieldError>> = {};
+    const found: Partial<Record<TextField, _FieldError>> = {};
     for (const key of Object.keys(EMPTY) as TextField[]) {
       if (_missing(values[key]) && (editing === undefined || key === 'name' || !_missing(start.values[key]))) {
         found[key] = 'required';
@@ -262,8 +261,7 @@ function CustomerForm({
     }
     // A phone stored before phones were checked does not stand in the way of correcting something else.
     const phoneTouched = editing === undefined || values.phone.trim() !== start.values.phone.trim();
-    const phoneProblem = found.phone === undefined && phoneTouched ? mobilePhoneProblem(values.phone) : null;
-    if (phoneProblem !== null) found.phone = phoneProblem;
+    if (found.phone === undefined && phoneTouched && AppValidators.phone(values.phone) !== null) found.phone = 'phone';
     setErrors(found);
     if (Object.keys(found).length > 0) return;
     if (editing === undefined) return _sendAndReturn(_register);
@@ -316,9 +314,6 @@ function CustomerForm({
     }
   };
 
-  const errorText = (error: FieldError) =>
-    error === 'required' ? t('common.required') : t(`validation.phone.${error}`);
-
   const textField = (field: FieldSpec) => (
     <View key={field.key} style={styles.field}>
       <TextInput
@@ -330,12 +325,12 @@ function CustomerForm({
         onChangeText={setValue(field.key)}
         autoCapitalize={field.autoCapitalize}
         keyboardType={field.keyboardType}
-        error={errors[field.key] !== undefined}
+        {...fieldError(errors[field.key] !== undefined)}
         style={fieldLook.style}
       />
       {errors[field.key] !== undefined && (
         <HelperText type="error" visible style={styles.helper}>
-          {errorText(errors[field.key]!)}
+          {errors[field.key] === 'phone' ? AppValidators.phone(values.phone) : t('common.required')}
         </HelperText>
       )}
     </View>
@@ -349,7 +344,7 @@ function CustomerForm({
     <View style={[styles.page, { backgroundColor: theme.app.page }]}>
       <AppBar title={text(TITLES[purpose])} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text style={styles.note}>{text('note')}</Text>
+        <Text style={[styles.note, { color: theme.app.tone.muted }]}>{text('note')}</Text>
         {FIELDS.map(textField)}
 
         <View style={styles.field}>
@@ -397,7 +392,7 @@ function CustomerForm({
             onPress={_pickDob}
             trailing={<DecorativeIcon name="calendar" size={20} color={theme.app.text.secondary} />}
           >
-            <Text style={[styles.boxValue, { color: dateOfBirth ? theme.app.text.primary : Palette.muted }]}>
+            <Text style={[styles.boxValue, { color: dateOfBirth ? theme.app.text.primary : theme.app.tone.muted }]}>
               {dobText}
             </Text>
           </_FieldBox>
@@ -423,7 +418,7 @@ function CustomerForm({
           disabled={saving}
           onPress={() => void _submit()}
           borderless
-          style={styles.submit}
+          style={[styles.submit, { backgroundColor: theme.app.tone.indigoFill }]}
         >
           <View style={styles.submitContent}>
             {saving ? (
@@ -436,7 +431,7 @@ function CustomerForm({
       </ScrollView>
 
       {picker !== null && (
-        <DatePickerModal
+        <AppDatePicker
           {...datePickerLocale(locale)}
           mode="single"
           visible
@@ -504,7 +499,7 @@ function _FieldBox({
 const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { padding: 16, paddingBottom: 32 },
-  note: { fontSize: 12, color: Palette.muted, marginBottom: 12, ...fontFor('400') },
+  note: { fontSize: 12, marginBottom: 12, ...fontFor('400') },
   field: { marginBottom: 12 },
   helper: { paddingHorizontal: 4 },
   box: { borderWidth: 1, minHeight: 56, justifyContent: 'center', paddingHorizontal: 14, paddingVertical: 6 },
@@ -516,7 +511,6 @@ const styles = StyleSheet.create({
     height: 48,
     marginTop: 8,
     borderRadius: 8,
-    backgroundColor: Palette.indigo,
     justifyContent: 'center',
     alignItems: 'center',
   },

@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { TFunction } from 'i18next';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Text, TextInput, Tooltip, TouchableRipple } from 'react-native-paper';
+import { Text, TextInput, Tooltip, TouchableRipple } from 'react-native-paper';
 
 import { fontFor } from '@/config/fonts';
 import { Palette } from '@/config/palette';
@@ -21,7 +21,9 @@ import { LocaleFormats } from '@/core/utils/locale_formats';
 import { parseIsoDateTime } from '@/core/utils/iso_date';
 import { formatPhone } from '@/core/utils/phone';
 import { useMounted } from '@/core/utils/use_mounted';
+import { SUBHEADING } from '@/core/widgets/heading';
 import { AppBar, RefreshAction } from '@/core/widgets/app_bar';
+import { IconAction } from '@/core/widgets/icon_action';
 import { ButtonVariant, CustomButton } from '@/core/widgets/custom_button';
 import { ErrorState } from '@/core/widgets/error_state';
 import { InfoCard, type InfoRow } from '@/core/widgets/info_card';
@@ -357,7 +359,7 @@ export function DailySaverDetailScreen({ id }: { id: string }) {
     customer === null || onPhoneOnly ? undefined : (
       <>
         <Tooltip title={lockLabel}>
-          <Appbar.Action
+          <IconAction
             icon={customer.isLocked ? 'lock' : 'lock-open-outline'}
             color={customer.isLocked ? theme.app.tone.danger : theme.app.appBar.foreground}
             accessibilityLabel={lockLabel}
@@ -365,7 +367,7 @@ export function DailySaverDetailScreen({ id }: { id: string }) {
           />
         </Tooltip>
         <Tooltip title={glLabel}>
-          <Appbar.Action
+          <IconAction
             icon="download"
             color={theme.app.appBar.foreground}
             accessibilityLabel={glLabel}
@@ -451,7 +453,7 @@ export function DailySaverDetailScreen({ id }: { id: string }) {
           </View>
         )}
 
-        <Text accessibilityRole="header" style={[styles.heading, { color: text.primary }]}>
+        <Text {...SUBHEADING} style={[styles.heading, { color: text.primary }]}>
           {t('customers.detail.records')}
         </Text>
         {(view.fromCopy ? copyRows : view.records).length === 0 && pendingRows.length === 0 ? (
@@ -472,7 +474,7 @@ export function DailySaverDetailScreen({ id }: { id: string }) {
           </View>
         )}
 
-        <Text accessibilityRole="header" style={[styles.heading, { color: text.primary }]}>
+        <Text {...SUBHEADING} style={[styles.heading, { color: text.primary }]}>
           {t('customers.detail.addRecord')}
         </Text>
         <View style={[styles.card, styles.form, card]}>

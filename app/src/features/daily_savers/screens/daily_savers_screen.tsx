@@ -1,7 +1,7 @@
 import type { TFunction } from 'i18next';
 import { memo, useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
 import { Text as PlainText, Pressable, RefreshControl, StyleSheet, View, type RefreshControlProps } from 'react-native';
-import { ActivityIndicator, Button, Dialog, FAB, Portal, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Dialog, FAB, Text, TextInput } from 'react-native-paper';
 
 import { fontFor } from '@/config/fonts';
 import { Palette } from '@/config/palette';
@@ -13,9 +13,11 @@ import { parseDecimal } from '@/core/utils/decimal';
 import { localDateText } from '@/core/utils/iso_date';
 import { LocaleFormats } from '@/core/utils/locale_formats';
 import { useMounted } from '@/core/utils/use_mounted';
+import { AppDialog, DialogAction } from '@/core/widgets/app_dialog';
 import { AppBar, RefreshAction } from '@/core/widgets/app_bar';
 import { DecorativeIcon } from '@/core/widgets/icon';
 import { ErrorState } from '@/core/widgets/error_state';
+import { touchRoom } from '@/core/widgets/touch_target';
 import { RefreshFailedBanner } from '@/core/widgets/refresh_failed_banner';
 import { RowList, type RowListHandle } from '@/core/widgets/row_list';
 import { SearchField } from '@/core/widgets/search_field';
@@ -115,11 +117,11 @@ export function DailySaversScreen() {
         color={Palette.white}
         theme={fabTheme}
         // Above the message bar while a message shows.
-        style={[styles.fab, { bottom: 16 + messageInset }]}
+        style={[styles.fab, { bottom: 16 + messageInset, backgroundColor: theme.app.tone.indigoFill }]}
         onPress={() => navigation.push(Routes.customerRegister)}
       />
     ),
-    [fabTheme, navigation, messageInset, t],
+    [fabTheme, navigation, messageInset, t, theme],
   );
   const empty = (() => {
     switch (savers.kind) {
@@ -134,7 +136,7 @@ export function DailySaversScreen() {
       case 'data':
         return (
           <View style={styles.emptyList}>
-            <DecorativeIcon name="piggy-bank-outline" size={56} color={Palette.muted} />
+            <DecorativeIcon name="piggy-bank-outline" size={56} color={theme.app.tone.muted} />
             <Text style={[styles.emptyText, { color: muted }]}>{t('customers.list.empty')}</Text>
           </View>
         );
@@ -296,22 +298,26 @@ function _FilterChip({
 }) {
   const { tone, field, text } = theme.app;
   return (
+    // 48 high to the touch around the drawn chip, the room given back so that nothing around it moves.
     <Pressable
       accessibilityRole="checkbox"
       accessibilityLabel={label}
       aria-checked={checked}
       onPress={onToggle}
-      hitSlop={4}
-      style={[
-        styles.chip,
-        {
-          borderColor: checked ? tone.indigo : field.border,
-          backgroundColor: checked ? tone.indigoPale : field.background,
-        },
-      ]}
+      style={styles.chipTouch}
     >
-      {checked && <DecorativeIcon name="check" size={16} color={tone.indigo} />}
-      <Text style={[styles.chipText, { color: checked ? tone.indigo : text.primary }]}>{label}</Text>
+      <View
+        style={[
+          styles.chip,
+          {
+            borderColor: checked ? tone.indigo : field.border,
+            backgroundColor: checked ? tone.indigoPale : field.background,
+          },
+        ]}
+      >
+        {checked && <DecorativeIcon name="check" size={16} color={tone.indigo} />}
+        <Text style={[styles.chipText, { color: checked ? tone.indigo : text.primary }]}>{label}</Text>
+      </View>
     </Pressable>
   );
 }
@@ -336,57 +342,43 @@ function RecordDialog({
     if (value > 0) onRecord(value);
   };
   return (
-    <Portal>
-      <Dialog visible onDismiss={onCancel}>
-        <Dialog.Title>{t('customers.list.saveFor', { name: customer.name })}</Dialog.Title>
-        <Dialog.Content>
-          <TextInput
-            mode="outlined"
-            {...fieldLook}
-            label={t('common.amountXaf')}
-            accessibilityLabel={t('common.amountXaf')}
-            value={amount}
-            onChangeText={(text) => setAmount(_digitsOnly(text))}
-            keyboardType="number-pad"
-            autoFocus
-            right={<TextInput.Affix text={t('common.currency')} />}
-            onSubmitEditing={submit}
-          />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button
-            onPress={onCancel}
-            accessibilityLabel={t('common.cancel')}
-            textColor={indigo}
-            labelStyle={{ color: indigo }}
-          >
-            {t('common.cancel')}
-          </Button>
-          <Button
-            onPress={submit}
-            accessibilityLabel={t('common.record')}
-            textColor={indigo}
-            labelStyle={{ color: indigo }}
-          >
-            {t('common.record')}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog title={t('customers.list.saveFor', { name: customer.name })} onDismiss={onCancel}>
+      <Dialog.Content>
+        <TextInput
+          mode="outlined"
+          {...fieldLook}
+          label={t('common.amountXaf')}
+          accessibilityLabel={t('common.amountXaf')}
+          value={amount}
+          onChangeText={(text) => setAmount(_digitsOnly(text))}
+          keyboardType="number-pad"
+          autoFocus
+          right={<TextInput.Affix text={t('common.currency')} />}
+          onSubmitEditing={submit}
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <DialogAction label={t('common.cancel')} onPress={onCancel} color={indigo} />
+        <DialogAction label={t('common.record')} onPress={submit} color={indigo} />
+      </Dialog.Actions>
+    </AppDialog>
   );
 }
+
+const CHIP_HEIGHT = 40;
+const CHIP_ROOM = touchRoom(CHIP_HEIGHT);
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
   search: { paddingHorizontal: 16, paddingTop: 12 },
   count: { marginTop: 6, fontSize: 12, ...fontFor('500') },
+  // 8 above the drawn chip, as below the search field.
+  chipTouch: { alignSelf: 'flex-start', ...CHIP_ROOM, marginTop: 8 + CHIP_ROOM.marginVertical },
   chip: {
-    alignSelf: 'flex-start',
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
-    marginTop: 8,
-    minHeight: 40,
+    minHeight: CHIP_HEIGHT,
     paddingHorizontal: 14,
     borderWidth: 1,
     borderRadius: 20,
@@ -396,5 +388,5 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyList: { alignItems: 'center', paddingTop: 80 },
   emptyText: { marginTop: 12, fontSize: 14, textAlign: 'center', ...fontFor('500') },
-  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: Palette.indigo },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
 });
