@@ -17,7 +17,7 @@ import { AppDialog, DialogAction } from '@/core/widgets/app_dialog';
 import { AppBar, RefreshAction } from '@/core/widgets/app_bar';
 import { DecorativeIcon } from '@/core/widgets/icon';
 import { ErrorState } from '@/core/widgets/error_state';
-import { touchRoom } from '@/core/widgets/touch_target';
+import { TOUCH_TARGET } from '@/core/widgets/touch_target';
 import { RefreshFailedBanner } from '@/core/widgets/refresh_failed_banner';
 import { RowList, type RowListHandle } from '@/core/widgets/row_list';
 import { SearchField } from '@/core/widgets/search_field';
@@ -298,26 +298,21 @@ function _FilterChip({
 }) {
   const { tone, field, text } = theme.app;
   return (
-    // 48 high to the touch around the drawn chip, the room given back so that nothing around it moves.
     <Pressable
       accessibilityRole="checkbox"
       accessibilityLabel={label}
       aria-checked={checked}
       onPress={onToggle}
-      style={styles.chipTouch}
+      style={[
+        styles.chip,
+        {
+          borderColor: checked ? tone.indigo : field.border,
+          backgroundColor: checked ? tone.indigoPale : field.background,
+        },
+      ]}
     >
-      <View
-        style={[
-          styles.chip,
-          {
-            borderColor: checked ? tone.indigo : field.border,
-            backgroundColor: checked ? tone.indigoPale : field.background,
-          },
-        ]}
-      >
-        {checked && <DecorativeIcon name="check" size={16} color={tone.indigo} />}
-        <Text style={[styles.chipText, { color: checked ? tone.indigo : text.primary }]}>{label}</Text>
-      </View>
+      {checked && <DecorativeIcon name="check" size={16} color={tone.indigo} />}
+      <Text style={[styles.chipText, { color: checked ? tone.indigo : text.primary }]}>{label}</Text>
     </Pressable>
   );
 }
@@ -365,23 +360,21 @@ function RecordDialog({
   );
 }
 
-const CHIP_HEIGHT = 40;
-const CHIP_ROOM = touchRoom(CHIP_HEIGHT);
-
 const styles = StyleSheet.create({
   page: { flex: 1 },
   search: { paddingHorizontal: 16, paddingTop: 12 },
   count: { marginTop: 6, fontSize: 12, ...fontFor('500') },
-  // 8 above the drawn chip, as below the search field.
-  chipTouch: { alignSelf: 'flex-start', ...CHIP_ROOM, marginTop: 8 + CHIP_ROOM.marginVertical },
   chip: {
+    alignSelf: 'flex-start',
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
-    minHeight: CHIP_HEIGHT,
+    marginTop: 8,
+    // Touched over its drawn face only: room around it would fall under the list below.
+    minHeight: TOUCH_TARGET,
     paddingHorizontal: 14,
     borderWidth: 1,
-    borderRadius: 20,
+    borderRadius: TOUCH_TARGET / 2,
   },
   chipText: { fontSize: 13, ...fontFor('500') },
   list: { padding: 16, paddingBottom: 96, flexGrow: 1 },
