@@ -39,6 +39,18 @@ function logger(options: DatabaseOptions) {
 
 const drivers = new WeakMap<object, SqlitePoolDriver>();
 
+/** Database connections of this process taken by requests, and requests waiting for one. */
+export interface PoolStats {
+  inUse: number;
+  waiting: number;
+}
+
+const pools = new WeakMap<object, () => PoolStats>();
+
+export function poolStats(db: Db): PoolStats | null {
+  return pools.get(db)?.() ?? null;
+}
+
 /**
  * Kysely serializes every query of a SQLite dialect unless told that the driver pools its connections. SQLite
  * does roll back schema changes with their transaction; saying so makes the migrator run in one (BEGIN IMMEDIATE),
@@ -75,6 +87,7 @@ function openSqliteDb(file: string, options: DatabaseOptions): Db {
     },
   });
   drivers.set(db, driver);
+  pools.set(db, () => driver.stats());
   return db;
 }
 
@@ -103,7 +116,9 @@ function openPostgresDb(url: string, options: DatabaseOptions): Db {
   // fails with the same error and is answered 503.
   pool.on('error', (error) => process.emitWarning(`A PostgreSQL connection was lost: ${error.message}`));
   pool.on('connect', (client) => client.on('error', () => undefined));
-  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), log: logger(options) });
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), log: logger(options) });
+  pools.set(db, () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }));
+  return db;
 }
 
 /** Opens the database, creating it if needed, and brings its schema up to date. */

@@ -47,6 +47,11 @@ class WriteLock {
   private held = false;
   private readonly queue: (() => void)[] = [];
 
+  /** Whether a writer holds the lock, and how many wait for it. */
+  get state(): { held: boolean; waiting: number } {
+    return { held: this.held, waiting: this.queue.length };
+  }
+
   acquire(deadline: number): Promise<() => void> {
     if (!this.held) {
       this.held = true;
@@ -188,6 +193,12 @@ export class SqlitePoolDriver implements Driver {
     const writer = openSqlite(this.options.file);
     await retryBusy(() => writer.pragma('journal_mode = WAL'), Date.now() + this.options.busyTimeoutMs);
     this.handles = { writer: new Handle(writer), reader: new Handle(openSqlite(this.options.file)) };
+  }
+
+  /** The writing connection in use or not, and the writes queued for it (reads never wait). */
+  stats(): { inUse: number; waiting: number } {
+    const { held, waiting } = this.writeLock.state;
+    return { inUse: held ? 1 : 0, waiting };
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {

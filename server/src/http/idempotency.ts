@@ -69,6 +69,8 @@ interface Claim {
 
 const running = new AsyncLocalStorage<Trx>();
 const claims = new WeakMap<FastifyRequest, Claim | 'replayed'>();
+/** Requests already answered (a 408 past REQUEST_TIMEOUT may go out while the claim still waits). */
+const answered = new WeakSet<FastifyRequest>();
 let savepoints = 0;
 
 /** One database transaction inside another is a savepoint of it. */
@@ -206,8 +208,17 @@ export function idempotency(ctx: AppContext, owner: KeyOwner = COLLECTOR_KEYS) {
       await settle(trx);
       throw error;
     }
+    // Answered meanwhile (408 past REQUEST_TIMEOUT): the route must not run, and nobody else would end this.
+    if (answered.has(request)) {
+      await settle(trx);
+      return reply;
+    }
     claims.set(request, { ownerId, key, trx, work, finished: false });
-    return running.run(work, route);
+    try {
+      return await running.run(work, route);
+    } finally {
+      if (answered.has(request)) await settle(trx).catch(() => undefined);
+    }
   };
 
   // The route's first onSend hook, ahead of compression: it sees the reply as serialised.
@@ -217,9 +228,13 @@ export function idempotency(ctx: AppContext, owner: KeyOwner = COLLECTOR_KEYS) {
     claimed.finished = true;
     const { trx, work } = claimed;
     const status = reply.statusCode;
-    // A server failure is not an answer to keep: nothing happened, and the same key may try again.
-    if (status >= 500) {
-      await settle(trx).catch((error: unknown) => request.log.warn({ err: error }, 'keyed write not rolled back'));
+    // A server failure or a time-out is not an answer to keep: nothing happened, and the same key may try again.
+    if (status >= 500 || status === 408) {
+      // After a time-out the route may still be running in the transaction; the 408 does not wait for it.
+      const undone = settle(trx).catch((error: unknown) =>
+        request.log.warn({ err: error }, 'keyed write not rolled back'),
+      );
+      if (status !== 408) await undone;
       return payload;
     }
     try {
@@ -252,6 +267,7 @@ export function idempotency(ctx: AppContext, owner: KeyOwner = COLLECTOR_KEYS) {
 
   // A reply that bypassed onSend must still end its transaction, or it would hold its connection and locks.
   const release = async (request: FastifyRequest) => {
+    answered.add(request);
     const claimed = claims.get(request);
     if (claimed && claimed !== 'replayed') await settle(claimed.trx).catch(() => undefined);
   };
