@@ -25,6 +25,8 @@ import { DEMO_EMAIL, DEMO_PASSWORD, TestServer } from '../support/server';
 const CUSTOMERS = Number(process.env.BENCH_CUSTOMERS ?? 10_000);
 const RECORDS = Number(process.env.BENCH_RECORDS ?? 50_000);
 const CPU_SLOWDOWN = 4;
+/** The app's splash, counted from the page's first paint. */
+const SPLASH_MS = 1800;
 const VIEWPORT = { width: 412, height: 915 };
 /** 1.6 Mbps down, 750 kbps up, 150 ms round trip: a fair mobile connection. */
 const SLOW_NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
@@ -416,16 +418,61 @@ async function signedInSteps(page: Page, server: TestServer, customers: Customer
     const figures = when(page, { kind: 'text', text: `${deposits} deposits` });
     const firstFrame = await when(page, { kind: 'text', text: 'Quick Actions' });
     const shown = await figures;
+    // The splash ends 1.8 s after the page's own splash first showed (its first paint), as the app counts it.
+    const splashEnd = (await page.evaluate(`(() => {
+      const marked = window.__bootSplashShownAt;
+      if (typeof marked !== 'number') return NaN;
+      const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+      return (typeof paint === 'number' && paint >= marked ? paint : marked) + ${SPLASH_MS};
+    })()`)) as number;
     // The sync that follows the start asks for changes only.
     await page.waitForTimeout(3000);
     const { all } = bytes.get();
-    return `${ms(shown - firstFrame)} (first frame ${ms(firstFrame)} after the start), ${kb(all)} over the network`;
+    return { figures: shown - firstFrame, firstFrame, afterSplash: shown - splashEnd, bytes: all };
   };
   // A fresh start of the signed-in app with its copy, as a phone starts it: the start page, the splash (which
-  // opens the copy), then the dashboard.
-  report('warm start: dashboard figures after its first frame', await openDashboard('/'));
+  // opens the copy), then the dashboard. BENCH_WARM_STARTS starts it that many times.
+  const starts = Math.max(1, Number(process.env.BENCH_WARM_STARTS ?? 1));
+  const warm: Awaited<ReturnType<typeof openDashboard>>[] = [];
+  for (let i = 0; i < starts; i++) {
+    warm.push(await profiled(page, cdp, `warm-start-${i + 1}`, () => openDashboard('/')));
+    if (process.env.BENCH_VERBOSE) console.log(`  warm start ${i + 1}: ${JSON.stringify(warm[i])}`);
+  }
+  const range = (values: number[], unit: (v: number) => string) =>
+    values.length === 1 ? unit(values[0]) : `${unit(Math.min(...values))}–${unit(Math.max(...values))}`;
+  report(
+    'warm start: dashboard figures after the 1.8 s splash',
+    `${range(
+      warm.map((w) => w.afterSplash),
+      ms,
+    )} (first frame ${range(
+      warm.map((w) => w.firstFrame),
+      ms,
+    )} after the start; ${starts} starts)`,
+  );
+  report(
+    'warm start: figures after the first frame',
+    range(
+      warm.map((w) => w.figures),
+      ms,
+    ),
+  );
+  report(
+    'warm start: bytes over the network',
+    range(
+      warm.map((w) => w.bytes),
+      kb,
+    ),
+  );
   // The page reloaded or opened by its address: no splash.
-  report('dashboard opened directly: figures after first frame', await openDashboard('/dashboard'));
+  const direct = await profiled(page, cdp, 'dashboard-direct', () => openDashboard('/dashboard'));
+  report(
+    'dashboard opened directly: figures after first frame',
+    `${ms(direct.figures)} (first frame ${ms(direct.firstFrame)} after the start), ${kb(direct.bytes)} over the network`,
+  );
+
+  // BENCH_STARTS_ONLY: the starts alone, to compare builds quickly.
+  if (process.env.BENCH_STARTS_ONLY) return;
 
   // The customers tab.
   const firstCard = await watching(page, { kind: 'item', label: customers[0].name });

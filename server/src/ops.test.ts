@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -299,10 +299,11 @@ describe('administration commands', () => {
   });
   after(() => server.close());
 
+  // Asynchronous, so that the in-process server and the test's own keep-alive sockets go on while a
+  // command runs: a blocked loop let the server close an idle socket just as the next request reused it.
   function run(script: string, args: string[], env: Record<string, string> = {}) {
-    const result = spawnSync(process.execPath, [path.join('src', 'cli', script), ...args], {
+    const child = spawn(process.execPath, [path.join('src', 'cli', script), ...args], {
       cwd: serverDir,
-      encoding: 'utf8',
       env: {
         ...process.env,
         DATA_DIR: server.config.dataDir,
@@ -310,7 +311,13 @@ describe('administration commands', () => {
         ...env,
       },
     });
-    return { code: result.status, out: result.stdout + result.stderr };
+    let out = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
+    return new Promise<{ code: number | null; out: string }>((resolve, reject) => {
+      child.on('error', reject);
+      child.on('close', (code) => resolve({ code, out }));
+    });
   }
 
   test('list, deactivate, reactivate, reset the password and unblock the PIN of a collector', async () => {
@@ -321,25 +328,25 @@ describe('administration commands', () => {
       await api(server, 'POST', '/auth/collector/login-pin', { body: { email: collector.email, pin: '0000' } });
     }
 
-    const listed = run('collector_admin.ts', ['list']);
+    const listed = await run('collector_admin.ts', ['list']);
     assert.equal(listed.code, 0, listed.out);
     assert.match(listed.out, new RegExp(`${collector.email}\\s+Test Branch\\s+yes\\s+blocked\\s+1`));
 
-    assert.equal(run('collector_admin.ts', ['unblock-pin', '--email', collector.email]).code, 0);
+    assert.equal((await run('collector_admin.ts', ['unblock-pin', '--email', collector.email])).code, 0);
     const pin = await api(server, 'POST', '/auth/collector/login-pin', {
       body: { email: collector.email, pin: '1357' },
     });
     assert.equal(pin.status, 200);
 
-    assert.equal(run('collector_admin.ts', ['deactivate', '--email', collector.email]).code, 0);
+    assert.equal((await run('collector_admin.ts', ['deactivate', '--email', collector.email])).code, 0);
     assert.equal((await api(server, 'GET', '/collector/daily-savers', { token: session.token })).status, 401);
     const refused = await api(server, 'POST', '/auth/collector/login', {
       body: { email: collector.email, password: collector.password },
     });
     assert.equal(refused.status, 403);
-    assert.equal(run('collector_admin.ts', ['reactivate', '--email', collector.email]).code, 0);
+    assert.equal((await run('collector_admin.ts', ['reactivate', '--email', collector.email])).code, 0);
 
-    const reset = run('collector_admin.ts', ['reset-password', '--email', collector.email], {
+    const reset = await run('collector_admin.ts', ['reset-password', '--email', collector.email], {
       COLLECTOR_PASSWORD: 'a-brand-new-password',
     });
     assert.equal(reset.code, 0, reset.out);
@@ -356,13 +363,13 @@ describe('administration commands', () => {
       collector.email,
     );
 
-    const unknown = run('collector_admin.ts', ['deactivate', '--email', 'nobody@quorvel.test']);
+    const unknown = await run('collector_admin.ts', ['deactivate', '--email', 'nobody@quorvel.test']);
     assert.deepEqual([unknown.code, unknown.out.trim()], [1, 'No collector has the e-mail nobody@quorvel.test.']);
   });
 
   test('backup copies the SQLite database while the server runs', async () => {
     const target = path.join(tempDir('vantro-backup-'), 'copy.sqlite');
-    const result = run('backup.ts', [target]);
+    const result = await run('backup.ts', [target]);
     if (server.database.target.kind === 'postgres') {
       assert.deepEqual(
         [result.code, result.out.trim()],
@@ -376,7 +383,7 @@ describe('administration commands', () => {
     copy.close();
     assert.ok(count >= 1);
     assert.equal(fs.statSync(target).mode & 0o777, 0o600);
-    assert.equal(run('backup.ts', [target]).code, 1, 'an existing file is never overwritten');
+    assert.equal((await run('backup.ts', [target])).code, 1, 'an existing file is never overwritten');
     fs.rmSync(path.dirname(target), { recursive: true, force: true });
   });
 });

@@ -1,4 +1,4 @@
-import type { JsonObject, LocalStore } from '@/core/services/local_database';
+import type { JsonObject, LocalSnapshot, LocalStore } from '@/core/services/local_database';
 
 const customer = (id: number, createdAt: string, extra: JsonObject = {}): JsonObject => ({
   id,
@@ -19,6 +19,12 @@ const record = (id: number, collectedAt: string, extra: JsonObject = {}): JsonOb
 });
 
 const ids = (rows: readonly JsonObject[]) => rows.map((r) => r.id);
+
+const recentPart = (snapshot: LocalSnapshot, since: string): LocalSnapshot => ({
+  ...snapshot,
+  customers: snapshot.customers.filter((c) => String(c.created_at) >= since),
+  records: snapshot.records.filter((r) => String(r.collected_at) >= since),
+});
 
 /** What every platform's copy does the same: the cases run against SQLite and against IndexedDB. */
 export function describeLocalStore(name: string, make: () => { store: LocalStore; dispose?: () => void }) {
@@ -90,6 +96,42 @@ export function describeLocalStore(name: string, make: () => { store: LocalStore
       const snapshot = await db.read();
       expect(snapshot.queue).toEqual([item('b', 'refused'), item('c'), item('d')]);
       expect(snapshot.localRecords).toEqual([]);
+    });
+
+    it('reads the recent part alone: the newer rows in order, what waits on the phone whole, after any change', async () => {
+      const since = '2025-03-03T00:00:00.000Z';
+      const db = await store.open('7');
+      await db.write({
+        customers: { put: [customer(1, '2025-03-01T08:00:00.000Z'), customer(2, '2025-03-03T08:00:00.000Z')] },
+        records: {
+          put: [record(5, '2025-03-02T23:59:59.000Z'), record(6, '2025-03-03T00:00:00.000Z')],
+        },
+        localRecords: { put: [{ id: 'local-a', collected_at: '2025-02-01T08:00:00.000Z' }] },
+        queue: { put: [{ id: 'a', state: 'waiting' }] },
+        marks: { since: 'A' },
+      });
+      expect(await db.readRecent(since)).toEqual(recentPart(await db.read(), since));
+      expect(ids((await db.readRecent(since)).records)).toEqual([6]);
+      // A record moved back out of the recent days, one removed, one new; read again after reopening.
+      await db.write({
+        records: { put: [record(6, '2025-03-01T09:00:00.000Z'), record(9, '2025-03-04T09:00:00.000Z')] },
+        customers: { remove: ['2'] },
+      });
+      await db.write({ records: { put: [record(8, '2025-03-03T10:00:00.000Z')] }, queue: { remove: ['a'] } });
+      // A page of older rows with its mark, as a download writes it: only the mark reaches the recent part.
+      await db.write({ records: { put: [record(3, '2025-02-01T09:00:00.000Z')] }, marks: { since: 'B' } });
+      await db.close();
+      const again = await store.open('7');
+      const recent = await again.readRecent(since);
+      expect(recent).toEqual(recentPart(await again.read(), since));
+      expect(ids(recent.records)).toEqual([9, 8]);
+      expect(recent.customers).toEqual([]);
+      expect(recent.localRecords).toEqual([{ id: 'local-a', collected_at: '2025-02-01T08:00:00.000Z' }]);
+      expect(recent.queue).toEqual([]);
+      expect(recent.marks).toEqual({ since: 'B' });
+      // Asked from further back than before: still every row from there on.
+      expect(ids((await again.readRecent('2025-03-01T00:00:00.000Z')).records)).toEqual([9, 8, 5, 6]);
+      expect(ids((await again.read()).records)).toEqual([9, 8, 5, 6, 3]);
     });
 
     it("keeps each collector's copy apart, and removes one without touching the other", async () => {

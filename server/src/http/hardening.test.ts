@@ -10,7 +10,16 @@ import { ConfigError, loadConfig, type HttpLimits } from '../config.ts';
 import type { PdfRenderer } from '../pdf/pool.ts';
 import { openSqlite } from '../db/sqlite_driver.ts';
 import { BUSY_MESSAGE } from './errors.ts';
-import { addCollector, addCustomer, api, call, signIn, startServer, type TestServer } from '../test/helpers.ts';
+import {
+  addCollector,
+  addCustomer,
+  api,
+  call,
+  restartServer,
+  signIn,
+  startServer,
+  type TestServer,
+} from '../test/helpers.ts';
 
 /** Opens a raw connection (from `from`, another loopback address) and sends `text`; resolves with how long the
  * server kept it open, and what it said. */
@@ -225,14 +234,16 @@ describe('another process writing the SQLite file', { skip: Boolean(process.env.
     const { server, session, customer, other } = await setUp(5000);
     try {
       other.exec('BEGIN IMMEDIATE');
+      let settled = false;
       const saving = api(server, 'POST', `/collector/daily-savers/${customer.id}/savings`, {
         token: session.token,
         body: { amount: 500 },
-      });
-      const started = Date.now();
+      }).finally(() => (settled = true));
+      // Told by order, not by a clock a loaded machine can overrun: a waiting that blocked the loop would
+      // answer the saving (503 after the busy limit) before the read.
       const list = await api(server, 'GET', '/collector/daily-savers', { token: session.token });
       assert.equal(list.status, 200);
-      assert.ok(Date.now() - started < 300, `a read waited ${Date.now() - started} ms`);
+      assert.equal(settled, false, 'the read was answered while the saving still waited');
       await new Promise((resolve) => setTimeout(resolve, 400));
       other.exec('COMMIT');
       assert.equal((await saving).status, 201);
@@ -333,11 +344,14 @@ describe('another process writing the SQLite file', { skip: Boolean(process.env.
 
 describe('writers queued behind a held lock', () => {
   test('30 keyed savings on a locked customer end in 201 or 503 with Retry-After, never 500, and none is lost', async () => {
-    const server = await startServer({ dbBusyTimeoutMs: 400, dbPoolSize: 4 });
+    // Set up under the usual limits; only the savings run under the short ones, which a loaded machine's
+    // first connection and migrations could overrun.
+    const setUp = await startServer();
+    const session = await signIn(setUp, await addCollector(setUp));
+    const customer = await addCustomer(setUp, session);
+    const bystander = await signIn(setUp, await addCollector(setUp));
+    const server = await restartServer(setUp, { dbBusyTimeoutMs: 800, dbPoolSize: 4 });
     try {
-      const session = await signIn(server, await addCollector(server));
-      const customer = await addCustomer(server, session);
-      const bystander = await signIn(server, await addCollector(server));
       const save = (i: number) =>
         api(server, 'POST', `/collector/daily-savers/${customer.id}/savings`, {
           token: session.token,
@@ -345,7 +359,7 @@ describe('writers queued behind a held lock', () => {
           headers: { 'Idempotency-Key': `held-${i}` },
         });
       const release = await holdLock(server, customer.id);
-      const held = new Promise((resolve) => setTimeout(resolve, 1200)).then(release);
+      const held = new Promise((resolve) => setTimeout(resolve, 1600)).then(release);
       const [replies, other] = await Promise.all([
         Promise.all(Array.from({ length: 30 }, (_, i) => save(i))),
         api(server, 'GET', '/collector/daily-savers', { token: bystander.token }),

@@ -4,7 +4,15 @@ import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
-import { addCollector, addCustomer, signIn, startServer, tempDir, type TestServer } from '../test/helpers.ts';
+import {
+  addCollector,
+  addCustomer,
+  signIn,
+  smsSettled,
+  startServer,
+  tempDir,
+  type TestServer,
+} from '../test/helpers.ts';
 import { matchesIfNoneMatch } from './etag.ts';
 
 interface RawReply {
@@ -59,6 +67,7 @@ describe('list replies travel compressed and are not sent again when unchanged',
       });
       assert.equal(saved.status, 201);
     }
+    await smsSettled(server);
   });
   after(() => server.close());
 

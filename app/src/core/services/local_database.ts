@@ -40,6 +40,12 @@ export type LocalChange = { readonly [T in LocalTable]?: RowChanges } & {
 /** One collector's copy, opened with that collector's key. */
 export interface LocalDatabase {
   read(): Promise<LocalSnapshot>;
+  /**
+   * The copy's newest part, cheap to read however large the copy: the server's customers and records whose sort
+   * key is at or after `since` (an ISO time; see `recentSince`), in the server's order, and the phone's own rows,
+   * the queue and the marks whole. What a start shows first while the whole copy is read.
+   */
+  readRecent(since: string): Promise<LocalSnapshot>;
   write(change: LocalChange): Promise<void>;
   close(): Promise<void>;
 }
@@ -73,6 +79,30 @@ export const SORT_KEYS: Readonly<Record<LocalTable, ((row: JsonObject) => string
   queue: null,
 };
 
+/**
+ * Where the recent part of a copy begins for `now`: two days before the start of the local day, so that today's
+ * rows are in it whatever offset their times were written with.
+ */
+export function recentSince(now: Date): string {
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() - 2).toISOString();
+}
+
+/** The rows of a list in the server's order whose sort key is at or after `since`: a prefix of the list. */
+function recentRows(rows: JsonObject[], sortKey: (row: JsonObject) => string, since: string): JsonObject[] {
+  let end = 0;
+  while (end < rows.length && sortKey(rows[end]) >= since) end++;
+  return end === rows.length ? rows : rows.slice(0, end);
+}
+
+/** The recent part of a snapshot (see `LocalDatabase.readRecent`). */
+export function recentOf(snapshot: LocalSnapshot, since: string): LocalSnapshot {
+  return {
+    ...snapshot,
+    customers: recentRows(snapshot.customers, customerSortKey, since),
+    records: recentRows(snapshot.records, recordSortKey, since),
+  };
+}
+
 /** Whether a change writes nothing. */
 export function isEmptyChange(change: LocalChange): boolean {
   for (const table of LOCAL_TABLES) {
@@ -88,24 +118,39 @@ export interface Replayed {
   readonly marks: Map<string, string>;
 }
 
-export function replay(changes: readonly LocalChange[]): Replayed {
+/** Tables and marks with nothing in them, for `applyChange`. */
+export function emptyReplayed(): Replayed {
   const tables = Object.fromEntries(LOCAL_TABLES.map((t) => [t, new Map<string, JsonObject>()])) as Replayed['tables'];
-  const marks = new Map<string, string>();
-  for (const change of changes) {
-    for (const table of LOCAL_TABLES) {
-      const rows = change[table];
-      if (!rows) continue;
-      const map = tables[table];
-      for (const id of rows.remove ?? []) map.delete(id);
-      // A row already there keeps its place (as in the queue); a new one goes last.
-      for (const row of rows.put ?? []) map.set(rowId(row), row);
-    }
-    for (const [name, value] of Object.entries(change.marks ?? {})) {
-      if (value === null) marks.delete(name);
-      else marks.set(name, value);
-    }
+  return { tables, marks: new Map<string, string>() };
+}
+
+/** Applies one change to replayed tables, in place. */
+export function applyChange({ tables, marks }: Replayed, change: LocalChange): void {
+  for (const table of LOCAL_TABLES) {
+    const rows = change[table];
+    if (!rows) continue;
+    const map = tables[table];
+    for (const id of rows.remove ?? []) map.delete(id);
+    // A row already there keeps its place (as in the queue); a new one goes last.
+    for (const row of rows.put ?? []) map.set(rowId(row), row);
   }
-  return { tables, marks };
+  for (const [name, value] of Object.entries(change.marks ?? {})) {
+    if (value === null) marks.delete(name);
+    else marks.set(name, value);
+  }
+}
+
+export function replay(changes: readonly LocalChange[]): Replayed {
+  const replayed = emptyReplayed();
+  for (const change of changes) applyChange(replayed, change);
+  return replayed;
+}
+
+/** A snapshot as one change that writes it into nothing. */
+export function changeOf(snapshot: LocalSnapshot): LocalChange {
+  const change: { -readonly [T in LocalTable]?: RowChanges } = {};
+  for (const table of LOCAL_TABLES) change[table] = { put: snapshot[table] };
+  return { ...change, marks: snapshot.marks };
 }
 
 /** Rows in the server's order (newest first), sorting only a list that is not in that order already. */
@@ -138,9 +183,11 @@ export function snapshotOf({ tables, marks }: Replayed): LocalSnapshot {
 /** A copy held in memory only: for a session without a known collector, where nothing may be kept. */
 export function memoryLocalDatabase(): LocalDatabase {
   const changes: LocalChange[] = [];
+  const read = async () => JSON.parse(JSON.stringify(snapshotOf(replay(changes)))) as LocalSnapshot;
   return {
-    async read() {
-      return JSON.parse(JSON.stringify(snapshotOf(replay(changes)))) as LocalSnapshot;
+    read,
+    async readRecent(since) {
+      return recentOf(await read(), since);
     },
     async write(change) {
       changes.push(JSON.parse(JSON.stringify(change)) as LocalChange);
@@ -150,25 +197,33 @@ export function memoryLocalDatabase(): LocalDatabase {
 }
 
 /**
- * A store that can begin opening and reading a collector's copy before anyone asks for it (start-up does, while
- * the app's code is still starting): the next open of that copy is the one begun, and its first read that read.
+ * A store that can begin opening a collector's copy and reading its recent part before anyone asks for it
+ * (start-up does, while the app's code is still starting): the next open of that copy is the one begun, and its
+ * first read of that recent part that read.
  */
-export function warming(store: LocalStore): LocalStore & { warm(collectorId: string): void } {
+export function warming(store: LocalStore): LocalStore & { warm(collectorId: string, since: string): void } {
   const begun = new Map<string, Promise<LocalDatabase>>();
   return {
-    warm(collectorId) {
+    warm(collectorId, since) {
       if (begun.has(collectorId)) return;
       const opening = store.open(collectorId).then((db): LocalDatabase => {
-        let first: Promise<LocalSnapshot> | null = db.read();
+        let first: Promise<LocalSnapshot> | null = db.readRecent(since);
         // Read by whoever opens it next; a failure shows there, not here.
         first.catch(() => undefined);
         return {
           read: () => {
-            const snapshot = first ?? db.read();
+            first = null;
+            return db.read();
+          },
+          readRecent: (asked) => {
+            const snapshot = first !== null && asked === since ? first : db.readRecent(asked);
             first = null;
             return snapshot;
           },
-          write: (change) => db.write(change),
+          write: (change) => {
+            first = null;
+            return db.write(change);
+          },
           close: () => db.close(),
         };
       });

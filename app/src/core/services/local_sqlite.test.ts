@@ -58,17 +58,18 @@ describe('the SQLite copy under its key', () => {
 });
 
 describe('a copy begun early', () => {
-  it('is the one opened next: its first read is the one begun, later reads see what was written since', async () => {
+  it('is the one opened next, its recent part read; what is written after opening is never missed', async () => {
     const driver = sqliteDriver();
     const store = warming(new SqliteLocalStore(driver, memoryKeyStore(), testKey));
     const seed = await store.open('7');
     await seed.write({ marks: { since: 'A' } });
     await seed.close();
 
-    store.warm('7');
+    store.warm('7', '2025-03-01T00:00:00.000Z');
     const db = await store.open('7');
+    expect((await db.readRecent('2025-03-01T00:00:00.000Z')).marks).toEqual({ since: 'A' });
     await db.write({ marks: { since: 'B' } });
-    expect((await db.read()).marks).toEqual({ since: 'A' });
+    expect((await db.readRecent('2025-03-01T00:00:00.000Z')).marks).toEqual({ since: 'B' });
     expect((await db.read()).marks).toEqual({ since: 'B' });
     await db.close();
     driver.dispose();

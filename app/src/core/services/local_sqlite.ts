@@ -52,11 +52,15 @@ CREATE TABLE IF NOT EXISTS marks (name TEXT PRIMARY KEY, value TEXT NOT NULL);
 PRAGMA user_version = ${SCHEMA_VERSION};
 `;
 
-function readTable(sql: SqlConnection, table: LocalTable): Promise<SqlValue> {
+/** A table as one JSON array; a sorted one from `since` on only, when given (its index finds where). */
+function readTable(sql: SqlConnection, table: LocalTable, since?: string): Promise<SqlValue> {
   const name = TABLE_NAMES[table];
-  const order = SORT_KEYS[table] ? 'sort DESC' : 'seq ASC';
+  const sorted = SORT_KEYS[table] !== null;
+  const from = sorted && since !== undefined ? ' WHERE sort >= ?' : '';
+  const order = sorted ? 'sort DESC' : 'seq ASC';
   return sql.scalar(
-    `SELECT '[' || coalesce(group_concat(json, ','), '') || ']' FROM (SELECT json FROM ${name} ORDER BY ${order})`,
+    `SELECT '[' || coalesce(group_concat(json, ','), '') || ']' FROM (SELECT json FROM ${name}${from} ORDER BY ${order})`,
+    from === '' ? [] : [since!],
   );
 }
 
@@ -122,8 +126,16 @@ export class SqliteLocalDatabase implements LocalDatabase {
     return new SqliteLocalDatabase(sql);
   }
 
-  async read(): Promise<LocalSnapshot> {
-    const texts = await Promise.all(LOCAL_TABLES.map((table) => readTable(this.sql, table)));
+  read(): Promise<LocalSnapshot> {
+    return this.readFrom();
+  }
+
+  readRecent(since: string): Promise<LocalSnapshot> {
+    return this.readFrom(since);
+  }
+
+  private async readFrom(since?: string): Promise<LocalSnapshot> {
+    const texts = await Promise.all(LOCAL_TABLES.map((table) => readTable(this.sql, table, since)));
     const marks = await this.sql.scalar('SELECT json_group_object(name, value) FROM marks');
     const tables = Object.fromEntries(
       LOCAL_TABLES.map((table, i) => [table, JSON.parse(String(texts[i] ?? '[]')) as JsonObject[]]),

@@ -1,7 +1,10 @@
 import { ApiException } from '@/core/services/api_client';
 import { depositsProvider } from '@/features/collections/providers/collections_provider';
 import { deferred } from '@/test/daily_savers_fakes';
-import { reportsContainer, savingJson, saverJson } from '@/test/report_fixtures';
+import { memoryLocalDatabase, type LocalDatabase } from '@/core/services/local_database';
+import { testContainer } from '@/test/containers';
+import { FakeApi } from '@/test/daily_savers_fakes';
+import { collectorUser, reportsContainer, savingJson, saverJson } from '@/test/report_fixtures';
 
 import { dailyStatsProvider, recentDepositsProvider, recomputeDashboard, refreshDashboard } from './dashboard_provider';
 
@@ -86,5 +89,52 @@ describe('recentDepositsProvider', () => {
     const recent = container.get(recentDepositsProvider);
     expect(recent.kind === 'data' && recent.value.map((d) => d.amount)).toEqual([100, 200, 300, 400, 500]);
     expect(recent.kind === 'data' && recent.value[1].accountType).toBe('Withdrawal');
+  });
+});
+
+describe("today's figures on a start with a filled copy", () => {
+  it("come from the copy's recent part while the whole copy is still being read, and agree with it after", async () => {
+    const db = memoryLocalDatabase();
+    await db.write({
+      records: {
+        put: [savingJson(today(), 1000), savingJson(hoursAgo(30), 700), savingJson(hoursAgo(24 * 9), 300)].reverse(),
+      },
+      customers: { put: [saverJson(today()), saverJson(hoursAgo(24 * 20))] },
+      marks: { customers_since: '2025-01-01T00:00:00.000Z', records_since: '2025-01-01T00:00:00.000Z' },
+    });
+    const whole = deferred<void>();
+    let wholeReads = 0;
+    const held: LocalDatabase = {
+      read: async () => {
+        wholeReads++;
+        await whole.promise;
+        return db.read();
+      },
+      readRecent: (since) => db.readRecent(since),
+      write: (change) => db.write(change),
+      close: () => db.close(),
+    };
+    const api = new FakeApi().on('GET /collector/daily-savings', () => []).on('GET /collector/daily-savers', () => []);
+    const { container } = await testContainer({
+      plain: { collector_json: JSON.stringify(collectorUser), collector_email: String(collectorUser.email) },
+      secure: { auth_token: 'token' },
+      overrides: api.overrides(),
+      localStore: { open: async () => held, remove: async () => undefined },
+    });
+    container.get(dailyStatsProvider);
+    await settle();
+    expect(wholeReads).toBe(1);
+    expect(container.get(depositsProvider).kind).toBe('loading');
+    const figures = { totalCollected: 1000, depositCount: 1, newCustomers: 1, unsyncedCount: 0 };
+    expect(container.get(dailyStatsProvider)).toMatchObject({ kind: 'data', value: figures });
+    // Fewer than five records in the recent part: the list of recent ones waits for the whole copy.
+    expect(container.get(recentDepositsProvider).kind).toBe('loading');
+
+    whole.resolve();
+    await settle();
+    expect(container.get(depositsProvider).kind).toBe('data');
+    expect(container.get(dailyStatsProvider)).toMatchObject({ kind: 'data', value: figures });
+    const recent = container.get(recentDepositsProvider);
+    expect(recent.kind === 'data' ? recent.value.map((d) => d.amount) : recent.kind).toEqual([1000, 700, 300]);
   });
 });

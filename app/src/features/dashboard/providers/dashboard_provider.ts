@@ -1,13 +1,15 @@
 import { atom } from 'jotai';
 
+import type { DailySaver } from '@/core/models/daily_saver';
 import type { DailyStats } from '@/core/models/daily_stats';
 import type { Deposit } from '@/core/models/deposit';
 import { AsyncValue } from '@/core/state/async_value';
 import { provider, type Container } from '@/core/state/container';
 import { depositsProvider } from '@/features/collections/providers/collections_provider';
 import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
+import { localCopyProvider } from '@/features/sync/providers/local_copy_provider';
 
-import { _isSameDay, computeDailyStats, recentDeposits } from './dashboard_calculations';
+import { _isSameDay, computeDailyStats, RECENT_DEPOSITS, recentDeposits } from './dashboard_calculations';
 
 export { _isSameDay, computeDailyStats, recentDeposits };
 
@@ -17,7 +19,8 @@ const recomputeTick = atom(0);
 
 /**
  * Today's figures from both stores. Loading until both have loaded once, and the error of a first load that
- * failed: zeros are never shown for figures that are not known. A reload keeps the last figures.
+ * failed: zeros are never shown for figures that are not known. A reload keeps the last figures. While the
+ * copy on the phone opens, they come from its recent part, which holds every record they count.
  */
 export const dailyStatsProvider = provider((get): AsyncValue<DailyStats> => {
   get(recomputeTick);
@@ -25,18 +28,33 @@ export const dailyStatsProvider = provider((get): AsyncValue<DailyStats> => {
   const customers = get(dailySaversProvider);
   if (deposits.kind === 'error') return deposits;
   if (customers.kind === 'error') return customers;
-  if (deposits.kind === 'loading' || customers.kind === 'loading') return AsyncValue.loading();
+  let lists = { deposits: [] as readonly Deposit[], customers: [] as readonly DailySaver[] };
+  if (deposits.kind === 'loading' || customers.kind === 'loading') {
+    const recent = get(localCopyProvider).recent;
+    if (recent === null) return AsyncValue.loading();
+    lists = recent;
+  } else lists = { deposits: deposits.value, customers: customers.value };
   try {
-    return AsyncValue.data(computeDailyStats(deposits.value, customers.value, new Date()));
+    return AsyncValue.data(computeDailyStats(lists.deposits, lists.customers, new Date()));
   } catch (error) {
     return AsyncValue.error(error);
   }
 });
 
-/** The five most recent records in the store's order, withdrawals included; the store's loading and error. */
+/**
+ * The five most recent records in the store's order, withdrawals included; the store's loading and error.
+ * While the copy opens, its recent part's first five when it has them.
+ */
 export const recentDepositsProvider = provider((get): AsyncValue<Deposit[]> => {
   get(recomputeTick);
-  return AsyncValue.map(get(depositsProvider), (deposits) => recentDeposits(deposits));
+  const deposits = get(depositsProvider);
+  if (deposits.kind === 'loading') {
+    const recent = get(localCopyProvider).recent;
+    if (recent !== null && recent.deposits.length >= RECENT_DEPOSITS) {
+      return AsyncValue.data(recentDeposits(recent.deposits));
+    }
+  }
+  return AsyncValue.map(deposits, (list) => recentDeposits(list));
 });
 
 /**

@@ -17,6 +17,7 @@ import {
 } from '@/core/services/collection_queue';
 import {
   memoryLocalDatabase,
+  recentSince,
   rowId,
   type LocalChange,
   type LocalDatabase,
@@ -40,6 +41,7 @@ import { errorMessage, type RefreshFailure } from '@/core/state/async_value';
 import { Notifier, notifierProvider, onSessionEnd, provider, type Container } from '@/core/state/container';
 import type { LoadOutcome } from '@/core/state/loading_notifier';
 import { parseIsoDateTime } from '@/core/utils/iso_date';
+import { idleTurn } from '@/core/utils/when_idle';
 import { currentCollectorProvider } from '@/features/auth/providers/auth_provider';
 import { translate } from '@/i18n';
 
@@ -71,6 +73,11 @@ export interface LocalCopyState {
   readonly lastSync: Date | null;
   /** A walk of the lists is under way. */
   readonly syncing: boolean;
+  /**
+   * While the copy is opening: its recent part (today's and the day before's, and everything waiting on the
+   * phone), in the same order as the lists; enough for today's figures. Null otherwise.
+   */
+  readonly recent: { readonly customers: readonly DailySaver[]; readonly deposits: readonly Deposit[] } | null;
 }
 
 const OPENING: ListStatus = { phase: 'opening', failure: null, error: null };
@@ -184,16 +191,50 @@ function merged<T>(current: T[], changes: ListChanges<T>, ordering: Ordering<T>)
 }
 
 /** Rows as records; one that cannot be read (stored by an older version, say) is left out, not fatal. */
-function mapEach<T>(rows: readonly JsonObject[], map: (row: JsonObject) => T): T[] {
+function mapEach<T>(rows: readonly JsonObject[], map: (row: JsonObject) => T, from = 0, to = rows.length): T[] {
   const out: T[] = [];
-  for (const row of rows) {
+  for (let i = from; i < to; i++) {
     try {
-      out.push(map(row));
+      out.push(map(rows[i]));
     } catch {
       // left out
     }
   }
   return out;
+}
+
+/** Rows mapped between two idle turns, so that a large copy never holds the app still. */
+const ROWS_PER_TASK = 5000;
+
+/** `mapEach`, a large list in several tasks. */
+async function mapInTasks<T>(rows: readonly JsonObject[], map: (row: JsonObject) => T): Promise<T[]> {
+  if (rows.length <= ROWS_PER_TASK) return mapEach(rows, map);
+  const out: T[] = [];
+  for (let i = 0; i < rows.length; i += ROWS_PER_TASK) {
+    if (i > 0) await idleTurn();
+    out.push(...mapEach(rows, map, i, Math.min(rows.length, i + ROWS_PER_TASK)));
+  }
+  return out;
+}
+
+interface MappedLists {
+  readonly customers: DailySaver[];
+  readonly deposits: Deposit[];
+}
+
+/** Both lists of a snapshot as records: at once when small (nothing waits on it), else in several tasks. */
+function mapLists(
+  snapshot: LocalSnapshot,
+  customer: (row: JsonObject) => DailySaver,
+  deposit: (row: JsonObject) => Deposit,
+): MappedLists | Promise<MappedLists> {
+  if (snapshot.customers.length + snapshot.records.length <= ROWS_PER_TASK) {
+    return { customers: mapEach(snapshot.customers, customer), deposits: mapEach(snapshot.records, deposit) };
+  }
+  return (async () => ({
+    customers: await mapInTasks(snapshot.customers, customer),
+    deposits: await mapInTasks(snapshot.records, deposit),
+  }))();
 }
 
 /** Waiting collections or registrations keep the copy: removing it would lose them. */
@@ -221,6 +262,8 @@ export class LocalCopyNotifier extends Notifier<LocalCopyState> {
   private writes: Promise<unknown> = Promise.resolve();
   private walking: Promise<LoadOutcome> | null = null;
   private closed = false;
+  /** The whole copy is in memory: its recent part is shown no more. */
+  private loaded = false;
   /** The server's id of each sent collection, by its id on the phone: an open receipt follows it. */
   private readonly sentIds = new Map<string, string>();
   /** Resolves once the copy has been read (or, failing that, replaced by one in memory). */
@@ -243,6 +286,7 @@ export class LocalCopyNotifier extends Notifier<LocalCopyState> {
       queue: [],
       lastSync: null,
       syncing: false,
+      recent: null,
     });
     this.opened = this.open();
   }
@@ -270,6 +314,8 @@ export class LocalCopyNotifier extends Notifier<LocalCopyState> {
     let snapshot: LocalSnapshot;
     try {
       this.db = id === '' ? memoryLocalDatabase() : await this.store.open(id);
+      // Today's figures from the recent part, while the whole copy is read.
+      void this.showRecent(this.db);
       try {
         snapshot = await this.db.read();
       } catch {
@@ -289,7 +335,22 @@ export class LocalCopyNotifier extends Notifier<LocalCopyState> {
       await this.db.close().catch(() => undefined);
       return;
     }
-    this.load(snapshot);
+    const lists = this.mapped(snapshot);
+    this.load(snapshot, lists instanceof Promise ? await lists : lists);
+  }
+
+  /** The recent part of the copy, shown while the rest is read; one that cannot be read is left to that read. */
+  private async showRecent(db: LocalDatabase): Promise<void> {
+    try {
+      const recent = await db.readRecent(recentSince(new Date()));
+      const { customers, deposits } = await this.mapped(recent);
+      // The whole copy may have come first.
+      if (this.closed || this.loaded) return;
+      this.takeLocal(recent);
+      this.setState({ ...this.state, recent: this.shown(customers, deposits), queue: this.queueEntries });
+    } catch {
+      // The whole read says what is wrong with the copy.
+    }
   }
 
   /** Collections queued by an earlier version of the app move into the copy, once. */
@@ -303,19 +364,34 @@ export class LocalCopyNotifier extends Notifier<LocalCopyState> {
     return { ...snapshot, queue: [...snapshot.queue, ...queue], localRecords: [...snapshot.localRecords, ...records] };
   }
 
-  private load(snapshot: LocalSnapshot): void {
-    this.serverCustomers = mapEach(snapshot.customers, (row) => DailySaver.fromJson(row));
-    this.serverDeposits = mapEach(snapshot.records, (row) => this.toDeposit(row));
+  /** What the phone made and the marks: small, and read whole in either part of the copy. */
+  private takeLocal(snapshot: LocalSnapshot): void {
     this.localCustomerRows = snapshot.localCustomers;
     this.localRecordRows = snapshot.localRecords;
     this.queueEntries = snapshot.queue.map(queueEntryOf).filter((entry): entry is QueueEntry => entry !== null);
     this.marks = { ...snapshot.marks };
+  }
+
+  private mapped(snapshot: LocalSnapshot) {
+    return mapLists(
+      snapshot,
+      (row) => DailySaver.fromJson(row),
+      (row) => this.toDeposit(row),
+    );
+  }
+
+  private load(snapshot: LocalSnapshot, { customers, deposits }: MappedLists): void {
+    if (this.closed) return;
+    this.loaded = true;
+    this.serverCustomers = customers;
+    this.serverDeposits = deposits;
+    this.takeLocal(snapshot);
     const status = (list: ListName): ListStatus => ({
       phase: this.marks[markNames(list).since] === undefined ? 'downloading' : 'ready',
       failure: null,
       error: null,
     });
-    this.publish({ lists: { customers: status('customers'), records: status('records') } });
+    this.publish({ lists: { customers: status('customers'), records: status('records') }, recent: null });
   }
 
   private toDeposit(row: JsonObject): Deposit {
@@ -351,18 +427,23 @@ export class LocalCopyNotifier extends Notifier<LocalCopyState> {
   }
 
   /** The lists as shown: what waits here first; a server record that a waiting collection stands for, once. */
-  private publish(changes: Partial<LocalCopyState> = {}): void {
-    if (this.closed) return;
+  private shown(serverCustomers: DailySaver[], serverDeposits: Deposit[]) {
     const pending = this.pendingDeposits();
-    let deposits: readonly Deposit[] = this.serverDeposits;
+    let deposits: readonly Deposit[] = serverDeposits;
     if (pending.length > 0) {
       const waiting = new Set(pending.map(echoKey));
-      deposits = [...pending, ...this.serverDeposits.filter((d) => !waiting.has(echoKey(d)))];
+      deposits = [...pending, ...serverDeposits.filter((d) => !waiting.has(echoKey(d)))];
     }
     const registered = this.pendingCustomers();
     const customers = this.withWaitingEdits(
-      registered.length === 0 ? this.serverCustomers : [...registered, ...this.serverCustomers],
+      registered.length === 0 ? serverCustomers : [...registered, ...serverCustomers],
     );
+    return { customers, deposits };
+  }
+
+  private publish(changes: Partial<LocalCopyState> = {}): void {
+    if (this.closed) return;
+    const { customers, deposits } = this.shown(this.serverCustomers, this.serverDeposits);
     const lastSync = this.marks[LAST_SYNC_MARK];
     const lists = changes.lists ?? this.state.lists;
     this.setState({
@@ -437,6 +518,7 @@ export class LocalCopyNotifier extends Notifier<LocalCopyState> {
     // Pages are written in order with the other writes of the copy, each with its marks.
     const serial: LocalDatabase = {
       read: () => db.read(),
+      readRecent: (since) => db.readRecent(since),
       close: () => db.close(),
       write: (change) => this.write(change, () => this.applyMarks(change)),
     };
