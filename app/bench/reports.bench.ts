@@ -8,6 +8,7 @@ import { Deposit, depositFromSaving } from '@/core/models/deposit';
 import { depositsOnDay, recordColumns, registrationTimes } from '@/core/models/record_columns';
 import { computeDailyStats, recentDeposits } from '@/features/dashboard/providers/dashboard_calculations';
 import { prepareSearch, searchCustomers } from '@/features/daily_savers/providers/customer_search';
+import { notCollectedOn } from '@/features/daily_savers/providers/not_collected_today';
 import {
   computeAcquisition,
   computeDailyReport,
@@ -123,6 +124,8 @@ for (const level of LEVELS) {
     ['weekly report (this week)', () => computeWeeklyStats(deposits, customers, weekStartFor(new Date()))],
     ['weekly report (last week)', () => computeWeeklyStats(deposits, customers, lastWeek)],
     ['acquisition counts', () => computeAcquisition(customers, new Date())],
+    // Made again after each collection recorded.
+    ['not collected today (customers tab)', () => notCollectedOn(customers, deposits, new Date())],
   ];
   for (const [name, task] of figures) {
     const ms = median(task);

@@ -175,6 +175,7 @@ test.describe('accessibility', () => {
       for (const [path, marker] of [
         ...PAGES,
         [`/customers/${customer.id}`, 'Records'],
+        [`/customers/${customer.id}/edit`, 'Edit Customer'],
         [`/collections/receipt/${saving.id}`, 'DEPOSIT RECEIPT'],
       ]) {
         await page.goto(`${server.url}${path}`);

@@ -57,6 +57,7 @@ describe('the file routes', () => {
   it.each([
     ['/customers/register', 'CustomerRegistrationScreen {}'],
     ['/customers/17', 'DailySaverDetailScreen {"id":"17"}'],
+    ['/customers/17/edit', 'CustomerRegistrationScreen {"saverId":"17"}'],
     ['/collections/receipt/42', 'ReceiptScreen {"id":"42"}'],
     ['/collections/new', 'CollectionFormScreen {}'],
     ['/collections/new?memberId=9', 'CollectionFormScreen {"memberId":"9"}'],
@@ -81,6 +82,7 @@ describe('the file routes', () => {
         '(shell)/collections/receipt/[id]',
         '(shell)/collections/reconciliation',
         '(shell)/customers/[id]',
+        '(shell)/customers/[id]/edit',
         '(shell)/customers/register',
         '(shell)/profile/settings',
         '(shell)/profile/sync',

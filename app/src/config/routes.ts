@@ -12,6 +12,7 @@ export const Routes = {
   customers: '/customers',
   customerRegister: '/customers/register',
   customer: (id: string) => `/customers/${encodeURIComponent(id)}`,
+  customerEdit: (id: string) => `/customers/${encodeURIComponent(id)}/edit`,
   collections: '/collections',
   collectionNew: '/collections/new',
   reconciliation: '/collections/reconciliation',

@@ -44,6 +44,7 @@ export const en = {
     backToDashboard: 'Back to Dashboard',
     required: 'Required',
     selectDate: 'Select date',
+    receipt: 'Receipt',
   },
 
   formats: {
@@ -69,8 +70,15 @@ export const en = {
     amountRequired: 'Amount is required',
     amountInvalid: 'Enter a valid amount greater than 0',
     passwordRequired: 'Password is required',
-    phoneCharacters: 'Phone may contain only digits, spaces and a leading +.',
-    phoneLength: 'Phone must have {{min}} to {{max}} digits.',
+    phone: {
+      length: 'Phone must have {{min}} to {{max}} digits.',
+      characters: 'Phone may contain only digits, spaces and a leading +.',
+      notCameroonian: 'Phone number must be Cameroonian: write it without a country code, or after +237.',
+      tooShort: 'Phone number is too short: a Cameroonian mobile number has 9 digits, such as 677 12 34 56.',
+      tooLong: 'Phone number is too long: a Cameroonian mobile number has 9 digits, such as 677 12 34 56.',
+      invalid: 'Phone number is not a Cameroonian mobile number: check the digits (for example 677 12 34 56).',
+      notMobile: 'Phone number is a landline: SMS receipts need a mobile number, such as 677 12 34 56.',
+    },
   },
 
   errors: {
@@ -125,6 +133,7 @@ export const en = {
     accountType: {
       dailySavings: 'Daily Savings',
       withdrawal: 'Withdrawal',
+      monthlyFee: 'Monthly fee',
     },
     recordType: {
       dailySaving: 'Daily saving',
@@ -274,6 +283,8 @@ export const en = {
       recordFor: 'Record for {{name}}',
       recordForCustomer: 'Record for customer',
       cardLabel: '{{name}}, {{number}} · {{phone}}, {{total}}',
+      notCollectedToday: 'Not collected today ({{number}})',
+      allCollected: 'Every active customer has been collected from today',
     },
     register: {
       title: 'Register Customer',
@@ -290,6 +301,12 @@ export const en = {
       submit: 'Register Customer',
       registered: 'Customer {{number}} registered',
       fieldValue: '{{label}}, {{value}}',
+      editTitle: 'Edit Customer',
+      save: 'Save Changes',
+      updated: 'Customer {{number}} updated',
+      updatedOnPhone: 'Changes saved on this phone. They will be sent when you are back online.',
+      notFoundTitle: 'Customer not found',
+      notFoundMessage: 'This customer is not on your list.',
       savedOnPhone: 'Customer saved on this phone. It will be sent when you are back online.',
       correctTitle: 'Correct Registration',
       sendAgain: 'Send Again',
@@ -309,6 +326,16 @@ export const en = {
       glFailed: 'Could not download GL: {{message}}',
       outgoing: 'Outgoing',
       incoming: 'Incoming',
+      details: 'Details',
+      edit: 'Edit',
+      editDetails: 'Edit details',
+      phone: 'Phone',
+      quarter: 'Quarter',
+      address: 'Address',
+      occupation: 'Occupation',
+      gender: 'Gender',
+      dateOfBirth: 'Date of birth',
+      registeredOn: 'Registered on',
     },
   },
 
@@ -353,6 +380,8 @@ export const en = {
       failed: 'Could not generate the receipt: {{message}}',
       union: 'CREDIT UNION',
       kind: 'DEPOSIT RECEIPT',
+      feeKind: 'MONTHLY FEE NOTICE',
+      accountDebit: 'Account debit',
       completed: '✓ COMPLETED',
       receiptNo: 'Receipt #',
       memberName: 'Member Name',
@@ -428,6 +457,8 @@ export const en = {
       registrationCount_other: '{{count}} customer registrations',
       registrationsWaiting_one: '{{count}} registration waiting to be sent',
       registrationsWaiting_other: '{{count}} registrations waiting to be sent',
+      editsWaiting_one: '{{count}} change of details waiting to be sent',
+      editsWaiting_other: '{{count}} changes of details waiting to be sent',
     },
   },
 
@@ -578,6 +609,11 @@ export const en = {
     copyClosed: 'This session has ended.',
     registrationGone: 'That registration is no longer waiting.',
     refusedRegistration: 'Registration refused',
+    edits: 'Customer Changes',
+    refusedEdit: 'Change of details refused',
+    discardEditTitle: 'Discard change?',
+    discardEditText:
+      '{{customer}}: the server refused this change of details and it will not be sent. It is removed from this phone.',
     correct: 'Correct',
     correctNamed: 'Correct {{customer}}',
     discardRegistrationTitle: 'Discard registration?',

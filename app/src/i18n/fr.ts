@@ -47,6 +47,7 @@ export const fr = {
     backToDashboard: 'Retour au tableau de bord',
     required: 'Obligatoire',
     selectDate: 'Choisir une date',
+    receipt: 'Reçu',
   },
 
   // Used where the platform has no Intl.RelativeTimeFormat (Hermes): the same words as Intl's own French.
@@ -73,8 +74,19 @@ export const fr = {
     amountRequired: 'Le montant est obligatoire',
     amountInvalid: 'Saisissez un montant valide supérieur à 0',
     passwordRequired: 'Le mot de passe est obligatoire',
-    phoneCharacters: 'Le téléphone ne peut contenir que des chiffres, des espaces et un + au début.',
-    phoneLength: 'Le téléphone doit compter de {{min}} à {{max}} chiffres.',
+    phone: {
+      length: 'Le téléphone doit compter de {{min}} à {{max}} chiffres.',
+      characters: 'Le téléphone ne peut contenir que des chiffres, des espaces et un + au début.',
+      notCameroonian: 'Le numéro de téléphone doit être camerounais\u00a0: écrivez-le sans indicatif, ou après +237.',
+      tooShort:
+        'Le numéro de téléphone est trop court\u00a0: un numéro mobile camerounais a 9 chiffres, par exemple 677 12 34 56.',
+      tooLong:
+        'Le numéro de téléphone est trop long\u00a0: un numéro mobile camerounais a 9 chiffres, par exemple 677 12 34 56.',
+      invalid:
+        'Le numéro de téléphone n’est pas un mobile camerounais\u00a0: vérifiez les chiffres (par exemple 677 12 34 56).',
+      notMobile:
+        'Le numéro de téléphone est un fixe\u00a0: les reçus par SMS demandent un numéro mobile, par exemple 677 12 34 56.',
+    },
   },
 
   errors: {
@@ -129,6 +141,7 @@ export const fr = {
     accountType: {
       dailySavings: 'Épargne journalière',
       withdrawal: 'Retrait',
+      monthlyFee: 'Frais mensuels',
     },
     recordType: {
       dailySaving: 'Épargne journalière',
@@ -280,6 +293,8 @@ export const fr = {
       recordFor: 'Enregistrer pour {{name}}',
       recordForCustomer: 'Enregistrer pour le client',
       cardLabel: '{{name}}, {{number}} · {{phone}}, {{total}}',
+      notCollectedToday: 'Non collectés aujourd’hui ({{number}})',
+      allCollected: 'Tous les clients actifs ont été collectés aujourd’hui',
     },
     register: {
       title: 'Inscrire un client',
@@ -296,6 +311,12 @@ export const fr = {
       submit: 'Inscrire le client',
       registered: 'Client {{number}} inscrit',
       fieldValue: '{{label}}, {{value}}',
+      editTitle: 'Modifier le client',
+      save: 'Enregistrer les modifications',
+      updated: 'Client {{number}} modifié',
+      updatedOnPhone: 'Modifications enregistrées sur ce téléphone. Elles seront envoyées dès votre retour en ligne.',
+      notFoundTitle: 'Client introuvable',
+      notFoundMessage: 'Ce client ne figure pas sur votre liste.',
       savedOnPhone: 'Client enregistré sur ce téléphone. Il sera envoyé dès votre retour en ligne.',
       correctTitle: 'Corriger l’inscription',
       sendAgain: 'Renvoyer',
@@ -315,6 +336,16 @@ export const fr = {
       glFailed: 'Impossible de télécharger le relevé\u00a0: {{message}}',
       outgoing: 'Sortie',
       incoming: 'Entrée',
+      details: 'Renseignements',
+      edit: 'Modifier',
+      editDetails: 'Modifier les renseignements',
+      phone: 'Téléphone',
+      quarter: 'Quartier',
+      address: 'Adresse',
+      occupation: 'Profession',
+      gender: 'Sexe',
+      dateOfBirth: 'Date de naissance',
+      registeredOn: 'Inscrit le',
     },
   },
 
@@ -359,6 +390,8 @@ export const fr = {
       failed: 'Impossible de générer le reçu\u00a0: {{message}}',
       union: 'COOPÉRATIVE DE CRÉDIT',
       kind: 'REÇU DE DÉPÔT',
+      feeKind: 'AVIS DE FRAIS MENSUELS',
+      accountDebit: 'Débit du compte',
       completed: '✓ EFFECTUÉ',
       receiptNo: 'Reçu n°',
       memberName: 'Nom du membre',
@@ -433,6 +466,8 @@ export const fr = {
       registrationCount_other: '{{count, number}} inscriptions de clients',
       registrationsWaiting_one: '{{count, number}} inscription en attente d’envoi',
       registrationsWaiting_other: '{{count, number}} inscriptions en attente d’envoi',
+      editsWaiting_one: '{{count, number}} modification en attente d’envoi',
+      editsWaiting_other: '{{count, number}} modifications en attente d’envoi',
     },
   },
 
@@ -583,6 +618,11 @@ export const fr = {
     copyClosed: 'Cette session est terminée.',
     registrationGone: 'Cette inscription n’est plus en attente.',
     refusedRegistration: 'Inscription refusée',
+    edits: 'Modifications de clients',
+    refusedEdit: 'Modification refusée',
+    discardEditTitle: 'Supprimer la modification\u00a0?',
+    discardEditText:
+      '{{customer}}\u00a0: le serveur a refusé cette modification des renseignements, qui ne sera pas envoyée. Elle est retirée de ce téléphone.',
     correct: 'Corriger',
     correctNamed: 'Corriger {{customer}}',
     discardRegistrationTitle: 'Supprimer l’inscription\u00a0?',

@@ -2,7 +2,7 @@ import { apiClientProvider, type ApiClient, type RequestOptions } from '@/core/s
 import { override, type Override } from '@/core/state/container';
 
 export interface ApiCall {
-  readonly method: 'GET' | 'POST' | 'BYTES';
+  readonly method: 'GET' | 'POST' | 'PATCH' | 'BYTES';
   readonly path: string;
   /** The query of a page of a list, without its "?". */
   readonly query?: string;
@@ -84,6 +84,11 @@ export class FakeApi {
   post(path: string, body: Readonly<Record<string, unknown>>, options: RequestOptions = {}): Promise<unknown> {
     // A copy through JSON, as the wire would carry it.
     const call: ApiCall = { method: 'POST', path, body: JSON.parse(JSON.stringify(body)) };
+    return this.answer(options.idempotencyKey === undefined ? call : { ...call, key: options.idempotencyKey });
+  }
+
+  patch(path: string, body: Readonly<Record<string, unknown>>, options: RequestOptions = {}): Promise<unknown> {
+    const call: ApiCall = { method: 'PATCH', path, body: JSON.parse(JSON.stringify(body)) };
     return this.answer(options.idempotencyKey === undefined ? call : { ...call, key: options.idempotencyKey });
   }
 

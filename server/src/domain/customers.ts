@@ -309,23 +309,26 @@ export function setLocked(db: Db, collectorId: number, id: number, locked: boole
   return updateOwnCustomer(db, collectorId, id, { is_locked: locked ? 1 : 0 }, now);
 }
 
-export interface SmsSettings {
-  language?: Lang;
-  sms_receipts?: boolean;
-}
+/** A change of a customer's details: only the fields given change; null clears an optional one. */
+export type CustomerChanges = Partial<CustomerInput>;
 
-/** Changes the language or the switch of the customer's SMS receipts; false when not the collector's. */
-export function setSmsSettings(
+/**
+ * Changes the details of one of the collector's customers; false when the customer is not the collector's.
+ * The customer number never changes.
+ */
+export function updateCustomer(
   db: Db,
   collectorId: number,
   id: number,
-  settings: SmsSettings,
+  changes: CustomerChanges,
   now: Date,
 ): Promise<boolean> {
-  const changes: Updateable<CustomerTable> = {};
-  if (settings.language !== undefined) changes.language = settings.language;
-  if (settings.sms_receipts !== undefined) changes.sms_receipts = settings.sms_receipts ? 1 : 0;
-  return updateOwnCustomer(db, collectorId, id, changes, now);
+  const { sms_receipts: smsReceipts, ...details } = changes;
+  const row: Updateable<CustomerTable> = Object.fromEntries(
+    Object.entries(details).filter(([, value]) => value !== undefined),
+  );
+  if (smsReceipts !== undefined) row.sms_receipts = smsReceipts ? 1 : 0;
+  return updateOwnCustomer(db, collectorId, id, row, now);
 }
 
 /**

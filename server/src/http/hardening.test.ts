@@ -421,6 +421,19 @@ describe('browser-facing defaults', () => {
     }
   });
 
+  test('an allowed origin may send every method the app uses, a change of details included', async () => {
+    const server = await startServer({ corsOrigins: ['http://localhost:8081'] });
+    try {
+      const preflight = await call(server, 'OPTIONS', '/api/v1/collector/daily-savers/1', {
+        headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'PATCH' },
+      });
+      assert.equal(preflight.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+      assert.deepEqual(preflight.headers.get('access-control-allow-methods')?.split(/, */), ['GET', 'POST', 'PATCH']);
+    } finally {
+      await server.close();
+    }
+  });
+
   test('security headers: a content policy, no sniffing, HSTS only over HTTPS', async () => {
     const server = await startServer({ trustProxy: 1 });
     try {

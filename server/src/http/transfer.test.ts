@@ -56,7 +56,10 @@ describe('list replies travel compressed and are not sent again when unchanged',
     const session = await signIn(server, await addCollector(server));
     auth = { Authorization: `Bearer ${session.token}` };
     for (let i = 0; i < 30; i++) {
-      const customer = await addCustomer(server, session, { name: `Customer ${i}`, phone: `67000${i}00` });
+      const customer = await addCustomer(server, session, {
+        name: `Customer ${i}`,
+        phone: `6770${String(i).padStart(3, '0')}00`,
+      });
       const saved = await fetch(`${server.url}/api/v1/collector/daily-savers/${customer.id}/savings`, {
         method: 'POST',
         headers: { ...auth, 'Content-Type': 'application/json' },

@@ -127,6 +127,9 @@ export interface ServerTexts {
     cursorInvalid: string;
     smsNotFailed: string;
     smsSettingsEmpty: string;
+    customerChangesEmpty: string;
+    /** Why a phone is not a Cameroonian mobile number. */
+    phone: { notCameroonian: string; tooShort: string; tooLong: string; invalid: string; notMobile: string };
     deliveryUnsigned: string;
     deliveryInvalid: string;
     deliveryUnknown: string;
@@ -323,6 +326,14 @@ export const en: ServerTexts = {
     cursorInvalid: 'The cursor is not valid.',
     smsNotFailed: 'Only an SMS that could not be sent can be sent again.',
     smsSettingsEmpty: 'Give the language or the SMS receipts switch to change.',
+    customerChangesEmpty: "Give at least one of the customer's details to change.",
+    phone: {
+      notCameroonian: 'Phone number must be Cameroonian: write it without a country code, or after +237.',
+      tooShort: 'Phone number is too short: a Cameroonian mobile number has 9 digits, such as 677 12 34 56.',
+      tooLong: 'Phone number is too long: a Cameroonian mobile number has 9 digits, such as 677 12 34 56.',
+      invalid: 'Phone number is not a Cameroonian mobile number: check the digits (for example 677 12 34 56).',
+      notMobile: 'Phone number is a landline: SMS receipts need a mobile number, such as 677 12 34 56.',
+    },
     deliveryUnsigned: 'The delivery report is not signed with the shared secret.',
     deliveryInvalid: 'The delivery report must be JSON with "id" and "status".',
     deliveryUnknown: 'No message has this id yet.',
@@ -616,6 +627,14 @@ export const fr: ServerTexts = {
     cursorInvalid: 'Le curseur n’est pas valide.',
     smsNotFailed: 'Seul un SMS qui n’a pas pu être envoyé peut être renvoyé.',
     smsSettingsEmpty: 'Indiquez la langue ou l’interrupteur des reçus par SMS à modifier.',
+    customerChangesEmpty: 'Indiquez au moins un des renseignements du client à modifier.',
+    phone: {
+      notCameroonian: `Le numéro de téléphone doit être camerounais${NBSP}: écrivez-le sans indicatif, ou après +237.`,
+      tooShort: `Le numéro de téléphone est trop court${NBSP}: un numéro mobile camerounais a 9 chiffres, par exemple 677 12 34 56.`,
+      tooLong: `Le numéro de téléphone est trop long${NBSP}: un numéro mobile camerounais a 9 chiffres, par exemple 677 12 34 56.`,
+      invalid: `Le numéro de téléphone n’est pas un mobile camerounais${NBSP}: vérifiez les chiffres (par exemple 677 12 34 56).`,
+      notMobile: `Le numéro de téléphone est un fixe${NBSP}: les reçus par SMS demandent un numéro mobile, par exemple 677 12 34 56.`,
+    },
     deliveryUnsigned: 'L’accusé de réception n’est pas signé avec le secret partagé.',
     deliveryInvalid: `L’accusé de réception doit être du JSON avec ${q('id')} et ${q('status')}.`,
     deliveryUnknown: 'Aucun message ne porte encore cet identifiant.',

@@ -207,6 +207,7 @@ describe('customers and their savings', () => {
       ['GET', `/collector/daily-savers/${theirs.id}/savings`, undefined],
       ['POST', `/collector/daily-savers/${theirs.id}/savings`, { amount: 1000 }],
       ['POST', `/collector/daily-savers/${theirs.id}/lock`, { locked: true }],
+      ['PATCH', `/collector/daily-savers/${theirs.id}`, { phone: '699 11 22 33' }],
       ['GET', `/collector/daily-savers/${theirs.id}/statement?format=pdf`, undefined],
       ['GET', '/collector/daily-savers/999999/savings', undefined],
       ['GET', '/collector/daily-savers/abc/savings', undefined],
@@ -216,7 +217,7 @@ describe('customers and their savings', () => {
       assert.deepEqual([reply.status, reply.json], [404, { message: 'Customer not found.' }], `${method} ${path}`);
     }
     const untouched = (await savers(other)).json.data.find((c: { id: number }) => c.id === theirs.id);
-    assert.deepEqual([untouched.is_locked, untouched.savings_total], [false, 0]);
+    assert.deepEqual([untouched.is_locked, untouched.savings_total, untouched.phone], [false, 0, null]);
   });
 
   test('bad customer and saving input is refused, and nothing is stored', async () => {
@@ -274,6 +275,219 @@ describe('customers and their savings', () => {
       token: me.token,
     });
     assert.deepEqual([format.status, format.json], [422, { message: 'Format must be one of: "pdf".' }]);
+  });
+});
+
+describe("changing a customer's details", () => {
+  let server: TestServer;
+  let me: Session;
+  before(async () => {
+    server = await startServer();
+    me = await signIn(server, await addCollector(server));
+  });
+  after(() => server.close());
+
+  const change = (id: number, body: unknown, headers: Record<string, string> = {}) =>
+    api(server, 'PATCH', `/collector/daily-savers/${id}`, { token: me.token, body, headers });
+  const listed = async (query = '') =>
+    (await api(server, 'GET', `/collector/daily-savers${query}`, { token: me.token })).json.data as {
+      id: number;
+      phone: string | null;
+    }[];
+
+  test('only the details given change, the customer number never; the lists and updated_since see it', async () => {
+    const untouched = await addCustomer(server, me, { name: 'Hamadou Bello' });
+    const customer = await addCustomer(server, me, {
+      phone: '677 12 34 56',
+      address: 'Near the market',
+      quarter: 'Mokolo',
+      gender: 'F',
+      date_of_birth: '1990-03-05',
+      occupation: 'Trader',
+    });
+    const before = await api(server, 'GET', '/collector/daily-savers', { token: me.token });
+    server.clock.advance(60_000);
+    const since = server.clock.now().toISOString();
+
+    const changed = await change(customer.id, {
+      phone: ' 699  11 22 33 ',
+      quarter: ' Bastos ',
+      address: null,
+      occupation: '',
+      customer_number: 'DS9999',
+    });
+    assert.deepEqual([changed.status, changed.json], [422, { message: 'Unknown field "customer_number".' }]);
+
+    const saved = await change(customer.id, {
+      phone: ' 699  11 22 33 ',
+      quarter: ' Bastos ',
+      address: null,
+      occupation: '',
+    });
+    assert.equal(saved.status, 200);
+    const { created_at: _created, ...details } = saved.json.data;
+    assert.deepEqual(details, {
+      id: customer.id,
+      customer_number: customer.customer_number,
+      name: 'Aminatou Bello',
+      phone: '699 11 22 33',
+      address: null,
+      quarter: 'Bastos',
+      gender: 'F',
+      date_of_birth: '1990-03-05',
+      occupation: null,
+      savings_total: 0,
+      is_active: true,
+      is_locked: false,
+      language: 'en',
+      sms_receipts: true,
+    });
+
+    // The whole list is made again (a new tag), and a sync asking for changes gets this customer alone.
+    const after = await api(server, 'GET', '/collector/daily-savers', {
+      token: me.token,
+      headers: { 'If-None-Match': before.headers.get('etag')! },
+    });
+    assert.equal(after.status, 200);
+    assert.equal(after.json.data.find((c: { id: number }) => c.id === customer.id).phone, '699 11 22 33');
+    const changes = await listed(`?updated_since=${encodeURIComponent(since)}`);
+    assert.deepEqual(
+      changes.map((c) => c.id),
+      [customer.id],
+    );
+    assert.ok(!changes.some((c) => c.id === untouched.id));
+
+    const sms = await change(customer.id, { language: 'fr', sms_receipts: false, name: ' Aminatou Nkoulou ' });
+    assert.deepEqual(
+      [sms.json.data.language, sms.json.data.sms_receipts, sms.json.data.name, sms.json.data.customer_number],
+      ['fr', false, 'Aminatou Nkoulou', customer.customer_number],
+    );
+  });
+
+  test('a repeat under the same Idempotency-Key gets the first reply and changes nothing', async () => {
+    const customer = await addCustomer(server, me, { phone: '677 12 34 56' });
+    const key = { 'Idempotency-Key': 'edit-phone-1' };
+    const first = await change(customer.id, { phone: '699 11 22 33' }, key);
+    assert.equal(first.status, 200);
+    // Changed again since, on another phone.
+    assert.equal((await change(customer.id, { phone: '655 44 33 22' })).status, 200);
+
+    const repeat = await change(customer.id, { phone: '699 11 22 33' }, key);
+    assert.equal(repeat.status, 200);
+    assert.equal(repeat.headers.get('idempotent-replayed'), 'true');
+    assert.deepEqual(repeat.json, first.json);
+    assert.equal((await listed()).find((c) => c.id === customer.id)!.phone, '655 44 33 22');
+
+    const other = await change(customer.id, { phone: '677 00 00 01' }, key);
+    assert.deepEqual(
+      [other.status, other.json.message],
+      [422, 'This Idempotency-Key was already used for a different request.'],
+    );
+    // A key of a POST is not a key of this change.
+    const posted = await api(server, 'POST', `/collector/daily-savers/${customer.id}/lock`, {
+      token: me.token,
+      body: { locked: true },
+      headers: { 'Idempotency-Key': 'lock-1' },
+    });
+    assert.equal(posted.status, 200);
+    const reused = await change(customer.id, { quarter: 'Bastos' }, { 'Idempotency-Key': 'lock-1' });
+    assert.deepEqual(
+      [reused.status, reused.json.message],
+      [422, 'This Idempotency-Key was already used for a different request.'],
+    );
+  });
+
+  test('phones must be Cameroonian mobile numbers, on registration and on a change, in either language', async () => {
+    const customer = await addCustomer(server, me, { phone: '677 12 34 56' });
+    const refusals: [string, string, string][] = [
+      [
+        '6xx-call-me',
+        'Phone may contain only digits, spaces and a leading +.',
+        'Le téléphone ne peut contenir que des chiffres, des espaces et un + au début.',
+      ],
+      [
+        '677 12 34',
+        'Phone number is too short: a Cameroonian mobile number has 9 digits, such as 677 12 34 56.',
+        'Le numéro de téléphone est trop court\u00a0: un numéro mobile camerounais a 9 chiffres, par exemple 677 12 34 56.',
+      ],
+      [
+        '7712 3456',
+        'Phone number is too short: a Cameroonian mobile number has 9 digits, such as 677 12 34 56.',
+        'Le numéro de téléphone est trop court\u00a0: un numéro mobile camerounais a 9 chiffres, par exemple 677 12 34 56.',
+      ],
+      [
+        '677 12 34 567',
+        'Phone number is too long: a Cameroonian mobile number has 9 digits, such as 677 12 34 56.',
+        'Le numéro de téléphone est trop long\u00a0: un numéro mobile camerounais a 9 chiffres, par exemple 677 12 34 56.',
+      ],
+      [
+        '+33 6 12 34 56 78',
+        'Phone number must be Cameroonian: write it without a country code, or after +237.',
+        'Le numéro de téléphone doit être camerounais\u00a0: écrivez-le sans indicatif, ou après +237.',
+      ],
+      [
+        '600 00 00 00',
+        'Phone number is not a Cameroonian mobile number: check the digits (for example 677 12 34 56).',
+        'Le numéro de téléphone n’est pas un mobile camerounais\u00a0: vérifiez les chiffres (par exemple 677 12 34 56).',
+      ],
+      [
+        '222 23 45 67',
+        'Phone number is a landline: SMS receipts need a mobile number, such as 677 12 34 56.',
+        'Le numéro de téléphone est un fixe\u00a0: les reçus par SMS demandent un numéro mobile, par exemple 677 12 34 56.',
+      ],
+    ];
+    const count = (await listed()).length;
+    for (const [phone, english, french] of refusals) {
+      for (const [lang, message] of [
+        ['en', english],
+        ['fr', french],
+      ]) {
+        const headers = { 'Accept-Language': lang };
+        const created = await api(server, 'POST', '/collector/daily-savers', {
+          token: me.token,
+          body: { name: 'Ali', phone },
+          headers,
+        });
+        assert.deepEqual([created.status, created.json], [422, { message }], `POST ${phone} ${lang}`);
+        const changed = await change(customer.id, { phone }, headers);
+        assert.deepEqual([changed.status, changed.json], [422, { message }], `PATCH ${phone} ${lang}`);
+      }
+    }
+    assert.equal((await listed()).length, count);
+    assert.equal((await listed()).find((c) => c.id === customer.id)!.phone, '677 12 34 56');
+
+    for (const phone of ['+237 699 11 22 33', '00237699112233', '237 699 112 233', '242 12 34 56']) {
+      assert.equal((await change(customer.id, { phone })).json.data.phone, phone, phone);
+    }
+    // No phone is no phone.
+    assert.equal((await change(customer.id, { phone: '  ' })).json.data.phone, null);
+  });
+
+  test('the other details are checked as on registration, and a refused change changes nothing', async () => {
+    const customer = await addCustomer(server, me, { quarter: 'Mokolo' });
+    const refusals: [unknown, string][] = [
+      [{}, "Give at least one of the customer's details to change."],
+      [{ language: null, sms_receipts: null }, "Give at least one of the customer's details to change."],
+      [{ name: '   ' }, 'Name is required.'],
+      [{ name: null }, 'Name must be text.'],
+      [{ name: 'x'.repeat(101) }, 'Name must be at most 100 characters.'],
+      [{ quarter: 'Bastos', gender: 'X' }, 'Gender must be one of: "M", "F".'],
+      [{ date_of_birth: '2001-02-30' }, 'Date of birth must be a real date between 1900-01-01 and today.'],
+      [{ date_of_birth: '3000-01-01' }, 'Date of birth must be a real date between 1900-01-01 and today.'],
+      [{ date_of_birth: '01/02/2001' }, 'Date of birth must be written YYYY-MM-DD.'],
+      [{ language: 'de' }, 'Language must be one of: "en", "fr".'],
+      [{ sms_receipts: 'yes' }, 'SMS receipts must be true or false.'],
+      [{ quarter: 'Bastos\u0000' }, 'Quarter contains characters that are not allowed.'],
+      [[], 'The request body must be a JSON object.'],
+    ];
+    for (const [body, message] of refusals) {
+      const reply = await change(customer.id, body);
+      assert.deepEqual([reply.status, reply.json], [422, { message }], JSON.stringify(body));
+    }
+    assert.equal((await listed()).find((c) => c.id === customer.id)!.phone, null);
+    const kept = await api(server, 'GET', '/collector/daily-savers', { token: me.token });
+    assert.equal(kept.json.data.find((c: { id: number }) => c.id === customer.id).quarter, 'Mokolo');
+    assert.equal((await change(customer.id, { gender: 'M', date_of_birth: null })).json.data.gender, 'M');
   });
 });
 

@@ -7,9 +7,9 @@ import {
   findCustomer,
   listCustomers,
   setLocked,
-  setSmsSettings,
+  updateCustomer,
+  type CustomerChanges,
   type CustomerInput,
-  type SmsSettings,
 } from '../domain/customers.ts';
 import { listCustomerRecords, recordSaving } from '../domain/savings.ts';
 import { ApiError, notFound } from '../http/errors.ts';
@@ -32,10 +32,13 @@ import {
 } from '../http/schemas.ts';
 import { localDate, parseDate } from '../time.ts';
 import { LANGS } from '../i18n/locale.ts';
+import type { ServerTexts } from '../i18n/messages.ts';
+import { mobilePhoneProblem, type PhoneProblem } from '../sms/phone.ts';
 import { statementReply } from './pdf_reply.ts';
 
-interface CreateBody {
-  name: string;
+/** A customer's details as a request gives them; on a change, only the keys present change. */
+interface DetailsBody {
+  name?: string;
   phone?: string | null;
   address?: string | null;
   quarter?: string | null;
@@ -53,6 +56,65 @@ const smsReceipts = { type: ['boolean', 'null'] };
 // says which is wrong.
 const PHONE = '^\\s*(\\+?[0-9 ]+)?\\s*$';
 const PHONE_DIGITS = { min: 6, max: 20 };
+
+const DETAILS = {
+  name: text(100),
+  phone: { ...optionalText(24), pattern: PHONE },
+  address: optionalText(200),
+  quarter: optionalText(100),
+  gender: { type: ['string', 'null'], enum: ['M', 'F', null] },
+  date_of_birth: { ...isoDate, type: ['string', 'null'] },
+  occupation: optionalText(100),
+  language,
+  sms_receipts: smsReceipts,
+};
+
+const PHONE_REFUSALS: Record<PhoneProblem, (t: ServerTexts) => string> = {
+  characters: (t) => t.validation.patterns.phone,
+  not_cameroonian: (t) => t.refusals.phone.notCameroonian,
+  too_short: (t) => t.refusals.phone.tooShort,
+  too_long: (t) => t.refusals.phone.tooLong,
+  invalid: (t) => t.refusals.phone.invalid,
+  not_mobile: (t) => t.refusals.phone.notMobile,
+};
+
+/**
+ * The details a request gives, checked alike for a new customer and a change: texts trimmed (a blank one is
+ * none), the phone a Cameroonian mobile number, the date of birth a real day from 1900 to `today`. Keys the
+ * request leaves out stay out; a null language or switch changes nothing.
+ */
+function checkedDetails(body: DetailsBody, today: string): CustomerChanges {
+  const changes: CustomerChanges = {};
+  if (body.name !== undefined) {
+    const name = clean(body.name);
+    if (!name) throw new ApiError(422, (t) => t.refusals.nameRequired);
+    changes.name = name;
+  }
+  if (body.phone !== undefined) {
+    const phone = clean(body.phone)?.replace(/\s+/g, ' ') ?? null;
+    const digits = phone?.replace(/\D/g, '').length;
+    if (digits !== undefined && (digits < PHONE_DIGITS.min || digits > PHONE_DIGITS.max)) {
+      throw new ApiError(422, (t) => t.refusals.phoneLength(PHONE_DIGITS.min, PHONE_DIGITS.max));
+    }
+    const problem = mobilePhoneProblem(phone);
+    if (problem !== null) throw new ApiError(422, PHONE_REFUSALS[problem]);
+    changes.phone = phone;
+  }
+  if (body.address !== undefined) changes.address = clean(body.address);
+  if (body.quarter !== undefined) changes.quarter = clean(body.quarter);
+  if (body.gender !== undefined) changes.gender = body.gender;
+  if (body.date_of_birth !== undefined) {
+    const born = body.date_of_birth;
+    if (born !== null && (!parseDate(born) || born < '1900-01-01' || born > today)) {
+      throw new ApiError(422, (t) => t.refusals.dateOfBirthInvalid);
+    }
+    changes.date_of_birth = born;
+  }
+  if (body.occupation !== undefined) changes.occupation = clean(body.occupation);
+  if (body.language != null) changes.language = body.language;
+  if (body.sms_receipts != null) changes.sms_receipts = body.sms_receipts;
+  return changes;
+}
 
 /** A collection recorded on the phone while offline may be sent up to a week later. */
 export const COLLECTED_AT_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;
@@ -99,6 +161,15 @@ export function dailySaverRoutes(ctx: AppContext) {
       return customer;
     };
 
+    const today = () => localDate(ctx.clock(), ctx.config.timeZone);
+
+    /** Another collector's customer is as unknown as one that does not exist. */
+    const changeOwnCustomer = async (collectorId: number, rawId: string, changes: CustomerChanges) => {
+      const id = parseId(rawId, 'customer');
+      if (!(await updateCustomer(ctx.db, collectorId, id, changes, ctx.clock()))) throw notFound('customer');
+      return (await findCustomer(ctx.db, collectorId, id))!;
+    };
+
     app.get<{ Querystring: PageQuery }>(
       '/',
       { schema: { querystring: pageQuery, response: { 200: pagedEnvelope(customerSchema) } } },
@@ -116,55 +187,38 @@ export function dailySaverRoutes(ctx: AppContext) {
       },
     );
 
-    app.post<{ Body: CreateBody }>(
+    app.post<{ Body: DetailsBody & { name: string } }>(
       '/',
-      {
-        schema: {
-          body: body(
-            {
-              name: text(100),
-              phone: { ...optionalText(24), pattern: PHONE },
-              address: optionalText(200),
-              quarter: optionalText(100),
-              gender: { type: ['string', 'null'], enum: ['M', 'F', null] },
-              date_of_birth: { ...isoDate, type: ['string', 'null'] },
-              occupation: optionalText(100),
-              language,
-              sms_receipts: smsReceipts,
-            },
-            ['name'],
-          ),
-          response: { 201: envelope(customerSchema) },
-        },
-      },
+      { schema: { body: body(DETAILS, ['name']), response: { 201: envelope(customerSchema) } } },
       async (request, reply) => {
         const { collector } = authOf(request);
+        const details = checkedDetails(request.body, today());
         const input: CustomerInput = {
-          name: clean(request.body.name) ?? '',
-          phone: clean(request.body.phone)?.replace(/\s+/g, ' ') ?? null,
-          address: clean(request.body.address),
-          quarter: clean(request.body.quarter),
-          gender: request.body.gender ?? null,
-          date_of_birth: request.body.date_of_birth ?? null,
-          occupation: clean(request.body.occupation),
-          language: request.body.language ?? ctx.config.defaultLanguage,
-          sms_receipts: request.body.sms_receipts ?? true,
+          name: details.name ?? '',
+          phone: details.phone ?? null,
+          address: details.address ?? null,
+          quarter: details.quarter ?? null,
+          gender: details.gender ?? null,
+          date_of_birth: details.date_of_birth ?? null,
+          occupation: details.occupation ?? null,
+          language: details.language ?? ctx.config.defaultLanguage,
+          sms_receipts: details.sms_receipts ?? true,
         };
-        if (!input.name) throw new ApiError(422, (t) => t.refusals.nameRequired);
-        if (input.phone !== null) {
-          const digits = input.phone.replace(/\D/g, '').length;
-          if (digits < PHONE_DIGITS.min || digits > PHONE_DIGITS.max) {
-            throw new ApiError(422, (t) => t.refusals.phoneLength(PHONE_DIGITS.min, PHONE_DIGITS.max));
-          }
-        }
-        if (input.date_of_birth !== null) {
-          const today = localDate(ctx.clock(), ctx.config.timeZone);
-          if (!parseDate(input.date_of_birth) || input.date_of_birth < '1900-01-01' || input.date_of_birth > today) {
-            throw new ApiError(422, (t) => t.refusals.dateOfBirthInvalid);
-          }
-        }
         const customer = await createCustomer(ctx.db, collector, input, ctx.clock());
         return reply.code(201).send({ data: customer });
+      },
+    );
+
+    /** A change of the customer's details; the customer number is not one of them. */
+    app.patch<{ Params: { id: string }; Body: DetailsBody }>(
+      '/:id',
+      {
+        schema: { params: idParams, body: body(DETAILS), response: { 200: envelope(customerSchema) } },
+      },
+      async (request) => {
+        const changes = checkedDetails(request.body, today());
+        if (Object.keys(changes).length === 0) throw new ApiError(422, (t) => t.refusals.customerChangesEmpty);
+        return { data: await changeOwnCustomer(authOf(request).collector.id, request.params.id, changes) };
       },
     );
 
@@ -195,17 +249,10 @@ export function dailySaverRoutes(ctx: AppContext) {
         },
       },
       async (request) => {
-        const { collector } = authOf(request);
-        const customer = await ownCustomer(collector.id, request.params.id);
-        const settings: SmsSettings = {
-          language: request.body.language ?? undefined,
-          sms_receipts: request.body.sms_receipts ?? undefined,
-        };
-        if (settings.language === undefined && settings.sms_receipts === undefined) {
-          throw new ApiError(422, (t) => t.refusals.smsSettingsEmpty);
-        }
-        await setSmsSettings(ctx.db, collector.id, customer.id, settings, ctx.clock());
-        return { data: (await findCustomer(ctx.db, collector.id, customer.id))! };
+        // Kept for the app versions that change the SMS settings here rather than through the change above.
+        const changes = checkedDetails(request.body, today());
+        if (Object.keys(changes).length === 0) throw new ApiError(422, (t) => t.refusals.smsSettingsEmpty);
+        return { data: await changeOwnCustomer(authOf(request).collector.id, request.params.id, changes) };
       },
     );
 

@@ -5,6 +5,7 @@ import {
   addCollector,
   addCustomer,
   api,
+  landlineCustomer,
   restartServer,
   signIn,
   startServer,
@@ -64,7 +65,7 @@ describe('SMS receipts through the file outbox', () => {
   test('nothing is sent when receipts are off, the customer has no phone or the number is not a mobile', async () => {
     const off = await addCustomer(server, me, { phone: '677 00 00 01', sms_receipts: false });
     const none = await addCustomer(server, me);
-    const landline = await addCustomer(server, me, { phone: '222 23 45 67' });
+    const landline = await landlineCustomer(server, me);
     const replies = [
       await collect(server, me, off.id, 100),
       await collect(server, me, none.id, 100),
@@ -84,7 +85,7 @@ describe('SMS receipts through the file outbox', () => {
   });
 
   test('the customer page changes the language and the switch; a failed message can be sent again', async () => {
-    const customer = await addCustomer(server, me, { phone: '222 23 45 67', language: 'en' });
+    const customer = await landlineCustomer(server, me, { language: 'en' });
     const path = `/collector/daily-savers/${customer.id}/sms-settings`;
     const failed = await collect(server, me, customer.id, 300);
     assert.equal(failed.sms_status, 'failed');
@@ -102,8 +103,12 @@ describe('SMS receipts through the file outbox', () => {
     const sent = await collect(server, me, (await addCustomer(server, me, { phone: '677 00 00 02' })).id, 50);
     assert.equal((await resend(sent.id)).status, 409);
 
-    // The number is corrected (the collector's edit form will do this), then "Send again" uses it.
-    await server.db.updateTable('customers').set({ phone: '677 00 00 03' }).where('id', '=', customer.id).execute();
+    // The number is corrected, then "Send again" uses it.
+    const corrected = await api(server, 'PATCH', `/collector/daily-savers/${customer.id}`, {
+      token: me.token,
+      body: { phone: '677 00 00 03' },
+    });
+    assert.equal(corrected.status, 200);
     const retried = await resend(failed.id);
     assert.deepEqual(
       [retried.status, retried.json.data.sms_status, retried.json.data.sms_to],

@@ -285,6 +285,16 @@ export async function addCustomer(server: TestServer, session: Session, body: Re
   return reply.json.data as { id: number; customer_number: string; savings_total: number; is_locked: boolean };
 }
 
+/**
+ * A customer whose phone is a landline, as stored before phones were checked to be mobile numbers: the route
+ * refuses to store one now.
+ */
+export async function landlineCustomer(server: TestServer, session: Session, body: Record<string, unknown> = {}) {
+  const customer = await addCustomer(server, session, body);
+  await server.db.updateTable('customers').set({ phone: '222 23 45 67' }).where('id', '=', customer.id).execute();
+  return customer;
+}
+
 /** A customer's details with only a name (and what `fields` adds), as the domain functions take them. */
 export function customerInput(name: string, fields: Partial<CustomerInput> = {}): CustomerInput {
   const blank = { phone: null, address: null, quarter: null, gender: null, date_of_birth: null, occupation: null };

@@ -35,6 +35,11 @@ describe('DailySaver.fromJson', () => {
       refusal: null,
       language: 'fr',
       smsReceipts: false,
+      address: 'Rue 12',
+      quarter: 'Akwa',
+      gender: 'M',
+      dateOfBirth: '',
+      occupation: 'Trader',
     });
     expect(Object.isFrozen(saver)).toBe(true);
   });
@@ -43,6 +48,7 @@ describe('DailySaver.fromJson', () => {
     ['as the backend writes it', { savings_total: 250.5 }],
     ['with absent keys', { savings_total: 0, phone: undefined, created_at: undefined, is_locked: undefined }],
     ['with nulls', { savings_total: 1, name: null, is_active: null, created_at: null, address: null }],
+    ['with every detail', { savings_total: 4, date_of_birth: '1990-03-05', gender: 'F', quarter: undefined }],
     ['without SMS settings', { savings_total: 2, language: undefined, sms_receipts: null }],
     ['with a language the app does not know', { savings_total: 3, language: 'de', sms_receipts: true }],
   ])('maps a customer %s as the general rules do', (_case, keys) => {
@@ -66,6 +72,11 @@ describe('DailySaver.fromJson', () => {
       refusal: null,
       language: null,
       smsReceipts: true,
+      address: '',
+      quarter: '',
+      gender: '',
+      dateOfBirth: '',
+      occupation: '',
     });
   });
 

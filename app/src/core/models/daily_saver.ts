@@ -15,6 +15,11 @@ export interface DailySaverFields {
   readonly refusal?: string | null;
   readonly language?: SmsLanguage | null;
   readonly smsReceipts?: boolean;
+  readonly address?: string;
+  readonly quarter?: string;
+  readonly gender?: string;
+  readonly dateOfBirth?: string;
+  readonly occupation?: string;
 }
 
 /** The language of a customer's SMS receipts. */
@@ -23,8 +28,8 @@ export type SmsLanguage = 'en' | 'fr';
 const languageOf = (value: string | null | undefined): SmsLanguage | null =>
   value === 'en' || value === 'fr' ? value : null;
 
-// Read and type-checked, but not kept: nothing in the app shows them.
-const UNKEPT_TEXT_KEYS = ['address', 'quarter', 'gender', 'date_of_birth', 'occupation'] as const;
+/** The details typed at registration, beside the name and phone. */
+const DETAIL_KEYS = ['address', 'quarter', 'gender', 'date_of_birth', 'occupation'] as const;
 
 /** A customer enrolled in the daily-savings scheme. Immutable. */
 export class DailySaver {
@@ -45,6 +50,14 @@ export class DailySaver {
   readonly language: SmsLanguage | null;
   /** Whether each collection is confirmed to the customer by SMS. */
   readonly smsReceipts: boolean;
+  /** The registration details; each "" when not given. */
+  readonly address: string;
+  readonly quarter: string;
+  /** "M", "F" or "". */
+  readonly gender: string;
+  /** YYYY-MM-DD, or "". */
+  readonly dateOfBirth: string;
+  readonly occupation: string;
 
   constructor(fields: DailySaverFields) {
     this.id = fields.id;
@@ -59,6 +72,11 @@ export class DailySaver {
     this.refusal = fields.refusal ?? null;
     this.language = fields.language ?? null;
     this.smsReceipts = fields.smsReceipts ?? true;
+    this.address = fields.address ?? '';
+    this.quarter = fields.quarter ?? '';
+    this.gender = fields.gender ?? '';
+    this.dateOfBirth = fields.dateOfBirth ?? '';
+    this.occupation = fields.occupation ?? '';
     Object.freeze(this);
   }
 
@@ -69,7 +87,6 @@ export class DailySaver {
 
   private static fromAnyJson(customer: unknown): DailySaver {
     const json = JsonFields.of('customer', customer);
-    for (const key of UNKEPT_TEXT_KEYS) json.textOrNull(key);
     return new DailySaver({
       // An id is required of the backend; a missing one leaves the text empty rather than "null".
       id: json.textForm('id') ?? '',
@@ -82,6 +99,11 @@ export class DailySaver {
       createdAt: json.dateTime('created_at'),
       language: languageOf(json.textOrNull('language')),
       smsReceipts: json.boolOrNull('sms_receipts') ?? true,
+      address: json.textOrNull('address') ?? '',
+      quarter: json.textOrNull('quarter') ?? '',
+      gender: json.textOrNull('gender') ?? '',
+      dateOfBirth: json.textOrNull('date_of_birth') ?? '',
+      occupation: json.textOrNull('occupation') ?? '',
     });
   }
 }
@@ -106,7 +128,7 @@ function plainSaver(customer: unknown): DailySaver | undefined {
   if (!(isText(id) || typeof id === 'number') || typeof total !== 'number' || !isText(createdAt)) return undefined;
   if (!isText(name) || !isText(phone) || !isText(number) || !isFlag(active) || !isFlag(locked)) return undefined;
   if (!isText(language) || !isFlag(smsReceipts)) return undefined;
-  for (const key of UNKEPT_TEXT_KEYS) if (!isText(c[key])) return undefined;
+  for (const key of DETAIL_KEYS) if (!isText(c[key])) return undefined;
   return new DailySaver({
     id: id == null ? '' : String(id),
     name: name ?? '',
@@ -118,5 +140,10 @@ function plainSaver(customer: unknown): DailySaver | undefined {
     createdAt: createdAt == null ? null : parseIsoDateTime(createdAt),
     language: languageOf(language),
     smsReceipts: smsReceipts ?? true,
+    address: (c.address as string | null | undefined) ?? '',
+    quarter: (c.quarter as string | null | undefined) ?? '',
+    gender: (c.gender as string | null | undefined) ?? '',
+    dateOfBirth: (c.date_of_birth as string | null | undefined) ?? '',
+    occupation: (c.occupation as string | null | undefined) ?? '',
   });
 }

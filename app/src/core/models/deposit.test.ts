@@ -105,7 +105,9 @@ describe('depositFromSaving', () => {
     ['WITHDRAWAL', 'Withdrawal'],
     ['withdrawal', 'Daily Savings'],
     ['DAILY_SAVINGS', 'Daily Savings'],
-    ['FEE', 'Daily Savings'],
+    // Only a receipt looked up by its id can be a fee: the collections list holds none.
+    ['FEE', 'Monthly Fee'],
+    ['fee', 'Daily Savings'],
     [null, 'Daily Savings'],
   ])('reads transaction_type %j as %s', (type, accountType) => {
     expect(map({ ...saving, transaction_type: type }).accountType).toBe(accountType);

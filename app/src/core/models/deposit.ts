@@ -89,17 +89,29 @@ function smsStatusOf(value: string | null | undefined): SmsStatus | null {
   }
 }
 
-/** The backend's name of the account a record moves; `accountTypeLabel` gives the text to show. */
-export type AccountType = 'Daily Savings' | 'Withdrawal';
+/**
+ * The backend's name of the account a record moves; `accountTypeLabel` gives the text to show. A monthly fee is
+ * never in the collections list: only a receipt looked up by its id is one.
+ */
+export type AccountType = 'Daily Savings' | 'Withdrawal' | 'Monthly Fee';
 
 /**
  * The account type as the screens show it: "Daily Savings", "Épargne journalière"; in `locale`, else in the
  * app's language at the moment it is read.
  */
 export function accountTypeLabel(type: AccountType, locale?: AppLocale): string {
-  const key = type === 'Withdrawal' ? 'models.accountType.withdrawal' : 'models.accountType.dailySavings';
+  const key =
+    type === 'Withdrawal'
+      ? 'models.accountType.withdrawal'
+      : type === 'Monthly Fee'
+        ? 'models.accountType.monthlyFee'
+        : 'models.accountType.dailySavings';
   return locale === undefined ? translate(key) : translate(key, { lng: locale });
 }
+
+/** "WITHDRAWAL" and "FEE" exactly; every other type is a collection. */
+const accountTypeOf = (type: string | null | undefined): AccountType =>
+  type === 'WITHDRAWAL' ? 'Withdrawal' : type === 'FEE' ? 'Monthly Fee' : 'Daily Savings';
 
 export interface DepositFields {
   readonly id: string;
@@ -253,7 +265,7 @@ function depositFromPlainSaving(
     memberNumber,
     memberName: name ?? '',
     memberPhone: phone ?? '',
-    accountType: type === 'WITHDRAWAL' ? 'Withdrawal' : 'Daily Savings',
+    accountType: accountTypeOf(type),
     amount: amount === 0 ? 0 : amount,
     notes: notes ?? null,
     collectorId,
@@ -284,7 +296,7 @@ function depositFromAnySaving(
     memberNumber,
     memberName: json.textOrNull('name') ?? '',
     memberPhone: json.textOrNull('phone') ?? '',
-    accountType: transactionType === 'WITHDRAWAL' ? 'Withdrawal' : 'Daily Savings',
+    accountType: accountTypeOf(transactionType),
     amount: json.decimal('amount'),
     notes: json.textOrNull('notes'),
     collectorId,

@@ -134,6 +134,10 @@ export class ApiClient {
     return this.request('POST', path, body, options);
   }
 
+  patch(path: string, body: JsonBody, options: RequestOptions = {}): Promise<unknown> {
+    return this.request('PATCH', path, body, options);
+  }
+
   /**
    * Sends the request with the token stored now; on 401 refreshes once and repeats once. Returns the reply's
    * "data" when the reply is an object holding that key, otherwise the whole decoded reply.

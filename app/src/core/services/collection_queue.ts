@@ -48,10 +48,35 @@ export interface QueuedRegistration {
   readonly message: string | null;
 }
 
+/** A change of a customer's details made on this phone that the server has not applied yet. */
+export interface QueuedEdit {
+  readonly kind: 'edit';
+  /** The Idempotency-Key every send of it carries. */
+  readonly key: string;
+  readonly collectorId: string;
+  /** The customer's id: the server's, or the phone's own while their registration waits. */
+  readonly saverId: string;
+  /** The changed fields, as they go to the server. */
+  readonly body: JsonBody;
+  /** Who the customer was when the change was made, to name them while it waits. */
+  readonly customerName: string;
+  readonly customerNumber: string;
+  /** When it was made on the phone, ISO 8601 UTC. */
+  readonly createdAt: string;
+  readonly state: QueueState;
+  readonly message: string | null;
+}
+
 /** What waits on the phone to go to the server, oldest first. */
-export type QueueEntry = QueuedCollection | QueuedRegistration;
+export type QueueEntry = QueuedCollection | QueuedRegistration | QueuedEdit;
 
 export const isRegistration = (entry: QueueEntry): entry is QueuedRegistration => entry.kind === 'registration';
+export const isEdit = (entry: QueueEntry): entry is QueuedEdit => entry.kind === 'edit';
+export const isCollection = (entry: QueueEntry): entry is QueuedCollection =>
+  entry.kind === undefined || entry.kind === 'collection';
+
+/** What names a customer in the queue: a collection's or a change's customer; a registration names none. */
+export const saverIdOf = (entry: QueueEntry): string | null => (isRegistration(entry) ? null : entry.saverId);
 
 /** The id a waiting collection or customer has on the phone, until the server gives it its own. */
 export const localDepositId = (key: string) => `local-${key}`;

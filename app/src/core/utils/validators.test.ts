@@ -67,18 +67,32 @@ describe('AppValidators.amount', () => {
 describe('AppValidators.phone', () => {
   const CHARACTERS = 'Phone may contain only digits, spaces and a leading +.';
   const LENGTH = 'Phone must have 6 to 20 digits.';
+  const tooShort = 'Phone number is too short: a Cameroonian mobile number has 9 digits, such as 677 12 34 56.';
   it.each([
     [undefined, null],
+    ['', null],
     ['  ', null],
     ['677 12 34 56', null],
+    ['677123456', null],
+    ['+237 677 12 34 56', null],
     ['+237677123456', null],
-    ['123456', null],
-    ['12345', LENGTH],
-    ['+237 1', LENGTH],
-    ['1'.repeat(21), LENGTH],
+    ['00237677123456', null],
+    ['237 699 11 22 33', null],
+    ['6xx-call-me', CHARACTERS],
     ['677-12-34-56', CHARACTERS],
     ['6771+23456', CHARACTERS],
     ['call me', CHARACTERS],
+    ['12345', LENGTH],
+    ['+237 1', LENGTH],
+    ['1'.repeat(21), LENGTH],
+    ['677 12 34', tooShort],
+    // A number from before Cameroon's ninth digit.
+    ['7712 3456', tooShort],
+    ['677 12 34 567', 'Phone number is too long: a Cameroonian mobile number has 9 digits, such as 677 12 34 56.'],
+    ['+33 6 12 34 56 78', 'Phone number must be Cameroonian: write it without a country code, or after +237.'],
+    ['0033612345678', 'Phone number must be Cameroonian: write it without a country code, or after +237.'],
+    ['600 00 00 00', 'Phone number is not a Cameroonian mobile number: check the digits (for example 677 12 34 56).'],
+    ['222 23 45 67', 'Phone number is a landline: SMS receipts need a mobile number, such as 677 12 34 56.'],
   ])('%j → %j', (value, message) => {
     expect(AppValidators.phone(value)).toBe(message);
   });

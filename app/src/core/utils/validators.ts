@@ -1,6 +1,7 @@
 import { translate } from '@/i18n';
 
 import { parseDecimal } from './decimal';
+import { mobilePhoneProblem } from './phone';
 
 /** How many digits a customer's phone number has, at least and at most. */
 export const PHONE_DIGITS = { min: 6, max: 20 } as const;
@@ -26,16 +27,19 @@ export const AppValidators = {
 
   /**
    * A customer's phone: an empty one passes (the form asks for it by itself); otherwise digits and spaces
-   * with an optional leading +, and 6 to 20 digits, as the server takes it. The message says which is wrong.
+   * with an optional leading +, 6 to 20 digits, as the server takes it, and a Cameroonian mobile number. The
+   * message says which is wrong, as the server's would.
    */
   phone(value: string | null | undefined): string | null {
     const trimmed = value?.trim() ?? '';
     if (trimmed === '') return null;
-    if (!/^\+?[0-9 ]+$/.test(trimmed)) return translate('validation.phoneCharacters');
+    if (!/^\+?[0-9 ]+$/.test(trimmed)) return translate('validation.phone.characters');
     const digits = trimmed.replace(/\D/g, '').length;
-    if (digits < PHONE_DIGITS.min || digits > PHONE_DIGITS.max)
-      return translate('validation.phoneLength', PHONE_DIGITS);
-    return null;
+    if (digits < PHONE_DIGITS.min || digits > PHONE_DIGITS.max) {
+      return translate('validation.phone.length', PHONE_DIGITS);
+    }
+    const problem = mobilePhoneProblem(trimmed);
+    return problem === null ? null : translate(`validation.phone.${problem}`);
   },
 
   /** A positive decimal number; commas anywhere are ignored so they can group thousands. */

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -17,14 +18,26 @@ export interface InfoRow {
 export interface InfoCardProps {
   title: string;
   rows: readonly InfoRow[];
+  /** A button at the end of the title line. */
+  action?: ReactNode;
 }
 
 /** A titled card of label/value rows; a long value wraps downwards beside its label. */
-export function InfoCard({ title, rows }: InfoCardProps) {
+export function InfoCard({ title, rows, action }: InfoCardProps) {
   const { card, text } = useAppTheme().app;
+  const heading = (
+    <Text style={[styles.title, action !== undefined && styles.titleBeside, { color: text.primary }]}>{title}</Text>
+  );
   return (
     <View style={[styles.card, { backgroundColor: card.background, borderColor: card.border }]}>
-      <Text style={[styles.title, { color: text.primary }]}>{title}</Text>
+      {action === undefined ? (
+        heading
+      ) : (
+        <View style={styles.titleRow}>
+          <View style={styles.grow}>{heading}</View>
+          {action}
+        </View>
+      )}
       {rows.map((row, index) => _buildRow(row, index, text.primary, text.secondary))}
     </View>
   );
@@ -56,6 +69,9 @@ const styles = StyleSheet.create({
     color: Palette.textDark,
     ...fontFor('600'),
   },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 12 },
+  titleBeside: { marginBottom: 0 },
+  grow: { flex: 1 },
   row: {
     flexDirection: 'row',
     alignItems: 'flex-start',

@@ -5,9 +5,16 @@ import { Portal, Snackbar, Text } from 'react-native-paper';
 import { Palette } from '@/config/palette';
 import type { AppThemeData } from '@/config/theme';
 
+import { TEXT_BUTTON_TARGET } from './touch_target';
 import { useAppTheme } from './use_app_theme';
 
 export type MessageTone = 'success' | 'error' | 'neutral';
+
+/** A button on the message bar; pressing it also closes the bar. */
+export interface MessageAction {
+  readonly label: string;
+  readonly onPress: () => void;
+}
 
 export interface MessageOptions {
   /**
@@ -15,6 +22,7 @@ export interface MessageOptions {
    * stays through that one change of page. Any other message ends with its page.
    */
   readonly outlivesPage?: boolean;
+  readonly action?: MessageAction;
 }
 
 export interface Messenger {
@@ -34,6 +42,7 @@ interface Shown {
   message: string;
   tone: MessageTone;
   outlivesPage: boolean;
+  action?: MessageAction;
 }
 
 /**
@@ -57,6 +66,7 @@ export function MessageBar({
   onDismiss,
   wrapperStyle,
   onLayout,
+  action,
 }: {
   /** None hides the bar. */
   message: string | null;
@@ -64,6 +74,7 @@ export function MessageBar({
   onDismiss: () => void;
   wrapperStyle?: StyleProp<ViewStyle>;
   onLayout?: (event: LayoutChangeEvent) => void;
+  action?: MessageAction;
 }) {
   const colours = barColours(tone, useAppTheme());
   return (
@@ -74,6 +85,17 @@ export function MessageBar({
       style={[styles.bar, { backgroundColor: colours.fill }]}
       wrapperStyle={wrapperStyle}
       onLayout={onLayout}
+      action={
+        action && {
+          label: action.label,
+          accessibilityLabel: action.label,
+          onPress: action.onPress,
+          // The message's own colour: the theme's light indigo would not read on the green or red.
+          textColor: colours.text,
+          labelStyle: styles.action,
+          ...TEXT_BUTTON_TARGET,
+        }
+      }
     >
       {/* Paper colours a plain string with the inverse text colour, unreadable on the green and red. */}
       <Text variant="bodyMedium" style={{ color: colours.text }}>
@@ -93,7 +115,13 @@ export function SnackbarHost({ children, location }: { children: ReactNode; loca
   const [height, setHeight] = useState(0);
 
   const show = useCallback((message: string, tone: MessageTone = 'neutral', options: MessageOptions = {}) => {
-    setShown((prev) => ({ id: (prev?.id ?? 0) + 1, message, tone, outlivesPage: options.outlivesPage === true }));
+    setShown((prev) => ({
+      id: (prev?.id ?? 0) + 1,
+      message,
+      tone,
+      outlivesPage: options.outlivesPage === true,
+      action: options.action,
+    }));
   }, []);
   const messenger = useMemo<Messenger>(
     () => ({
@@ -125,6 +153,7 @@ export function SnackbarHost({ children, location }: { children: ReactNode; loca
           onDismiss={() => setShown(null)}
           wrapperStyle={styles.wrapper}
           onLayout={onLayout}
+          action={shown?.action}
         />
       </Portal>
     </MessengerContext.Provider>
@@ -152,4 +181,5 @@ const TAB_BAR_HEIGHT = 56;
 const styles = StyleSheet.create({
   wrapper: { bottom: WRAPPER_BOTTOM },
   bar: { borderRadius: 8 },
+  action: { textDecorationLine: 'underline' },
 });

@@ -1,10 +1,13 @@
 import { ApiException, apiClientProvider, type ApiClient } from '@/core/services/api_client';
 import {
+  isCollection,
+  isEdit,
   isLocalId,
   isRegistration,
   localDepositId,
   type QueueEntry,
   type QueuedCollection,
+  type QueuedEdit,
   type QueuedRegistration,
 } from '@/core/services/collection_queue';
 import { connectivityServiceProvider, type ConnectivityService } from '@/core/services/connectivity_service';
@@ -61,6 +64,8 @@ export const savingsPathOf = (saverId: string) => `/collector/daily-savers/${enc
 
 export const SAVERS_PATH = '/collector/daily-savers';
 
+export const saverPathOf = (saverId: string) => `${SAVERS_PATH}/${encodeURIComponent(saverId)}`;
+
 export interface CollectionQueueState {
   /** The signed-in collector's collections waiting to be sent, oldest first. */
   readonly waiting: readonly QueuedCollection[];
@@ -70,6 +75,10 @@ export interface CollectionQueueState {
   readonly waitingRegistrations: readonly QueuedRegistration[];
   /** Registrations the server refused, kept until the collector corrects or discards them. */
   readonly refusedRegistrations: readonly QueuedRegistration[];
+  /** Changes of customers' details waiting to be sent, oldest first. */
+  readonly waitingEdits: readonly QueuedEdit[];
+  /** Changes the server refused, kept until the collector discards them. */
+  readonly refusedEdits: readonly QueuedEdit[];
   readonly sending: boolean;
 }
 
@@ -97,18 +106,21 @@ function refusesTheEntry(error: unknown): error is ApiException {
 }
 
 function split(queue: readonly QueueEntry[], sending: boolean): CollectionQueueState {
-  const collections = queue.filter((e): e is QueuedCollection => !isRegistration(e));
+  const collections = queue.filter(isCollection);
   const registrations = queue.filter(isRegistration);
+  const edits = queue.filter(isEdit);
   return {
     waiting: collections.filter((e) => e.state === 'waiting'),
     refused: collections.filter((e) => e.state === 'refused'),
     waitingRegistrations: registrations.filter((e) => e.state === 'waiting'),
     refusedRegistrations: registrations.filter((e) => e.state === 'refused'),
+    waitingEdits: edits.filter((e) => e.state === 'waiting'),
+    refusedEdits: edits.filter((e) => e.state === 'refused'),
     sending,
   };
 }
 
-/** A collection for a customer whose registration has not reached the server cannot go before it. */
+/** A collection or a change for a customer whose registration has not reached the server cannot go before it. */
 const isBlocked = (entry: QueueEntry) => !isRegistration(entry) && isLocalId(entry.saverId);
 
 type SentListener = (item: QueuedCollection, record: unknown) => void;
@@ -192,6 +204,26 @@ export class CollectionQueueNotifier extends Notifier<CollectionQueueState> {
     return saver;
   }
 
+  /** Keeps a change of a customer's details on the phone; resolves with the customer as now shown. */
+  async enqueueEdit(fields: Pick<QueuedEdit, 'key' | 'saverId' | 'body' | 'customerName' | 'customerNumber'>) {
+    const entry: QueuedEdit = {
+      kind: 'edit',
+      ...fields,
+      collectorId: this.collectorId,
+      createdAt: new Date().toISOString(),
+      state: 'waiting',
+      message: null,
+    };
+    const saver = await this.copy.enqueueEdit(entry);
+    this.schedule();
+    return saver;
+  }
+
+  /** A change of this customer's details waits on the phone: a later one must go after it. */
+  editWaitsFor(saverId: string): boolean {
+    return this.copy.state.queue.some((e) => isEdit(e) && e.state === 'waiting' && e.saverId === saverId);
+  }
+
   /** Removes a refused entry, after the collector has confirmed it. */
   async discard(key: string): Promise<void> {
     const entry = this.copy.state.queue.find((e) => e.key === key);
@@ -263,6 +295,9 @@ export class CollectionQueueNotifier extends Notifier<CollectionQueueState> {
         if (isRegistration(entry)) {
           const reply = await this.api.post(SAVERS_PATH, entry.body, { idempotencyKey: entry.key });
           await this.copy.registrationSent(entry, reply);
+        } else if (isEdit(entry)) {
+          const reply = await this.api.patch(saverPathOf(entry.saverId), entry.body, { idempotencyKey: entry.key });
+          await this.copy.editSent(entry, reply);
         } else {
           const item = entry;
           const record = await this.api.post(savingsPathOf(item.saverId), item.body, { idempotencyKey: item.key });
@@ -301,7 +336,9 @@ export class CollectionQueueNotifier extends Notifier<CollectionQueueState> {
       same(now.waiting, next.waiting) &&
       same(now.refused, next.refused) &&
       same(now.waitingRegistrations, next.waitingRegistrations) &&
-      same(now.refusedRegistrations, next.refusedRegistrations)
+      same(now.refusedRegistrations, next.refusedRegistrations) &&
+      same(now.waitingEdits, next.waitingEdits) &&
+      same(now.refusedEdits, next.refusedEdits)
     ) {
       return;
     }

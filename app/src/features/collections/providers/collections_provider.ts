@@ -197,6 +197,16 @@ export class DepositsNotifier extends Notifier<AsyncValue<Deposit[]>> {
     return deposit;
   }
 
+  /**
+   * One record by its id from the backend, for a receipt the list does not hold (a monthly fee, or a record
+   * from before the list was loaded); the list and the copy are left as they are.
+   */
+  async lookUpRecord(id: string): Promise<Deposit> {
+    const record = await this.api.get(`${SAVINGS_PATH}/${encodeURIComponent(id)}`);
+    const c = this.copy.collector;
+    return depositFromSaving(record, c?.branchName ?? '', c?.id ?? '', c?.name ?? '');
+  }
+
   /** Asks the backend where the deposit's SMS receipt is now; the copy takes the record it answers with. */
   async followSms(id: string): Promise<Deposit> {
     return this.copy.addServerRecord(await this.api.get(`${SAVINGS_PATH}/${encodeURIComponent(id)}`));

@@ -21,6 +21,9 @@ jest.mock('expo-router', () => ({
 }));
 
 const PDF = new Uint8Array([0x25, 0x50, 0x44, 0x46]);
+const unknownRecord = () => {
+  throw new ApiException('Record not found.', 404);
+};
 
 beforeEach(() => {
   mockSharePdf.mockReset();
@@ -29,7 +32,10 @@ beforeEach(() => {
 
 async function open(records: unknown[], id = '501') {
   const { api, container } = await collectionsContainer((a) =>
-    a.on('GET /collector/daily-savings', () => records).on('BYTES /collector/daily-savings/501/receipt', () => PDF),
+    a
+      .on('GET /collector/daily-savings', () => records)
+      .on('GET /collector/daily-savings/501', unknownRecord)
+      .on('BYTES /collector/daily-savings/501/receipt', () => PDF),
   );
   container.get(depositsProvider);
   await settle();
@@ -44,14 +50,22 @@ const valueOf = (label: string) => {
   return within(row).getAllByText(/./).at(-1)!;
 };
 
+const listedIds = (container: Awaited<ReturnType<typeof collectionsContainer>>['container']) => {
+  const state = container.get(depositsProvider);
+  return state.kind === 'data' ? state.value.map((d) => d.id) : [];
+};
+
 describe('ReceiptScreen', () => {
   it('spins while the collections load, says an unknown receipt is not found, and shows it once loaded', async () => {
     let records: unknown[] = [savingJson({ id: 9 })];
-    const { container } = await collectionsContainer((a) => a.on('GET /collector/daily-savings', () => records));
+    const { api, container } = await collectionsContainer((a) =>
+      a.on('GET /collector/daily-savings', () => records).on('GET /collector/daily-savings/501', unknownRecord),
+    );
     renderInApp(<ReceiptScreen id="501" />, { container });
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     await act(settle);
-    // The loaded list does not hold that id.
+    // Neither the loaded list nor the backend knows that id.
+    expect(api.callsTo('GET /collector/daily-savings/501')).toHaveLength(1);
     expect(screen.getByText('Receipt not found')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Loading')).not.toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'View Collections' }));
@@ -65,11 +79,12 @@ describe('ReceiptScreen', () => {
 
   it('shows a failed load of the collections with Retry instead of spinning', async () => {
     let fail = true;
+    const unreachable = () => {
+      if (fail) throw new ApiException('Could not reach the server. Check your connection.');
+      return [savingJson({ id: 501 })];
+    };
     const { container } = await collectionsContainer((a) =>
-      a.on('GET /collector/daily-savings', () => {
-        if (fail) throw new ApiException('Could not reach the server. Check your connection.');
-        return [savingJson({ id: 501 })];
-      }),
+      a.on('GET /collector/daily-savings', unreachable).on('GET /collector/daily-savings/501', unreachable),
     );
     renderInApp(<ReceiptScreen id="501" />, { container });
     await act(settle);
@@ -80,6 +95,31 @@ describe('ReceiptScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     await act(settle);
     expect(screen.getByText('✓ COMPLETED')).toBeOnTheScreen();
+  });
+
+  it('asks the backend for a record the collections do not hold, such as a monthly fee, and downloads it', async () => {
+    const fee = savingJson({ id: 77, transaction_type: 'FEE', amount: 500, receipt_number: 'R000077' });
+    const { api, container } = await collectionsContainer((a) =>
+      a
+        .on('GET /collector/daily-savings', () => [savingJson({ id: 9 })])
+        .on('GET /collector/daily-savings/77', () => fee)
+        .on('BYTES /collector/daily-savings/77/receipt', () => PDF),
+    );
+    renderInApp(<ReceiptScreen id="77" />, { container });
+    await act(settle);
+    expect(screen.getByText('MONTHLY FEE NOTICE')).toBeOnTheScreen();
+    expect(valueOf('Receipt #')).toHaveTextContent('R000077');
+    expect(valueOf('Account Type')).toHaveTextContent('Monthly fee');
+    expect(valueOf('Amount')).toHaveTextContent('500 XAF');
+    expect(valueOf('Payment Method')).toHaveTextContent('Account debit');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Download Receipt' }));
+      await settle();
+    });
+    expect(api.callsTo('BYTES /collector/daily-savings/77/receipt')).toHaveLength(1);
+    expect(mockSharePdf).toHaveBeenCalledWith(expect.objectContaining({ fileName: 'receipt_R000077.pdf' }));
+    // The collections list is not where a fee goes.
+    expect(listedIds(container)).toEqual(['9']);
   });
 
   it('draws every row of the card from the deposit and the collector', async () => {

@@ -56,11 +56,53 @@ function paperColours(theme: AppThemeData) {
 }
 type PaperColours = ReturnType<typeof paperColours>;
 
-/** The receipt of one collection, drawn from the store, and its PDF on request. */
+/** A record the collections list does not hold, asked of the backend by its id. */
+type LookUp =
+  | { readonly kind: 'idle' | 'loading' | 'missing' }
+  | { readonly kind: 'found'; readonly deposit: Deposit }
+  | { readonly kind: 'failed'; readonly message: string };
+
+/**
+ * The record of `id` from the backend, asked while `needed`: a monthly fee, or a record older than the
+ * loaded list, opened from the customer's page. `attempt` asks again.
+ */
+function useLookedUpRecord(id: string, needed: boolean, attempt: number): LookUp {
+  const deposits = useNotifier(depositsProvider);
+  // The answer and the asking it answers: an older one counts as still loading.
+  const [answer, setAnswer] = useState<{ asked: string; lookUp: LookUp } | null>(null);
+  const asked = `${attempt}:${id}`;
+  useEffect(() => {
+    if (!needed) return;
+    let shown = true;
+    deposits.lookUpRecord(id).then(
+      (deposit) => shown && setAnswer({ asked, lookUp: { kind: 'found', deposit } }),
+      (error: unknown) =>
+        shown &&
+        setAnswer({
+          asked,
+          lookUp:
+            error instanceof ApiException && error.statusCode === 404
+              ? { kind: 'missing' }
+              : { kind: 'failed', message: errorMessage(error) },
+        }),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [deposits, id, needed, asked]);
+  if (!needed) return { kind: 'idle' };
+  return answer?.asked === asked ? answer.lookUp : { kind: 'loading' };
+}
+
+/** The receipt of one record, drawn from the store (or the backend, for one the store lacks); its PDF on request. */
 export function ReceiptScreen({ id }: { id: string }) {
   const theme = useAppTheme();
-  const deposit = useProvider(depositDetailProvider(id));
+  const listed = useProvider(depositDetailProvider(id));
   const deposits = useProvider(depositsProvider);
+  const [attempt, setAttempt] = useState(0);
+  const settled = deposits.kind === 'error' || (deposits.kind === 'data' && !deposits.refreshing);
+  const lookUp = useLookedUpRecord(id, listed === null && settled, attempt);
+  const deposit = listed ?? (lookUp.kind === 'found' ? lookUp.deposit : null);
   const container = useStore();
   const messenger = useMessenger();
   const isMounted = useMounted();
@@ -69,19 +111,28 @@ export function ReceiptScreen({ id }: { id: string }) {
   const locale = useLocale();
 
   if (deposit === null) {
-    // A failed load of the collections is shown with a way to retry, and an id the loaded collections do not
-    // hold is said to be unknown: the page never spins for ever.
+    // A failure is shown with a way to retry, and an id that neither the collections nor the backend know is
+    // said to be unknown: the page never spins for ever.
+    const failure =
+      lookUp.kind === 'failed'
+        ? lookUp.message
+        : lookUp.kind === 'missing' && deposits.kind === 'error'
+          ? deposits.message
+          : null;
     return (
       <View style={[styles.page, { backgroundColor: theme.app.page }]}>
-        {deposits.kind === 'error' ? (
+        {failure !== null ? (
           <>
             <AppBar title={t('collections.receipt.title')} />
             <ErrorState
-              message={deposits.message}
-              onRetry={() => void container.get(depositsProvider.notifier).refresh()}
+              message={failure}
+              onRetry={() => {
+                if (deposits.kind === 'error') void container.get(depositsProvider.notifier).refresh();
+                setAttempt((n) => n + 1);
+              }}
             />
           </>
-        ) : deposits.kind === 'data' && !deposits.refreshing ? (
+        ) : lookUp.kind === 'missing' ? (
           <>
             <AppBar title={t('collections.receipt.title')} />
             <EmptyState
@@ -126,6 +177,8 @@ export function ReceiptScreen({ id }: { id: string }) {
   const paper = paperColours(theme);
   // The server makes the PDF, so a collection still waiting on the phone has none yet.
   const pending = !deposit.isSynced;
+  // A fee is taken from the account, not paid over.
+  const fee = deposit.accountType === 'Monthly Fee';
 
   return (
     <View style={[styles.page, { backgroundColor: theme.app.page }]}>
@@ -149,7 +202,9 @@ export function ReceiptScreen({ id }: { id: string }) {
           <View style={[styles.header, { backgroundColor: paper.header }]}>
             <DecorativeIcon name="bank" size={32} color={Palette.white} />
             <Text style={styles.union}>{t('collections.receipt.union')}</Text>
-            <Text style={[styles.kind, { color: paper.kind }]}>{t('collections.receipt.kind')}</Text>
+            <Text style={[styles.kind, { color: paper.kind }]}>
+              {t(fee ? 'collections.receipt.feeKind' : 'collections.receipt.kind')}
+            </Text>
           </View>
           {pending ? (
             <View style={[styles.status, { backgroundColor: paper.pending.background }]}>
@@ -186,7 +241,7 @@ export function ReceiptScreen({ id }: { id: string }) {
             />
             <_ReceiptRow
               label={t('collections.receipt.paymentMethod')}
-              value={deposit.paymentMethod.label}
+              value={fee ? t('collections.receipt.accountDebit') : deposit.paymentMethod.label}
               paper={paper}
             />
             <_ReceiptDivider paper={paper} />

@@ -186,6 +186,7 @@ describe('DailySaversNotifier changes', () => {
     ['createSaver', (n) => n.createSaver(fullSaver), CREATE],
     ['setLocked', (n) => n.setLocked('9', true), 'POST /collector/daily-savers/9/lock'],
     ['recordSaving', (n) => n.recordSaving('9', 500), 'POST /collector/daily-savers/9/savings'],
+    ['updateSaver', (n) => n.updateSaver('9', { quarter: 'Bastos' }), 'PATCH /collector/daily-savers/9'],
   ])('a refused %s reaches the caller and leaves the list without reloading', async (_what, run, key) => {
     const api = new FakeApi().on(LIST, () => [customerJson()]);
     const { notifier, state } = await setUp(api);
@@ -197,6 +198,28 @@ describe('DailySaversNotifier changes', () => {
     await expect(run(notifier)).rejects.toThrow('Phone already registered');
     expect(state()).toBe(shown);
     expect(api.callsTo(LIST)).toHaveLength(1);
+  });
+
+  it('updateSaver sends only what changed, an emptied detail as null, and repeats a lost one under its key', async () => {
+    const PATCH = 'PATCH /collector/daily-savers/9';
+    const api = new FakeApi().once(LIST, () => [customerJson({ id: 9, name: 'Before' })]);
+    const { notifier, names } = await setUp(api);
+    await flush();
+    api.once(PATCH, () => {
+      throw new ApiException('Could not reach the server. Check your connection.');
+    });
+    const changes = { phone: '699 11 22 33', address: '', dateOfBirth: '', gender: 'F', smsReceipts: false };
+    await expect(notifier.updateSaver('9', changes)).rejects.toThrow('Could not reach the server.');
+    api.on(PATCH, () => customerJson({ id: 9, name: 'After', phone: '699 11 22 33' }));
+    api.on(LIST, () => [customerJson({ id: 9, name: 'After' })]);
+    await expect(notifier.updateSaver('9', changes)).resolves.toMatchObject({ phone: '699 11 22 33' });
+    const sent = api.callsTo(PATCH);
+    expect(sent.map((c) => c.body)).toEqual([
+      { phone: '699 11 22 33', address: null, gender: 'F', date_of_birth: null, sms_receipts: false },
+      { phone: '699 11 22 33', address: null, gender: 'F', date_of_birth: null, sms_receipts: false },
+    ]);
+    expect(sent[1].key).toBe(sent[0].key);
+    expect(names()).toEqual(['After']);
   });
 
   it('a change whose sync fails still completes, and the list says the sync failed', async () => {

@@ -1,5 +1,6 @@
 import { DailySaver, type SmsLanguage } from '@/core/models/daily_saver';
 import { apiClientProvider, type ApiClient } from '@/core/services/api_client';
+import { isLocalId } from '@/core/services/collection_queue';
 import { isOnlineProvider } from '@/core/services/connectivity_service';
 import { gotNoReply, newIdempotencyKey, SubmissionKeys } from '@/core/services/submission_keys';
 import { AsyncValue } from '@/core/state/async_value';
@@ -8,6 +9,7 @@ import type { LoadOutcome } from '@/core/state/loading_notifier';
 import {
   collectionQueueNotifierProvider,
   offlineCollectionsProvider,
+  saverPathOf,
   SAVERS_PATH,
   type CollectionQueueNotifier,
 } from '@/features/collections/providers/collection_queue_provider';
@@ -36,11 +38,11 @@ export interface NewSaver {
   readonly smsReceipts?: boolean;
 }
 
+/** A change of a customer's details: only the fields given change; an empty text clears that detail. */
+export type SaverChanges = { readonly [K in keyof NewSaver]?: NewSaver[K] };
+
 /** A change of the customer's SMS receipts: the language, the switch, or both. */
-export interface SmsSettings {
-  readonly language?: SmsLanguage;
-  readonly smsReceipts?: boolean;
-}
+export type SmsSettings = Pick<SaverChanges, 'language' | 'smsReceipts'>;
 
 /** A reply that cannot be read as customers: the store shows this instead of spinning or crashing. */
 export class UnreadableCustomersError extends Error {
@@ -67,6 +69,24 @@ export function newSaverBody(saver: NewSaver): Record<string, string | boolean> 
   if (saver.occupation !== '') body.occupation = saver.occupation;
   if (saver.language) body.language = saver.language;
   if (saver.smsReceipts !== undefined) body.sms_receipts = saver.smsReceipts;
+  return body;
+}
+
+/** The body of a change: the wire names of the fields given, an empty text sent as null (cleared). */
+export function saverChangesBody(changes: SaverChanges): Record<string, string | boolean | null> {
+  const body: Record<string, string | boolean | null> = {};
+  const text = (key: string, value: string | null | undefined) => {
+    if (value !== undefined) body[key] = value === null || value === '' ? null : value;
+  };
+  text('name', changes.name);
+  text('phone', changes.phone);
+  text('address', changes.address);
+  text('quarter', changes.quarter);
+  text('gender', changes.gender);
+  text('date_of_birth', changes.dateOfBirth);
+  text('occupation', changes.occupation);
+  if (changes.language) body.language = changes.language;
+  if (changes.smsReceipts !== undefined) body.sms_receipts = changes.smsReceipts;
   return body;
 }
 
@@ -151,13 +171,43 @@ export class DailySaversNotifier extends Notifier<AsyncValue<DailySaver[]>> {
     await this.copy.pull();
   }
 
-  /** Changes the language or the switch of the customer's SMS receipts, then reloads the list. */
-  async setSmsSettings(id: string, settings: SmsSettings): Promise<void> {
-    const body: Record<string, string | boolean> = {};
-    if (settings.language !== undefined) body.language = settings.language;
-    if (settings.smsReceipts !== undefined) body.sms_receipts = settings.smsReceipts;
-    await this.send(`${SAVERS_PATH}/${encodeURIComponent(id)}/sms-settings`, body);
-    await this.refresh();
+  /**
+   * Changes the customer's details (the SMS settings among them) and returns the customer as the backend now
+   * has them, kept in the copy. The customer number never changes. With "Offline Collections" on, a change that
+   * cannot reach the server waits in the queue like a collection and is returned as shown meanwhile, unsynced;
+   * so does one for a customer whose registration or an earlier change still waits, so that they go in order.
+   */
+  async updateSaver(id: string, changes: SaverChanges): Promise<DailySaver> {
+    const path = saverPathOf(id);
+    const body = saverChangesBody(changes);
+    const queued = isLocalId(id) || this.queue.editWaitsFor(id);
+    if (!this.container.get(offlineCollectionsProvider) && !queued) {
+      return this.keep(await this.keys.run(path, body, (key) => this.api.patch(path, body, { idempotencyKey: key })));
+    }
+    const key = this.keys.keyFor(path, body);
+    if (!queued && AsyncValue.valueOr(this.container.get(isOnlineProvider), true)) {
+      try {
+        const reply = await this.api.patch(path, body, { idempotencyKey: key });
+        this.keys.forget(path, body);
+        return this.keep(reply);
+      } catch (error) {
+        if (!gotNoReply(error)) {
+          this.keys.forget(path, body);
+          throw error;
+        }
+      }
+    }
+    const before = AsyncValue.valueOr(this.state, [] as DailySaver[]).find((c) => c.id === id);
+    const shown = await this.queue.enqueueEdit({
+      key,
+      saverId: id,
+      body,
+      customerName: before?.name ?? '',
+      customerNumber: before?.customerNumber ?? '',
+    });
+    this.keys.forget(path, body);
+    if (queued) void this.queue.sync();
+    return shown ?? new DailySaver({ id, name: '', phone: '', customerNumber: '', savingsTotal: 0, isSynced: false });
   }
 
   /**

@@ -82,6 +82,23 @@ describe('CustomerRegistrationScreen validation', () => {
     expect(screen.getAllByText('Required')).toHaveLength(4);
     expect(api.callsTo(CREATE)).toHaveLength(0);
   });
+
+  it('says what is wrong with a phone that is not a Cameroonian mobile number, and sends nothing', async () => {
+    const { api, user } = await setUp();
+    fill({ ...everyText, 'Phone *': '222 23 45 67' });
+    await submit(user);
+    expect(
+      screen.getByText('Phone number is a landline: SMS receipts need a mobile number, such as 677 12 34 56.'),
+    ).toBeOnTheScreen();
+    fill({ 'Phone *': '677 12 34' });
+    // Retyping clears the message until the next try.
+    expect(screen.queryByText(/landline/)).toBeNull();
+    await submit(user);
+    expect(
+      screen.getByText('Phone number is too short: a Cameroonian mobile number has 9 digits, such as 677 12 34 56.'),
+    ).toBeOnTheScreen();
+    expect(api.callsTo(CREATE)).toHaveLength(0);
+  });
 });
 
 describe('CustomerRegistrationScreen phone', () => {
@@ -266,5 +283,115 @@ describe('date of birth', () => {
     [new Date(2024, 11, 31, 23, 59), '2024-12-31'],
   ])('_fmtDate(%p) is %p', (date, text) => {
     expect(_fmtDate(date)).toBe(text);
+  });
+});
+
+describe('CustomerRegistrationScreen editing a customer', () => {
+  const PATCH = 'PATCH /collector/daily-savers/9';
+  const amina = customerJson({
+    id: 9,
+    phone: '677 00 01 11',
+    quarter: 'Bastos',
+    address: 'Rue 12',
+    occupation: 'Trader',
+    gender: 'F',
+    date_of_birth: '1990-03-05',
+    language: 'fr',
+    sms_receipts: true,
+  });
+
+  async function edit(api: FakeApi, customers: unknown[] = [amina]) {
+    if (!api.answers(LIST)) api.on(LIST, () => customers);
+    const { container } = await testContainer({ overrides: api.overrides() });
+    renderInApp(<CustomerRegistrationScreen saverId="9" />, { container });
+    await act(async () => undefined);
+    return { api, user: userEvent.setup() };
+  }
+  const save = (user: User) => user.press(screen.getByRole('button', { name: 'Save Changes' }));
+
+  it('opens filled in, sends only what changed, says so and goes back', async () => {
+    const reply = deferred();
+    const { api, user } = await edit(new FakeApi().once(PATCH, () => reply.promise));
+    expect(screen.getByText('Edit Customer')).toBeOnTheScreen();
+    expect(valueOf(screen.getByLabelText('Full Name *'))).toBe('Amina Bello');
+    expect(valueOf(screen.getByLabelText('Phone *'))).toBe('677 00 01 11');
+    expect(screen.getByRole('button', { name: 'Gender *, Female' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Date of Birth *, 1990-03-05' })).toBeOnTheScreen();
+    expect(screen.getByRole('radio', { name: 'Français' })).toBeChecked();
+    // A customer's language is one of the two: the default is for new customers.
+    expect(screen.queryByRole('radio', { name: "Credit union's default" })).toBeNull();
+
+    fill({ 'Phone *': ' 699 11 22 33 ', 'Quarter *': 'Bastos ' });
+    await act(async () => flipSwitch(switchNamed('SMS receipts')));
+    await save(user);
+    expect(api.callsTo(PATCH).map((c) => c.body)).toEqual([{ phone: '699 11 22 33', sms_receipts: false }]);
+    expect(api.callsTo(PATCH)[0].key).toEqual(expect.any(String));
+    api.on(LIST, () => [{ ...amina, phone: '699 11 22 33', sms_receipts: false }]);
+    await act(async () => reply.resolve({ ...amina, phone: '699 11 22 33', sms_receipts: false }));
+    expect(await screen.findByText('Customer DS0042 updated')).toBeOnTheScreen();
+    expect(mockNav.pop).toHaveBeenCalledTimes(1);
+    // The server's answer is kept as it is: the list is not loaded again for it.
+    expect(api.callsTo(LIST)).toHaveLength(1);
+  });
+
+  it('goes back without a request when nothing changed', async () => {
+    const { api, user } = await edit(new FakeApi());
+    fill({ 'Full Name *': ' Amina Bello ' });
+    await save(user);
+    expect(api.callsTo(PATCH)).toHaveLength(0);
+    expect(mockNav.pop).toHaveBeenCalledTimes(1);
+  });
+
+  it('refuses to empty a detail that was given, lets one never given stay empty, and checks the phone', async () => {
+    const bare = customerJson({ id: 9, phone: null, quarter: 'Mokolo' });
+    const { api, user } = await edit(
+      new FakeApi().on(PATCH, () => bare),
+      [bare],
+    );
+    fill({ 'Quarter *': '  ', 'Full Name *': 'Amina Nkoulou' });
+    await save(user);
+    expect(screen.getAllByText('Required')).toHaveLength(1);
+    fill({ 'Quarter *': 'Mokolo', 'Phone *': '+33 6 12 34 56 78' });
+    await save(user);
+    expect(
+      screen.getByText('Phone number must be Cameroonian: write it without a country code, or after +237.'),
+    ).toBeOnTheScreen();
+    expect(api.callsTo(PATCH)).toHaveLength(0);
+    fill({ 'Phone *': '' });
+    await save(user);
+    expect(api.callsTo(PATCH).map((c) => c.body)).toEqual([{ name: 'Amina Nkoulou' }]);
+  });
+
+  it('lets a phone stored before phones were checked stay while something else changes', async () => {
+    const landline = customerJson({ id: 9, phone: '222 23 45 67', quarter: 'Mokolo' });
+    const { api, user } = await edit(
+      new FakeApi().on(PATCH, () => landline),
+      [landline],
+    );
+    fill({ 'Quarter *': 'Bastos' });
+    await save(user);
+    expect(api.callsTo(PATCH).map((c) => c.body)).toEqual([{ quarter: 'Bastos' }]);
+  });
+
+  it("keeps what was typed and shows the server's refusal", async () => {
+    const { user } = await edit(
+      new FakeApi().on(PATCH, () => {
+        throw new ApiException('Customer not found.', 404);
+      }),
+    );
+    fill({ 'Occupation *': 'Tailor' });
+    await save(user);
+    expect(await screen.findByText('Customer not found.')).toBeOnTheScreen();
+    expect(valueOf(screen.getByLabelText('Occupation *'))).toBe('Tailor');
+    expect(mockNav.pop).not.toHaveBeenCalled();
+  });
+
+  it('says so when the list holds no such customer, in French too', async () => {
+    await edit(new FakeApi(), []);
+    expect(screen.getByText('Customer not found')).toBeOnTheScreen();
+    await act(() => applyLocale('fr'));
+    expect(screen.getByText('Modifier le client')).toBeOnTheScreen();
+    expect(screen.getByText('Client introuvable')).toBeOnTheScreen();
+    await act(() => applyLocale('en'));
   });
 });

@@ -5,21 +5,26 @@ import { ActivityIndicator, HelperText, Menu, Text, TextInput, TouchableRipple }
 
 import { fontFor } from '@/config/fonts';
 import { Palette } from '@/config/palette';
-import { useAppNavigation } from '@/config/routes';
+import { Routes, useAppNavigation } from '@/config/routes';
 import type { AppThemeData } from '@/config/theme';
+import type { QueuedRegistration } from '@/core/services/collection_queue';
 import { useNotifier, useProvider } from '@/core/state/container';
 import { collectionQueueNotifierProvider } from '@/features/collections/providers/collection_queue_provider';
 import { errorMessage } from '@/core/state/async_value';
+import { parseIsoDateTime } from '@/core/utils/iso_date';
 import { useMounted } from '@/core/utils/use_mounted';
 import { AppValidators } from '@/core/utils/validators';
 import { AppDatePicker } from '@/core/widgets/date_picker';
 import { AppBar } from '@/core/widgets/app_bar';
+import { EmptyState } from '@/core/widgets/empty_state';
+import { ErrorState } from '@/core/widgets/error_state';
+import { LoadingIndicator } from '@/core/widgets/loading_indicator';
 import { useMessenger } from '@/core/widgets/snackbar_host';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
 import { useFieldErrorLook, useFieldLook } from '@/core/widgets/field_style';
 import { SmsReceiptFields } from '@/core/widgets/sms_receipt_fields';
-import type { SmsLanguage } from '@/core/models/daily_saver';
-import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
+import type { DailySaver, SmsLanguage } from '@/core/models/daily_saver';
+import { dailySaversProvider, type SaverChanges } from '@/features/daily_savers/providers/daily_savers_provider';
 import { useLocale, useT, type AppLocale } from '@/i18n';
 import { datePickerLocale } from '@/i18n/date_picker';
 import type { en } from '@/i18n/en';
@@ -29,7 +34,13 @@ type TextField = 'name' | 'phone' | 'quarter' | 'address' | 'occupation';
 type Gender = 'M' | 'F';
 
 /** The form's plain texts (those without a value put in). */
-type RegisterText = Exclude<keyof (typeof en)['customers']['register'], 'registered' | 'fieldValue'>;
+type RegisterText = Exclude<keyof (typeof en)['customers']['register'], 'registered' | 'updated' | 'fieldValue'>;
+
+/** What the form is for: a new customer, correcting a refused registration, or editing a customer. */
+type Purpose = 'register' | 'correct' | 'edit';
+
+const TITLES: Record<Purpose, RegisterText> = { register: 'title', correct: 'correctTitle', edit: 'editTitle' };
+const SUBMITS: Record<Purpose, RegisterText> = { register: 'submit', correct: 'sendAgain', edit: 'save' };
 
 const GENDERS: readonly { label: RegisterText; value: Gender }[] = [
   { label: 'male', value: 'M' },
@@ -67,23 +78,136 @@ type _FieldError = 'required' | 'phone';
 /** Whether a field still needs filling in; the page words it in the language shown. */
 const _missing = (value: string): boolean => value.trim() === '';
 
-/** The form's fields as a registration waiting on the phone holds them. */
-function valuesOf(body: Readonly<Record<string, unknown>>): Record<TextField, string> {
+/** What the form holds when it opens: empty for a new customer, the customer's details for an edit. */
+interface FormStart {
+  readonly values: Record<TextField, string>;
+  readonly gender: Gender;
+  readonly dateOfBirth: Date | null;
+  readonly smsLanguage: SmsLanguage | null;
+  readonly smsReceipts: boolean;
+}
+
+const NEW_CUSTOMER: FormStart = {
+  values: EMPTY,
+  gender: 'M',
+  dateOfBirth: null,
+  smsLanguage: null,
+  smsReceipts: true,
+};
+
+/** The form's start from a registration waiting on the phone, as it would go to the server. */
+function _formStartOfBody(body: Readonly<Record<string, unknown>>): FormStart {
   const text = (key: string) => (typeof body[key] === 'string' ? (body[key] as string) : '');
+  const born = text('date_of_birth');
   return {
-    name: text('name'),
-    phone: text('phone'),
-    quarter: text('quarter'),
-    address: text('address'),
-    occupation: text('occupation'),
+    values: {
+      name: text('name'),
+      phone: text('phone'),
+      quarter: text('quarter'),
+      address: text('address'),
+      occupation: text('occupation'),
+    },
+    gender: body.gender === 'F' ? 'F' : 'M',
+    dateOfBirth: born === '' ? null : parseIsoDateTime(born),
+    smsLanguage: body.language === 'en' || body.language === 'fr' ? body.language : null,
+    smsReceipts: body.sms_receipts !== false,
+  };
+}
+
+/** The customer's details as the form shows them. */
+export function _formStartOf(customer: DailySaver): FormStart {
+  const born = customer.dateOfBirth === '' ? null : parseIsoDateTime(customer.dateOfBirth);
+  return {
+    values: {
+      name: customer.name,
+      phone: customer.phone,
+      quarter: customer.quarter,
+      address: customer.address,
+      occupation: customer.occupation,
+    },
+    gender: customer.gender === 'F' ? 'F' : 'M',
+    dateOfBirth: born,
+    smsLanguage: customer.language,
+    smsReceipts: customer.smsReceipts,
   };
 }
 
 /**
  * The form on which a collector registers a new daily-savings customer; given `correct`, the id of a
- * registration the server refused, it corrects that one and sends it again.
+ * registration the server refused, it corrects that one and sends it again; given `saverId`, it corrects a
+ * customer's details ("Edit Customer").
  */
-export function CustomerRegistrationScreen({ correct }: { correct?: string } = {}) {
+export function CustomerRegistrationScreen({ saverId, correct }: { saverId?: string; correct?: string } = {}) {
+  if (saverId !== undefined) return <EditCustomer saverId={saverId} />;
+  return <NewOrCorrected correct={correct} />;
+}
+
+function NewOrCorrected({ correct }: { correct?: string }) {
+  const refused = useProvider(collectionQueueNotifierProvider).refusedRegistrations;
+  // Read once: the form then holds what the collector types.
+  const [correcting] = useState(() => refused.find((entry) => entry.localId === correct) ?? null);
+  const [start] = useState(() => (correcting ? _formStartOfBody(correcting.body) : NEW_CUSTOMER));
+  return <CustomerForm start={start} correcting={correcting ?? undefined} />;
+}
+
+/** The edit form once the customer is known; while the list loads, or when it holds no such customer, says so. */
+function EditCustomer({ saverId }: { saverId: string }) {
+  const theme = useAppTheme();
+  const navigation = useAppNavigation();
+  const savers = useProvider(dailySaversProvider);
+  const store = useNotifier(dailySaversProvider);
+  const t = useT();
+  const customer = savers.kind === 'data' ? savers.value.find((s) => s.id === saverId) : undefined;
+  // The form keeps what it opened with: a reload of the list while typing changes nothing typed.
+  const [start, setStart] = useState<{ customer: DailySaver; form: FormStart } | null>(null);
+  if (start === null && customer !== undefined) setStart({ customer, form: _formStartOf(customer) });
+  if (start !== null) return <CustomerForm start={start.form} editing={start.customer} />;
+  return (
+    <View style={[styles.page, { backgroundColor: theme.app.page }]}>
+      <AppBar title={t('customers.register.editTitle')} />
+      {savers.kind === 'error' ? (
+        <ErrorState message={savers.message} onRetry={() => void store.refresh()} />
+      ) : savers.kind === 'data' && !savers.refreshing ? (
+        <EmptyState
+          icon="account-question-outline"
+          title={t('customers.register.notFoundTitle')}
+          message={t('customers.register.notFoundMessage')}
+          actionLabel={t('customers.list.title')}
+          onAction={() => navigation.go(Routes.customers)}
+        />
+      ) : (
+        <LoadingIndicator size={32} />
+      )}
+    </View>
+  );
+}
+
+/** Only what the form changed from what it opened with; texts trimmed, an emptied one cleared. */
+export function _changesFrom(start: FormStart, now: FormStart): SaverChanges {
+  const changes: { -readonly [K in keyof SaverChanges]: SaverChanges[K] } = {};
+  for (const key of Object.keys(EMPTY) as TextField[]) {
+    const value = now.values[key].trim();
+    if (value !== start.values[key].trim()) changes[key] = value;
+  }
+  if (now.gender !== start.gender) changes.gender = now.gender;
+  const born = now.dateOfBirth ? _fmtDate(now.dateOfBirth) : '';
+  if (born !== (start.dateOfBirth ? _fmtDate(start.dateOfBirth) : '')) changes.dateOfBirth = born;
+  if (now.smsLanguage !== start.smsLanguage && now.smsLanguage !== null) changes.language = now.smsLanguage;
+  if (now.smsReceipts !== start.smsReceipts) changes.smsReceipts = now.smsReceipts;
+  return changes;
+}
+
+// Not underscored like the other private parts: these hold state, and hooks need a capitalised component.
+function CustomerForm({
+  start,
+  editing,
+  correcting,
+}: {
+  start: FormStart;
+  editing?: DailySaver;
+  correcting?: QueuedRegistration;
+}) {
+  const purpose: Purpose = editing ? 'edit' : correcting ? 'correct' : 'register';
   const fieldLook = useFieldLook();
   const fieldError = useFieldErrorLook();
   const theme = useAppTheme();
@@ -95,30 +219,21 @@ export function CustomerRegistrationScreen({ correct }: { correct?: string } = {
   const locale: AppLocale = useLocale();
   const text = (key: RegisterText) => t(`customers.register.${key}`);
 
-  const refused = useProvider(collectionQueueNotifierProvider).refusedRegistrations;
-  // Read once: the form then holds what the collector types.
-  const [correcting] = useState(() => refused.find((entry) => entry.localId === correct) ?? null);
-  const [values, setValues] = useState(() => (correcting ? valuesOf(correcting.body) : EMPTY));
+  const [values, setValues] = useState(start.values);
   // What the last submit found wrong with each field; worded when drawn, so that it follows the language.
   const [errors, setErrors] = useState<Partial<Record<TextField, _FieldError>>>({});
-  const [gender, setGender] = useState<Gender>(() => (correcting?.body.gender === 'F' ? 'F' : 'M'));
+  const [gender, setGender] = useState<Gender>(start.gender);
   const [genderMenuOpen, setGenderMenuOpen] = useState(false);
   // A new menu for every opening: one asked for while the page was still sliding in measured its anchor too
   // early and would otherwise never show, however often tapped.
   const [genderMenuKey, setGenderMenuKey] = useState(0);
-  const [dateOfBirth, setDateOfBirth] = useState<Date | null>(() => {
-    const text = correcting?.body.date_of_birth;
-    const [y, m, d] = typeof text === 'string' ? text.split('-').map(Number) : [];
-    return y && m && d ? new Date(y, m - 1, d) : null;
-  });
+  const [dateOfBirth, setDateOfBirth] = useState<Date | null>(start.dateOfBirth);
   // Set while the date picker is open; its range ends at the moment it was opened.
   const [picker, setPicker] = useState<{ now: Date; firstShown: Date } | null>(null);
   const [saving, setSaving] = useState(false);
   // Not chosen: the credit union's default language.
-  const [smsLanguage, setSmsLanguage] = useState<SmsLanguage | null>(() =>
-    correcting?.body.language === 'en' || correcting?.body.language === 'fr' ? correcting.body.language : null,
-  );
-  const [smsReceipts, setSmsReceipts] = useState(() => correcting?.body.sms_receipts !== false);
+  const [smsLanguage, setSmsLanguage] = useState<SmsLanguage | null>(start.smsLanguage);
+  const [smsReceipts, setSmsReceipts] = useState(start.smsReceipts);
 
   const setValue = (key: TextField) => (text: string) => {
     setValues((v) => ({ ...v, [key]: text }));
@@ -136,41 +251,60 @@ export function CustomerRegistrationScreen({ correct }: { correct?: string } = {
   };
 
   const _submit = async () => {
-    // Validated on submit only, as typing should not flash errors.
+    // Validated on submit only, as typing should not flash errors. A detail the customer was registered
+    // without may stay empty in an edit; one that was given may not be emptied.
     const found: Partial<Record<TextField, _FieldError>> = {};
     for (const key of Object.keys(EMPTY) as TextField[]) {
-      if (_missing(values[key])) found[key] = 'required';
+      if (_missing(values[key]) && (editing === undefined || key === 'name' || !_missing(start.values[key]))) {
+        found[key] = 'required';
+      }
     }
-    if (found.phone === undefined && AppValidators.phone(values.phone) !== null) found.phone = 'phone';
+    // A phone stored before phones were checked does not stand in the way of correcting something else.
+    const phoneTouched = editing === undefined || values.phone.trim() !== start.values.phone.trim();
+    if (found.phone === undefined && phoneTouched && AppValidators.phone(values.phone) !== null) found.phone = 'phone';
     setErrors(found);
     if (Object.keys(found).length > 0) return;
+    if (editing === undefined) return _sendAndReturn(_register);
+    const changes = _changesFrom(start, { values, gender, dateOfBirth, smsLanguage, smsReceipts });
+    if (Object.keys(changes).length === 0) return navigation.pop();
+    return _sendAndReturn(async () => {
+      const updated = await savers.updateSaver(editing.id, changes);
+      return updated.isSynced
+        ? t('customers.register.updated', { number: updated.customerNumber })
+        : t('customers.register.updatedOnPhone');
+    });
+  };
 
+  const _register = async () => {
+    const saver = {
+      name: values.name.trim(),
+      phone: values.phone.trim(),
+      address: values.address.trim(),
+      quarter: values.quarter.trim(),
+      gender,
+      dateOfBirth: dateOfBirth ? _fmtDate(dateOfBirth) : null,
+      occupation: values.occupation.trim(),
+      language: smsLanguage,
+      smsReceipts,
+    };
+    if (correcting) {
+      await savers.correctRegistration(correcting.localId, saver);
+      return t('customers.register.corrected');
+    }
+    const created = await savers.createSaver(saver);
+    return created.isSynced
+      ? t('customers.register.registered', { number: created.customerNumber })
+      : t('customers.register.savedOnPhone');
+  };
+
+  /** Sends with the button busy; on success says `send`'s message and returns to the page below. */
+  const _sendAndReturn = async (send: () => Promise<string>) => {
     setSaving(true);
     try {
-      const saver = {
-        name: values.name.trim(),
-        phone: values.phone.trim(),
-        address: values.address.trim(),
-        quarter: values.quarter.trim(),
-        gender,
-        dateOfBirth: dateOfBirth ? _fmtDate(dateOfBirth) : null,
-        occupation: values.occupation.trim(),
-        language: smsLanguage,
-        smsReceipts,
-      };
-      let message: string;
-      if (correcting) {
-        await savers.correctRegistration(correcting.localId, saver);
-        message = t('customers.register.corrected');
-      } else {
-        const created = await savers.createSaver(saver);
-        message = created.isSynced
-          ? t('customers.register.registered', { number: created.customerNumber })
-          : t('customers.register.savedOnPhone');
-      }
+      const done = await send();
       if (!isMounted()) return;
-      // Raised here, read on the list this page returns to.
-      messenger.success(message, { outlivesPage: true });
+      // Raised here, read on the page this one returns to.
+      messenger.success(done, { outlivesPage: true });
       navigation.pop();
     } catch (error) {
       // An unreadable reply is worded too: the collector must not think nothing happened and register twice.
@@ -203,11 +337,12 @@ export function CustomerRegistrationScreen({ correct }: { correct?: string } = {
   );
 
   const genderLabel = text(GENDERS.find((g) => g.value === gender)?.label ?? 'male');
+  const submitLabel = text(SUBMITS[purpose]);
   const dobText = dateOfBirth ? _fmtDate(dateOfBirth) : t('common.selectDate');
 
   return (
     <View style={[styles.page, { backgroundColor: theme.app.page }]}>
-      <AppBar title={text(correcting ? 'correctTitle' : 'title')} />
+      <AppBar title={text(TITLES[purpose])} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={[styles.note, { color: theme.app.tone.muted }]}>{text('note')}</Text>
         {FIELDS.map(textField)}
@@ -267,7 +402,7 @@ export function CustomerRegistrationScreen({ correct }: { correct?: string } = {
 
         <View style={styles.field}>
           <SmsReceiptFields
-            allowDefault
+            allowDefault={editing === undefined}
             language={smsLanguage}
             smsReceipts={smsReceipts}
             onLanguage={setSmsLanguage}
@@ -277,7 +412,7 @@ export function CustomerRegistrationScreen({ correct }: { correct?: string } = {
 
         <TouchableRipple
           accessibilityRole="button"
-          accessibilityLabel={text(correcting ? 'sendAgain' : 'submit')}
+          accessibilityLabel={submitLabel}
           aria-disabled={saving}
           aria-busy={saving}
           disabled={saving}
@@ -289,7 +424,7 @@ export function CustomerRegistrationScreen({ correct }: { correct?: string } = {
             {saving ? (
               <ActivityIndicator size={20} color={Palette.white} />
             ) : (
-              <Text style={styles.submitLabel}>{text(correcting ? 'sendAgain' : 'submit')}</Text>
+              <Text style={styles.submitLabel}>{submitLabel}</Text>
             )}
           </View>
         </TouchableRipple>

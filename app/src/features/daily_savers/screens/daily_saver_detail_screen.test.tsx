@@ -7,6 +7,7 @@ import {
   switchNamed,
   userEvent,
   valueOf,
+  viewAround,
   within,
 } from '@/test/testing';
 
@@ -35,6 +36,8 @@ jest.mock('expo-router', () => ({
   useNavigation: () => ({ canGoBack: () => true, goBack: jest.fn() }),
 }));
 jest.mock('@/core/services/file_share', () => ({ sharePdf: jest.fn(() => Promise.resolve()) }));
+const mockNav = { go: jest.fn(), push: jest.fn(), replace: jest.fn(), pop: jest.fn() };
+jest.mock('@/config/routes', () => ({ ...jest.requireActual('@/config/routes'), useAppNavigation: () => mockNav }));
 
 const LIST = 'GET /collector/daily-savers';
 const RECORDS = 'GET /collector/daily-savers/9/savings';
@@ -66,8 +69,8 @@ describe('DailySaverDetailScreen header and records', () => {
       new FakeApi()
         .on(LIST, () => [amina])
         .on(RECORDS, () => [
-          { transaction_type: 'FEE', amount: '200', collected_at: ago(5 * MIN + 1000) },
-          { transaction_type: 'fee', amount: '1500.00', notes: 'Market day', created_at: ago(3 * 60 * MIN) },
+          { id: 31, transaction_type: 'FEE', amount: '200', collected_at: ago(5 * MIN + 1000) },
+          { id: 30, transaction_type: 'fee', amount: '1500.00', notes: 'Market day', created_at: ago(3 * 60 * MIN) },
         ]),
     );
     expect(screen.getByRole('header', { name: 'Amina Bello' })).toBeOnTheScreen();
@@ -83,6 +86,51 @@ describe('DailySaverDetailScreen header and records', () => {
     expect(screen.getByText('1,500 XAF')).toHaveStyle({ color: Palette.success });
     expect(screen.getByLabelText('Outgoing')).toHaveStyle({ color: Palette.danger });
     expect(screen.getByLabelText('Incoming')).toHaveStyle({ color: Palette.success });
+
+    // Every record opens its receipt, a monthly fee too.
+    fireEvent.press(screen.getByRole('button', { name: /Monthly fee/ }));
+    expect(mockNav.push).toHaveBeenLastCalledWith('/collections/receipt/31');
+    fireEvent.press(screen.getByRole('button', { name: /Market day/ }));
+    expect(mockNav.push).toHaveBeenLastCalledWith('/collections/receipt/30');
+  });
+
+  it('lists the details given at registration, each only when present, and opens them for editing', async () => {
+    const full = customerJson({
+      id: 9,
+      phone: '+237677123456',
+      quarter: 'Mokolo',
+      address: 'Near the market',
+      occupation: 'Trader',
+      gender: 'F',
+      date_of_birth: '1990-03-05',
+      created_at: '2025-01-20T09:00:00Z',
+    });
+    const bare = customerJson({ id: 10, name: 'Hamadou', phone: null, gender: null, created_at: null });
+    const api = new FakeApi()
+      .on(LIST, () => [full, bare])
+      .on(RECORDS, () => [])
+      .on('GET /collector/daily-savers/10/savings', () => []);
+    await setUp(api);
+    const rows = [
+      ['Phone', '677 12 34 56'],
+      ['Quarter', 'Mokolo'],
+      ['Address', 'Near the market'],
+      ['Occupation', 'Trader'],
+      ['Gender', 'Female'],
+      ['Date of birth', '5 Mar 1990'],
+      ['Registered on', '20 Jan 2025'],
+    ];
+    for (const [label, value] of rows) {
+      expect(within(viewAround(screen.getByText(label))).getByText(value)).toBeOnTheScreen();
+    }
+    fireEvent.press(screen.getByRole('button', { name: 'Edit' }));
+    expect(mockNav.push).toHaveBeenCalledWith('/customers/9/edit');
+
+    screen.unmount();
+    await setUp(api, '10');
+    expect(screen.getByText('Details')).toBeOnTheScreen();
+    expect(screen.queryByText(/Phone|Gender|Registered on/)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Edit' })).toBeOnTheScreen();
   });
 
   it('shows "No records yet" for an empty list', async () => {
@@ -155,6 +203,8 @@ describe('DailySaverDetailScreen Add Record', () => {
     api.on(LIST, () => [{ ...amina, savings_total: 13000 }]);
     await act(async () => post.resolve(savingJson({ id: 77, daily_saver: 9, amount: 500, notes: 'Market day' })));
     expect(await screen.findByText('Saved')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Receipt' }));
+    expect(mockNav.push).toHaveBeenCalledWith('/collections/receipt/77');
     expect(screen.getByText('Market day')).toBeOnTheScreen();
     expect(screen.getByText('13,000 XAF')).toBeOnTheScreen();
     expect(valueOf(amountField())).toBe('');
@@ -380,9 +430,9 @@ describe('record rules', () => {
 });
 
 describe('DailySaverDetailScreen SMS receipts', () => {
-  const SMS = 'POST /collector/daily-savers/9/sms-settings';
+  const SMS = 'PATCH /collector/daily-savers/9';
 
-  it("shows the customer's SMS language and switch, and saves each change before the list reloads", async () => {
+  it("shows the customer's SMS language and switch, and keeps each change as the server answers it", async () => {
     let customer = { ...amina, language: 'en', sms_receipts: true };
     const api = new FakeApi()
       .on(LIST, () => [customer])
@@ -402,7 +452,8 @@ describe('DailySaverDetailScreen SMS receipts', () => {
     await act(async () => flipSwitch(switchNamed('SMS receipts')));
     expect(switchIsOn(switchNamed('SMS receipts'))).toBe(false);
     expect(api.callsTo(SMS).map((c) => c.body)).toEqual([{ language: 'fr' }, { sms_receipts: false }]);
-    expect(api.callsTo(LIST).length).toBeGreaterThanOrEqual(3);
+    // Each answer is kept as the server gave it, without loading the list again.
+    expect(api.callsTo(LIST)).toHaveLength(1);
   });
 
   it('puts the switch back and says why when the change is refused', async () => {

@@ -2,10 +2,11 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { TFunction } from 'i18next';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Text, TextInput, Tooltip } from 'react-native-paper';
+import { Text, TextInput, Tooltip, TouchableRipple } from 'react-native-paper';
 
 import { fontFor } from '@/config/fonts';
 import { Palette } from '@/config/palette';
+import { Routes, useAppNavigation } from '@/config/routes';
 import type { AppThemeData } from '@/config/theme';
 import { DailySaver } from '@/core/models/daily_saver';
 import { accountTypeLabel, type Deposit } from '@/core/models/deposit';
@@ -18,12 +19,14 @@ import { useNotifier, useProvider } from '@/core/state/container';
 import { parseDecimal } from '@/core/utils/decimal';
 import { LocaleFormats } from '@/core/utils/locale_formats';
 import { parseIsoDateTime } from '@/core/utils/iso_date';
+import { formatPhone } from '@/core/utils/phone';
 import { useMounted } from '@/core/utils/use_mounted';
 import { SUBHEADING } from '@/core/widgets/heading';
 import { AppBar, RefreshAction } from '@/core/widgets/app_bar';
 import { IconAction } from '@/core/widgets/icon_action';
-import { CustomButton } from '@/core/widgets/custom_button';
+import { ButtonVariant, CustomButton } from '@/core/widgets/custom_button';
 import { ErrorState } from '@/core/widgets/error_state';
+import { InfoCard, type InfoRow } from '@/core/widgets/info_card';
 import { LoadingIndicator } from '@/core/widgets/loading_indicator';
 import { MoneyDisplay } from '@/core/widgets/money_display';
 import { RefreshFailedBanner } from '@/core/widgets/refresh_failed_banner';
@@ -47,6 +50,8 @@ function textForm(value: unknown): string | null {
 
 /** How one saving record reads on the page. */
 export interface RecordRow {
+  /** The record's id, which opens its receipt; null for a record the server sent without one. */
+  readonly id: string | null;
   readonly label: string;
   /** The notes when there are any, else the label. */
   readonly title: string;
@@ -61,6 +66,7 @@ export interface RecordRow {
 function _pendingRow(deposit: Deposit): RecordRow {
   const label = translate('models.recordType.dailySaving');
   return {
+    id: deposit.id,
     label,
     title: deposit.notes ?? label,
     outgoing: false,
@@ -74,9 +80,10 @@ function _pendingRow(deposit: Deposit): RecordRow {
 function _copyRow(deposit: Deposit): RecordRow {
   const label = accountTypeLabel(deposit.accountType);
   return {
+    id: deposit.id,
     label,
     title: deposit.notes ?? label,
-    outgoing: deposit.accountType === 'Withdrawal',
+    outgoing: deposit.accountType !== 'Daily Savings',
     amount: deposit.amount,
     time: deposit.collectedAt,
   };
@@ -104,12 +111,43 @@ export function _recordRow(record: JsonObject): RecordRow {
   const notes = textForm(record.notes) ?? '';
   const amountText = textForm(record.amount);
   return {
+    id: textForm(record.id),
     label,
     title: notes !== '' ? notes : label,
     outgoing: type === 'WITHDRAWAL' || type === 'FEE',
     amount: amountText === null ? 0 : (parseDecimal(amountText) ?? 0),
     time: _recordTime(record),
   };
+}
+
+/**
+ * The details typed at registration, as the page lists them: each only when present, the phone as people read
+ * it, dates in the language shown.
+ */
+export function _detailRows(customer: DailySaver, locale: AppLocale): InfoRow[] {
+  const rows: InfoRow[] = [];
+  const add = (label: string, value: string) => {
+    if (value !== '') rows.push({ label, value });
+  };
+  const born = customer.dateOfBirth === '' ? null : parseIsoDateTime(customer.dateOfBirth);
+  add(translate('customers.detail.phone'), customer.phone === '' ? '' : formatPhone(customer.phone));
+  add(translate('customers.detail.quarter'), customer.quarter);
+  add(translate('customers.detail.address'), customer.address);
+  add(translate('customers.detail.occupation'), customer.occupation);
+  add(
+    translate('customers.detail.gender'),
+    customer.gender === 'F'
+      ? translate('customers.register.female')
+      : customer.gender === 'M'
+        ? translate('customers.register.male')
+        : '',
+  );
+  add(translate('customers.detail.dateOfBirth'), born === null ? '' : LocaleFormats.date(born, locale));
+  add(
+    translate('customers.detail.registeredOn'),
+    customer.createdAt === null ? '' : LocaleFormats.date(customer.createdAt, locale),
+  );
+  return rows;
 }
 
 /** "gl_" + the customer number, or the id when there is no number, + ".pdf". */
@@ -154,6 +192,7 @@ export function DailySaverDetailScreen({ id }: { id: string }) {
   const fieldLook = useFieldLook();
   const theme = useAppTheme();
   const messenger = useMessenger();
+  const navigation = useAppNavigation();
   const isMounted = useMounted();
   const t = useT();
   const locale = useLocale();
@@ -186,10 +225,11 @@ export function DailySaverDetailScreen({ id }: { id: string }) {
   // The SMS change being saved, shown at once; the store's customer takes over once it has reloaded.
   const [smsChange, setSmsChange] = useState<SmsSettings | null>(null);
 
+  const listed = savers.kind === 'data' ? savers.value.find((s) => s.id === id) : undefined;
   const customer: DailySaver | null =
     savers.kind !== 'data'
       ? null
-      : (savers.value.find((s) => s.id === id) ??
+      : (listed ??
         new DailySaver({
           id,
           name: t('common.customer'),
@@ -253,13 +293,14 @@ export function DailySaverDetailScreen({ id }: { id: string }) {
         setAmount('');
         setNotes('');
       }
+      const receipt = { label: t('common.receipt'), onPress: () => navigation.push(Routes.receipt(recorded.id)) };
       if (!recorded.isSynced) {
         // Kept on the phone: it shows among the records at once, and nothing else has changed yet.
-        if (isMounted()) messenger.success(t('customers.list.savedOnPhone'));
+        if (isMounted()) messenger.success(t('customers.list.savedOnPhone'), { action: receipt });
         return;
       }
       await _load();
-      if (isMounted()) messenger.success(t('customers.detail.saved'));
+      if (isMounted()) messenger.success(t('customers.detail.saved'), { action: receipt });
     } catch (error) {
       if (isMounted()) messenger.error(errorMessage(error));
     } finally {
@@ -272,7 +313,7 @@ export function DailySaverDetailScreen({ id }: { id: string }) {
     if (smsChange !== null) return;
     setSmsChange(change);
     try {
-      await store.setSmsSettings(target.id, change);
+      await store.updateSaver(target.id, change);
       if (isMounted()) messenger.success(t('sms.saved'));
     } catch (error) {
       if (isMounted()) messenger.error(errorMessage(error));
@@ -379,15 +420,34 @@ export function DailySaverDetailScreen({ id }: { id: string }) {
           </View>
         </View>
 
-        {customer !== null && savers.kind === 'data' && savers.value.some((s) => s.id === id) && (
+        {listed !== undefined && (
+          <View style={styles.details}>
+            <InfoCard
+              title={t('customers.detail.details')}
+              rows={_detailRows(listed, locale)}
+              action={
+                <CustomButton
+                  label={t('customers.detail.edit')}
+                  icon="pencil-outline"
+                  variant={ButtonVariant.outline}
+                  height={40}
+                  minWidth={96}
+                  onPressed={() => navigation.push(Routes.customerEdit(id))}
+                />
+              }
+            />
+          </View>
+        )}
+
+        {listed !== undefined && (
           <View style={[styles.card, styles.sms, card]}>
             <SmsReceiptFields
-              language={smsChange?.language ?? customer.language}
-              smsReceipts={smsChange?.smsReceipts ?? customer.smsReceipts}
+              language={smsChange?.language ?? listed.language}
+              smsReceipts={smsChange?.smsReceipts ?? listed.smsReceipts}
               onLanguage={(language) => {
-                if (language !== null && language !== customer.language) void _changeSms(customer, { language });
+                if (language !== null && language !== listed.language) void _changeSms(listed, { language });
               }}
-              onSmsReceipts={(smsReceipts) => void _changeSms(customer, { smsReceipts })}
+              onSmsReceipts={(smsReceipts) => void _changeSms(listed, { smsReceipts })}
               disabled={smsChange !== null}
             />
           </View>
@@ -401,7 +461,15 @@ export function DailySaverDetailScreen({ id }: { id: string }) {
         ) : (
           <View style={[styles.card, card]}>
             {[...pendingRows, ...(view.fromCopy ? copyRows : view.records.map(_recordRow))].map((row, index) => (
-              <_RecordRowView key={index} row={row} theme={theme} t={t} locale={locale} first={index === 0} />
+              <_RecordRowView
+                key={index}
+                row={row}
+                theme={theme}
+                t={t}
+                locale={locale}
+                first={index === 0}
+                onOpen={row.id === null ? undefined : () => navigation.push(Routes.receipt(row.id!))}
+              />
             ))}
           </View>
         )}
@@ -469,48 +537,55 @@ export function DailySaverDetailScreen({ id }: { id: string }) {
   );
 }
 
-/** One saving record: direction badge, notes or label with its age, and the amount. */
+/** One saving record: direction badge, notes or label with its age, and the amount; a tap opens its receipt. */
 function _RecordRowView({
   row,
   theme,
   t,
   locale,
   first,
+  onOpen,
 }: {
   row: RecordRow;
   theme: AppThemeData;
   t: TFunction;
   locale: AppLocale;
   first: boolean;
+  onOpen?: () => void;
 }) {
   const { tone } = theme.app;
   const colour = row.outgoing ? tone.danger : tone.success;
+  const age = row.time === null ? null : LocaleFormats.timeAgo(row.time, locale);
   return (
-    <View
+    <TouchableRipple
+      disabled={onOpen === undefined}
+      onPress={onOpen}
+      // Named by what it shows, in that order: the accessible name is its texts.
+      accessibilityRole={onOpen === undefined ? undefined : 'button'}
       style={[
         styles.recordRow,
         !first && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: theme.app.divider },
       ]}
     >
-      <View style={[styles.badge, { backgroundColor: row.outgoing ? tone.dangerPale : tone.successPale }]}>
-        <MaterialCommunityIcons
-          name={row.outgoing ? 'arrow-up' : 'arrow-down'}
-          size={18}
-          color={colour}
-          accessibilityLabel={t(row.outgoing ? 'customers.detail.outgoing' : 'customers.detail.incoming')}
-        />
+      <View style={styles.recordContent}>
+        <View style={[styles.badge, { backgroundColor: row.outgoing ? tone.dangerPale : tone.successPale }]}>
+          <MaterialCommunityIcons
+            name={row.outgoing ? 'arrow-up' : 'arrow-down'}
+            size={18}
+            color={colour}
+            accessibilityLabel={t(row.outgoing ? 'customers.detail.outgoing' : 'customers.detail.incoming')}
+          />
+        </View>
+        <View style={styles.grow}>
+          <Text style={[styles.recordTitle, { color: theme.app.text.primary }]}>{row.title}</Text>
+          {age !== null && <Text style={[styles.small, { color: theme.app.text.muted }]}>{age}</Text>}
+        </View>
+        <View style={styles.end}>
+          <MoneyDisplay amount={row.amount} isPositive={!row.outgoing} showColor fontSize={14} fontWeight="600" />
+          <SyncBadge synced={row.synced ?? true} />
+        </View>
       </View>
-      <View style={styles.grow}>
-        <Text style={[styles.recordTitle, { color: theme.app.text.primary }]}>{row.title}</Text>
-        {row.time !== null && (
-          <Text style={[styles.small, { color: theme.app.text.muted }]}>{LocaleFormats.timeAgo(row.time, locale)}</Text>
-        )}
-      </View>
-      <View style={styles.end}>
-        <MoneyDisplay amount={row.amount} isPositive={!row.outgoing} showColor fontSize={14} fontWeight="600" />
-        <SyncBadge synced={row.synced ?? true} />
-      </View>
-    </View>
+    </TouchableRipple>
   );
 }
 
@@ -535,7 +610,9 @@ const styles = StyleSheet.create({
   end: { alignItems: 'flex-end', marginLeft: 8 },
   heading: { fontSize: 14, marginTop: 20, marginBottom: 8, ...fontFor('600') },
   noRecords: { textAlign: 'center', fontSize: 13, paddingVertical: 16, ...fontFor('400') },
-  recordRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 10 },
+  recordRow: { paddingHorizontal: 12, paddingVertical: 10 },
+  recordContent: { flexDirection: 'row', alignItems: 'center' },
+  details: { marginTop: 12 },
   badge: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center', marginRight: 12 },
   recordTitle: { fontSize: 14, ...fontFor('500') },
   form: { padding: 12, gap: 12 },

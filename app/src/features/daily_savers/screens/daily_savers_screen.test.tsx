@@ -196,6 +196,9 @@ describe('DailySaversScreen record dialog', () => {
     await act(async () => reload.resolve([{ ...amina, savings_total: '13000.00' }]));
     expect(screen.getByText('13,000 XAF')).toBeOnTheScreen();
     expect(screen.getByText('Daily savings recorded')).toBeOnTheScreen();
+    // The message leads to the receipt of that saving.
+    await user.press(screen.getByRole('button', { name: 'Receipt' }));
+    expect(mockNav.push).toHaveBeenCalledWith('/collections/receipt/501');
   });
 
   it('Cancel closes without sending', async () => {
@@ -229,6 +232,68 @@ describe('DailySaversScreen record dialog', () => {
     remove();
     await act(async () => save.resolve(null));
     expect(screen.queryByText('Daily savings recorded')).toBeNull();
+  });
+});
+
+describe('DailySaversScreen "Not collected today"', () => {
+  const RECORDS = 'GET /collector/daily-savings';
+  const now = () => new Date().toISOString();
+  const yesterday = () => new Date(Date.now() - 24 * 60 * 60 * 1000).toISOString();
+  const gone = customerJson({ id: 5, name: 'Gone Away', customer_number: 'DS0005', is_active: false });
+  const chip = (count: number) => screen.getByRole('checkbox', { name: `Not collected today (${count})` });
+  // The cards, by the name their label starts with.
+  const shownNames = () => screen.getAllByRole('button', { name: / · / }).map((item) => labelOf(item)?.split(',')[0]);
+
+  it('lists, in order, the active customers not collected from today, and counts down with each collection', async () => {
+    const api = new FakeApi()
+      .on(LIST, () => [amina, kofi, noNumber, gone])
+      .on(RECORDS, () => [
+        savingJson({ id: 1, daily_saver: 3, collected_at: now() }),
+        // A withdrawal is not a collection, nor is yesterday's saving.
+        savingJson({ id: 2, daily_saver: 4, transaction_type: 'WITHDRAWAL', collected_at: now() }),
+        savingJson({ id: 3, daily_saver: 9, collected_at: yesterday() }),
+      ])
+      .on(SAVE_9, () => savingJson({ id: 600, daily_saver: 9, amount: 500, collected_at: now() }));
+    const { user } = await setUp(api);
+    expect(chip(2)).not.toBeChecked();
+    expect(shownNames()).toEqual(['Amina Bello', 'Kofi', 'Nameless', 'Gone Away']);
+
+    await user.press(chip(2));
+    expect(chip(2)).toBeChecked();
+    expect(shownNames()).toEqual(['Amina Bello', 'Nameless']);
+    fireEvent.changeText(screen.getByLabelText('Search by name, customer no., or phone'), 'e');
+    expect(shownNames()).toEqual(['Amina Bello', 'Nameless']);
+    fireEvent.changeText(screen.getByLabelText('Search by name, customer no., or phone'), 'Name');
+    expect(shownNames()).toEqual(['Nameless']);
+    fireEvent.changeText(screen.getByLabelText('Search by name, customer no., or phone'), '');
+
+    await user.press(within(card('Amina Bello')).getByRole('button', { name: 'Record for Amina Bello' }));
+    fireEvent.changeText(screen.getByLabelText('Amount (XAF)'), '500');
+    await user.press(screen.getAllByRole('button', { name: 'Record' }).at(-1)!);
+    expect(await screen.findByText('Daily savings recorded')).toBeOnTheScreen();
+    expect(chip(1)).toBeChecked();
+    expect(shownNames()).toEqual(['Nameless']);
+
+    await user.press(chip(1));
+    expect(shownNames()).toEqual(['Amina Bello', 'Kofi', 'Nameless', 'Gone Away']);
+  });
+
+  it('says when everyone has been collected from, and words the chip in French', async () => {
+    const api = new FakeApi()
+      .on(LIST, () => [amina])
+      .on(RECORDS, () => [savingJson({ daily_saver: 9, collected_at: now() })]);
+    const { user } = await setUp(api);
+    await user.press(chip(0));
+    expect(screen.getByText('Every active customer has been collected from today')).toBeOnTheScreen();
+    await act(() => applyLocale('fr'));
+    expect(screen.getByRole('checkbox', { name: 'Non collectés aujourd’hui (0)' })).toBeChecked();
+    expect(screen.getByText('Tous les clients actifs ont été collectés aujourd’hui')).toBeOnTheScreen();
+    await act(() => applyLocale('en'));
+  });
+
+  it('shows no chip while the collections are not known', async () => {
+    await setUp(new FakeApi().on(LIST, () => [amina]).on(RECORDS, () => new Promise(() => undefined)));
+    expect(screen.queryByRole('checkbox')).toBeNull();
   });
 });
 

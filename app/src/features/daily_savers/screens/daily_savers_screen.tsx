@@ -1,6 +1,6 @@
 import type { TFunction } from 'i18next';
 import { memo, useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
-import { Text as PlainText, RefreshControl, StyleSheet, View, type RefreshControlProps } from 'react-native';
+import { Text as PlainText, Pressable, RefreshControl, StyleSheet, View, type RefreshControlProps } from 'react-native';
 import { ActivityIndicator, Dialog, FAB, Text, TextInput } from 'react-native-paper';
 
 import { fontFor } from '@/config/fonts';
@@ -10,11 +10,14 @@ import type { DailySaver } from '@/core/models/daily_saver';
 import { AsyncValue, errorMessage } from '@/core/state/async_value';
 import { useNotifier, useProvider } from '@/core/state/container';
 import { parseDecimal } from '@/core/utils/decimal';
+import { localDateText } from '@/core/utils/iso_date';
+import { LocaleFormats } from '@/core/utils/locale_formats';
 import { useMounted } from '@/core/utils/use_mounted';
 import { AppDialog, DialogAction } from '@/core/widgets/app_dialog';
 import { AppBar, RefreshAction } from '@/core/widgets/app_bar';
 import { DecorativeIcon } from '@/core/widgets/icon';
 import { ErrorState } from '@/core/widgets/error_state';
+import { TOUCH_TARGET } from '@/core/widgets/touch_target';
 import { RefreshFailedBanner } from '@/core/widgets/refresh_failed_banner';
 import { RowList, type RowListHandle } from '@/core/widgets/row_list';
 import { SearchField } from '@/core/widgets/search_field';
@@ -24,6 +27,8 @@ import { depositsProvider } from '@/features/collections/providers/collections_p
 import { useFieldLook } from '@/core/widgets/field_style';
 import { matchCountText, searchCustomers, usePreparedSearch } from '@/features/daily_savers/providers/customer_search';
 import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
+import type { NotCollected } from '@/features/daily_savers/providers/not_collected_today';
+import { notCollectedTodayProvider } from '@/features/daily_savers/providers/not_collected_today_provider';
 import { useLocale, useT, type AppLocale } from '@/i18n';
 
 import { SaverCard } from './saver_card';
@@ -53,6 +58,8 @@ export function DailySaversScreen() {
   const [recordFor, setRecordFor] = useState<DailySaver | null>(null);
   const t = useT();
   const locale = useLocale();
+  // Made again only when a list changes; the day is read at each drawing, so a new day starts a new count.
+  const notCollected = useProvider(notCollectedTodayProvider(localDateText(new Date())));
 
   // Stable handlers: a card is drawn again only when its customer changes, not on every keystroke or reload.
   const open = useCallback((saver: DailySaver) => navigation.push(Routes.customer(saver.id)), [navigation]);
@@ -74,13 +81,14 @@ export function DailySaversScreen() {
     try {
       // Through the collections store, which keeps it on the phone when it cannot reach the server.
       const recorded = await deposits.recordCustomerSaving(customer.id, null, amount, { customer });
+      const receipt = { label: t('common.receipt'), onPress: () => navigation.push(Routes.receipt(recorded.id)) };
       if (!recorded.isSynced) {
-        if (isMounted()) messenger.success(t('customers.list.savedOnPhone'));
+        if (isMounted()) messenger.success(t('customers.list.savedOnPhone'), { action: receipt });
         return;
       }
       // The store reloads the customers when told of the saving; the message waits for the new total.
       await store.reloadAfterSaving();
-      if (isMounted()) messenger.success(t('customers.list.recorded'));
+      if (isMounted()) messenger.success(t('customers.list.recorded'), { action: receipt });
     } catch (error) {
       if (isMounted()) messenger.error(errorMessage(error));
     }
@@ -149,6 +157,7 @@ export function DailySaversScreen() {
       <RefreshFailedBanner failure={AsyncValue.refreshFailure(savers)} onRetry={() => void _refresh()} />
       <SearchableList
         savers={savers}
+        notCollected={notCollected}
         renderCard={renderCard}
         empty={empty}
         refreshControl={refreshControl}
@@ -176,6 +185,7 @@ const NO_SAVERS: readonly DailySaver[] = Object.freeze([]);
  */
 const SearchableList = memo(function SearchableList({
   savers,
+  notCollected,
   renderCard,
   empty,
   refreshControl,
@@ -183,6 +193,8 @@ const SearchableList = memo(function SearchableList({
   locale,
 }: {
   savers: AsyncValue<DailySaver[]>;
+  /** Who is left to collect from today; null until both lists are known. */
+  notCollected: NotCollected | null;
   renderCard: (saver: DailySaver) => ReactElement;
   /** What shows for no customers at all (or while they load, or when they failed to). */
   empty: ReactElement;
@@ -193,6 +205,7 @@ const SearchableList = memo(function SearchableList({
 }) {
   const theme = useAppTheme();
   const [query, setQuery] = useState('');
+  const [leftOnly, setLeftOnly] = useState(false);
   const list = useRef<RowListHandle>(null);
   const search = useCallback((text: string) => {
     list.current?.scrollToTop();
@@ -202,12 +215,38 @@ const SearchableList = memo(function SearchableList({
   const all = savers.kind === 'data' ? savers.value : NO_SAVERS;
   usePreparedSearch(all);
   const searching = query !== '';
-  const shown = useMemo(() => (searching ? searchCustomers(all, query) : all), [all, query, searching]);
+  const filtering = leftOnly && notCollected !== null;
+  const shown = useMemo(() => {
+    if (!filtering) return searching ? searchCustomers(all, query) : all;
+    // The search runs over the whole list (its text is made once per list); the filter keeps its order.
+    return searching ? searchCustomers(all, query).filter(notCollected.includes) : notCollected.customers;
+  }, [all, query, searching, filtering, notCollected]);
   // Looked up once per language, not on every keystroke.
   const fieldTexts = useMemo(
     () => ({ search: t('customers.list.search'), clear: t('customers.list.clearSearch') }),
     [t],
   );
+  const leftCount = notCollected?.customers.length;
+  const chipText = useMemo(
+    () =>
+      leftCount === undefined
+        ? null
+        : t('customers.list.notCollectedToday', { number: LocaleFormats.count(leftCount, locale) }),
+    [leftCount, locale, t],
+  );
+  const allCollected = useMemo(
+    () => (
+      <View style={styles.emptyList}>
+        <DecorativeIcon name="check-circle-outline" size={56} color={Palette.muted} />
+        <Text style={[styles.emptyText, { color: theme.app.text.muted }]}>{t('customers.list.allCollected')}</Text>
+      </View>
+    ),
+    [t, theme],
+  );
+  const toggleLeftOnly = useCallback(() => {
+    list.current?.scrollToTop();
+    setLeftOnly((on) => !on);
+  }, []);
   return (
     <>
       <View style={styles.search}>
@@ -218,6 +257,9 @@ const SearchableList = memo(function SearchableList({
           onClear={clearSearch}
           clearLabel={fieldTexts.clear}
         />
+        {chipText !== null && (
+          <_FilterChip label={chipText} checked={filtering} onToggle={toggleLeftOnly} theme={theme} />
+        )}
         {searching && savers.kind === 'data' && (
           // A plain text: it is drawn again on every keystroke.
           <PlainText accessibilityLiveRegion="polite" style={[styles.count, { color: theme.app.text.muted }]}>
@@ -231,9 +273,9 @@ const SearchableList = memo(function SearchableList({
         data={shown}
         rowHeight={ITEM_HEIGHT}
         renderRow={renderCard}
-        resetKey={query}
+        resetKey={filtering ? `left:${query}` : query}
         // While searching, the line above the list already says that nobody matches.
-        empty={searching && savers.kind === 'data' ? null : empty}
+        empty={searching && savers.kind === 'data' ? null : filtering ? allCollected : empty}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={styles.list}
         refreshControl={refreshControl}
@@ -241,6 +283,39 @@ const SearchableList = memo(function SearchableList({
     </>
   );
 });
+
+/** A filter that is on or off, drawn as a chip: a check box to a screen reader. */
+function _FilterChip({
+  label,
+  checked,
+  onToggle,
+  theme,
+}: {
+  label: string;
+  checked: boolean;
+  onToggle: () => void;
+  theme: ReturnType<typeof useAppTheme>;
+}) {
+  const { tone, field, text } = theme.app;
+  return (
+    <Pressable
+      accessibilityRole="checkbox"
+      accessibilityLabel={label}
+      aria-checked={checked}
+      onPress={onToggle}
+      style={[
+        styles.chip,
+        {
+          borderColor: checked ? tone.indigo : field.border,
+          backgroundColor: checked ? tone.indigoPale : field.background,
+        },
+      ]}
+    >
+      {checked && <DecorativeIcon name="check" size={16} color={tone.indigo} />}
+      <Text style={[styles.chipText, { color: checked ? tone.indigo : text.primary }]}>{label}</Text>
+    </Pressable>
+  );
+}
 
 /** Asks for an amount to record for the customer; 0 or nothing keeps the dialog open and sends nothing. */
 // Not underscored like the other private parts: it holds state, and hooks need a capitalised component.
@@ -289,6 +364,19 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   search: { paddingHorizontal: 16, paddingTop: 12 },
   count: { marginTop: 6, fontSize: 12, ...fontFor('500') },
+  chip: {
+    alignSelf: 'flex-start',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    marginTop: 8,
+    // Touched over its drawn face only: room around it would fall under the list below.
+    minHeight: TOUCH_TARGET,
+    paddingHorizontal: 14,
+    borderWidth: 1,
+    borderRadius: TOUCH_TARGET / 2,
+  },
+  chipText: { fontSize: 13, ...fontFor('500') },
   list: { padding: 16, paddingBottom: 96, flexGrow: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyList: { alignItems: 'center', paddingTop: 80 },

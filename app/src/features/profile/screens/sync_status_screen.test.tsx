@@ -271,6 +271,36 @@ describe('SyncStatusScreen with collections kept on the phone', () => {
   });
 });
 
+describe("SyncStatusScreen with changes of customers' details kept on the phone", () => {
+  it('counts a waiting change, then lists a refused one with its message and discards it when confirmed', async () => {
+    const PATCH = 'PATCH /collector/daily-savers/1';
+    const { api, user, container } = await setup({
+      plain: { collector_json: JSON.stringify({ id: 7, first_name: 'Ama' }), offline_collections: 'true' },
+      secure: { auth_token: 't', refresh_token: 'r' },
+      configure: (a) =>
+        a.on(PATCH, () => {
+          throw new ApiException('Could not reach the server. Check your connection.');
+        }),
+    });
+    await act(() => container.get(dailySaversProvider.notifier).updateSaver('1', { phone: '6771234' }));
+    expect(await screen.findByText('1 change of details waiting to be sent')).toBeOnTheScreen();
+
+    api.on(PATCH, () => {
+      throw new ApiException('Phone number is too short.', 422);
+    });
+    await user.press(syncButton());
+    expect(await screen.findByText('Amina Bello · Change of details refused')).toBeOnTheScreen();
+    expect(screen.getByText('Phone number is too short.')).toBeOnTheScreen();
+    expect(screen.queryByText('1 change of details waiting to be sent')).toBeNull();
+
+    await user.press(screen.getByRole('button', { name: 'Discard Amina Bello Change of details refused' }));
+    expect(screen.getByText(/refused this change of details and it will not be sent/)).toBeOnTheScreen();
+    await user.press(screen.getAllByRole('button', { name: 'Discard' }).at(-1)!);
+    await waitFor(() => expect(screen.queryByText('Amina Bello · Change of details refused')).toBeNull());
+    expect(container.get(localCopyProvider).queue).toEqual([]);
+  });
+});
+
 describe('SyncStatusScreen in French', () => {
   afterEach(() => act(() => applyLocale('en')));
 

@@ -7,7 +7,7 @@ import { Button, Dialog } from 'react-native-paper';
 import { FontFamily } from '@/config/fonts';
 import type { AppThemeData } from '@/config/theme';
 import { Routes, useAppNavigation } from '@/config/routes';
-import { isRegistration, type QueueEntry, type QueuedCollection } from '@/core/services/collection_queue';
+import { isEdit, isRegistration, type QueueEntry, type QueuedCollection } from '@/core/services/collection_queue';
 import { isOnlineProvider } from '@/core/services/connectivity_service';
 import { storageServiceProvider } from '@/core/services/storage_service';
 import { AsyncValue, errorMessage } from '@/core/state/async_value';
@@ -78,7 +78,8 @@ export function SyncStatusScreen() {
   const lastSync = copy.lastSync ?? storage.lastSync;
   const unsyncedDeposits = queue.waiting.length;
   const waitingRegistrations = queue.waitingRegistrations.length;
-  const refused: QueueEntry[] = [...queue.refusedRegistrations, ...queue.refused];
+  const waitingEdits = queue.waitingEdits.length;
+  const refused: QueueEntry[] = [...queue.refusedRegistrations, ...queue.refusedEdits, ...queue.refused];
 
   const _discard = async (item: QueueEntry) => {
     setDiscarding(null);
@@ -170,6 +171,16 @@ export function SyncStatusScreen() {
             count={unsyncedDeposits}
             status={unsyncedDeposits === 0 ? 'synced' : 'pending'}
           />
+          {waitingEdits + queue.refusedEdits.length > 0 && (
+            <_SyncItem
+              t={t}
+              theme={theme}
+              icon="account-edit-outline"
+              label={t('sync.edits')}
+              count={waitingEdits}
+              status={waitingEdits === 0 ? 'synced' : 'pending'}
+            />
+          )}
           {waitingRegistrations > 0 && (
             <Text style={[styles.waiting, { color: theme.app.text.secondary }]}>
               {t('collections.queue.registrationsWaiting', { count: waitingRegistrations })}
@@ -177,6 +188,11 @@ export function SyncStatusScreen() {
           )}
           {unsyncedDeposits > 0 && (
             <Text style={[styles.waiting, { color: theme.app.text.secondary }]}>{waitingText(unsyncedDeposits)}</Text>
+          )}
+          {waitingEdits > 0 && (
+            <Text style={[styles.waiting, { color: theme.app.text.secondary }]}>
+              {t('collections.queue.editsWaiting', { count: waitingEdits })}
+            </Text>
           )}
         </View>
 
@@ -245,17 +261,25 @@ export function SyncStatusScreen() {
       )}
       {discarding !== null && (
         <AppDialog
-          title={t(isRegistration(discarding) ? 'sync.discardRegistrationTitle' : 'sync.discardTitle')}
+          title={t(
+            isRegistration(discarding)
+              ? 'sync.discardRegistrationTitle'
+              : isEdit(discarding)
+                ? 'sync.discardEditTitle'
+                : 'sync.discardTitle',
+          )}
           onDismiss={() => setDiscarding(null)}
         >
           <Dialog.Content>
             <Text style={[styles.dialogText, { color: theme.app.text.secondary }]}>
               {isRegistration(discarding)
                 ? t('sync.discardRegistrationText', { customer: customerLabel(discarding) })
-                : t('sync.discardText', {
-                    customer: customerLabel(discarding),
-                    amount: LocaleFormats.money(discarding.amount, locale),
-                  })}
+                : isEdit(discarding)
+                  ? t('sync.discardEditText', { customer: customerLabel(discarding) })
+                  : t('sync.discardText', {
+                      customer: customerLabel(discarding),
+                      amount: LocaleFormats.money(discarding.amount, locale),
+                    })}
             </Text>
           </Dialog.Content>
           <Dialog.Actions>
@@ -297,15 +321,18 @@ function _RefusedItem({
   onCorrect?: () => void;
 }) {
   const customer = customerLabel(item);
-  const amount = isRegistration(item) ? null : LocaleFormats.money((item as QueuedCollection).amount, locale);
+  // A collection is told by its amount; a registration or a change by what it was.
+  const what = isRegistration(item)
+    ? t('sync.refusedRegistration')
+    : isEdit(item)
+      ? t('sync.refusedEdit')
+      : LocaleFormats.money((item as QueuedCollection).amount, locale);
   const { tone } = theme.app;
   return (
     <View style={styles.refused}>
       <View style={styles.refusedText}>
         <Text style={[styles.itemLabel, styles.refusedName, { color: theme.app.text.primary }]}>
-          {amount === null
-            ? t('common.listSeparator', { first: customer, second: t('sync.refusedRegistration') })
-            : t('common.listSeparator', { first: customer, second: amount })}
+          {t('common.listSeparator', { first: customer, second: what })}
         </Text>
         <Text style={[styles.refusedMessage, { color: tone.danger }]}>{item.message ?? t('sync.refusedNoReason')}</Text>
       </View>
@@ -328,7 +355,7 @@ function _RefusedItem({
         textColor={tone.danger}
         labelStyle={styles.discardLabel}
         onPress={onDiscard}
-        accessibilityLabel={t('sync.discardNamed', { customer, amount: amount ?? t('sync.refusedRegistration') })}
+        accessibilityLabel={t('sync.discardNamed', { customer, amount: what })}
       >
         {t('sync.discard')}
       </Button>

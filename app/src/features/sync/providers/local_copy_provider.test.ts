@@ -269,3 +269,105 @@ describe('a customer registered on the phone', () => {
     next.dispose();
   });
 });
+
+describe("a change of a customer's details made on the phone", () => {
+  const start = phoneForEachTest();
+  const PATCH = (id = 1) => `PATCH /collector/daily-savers/${id}`;
+  const SAVE = 'POST /collector/daily-savers/1/savings';
+
+  /** The demo collector's phone with Amina downloaded, and then no connection to the server. */
+  async function offline() {
+    // The server's Amina, as its changes leave her.
+    let held = { ...amina };
+    const app = await start((api) => api.on(SAVERS, () => [held]).on(RECORDS, () => []));
+    app.api.on(PATCH(), noReply).on(SAVE, noReply).on(SAVERS, noReply).on(RECORDS, noReply);
+    const savers = app.container.get(dailySaversProvider.notifier);
+    /** The server answers again; a change is applied to its Amina. */
+    const backOnline = () =>
+      app.api
+        .on(PATCH(), (call) => (held = { ...held, ...call.body }))
+        .on(SAVERS, () => [held])
+        .on(RECORDS, () => []);
+    return { app, savers, backOnline };
+  }
+
+  it('waits in the queue behind a collection, shows at once, and reaches the server once, in order', async () => {
+    const { app, savers, backOnline } = await offline();
+    await app.container.get(depositsProvider.notifier).recordCustomerSaving('1', null, 700);
+    const shown = await savers.updateSaver('1', { phone: '699 11 22 33' });
+    expect(shown).toMatchObject({ id: '1', phone: '699 11 22 33', customerNumber: 'DS0042', isSynced: false });
+    expect(app.customers()[0]).toMatchObject({ phone: '699 11 22 33', isSynced: false });
+    expect(app.queue.state.waitingEdits.map((e) => [e.saverId, e.body])).toEqual([['1', { phone: '699 11 22 33' }]]);
+    const key = app.queue.state.waitingEdits[0].key;
+
+    // Back online: the collection first, then the change, under the key it was made with.
+    backOnline().on(SAVE, (call) => recordOf(920, call));
+    const before = app.api.calls.length;
+    await app.queue.sync();
+    await app.queue.sync();
+    const writes = app.api.calls.slice(before).filter((c) => c.method !== 'GET');
+    expect(writes.map((c) => `${c.method} ${c.path}`)).toEqual([SAVE, PATCH()]);
+    expect(writes[1]).toMatchObject({ key, body: { phone: '699 11 22 33' } });
+    expect(app.queue.state.waitingEdits).toEqual([]);
+    expect(app.customers()[0]).toMatchObject({ phone: '699 11 22 33', isSynced: true });
+    app.dispose();
+  });
+
+  it('a later change goes after one still waiting, even with the server in reach', async () => {
+    const { app, savers, backOnline } = await offline();
+    await savers.updateSaver('1', { phone: '699 11 22 33' });
+    backOnline();
+    // Queued too, and sent behind the first: the second number is the one that stays.
+    await savers.updateSaver('1', { phone: '655 44 33 22' });
+    await app.queue.sync();
+    expect(
+      app.api
+        .callsTo(PATCH())
+        .slice(-2)
+        .map((c) => c.body?.phone),
+    ).toEqual(['699 11 22 33', '655 44 33 22']);
+    expect(app.customers()[0]).toMatchObject({ phone: '655 44 33 22', isSynced: true });
+    app.dispose();
+  });
+
+  it("refused: kept with the server's words, the customer shown as the server has them, until discarded", async () => {
+    const { app, savers, backOnline } = await offline();
+    await savers.updateSaver('1', { phone: '6771234' });
+    backOnline().on(PATCH(), () => {
+      throw new ApiException('Phone number is too short.', 422);
+    });
+    await app.queue.sync();
+    expect(app.queue.state.refusedEdits.map((e) => [e.customerName, e.message])).toEqual([
+      ['Amina Bello', 'Phone number is too short.'],
+    ]);
+    expect(app.customers()[0]).toMatchObject({ phone: '677000111', isSynced: true });
+    await app.queue.discard(app.queue.state.refusedEdits[0].key);
+    expect(app.queue.state.refusedEdits).toEqual([]);
+    app.dispose();
+  });
+
+  it("of a customer registered on the phone: waits for the registration and goes under the server's id", async () => {
+    const { app, savers, backOnline } = await offline();
+    app.api.on(REGISTER, noReply);
+    const waiting = await savers.createSaver({
+      name: 'Grace Eto',
+      phone: '',
+      address: '',
+      quarter: '',
+      gender: 'F',
+      occupation: '',
+    });
+    await savers.updateSaver(waiting.id, { quarter: 'Bastos' });
+    expect(app.customers()[0]).toMatchObject({ name: 'Grace Eto', quarter: 'Bastos', customerNumber: 'PENDING' });
+    expect(app.api.calls.some((c) => c.method === 'PATCH')).toBe(false);
+
+    const grace = customerJson({ id: 55, name: 'Grace Eto', customer_number: 'DS0055' });
+    backOnline()
+      .on(REGISTER, () => grace)
+      .on(PATCH(55), (call) => ({ ...grace, ...call.body }));
+    await app.queue.sync();
+    expect(app.api.callsTo(PATCH(55)).map((c) => c.body)).toEqual([{ quarter: 'Bastos' }]);
+    expect(app.customers().find((c) => c.id === '55')).toMatchObject({ quarter: 'Bastos', isSynced: true });
+    app.dispose();
+  });
+});

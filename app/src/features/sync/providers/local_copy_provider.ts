@@ -5,11 +5,14 @@ import { isJsonObject, type JsonObject } from '@/core/models/json_fields';
 import { apiClientProvider, type ApiClient } from '@/core/services/api_client';
 import {
   collectionQueueProvider,
+  isCollection,
+  isEdit,
   isRegistration,
   queueRowId,
   type CollectionQueue,
   type QueueEntry,
   type QueuedCollection,
+  type QueuedEdit,
   type QueuedRegistration,
 } from '@/core/services/collection_queue';
 import {
@@ -119,6 +122,7 @@ function queueEntryOf(row: JsonObject): QueueEntry | null {
   if (row.state !== 'waiting' && row.state !== 'refused') return null;
   if (row.kind === 'registration')
     return typeof row.localId === 'string' ? (row as unknown as QueuedRegistration) : null;
+  if (row.kind === 'edit') return typeof row.saverId === 'string' ? (row as unknown as QueuedEdit) : null;
   return typeof row.saverId === 'string' && typeof row.amount === 'number'
     ? (row as unknown as QueuedCollection)
     : null;
@@ -153,6 +157,31 @@ export function localCustomerOf(entry: QueuedRegistration): JsonObject {
     is_locked: false,
     created_at: entry.createdAt,
   };
+}
+
+const textOf = (value: unknown): string | undefined =>
+  value === null ? '' : typeof value === 'string' ? value : undefined;
+
+/**
+ * The customer with a change made on the phone applied, as the server will have them once it is sent: the
+ * fields the change names, an emptied one cleared.
+ */
+export function withChanges(customer: DailySaver, body: JsonObject): DailySaver {
+  const text = (key: string, kept: string) => textOf(body[key]) ?? kept;
+  const language = body.language === 'en' || body.language === 'fr' ? body.language : customer.language;
+  return new DailySaver({
+    ...customer,
+    name: text('name', customer.name),
+    phone: text('phone', customer.phone),
+    address: text('address', customer.address),
+    quarter: text('quarter', customer.quarter),
+    gender: text('gender', customer.gender),
+    dateOfBirth: text('date_of_birth', customer.dateOfBirth),
+    occupation: text('occupation', customer.occupation),
+    language,
+    smsReceipts: typeof body.sms_receipts === 'boolean' ? body.sms_receipts : customer.smsReceipts,
+    isSynced: false,
+  });
 }
 
 /** A walk's changes in a list held in memory; a first download into nothing is already in order. */
@@ -406,7 +435,9 @@ export class LocalCopyNotifier extends Notifier<LocalCopyState> {
       deposits = [...pending, ...serverDeposits.filter((d) => !waiting.has(echoKey(d)))];
     }
     const registered = this.pendingCustomers();
-    const customers = registered.length === 0 ? serverCustomers : [...registered, ...serverCustomers];
+    const customers = this.withWaitingEdits(
+      registered.length === 0 ? serverCustomers : [...registered, ...serverCustomers],
+    );
     return { customers, deposits };
   }
 
@@ -424,6 +455,18 @@ export class LocalCopyNotifier extends Notifier<LocalCopyState> {
       queue: this.queueEntries,
       lastSync: lastSync === undefined ? null : parseIsoDateTime(lastSync),
     });
+  }
+
+  /**
+   * The customers as they will be once the changes waiting on the phone are sent, in order; a refused change
+   * is not shown. The list itself is kept when nothing waits.
+   */
+  private withWaitingEdits(customers: readonly DailySaver[]): readonly DailySaver[] {
+    const edits = this.queueEntries.filter((e): e is QueuedEdit => isEdit(e) && e.state === 'waiting');
+    if (edits.length === 0) return customers;
+    const bySaver = new Map<string, QueuedEdit[]>();
+    for (const edit of edits) bySaver.set(edit.saverId, [...(bySaver.get(edit.saverId) ?? []), edit]);
+    return customers.map((c) => bySaver.get(c.id)?.reduce((saver, e) => withChanges(saver, e.body), c) ?? c);
   }
 
   /** Writes one change after the ones before it, then applies it in memory; the two never part. */
@@ -582,6 +625,27 @@ export class LocalCopyNotifier extends Notifier<LocalCopyState> {
     return new DailySaver({ ...DailySaver.fromJson(customer), isSynced: false });
   }
 
+  /** Keeps a change of a customer's details for the queue; resolves with the customer as now shown. */
+  async enqueueEdit(entry: QueuedEdit): Promise<DailySaver | null> {
+    await this.write({ queue: { put: [queueRow(entry)] } }, () => {
+      this.queueEntries = [...this.queueEntries, entry];
+    });
+    return this.state.customers.find((c) => c.id === entry.saverId) ?? null;
+  }
+
+  /** The server has applied the change: its customer is kept, and the change leaves the queue. */
+  async editSent(entry: QueuedEdit, reply: unknown): Promise<void> {
+    const id = queueRowId(entry);
+    const saver = isJsonObject(reply) ? DailySaver.fromJson(reply) : null;
+    await this.write(
+      { queue: { remove: [id] }, ...(saver ? { customers: { put: [reply as JsonObject] } } : {}) },
+      () => {
+        this.queueEntries = this.queueEntries.filter((e) => queueRowId(e) !== id);
+        if (saver) this.serverCustomers = mergeInOrder(this.serverCustomers, [saver], [], customerOrdering);
+      },
+    );
+  }
+
   /** The server has the collection: its record takes the place of the phone's, and it leaves the queue. */
   async collectionSent(item: QueuedCollection, record: unknown): Promise<void> {
     const id = queueRowId(item);
@@ -607,9 +671,11 @@ export class LocalCopyNotifier extends Notifier<LocalCopyState> {
    */
   async registrationSent(entry: QueuedRegistration, reply: unknown): Promise<DailySaver> {
     const saver = DailySaver.fromJson(reply);
-    const dependents = this.queueEntries
-      .filter((e): e is QueuedCollection => !isRegistration(e) && e.saverId === entry.localId)
-      .map((e) => ({ ...e, saverId: saver.id, customerNumber: saver.customerNumber }));
+    const dependents: QueueEntry[] = this.queueEntries
+      .filter((e): e is QueuedCollection | QueuedEdit => !isRegistration(e) && e.saverId === entry.localId)
+      .map((e) =>
+        isEdit(e) ? { ...e, saverId: saver.id } : { ...e, saverId: saver.id, customerNumber: saver.customerNumber },
+      );
     const moved = new Map(dependents.map((e) => [queueRowId(e), e]));
     const records = this.localRecordRows
       .filter((r) => moved.has(rowId(r)))
@@ -641,11 +707,11 @@ export class LocalCopyNotifier extends Notifier<LocalCopyState> {
     // A refused collection no longer counts among the day's.
     const change: LocalChange = {
       queue: { put: [queueRow(refused)] },
-      ...(isRegistration(entry) ? {} : { localRecords: { remove: [id] } }),
+      ...(isCollection(entry) ? { localRecords: { remove: [id] } } : {}),
     };
     await this.write(change, () => {
       this.queueEntries = this.queueEntries.map((e) => (queueRowId(e) === id ? refused : e));
-      if (!isRegistration(entry)) this.localRecordRows = this.localRecordRows.filter((r) => rowId(r) !== id);
+      if (isCollection(entry)) this.localRecordRows = this.localRecordRows.filter((r) => rowId(r) !== id);
     });
   }
 
