@@ -4,21 +4,23 @@ import http from 'node:http';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifySwagger from '@fastify/swagger';
+import helmet from 'helmet';
 import { sql } from 'kysely';
 import { databaseOptions, databaseTarget, type Config, type TrustProxy } from './config.ts';
 import type { AppContext, Clock } from './context.ts';
 import { openDatabase, type Db } from './db/database.ts';
+import { onCommit } from './db/run.ts';
 import { BROTLI_OPTIONS, ListReplyCache } from './http/list_cache.ts';
+import { COMPRESS_FROM, LIST_ITEMS } from './http/list_reply.ts';
 import { databaseRateLimitStore } from './http/rate_limit_store.ts';
 import { createPdfRenderer, type PdfRenderer } from './pdf/pool.ts';
 import { loadKeys } from './auth/keys.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { installErrorHandler } from './http/errors.ts';
 import { requestLang, texts } from './i18n/index.ts';
-import { idempotency, joinsRequestTransaction, KEY_HEADER, REPLAYED_HEADER } from './http/idempotency.ts';
+import { idempotency, KEY_HEADER, REPLAYED_HEADER } from './http/idempotency.ts';
 import { jsonEtagHook } from './http/etag.ts';
 import { authRoutes } from './routes/auth.ts';
 import { dailySaverRoutes } from './routes/daily_savers.ts';
@@ -36,6 +38,8 @@ export interface AppOptions {
   /** Where log lines go; standard error by default. */
   logStream?: NodeJS.WritableStream;
   pdf?: PdfRenderer;
+  /** Replies from this many bytes on are compressed (the tests lower it). */
+  compressFrom?: number;
 }
 
 /** A hop count trusts that many proxies nearest the server, as proxy-addr counts them. */
@@ -86,14 +90,17 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const db = options.db ?? (await openDatabase(databaseTarget(config), databaseOptions(config)));
   const ctx: AppContext = {
     config,
-    db: joinsRequestTransaction(db),
+    db,
     keys: await loadKeys(config, db),
     mailer: options.mailer ?? createMailer(config, app.log, clock),
     clock,
     pdf: options.pdf ?? createPdfRenderer(config.pdfWorkers),
-    listCache: new ListReplyCache(256 * 1024 * 1024),
+    listCache: new ListReplyCache(256 * 1024 * 1024, LIST_ITEMS),
   };
+  // A committed write moves the cached lists of the collectors it touched to their new version.
+  const unlisten = onCommit(db, (bumps) => ctx.listCache.advance(bumps));
   app.addHook('onClose', async () => {
+    unlisten();
     ctx.mailer.close();
     if (!options.pdf) await ctx.pdf.close();
     if (!options.db) await db.destroy();
@@ -102,7 +109,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   app.decorateRequest('auth', null);
   installErrorHandler(app);
 
-  await app.register(fastifyHelmet, {
+  // The security headers are the same on every reply: the middleware is made once, not again for each request.
+  const securityHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -126,6 +134,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     frameguard: { action: 'deny' },
     crossOriginResourcePolicy: { policy: 'same-site' },
   });
+  app.addHook('onRequest', (request, reply, done) =>
+    securityHeaders(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined)),
+  );
   // While shutting down, a keep-alive connection ends with the reply it carries instead of lingering.
   let closing = false;
   app.addHook('preClose', async () => {
@@ -160,7 +171,11 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
   await app.register(fastifyRateLimit, { global: false, store: databaseRateLimitStore(db) });
   // Before the static files, so that they are compressed too.
-  await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: BROTLI_OPTIONS });
+  await app.register(fastifyCompress, {
+    threshold: options.compressFrom ?? COMPRESS_FROM,
+    encodings: ['br', 'gzip'],
+    brotliOptions: BROTLI_OPTIONS,
+  });
 
   await app.register(fastifySwagger, {
     openapi: {

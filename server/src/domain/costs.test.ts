@@ -5,6 +5,7 @@ import { openTestDatabase } from '../test/helpers.ts';
 import { createCollector } from './collectors.ts';
 import { createCustomer, findCustomer, listCustomers } from './customers.ts';
 import { listCollectorRecords, listCustomerRecords, recordSaving } from './savings.ts';
+import { write } from '../db/run.ts';
 
 const statements: { sql: string; parameters: readonly unknown[] }[] = [];
 const database = await openTestDatabase({ onQuery: (sql, parameters) => statements.push({ sql, parameters }) });
@@ -26,26 +27,28 @@ test(
         ),
       ),
     );
-    const theirs = await createCustomer(db, other, { ...input, name: 'Theirs' }, now);
+    const theirs = await write(db, createCustomer(other, { ...input, name: 'Theirs' }, now));
     for (let i = 0; i < 20; i++) {
       const type = 'DAILY_SAVINGS' as const;
       const record = { customerId: theirs.id, collectorId: other.id, type, amount: 100, notes: null, collectedAt: now };
-      await recordSaving(db, record, now);
+      await write(db, recordSaving(record, now));
     }
 
     statements.length = 0;
-    const customer = await createCustomer(db, mine, { ...input, name: 'Mine' }, now);
-    await recordSaving(
+    const customer = await write(db, createCustomer(mine, { ...input, name: 'Mine' }, now));
+    await write(
       db,
-      {
-        customerId: customer.id,
-        collectorId: mine.id,
-        type: 'DAILY_SAVINGS',
-        amount: 500,
-        notes: null,
-        collectedAt: now,
-      },
-      now,
+      recordSaving(
+        {
+          customerId: customer.id,
+          collectorId: mine.id,
+          type: 'DAILY_SAVINGS',
+          amount: 500,
+          notes: null,
+          collectedAt: now,
+        },
+        now,
+      ),
     );
     await findCustomer(db, mine.id, customer.id);
     await listCustomers(db, mine.id);

@@ -1,7 +1,8 @@
 import type { Db } from '../db/database.ts';
+import { fixed } from '../db/fixed.ts';
+import { one, selectOne, touch, type Work } from '../db/run.ts';
 import type { Customer } from '../db/schema.ts';
 import { DomainRefusal } from './errors.ts';
-import { nextNumber, touchCollector } from './collectors.ts';
 
 /** The customer object as the app reads it. */
 export interface CustomerJson {
@@ -31,7 +32,7 @@ export interface CustomerInput {
   occupation: string | null;
 }
 
-const columns = [
+export const CUSTOMER_COLUMNS = [
   'id',
   'customer_number',
   'name',
@@ -48,9 +49,9 @@ const columns = [
   'updated_at',
 ] as const;
 
-type CustomerRow = Pick<Customer, (typeof columns)[number]>;
+type CustomerRow = Pick<Customer, (typeof CUSTOMER_COLUMNS)[number]>;
 
-function toJson(row: CustomerRow): CustomerJson {
+export function toJson(row: CustomerRow): CustomerJson {
   return {
     id: row.id,
     customer_number: row.customer_number,
@@ -103,7 +104,7 @@ export function decodeCursor(cursor: string): [string, number] | null {
  * first, so that a sync can walk forward from where it stopped.
  */
 export async function listCustomers(db: Db, collectorId: number, page: PageRequest = {}): Promise<Page<CustomerJson>> {
-  let query = db.selectFrom('customers').select(columns).where('collector_id', '=', collectorId);
+  let query = db.selectFrom('customers').select(CUSTOMER_COLUMNS).where('collector_id', '=', collectorId);
   const cursor = page.cursor === undefined ? null : decodeCursor(page.cursor);
   if (page.cursor !== undefined && cursor === null) throw new DomainRefusal('cursorInvalid');
   if (page.updatedSince !== undefined) {
@@ -133,14 +134,13 @@ export async function listCustomers(db: Db, collectorId: number, page: PageReque
   };
 }
 
+const ownCustomer = fixed((db, p: { collector: number; id: number }) =>
+  db.selectFrom('customers').select(CUSTOMER_COLUMNS).where('collector_id', '=', p.collector).where('id', '=', p.id),
+);
+
 /** One of the collector's customers; another collector's customer is as absent as an unknown one. */
 export async function findCustomer(db: Db, collectorId: number, id: number): Promise<CustomerJson | null> {
-  const row = await db
-    .selectFrom('customers')
-    .select(columns)
-    .where('collector_id', '=', collectorId)
-    .where('id', '=', id)
-    .executeTakeFirst();
+  const row = await selectOne(db, ownCustomer, { collector: collectorId, id });
   return row ? toJson(row) : null;
 }
 
@@ -148,43 +148,76 @@ export function formatCustomerNumber(sequence: number): string {
   return `DS${String(sequence).padStart(4, '0')}`;
 }
 
-export async function createCustomer(
-  db: Db,
+const takeCustomerNumber = fixed((db) =>
+  db
+    .updateTable('counters')
+    .set((eb) => ({ value: eb('value', '+', 1) }))
+    .where('name', '=', 'customer_number')
+    .returning('value'),
+);
+
+type NewCustomer = CustomerInput & {
+  customer_number: string;
+  collector_id: number;
+  branch_id: number;
+  created_at: string;
+  updated_at: string;
+};
+
+const insertCustomer = fixed((db, p: NewCustomer) =>
+  db
+    .insertInto('customers')
+    .values({
+      name: p.name,
+      phone: p.phone,
+      address: p.address,
+      quarter: p.quarter,
+      gender: p.gender,
+      date_of_birth: p.date_of_birth,
+      occupation: p.occupation,
+      customer_number: p.customer_number,
+      collector_id: p.collector_id,
+      branch_id: p.branch_id,
+      created_at: p.created_at,
+      updated_at: p.updated_at,
+    })
+    .returning(CUSTOMER_COLUMNS),
+);
+
+/** Registers a customer of the collector, numbered from the shared counter. */
+export function* createCustomer(
   collector: { id: number; branch_id: number },
   input: CustomerInput,
   now: Date,
-): Promise<CustomerJson> {
-  const id = await db.transaction().execute(async (trx) => {
-    const number = formatCustomerNumber(await nextNumber(trx, 'customer_number'));
-    const row = await trx
-      .insertInto('customers')
-      .values({
-        ...input,
-        customer_number: number,
-        collector_id: collector.id,
-        branch_id: collector.branch_id,
-        created_at: now.toISOString(),
-        updated_at: now.toISOString(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await touchCollector(trx, collector.id);
-    return row.id;
+): Work<CustomerJson> {
+  const counter = yield* one(takeCustomerNumber, {});
+  const row = yield* one(insertCustomer, {
+    ...input,
+    customer_number: formatCustomerNumber(Number(counter!.value)),
+    collector_id: collector.id,
+    branch_id: collector.branch_id,
+    created_at: now.toISOString(),
+    updated_at: now.toISOString(),
   });
-  return (await findCustomer(db, collector.id, id))!;
+  const customer = toJson(row!);
+  yield* touch(collector.id, { customers: [customer] });
+  return customer;
 }
 
-/** Returns false when the customer is not the collector's. */
-export async function setLocked(db: Db, collectorId: number, id: number, locked: boolean, now: Date): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const result = await trx
-      .updateTable('customers')
-      .set({ is_locked: locked ? 1 : 0, updated_at: now.toISOString() })
-      .where('id', '=', id)
-      .where('collector_id', '=', collectorId)
-      .executeTakeFirst();
-    if (result.numUpdatedRows === 0n) return false;
-    await touchCollector(trx, collectorId);
-    return true;
-  });
+const lockCustomer = fixed((db, p: { id: number; collector: number; locked: number; now: string }) =>
+  db
+    .updateTable('customers')
+    .set({ is_locked: p.locked, updated_at: p.now })
+    .where('id', '=', p.id)
+    .where('collector_id', '=', p.collector)
+    .returning(CUSTOMER_COLUMNS),
+);
+
+/** Locks or unlocks one of the collector's customers; another's is refused as not found. */
+export function* setLocked(collectorId: number, id: number, locked: boolean, now: Date): Work<CustomerJson> {
+  const row = yield* one(lockCustomer, { id, collector: collectorId, locked: locked ? 1 : 0, now: now.toISOString() });
+  if (!row) throw new DomainRefusal('customerNotFound');
+  const customer = toJson(row);
+  yield* touch(collectorId, { customers: [customer] });
+  return customer;
 }

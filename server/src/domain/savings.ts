@@ -1,9 +1,10 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
+import { fixed } from '../db/fixed.ts';
+import { one, select, touch, type Work } from '../db/run.ts';
 import type { PaymentMethod, TransactionType } from '../db/schema.ts';
 import { DomainRefusal } from './errors.ts';
-import { touchCollector } from './collectors.ts';
-import { decodeCursor, encodeCursor, type Page, type PageRequest } from './customers.ts';
+import { CUSTOMER_COLUMNS, decodeCursor, encodeCursor, toJson, type Page, type PageRequest } from './customers.ts';
 
 /** A saving record as the app reads it; the customer's details travel in the record itself. */
 export interface SavingJson {
@@ -111,6 +112,42 @@ export async function listCustomerRecords(db: Db, customerId: number, limit?: nu
   return rows.map(withReceipt);
 }
 
+/** The customer, if the collector's, with each record joined on: one row with no record for a customer without. */
+const ownCustomerRecords = fixed((db, p: { collector: number; customer: number }) =>
+  db
+    .selectFrom('customers as c')
+    .leftJoin('savings as s', 's.customer_id', 'c.id')
+    .leftJoin('collectors as k', 'k.id', 's.collector_id')
+    .select([
+      's.id',
+      'c.id as daily_saver',
+      'c.customer_number',
+      'c.name',
+      'c.phone',
+      's.transaction_type',
+      's.amount',
+      's.notes',
+      's.collected_at',
+      's.payment_method',
+      'k.user_number as collector_code',
+    ])
+    .where('c.id', '=', p.customer)
+    .where('c.collector_id', '=', p.collector)
+    .orderBy('s.collected_at', 'desc')
+    .orderBy('s.id', 'desc'),
+);
+
+/** Every record of one of the collector's customers, newest first; null when the customer is not theirs. */
+export async function ownCustomerRecordList(
+  db: Db,
+  collectorId: number,
+  customerId: number,
+): Promise<SavingJson[] | null> {
+  const rows = await select(db, ownCustomerRecords, { collector: collectorId, customer: customerId });
+  if (rows.length === 0) return null;
+  return rows.filter((row) => row.id !== null).map((row) => withReceipt(row as SavingRow));
+}
+
 export async function countCustomerRecords(db: Db, customerId: number): Promise<number> {
   const row = await db
     .selectFrom('savings')
@@ -142,61 +179,115 @@ export interface NewRecord {
   paymentMethod?: PaymentMethod;
 }
 
-/** Stores one collection or withdrawal; a withdrawal may not take the balance below zero. */
-export async function recordSaving(db: Db, record: NewRecord, now: Date): Promise<SavingJson> {
-  const id = await db.transaction().execute(async (trx) => {
-    const customer = await trx
-      .selectFrom('customers')
-      .select(['id', 'is_active', 'balance', 'collector_id'])
-      .where('id', '=', record.customerId)
-      .executeTakeFirstOrThrow();
-    if (customer.is_active !== 1) throw new DomainRefusal('customerInactive');
-    if (record.type === 'WITHDRAWAL' && Number(customer.balance) < record.amount) {
-      throw new DomainRefusal('withdrawalTooLarge');
-    }
-    const change = record.type === 'DAILY_SAVINGS' ? record.amount : -record.amount;
-    // The guard repeats the check in the row update itself, so two withdrawals at once cannot overdraw.
-    const updated = await trx
-      .updateTable('customers')
-      .set((eb) => ({ balance: eb('balance', '+', change), updated_at: now.toISOString() }))
-      .where('id', '=', record.customerId)
-      .where('balance', '>=', change < 0 ? -change : 0)
-      .executeTakeFirst();
-    if (updated.numUpdatedRows === 0n) throw new DomainRefusal('withdrawalTooLarge');
-    // The customer's list and the taker's records both change (one collector, unless the customer has moved).
-    await touchCollector(trx, [...new Set([customer.collector_id, record.collectorId])]);
-    const row = await trx
+/** The customer's balance moves by the record's amount, if theirs, active, and able to pay a withdrawal. */
+const moveBalance = fixed((db, p: { id: number; collector: number; change: number; floor: number; now: string }) =>
+  db
+    .updateTable('customers')
+    .set((eb) => ({ balance: eb('balance', '+', p.change), updated_at: p.now }))
+    .where('id', '=', p.id)
+    .where('collector_id', '=', p.collector)
+    .where('is_active', '=', 1)
+    // The guard is in the row update itself, so two withdrawals at once cannot overdraw.
+    .where('balance', '>=', p.floor)
+    .returning(CUSTOMER_COLUMNS),
+);
+
+const customerState = fixed((db, p: { id: number; collector: number }) =>
+  db.selectFrom('customers').select('is_active').where('id', '=', p.id).where('collector_id', '=', p.collector),
+);
+
+const insertRecord = fixed(
+  (
+    db,
+    p: {
+      customer: number;
+      collector: number;
+      type: TransactionType;
+      amount: number;
+      notes: string | null;
+      collectedAt: string;
+      method: PaymentMethod;
+      now: string;
+    },
+  ) =>
+    db
       .insertInto('savings')
       .values({
-        customer_id: record.customerId,
-        collector_id: record.collectorId,
-        transaction_type: record.type,
-        amount: record.amount,
-        notes: record.notes,
-        collected_at: record.collectedAt.toISOString(),
-        payment_method: record.paymentMethod ?? 'cash',
+        customer_id: p.customer,
+        collector_id: p.collector,
+        transaction_type: p.type,
+        amount: p.amount,
+        notes: p.notes,
+        collected_at: p.collectedAt,
+        payment_method: p.method,
         fee_month: null,
-        created_at: now.toISOString(),
+        created_at: p.now,
       })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
+      .returning(['id', 'transaction_type', 'amount', 'notes', 'collected_at', 'payment_method']),
+);
+
+const staffNumber = fixed((db, p: { id: number }) =>
+  db.selectFrom('collectors').select('user_number').where('id', '=', p.id),
+);
+
+/**
+ * Stores one collection or withdrawal of the collector's own customer; a withdrawal may not take the balance
+ * below zero. `collectorCode` is the collector's staff number, printed on the record (looked up when not given).
+ */
+export function* recordSaving(record: NewRecord & { collectorCode?: string }, now: Date): Work<SavingJson> {
+  const change = record.type === 'DAILY_SAVINGS' ? record.amount : -record.amount;
+  const stamp = now.toISOString();
+  const params = { id: record.customerId, collector: record.collectorId };
+  const row = yield* one(moveBalance, { ...params, change, floor: change < 0 ? -change : 0, now: stamp });
+  if (!row) {
+    const state = yield* one(customerState, params);
+    if (!state) throw new DomainRefusal('customerNotFound');
+    throw new DomainRefusal(state.is_active !== 1 ? 'customerInactive' : 'withdrawalTooLarge');
+  }
+  const saved = yield* one(insertRecord, {
+    customer: record.customerId,
+    collector: record.collectorId,
+    type: record.type,
+    amount: record.amount,
+    notes: record.notes,
+    collectedAt: record.collectedAt.toISOString(),
+    method: record.paymentMethod ?? 'cash',
+    now: stamp,
   });
-  return withReceipt((await records(db).where('s.id', '=', id).executeTakeFirst())!);
+  const customer = toJson(row);
+  const saving = withReceipt({
+    id: saved!.id,
+    daily_saver: customer.id,
+    customer_number: customer.customer_number,
+    name: customer.name,
+    phone: customer.phone,
+    transaction_type: saved!.transaction_type,
+    amount: Number(saved!.amount),
+    notes: saved!.notes,
+    collected_at: saved!.collected_at,
+    payment_method: saved!.payment_method,
+    collector_code: record.collectorCode ?? (yield* one(staffNumber, { id: record.collectorId }))!.user_number,
+  });
+  // The customer's balance in the customers list, the record in the collector's records.
+  yield* touch(record.collectorId, { customers: [customer], records: [saving] });
+  return saving;
 }
 
-/** Cash the collector should hold for the instants [start, end): collections in, withdrawals out. */
-export async function expectedCash(db: Db, collectorId: number, start: Date, end: Date): Promise<number> {
-  const row = await db
+const cashBetween = fixed((db, p: { collector: number; start: string; end: string }) =>
+  db
     .selectFrom('savings')
     .select(
       sql<number>`coalesce(sum(case when transaction_type = 'DAILY_SAVINGS' then amount when transaction_type = 'WITHDRAWAL' then -amount else 0 end), 0)`.as(
         'total',
       ),
     )
-    .where('collector_id', '=', collectorId)
-    .where('collected_at', '>=', start.toISOString())
-    .where('collected_at', '<', end.toISOString())
-    .executeTakeFirstOrThrow();
-  return Number(row.total);
+    .where('collector_id', '=', p.collector)
+    .where('collected_at', '>=', p.start)
+    .where('collected_at', '<', p.end),
+);
+
+/** Cash the collector should hold for the instants [start, end): collections in, withdrawals out. */
+export function* expectedCash(collectorId: number, start: Date, end: Date): Work<number> {
+  const row = yield* one(cashBetween, { collector: collectorId, start: start.toISOString(), end: end.toISOString() });
+  return Number(row?.total ?? 0);
 }

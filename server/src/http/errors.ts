@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { databaseFault } from '../db/errors.ts';
-import { DomainRefusal, type RefusalKind } from '../domain/errors.ts';
+import { DomainRefusal, type RefusalKind, type RefusalReason } from '../domain/errors.ts';
 import { en, requestLang, texts, validationMessage, type Lang, type ServerTexts } from '../i18n/index.ts';
 import type { FrameworkCode, RefusalStatus } from '../i18n/messages.ts';
 
@@ -38,7 +38,28 @@ const isFrameworkCode = (code: string | undefined): code is FrameworkCode =>
 const isRefusalStatus = (status: number): status is RefusalStatus =>
   Object.prototype.hasOwnProperty.call(en.refusals.status, status);
 
-const REFUSAL_STATUS: Record<RefusalKind, number> = { invalid: 422, conflict: 409 };
+const REFUSAL_STATUS: Record<RefusalKind, number> = { invalid: 422, conflict: 409, notFound: 404 };
+
+const REFUSAL_TEXT: Record<RefusalReason, Say> = {
+  cursorInvalid: (t) => t.refusals.cursorInvalid,
+  customerInactive: (t) => t.refusals.customerInactive,
+  withdrawalTooLarge: (t) => t.refusals.withdrawalTooLarge,
+  customerNotFound: (t) => t.refusals.notFound.customer,
+};
+
+/**
+ * The reply to a refusal of ours or of the domain's (a 4xx with its message in `lang`); null for anything else,
+ * which the error handler answers.
+ */
+export function refusalReply(error: unknown, lang: Lang): { status: number; body: { message: string } } | null {
+  if (error instanceof ApiError && error.statusCode < 500) {
+    return { status: error.statusCode, body: { message: error.messageIn(lang) } };
+  }
+  if (error instanceof DomainRefusal) {
+    return { status: REFUSAL_STATUS[error.kind], body: { message: REFUSAL_TEXT[error.reason](texts[lang]) } };
+  }
+  return null;
+}
 
 export const INTERNAL_ERROR_MESSAGE = en.refusals.internal;
 export const BUSY_MESSAGE = en.refusals.busy;
@@ -52,9 +73,8 @@ export function installErrorHandler(app: FastifyInstance): void {
       if (error.statusCode === 503) reply.header('Retry-After', '1');
       return reply.code(error.statusCode).send({ message: error.messageIn(lang) });
     }
-    if (error instanceof DomainRefusal) {
-      return reply.code(REFUSAL_STATUS[error.kind]).send({ message: t.refusals[error.reason] });
-    }
+    const refusal = refusalReply(error, lang);
+    if (refusal) return reply.code(refusal.status).send(refusal.body);
     // A lock held too long, or the database restarting or out of reach: nothing was stored, and the same
     // request will very likely succeed in a moment.
     const fault = databaseFault(error);

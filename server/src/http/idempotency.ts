@@ -1,85 +1,34 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
-import type { ControlledTransaction, Kysely, Selectable, TransactionBuilder } from 'kysely';
 import type { AppContext } from '../context.ts';
-import type { Schema } from '../db/schema.ts';
-import { en } from '../i18n/index.ts';
-import { ApiError } from './errors.ts';
+import { fixed } from '../db/fixed.ts';
+import { all, one, rollbackTo, savepoint, selectOne, write, type Work } from '../db/run.ts';
+import { en, requestLang } from '../i18n/index.ts';
+import { ApiError, refusalReply } from './errors.ts';
 
 /**
  * Exactly-once writes: a POST that carries an Idempotency-Key is done once per collector and key; every repeat
  * gets the first reply again (with Idempotent-Replayed: true) and changes nothing.
  *
- * The key's row is claimed, the route runs, and its reply is stored, all in one database transaction, so a
- * change and the reply that reports it are committed together or not at all. The transaction opens when the
- * route starts and ends once the reply is serialised, so it holds its connection no longer than the write
- * needs. The reply is kept as the route wrote it, before compression; a repeat is compressed anew for the
- * request that asks. Routes keep using `ctx.db`: while a keyed write runs, `joinsRequestTransaction` routes its
- * queries (and its own transactions, as savepoints) into that write's transaction.
+ * A writing route hands its work to `writeReply`. With a key, the key's row is claimed, the work done and its
+ * reply (as the route serialises it, before any compression) stored in one unit of work, so that a change and
+ * the reply that reports it are committed together or not at all. A refusal undoes the work and keeps the
+ * claim with the refusal; a server failure keeps nothing, and the key may be tried again. A repeat of a finished
+ * write is answered from its kept reply without writing anything, compressed anew for the request that asks.
  */
 
 export const KEY_HEADER = 'idempotency-key';
 export const REPLAYED_HEADER = 'Idempotent-Replayed';
 /** Kept replies are answered for at least this long. */
 export const KEEP_MS = 7 * 24 * 60 * 60 * 1000;
+/** How often the replies past keeping are deleted. */
+const SWEEP_MS = 60 * 60 * 1000;
 
 const VISIBLE_ASCII = /^[\x21-\x7E]{1,255}$/;
-const WORK = 'route';
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 export const IDEMPOTENCY_MESSAGES = en.idempotency;
-
-type Trx = ControlledTransaction<Schema, string[]>;
-
-interface Claim {
-  collectorId: number;
-  key: string;
-  /** The whole write, from the claim to the stored reply. */
-  trx: Trx;
-  /** A savepoint after the claim: a refusal undoes the route's work and keeps the claim. */
-  work: Trx;
-  finished: boolean;
-}
-
-const running = new AsyncLocalStorage<Trx>();
-const claims = new WeakMap<FastifyRequest, Claim | 'replayed'>();
-let savepoints = 0;
-
-/** One database transaction inside another is a savepoint of it. */
-function nestedIn(trx: Trx): TransactionBuilder<Schema> {
-  const builder = {
-    setIsolationLevel: () => builder,
-    setAccessMode: () => builder,
-    async execute<T>(fn: (inner: Trx) => Promise<T>): Promise<T> {
-      const name = `nested_${++savepoints}`;
-      const inner = (await trx.savepoint(name).execute()) as unknown as Trx;
-      try {
-        const result = await fn(inner);
-        await inner.releaseSavepoint(name).execute();
-        return result;
-      } catch (error) {
-        await inner.rollbackToSavepoint(name).execute();
-        throw error;
-      }
-    },
-  };
-  return builder as unknown as TransactionBuilder<Schema>;
-}
-
-/** The database handle for `ctx.db`: the root one, or the running keyed write's transaction. */
-export function joinsRequestTransaction<D extends Kysely<Schema>>(db: D): D {
-  return new Proxy(db, {
-    get(root, property) {
-      const trx = running.getStore();
-      if (trx && property === 'transaction') return () => nestedIn(trx);
-      const target: object = trx ?? root;
-      const value = Reflect.get(target, property, target);
-      // Kysely keeps its state in private fields, so methods must run on the real object.
-      return typeof value === 'function' ? value.bind(target) : value;
-    },
-  });
-}
 
 /** The same JSON whatever the order of an object's keys. */
 function canonical(value: unknown): string {
@@ -101,148 +50,151 @@ function fingerprintOf(request: FastifyRequest): string {
     .digest('hex');
 }
 
-async function settle(trx: Trx): Promise<void> {
-  if (!trx.isCommitted && !trx.isRolledBack) await trx.rollback().execute();
+interface KeptReply {
+  fingerprint: string;
+  status: number | null;
+  content_type: string | null;
+  body: string | null;
 }
 
-/** What is kept of a keyed write: its request's fingerprint and, once done, its reply. */
-type KeptReply = Pick<Selectable<Schema['idempotency_keys']>, 'fingerprint' | 'status' | 'content_type' | 'body'>;
+const keptReply = fixed((db, p: { collector: number; key: string }) =>
+  db
+    .selectFrom('idempotency_keys')
+    .select(['fingerprint', 'status', 'content_type', 'body'])
+    .where('collector_id', '=', p.collector)
+    .where('key', '=', p.key),
+);
 
+/**
+ * Claims the key, or a kept reply past keeping. Where transactions overlap, a second claim of the same key waits
+ * here for the first; then it claims nothing and finds the first one's reply.
+ */
+const claimKey = fixed((db, p: { collector: number; key: string; fingerprint: string; now: string; expiry: string }) =>
+  db
+    .insertInto('idempotency_keys')
+    .values({
+      collector_id: p.collector,
+      key: p.key,
+      fingerprint: p.fingerprint,
+      status: null,
+      content_type: null,
+      body: null,
+      created_at: p.now,
+    })
+    .onConflict((conflict) =>
+      conflict
+        .columns(['collector_id', 'key'])
+        .doUpdateSet({ fingerprint: p.fingerprint, status: null, content_type: null, body: null, created_at: p.now })
+        .where('idempotency_keys.created_at', '<', p.expiry),
+    )
+    .returning('key'),
+);
+
+const keepReply = fixed(
+  (db, p: { collector: number; key: string; status: number; contentType: string; body: string }) =>
+    db
+      .updateTable('idempotency_keys')
+      .set({ status: p.status, content_type: p.contentType, body: p.body })
+      .where('collector_id', '=', p.collector)
+      .where('key', '=', p.key),
+);
+
+type Outcome = { kind: 'replay'; kept: KeptReply } | { kind: 'done'; status: number; body: string };
+
+/** Answers a repeat from the kept reply; compression, if any, is done for this request by the hooks after. */
+function answerKept(reply: FastifyReply, kept: KeptReply, fingerprint: string) {
+  if (kept.fingerprint !== fingerprint) throw new ApiError(422, (t) => t.idempotency.otherRequest);
+  if (kept.status === null) throw new ApiError(409, (t) => t.idempotency.inProgress);
+  reply.code(kept.status).header(REPLAYED_HEADER, 'true');
+  if (kept.content_type) reply.type(kept.content_type);
+  return reply.send(kept.body ?? undefined);
+}
+
+/** The reply text as the route writes it for `status`: its response schema, or plain JSON for a refusal. */
+function serialized(reply: FastifyReply, status: number, payload: unknown): string {
+  reply.code(status);
+  const text = reply.serialize(payload);
+  if (typeof text !== 'string') throw new TypeError('A kept reply must serialise to text.');
+  return text;
+}
+
+/**
+ * Does a writing route's work and answers `status` with what it returns, exactly once per Idempotency-Key when
+ * the request carries one.
+ */
+export async function writeReply<T>(
+  ctx: AppContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  status: number,
+  work: () => Work<T>,
+) {
+  const header = request.headers[KEY_HEADER];
+  if (typeof header !== 'string' || !request.auth) return reply.code(status).send(await write(ctx.db, work()));
+  const key = header;
+
+  const collector = request.auth.collector.id;
+  const fingerprint = fingerprintOf(request);
+  const done = await selectOne(ctx.db, keptReply, { collector, key });
+  if (done) return answerKept(reply, done, fingerprint);
+
+  const lang = requestLang(request.headers);
+  const now = ctx.clock();
+  const claim = { collector, key, fingerprint, now: now.toISOString() };
+  function* keyed(): Work<Outcome> {
+    const claimed = yield* one(claimKey, { ...claim, expiry: new Date(now.getTime() - KEEP_MS).toISOString() });
+    if (!claimed) return { kind: 'replay', kept: (yield* one(keptReply, { collector, key }))! };
+    yield* savepoint('keyed_work');
+    let answer: { status: number; body: string };
+    try {
+      answer = { status, body: serialized(reply, status, yield* work()) };
+    } catch (error) {
+      // A refusal is an answer too: the work is undone and the refusal kept, so that a repeat gets it again.
+      const refusal = refusalReply(error, lang);
+      if (!refusal) throw error;
+      yield* rollbackTo('keyed_work');
+      answer = { status: refusal.status, body: serialized(reply, refusal.status, refusal.body) };
+    }
+    yield* all(keepReply, { collector, key, ...answer, contentType: JSON_TYPE });
+    return { kind: 'done', ...answer };
+  }
+  const outcome = await write(ctx.db, keyed());
+  if (outcome.kind === 'replay') return answerKept(reply, outcome.kept, fingerprint);
+  return reply.code(outcome.status).type(JSON_TYPE).send(outcome.body);
+}
+
+/**
+ * Checks the key of every POST before its body reaches the route (a malformed key is refused before anything
+ * happens), and deletes the replies past keeping once an hour.
+ */
 export function idempotency(ctx: AppContext) {
-  // Before the body is read into the route: a malformed key is refused before anything happens.
   const checkKey = async (request: FastifyRequest) => {
     const header = request.headers[KEY_HEADER];
     if (header === undefined || !request.auth) return;
     if (typeof header !== 'string' || !VISIBLE_ASCII.test(header)) throw new ApiError(400, (t) => t.idempotency.badKey);
   };
-
-  /** Answers a repeat from the kept reply; compression, if any, is done for this request by the hooks after. */
-  const answerKept = (request: FastifyRequest, reply: FastifyReply, kept: KeptReply, fingerprint: string) => {
-    if (kept.fingerprint !== fingerprint) throw new ApiError(422, (t) => t.idempotency.otherRequest);
-    if (kept.status === null) throw new ApiError(409, (t) => t.idempotency.inProgress);
-    claims.set(request, 'replayed');
-    reply.code(kept.status).header(REPLAYED_HEADER, 'true');
-    if (kept.content_type) reply.type(kept.content_type);
-    return reply.send(kept.body ?? undefined);
-  };
-
-  const findKept = (db: Kysely<Schema>, collectorId: number, key: string) =>
-    db
-      .selectFrom('idempotency_keys')
-      .select(['fingerprint', 'status', 'content_type', 'body'])
-      .where('collector_id', '=', collectorId)
-      .where('key', '=', key)
-      .executeTakeFirst();
-
-  /**
-   * Runs a keyed request's route inside its write: the transaction opens here, once the request is checked,
-   * and is committed with the kept reply in `keep`. A repeat of a finished write needs no transaction at all.
-   */
-  const keyed = async (request: FastifyRequest, reply: FastifyReply, route: () => unknown) => {
-    const key = request.headers[KEY_HEADER] as string;
-    const collectorId = request.auth!.collector.id;
-    const fingerprint = fingerprintOf(request);
-    const done = await findKept(ctx.db, collectorId, key);
-    if (done) return answerKept(request, reply, done, fingerprint);
-
-    const now = ctx.clock();
-    const trx = (await ctx.db.startTransaction().execute()) as unknown as Trx;
-    let work: Trx;
-    try {
-      await trx
-        .deleteFrom('idempotency_keys')
-        .where('collector_id', '=', collectorId)
-        .where('created_at', '<', new Date(now.getTime() - KEEP_MS).toISOString())
-        .execute();
-      // Where the database lets transactions overlap, a second claim of the key waits here for the first.
-      const claimed = await trx
-        .insertInto('idempotency_keys')
-        .values({
-          collector_id: collectorId,
-          key,
-          fingerprint,
-          status: null,
-          content_type: null,
-          body: null,
-          created_at: now.toISOString(),
-        })
-        .onConflict((conflict) => conflict.columns(['collector_id', 'key']).doNothing())
-        .returning('key')
-        .executeTakeFirst();
-      if (!claimed) {
-        const kept = await findKept(trx, collectorId, key);
-        await trx.rollback().execute();
-        return answerKept(request, reply, kept!, fingerprint);
-      }
-      work = (await trx.savepoint(WORK).execute()) as unknown as Trx;
-    } catch (error) {
-      await settle(trx);
-      throw error;
-    }
-    claims.set(request, { collectorId, key, trx, work, finished: false });
-    return running.run(work, route);
-  };
-
-  // The route's first onSend hook, ahead of compression: it sees the reply as serialised.
-  const keep = async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
-    const claimed = claims.get(request);
-    if (!claimed || claimed === 'replayed' || claimed.finished) return payload;
-    claimed.finished = true;
-    const { trx, work } = claimed;
-    const status = reply.statusCode;
-    // A server failure is not an answer to keep: nothing happened, and the same key may try again.
-    if (status >= 500) {
-      await settle(trx).catch((error: unknown) => request.log.warn({ err: error }, 'keyed write not rolled back'));
-      return payload;
-    }
-    try {
-      if (status >= 400) await work.rollbackToSavepoint(WORK).execute();
-      const body =
-        typeof payload === 'string'
-          ? payload
-          : Buffer.isBuffer(payload)
-            ? payload.toString('utf8')
-            : payload == null
-              ? null
-              : undefined;
-      if (body === undefined) throw new Error('A streamed reply cannot be kept for an Idempotency-Key.');
-      const contentType = reply.getHeader('content-type');
-      await trx
-        .updateTable('idempotency_keys')
-        .set({ status, body, content_type: typeof contentType === 'string' ? contentType : null })
-        .where('collector_id', '=', claimed.collectorId)
-        .where('key', '=', claimed.key)
-        .execute();
-      // Only a committed write is answered as done; if the commit fails the request fails, and a retry with
-      // the same key finds either the kept reply or nothing.
-      await trx.commit().execute();
-      return payload;
-    } catch (error) {
-      await settle(trx).catch(() => undefined);
-      throw error;
-    }
-  };
-
-  // A reply that bypassed onSend must still end its transaction, or it would hold its connection and locks.
-  const release = async (request: FastifyRequest) => {
-    const claimed = claims.get(request);
-    if (claimed && claimed !== 'replayed') await settle(claimed.trx).catch(() => undefined);
+  const sweep = async () => {
+    const expiry = new Date(ctx.clock().getTime() - KEEP_MS).toISOString();
+    await ctx.db.deleteFrom('idempotency_keys').where('created_at', '<', expiry).execute();
   };
 
   return fastifyPlugin(
     async (app: FastifyInstance) => {
       app.addHook('onRoute', (route: RouteOptions) => {
         if (route.method !== 'POST' && !(Array.isArray(route.method) && route.method.includes('POST'))) return;
-        const handler = route.handler;
-        route.handler = function (this: FastifyInstance, request, reply) {
-          const run = () => handler.call(this, request, reply);
-          return request.headers[KEY_HEADER] !== undefined && request.auth ? keyed(request, reply, run) : run();
-        };
         const asList = <T>(hooks: T | T[] | undefined): T[] => (hooks === undefined ? [] : ([] as T[]).concat(hooks));
         route.preValidation = [checkKey, ...asList(route.preValidation)];
-        // Ahead of the compression hook, which the compression plugin adds to every route.
-        route.onSend = [keep, ...asList(route.onSend)];
-        route.onResponse = [...asList(route.onResponse), release];
+      });
+      let timer: NodeJS.Timeout | null = null;
+      app.addHook('onReady', async () => {
+        timer = setInterval(
+          () => void sweep().catch((error: unknown) => app.log.warn({ err: error }, 'kept replies not swept')),
+          SWEEP_MS,
+        );
+        timer.unref();
+      });
+      app.addHook('onClose', async () => {
+        if (timer) clearInterval(timer);
       });
     },
     { name: 'idempotency' },

@@ -13,6 +13,7 @@ import {
   type Session,
   type TestServer,
 } from '../test/helpers.ts';
+import { write } from '../db/run.ts';
 
 const CUSTOMER_KEYS = [
   'address',
@@ -122,17 +123,19 @@ describe('customers and their savings', () => {
     server.clock.advance(1000);
     await api(server, 'POST', path, { token: me.token, body: { amount: 7500 } });
     server.clock.advance(1000);
-    await recordSaving(
+    await write(
       server.db,
-      {
-        customerId: customer.id,
-        collectorId: me.user.id as number,
-        type: 'WITHDRAWAL',
-        amount: 3000,
-        notes: null,
-        collectedAt: server.clock.now(),
-      },
-      server.clock.now(),
+      recordSaving(
+        {
+          customerId: customer.id,
+          collectorId: me.user.id as number,
+          type: 'WITHDRAWAL',
+          amount: 3000,
+          notes: null,
+          collectedAt: server.clock.now(),
+        },
+        server.clock.now(),
+      ),
     );
     server.clock.advance(1000);
     const now = server.clock.now();

@@ -4,8 +4,9 @@ import { authOf, requireCollector } from '../auth/guard.ts';
 import { displayName } from '../domain/collectors.ts';
 import { PAYMENT_METHODS, type PaymentMethod } from '../db/schema.ts';
 import { createCustomer, findCustomer, listCustomers, setLocked, type CustomerInput } from '../domain/customers.ts';
-import { countCustomerRecords, listCustomerRecords, recordSaving } from '../domain/savings.ts';
+import { countCustomerRecords, listCustomerRecords, ownCustomerRecordList, recordSaving } from '../domain/savings.ts';
 import { ApiError, notFound } from '../http/errors.ts';
+import { writeReply } from '../http/idempotency.ts';
 import { listReply } from '../http/list_reply.ts';
 import {
   body,
@@ -79,7 +80,7 @@ export function dailySaverRoutes(ctx: AppContext) {
       { schema: { querystring: pageQuery, response: { 200: pagedEnvelope(customerSchema) } } },
       async (request, reply) => {
         const { collector } = authOf(request);
-        return listReply(request, reply, ctx.listCache, 'customers', collector, (page) =>
+        return listReply(ctx, request, reply, 'customers', collector, (page) =>
           listCustomers(ctx.db, collector.id, page),
         );
       },
@@ -106,24 +107,27 @@ export function dailySaverRoutes(ctx: AppContext) {
       },
       async (request, reply) => {
         const { collector } = authOf(request);
-        const input: CustomerInput = {
-          name: clean(request.body.name) ?? '',
-          phone: clean(request.body.phone)?.replace(/\s+/g, ' ') ?? null,
-          address: clean(request.body.address),
-          quarter: clean(request.body.quarter),
-          gender: request.body.gender ?? null,
-          date_of_birth: request.body.date_of_birth ?? null,
-          occupation: clean(request.body.occupation),
-        };
-        if (!input.name) throw new ApiError(422, (t) => t.refusals.nameRequired);
-        if (input.date_of_birth !== null) {
-          const today = localDate(ctx.clock(), ctx.config.timeZone);
-          if (!parseDate(input.date_of_birth) || input.date_of_birth < '1900-01-01' || input.date_of_birth > today) {
-            throw new ApiError(422, (t) => t.refusals.dateOfBirthInvalid);
+        const now = ctx.clock();
+        // Inside the write: with a key, a refusal is kept and answered again like a success.
+        return writeReply(ctx, request, reply, 201, function* () {
+          const input: CustomerInput = {
+            name: clean(request.body.name) ?? '',
+            phone: clean(request.body.phone)?.replace(/\s+/g, ' ') ?? null,
+            address: clean(request.body.address),
+            quarter: clean(request.body.quarter),
+            gender: request.body.gender ?? null,
+            date_of_birth: request.body.date_of_birth ?? null,
+            occupation: clean(request.body.occupation),
+          };
+          if (!input.name) throw new ApiError(422, (t) => t.refusals.nameRequired);
+          if (input.date_of_birth !== null) {
+            const today = localDate(now, ctx.config.timeZone);
+            if (!parseDate(input.date_of_birth) || input.date_of_birth < '1900-01-01' || input.date_of_birth > today) {
+              throw new ApiError(422, (t) => t.refusals.dateOfBirthInvalid);
+            }
           }
-        }
-        const customer = await createCustomer(ctx.db, collector, input, ctx.clock());
-        return reply.code(201).send({ data: customer });
+          return { data: yield* createCustomer(collector, input, now) };
+        });
       },
     );
 
@@ -136,11 +140,13 @@ export function dailySaverRoutes(ctx: AppContext) {
           response: { 200: envelope(customerSchema) },
         },
       },
-      async (request) => {
+      async (request, reply) => {
         const { collector } = authOf(request);
-        const customer = await ownCustomer(collector.id, request.params.id);
-        await setLocked(ctx.db, collector.id, customer.id, request.body.locked, ctx.clock());
-        return { data: { ...customer, is_locked: request.body.locked } };
+        const now = ctx.clock();
+        return writeReply(ctx, request, reply, 200, function* () {
+          const id = parseId(request.params.id, 'customer');
+          return { data: yield* setLocked(collector.id, id, request.body.locked, now) };
+        });
       },
     );
 
@@ -148,8 +154,10 @@ export function dailySaverRoutes(ctx: AppContext) {
       '/:id/savings',
       { schema: { params: idParams, response: { 200: envelope({ type: 'array', items: savingSchema }) } } },
       async (request) => {
-        const customer = await ownCustomer(authOf(request).collector.id, request.params.id);
-        return { data: await listCustomerRecords(ctx.db, customer.id) };
+        const collectorId = authOf(request).collector.id;
+        const records = await ownCustomerRecordList(ctx.db, collectorId, parseId(request.params.id, 'customer'));
+        if (!records) throw notFound('customer');
+        return { data: records };
       },
     );
 
@@ -180,23 +188,25 @@ export function dailySaverRoutes(ctx: AppContext) {
       },
       async (request, reply) => {
         const { collector } = authOf(request);
-        const customer = await ownCustomer(collector.id, request.params.id);
         const now = ctx.clock();
-        const collectedAt = request.body.collected_at ? collectionTime(request.body.collected_at, now) : now;
-        const saving = await recordSaving(
-          ctx.db,
-          {
-            customerId: customer.id,
-            collectorId: collector.id,
-            type: 'DAILY_SAVINGS',
-            amount: request.body.amount,
-            notes: clean(request.body.notes),
-            collectedAt,
-            paymentMethod: request.body.payment_method ?? 'cash',
-          },
-          now,
-        );
-        return reply.code(201).send({ data: saving });
+        return writeReply(ctx, request, reply, 201, function* () {
+          const customerId = parseId(request.params.id, 'customer');
+          const collectedAt = request.body.collected_at ? collectionTime(request.body.collected_at, now) : now;
+          const saving = yield* recordSaving(
+            {
+              customerId,
+              collectorId: collector.id,
+              collectorCode: collector.user_number,
+              type: 'DAILY_SAVINGS',
+              amount: request.body.amount,
+              notes: clean(request.body.notes),
+              collectedAt,
+              paymentMethod: request.body.payment_method ?? 'cash',
+            },
+            now,
+          );
+          return { data: saving };
+        });
       },
     );
 

@@ -14,6 +14,7 @@ import {
   type Session,
   type TestServer,
 } from '../test/helpers.ts';
+import { write } from '../db/run.ts';
 
 const HOUR = 3_600_000;
 
@@ -42,17 +43,19 @@ describe("the collector's records, receipts and reconciliation", () => {
     const second = (await save(me, customer.id, 2000)).json.data;
     await save(other, theirs.id, 9000);
     server.clock.advance(60_000);
-    const withdrawal = await recordSaving(
+    const withdrawal = await write(
       server.db,
-      {
-        customerId: customer.id,
-        collectorId: me.user.id as number,
-        type: 'WITHDRAWAL',
-        amount: 500,
-        notes: null,
-        collectedAt: server.clock.now(),
-      },
-      server.clock.now(),
+      recordSaving(
+        {
+          customerId: customer.id,
+          collectorId: me.user.id as number,
+          type: 'WITHDRAWAL',
+          amount: 500,
+          notes: null,
+          collectedAt: server.clock.now(),
+        },
+        server.clock.now(),
+      ),
     );
     await chargeMonthlyFees(server.db, 100, localMonth(server.clock.now(), 'Africa/Douala'), server.clock.now());
 
@@ -95,17 +98,19 @@ describe("the collector's records, receipts and reconciliation", () => {
     await save(session, customer.id, 3000);
     await save(session, customer.id, 2500);
     await save(other, (await addCustomer(server, other)).id, 10_000);
-    await recordSaving(
+    await write(
       server.db,
-      {
-        customerId: customer.id,
-        collectorId: collector.id,
-        type: 'WITHDRAWAL',
-        amount: 1000,
-        notes: null,
-        collectedAt: server.clock.now(),
-      },
-      server.clock.now(),
+      recordSaving(
+        {
+          customerId: customer.id,
+          collectorId: collector.id,
+          type: 'WITHDRAWAL',
+          amount: 1000,
+          notes: null,
+          collectedAt: server.clock.now(),
+        },
+        server.clock.now(),
+      ),
     );
 
     const reply = await api(server, 'POST', '/collector/reconciliation', {

@@ -18,7 +18,7 @@ export function dailySavingRoutes(ctx: AppContext) {
       { schema: { querystring: pageQuery, response: { 200: pagedEnvelope(savingSchema) } } },
       async (request, reply) => {
         const { collector } = authOf(request);
-        return listReply(request, reply, ctx.listCache, 'records', collector, (page) =>
+        return listReply(ctx, request, reply, 'records', collector, (page) =>
           listCollectorRecords(ctx.db, collector.id, page),
         );
       },

@@ -3,6 +3,7 @@ import type { AppContext } from '../context.ts';
 import { authOf, requireCollector } from '../auth/guard.ts';
 import { submitReconciliation } from '../domain/reconciliation.ts';
 import { ApiError } from '../http/errors.ts';
+import { writeReply } from '../http/idempotency.ts';
 import { body, clean, envelope, isoDate, optionalNotes } from '../http/schemas.ts';
 import { addDays, localDate, parseDate } from '../time.ts';
 
@@ -52,21 +53,19 @@ export function reconciliationRoutes(ctx: AppContext) {
       },
       async (request, reply) => {
         const now = ctx.clock();
-        const { date } = request.body;
-        if (!parseDate(date)) throw new ApiError(422, (t) => t.refusals.dateNotReal);
-        const timeZone = request.body.time_zone ?? ctx.config.timeZone;
-        if (!isTimeZone(timeZone)) throw new ApiError(422, (t) => t.refusals.timeZoneUnknown);
-        // One day of slack: the phone's zone may already be in tomorrow.
-        if (date > addDays(localDate(now, ctx.config.timeZone), 1))
-          throw new ApiError(422, (t) => t.refusals.dateInFuture);
-        const saved = await submitReconciliation(
-          ctx.db,
-          authOf(request).collector.id,
-          { date, cashOnHand: request.body.cash_on_hand, notes: clean(request.body.notes) },
-          timeZone,
-          now,
-        );
-        return reply.code(201).send({ data: saved });
+        const collectorId = authOf(request).collector.id;
+        // Inside the write: with a key, a refusal is kept and answered again like a success.
+        return writeReply(ctx, request, reply, 201, function* () {
+          const { date } = request.body;
+          if (!parseDate(date)) throw new ApiError(422, (t) => t.refusals.dateNotReal);
+          const timeZone = request.body.time_zone ?? ctx.config.timeZone;
+          if (!isTimeZone(timeZone)) throw new ApiError(422, (t) => t.refusals.timeZoneUnknown);
+          // One day of slack: the phone's zone may already be in tomorrow.
+          if (date > addDays(localDate(now, ctx.config.timeZone), 1))
+            throw new ApiError(422, (t) => t.refusals.dateInFuture);
+          const input = { date, cashOnHand: request.body.cash_on_hand, notes: clean(request.body.notes) };
+          return { data: yield* submitReconciliation(collectorId, input, timeZone, now) };
+        });
       },
     );
   };
