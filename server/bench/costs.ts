@@ -161,9 +161,10 @@ async function startServer(tree: Tree, kind: Kind, dataDir: string, databaseUrl:
       const found = /listening on (http:\/\/\S+)/.exec(out);
       if (found) resolve(found[1]);
     });
-    child.once('exit', (code) =>
-      reject(new Error(`the ${tree.label} server exited ${code}; see ${dataDir}/server.log`)),
-    );
+    child.once('exit', (code) => {
+      const log = fs.readFileSync(path.join(dataDir, 'server.log'), 'utf8').split('\n').slice(-15).join('\n');
+      reject(new Error(`the ${tree.label} server exited ${code}:\n${log}`));
+    });
   });
   const server: Server = {
     tree,

@@ -119,7 +119,7 @@ async function seed(db: Db, scale: number): Promise<BranchData> {
     .execute();
   const list = collectors[0];
 
-  // The statement's customer: 2,000 records, one every hour back from now.
+  // The statement's customer: 2,000 records, about one an hour back from now.
   const owner = await db
     .selectFrom('collectors')
     .select(['id', 'branch_id'])
@@ -146,7 +146,8 @@ async function seed(db: Db, scale: number): Promise<BranchData> {
     .returning('id')
     .executeTakeFirstOrThrow();
   const glRows = Array.from({ length: 2000 }, (_, i) => {
-    const at = new Date(now - (2000 - i) * 3_600_000).toISOString();
+    // About one an hour, at any minute.
+    const at = new Date(now - (2000 - i) * 3_600_000 - Math.floor(rng.next() * 3_000_000)).toISOString();
     const withdrawal = i % 20 === 19;
     return {
       customer_id: statementCustomer.id,

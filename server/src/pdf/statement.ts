@@ -33,6 +33,20 @@ const COLUMNS = [
   { key: 'balance', width: 95, align: 'right' as const },
 ] as const;
 
+/**
+ * A cell's text within `room` points from `x`. Text that fits, as nearly all does, is placed from its width
+ * measured once; only text wider than its column goes through line breaking, as every cell used to.
+ */
+function cell(doc: Pdf, text: string, x: number, y: number, room: number, align: 'left' | 'right') {
+  if (text === '') return;
+  const width = doc.widthOfString(text);
+  if (width <= room) doc.text(text, align === 'right' ? x + room - width : x, y, { lineBreak: false });
+  else doc.text(text, x, y, { width: room, align, lineBreak: false });
+}
+
+/** The height of one row of the table. */
+const ROW = 17;
+
 /** Running balance after each entry, in order. */
 export function runningBalances(entries: StatementEntry[], opening = 0): number[] {
   let balance = opening;
@@ -47,7 +61,6 @@ export function renderStatement(data: StatementData, timeZone: string, printedAt
     {
       size: 'A4',
       margin: 40,
-      bufferPages: true,
       info: { Title: t.docTitle(data.customerNumber), Author: INSTITUTION },
     },
     (doc) => {
@@ -82,6 +95,7 @@ export function renderStatement(data: StatementData, timeZone: string, printedAt
         let x = left + 4;
         doc.fillColor(INDIGO).font('Bold').fontSize(9);
         for (const col of COLUMNS) {
+          // A long label may wrap in its column.
           doc.text(t.columns[col.key], x, y + 1, { width: col.width - 8, align: col.align });
           x += col.width;
         }
@@ -101,13 +115,46 @@ export function renderStatement(data: StatementData, timeZone: string, printedAt
         });
         doc.y = y + 17;
       }
+
+      // Each page goes out as soon as it is full, rather than all being held to the end for their footers
+      // ("page 2 of 9"): the pages are counted first, from the rows' fixed height.
+      const top = doc.page.margins.top;
+      const lineHeight = (font: 'Body' | 'Bold', size: number) => doc.font(font).fontSize(size).currentLineHeight(true);
+      const totalsHeight = lineHeight('Body', 9) + 3 * lineHeight('Bold', 10);
+      let pages = 1;
+      let rowsEnd = doc.y;
+      for (let i = 0; i < data.entries.length; i++) {
+        if (rowsEnd > bottom()) {
+          pages++;
+          rowsEnd = top + 20;
+        }
+        rowsEnd += ROW;
+      }
+      if (data.entries.length === 0) rowsEnd += lineHeight('Body', 9);
+      const totalsOnNewPage = rowsEnd + totalsHeight > doc.page.height - doc.page.margins.bottom;
+      if (totalsOnNewPage) pages++;
+      let page = 1;
+      const footer = () => {
+        // Writing inside the bottom margin would otherwise start a new page.
+        const margin = doc.page.margins.bottom;
+        doc.page.margins.bottom = 0;
+        doc.font('Body').fontSize(8).fillColor(MUTED);
+        cell(doc, t.pageFooter(data.customerNumber, page, pages), left, doc.page.height - margin + 8, width, 'right');
+        doc.page.margins.bottom = margin;
+      };
+      const nextPage = () => {
+        footer();
+        doc.addPage();
+        page++;
+        doc.y = top;
+      };
+
       let credits = 0;
       let debits = 0;
       doc.font('Body').fontSize(9);
       data.entries.forEach((entry, i) => {
         if (doc.y > bottom()) {
-          doc.addPage();
-          doc.y = doc.page.margins.top;
+          nextPage();
           header(doc);
           doc.font('Body').fontSize(9);
         }
@@ -130,8 +177,8 @@ export function renderStatement(data: StatementData, timeZone: string, printedAt
         const y = doc.y;
         let x = left + 4;
         doc.fillColor(DARK);
-        cells.forEach((cell, c) => {
-          doc.text(cell, x, y, { width: COLUMNS[c].width - 8, align: COLUMNS[c].align, lineBreak: false });
+        cells.forEach((text, c) => {
+          cell(doc, text, x, y, COLUMNS[c].width - 8, COLUMNS[c].align);
           x += COLUMNS[c].width;
         });
         doc
@@ -140,13 +187,15 @@ export function renderStatement(data: StatementData, timeZone: string, printedAt
           .lineWidth(0.4)
           .strokeColor(RULE)
           .stroke();
-        doc.y = y + 17;
+        doc.y = y + ROW;
       });
       if (data.entries.length === 0) {
         doc.fillColor(MUTED).text(t.noRecords, left + 4, doc.y, { width });
       }
 
-      doc.moveDown(1);
+      // The totals stay together, on a page of their own if they would not fit under the rows.
+      if (totalsOnNewPage) nextPage();
+      else doc.moveDown(1);
       const closing = balances.length > 0 ? balances[balances.length - 1] : data.openingBalance;
       doc.font('Bold').fontSize(10).fillColor(DARK);
       for (const [label, value] of [
@@ -155,27 +204,11 @@ export function renderStatement(data: StatementData, timeZone: string, printedAt
         [t.closingBalance, money(closing)],
       ]) {
         const y = doc.y;
-        doc.text(label, left + width - 260, y, { width: 160 });
-        doc.text(value, left + width - 100, y, { width: 96, align: 'right' });
+        cell(doc, label, left + width - 260, y, 160, 'left');
+        cell(doc, value, left + width - 100, y, 96, 'right');
+        doc.y = y + doc.currentLineHeight(true);
       }
-
-      const range = doc.bufferedPageRange();
-      for (let i = range.start; i < range.start + range.count; i++) {
-        doc.switchToPage(i);
-        // Writing inside the bottom margin would otherwise start a new page.
-        const margin = doc.page.margins.bottom;
-        doc.page.margins.bottom = 0;
-        doc
-          .font('Body')
-          .fontSize(8)
-          .fillColor(MUTED)
-          .text(t.pageFooter(data.customerNumber, i + 1, range.count), left, doc.page.height - margin + 8, {
-            width,
-            align: 'right',
-            lineBreak: false,
-          });
-        doc.page.margins.bottom = margin;
-      }
+      footer();
     },
   );
 }
