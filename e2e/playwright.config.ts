@@ -17,6 +17,8 @@ export default defineConfig({
   use: {
     browserName: 'chromium',
     viewport: { width: 412, height: 860 },
+    // The app starts in the browser's language when it is French: the journeys choose theirs.
+    locale: 'en-US',
     launchOptions: { executablePath: findChromium(), args: chromiumArgs },
     acceptDownloads: true,
     trace: 'retain-on-failure',

@@ -7,6 +7,8 @@ import { join, resolve } from 'node:path';
 const serverDir = resolve(__dirname, '../../server');
 
 export const DEMO_EMAIL = 'demo@quorvel.coop';
+export const DEMO_SUPERVISOR_EMAIL = 'supervisor@quorvel.coop';
+export const DEMO_ADMIN_EMAIL = 'admin@quorvel.coop';
 export const DEMO_PASSWORD = 'e2e-Demo-Password';
 
 /** A customer as the API lists it (the fields the journeys read). */
@@ -17,7 +19,21 @@ export interface Customer {
   customer_number: string;
   savings_total: number;
   is_locked: boolean;
+  language: 'en' | 'fr';
+  sms_receipts: boolean;
 }
+
+/** One SMS in the server's SMS outbox (DATA_DIR/sms). */
+export interface OutboxSms {
+  to: string;
+  from: string;
+  text: string;
+  encoding: string;
+  sent_at: string;
+}
+
+/** A Cameroonian phone as written in the demo data, in E.164. */
+export const e164 = (phone: string) => (phone.startsWith('+') ? phone : `+237${phone.replace(/\D/g, '')}`);
 
 function freePort(): Promise<number> {
   return new Promise((resolvePort, reject) => {
@@ -78,6 +94,7 @@ export class TestServer {
         HOST: '127.0.0.1',
         DATA_DIR: this.dataDir,
         WEB_DIR: this.webDir,
+        ...(process.env.E2E_CONSOLE_DIR ? { CONSOLE_DIR: process.env.E2E_CONSOLE_DIR } : {}),
         DEMO_PASSWORD,
         LOG_LEVEL: 'warn',
       },
@@ -135,6 +152,27 @@ export class TestServer {
       await new Promise((r) => setTimeout(r, 150));
     }
     throw new Error(`No one-time code for ${email} in ${outbox}`);
+  }
+
+  /** The SMS messages sent to `to` (E.164), oldest first, waiting briefly for at least one. */
+  async smsTo(to: string): Promise<OutboxSms[]> {
+    const dir = join(this.dataDir, 'sms');
+    const deadline = Date.now() + 10_000;
+    for (;;) {
+      let names: string[] = [];
+      try {
+        names = readdirSync(dir)
+          .filter((f) => f.endsWith('.json'))
+          .sort();
+      } catch {
+        // nothing sent yet
+      }
+      const found = names
+        .map((name) => JSON.parse(readFileSync(join(dir, name), 'utf8')) as OutboxSms)
+        .filter((sms) => sms.to === to);
+      if (found.length > 0 || Date.now() > deadline) return found;
+      await new Promise((r) => setTimeout(r, 150));
+    }
   }
 
   /** The newest one-time code mailed to `email` at or after `after` (ms). */

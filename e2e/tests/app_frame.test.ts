@@ -79,3 +79,18 @@ test.describe('app frame', () => {
     expect((await background()).equals(before)).toBe(false);
   });
 });
+
+test.describe('a French phone', () => {
+  test.use({ locale: 'fr-CM' });
+
+  test('starts in French without a stored choice, and a stored choice wins', async ({ page, server }) => {
+    await page.goto(`${server.url}/`, { waitUntil: 'commit' });
+    await expect(page.getByText('Portail de collecte sur le terrain')).toBeVisible();
+    await expect(page).toHaveURL(/\/login$/, { timeout: 15_000 });
+    await expect(page.getByRole('button', { name: 'Recevoir le code' })).toBeVisible();
+
+    await page.evaluate(() => localStorage.setItem('locale', 'en'));
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Get OTP' })).toBeVisible();
+  });
+});

@@ -2,14 +2,16 @@ import { readFileSync } from 'node:fs';
 
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, test } from '../support/fixtures';
-import type { Customer, TestServer } from '../support/server';
+import { expect, signInThroughScreens, test } from '../support/fixtures';
+import { pdfText } from '../support/pdf_text';
+import { e164, type Customer, type TestServer } from '../support/server';
 
 interface Saving {
   id: number;
   name: string;
   amount: number;
   transaction_type: string;
+  payment_method: string;
   collected_at: string;
 }
 
@@ -30,9 +32,12 @@ async function backend(server: TestServer) {
   return { customers, savings };
 }
 
-/** An unlocked customer with a phone whose first name no other customer shares. */
-function pickCustomer(customers: Customer[]): Customer & { phone: string; namePart: string } {
-  for (const c of customers) {
+/** An unlocked customer with a phone whose first name no other customer shares (and who matches `also`). */
+function pickCustomer(
+  customers: Customer[],
+  also: (c: Customer) => boolean = () => true,
+): Customer & { phone: string; namePart: string } {
+  for (const c of customers.filter(also)) {
     const namePart = c.name.split(' ')[0].slice(0, 5).toLowerCase();
     const unique = customers.filter((o) => o.name.toLowerCase().includes(namePart)).length === 1;
     if (!c.is_locked && c.phone && unique) return { ...c, phone: c.phone, namePart };
@@ -151,9 +156,9 @@ test.describe('collections', () => {
   test('reconciles a matching count, and a short one only with an explanation', async ({ signedIn: page, server }) => {
     const { savings } = await backend(server);
     const today = new Date();
-    // The cash expected: the day's collections, less the withdrawals paid out.
+    // The cash expected: the day's cash collections, less the cash withdrawals paid out.
     const total = (await savings())
-      .filter((s) => sameDay(new Date(s.collected_at), today))
+      .filter((s) => sameDay(new Date(s.collected_at), today) && s.payment_method === 'cash')
       .reduce((sum, s) => sum + (s.transaction_type === 'WITHDRAWAL' ? -s.amount : s.amount), 0);
     expect(total).toBeGreaterThan(0);
 
@@ -235,5 +240,79 @@ test.describe('collections', () => {
     await expect(shown(page.getByText('Savings Collected!'))).toHaveCount(0);
     await shown(page.getByRole('button', { name: 'Back' })).click();
     await expect(page).toHaveURL(/\/collections$/);
+  });
+
+  test("the customer's SMS receipt goes out in French, and the receipt page says it was sent", async ({
+    signedIn: page,
+    server,
+  }) => {
+    const { customers, savings } = await backend(server);
+    const customer = pickCustomer(customers, (c) => c.language === 'fr' && c.sms_receipts);
+    await openCollections(page);
+    await page.getByRole('button', { name: 'Collect', exact: true }).click();
+    await fillCollection(page, customer, '1500');
+    await page.getByRole('checkbox', { name: /^I confirm collection of 1,500 XAF/ }).click();
+    await page.getByRole('button', { name: 'Collect & Generate Receipt' }).click();
+    await expect(page.getByText('Savings Collected!')).toBeVisible();
+    const recorded = (await savings())[0];
+    await page.getByRole('button', { name: 'View Receipt' }).click();
+    await expect(page).toHaveURL(new RegExp(`/collections/receipt/${recorded.id}$`));
+
+    const national = customer.phone.replace(/^(\d{3})(\d{2})(\d{2})(\d{2})$/, '$1 $2 $3 $4');
+    await expect(shown(page.getByText(`SMS sent to ${national}`))).toBeVisible();
+    const [sms] = await server.smsTo(e164(customer.phone));
+    const receipt = `R${String(recorded.id).padStart(6, '0')}`;
+    expect(sms.text).toMatch(
+      new RegExp(
+        `^Quorvel CCU : 1 500 XAF reçus le \\d\\d/\\d\\d à \\d\\d:\\d\\d par B\\. Mbarga\\. Reçu ${receipt}\\. Solde [\\d ]+ XAF\\.$`,
+      ),
+    );
+    expect(sms.from).toBe('QuorvelCCU');
+  });
+});
+
+test.describe("receipts in the phone's zone", () => {
+  // Hours away from Douala (the server's zone) and from UTC, so that a PDF printed in either shows another hour.
+  const zone = 'America/Sao_Paulo';
+  test.use({ timezoneId: zone });
+
+  test('the receipt PDF prints the hour the screen shows', async ({ page, server, demo }) => {
+    const token = await server.apiSignIn();
+    const { customers } = await backend(server);
+    const customer = pickCustomer(customers);
+    const saved = await server.api<{ data: Saving }>('POST', `/collector/daily-savers/${customer.id}/savings`, token, {
+      amount: 700,
+    });
+    expect(saved.status).toBe(201);
+    const at = new Date(saved.body.data.collected_at);
+    const parts = Object.fromEntries(
+      new Intl.DateTimeFormat('en-US', {
+        timeZone: zone,
+        day: 'numeric',
+        month: 'short',
+        year: 'numeric',
+        hour: 'numeric',
+        minute: '2-digit',
+        hour12: true,
+      })
+        .formatToParts(at)
+        .map((part) => [part.type, part.value]),
+    );
+    const inZone = `${parts.day} ${parts.month} ${parts.year}, ${parts.hour}:${parts.minute} ${parts.dayPeriod}`;
+
+    await signInThroughScreens(page, server, demo);
+    await openCollections(page);
+    await shown(page.getByRole('button', { name: new RegExp(`^${customer.name} R\\d{6} 700 XAF `) }))
+      .first()
+      .click();
+    await expect(page).toHaveURL(new RegExp(`/collections/receipt/${saved.body.data.id}$`));
+    await expect(shown(page.getByText(inZone, { exact: true }))).toBeVisible();
+
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Download Receipt', exact: true }).click(),
+    ]);
+    const text = (await pdfText(await download.path())).replace(/\s+/g, ' ');
+    expect(text).toContain(`Date ${inZone}`);
   });
 });

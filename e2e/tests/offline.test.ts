@@ -1,7 +1,7 @@
 import type { Locator, Page, Route } from '@playwright/test';
 
 import { expect, test } from '../support/fixtures';
-import type { Customer, TestServer } from '../support/server';
+import { e164, type Customer, type TestServer } from '../support/server';
 
 interface Saving {
   id: number;
@@ -18,11 +18,11 @@ const UNREACHABLE = 'Could not reach the server. Check your connection.';
 const shown = (locator: Locator) => locator.filter({ visible: true });
 
 /** The demo collector's customers and records as the server holds them, read as another device would. */
-async function backend(server: TestServer) {
+async function backend(server: TestServer, also: (c: Customer) => boolean = () => true) {
   const token = await server.apiSignIn();
   const customers = (await server.api<{ data: Customer[] }>('GET', '/collector/daily-savers', token)).body.data;
   const customer = customers.find(
-    (c) => !c.is_locked && c.phone && customers.filter((o) => o.name === c.name).length === 1,
+    (c) => !c.is_locked && c.phone && customers.filter((o) => o.name === c.name).length === 1 && also(c),
   );
   if (!customer) throw new Error('No suitable seeded customer');
   /** How many records of exactly this amount the customer has on the server. */
@@ -47,6 +47,17 @@ async function openNewCollection(page: Page) {
   await expect(page).toHaveURL(/\/collections$/);
   await shown(page.getByRole('button', { name: 'Collect', exact: true })).click();
   await expect(page).toHaveURL(/\/collections\/new$/);
+}
+
+/** Opens a receipt, then the collection form: the web build loads each page's code on its first visit. */
+async function openAReceiptThenTheForm(page: Page) {
+  await page.getByRole('tab', { name: 'Collections' }).click();
+  await shown(page.getByRole('button', { name: / [\d,]+ XAF\b/ }))
+    .first()
+    .click();
+  await expect(shown(page.getByText('DEPOSIT RECEIPT'))).toBeVisible();
+  await shown(page.getByRole('button', { name: 'Back' })).click();
+  await openNewCollection(page);
 }
 
 /** Fills the form for the customer and presses "Collect & Generate Receipt". */
@@ -86,13 +97,7 @@ test.describe('offline collections', () => {
     await shown(page.getByRole('button', { name: 'Back' })).click();
     await shown(page.getByRole('button', { name: 'Sync Status' })).click();
     await expect(page).toHaveURL(/\/profile\/sync$/);
-    await page.getByRole('tab', { name: 'Collections' }).click();
-    await shown(page.getByRole('button', { name: / [\d,]+ XAF\b/ }))
-      .first()
-      .click();
-    await expect(shown(page.getByText('DEPOSIT RECEIPT'))).toBeVisible();
-    await shown(page.getByRole('button', { name: 'Back' })).click();
-    await openNewCollection(page);
+    await openAReceiptThenTheForm(page);
 
     await context.setOffline(true);
     for (const [i, amount] of amounts.entries()) {
@@ -202,5 +207,31 @@ test.describe('offline collections', () => {
     expect(reply.headers()['idempotent-replayed']).toBe('true');
     await expect(shown(page.getByText('Savings Collected!'))).toBeVisible();
     expect(await recordsOf(3505)).toHaveLength(1);
+  });
+
+  test('a collection sent from the queue gets its SMS receipt in English, and its open receipt says so', async ({
+    signedIn: page,
+    server,
+    context,
+  }) => {
+    const { customer } = await backend(server, (c) => c.language === 'en' && c.sms_receipts);
+    await turnOnOfflineCollections(page);
+    await openAReceiptThenTheForm(page);
+
+    await context.setOffline(true);
+    await collect(page, customer, 2606);
+    await expect(shown(page.getByText('Saved on this phone'))).toBeVisible();
+    await shown(page.getByRole('button', { name: 'View Receipt' })).click();
+    await expect(shown(page.getByText('PENDING', { exact: true }))).toBeVisible();
+    await expect(shown(page.getByText(/^SMS /))).toHaveCount(0);
+
+    // Back online, the queue sends it; the open receipt follows the server's record and its SMS.
+    await context.setOffline(false);
+    const national = customer.phone!.replace(/^(\d{3})(\d{2})(\d{2})(\d{2})$/, '$1 $2 $3 $4');
+    await expect(shown(page.getByText(`SMS sent to ${national}`))).toBeVisible({ timeout: 30_000 });
+    const sms = (await server.smsTo(e164(customer.phone!))).at(-1)!;
+    expect(sms.text).toMatch(
+      /^Quorvel CCU: 2,606 XAF received \d\d\/\d\d \d\d:\d\d by B\. Mbarga\. Receipt R\d{6}\. Balance [\d,]+ XAF\.$/,
+    );
   });
 });

@@ -10,7 +10,17 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import type { Db } from '../src/db/database.ts';
-import { addCollector, addCustomer, signIn, startServer, type TestServer } from '../src/test/helpers.ts';
+import { seedScale } from '../src/demo/scale.ts';
+import { localDate } from '../src/time.ts';
+import {
+  addCollector,
+  addCustomer,
+  addStaff,
+  signIn,
+  signInStaff,
+  startServer,
+  type TestServer,
+} from '../src/test/helpers.ts';
 import { load, round, send, type LoadResult } from './load.ts';
 
 function loadFromOtherProcess(port: number, route: string, seconds: number, concurrency: number, authorization = '') {
@@ -362,8 +372,103 @@ async function longStatement(kind: 'sqlite' | 'postgres') {
   });
 }
 
+/** The request times the server itself logged for a path (its onResponse line), in milliseconds. */
+function serverTimes(server: TestServer, path: string): number[] {
+  return server.logs
+    .map((text) => {
+      try {
+        return JSON.parse(text) as { path?: string; ms?: number };
+      } catch {
+        return {};
+      }
+    })
+    .filter((entry) => entry.path === path && typeof entry.ms === 'number')
+    .map((entry) => entry.ms!);
+}
+
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+};
+
+/**
+ * The console's landing page for a branch of 200 collectors with 1M records over 90 days (about 11,000 of them
+ * today) and half the collectors' counts of the day: the server's own time for GET /console/today.
+ */
+async function branchToday(kind: 'sqlite' | 'postgres') {
+  await withServer(
+    kind,
+    async (server) => {
+      const collectors = 200;
+      const started = Date.now();
+      for (let c = 0; c < collectors; c++) {
+        await seedScale(
+          server.db,
+          {
+            email: `branch${c}@quorvel.test`,
+            customers: 500,
+            records: 5000,
+            password: 'Bench-password-1',
+            timeZone: server.config.timeZone,
+            seed: 1000 + c,
+          },
+          server.clock.now(),
+        );
+      }
+      const today = localDate(server.clock.now(), server.config.timeZone);
+      const ids = await server.db.selectFrom('collectors').select('id').orderBy('id').execute();
+      await server.db
+        .insertInto('reconciliations')
+        .values(
+          ids
+            .filter((_, i) => i % 2 === 0)
+            .map(({ id }) => ({
+              collector_id: id,
+              date: today,
+              cash_on_hand: 50_000,
+              expected_total: 50_500,
+              variance: -500,
+              notes: 'Gave change',
+              created_at: server.clock.now().toISOString(),
+            })),
+        )
+        .execute();
+      const seeded = Math.round((Date.now() - started) / 1000);
+      const supervisor = await signInStaff(
+        server,
+        await addStaff(server, { role: 'supervisor', branch: 'Quorvel Central' }),
+      );
+      const agent = new http.Agent({ keepAlive: true });
+      const target = {
+        port: portOf(server),
+        method: 'GET' as const,
+        path: '/api/v1/console/today',
+        headers: { Authorization: `Bearer ${supervisor.token}` },
+      };
+      const first = await send(agent, target);
+      if (first.status !== 200) throw new Error(`today answered ${first.status}`);
+      const rows = (JSON.parse(first.body) as { data: unknown[] }).data.length;
+      for (let i = 0; i < 30; i++) await send(agent, target);
+      const times = serverTimes(server, target.path).slice(1);
+      const parallel = await load(target, 3, 8);
+      line(
+        `[${kind}] Today of a branch of ${collectors} collectors, 1M records (seeded in ${seeded} s): ${rows} rows; ` +
+          `server time median ${round(percentile(times, 50))} ms, p95 ${round(percentile(times, 95))} ms, ` +
+          `max ${round(Math.max(...times))} ms over ${times.length} requests one at a time; ` +
+          `8 at once: ${round(parallel.perSecond)} req/s, p99 ${round(parallel.p99)} ms`,
+      );
+    },
+    { logLevel: 'info' },
+  );
+}
+
 const kinds: ('sqlite' | 'postgres')[] = postgresUrl ? ['sqlite', 'postgres'] : ['sqlite'];
+if (process.argv.includes('--only=today')) {
+  for (const kind of kinds) await branchToday(kind);
+  process.exit(0);
+}
 for (const kind of kinds) {
+  await branchToday(kind);
   await pinBurst(kind);
   await savingsWithOthers(kind, 300_000);
   await customersList(kind);

@@ -3,26 +3,47 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { MISSING_WEB_BUILD } from './routes/web.ts';
+import { IMMUTABLE, MISSING_CONSOLE_BUILD, MISSING_WEB_BUILD } from './routes/web.ts';
 import { addCollector, api, call, signIn, startServer, tempDir, type TestServer } from './test/helpers.ts';
 
 const PAGE_SCRIPT = 'document.title = "Vantro";';
 
-describe('one address serves the app and the API', () => {
+describe('one address serves the app, the console and the API', () => {
   const web = tempDir('vantro-web-');
+  const consoleBuild = tempDir('vantro-console-');
   let server: TestServer;
   before(async () => {
+    fs.writeFileSync(
+      path.join(consoleBuild, 'index.html'),
+      '<!doctype html><title>Vantro Branch Console</title><script type="module" src="/console/assets/index-abc.js"></script>',
+    );
+    fs.mkdirSync(path.join(consoleBuild, 'assets'));
+    fs.writeFileSync(path.join(consoleBuild, 'assets', 'index-abc.js'), 'console.log("console")');
     fs.writeFileSync(
       path.join(web, 'index.html'),
       `<!doctype html><title>Vantro Collector</title><script>${PAGE_SCRIPT}</script><script src="/_expo/entry.js" defer></script>`,
     );
     fs.mkdirSync(path.join(web, '_expo'));
     fs.writeFileSync(path.join(web, '_expo', 'entry.js'), 'console.log("app")');
-    server = await startServer({ webDir: web });
+    server = await startServer({ webDir: web, consoleDir: consoleBuild });
   });
   after(async () => {
     await server.close();
     fs.rmSync(web, { recursive: true, force: true });
+    fs.rmSync(consoleBuild, { recursive: true, force: true });
+  });
+
+  test("the console's pages get the console's page, its hashed files are kept for good", async () => {
+    for (const page of ['/console', '/console/', '/console/login', '/console/reconciliations/12/show']) {
+      const reply = await call(server, 'GET', page);
+      assert.equal(reply.status, 200, page);
+      assert.match(reply.bytes.toString(), /<title>Vantro Branch Console<\/title>/, page);
+      assert.equal(reply.headers.get('cache-control'), 'no-cache', page);
+    }
+    const script = await call(server, 'GET', '/console/assets/index-abc.js');
+    assert.deepEqual([script.status, script.bytes.toString()], [200, 'console.log("console")']);
+    assert.equal(script.headers.get('cache-control'), IMMUTABLE);
+    assert.equal((await call(server, 'GET', '/console/assets/missing.js')).status, 404);
   });
 
   test('files are served, app paths fall back to index.html, API paths never do', async () => {
@@ -72,6 +93,8 @@ test('without a web build the API works and "/" says how to make one', async () 
   try {
     const home = await call(server, 'GET', '/');
     assert.deepEqual([home.status, home.bytes.toString()], [200, MISSING_WEB_BUILD]);
+    const consolePage = await call(server, 'GET', '/console/');
+    assert.deepEqual([consolePage.status, consolePage.bytes.toString()], [404, MISSING_CONSOLE_BUILD]);
     assert.match(MISSING_WEB_BUILD, /npm run build:web/);
     assert.equal(
       (await api(server, 'POST', '/auth/collector/login', { body: { email: 'a@b.c', password: 'x' } })).status,

@@ -25,7 +25,14 @@ import { jsonEtagHook } from './http/etag.ts';
 import { authRoutes } from './routes/auth.ts';
 import { dailySaverRoutes } from './routes/daily_savers.ts';
 import { dailySavingRoutes } from './routes/daily_savings.ts';
+import { TIME_ZONE_HEADER } from './routes/pdf_reply.ts';
 import { reconciliationRoutes } from './routes/reconciliation.ts';
+import { consoleAuthRoutes } from './routes/console/auth.ts';
+import { consoleRoutes } from './routes/console/index.ts';
+import { smsRoutes } from './routes/sms.ts';
+import { adoptDefaultLanguage } from './domain/customers.ts';
+import { createTransport, SmsSender } from './sms/sender.ts';
+import type { SmsTransport } from './sms/transport.ts';
 import { inlineScriptHashes, webRoutes } from './routes/web.ts';
 
 export const API_PREFIX = '/api/v1';
@@ -38,6 +45,8 @@ export interface AppOptions {
   /** Where log lines go; standard error by default. */
   logStream?: NodeJS.WritableStream;
   pdf?: PdfRenderer;
+  /** Where SMS receipts go; otherwise the transport SMS_TRANSPORT names. */
+  smsTransport?: SmsTransport;
   /** Replies from this many bytes on are compressed (the tests lower it). */
   compressFrom?: number;
 }
@@ -88,6 +97,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   const clock = options.clock ?? (() => new Date());
   const db = options.db ?? (await openDatabase(databaseTarget(config), databaseOptions(config)));
+  await adoptDefaultLanguage(db, config.defaultLanguage);
+  const smsTransport = options.smsTransport ?? createTransport(config, app.log, clock);
+  const sender = new SmsSender({ db, transport: smsTransport, settings: config.sms, clock, log: app.log });
   const ctx: AppContext = {
     config,
     db,
@@ -96,17 +108,26 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     clock,
     pdf: options.pdf ?? createPdfRenderer(config.pdfWorkers),
     listCache: new ListReplyCache(256 * 1024 * 1024, LIST_ITEMS),
+    sms: {
+      receipts: { timeZone: config.timeZone, defaultLanguage: config.defaultLanguage },
+      wake: () => sender.wake(),
+    },
   };
   // A committed write moves the cached lists of the collectors it touched to their new version.
   const unlisten = onCommit(db, (bumps) => ctx.listCache.advance(bumps));
+  // Every instance sends: the outbox table decides which of them hands each message over.
+  app.addHook('onReady', async () => sender.start());
   app.addHook('onClose', async () => {
     unlisten();
+    await sender.stop();
+    await smsTransport.close();
     ctx.mailer.close();
     if (!options.pdf) await ctx.pdf.close();
     if (!options.db) await db.destroy();
   });
 
   app.decorateRequest('auth', null);
+  app.decorateRequest('staff', null);
   installErrorHandler(app);
 
   // The security headers are the same on every reply: the middleware is made once, not again for each request.
@@ -166,7 +187,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(fastifyCors, {
     origin: config.corsOrigins.length > 0 ? config.corsOrigins : false,
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type', 'Authorization', 'Accept', 'If-None-Match', KEY_HEADER],
+    allowedHeaders: ['Content-Type', 'Authorization', 'Accept', 'If-None-Match', KEY_HEADER, TIME_ZONE_HEADER],
     exposedHeaders: [REPLAYED_HEADER, 'ETag'],
   });
   await app.register(fastifyRateLimit, { global: false, store: databaseRateLimitStore(db) });
@@ -206,6 +227,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(
     async (api) => {
       await api.register(authRoutes(ctx), { prefix: '/auth/collector' });
+      await api.register(smsRoutes(ctx), { prefix: '/sms' });
       // Every write of a collector's data is exactly-once under an Idempotency-Key.
       await api.register(
         async (collector) => {
@@ -216,11 +238,13 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
         },
         { prefix: '/collector' },
       );
+      await api.register(consoleAuthRoutes(ctx), { prefix: '/auth/console' });
+      await api.register(consoleRoutes(ctx), { prefix: '/console' });
     },
     { prefix: API_PREFIX },
   );
   app.get('/api/docs/openapi.json', { schema: { hide: true } }, async () => app.swagger());
-  await webRoutes(app, config.webDir);
+  await webRoutes(app, config.webDir, config.consoleDir);
 
   return app;
 }

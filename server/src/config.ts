@@ -2,6 +2,8 @@ import fsSync from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isLang, type Lang } from './i18n/locale.ts';
+import { ianaTimeZone } from './time.ts';
 
 /** The server package folder; relative defaults hang off it so the server behaves the same from any cwd. */
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -35,6 +37,8 @@ export interface Config {
   port: number;
   dataDir: string;
   webDir: string;
+  /** The branch console's build, served at /console/. */
+  consoleDir: string;
   accessTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
   otpTtlSeconds: number;
@@ -62,6 +66,50 @@ export interface Config {
   statementMaxRecords: number;
   /** Worker threads that draw PDFs. */
   pdfWorkers: number;
+  /** The language of a customer's SMS receipts unless the collector chooses another. */
+  defaultLanguage: Lang;
+  sms: SmsConfig;
+}
+
+export type SmsTransportKind = 'outbox' | 'smpp' | 'http';
+
+export interface SmppConfig {
+  host: string;
+  port: number;
+  systemId: string;
+  password: string;
+  systemType: string;
+  /** How often the link is checked while idle. */
+  enquireLinkMs: number;
+}
+
+export interface SmsHttpConfig {
+  url: string;
+  token: string;
+  /** The JSON body, with {{to}}, {{from}}, {{text}}, {{reference}} and {{encoding}} in its strings. */
+  bodyTemplate: unknown;
+  /** Where the gateway's message id is in its reply ("id", "data.message_id"). */
+  idField: string;
+}
+
+export interface SmsConfig {
+  transport: SmsTransportKind;
+  /** The sender the customer sees: up to 11 letters and digits, or a number. */
+  from: string;
+  /** Messages handed to the provider per second, at most. */
+  ratePerSecond: number;
+  /** Messages handed over together and awaiting the provider's answer. */
+  window: number;
+  /** How long the provider has to answer one message. */
+  replyTimeoutMs: number;
+  /** How long a message is retried before it is given up as failed. */
+  giveUpAfterMs: number;
+  /** How often an idle sender looks for new messages. */
+  pollMs: number;
+  smpp: SmppConfig | null;
+  http: SmsHttpConfig | null;
+  /** Signs the gateway's delivery reports; without it every report is refused. */
+  webhookSecret: string | null;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'vantro-demo';
@@ -102,13 +150,13 @@ function duration(env: Env, name: string, fallback: string): number {
   return seconds;
 }
 
+/** The institution's zone, not the machine's: a server in a data centre abroad still counts Douala's days. */
+export const DEFAULT_TIME_ZONE = 'Africa/Douala';
+
 function timeZone(env: Env): string {
-  const zone = text(env, 'TIME_ZONE') ?? Intl.DateTimeFormat().resolvedOptions().timeZone ?? 'UTC';
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: zone });
-  } catch {
-    throw new ConfigError(`TIME_ZONE must be an IANA time zone such as Africa/Douala (got "${zone}").`);
-  }
+  const raw = text(env, 'TIME_ZONE') ?? DEFAULT_TIME_ZONE;
+  const zone = ianaTimeZone(raw);
+  if (zone === null) throw new ConfigError(`TIME_ZONE must be an IANA time zone such as Africa/Douala (got "${raw}").`);
   return zone;
 }
 
@@ -171,6 +219,81 @@ export interface LoadOptions {
 
 export const DEV_ORIGINS = 'http://localhost:8081,http://127.0.0.1:8081';
 
+const TRANSPORTS: readonly SmsTransportKind[] = ['outbox', 'smpp', 'http'];
+const DEFAULT_HTTP_BODY = { from: '{{from}}', to: '{{to}}', text: '{{text}}', reference: '{{reference}}' };
+
+function required(env: Env, name: string, why: string): string {
+  const value = text(env, name);
+  if (value === undefined) throw new ConfigError(`${name} is required ${why}.`);
+  return value;
+}
+
+function smsConfig(env: Env): SmsConfig {
+  const transport = (text(env, 'SMS_TRANSPORT') ?? 'outbox').toLowerCase() as SmsTransportKind;
+  if (!TRANSPORTS.includes(transport)) {
+    throw new ConfigError(`SMS_TRANSPORT must be outbox, smpp or http (got "${transport}").`);
+  }
+  const from = text(env, 'SMS_FROM') ?? 'QuorvelCCU';
+  // An alphanumeric sender has at most 11 characters on the networks; a number up to 15 digits.
+  if (!/^(?=.*[A-Za-z])[A-Za-z0-9 ]{1,11}$/.test(from) && !/^\+?[0-9]{3,15}$/.test(from)) {
+    throw new ConfigError(`SMS_FROM must be up to 11 letters and digits, or a phone number (got "${from}").`);
+  }
+  let smpp: SmppConfig | null = null;
+  if (transport === 'smpp') {
+    const why = 'when SMS_TRANSPORT is smpp';
+    smpp = {
+      host: required(env, 'SMPP_HOST', why),
+      port: integer(env, 'SMPP_PORT', 2775, 1, 65535),
+      systemId: required(env, 'SMPP_SYSTEM_ID', why),
+      password: required(env, 'SMPP_PASSWORD', why),
+      systemType: text(env, 'SMPP_SYSTEM_TYPE') ?? '',
+      enquireLinkMs: duration(env, 'SMPP_ENQUIRE_LINK', '30s') * 1000,
+    };
+  }
+  let http: SmsHttpConfig | null = null;
+  if (transport === 'http') {
+    const why = 'when SMS_TRANSPORT is http';
+    const url = required(env, 'SMS_HTTP_URL', why);
+    if (!/^https?:\/\//.test(url)) throw new ConfigError('SMS_HTTP_URL must be an http:// or https:// address.');
+    let bodyTemplate: unknown = DEFAULT_HTTP_BODY;
+    const body = text(env, 'SMS_HTTP_BODY');
+    if (body !== undefined) {
+      try {
+        bodyTemplate = JSON.parse(body);
+      } catch {
+        throw new ConfigError('SMS_HTTP_BODY must be a JSON object, e.g. {"to":"{{to}}","message":"{{text}}"}.');
+      }
+      if (typeof bodyTemplate !== 'object' || bodyTemplate === null || Array.isArray(bodyTemplate)) {
+        throw new ConfigError('SMS_HTTP_BODY must be a JSON object.');
+      }
+    }
+    http = {
+      url,
+      token: required(env, 'SMS_HTTP_TOKEN', why),
+      bodyTemplate,
+      idField: text(env, 'SMS_HTTP_ID_FIELD') ?? 'id',
+    };
+  }
+  return {
+    transport,
+    from,
+    ratePerSecond: integer(env, 'SMS_RATE', 20, 1, 10_000),
+    window: integer(env, 'SMS_WINDOW', 10, 1, 500),
+    replyTimeoutMs: duration(env, 'SMS_REPLY_TIMEOUT', '30s') * 1000,
+    giveUpAfterMs: duration(env, 'SMS_GIVE_UP_AFTER', '12h') * 1000,
+    pollMs: integer(env, 'SMS_POLL_MS', 1000, 10, 60_000),
+    smpp,
+    http,
+    webhookSecret: text(env, 'SMS_WEBHOOK_SECRET') ?? null,
+  };
+}
+
+function language(env: Env): Lang {
+  const value = (text(env, 'DEFAULT_LANGUAGE') ?? 'en').toLowerCase();
+  if (!isLang(value)) throw new ConfigError(`DEFAULT_LANGUAGE must be en or fr (got "${value}").`);
+  return value;
+}
+
 export function loadConfig(env: Env = process.env, options: LoadOptions = {}): Config {
   const tokenSecret = text(env, 'TOKEN_SECRET') ?? null;
   if (tokenSecret !== null && tokenSecret.length < 32) {
@@ -186,6 +309,7 @@ export function loadConfig(env: Env = process.env, options: LoadOptions = {}): C
     port: integer(env, 'PORT', 8080, 0, 65535),
     dataDir: path.resolve(text(env, 'DATA_DIR') ?? path.join(serverRoot, 'data')),
     webDir: path.resolve(text(env, 'WEB_DIR') ?? path.join(serverRoot, '..', 'app', 'dist')),
+    consoleDir: path.resolve(text(env, 'CONSOLE_DIR') ?? path.join(serverRoot, '..', 'console', 'dist')),
     accessTokenTtlSeconds: duration(env, 'ACCESS_TOKEN_TTL', '15m'),
     refreshTokenTtlSeconds: duration(env, 'REFRESH_TOKEN_TTL', '30d'),
     otpTtlSeconds: duration(env, 'OTP_TTL', '10m'),
@@ -221,6 +345,8 @@ export function loadConfig(env: Env = process.env, options: LoadOptions = {}): C
     },
     statementMaxRecords: integer(env, 'STATEMENT_MAX_RECORDS', 5000, 1, 100_000),
     pdfWorkers: integer(env, 'PDF_WORKERS', 2, 1, 64),
+    defaultLanguage: language(env),
+    sms: smsConfig(env),
   };
 }
 
@@ -245,4 +371,8 @@ export function databaseOptions(config: Pick<Config, 'dbBusyTimeoutMs' | 'dbPool
 
 export function outboxDir(config: Pick<Config, 'dataDir'>): string {
   return path.join(config.dataDir, 'outbox');
+}
+
+export function smsOutboxDir(config: Pick<Config, 'dataDir'>): string {
+  return path.join(config.dataDir, 'sms');
 }

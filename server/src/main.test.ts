@@ -6,7 +6,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_DEMO_PASSWORD } from './config.ts';
-import { DEMO_EMAIL } from './demo/seed.ts';
+import { DEMO_ADMIN_EMAIL, DEMO_EMAIL, DEMO_SUPERVISOR_EMAIL } from './demo/seed.ts';
 import { waitForCode } from './mail/outbox.ts';
 import { newTestDatabase, tempDir } from './test/helpers.ts';
 
@@ -40,6 +40,19 @@ test('started as the browser tests start it, the server seeds the demo and signs
       child.once('exit', () => reject(new Error(`server exited: ${stdout}`)));
     });
     assert.match(stdout, new RegExp(`Demo sign-in: ${DEMO_EMAIL} / ${DEFAULT_DEMO_PASSWORD}`));
+    assert.match(
+      stdout,
+      new RegExp(
+        `Branch console: ${url}/console/ — supervisor ${DEMO_SUPERVISOR_EMAIL}, administrator ${DEMO_ADMIN_EMAIL}`,
+      ),
+    );
+    // The demo supervisor signs in to the console with the same password.
+    const staffLogin = await fetch(`${url}/api/v1/auth/console/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: DEMO_SUPERVISOR_EMAIL, password: DEFAULT_DEMO_PASSWORD }),
+    });
+    assert.equal(staffLogin.status, 200);
 
     const post = (route: string, body: object) =>
       fetch(`${url}/api/v1/auth/collector/${route}`, {

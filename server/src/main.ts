@@ -2,8 +2,16 @@ import os from 'node:os';
 import { buildApp } from './app.ts';
 import { ConfigError, databaseOptions, databaseTarget, DEFAULT_DEMO_PASSWORD, loadConfig } from './config.ts';
 import { openDatabase } from './db/database.ts';
-import { DEMO_EMAIL, SECOND_DEMO_EMAIL, isDatabaseEmpty, seedDemo } from './demo/seed.ts';
+import {
+  DEMO_ADMIN_EMAIL,
+  DEMO_EMAIL,
+  DEMO_SUPERVISOR_EMAIL,
+  SECOND_DEMO_EMAIL,
+  isDatabaseEmpty,
+  seedDemo,
+} from './demo/seed.ts';
 import { outboxPath } from './mail/outbox.ts';
+import { smsOutboxPath } from './sms/outbox_files.ts';
 
 async function main() {
   const demo = process.argv.includes('--demo');
@@ -68,11 +76,26 @@ async function main() {
     const password = config.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : '(your DEMO_PASSWORD)';
     console.log(`Demo sign-in: ${DEMO_EMAIL} / ${password}`);
     console.log(`Second demo collector: ${SECOND_DEMO_EMAIL}, same password.`);
+    const staff = await db
+      .selectFrom('staff')
+      .select('email')
+      .where('email', '=', DEMO_SUPERVISOR_EMAIL)
+      .executeTakeFirst();
+    if (staff) {
+      console.log(
+        `Branch console: http://${shownHost}:${port}/console/ — supervisor ${DEMO_SUPERVISOR_EMAIL}, administrator ${DEMO_ADMIN_EMAIL}, same password.`,
+      );
+    }
     console.log(
       config.smtpUrl
         ? 'Sign-in codes are sent by e-mail (SMTP_URL).'
         : `Sign-in codes are written to ${outboxPath(config.dataDir)}; \`npm run -w server outbox\` prints the newest.`,
     );
+    if (config.sms.transport === 'outbox') {
+      console.log(
+        `SMS receipts are written to ${smsOutboxPath(config.dataDir)}; \`npm run -w server sms\` prints the newest.`,
+      );
+    }
   }
   // Last, so that whoever waits for this line finds everything above already printed.
   console.log(`Vantro server listening on http://${shownHost}:${port}`);

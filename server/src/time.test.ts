@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { addDays, dayRange, localDate, parseDate, zonedParts } from './time.ts';
+import { loadConfig } from './config.ts';
+import { addDays, dayRange, ianaTimeZone, localDate, parseDate, zonedParts } from './time.ts';
 import { displayDateTime, money } from './format.ts';
 
 test('calendar days follow the institution time zone, including days of a clock change', () => {
@@ -64,4 +65,26 @@ test('the wall clock is read right through clock changes, at whole, half and qua
       assert.deepEqual(zonedParts(instant, zone), reference(instant, zone), `${zone} ${instant.toISOString()}`);
     }
   }
+});
+
+test('zone names are IANA zones the runtime knows, in their canonical spelling', () => {
+  const cases: [unknown, string | null][] = [
+    ['Africa/Douala', 'Africa/Douala'],
+    ['africa/douala', 'Africa/Douala'],
+    ['UTC', 'UTC'],
+    ['Etc/GMT+1', 'Etc/GMT+1'],
+    ['America/Argentina/Ushuaia', 'America/Argentina/Ushuaia'],
+    ['Mars/Olympus', null],
+    ['+01:00', null],
+    ['', null],
+    [' Africa/Douala', null],
+    ['Africa/../Douala', null],
+    [['Africa/Douala'], null],
+    [undefined, null],
+  ];
+  for (const [text, zone] of cases) assert.equal(ianaTimeZone(text), zone, String(text));
+  // The institution's zone unless TIME_ZONE says otherwise; never the machine's.
+  assert.equal(loadConfig({}).timeZone, 'Africa/Douala');
+  assert.equal(loadConfig({ TIME_ZONE: 'europe/paris' }).timeZone, 'Europe/Paris');
+  assert.throws(() => loadConfig({ TIME_ZONE: 'Douala' }), /TIME_ZONE must be an IANA time zone/);
 });

@@ -150,3 +150,20 @@ export function dayRange(date: string, timeZone: string): { start: Date; end: Da
     end: zonedTimeToUtc(next.year, next.month, next.day, 0, 0, 0, timeZone),
   };
 }
+
+// An IANA zone name: "UTC", "Africa/Douala", "America/Argentina/Ushuaia", "Etc/GMT+1". Offsets such as
+// "+01:00" are not zones: they know no summer time.
+const ZONE_NAME = /^[A-Za-z][A-Za-z0-9_+-]*(?:\/[A-Za-z0-9_+-]+){0,2}$/;
+
+/**
+ * The zone's canonical name when the text is an IANA zone the runtime knows ("africa/douala" gives
+ * "Africa/Douala"), else null. Canonical names keep the per-zone formatter caches to one entry per zone.
+ */
+export function ianaTimeZone(text: unknown): string | null {
+  if (typeof text !== 'string' || text.length > 64 || !ZONE_NAME.test(text)) return null;
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: text }).resolvedOptions().timeZone;
+  } catch {
+    return null;
+  }
+}

@@ -9,6 +9,14 @@ import { createContainer, override } from '@/core/state/container';
 import { acceptLanguage, applyLocale, i18n, LOCALE_PREFERENCE_KEY, resolveLocale, translate, useT } from './index';
 import { applyStoredLocale, localeProvider } from './locale_provider';
 
+// The phone's languages, first preferred first; each test starts on an English phone.
+const mockPhoneLanguages: { languageCode: string | null }[] = [];
+jest.mock('expo-localization', () => ({ getLocales: () => mockPhoneLanguages }));
+
+beforeEach(() => {
+  mockPhoneLanguages.splice(0, mockPhoneLanguages.length, { languageCode: 'en' });
+});
+
 afterEach(async () => {
   await applyLocale('en');
 });
@@ -109,6 +117,39 @@ describe('LocaleNotifier', () => {
     expect(container.get(localeProvider)).toBe('fr');
     expect(translate('tabs.home')).toBe('Accueil');
     expect(backend.entries.get(LOCALE_PREFERENCE_KEY)).toBe('fr');
+  });
+});
+
+describe("the phone's language", () => {
+  it.each([
+    [['fr'], {}, 'fr', 'Accueil'],
+    [['fr', 'en'], { [LOCALE_PREFERENCE_KEY]: 'en' }, 'en', 'Home'],
+    [['en', 'fr'], {}, 'en', 'Home'],
+    [['de', 'fr'], {}, 'en', 'Home'],
+    [['FR'], { [LOCALE_PREFERENCE_KEY]: 'de' }, 'fr', 'Accueil'],
+    [[null], {}, 'en', 'Home'],
+    [[], {}, 'en', 'Home'],
+  ])('%j with the stored choice %j starts in %p', async (phone, stored, locale, home) => {
+    mockPhoneLanguages.splice(0, mockPhoneLanguages.length, ...phone.map((languageCode) => ({ languageCode })));
+    const plain = await KeyValueStore.open(memoryBackend(stored));
+    const secure = await KeyValueStore.open(memoryBackend());
+    await expect(applyStoredLocale({ plain, secure })).resolves.toBe(locale);
+    expect(translate('tabs.home')).toBe(home);
+    const container = createContainer([override(sharedPreferencesProvider, { plain, secure })]);
+    expect(container.get(localeProvider)).toBe(locale);
+  });
+
+  it('is not kept as a choice: the stored key stays absent until the collector chooses', async () => {
+    mockPhoneLanguages.splice(0, mockPhoneLanguages.length, { languageCode: 'fr' });
+    const backend = memoryBackend();
+    const plain = await KeyValueStore.open(backend);
+    const container = createContainer([
+      override(sharedPreferencesProvider, { plain, secure: await KeyValueStore.open(memoryBackend()) }),
+    ]);
+    expect(container.get(localeProvider)).toBe('fr');
+    expect(backend.entries.has(LOCALE_PREFERENCE_KEY)).toBe(false);
+    await container.get(localeProvider.notifier).choose('en');
+    expect(backend.entries.get(LOCALE_PREFERENCE_KEY)).toBe('en');
   });
 });
 

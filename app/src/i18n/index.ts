@@ -34,9 +34,12 @@ export function isAppLocale(value: unknown): value is AppLocale {
   return typeof value === 'string' && (APP_LOCALES as readonly string[]).includes(value);
 }
 
-/** The stored choice when it names a language the app has; anything else (nothing, a stale value) is English. */
-export function resolveLocale(stored: string | null | undefined): AppLocale {
-  return isAppLocale(stored) ? stored : DEFAULT_LOCALE;
+/**
+ * The stored choice when it names a language the app has; anything else (nothing, a stale value) gives
+ * `otherwise`, English unless the caller knows better (the phone's language at start-up).
+ */
+export function resolveLocale(stored: string | null | undefined, otherwise: AppLocale = DEFAULT_LOCALE): AppLocale {
+  return isAppLocale(stored) ? stored : otherwise;
 }
 
 /** The Accept-Language header the API client sends, so the server answers in the app's language. */

@@ -1,10 +1,16 @@
 import { sharedPreferencesProvider, type SharedPreferences } from '@/core/services/storage_service';
 import { Notifier, notifierProvider, type Container } from '@/core/state/container';
 
+import { deviceLocale } from './device_locale';
 import { applyLocale, LOCALE_PREFERENCE_KEY, resolveLocale, type AppLocale } from './index';
 
+/** The stored choice; without one the phone's language (French or English). The phone's is not stored. */
+function startLocale(prefs: SharedPreferences): AppLocale {
+  return resolveLocale(prefs.plain.get(LOCALE_PREFERENCE_KEY), deviceLocale());
+}
+
 /**
- * The collector's language: the stored choice, else English. Choosing one switches every text at once
+ * The collector's language: the stored choice, else the phone's. Choosing one switches every text at once
  * (the page stays where it is) and keeps the choice for the next start.
  */
 export class LocaleNotifier extends Notifier<AppLocale> {
@@ -12,7 +18,7 @@ export class LocaleNotifier extends Notifier<AppLocale> {
     container: Container,
     private readonly prefs: SharedPreferences,
   ) {
-    const initial = resolveLocale(prefs.plain.get(LOCALE_PREFERENCE_KEY));
+    const initial = startLocale(prefs);
     super(container, initial);
     void applyLocale(initial);
   }
@@ -25,10 +31,11 @@ export class LocaleNotifier extends Notifier<AppLocale> {
 }
 
 /**
- * Start-up: switches to the stored language before the first frame, so that no page is drawn in English first.
+ * Start-up: switches to the language to start in (the stored one, else the phone's) before the first frame,
+ * so that no page is drawn in English first.
  */
 export async function applyStoredLocale(prefs: SharedPreferences): Promise<AppLocale> {
-  const locale = resolveLocale(prefs.plain.get(LOCALE_PREFERENCE_KEY));
+  const locale = startLocale(prefs);
   await applyLocale(locale);
   return locale;
 }

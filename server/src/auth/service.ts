@@ -90,17 +90,29 @@ export async function login(ctx: AppContext, email: string, password: string, la
     .onConflict((oc) => oc.column('collector_id').doUpdateSet(row))
     .execute();
 
+  await mailSignInCode(ctx, { to: collector.email, name: displayName(collector), lang: collector.language }, code, () =>
+    ctx.db.deleteFrom('otp_codes').where('collector_id', '=', collector.id).execute(),
+  );
+}
+
+/** E-mails a sign-in code in the account's language; `withdraw` removes the code when the mail fails. */
+export async function mailSignInCode(
+  ctx: AppContext,
+  account: { to: string; name: string; lang: Lang },
+  code: string,
+  withdraw: () => Promise<unknown>,
+): Promise<void> {
   const minutes = Math.round(ctx.config.otpTtlSeconds / 60);
   try {
-    const mail = texts[collector.language].mail;
+    const mail = texts[account.lang].mail;
     await ctx.mailer.send({
-      to: collector.email,
+      to: account.to,
       subject: mail.otpSubject,
-      text: mail.otpText({ name: displayName(collector), code, minutes, institution: INSTITUTION }),
+      text: mail.otpText({ name: account.name, code, minutes, institution: INSTITUTION }),
     });
   } catch {
     // A code nobody received must not stay usable.
-    await ctx.db.deleteFrom('otp_codes').where('collector_id', '=', collector.id).execute();
+    await withdraw();
     throw new ApiError(503, (t) => t.auth.mailFailed);
   }
 }

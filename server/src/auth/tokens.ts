@@ -4,7 +4,10 @@ import type { SignInMethod } from '../db/schema.ts';
 import type { Keys } from './keys.ts';
 
 const ISSUER = 'vantro-server';
+// Each kind of account has tokens of its own audience: a collector's token opens no console route, and a
+// staff token no collector route.
 const AUDIENCE = 'vantro-collector';
+const STAFF_AUDIENCE = 'vantro-console';
 
 export interface AccessClaims {
   collectorId: number;
@@ -49,7 +52,13 @@ const dateClaim = (value: unknown): number | null | undefined =>
  * audience, the expiry and any not-before; an unknown critical header refuses the token. Every request checks
  * one, so it is HMAC from node:crypto rather than a round of asynchronous WebCrypto.
  */
-export function verifyAccessToken(keys: Keys, token: string, now: Date): AccessClaims | null {
+/**
+ * The claims of a token for `audience`, checked synchronously as the signing library's own verification would:
+ * HS256 only, the signature over header and payload (compared in constant time, in its one canonical encoding),
+ * the issuer, the audience, the expiry and any not-before; an unknown critical header refuses the token. Every
+ * request checks one, so it is HMAC from node:crypto rather than a round of asynchronous WebCrypto.
+ */
+function verifiedClaims(keys: Keys, token: string, now: Date, audience: string): Record<string, unknown> | null {
   const parts = SEGMENTS.exec(token);
   if (!parts) return null;
   const [, header, payload, signature] = parts;
@@ -59,13 +68,19 @@ export function verifyAccessToken(keys: Keys, token: string, now: Date): AccessC
   if (!isObject(protectedHeader) || protectedHeader.alg !== 'HS256' || 'crit' in protectedHeader) return null;
   const claims = decodeJson(payload);
   if (!isObject(claims) || claims.iss !== ISSUER) return null;
-  const audience = claims.aud;
-  if (!(audience === AUDIENCE || (Array.isArray(audience) && audience.includes(AUDIENCE)))) return null;
+  const aud = claims.aud;
+  if (!(aud === audience || (Array.isArray(aud) && aud.includes(audience)))) return null;
   const seconds = Math.floor(now.getTime() / 1000);
   const [issuedAt, notBefore, expires] = [dateClaim(claims.iat), dateClaim(claims.nbf), dateClaim(claims.exp)];
   if (issuedAt === null || notBefore === null || expires === null) return null;
   if (notBefore !== undefined && notBefore > seconds) return null;
   if (expires !== undefined && expires <= seconds) return null;
+  return claims;
+}
+
+export function verifyAccessToken(keys: Keys, token: string, now: Date): AccessClaims | null {
+  const claims = verifiedClaims(keys, token, now, AUDIENCE);
+  if (!claims) return null;
   const collectorId = Number(claims.sub);
   const sessionId = claims.sid;
   const method = Array.isArray(claims.amr) ? claims.amr[0] : undefined;
@@ -78,6 +93,32 @@ export function verifyAccessToken(keys: Keys, token: string, now: Date): AccessC
     return null;
   }
   return { collectorId, sessionId, method };
+}
+
+export interface StaffClaims {
+  staffId: number;
+  sessionId: number;
+}
+
+export function signStaffToken(keys: Keys, claims: StaffClaims, ttlSeconds: number, now: Date): Promise<string> {
+  const issuedAt = Math.floor(now.getTime() / 1000);
+  return new SignJWT({ sid: claims.sessionId, amr: ['otp'] })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setSubject(String(claims.staffId))
+    .setIssuer(ISSUER)
+    .setAudience(STAFF_AUDIENCE)
+    .setIssuedAt(issuedAt)
+    .setExpirationTime(issuedAt + ttlSeconds)
+    .sign(keys.access);
+}
+
+export function verifyStaffToken(keys: Keys, token: string, now: Date): StaffClaims | null {
+  const claims = verifiedClaims(keys, token, now, STAFF_AUDIENCE);
+  if (!claims) return null;
+  const staffId = Number(claims.sub);
+  const sessionId = claims.sid;
+  if (typeof claims.sub !== 'string' || !Number.isSafeInteger(staffId) || typeof sessionId !== 'number') return null;
+  return { staffId, sessionId };
 }
 
 /** Refresh tokens are opaque random strings; only their SHA-256 is stored. */
@@ -94,8 +135,9 @@ export function newOtp(): string {
   return String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
-export function hashOtp(keys: Keys, collectorId: number, code: string): string {
-  return crypto.createHmac('sha256', keys.otp).update(`${collectorId}:${code}`).digest('hex');
+/** The owner is a collector's id, or "staff:<id>" for a staff member, so that the two never share a hash. */
+export function hashOtp(keys: Keys, owner: number | string, code: string): string {
+  return crypto.createHmac('sha256', keys.otp).update(`${owner}:${code}`).digest('hex');
 }
 
 export function sameHash(a: string, b: string): boolean {

@@ -6,7 +6,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 import { newTestDatabase, tempDir } from '../test/helpers.ts';
 import { openDatabase } from './database.ts';
-import { forDialect, migrationsDir, statements } from './migrate.ts';
+import { forDialect, migrationsDir, runMigrations, statements } from './migrate.ts';
 
 test('a database made before the migrator keeps its data and gets the new migrations once', async () => {
   const dir = tempDir();
@@ -66,6 +66,27 @@ test('servers starting at once on one new database migrate it once', async () =>
     assert.equal(applied.rows.length, new Set(applied.rows.map((row) => row.name)).size);
     assert.ok(applied.rows.length >= 2);
     for (const db of dbs) await db.destroy();
+  } finally {
+    await database.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('a migration numbered below those already applied is applied when it arrives', async () => {
+  const dir = tempDir();
+  const scripts = path.join(dir, 'migrations');
+  fs.cpSync(migrationsDir, scripts, { recursive: true });
+  const database = await newTestDatabase(dir);
+  try {
+    const db = await openDatabase(database.target);
+    const table = (name: string) => `CREATE TABLE ${name} (id INTEGER PRIMARY KEY);\n`;
+    // Another line of work's higher number lands first, a lower one after it.
+    fs.writeFileSync(path.join(scripts, '0950_later_range.sql'), table('later_range'));
+    assert.deepEqual(await runMigrations(db, database.target.kind, scripts), ['0950_later_range']);
+    fs.writeFileSync(path.join(scripts, '0900_earlier_range.sql'), table('earlier_range'));
+    assert.deepEqual(await runMigrations(db, database.target.kind, scripts), ['0900_earlier_range']);
+    await sql`select count(*) from earlier_range`.execute(db);
+    await db.destroy();
   } finally {
     await database.drop();
     fs.rmSync(dir, { recursive: true, force: true });

@@ -82,6 +82,9 @@ export async function runMigrations(
     const { error, results } = await new Migrator({
       db: target,
       provider: new SqlFileProvider(dir, kind),
+      // Each line of work numbers its migrations in a range of its own, and they reach a database in the order
+      // the work lands: a lower number that arrives after a higher one is applied then, not refused.
+      allowUnorderedMigrations: true,
     }).migrateToLatest();
     if (error) {
       const failed = results?.find((result) => result.status === 'Error')?.migrationName;

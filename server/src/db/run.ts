@@ -18,7 +18,8 @@ import type { Handle } from './sqlite_driver.ts';
 export type Step =
   | { kind: 'run'; query: Fixed<unknown, unknown>; params: unknown }
   | { kind: 'savepoint' | 'rollbackTo'; name: string }
-  | { kind: 'touch'; collector: number; change: unknown };
+  | { kind: 'touch'; collector: number; change: unknown }
+  | { kind: 'using'; code: (trx: Kysely<any>) => Promise<unknown> };
 
 /** A unit of writing work that returns `T`. */
 export type Work<T> = Generator<Step, T, unknown>;
@@ -52,6 +53,15 @@ export function* rollbackTo(name: string): Generator<Step, void, unknown> {
  */
 export function* touch(collector: number, change?: unknown): Generator<Step, void, unknown> {
   yield { kind: 'touch', collector, change };
+}
+
+/**
+ * Code written with the query builder, run inside the unit's transaction: only in a unit run by `writeIn`.
+ * For writes that are rare and many statements long (a count reviewed, a staff action), not for the ones
+ * every collector makes all day.
+ */
+export function* using<T>(code: (trx: Kysely<any>) => Promise<T>): Generator<Step, T, unknown> {
+  return (yield { kind: 'using', code }) as T;
 }
 
 /** A collector's data version after a committed write, and what that write changed of its lists. */
@@ -157,6 +167,8 @@ function sqliteUnit<T>(engine: Engine & { kind: 'sqlite' }, work: Work<T>, handl
       case 'touch':
         note(touches, step);
         return undefined;
+      case 'using':
+        throw new Error('A unit with query-builder steps runs through writeIn.');
     }
   };
   let next = work.next();
@@ -213,6 +225,8 @@ async function postgresUnit<T>(db: Kysely<any>, engine: Engine & { kind: 'postgr
         case 'touch':
           note(touches, step);
           return undefined;
+        case 'using':
+          throw new Error('A unit with query-builder steps runs through writeIn.');
       }
     };
     let next = work.next();
@@ -266,6 +280,91 @@ export async function write<T>(db: Kysely<any>, work: Work<T>): Promise<T> {
   if (!engine) throw new Error('Writes run on a database opened by openDatabase.');
   if (engine.kind === 'postgres') return postgresUnit(db, engine, work);
   const { value, bumps } = await engine.driver.write((handle) => sqliteUnit(engine, work, handle));
+  notify(db, bumps);
+  return value;
+}
+
+let savepoints = 0;
+
+/**
+ * The unit's transaction, for code written to open transactions of its own: those become savepoints of it, so
+ * that the code's work is committed with the unit's, or not at all.
+ */
+function joining(trx: Kysely<any>): Kysely<any> {
+  const nested = {
+    setIsolationLevel: () => nested,
+    setAccessMode: () => nested,
+    async execute<T>(fn: (inner: Kysely<any>) => Promise<T>): Promise<T> {
+      const name = `nested_${++savepoints}`;
+      await trx.executeQuery(CompiledQuery.raw(`SAVEPOINT ${name}`));
+      try {
+        const result = await fn(joining(trx));
+        await trx.executeQuery(CompiledQuery.raw(`RELEASE SAVEPOINT ${name}`));
+        return result;
+      } catch (error) {
+        await trx.executeQuery(CompiledQuery.raw(`ROLLBACK TO SAVEPOINT ${name}`));
+        throw error;
+      }
+    },
+  };
+  return new Proxy(trx, {
+    get(target, property) {
+      if (property === 'transaction') return () => nested;
+      const value = Reflect.get(target, property, target);
+      // The query builder keeps its state in private fields: its methods must run on the real object.
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
+
+/**
+ * Runs `work` inside one transaction of the query builder, for units with `using` steps: their statements and
+ * the unit's own are run one after the other, each awaited.
+ */
+export async function writeIn<T>(db: Kysely<any>, work: Work<T>): Promise<T> {
+  const kind = dialectOf(db);
+  const touches = new Map<number, unknown[] | null>();
+  const run = (trx: Kysely<any>, query: { sql: string }, values: readonly unknown[]) =>
+    trx.executeQuery(CompiledQuery.raw(query.sql, [...values]));
+  const { value, bumps } = await db.transaction().execute(async (trx) => {
+    const step = async (next: Step): Promise<unknown> => {
+      switch (next.kind) {
+        case 'run': {
+          const compiled = next.query.for(kind);
+          return (await run(trx, compiled, compiled.parameters(next.params))).rows;
+        }
+        case 'savepoint':
+          await trx.executeQuery(CompiledQuery.raw(`SAVEPOINT ${next.name}`));
+          return undefined;
+        case 'rollbackTo':
+          await trx.executeQuery(CompiledQuery.raw(`ROLLBACK TO SAVEPOINT ${next.name}`));
+          return undefined;
+        case 'touch':
+          note(touches, next);
+          return undefined;
+        case 'using':
+          return next.code(joining(trx));
+      }
+    };
+    let next = work.next();
+    while (!next.done) {
+      let answer: unknown;
+      try {
+        answer = await step(next.value);
+      } catch (error) {
+        next = work.throw(error);
+        continue;
+      }
+      next = work.next(answer);
+    }
+    const bump = bumpVersion.for(kind);
+    const bumped: Bump[] = [];
+    for (const [collector, changes] of touched(touches)) {
+      const [row] = (await run(trx, bump, bump.parameters({ id: collector }))).rows as { data_version: number }[];
+      bumped.push({ collector, version: Number(row.data_version), changes });
+    }
+    return { value: next.value, bumps: bumped };
+  });
   notify(db, bumps);
   return value;
 }

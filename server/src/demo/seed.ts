@@ -3,10 +3,15 @@ import type { Insertable } from 'kysely';
 import type { SavingTable } from '../db/schema.ts';
 import { insertCollector, nextNumber, prepareCollector } from '../domain/collectors.ts';
 import { formatCustomerNumber } from '../domain/customers.ts';
+import { expectedCash } from '../domain/savings.ts';
+import { insertStaff, prepareStaff } from '../domain/staff.ts';
 import { addDays, dayRange, localDate, parseDate, zonedTimeToUtc } from '../time.ts';
 
 export const DEMO_EMAIL = 'demo@quorvel.coop';
 export const SECOND_DEMO_EMAIL = 'estelle.ngo@quorvel.coop';
+/** The demo branch console's accounts: the demo collector's supervisor and an administrator of every branch. */
+export const DEMO_SUPERVISOR_EMAIL = 'supervisor@quorvel.coop';
+export const DEMO_ADMIN_EMAIL = 'admin@quorvel.coop';
 
 export interface SeedOptions {
   password: string;
@@ -16,6 +21,7 @@ export interface SeedOptions {
 
 export interface SeedSummary {
   collectors: string[];
+  staff: string[];
   customers: number;
   records: number;
 }
@@ -169,7 +175,7 @@ interface Plan {
  * branch with customers of their own.
  */
 export async function seedDemo(db: Db, options: SeedOptions, now: Date = new Date()): Promise<SeedSummary> {
-  const [demoInput, secondInput] = await Promise.all([
+  const [demoInput, secondInput, supervisorInput, adminInput] = await Promise.all([
     prepareCollector({
       email: DEMO_EMAIL,
       password: options.password,
@@ -185,6 +191,21 @@ export async function seedDemo(db: Db, options: SeedOptions, now: Date = new Dat
       lastName: 'Ngo Bassa',
       branchName: 'Quorvel Akwa',
       phone: '699654321',
+    }),
+    prepareStaff({
+      email: DEMO_SUPERVISOR_EMAIL,
+      password: options.password,
+      firstName: 'Marie',
+      lastName: 'Ndongo',
+      role: 'supervisor',
+      branchName: 'Quorvel Central',
+    }),
+    prepareStaff({
+      email: DEMO_ADMIN_EMAIL,
+      password: options.password,
+      firstName: 'Paul',
+      lastName: 'Ekambi',
+      role: 'admin',
     }),
   ]);
   // All or nothing: a half-seeded database would count as not empty and never be seeded again.
@@ -207,8 +228,12 @@ export async function seedDemo(db: Db, options: SeedOptions, now: Date = new Dat
       oldestDaysAgo: 20,
       seed: 20250202,
     });
+    const supervisor = await insertStaff(trx, supervisorInput, now);
+    const admin = await insertStaff(trx, adminInput, now);
+    await seedReconciliations(trx, options.timeZone, now, demo.id, supervisor.id);
     return {
       collectors: [demo.email, second.email],
+      staff: [supervisor.email, admin.email],
       customers: first.customers + other.customers,
       records: first.records + other.records,
     };
@@ -261,6 +286,9 @@ async function seedCustomers(db: Db, options: SeedOptions, now: Date, plan: Plan
         date_of_birth: `${rng.int(1965, 2003)}-${String(rng.int(1, 12)).padStart(2, '0')}-${String(rng.int(1, 28)).padStart(2, '0')}`,
         occupation: rng.pick(OCCUPATIONS),
         is_locked: i === lockedIndex ? 1 : 0,
+        // Cameroon speaks both: every third customer gets SMS receipts in French, and one has them off.
+        language: i % 3 === 1 ? 'fr' : 'en',
+        sms_receipts: i === 7 ? 0 : 1,
         created_at: createdAt.toISOString(),
         updated_at: createdAt.toISOString(),
       })
@@ -354,4 +382,43 @@ async function seedCustomers(db: Db, options: SeedOptions, now: Date, plan: Plan
     await db.updateTable('customers').set({ balance }).where('id', '=', customerId).execute();
   }
   return { customers: plan.customers, records: savings.length };
+}
+
+/**
+ * The demo collector's last two days in the console: yesterday's count received by the supervisor, the day
+ * before's still waiting, 500 XAF short.
+ */
+async function seedReconciliations(db: Db, timeZone: string, now: Date, collectorId: number, supervisorId: number) {
+  const today = localDate(now, timeZone);
+  for (const [daysAgo, short] of [
+    [1, 0],
+    [2, 500],
+  ] as const) {
+    const date = addDays(today, -daysAgo);
+    const { start, end } = dayRange(date, timeZone);
+    const expected = await expectedCash(db, collectorId, start, end);
+    const counted = Math.max(0, expected - short);
+    const countedAt = new Date(end.getTime() - 5 * 3_600_000);
+    await db
+      .insertInto('reconciliations')
+      .values({
+        collector_id: collectorId,
+        date,
+        cash_on_hand: counted,
+        expected_total: expected,
+        variance: counted - expected,
+        notes: counted === expected ? null : 'Gave change from my own pocket',
+        created_at: countedAt.toISOString(),
+        ...(daysAgo === 1
+          ? {
+              status: 'received' as const,
+              version: 2,
+              reviewed_by: supervisorId,
+              reviewed_at: new Date(countedAt.getTime() + 20 * 60_000).toISOString(),
+              cash_received: counted,
+            }
+          : { status: 'submitted' as const }),
+      })
+      .execute();
+  }
 }

@@ -41,15 +41,20 @@ export async function findBranchId(db: Db, name: string, now: Date): Promise<num
   return row.id;
 }
 
-/** Marks the collector's customer list as changed; call it in the transaction that changes it. */
+/**
+ * Marks the collectors' lists as changed; call it in the transaction that changes them. Rows are locked one at a
+ * time in id order, so that two transactions touching the same collectors (the SMS senders of two instances,
+ * a saving) never wait for each other in a circle.
+ */
 export async function touchCollector(db: Db, collectorIds: number | number[]): Promise<void> {
-  const ids = Array.isArray(collectorIds) ? collectorIds : [collectorIds];
-  if (ids.length === 0) return;
-  await db
-    .updateTable('collectors')
-    .set((eb) => ({ data_version: eb('data_version', '+', 1) }))
-    .where('id', 'in', ids)
-    .execute();
+  const ids = [...new Set(Array.isArray(collectorIds) ? collectorIds : [collectorIds])].sort((a, b) => a - b);
+  for (const id of ids) {
+    await db
+      .updateTable('collectors')
+      .set((eb) => ({ data_version: eb('data_version', '+', 1) }))
+      .where('id', '=', id)
+      .execute();
+  }
 }
 
 export async function nextNumber(db: Db, counter: 'customer_number' | 'collector_number'): Promise<number> {

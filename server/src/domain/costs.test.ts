@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 import { openSqlite } from '../db/sqlite_driver.ts';
-import { openTestDatabase } from '../test/helpers.ts';
+import { customerInput, openTestDatabase } from '../test/helpers.ts';
 import { createCollector } from './collectors.ts';
 import { createCustomer, findCustomer, listCustomers } from './customers.ts';
-import { listCollectorRecords, listCustomerRecords, recordSaving } from './savings.ts';
+import { listCollectorRecords, listCustomerRecords, ownCustomerRecordList, recordSaving } from './savings.ts';
 import { write } from '../db/run.ts';
 
 const statements: { sql: string; parameters: readonly unknown[] }[] = [];
@@ -17,7 +17,6 @@ test(
   async () => {
     const { db } = database;
     const now = new Date('2025-03-09T10:00:00Z');
-    const input = { phone: null, address: null, quarter: null, gender: null, date_of_birth: null, occupation: null };
     const [mine, other] = await Promise.all(
       ['me', 'other'].map((name) =>
         createCollector(
@@ -27,7 +26,7 @@ test(
         ),
       ),
     );
-    const theirs = await write(db, createCustomer(other, { ...input, name: 'Theirs' }, now));
+    const theirs = await write(db, createCustomer(other, customerInput('Theirs'), now));
     for (let i = 0; i < 20; i++) {
       const type = 'DAILY_SAVINGS' as const;
       const record = { customerId: theirs.id, collectorId: other.id, type, amount: 100, notes: null, collectedAt: now };
@@ -35,7 +34,7 @@ test(
     }
 
     statements.length = 0;
-    const customer = await write(db, createCustomer(mine, { ...input, name: 'Mine' }, now));
+    const customer = await write(db, createCustomer(mine, customerInput('Mine'), now));
     await write(
       db,
       recordSaving(
@@ -53,6 +52,7 @@ test(
     await findCustomer(db, mine.id, customer.id);
     await listCustomers(db, mine.id);
     await listCustomerRecords(db, customer.id);
+    await ownCustomerRecordList(db, mine.id, customer.id);
     await listCollectorRecords(db, mine.id);
     assert.equal((await findCustomer(db, mine.id, customer.id))?.savings_total, 500);
 

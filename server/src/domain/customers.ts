@@ -2,7 +2,9 @@ import type { Db } from '../db/database.ts';
 import { fixed } from '../db/fixed.ts';
 import { one, selectOne, touch, type Work } from '../db/run.ts';
 import type { Customer } from '../db/schema.ts';
-import { DomainRefusal } from './errors.ts';
+import { DEFAULT_LANG, type Lang } from '../i18n/locale.ts';
+import { DomainRefusal, WordedRefusal } from './errors.ts';
+import { touchCollector } from './collectors.ts';
 
 /** The customer object as the app reads it. */
 export interface CustomerJson {
@@ -19,6 +21,10 @@ export interface CustomerJson {
   savings_total: number;
   is_active: boolean;
   is_locked: boolean;
+  /** The language of the customer's SMS receipts. */
+  language: Lang;
+  /** Whether each collection is confirmed to the customer by SMS. */
+  sms_receipts: boolean;
   created_at: string;
 }
 
@@ -30,6 +36,8 @@ export interface CustomerInput {
   gender: 'M' | 'F' | null;
   date_of_birth: string | null;
   occupation: string | null;
+  language: Lang;
+  sms_receipts: boolean;
 }
 
 export const CUSTOMER_COLUMNS = [
@@ -45,6 +53,8 @@ export const CUSTOMER_COLUMNS = [
   'balance',
   'is_active',
   'is_locked',
+  'language',
+  'sms_receipts',
   'created_at',
   'updated_at',
 ] as const;
@@ -65,6 +75,9 @@ export function toJson(row: CustomerRow): CustomerJson {
     savings_total: Number(row.balance),
     is_active: row.is_active === 1,
     is_locked: row.is_locked === 1,
+    // Only a customer stored before languages existed, and before a server gave them the default, has none.
+    language: row.language ?? DEFAULT_LANG,
+    sms_receipts: row.sms_receipts === 1,
     created_at: row.created_at,
   };
 }
@@ -144,6 +157,9 @@ export async function findCustomer(db: Db, collectorId: number, id: number): Pro
   return row ? toJson(row) : null;
 }
 
+/** Another collector's customer is as absent as an unknown one. */
+export const customerNotFound = () => new WordedRefusal('notFound', (t) => t.refusals.notFound.customer);
+
 export function formatCustomerNumber(sequence: number): string {
   return `DS${String(sequence).padStart(4, '0')}`;
 }
@@ -156,7 +172,8 @@ const takeCustomerNumber = fixed((db) =>
     .returning('value'),
 );
 
-type NewCustomer = CustomerInput & {
+type NewCustomer = Omit<CustomerInput, 'sms_receipts'> & {
+  sms_receipts: number;
   customer_number: string;
   collector_id: number;
   branch_id: number;
@@ -175,6 +192,8 @@ const insertCustomer = fixed((db, p: NewCustomer) =>
       gender: p.gender,
       date_of_birth: p.date_of_birth,
       occupation: p.occupation,
+      language: p.language,
+      sms_receipts: p.sms_receipts,
       customer_number: p.customer_number,
       collector_id: p.collector_id,
       branch_id: p.branch_id,
@@ -193,6 +212,7 @@ export function* createCustomer(
   const counter = yield* one(takeCustomerNumber, {});
   const row = yield* one(insertCustomer, {
     ...input,
+    sms_receipts: input.sms_receipts ? 1 : 0,
     customer_number: formatCustomerNumber(Number(counter!.value)),
     collector_id: collector.id,
     branch_id: collector.branch_id,
@@ -204,20 +224,77 @@ export function* createCustomer(
   return customer;
 }
 
-const lockCustomer = fixed((db, p: { id: number; collector: number; locked: number; now: string }) =>
+/** The changes a collector may make to a customer of theirs; null leaves a column as it is. */
+interface OwnCustomerChanges {
+  is_locked: number | null;
+  language: Lang | null;
+  sms_receipts: number | null;
+}
+
+const updateOwn = fixed((db, p: OwnCustomerChanges & { id: number; collector: number; now: string }) =>
   db
     .updateTable('customers')
-    .set({ is_locked: p.locked, updated_at: p.now })
+    .set((eb) => ({
+      is_locked: eb.fn.coalesce(eb.val(p.is_locked), eb.ref('is_locked')),
+      language: eb.fn.coalesce(eb.val(p.language), eb.ref('language')),
+      sms_receipts: eb.fn.coalesce(eb.val(p.sms_receipts), eb.ref('sms_receipts')),
+      updated_at: p.now,
+    }))
     .where('id', '=', p.id)
     .where('collector_id', '=', p.collector)
     .returning(CUSTOMER_COLUMNS),
 );
 
-/** Locks or unlocks one of the collector's customers; another's is refused as not found. */
-export function* setLocked(collectorId: number, id: number, locked: boolean, now: Date): Work<CustomerJson> {
-  const row = yield* one(lockCustomer, { id, collector: collectorId, locked: locked ? 1 : 0, now: now.toISOString() });
-  if (!row) throw new DomainRefusal('customerNotFound');
+/** Changes one of the collector's customers; another's is refused as not found. */
+function* updateOwnCustomer(
+  collectorId: number,
+  id: number,
+  changes: Partial<OwnCustomerChanges>,
+  now: Date,
+): Work<CustomerJson> {
+  const row = yield* one(updateOwn, {
+    is_locked: changes.is_locked ?? null,
+    language: changes.language ?? null,
+    sms_receipts: changes.sms_receipts ?? null,
+    id,
+    collector: collectorId,
+    now: now.toISOString(),
+  });
+  if (!row) throw customerNotFound();
   const customer = toJson(row);
   yield* touch(collectorId, { customers: [customer] });
   return customer;
+}
+
+export function setLocked(collectorId: number, id: number, locked: boolean, now: Date): Work<CustomerJson> {
+  return updateOwnCustomer(collectorId, id, { is_locked: locked ? 1 : 0 }, now);
+}
+
+export interface SmsSettings {
+  language?: Lang;
+  sms_receipts?: boolean;
+}
+
+/** Changes the language or the switch of the customer's SMS receipts. */
+export function setSmsSettings(collectorId: number, id: number, settings: SmsSettings, now: Date): Work<CustomerJson> {
+  const changes: Partial<OwnCustomerChanges> = {};
+  if (settings.language !== undefined) changes.language = settings.language;
+  if (settings.sms_receipts !== undefined) changes.sms_receipts = settings.sms_receipts ? 1 : 0;
+  return updateOwnCustomer(collectorId, id, changes, now);
+}
+
+/**
+ * Customers registered before they had a language take the institution's default, once: later changes of
+ * the setting apply to new customers only.
+ */
+export async function adoptDefaultLanguage(db: Db, language: Lang): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const changed = await trx
+      .updateTable('customers')
+      .set({ language })
+      .where('language', 'is', null)
+      .returning('collector_id')
+      .execute();
+    await touchCollector(trx, [...new Set(changed.map((row) => row.collector_id))]);
+  });
 }

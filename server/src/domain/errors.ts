@@ -1,5 +1,7 @@
 /** Why a rule of the domain refused a request. */
-export type RefusalReason = 'cursorInvalid' | 'customerInactive' | 'withdrawalTooLarge' | 'customerNotFound';
+export type RefusalReason = 'cursorInvalid' | 'customerInactive' | 'withdrawalTooLarge';
+
+import type { ServerTexts } from '../i18n/index.ts';
 
 /** What kind of refusal it is: the HTTP layer gives each kind its status. */
 export type RefusalKind = 'invalid' | 'conflict' | 'notFound';
@@ -8,8 +10,6 @@ const KINDS: Record<RefusalReason, RefusalKind> = {
   cursorInvalid: 'invalid',
   customerInactive: 'conflict',
   withdrawalTooLarge: 'conflict',
-  // Another collector's customer is as absent as an unknown one.
-  customerNotFound: 'notFound',
 };
 
 /** A request the rules refuse; nothing it asked for was stored. */
@@ -21,5 +21,20 @@ export class DomainRefusal extends Error {
     this.name = 'DomainRefusal';
     this.reason = reason;
     this.kind = KINDS[reason];
+  }
+}
+
+/**
+ * A refusal the domain words itself, when the sentence names who or when ("received by Marie Ndongo at
+ * 17:42"): `say` picks it from the catalogue of the language the reply is sent in.
+ */
+export class WordedRefusal extends Error {
+  readonly kind: RefusalKind;
+  readonly say: (t: ServerTexts) => string;
+  constructor(kind: RefusalKind, say: (t: ServerTexts) => string) {
+    super(kind);
+    this.name = 'WordedRefusal';
+    this.kind = kind;
+    this.say = say;
   }
 }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
-import { openTestDatabase } from '../test/helpers.ts';
+import { customerInput, openTestDatabase } from '../test/helpers.ts';
 import { createCollector } from './collectors.ts';
 import { createCustomer, listCustomers, setLocked } from './customers.ts';
 import { chargeMonthlyFees } from './fees.ts';
@@ -25,14 +25,7 @@ test('the monthly fee reaches every active, unlocked customer who can pay it, on
     now,
   );
   const customer = async (name: string, saved: number) => {
-    const c = await write(
-      db,
-      createCustomer(
-        collector,
-        { name, phone: null, address: null, quarter: null, gender: null, date_of_birth: null, occupation: null },
-        now,
-      ),
-    );
+    const c = await write(db, createCustomer(collector, customerInput(name), now));
     if (saved > 0) {
       await write(
         db,

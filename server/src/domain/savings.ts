@@ -2,9 +2,18 @@ import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import { fixed } from '../db/fixed.ts';
 import { one, select, touch, type Work } from '../db/run.ts';
-import type { PaymentMethod, TransactionType } from '../db/schema.ts';
+import type { PaymentMethod, SmsErrorCode, SmsStatus, TransactionType } from '../db/schema.ts';
+import { queueReceipt, type ReceiptSettings } from '../sms/queue.ts';
 import { DomainRefusal } from './errors.ts';
-import { CUSTOMER_COLUMNS, decodeCursor, encodeCursor, toJson, type Page, type PageRequest } from './customers.ts';
+import {
+  CUSTOMER_COLUMNS,
+  customerNotFound,
+  decodeCursor,
+  encodeCursor,
+  toJson,
+  type Page,
+  type PageRequest,
+} from './customers.ts';
 
 /** A saving record as the app reads it; the customer's details travel in the record itself. */
 export interface SavingJson {
@@ -23,6 +32,12 @@ export interface SavingJson {
   receipt_number: string;
   /** The staff number of the collector who took or paid the money. */
   collector_code: string;
+  /** Where the customer's SMS receipt is; "off" for a record that has none. */
+  sms_status: Exclude<SmsStatus, 'sending'>;
+  /** Why it was not sent, when it failed. */
+  sms_error: SmsErrorCode | null;
+  /** The number it goes (or went) to, in E.164. */
+  sms_to: string | null;
 }
 
 /** A receipt is numbered after its record, so that no two receipts share a number. */
@@ -30,15 +45,30 @@ export function receiptNumber(recordId: number): string {
   return `R${String(recordId).padStart(6, '0')}`;
 }
 
-type SavingRow = Omit<SavingJson, 'receipt_number'>;
+type SavingRow = Omit<SavingJson, 'receipt_number' | 'sms_status' | 'sms_error' | 'sms_to'> & {
+  sms_state: SmsStatus | null;
+  sms_error_code: SmsErrorCode | null;
+  sms_phone: string | null;
+};
 
-const withReceipt = (row: SavingRow): SavingJson => ({ ...row, receipt_number: receiptNumber(row.id) });
+function withReceipt({ sms_state, sms_error_code, sms_phone, ...row }: SavingRow): SavingJson {
+  // A message being handed over is still waiting, as far as the collector can tell.
+  const status = sms_state === null ? 'off' : sms_state === 'sending' ? 'queued' : sms_state;
+  return {
+    ...row,
+    receipt_number: receiptNumber(row.id),
+    sms_status: status,
+    sms_error: status === 'failed' ? (sms_error_code ?? 'rejected') : null,
+    sms_to: sms_phone,
+  };
+}
 
 function records(db: Db) {
   return db
     .selectFrom('savings as s')
     .innerJoin('customers as c', 'c.id', 's.customer_id')
     .innerJoin('collectors as k', 'k.id', 's.collector_id')
+    .leftJoin('sms_outbox as m', 'm.saving_id', 's.id')
     .select([
       's.id',
       's.customer_id as daily_saver',
@@ -51,6 +81,9 @@ function records(db: Db) {
       's.collected_at',
       's.payment_method',
       'k.user_number as collector_code',
+      'm.status as sms_state',
+      'm.error_code as sms_error_code',
+      'm.phone as sms_phone',
     ]);
 }
 
@@ -118,6 +151,7 @@ const ownCustomerRecords = fixed((db, p: { collector: number; customer: number }
     .selectFrom('customers as c')
     .leftJoin('savings as s', 's.customer_id', 'c.id')
     .leftJoin('collectors as k', 'k.id', 's.collector_id')
+    .leftJoin('sms_outbox as m', 'm.saving_id', 's.id')
     .select([
       's.id',
       'c.id as daily_saver',
@@ -130,6 +164,9 @@ const ownCustomerRecords = fixed((db, p: { collector: number; customer: number }
       's.collected_at',
       's.payment_method',
       'k.user_number as collector_code',
+      'm.status as sms_state',
+      'm.error_code as sms_error_code',
+      'm.phone as sms_phone',
     ])
     .where('c.id', '=', p.customer)
     .where('c.collector_id', '=', p.collector)
@@ -179,6 +216,13 @@ export interface NewRecord {
   paymentMethod?: PaymentMethod;
 }
 
+/** The collector who takes the money, as the record and its SMS name them. */
+export interface Taker {
+  first_name: string;
+  last_name: string;
+  user_number: string;
+}
+
 /** The customer's balance moves by the record's amount, if theirs, active, and able to pay a withdrawal. */
 const moveBalance = fixed((db, p: { id: number; collector: number; change: number; floor: number; now: string }) =>
   db
@@ -194,6 +238,10 @@ const moveBalance = fixed((db, p: { id: number; collector: number; change: numbe
 
 const customerState = fixed((db, p: { id: number; collector: number }) =>
   db.selectFrom('customers').select('is_active').where('id', '=', p.id).where('collector_id', '=', p.collector),
+);
+
+const takerOf = fixed((db, p: { id: number }) =>
+  db.selectFrom('collectors').select(['first_name', 'last_name', 'user_number']).where('id', '=', p.id),
 );
 
 const insertRecord = fixed(
@@ -226,25 +274,27 @@ const insertRecord = fixed(
       .returning(['id', 'transaction_type', 'amount', 'notes', 'collected_at', 'payment_method']),
 );
 
-const staffNumber = fixed((db, p: { id: number }) =>
-  db.selectFrom('collectors').select('user_number').where('id', '=', p.id),
-);
-
 /**
  * Stores one collection or withdrawal of the collector's own customer; a withdrawal may not take the balance
- * below zero. `collectorCode` is the collector's staff number, printed on the record (looked up when not given).
+ * below zero. With `receipts`, a collection's SMS receipt is queued in the same unit. `taker` is the
+ * collector as the request knows them (looked up when not given).
  */
-export function* recordSaving(record: NewRecord & { collectorCode?: string }, now: Date): Work<SavingJson> {
+export function* recordSaving(
+  record: NewRecord,
+  now: Date,
+  receipts?: ReceiptSettings,
+  taker?: Taker,
+): Work<SavingJson> {
   const change = record.type === 'DAILY_SAVINGS' ? record.amount : -record.amount;
   const stamp = now.toISOString();
   const params = { id: record.customerId, collector: record.collectorId };
   const row = yield* one(moveBalance, { ...params, change, floor: change < 0 ? -change : 0, now: stamp });
   if (!row) {
     const state = yield* one(customerState, params);
-    if (!state) throw new DomainRefusal('customerNotFound');
+    if (!state) throw customerNotFound();
     throw new DomainRefusal(state.is_active !== 1 ? 'customerInactive' : 'withdrawalTooLarge');
   }
-  const saved = yield* one(insertRecord, {
+  const saved = (yield* one(insertRecord, {
     customer: record.customerId,
     collector: record.collectorId,
     type: record.type,
@@ -253,41 +303,79 @@ export function* recordSaving(record: NewRecord & { collectorCode?: string }, no
     collectedAt: record.collectedAt.toISOString(),
     method: record.paymentMethod ?? 'cash',
     now: stamp,
-  });
+  }))!;
+  const collector = taker ?? (yield* one(takerOf, { id: record.collectorId }))!;
+  const sms =
+    receipts && record.type === 'DAILY_SAVINGS'
+      ? yield* queueReceipt(
+          {
+            id: saved.id,
+            collectorId: record.collectorId,
+            amount: record.amount,
+            collectedAt: record.collectedAt,
+            receiptNumber: receiptNumber(saved.id),
+            balance: Number(row.balance),
+          },
+          row,
+          collector,
+          receipts,
+          now,
+        )
+      : null;
   const customer = toJson(row);
   const saving = withReceipt({
-    id: saved!.id,
+    id: saved.id,
     daily_saver: customer.id,
     customer_number: customer.customer_number,
     name: customer.name,
     phone: customer.phone,
-    transaction_type: saved!.transaction_type,
-    amount: Number(saved!.amount),
-    notes: saved!.notes,
-    collected_at: saved!.collected_at,
-    payment_method: saved!.payment_method,
-    collector_code: record.collectorCode ?? (yield* one(staffNumber, { id: record.collectorId }))!.user_number,
+    transaction_type: saved.transaction_type,
+    amount: Number(saved.amount),
+    notes: saved.notes,
+    collected_at: saved.collected_at,
+    payment_method: saved.payment_method,
+    collector_code: collector.user_number,
+    sms_state: sms?.status ?? null,
+    sms_error_code: sms?.error ?? null,
+    sms_phone: sms?.phone ?? null,
   });
   // The customer's balance in the customers list, the record in the collector's records.
   yield* touch(record.collectorId, { customers: [customer], records: [saving] });
   return saving;
 }
 
-const cashBetween = fixed((db, p: { collector: number; start: string; end: string }) =>
-  db
+/**
+ * Cash each collector should hold for the instants [start, end): cash collections in, cash withdrawals out.
+ * Mobile Money and bank transfers never pass through the collector's hands, so they are left out here, while
+ * the dashboard and reports count them as collected.
+ */
+export async function expectedCashOf(
+  db: Db,
+  collectorIds: readonly number[],
+  start: Date,
+  end: Date,
+): Promise<Map<number, number>> {
+  const cash = new Map<number, number>(collectorIds.map((id) => [id, 0]));
+  if (collectorIds.length === 0) return cash;
+  const rows = await db
     .selectFrom('savings')
-    .select(
+    .select([
+      'collector_id',
       sql<number>`coalesce(sum(case when transaction_type = 'DAILY_SAVINGS' then amount when transaction_type = 'WITHDRAWAL' then -amount else 0 end), 0)`.as(
         'total',
       ),
-    )
-    .where('collector_id', '=', p.collector)
-    .where('collected_at', '>=', p.start)
-    .where('collected_at', '<', p.end),
-);
+    ])
+    .where('collector_id', 'in', collectorIds)
+    .where('payment_method', '=', 'cash')
+    .where('collected_at', '>=', start.toISOString())
+    .where('collected_at', '<', end.toISOString())
+    .groupBy('collector_id')
+    .execute();
+  for (const row of rows) cash.set(row.collector_id, Number(row.total));
+  return cash;
+}
 
-/** Cash the collector should hold for the instants [start, end): collections in, withdrawals out. */
-export function* expectedCash(collectorId: number, start: Date, end: Date): Work<number> {
-  const row = yield* one(cashBetween, { collector: collectorId, start: start.toISOString(), end: end.toISOString() });
-  return Number(row?.total ?? 0);
+/** Cash the collector should hold for the instants [start, end), by the rule of `expectedCashOf`. */
+export async function expectedCash(db: Db, collectorId: number, start: Date, end: Date): Promise<number> {
+  return (await expectedCashOf(db, [collectorId], start, end)).get(collectorId) ?? 0;
 }

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { databaseFault } from '../db/errors.ts';
-import { DomainRefusal, type RefusalKind, type RefusalReason } from '../domain/errors.ts';
+import { DomainRefusal, WordedRefusal, type RefusalKind } from '../domain/errors.ts';
 import { en, requestLang, texts, validationMessage, type Lang, type ServerTexts } from '../i18n/index.ts';
 import type { FrameworkCode, RefusalStatus } from '../i18n/messages.ts';
 
@@ -40,13 +40,6 @@ const isRefusalStatus = (status: number): status is RefusalStatus =>
 
 const REFUSAL_STATUS: Record<RefusalKind, number> = { invalid: 422, conflict: 409, notFound: 404 };
 
-const REFUSAL_TEXT: Record<RefusalReason, Say> = {
-  cursorInvalid: (t) => t.refusals.cursorInvalid,
-  customerInactive: (t) => t.refusals.customerInactive,
-  withdrawalTooLarge: (t) => t.refusals.withdrawalTooLarge,
-  customerNotFound: (t) => t.refusals.notFound.customer,
-};
-
 /**
  * The reply to a refusal of ours or of the domain's (a 4xx with its message in `lang`); null for anything else,
  * which the error handler answers.
@@ -56,7 +49,10 @@ export function refusalReply(error: unknown, lang: Lang): { status: number; body
     return { status: error.statusCode, body: { message: error.messageIn(lang) } };
   }
   if (error instanceof DomainRefusal) {
-    return { status: REFUSAL_STATUS[error.kind], body: { message: REFUSAL_TEXT[error.reason](texts[lang]) } };
+    return { status: REFUSAL_STATUS[error.kind], body: { message: texts[lang].refusals[error.reason] } };
+  }
+  if (error instanceof WordedRefusal) {
+    return { status: REFUSAL_STATUS[error.kind], body: { message: error.say(texts[lang]) } };
   }
   return null;
 }

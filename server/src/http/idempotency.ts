@@ -4,6 +4,7 @@ import fastifyPlugin from 'fastify-plugin';
 import type { AppContext } from '../context.ts';
 import { fixed } from '../db/fixed.ts';
 import { all, one, rollbackTo, savepoint, selectOne, write, type Work } from '../db/run.ts';
+import type { Db } from '../db/database.ts';
 import { en, requestLang } from '../i18n/index.ts';
 import { ApiError, refusalReply } from './errors.ts';
 
@@ -57,47 +58,87 @@ interface KeptReply {
   body: string | null;
 }
 
-const keptReply = fixed((db, p: { collector: number; key: string }) =>
-  db
-    .selectFrom('idempotency_keys')
-    .select(['fingerprint', 'status', 'content_type', 'body'])
-    .where('collector_id', '=', p.collector)
-    .where('key', '=', p.key),
-);
-
 /**
- * Claims the key, or a kept reply past keeping. Where transactions overlap, a second claim of the same key waits
- * here for the first; then it claims nothing and finds the first one's reply.
+ * Whose keys a scope keeps: a collector's (the app's routes) or a staff member's (the console's). Both tables
+ * have the same columns but the owner's, so the queries below name the collectors' table for the types only.
  */
-const claimKey = fixed((db, p: { collector: number; key: string; fingerprint: string; now: string; expiry: string }) =>
-  db
-    .insertInto('idempotency_keys')
-    .values({
-      collector_id: p.collector,
-      key: p.key,
-      fingerprint: p.fingerprint,
-      status: null,
-      content_type: null,
-      body: null,
-      created_at: p.now,
-    })
-    .onConflict((conflict) =>
-      conflict
-        .columns(['collector_id', 'key'])
-        .doUpdateSet({ fingerprint: p.fingerprint, status: null, content_type: null, body: null, created_at: p.now })
-        .where('idempotency_keys.created_at', '<', p.expiry),
-    )
-    .returning('key'),
-);
+export interface KeyOwner {
+  table: 'idempotency_keys' | 'staff_idempotency_keys';
+  column: 'collector_id' | 'staff_id';
+  /** The signed-in owner of a request, or null outside a session. */
+  of(request: FastifyRequest): number | null;
+}
 
-const keepReply = fixed(
-  (db, p: { collector: number; key: string; status: number; contentType: string; body: string }) =>
+/** The statements of one owner's keys, made once. */
+function keyStatements(owner: KeyOwner) {
+  const table = owner.table as 'idempotency_keys';
+  const column = owner.column as 'collector_id';
+  const kept = fixed((db, p: { owner: number; key: string }) =>
     db
-      .updateTable('idempotency_keys')
-      .set({ status: p.status, content_type: p.contentType, body: p.body })
-      .where('collector_id', '=', p.collector)
+      .selectFrom(table)
+      .select(['fingerprint', 'status', 'content_type', 'body'])
+      .where(column, '=', p.owner)
       .where('key', '=', p.key),
-);
+  );
+  /**
+   * Claims the key, or a kept reply past keeping. Where transactions overlap, a second claim of the same key
+   * waits here for the first; then it claims nothing and finds the first one's reply.
+   */
+  const claim = fixed((db, p: { owner: number; key: string; fingerprint: string; now: string; expiry: string }) =>
+    db
+      .insertInto(table)
+      .values({
+        [column]: p.owner,
+        key: p.key,
+        fingerprint: p.fingerprint,
+        status: null,
+        content_type: null,
+        body: null,
+        created_at: p.now,
+      } as { collector_id: number; key: string; fingerprint: string; created_at: string })
+      .onConflict((conflict) =>
+        conflict
+          .columns([column, 'key'])
+          .doUpdateSet({ fingerprint: p.fingerprint, status: null, content_type: null, body: null, created_at: p.now })
+          .where(`${table}.created_at`, '<', p.expiry),
+      )
+      .returning('key'),
+  );
+  const keep = fixed((db, p: { owner: number; key: string; status: number; contentType: string; body: string }) =>
+    db
+      .updateTable(table)
+      .set({ status: p.status, content_type: p.contentType, body: p.body })
+      .where(column, '=', p.owner)
+      .where('key', '=', p.key),
+  );
+  return { kept, claim, keep };
+}
+
+const statements = new Map<KeyOwner, ReturnType<typeof keyStatements>>();
+const statementsOf = (owner: KeyOwner) => {
+  let found = statements.get(owner);
+  if (!found) statements.set(owner, (found = keyStatements(owner)));
+  return found;
+};
+
+export const COLLECTOR_KEYS: KeyOwner = {
+  table: 'idempotency_keys',
+  column: 'collector_id',
+  of: (request) => request.auth?.collector.id ?? null,
+};
+
+export const STAFF_KEYS: KeyOwner = {
+  table: 'staff_idempotency_keys',
+  column: 'staff_id',
+  of: (request) => request.staff?.staff.id ?? null,
+};
+
+export interface WriteOptions {
+  /** Whose keys: the collector's by default. */
+  owner?: KeyOwner;
+  /** How the unit runs: `write` (the default), or `writeIn` for units with query-builder steps. */
+  runner?: <T>(db: Db, work: Work<T>) => Promise<T>;
+}
 
 type Outcome = { kind: 'replay'; kept: KeptReply } | { kind: 'done'; status: number; body: string };
 
@@ -128,22 +169,24 @@ export async function writeReply<T>(
   reply: FastifyReply,
   status: number,
   work: () => Work<T>,
+  { owner = COLLECTOR_KEYS, runner = write }: WriteOptions = {},
 ) {
   const header = request.headers[KEY_HEADER];
-  if (typeof header !== 'string' || !request.auth) return reply.code(status).send(await write(ctx.db, work()));
+  const ownerId = owner.of(request);
+  if (typeof header !== 'string' || ownerId === null) return reply.code(status).send(await runner(ctx.db, work()));
   const key = header;
+  const { kept, claim, keep } = statementsOf(owner);
 
-  const collector = request.auth.collector.id;
   const fingerprint = fingerprintOf(request);
-  const done = await selectOne(ctx.db, keptReply, { collector, key });
+  const done = await selectOne(ctx.db, kept, { owner: ownerId, key });
   if (done) return answerKept(reply, done, fingerprint);
 
   const lang = requestLang(request.headers);
   const now = ctx.clock();
-  const claim = { collector, key, fingerprint, now: now.toISOString() };
+  const claimed = { owner: ownerId, key, fingerprint, now: now.toISOString() };
   function* keyed(): Work<Outcome> {
-    const claimed = yield* one(claimKey, { ...claim, expiry: new Date(now.getTime() - KEEP_MS).toISOString() });
-    if (!claimed) return { kind: 'replay', kept: (yield* one(keptReply, { collector, key }))! };
+    const mine = yield* one(claim, { ...claimed, expiry: new Date(now.getTime() - KEEP_MS).toISOString() });
+    if (!mine) return { kind: 'replay', kept: (yield* one(kept, { owner: ownerId!, key }))! };
     yield* savepoint('keyed_work');
     let answer: { status: number; body: string };
     try {
@@ -155,10 +198,10 @@ export async function writeReply<T>(
       yield* rollbackTo('keyed_work');
       answer = { status: refusal.status, body: serialized(reply, refusal.status, refusal.body) };
     }
-    yield* all(keepReply, { collector, key, ...answer, contentType: JSON_TYPE });
+    yield* all(keep, { owner: ownerId!, key, ...answer, contentType: JSON_TYPE });
     return { kind: 'done', ...answer };
   }
-  const outcome = await write(ctx.db, keyed());
+  const outcome = await runner(ctx.db, keyed());
   if (outcome.kind === 'replay') return answerKept(reply, outcome.kept, fingerprint);
   return reply.code(outcome.status).type(JSON_TYPE).send(outcome.body);
 }
@@ -167,15 +210,18 @@ export async function writeReply<T>(
  * Checks the key of every POST before its body reaches the route (a malformed key is refused before anything
  * happens), and deletes the replies past keeping once an hour.
  */
-export function idempotency(ctx: AppContext) {
+export function idempotency(ctx: AppContext, owner: KeyOwner = COLLECTOR_KEYS) {
   const checkKey = async (request: FastifyRequest) => {
     const header = request.headers[KEY_HEADER];
-    if (header === undefined || !request.auth) return;
+    if (header === undefined || owner.of(request) === null) return;
     if (typeof header !== 'string' || !VISIBLE_ASCII.test(header)) throw new ApiError(400, (t) => t.idempotency.badKey);
   };
   const sweep = async () => {
     const expiry = new Date(ctx.clock().getTime() - KEEP_MS).toISOString();
-    await ctx.db.deleteFrom('idempotency_keys').where('created_at', '<', expiry).execute();
+    await ctx.db
+      .deleteFrom(owner.table as 'idempotency_keys')
+      .where('created_at', '<', expiry)
+      .execute();
   };
 
   return fastifyPlugin(
@@ -197,6 +243,6 @@ export function idempotency(ctx: AppContext) {
         if (timer) clearInterval(timer);
       });
     },
-    { name: 'idempotency' },
+    { name: `idempotency-${owner.table}` },
   );
 }

@@ -65,6 +65,8 @@ export const customerSchema = {
     savings_total: { type: 'number' },
     is_active: { type: 'boolean' },
     is_locked: { type: 'boolean' },
+    language: { type: 'string' },
+    sms_receipts: { type: 'boolean' },
     created_at: { type: 'string' },
   },
 } as const;
@@ -84,6 +86,9 @@ export const savingSchema = {
     payment_method: { type: 'string' },
     receipt_number: { type: 'string' },
     collector_code: { type: 'string' },
+    sms_status: { type: 'string', enum: ['queued', 'sent', 'delivered', 'failed', 'off', 'no_phone'] },
+    sms_error: nullableString,
+    sms_to: nullableString,
   },
 } as const;
 

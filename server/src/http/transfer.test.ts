@@ -114,9 +114,11 @@ describe('list replies travel compressed and are not sent again when unchanged',
     assert.equal(JSON.parse(decode(after.customers)).data[0].savings_total, customer.savings_total + 500);
     const listed = JSON.parse(decode(after.records)).data;
     assert.equal(listed.length, JSON.parse(decode(before.records)).data.length + 1);
+    // The SMS receipt moves on by itself meanwhile.
+    const withoutSms = ({ sms_status: _status, ...rest }: { sms_status: string }) => rest;
     assert.deepEqual(
-      listed.find((r: { id: number }) => r.id === record.id),
-      record,
+      withoutSms(listed.find((r: { id: number }) => r.id === record.id)),
+      withoutSms(record as unknown as { sms_status: string }),
       'the new record is listed as the saving reply gave it',
     );
   });

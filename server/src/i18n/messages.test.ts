@@ -50,6 +50,9 @@ const SAMPLES: Record<Path, { args: unknown[]; shows: string[] }> = {
   'statement.describedEntry': { args: ['LABEL', 'NOTES'], shows: ['LABEL', 'NOTES'] },
   'statement.broughtForward': { args: [3], shows: ['3'] },
   'statement.pageFooter': { args: ['DS0042', 2, 3], shows: ['DS0042', '2', '3'] },
+  'console.alreadyReceived': { args: ['Marie Ndongo', '17:42'], shows: ['Marie Ndongo', '17:42'] },
+  'console.alreadyFlagged': { args: ['Marie Ndongo', '17:42'], shows: ['Marie Ndongo', '17:42'] },
+  'console.dayReceived': { args: ['Marie Ndongo', '17:42'], shows: ['Marie Ndongo', '17:42'] },
   wait: { args: [30_000], shows: ['30'] },
 };
 

@@ -29,7 +29,22 @@ export type FieldName =
   | 'format'
   | 'limit'
   | 'cursor'
-  | 'updated_since';
+  | 'updated_since'
+  | 'role'
+  | 'cash_received'
+  | 'note'
+  | 'version'
+  | 'page'
+  | 'per_page'
+  | 'sort'
+  | 'order'
+  | 'status'
+  | 'collector_id'
+  | 'branch_id'
+  | 'has_variance'
+  | 'reconciliation_id'
+  | 'language'
+  | 'sms_receipts';
 
 /** The fields whose own format has a sentence of its own when it is broken. */
 export type PatternField =
@@ -83,6 +98,11 @@ export interface ServerTexts {
     pageLimitTooLarge(max: number): string;
     updatedSinceInvalid: string;
     cursorInvalid: string;
+    smsNotFailed: string;
+    smsSettingsEmpty: string;
+    deliveryUnsigned: string;
+    deliveryInvalid: string;
+    deliveryUnknown: string;
     internal: string;
     busy: string;
     pdfBusy: string;
@@ -92,6 +112,20 @@ export interface ServerTexts {
     framework: Record<FrameworkCode, string>;
   };
   idempotency: { badKey: string; otherRequest: string; inProgress: string };
+  /** The branch console's refusals, and the collector's when the branch has closed a day. */
+  console: {
+    /** A staff member whose role does not open this route. */
+    roleRefused: string;
+    notFound: { reconciliation: string; collector: string; branch: string };
+    noteRequired: string;
+    /** Another supervisor acted first; `time` is already written (17:42). */
+    alreadyReceived(name: string, time: string): string;
+    alreadyFlagged(name: string, time: string): string;
+    replaced: string;
+    /** The app's count for a day the branch has received or flagged. */
+    dayReceived(name: string, time: string): string;
+    dayFlagged: string;
+  };
   validation: {
     labels: Record<FieldName, string>;
     /** A field the labels do not know, as a refusal names it. */
@@ -238,6 +272,11 @@ export const en: ServerTexts = {
     pageLimitTooLarge: (max) => `Limit must be at most ${max}.`,
     updatedSinceInvalid: 'updated_since must be an ISO 8601 time such as 2025-03-09T14:05:00Z.',
     cursorInvalid: 'The cursor is not valid.',
+    smsNotFailed: 'Only an SMS that could not be sent can be sent again.',
+    smsSettingsEmpty: 'Give the language or the SMS receipts switch to change.',
+    deliveryUnsigned: 'The delivery report is not signed with the shared secret.',
+    deliveryInvalid: 'The delivery report must be JSON with "id" and "status".',
+    deliveryUnknown: 'No message has this id yet.',
     internal: 'Something went wrong on the server. Please try again.',
     busy: 'The server is busy. Please try again in a moment.',
     pdfBusy: 'The server is busy drawing documents. Please try again in a moment.',
@@ -268,6 +307,22 @@ export const en: ServerTexts = {
     otherRequest: 'This Idempotency-Key was already used for a different request.',
     inProgress: 'A request with this Idempotency-Key is still being processed. Please try again shortly.',
   },
+  console: {
+    roleRefused: 'Your role does not allow this.',
+    notFound: {
+      reconciliation: 'Reconciliation not found.',
+      collector: 'Collector not found.',
+      branch: 'Branch not found.',
+    },
+    noteRequired: 'A note is required.',
+    alreadyReceived: (name, time) => `${name} received this reconciliation at ${time}. The page now shows it as it is.`,
+    alreadyFlagged: (name, time) => `${name} flagged this reconciliation at ${time}. The page now shows it as it is.`,
+    replaced: 'The collector sent a newer count for this day, which replaced this one. The page now shows it.',
+    dayReceived: (name, time) =>
+      `This day's reconciliation was received by ${name} at ${time}; it cannot be submitted again.`,
+    dayFlagged:
+      "This day's reconciliation was flagged by your supervisor; it cannot be submitted again. Please see your supervisor.",
+  },
   validation: {
     labels: {
       email: 'E-mail',
@@ -296,6 +351,21 @@ export const en: ServerTexts = {
       limit: 'Limit',
       cursor: 'Cursor',
       updated_since: 'updated_since',
+      role: 'Role',
+      cash_received: 'Cash received',
+      note: 'Note',
+      version: 'Version',
+      page: 'Page',
+      per_page: 'Rows per page',
+      sort: 'Sort',
+      order: 'Order',
+      status: 'Status',
+      collector_id: 'Collector',
+      branch_id: 'Branch',
+      has_variance: 'With a variance',
+      reconciliation_id: 'Reconciliation',
+      language: 'Language',
+      sms_receipts: 'SMS receipts',
     },
     unknownLabel: (field) => `"${field}"`,
     patterns: {
@@ -443,6 +513,11 @@ export const fr: ServerTexts = {
     pageLimitTooLarge: (max) => `La limite doit être d’au plus ${max}.`,
     updatedSinceInvalid: 'updated_since doit être une heure ISO 8601, par exemple 2025-03-09T14:05:00Z.',
     cursorInvalid: 'Le curseur n’est pas valide.',
+    smsNotFailed: 'Seul un SMS qui n’a pas pu être envoyé peut être renvoyé.',
+    smsSettingsEmpty: 'Indiquez la langue ou l’interrupteur des reçus par SMS à modifier.',
+    deliveryUnsigned: 'L’accusé de réception n’est pas signé avec le secret partagé.',
+    deliveryInvalid: `L’accusé de réception doit être du JSON avec ${q('id')} et ${q('status')}.`,
+    deliveryUnknown: 'Aucun message ne porte encore cet identifiant.',
     internal: 'Une erreur est survenue sur le serveur. Veuillez réessayer.',
     busy: 'Le serveur est occupé. Veuillez réessayer dans un instant.',
     pdfBusy: 'Le serveur est occupé à produire des documents. Veuillez réessayer dans un instant.',
@@ -474,6 +549,24 @@ export const fr: ServerTexts = {
     inProgress:
       'Une requête avec cette clé Idempotency-Key est encore en cours de traitement. Réessayez dans un instant.',
   },
+  console: {
+    roleRefused: 'Votre rôle ne permet pas cette action.',
+    notFound: {
+      reconciliation: 'Rapprochement introuvable.',
+      collector: 'Collecteur introuvable.',
+      branch: 'Agence introuvable.',
+    },
+    noteRequired: 'Une note est obligatoire.',
+    alreadyReceived: (name, time) =>
+      `${name} a reçu ce rapprochement à ${time}. La page le montre désormais tel qu’il est.`,
+    alreadyFlagged: (name, time) =>
+      `${name} a signalé ce rapprochement à ${time}. La page le montre désormais tel qu’il est.`,
+    replaced:
+      'Le collecteur a envoyé un nouveau comptage pour ce jour, qui remplace celui-ci. La page le montre désormais.',
+    dayReceived: (name, time) =>
+      `Le rapprochement de ce jour a été reçu par ${name} à ${time}${NBSP}; il ne peut plus être soumis.`,
+    dayFlagged: `Le rapprochement de ce jour a été signalé par votre superviseur${NBSP}; il ne peut plus être soumis. Veuillez voir votre superviseur.`,
+  },
   validation: {
     labels: {
       email: 'E-mail',
@@ -502,6 +595,21 @@ export const fr: ServerTexts = {
       limit: 'Limite',
       cursor: 'Curseur',
       updated_since: 'updated_since',
+      role: 'Rôle',
+      cash_received: 'Espèces reçues',
+      note: 'Note',
+      version: 'Version',
+      page: 'Page',
+      per_page: 'Lignes par page',
+      sort: 'Tri',
+      order: 'Ordre',
+      status: 'Statut',
+      collector_id: 'Collecteur',
+      branch_id: 'Agence',
+      has_variance: 'Avec un écart',
+      reconciliation_id: 'Rapprochement',
+      language: 'Langue',
+      sms_receipts: 'Reçus par SMS',
     },
     // French refusals put the field's name in « » themselves, so an unknown one stays bare.
     unknownLabel: (name) => name,

@@ -1,13 +1,11 @@
 /**
- * The file outbox: without SMTP, every mail is written to DATA_DIR/outbox as one JSON file,
- *   <UTC time as YYYYMMDDTHHMMSSmmmZ>-<process id>-<sequence>.json
- * holding {"to", "from", "subject", "text", "sent_at"}. Names sort by time, so the last name is the newest mail.
- * Files appear whole: each is written beside the folder, then moved in, so the folder only ever holds finished mails.
+ * The file outbox: without SMTP, every mail is written to DATA_DIR/outbox as one JSON file (see drop_files.ts)
+ * holding {"to", "from", "subject", "text", "sent_at"}; the last name is the newest mail.
  *
- * This module imports nothing of the server, so test harnesses can import it on its own.
+ * This module imports nothing else of the server, so test harnesses can import it on its own.
  */
-import fs from 'node:fs';
 import path from 'node:path';
+import { readDropFiles, writeDropFile } from '../drop_files.ts';
 
 export interface OutboxMail {
   to: string;
@@ -26,53 +24,18 @@ export function outboxPath(dataDir: string): string {
   return path.join(dataDir, OUTBOX_FOLDER);
 }
 
-let sequence = 0;
-
-function stamp(date: Date): string {
-  return date.toISOString().replace(/[-:]/g, '').replace('.', '');
-}
-
 /** Writes one mail into the outbox folder and returns the file's path. */
 export function writeOutboxMail(dir: string, mail: Omit<OutboxMail, 'file' | 'sent_at'>, sentAt: Date): string {
-  fs.mkdirSync(dir, { recursive: true });
-  sequence = (sequence + 1) % 10000;
-  const name = `${stamp(sentAt)}-${String(process.pid).padStart(7, '0')}-${String(sequence).padStart(4, '0')}.json`;
-  const file = path.join(dir, name);
-  const body = JSON.stringify(
-    { to: mail.to, from: mail.from, subject: mail.subject, text: mail.text, sent_at: sentAt.toISOString() },
-    null,
-    2,
-  );
-  const draft = path.join(path.dirname(dir), `.${name}.tmp`);
-  fs.writeFileSync(draft, `${body}\n`, { mode: 0o600 });
-  fs.renameSync(draft, file);
-  return file;
+  const body = { to: mail.to, from: mail.from, subject: mail.subject, text: mail.text, sent_at: sentAt.toISOString() };
+  return writeDropFile(dir, body, sentAt);
 }
 
 /** Every mail in the outbox of a data folder, oldest first; optionally only those sent to one address. */
 export function listOutbox(dataDir: string, to?: string): OutboxMail[] {
-  const dir = outboxPath(dataDir);
-  let names: string[];
-  try {
-    names = fs
-      .readdirSync(dir)
-      .filter((name) => name.endsWith('.json'))
-      .sort();
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
-    throw error;
-  }
   const wanted = to?.trim().toLowerCase();
-  const mails: OutboxMail[] = [];
-  for (const file of names) {
-    try {
-      const mail = JSON.parse(fs.readFileSync(path.join(dir, file), 'utf8')) as Omit<OutboxMail, 'file'>;
-      if (wanted === undefined || mail.to.toLowerCase() === wanted) mails.push({ ...mail, file });
-    } catch {
-      // A file someone dropped in by hand; not ours.
-    }
-  }
-  return mails;
+  return readDropFiles<Omit<OutboxMail, 'file'>>(outboxPath(dataDir)).filter(
+    (mail) => wanted === undefined || mail.to.toLowerCase() === wanted,
+  );
 }
 
 /** The newest mail in the outbox (to one address when given), or null. */

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import zlib from 'node:zlib';
 import * as fontkit from 'fontkit';
+import PDFDocument from 'pdfkit';
 import { addCollector, addCustomer, api, isPdf, recordingPdfRenderer, signIn, startServer } from '../test/helpers.ts';
 import { renderReceipt } from './receipt.ts';
 import { renderPdf } from './render.ts';
@@ -199,4 +200,132 @@ test('numbers are laid out as the font itself lays them out, kerning and all', a
       got.forEach((width, i) => assert.ok(Math.abs(width - expected[i]) < 1e-9, `${name} ${numbers[i]}: ${width}`));
     }
   }
+});
+
+test('receipts and statements print in the zone the app names, and in TIME_ZONE otherwise', async () => {
+  const recorder = recordingPdfRenderer();
+  const server = await startServer({ timeZone: 'UTC' }, undefined, undefined, recorder);
+  try {
+    const session = await signIn(server, await addCollector(server));
+    const customer = await addCustomer(server, session);
+    const saved = await api(server, 'POST', `/collector/daily-savers/${customer.id}/savings`, {
+      token: session.token,
+      body: { amount: 500 },
+    });
+    const paths = [
+      `/collector/daily-savings/${saved.json.data.id}/receipt`,
+      `/collector/daily-savers/${customer.id}/statement?format=pdf`,
+    ];
+    const cases: [string | undefined, string][] = [
+      ['Asia/Tokyo', 'Asia/Tokyo'],
+      ['america/sao_paulo', 'America/Sao_Paulo'],
+      [undefined, 'UTC'],
+      ['Mars/Olympus', 'UTC'],
+      ['+01:00', 'UTC'],
+      ['../../etc/localtime', 'UTC'],
+      ['Africa/Douala'.repeat(6), 'UTC'],
+    ];
+    for (const path of paths) {
+      for (const [header, zone] of cases) {
+        const headers: Record<string, string> = header === undefined ? {} : { 'Time-Zone': header };
+        const reply = await api(server, 'GET', path, { token: session.token, headers });
+        assert.equal(reply.status, 200, `${path} ${header}`);
+        assert.equal(recorder.tasks.at(-1)!.timeZone, zone, `${path} ${header}`);
+      }
+    }
+  } finally {
+    await server.close();
+  }
+});
+
+interface Line {
+  page: unknown;
+  text: string;
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+
+/** Every line of text `draw` puts on a page, with the box its letters take, as pdfkit places it. */
+async function drawnLines(draw: () => Promise<unknown>): Promise<Line[]> {
+  type Doc = PDFKit.PDFDocument & { page: unknown };
+  type Fragment = (this: Doc, text: string, x: number, y: number, options: Record<string, unknown>) => void;
+  const proto = PDFDocument.prototype as unknown as { _fragment: Fragment };
+  const original = proto._fragment;
+  const lines: Line[] = [];
+  proto._fragment = function (text, x, y, options) {
+    const shown = String(text).replace(/\n/g, '').trimEnd();
+    if (shown !== '') {
+      const width = this.widthOfString(shown);
+      const lineWidth = Number(options.lineWidth ?? options.width ?? 0);
+      const left = options.align === 'right' && lineWidth > 0 ? x + lineWidth - width : x;
+      lines.push({
+        page: this.page,
+        text: shown,
+        left,
+        right: left + width,
+        top: y,
+        bottom: y + this.currentLineHeight(),
+      });
+    }
+    original.call(this, text, x, y, options);
+  };
+  try {
+    await draw();
+  } finally {
+    proto._fragment = original;
+  }
+  return lines;
+}
+
+test('a statement wraps long French notes within their column, and no two lines of text overlap', async () => {
+  const long =
+    'Versement remis par la belle-sœur de la cliente au marché central, à compter en présence du chef de quartier ' +
+    'avant la fermeture des étals, référence MOMO-2025-03-09-000123456789-ABCDEFGHIJ, reçu papier égaré';
+  const entries = Array.from({ length: 48 }, (_, i) => ({
+    type: i % 7 === 6 ? ('WITHDRAWAL' as const) : ('DAILY_SAVINGS' as const),
+    amount: 1500 + i * 250_000,
+    notes: i % 3 === 0 ? `${long} (${i})` : i % 3 === 1 ? 'Payé au marché' : null,
+    collectedAt: new Date(Date.UTC(2025, 2, 1, 8, i)),
+  }));
+  const data: StatementData = {
+    customerNumber: 'DS0042',
+    customerName: 'Ngo Bassong épouse Mbarga Marie-Thérèse Évangéline',
+    customerPhone: '677 12 34 56',
+    quarter: 'Nkolbisson, derrière la chapelle Saint-Joseph, face au grand manguier',
+    registeredAt: new Date('2025-01-02T09:00:00Z'),
+    isLocked: false,
+    collectorName: 'Brice Mbarga',
+    branchName: 'Quorvel Central',
+    entries,
+    earlierRecords: 0,
+    openingBalance: 0,
+  };
+  let pdf: Buffer | undefined;
+  const lines = await drawnLines(async () => {
+    pdf = await renderStatement(data, 'Africa/Douala', new Date('2025-03-09T10:00:00Z'), 'fr');
+  });
+  assert.ok(pdf && isPdf(pdf));
+  assert.ok(new Set(lines.map((l) => l.page)).size > 1, 'the table runs onto a second page');
+
+  const clashes: string[] = [];
+  for (let i = 0; i < lines.length; i++) {
+    for (let j = i + 1; j < lines.length; j++) {
+      const [a, b] = [lines[i], lines[j]];
+      if (a.page !== b.page) continue;
+      if (a.left < b.right - 0.5 && b.left < a.right - 0.5 && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5) {
+        clashes.push(`"${a.text}" / "${b.text}"`);
+      }
+    }
+  }
+  assert.deepEqual(clashes, []);
+  // Nothing is cut: each long note is there whole, over several lines of its column (a line may end within a
+  // word, at a hyphen, so the letters are compared without the spaces).
+  const letters = (text: string) => text.replace(/\s+/g, '');
+  const shown = letters(lines.map((l) => l.text).join(''));
+  for (const entry of entries.filter((e) => e.notes?.startsWith('Versement'))) {
+    assert.ok(shown.includes(letters(entry.notes!)), entry.notes!);
+  }
+  assert.ok(!shown.includes('…'));
 });

@@ -33,19 +33,19 @@ const COLUMNS = [
   { key: 'balance', width: 95, align: 'right' as const },
 ] as const;
 
+/** Space between two rows of the table; the rule runs through its middle. */
+const ROW_GAP = 6;
+
 /**
  * A cell's text within `room` points from `x`. Text that fits, as nearly all does, is placed from its width
- * measured once; only text wider than its column goes through line breaking, as every cell used to.
+ * measured once; only text wider than its column goes through line breaking, and wraps within it.
  */
 function cell(doc: Pdf, text: string, x: number, y: number, room: number, align: 'left' | 'right') {
   if (text === '') return;
   const width = doc.widthOfString(text);
   if (width <= room) doc.text(text, align === 'right' ? x + room - width : x, y, { lineBreak: false });
-  else doc.text(text, x, y, { width: room, align, lineBreak: false });
+  else doc.text(text, x, y, { width: room, align });
 }
-
-/** The height of one row of the table. */
-const ROW = 17;
 
 /** Running balance after each entry, in order. */
 export function runningBalances(entries: StatementEntry[], opening = 0): number[] {
@@ -83,9 +83,12 @@ export function renderStatement(data: StatementData, timeZone: string, printedAt
       ];
       doc.fontSize(9.5);
       for (const [label, value] of info) {
+        // A label or value that wraps pushes the next line down, whichever of the two is taller.
         const y = doc.y;
         doc.fillColor(MUTED).font('Body').text(label, left, y, { width: 90 });
+        const labelBottom = doc.y;
         doc.fillColor(DARK).text(value, left + 90, y, { width: width - 90 });
+        doc.y = Math.max(labelBottom, doc.y);
       }
       doc.moveDown(1);
 
@@ -95,7 +98,6 @@ export function renderStatement(data: StatementData, timeZone: string, printedAt
         let x = left + 4;
         doc.fillColor(INDIGO).font('Bold').fontSize(9);
         for (const col of COLUMNS) {
-          // A long label may wrap in its column.
           doc.text(t.columns[col.key], x, y + 1, { width: col.width - 8, align: col.align });
           x += col.width;
         }
@@ -115,22 +117,51 @@ export function renderStatement(data: StatementData, timeZone: string, printedAt
         });
         doc.y = y + 17;
       }
+      // Each row with its cells and height, first: the pages are counted before any goes out.
+      doc.font('Body').fontSize(9);
+      const line = doc.currentLineHeight(true);
+      const rows = data.entries.map((entry, i) => {
+        const incoming = entry.type === 'DAILY_SAVINGS';
+        const label = t.entryLabels[entry.type];
+        const description = !entry.notes
+          ? label
+          : entry.notes.startsWith(label)
+            ? entry.notes
+            : t.describedEntry(label, entry.notes);
+        const cells = [
+          displayDateTime(entry.collectedAt, timeZone, lang),
+          description,
+          incoming ? money(entry.amount) : '',
+          incoming ? '' : money(entry.amount),
+          money(balances[i]),
+        ];
+        // The row is as tall as its tallest cell: long notes wrap within their column instead of running on.
+        const height = Math.max(
+          doc.currentLineHeight(),
+          ...cells.map((cell, c) => {
+            const room = COLUMNS[c].width - 8;
+            if (cell === '') return 0;
+            return doc.widthOfString(cell) <= room ? line : doc.heightOfString(cell, { width: room });
+          }),
+        );
+        return { entry, incoming, cells, height };
+      });
 
       // Each page goes out as soon as it is full, rather than all being held to the end for their footers
-      // ("page 2 of 9"): the pages are counted first, from the rows' fixed height.
+      // ("page 2 of 9").
       const top = doc.page.margins.top;
       const lineHeight = (font: 'Body' | 'Bold', size: number) => doc.font(font).fontSize(size).currentLineHeight(true);
       const totalsHeight = lineHeight('Body', 9) + 3 * lineHeight('Bold', 10);
       let pages = 1;
       let rowsEnd = doc.y;
-      for (let i = 0; i < data.entries.length; i++) {
-        if (rowsEnd > bottom()) {
+      for (const row of rows) {
+        if (rowsEnd + row.height > bottom()) {
           pages++;
           rowsEnd = top + 20;
         }
-        rowsEnd += ROW;
+        rowsEnd += row.height + ROW_GAP;
       }
-      if (data.entries.length === 0) rowsEnd += lineHeight('Body', 9);
+      if (rows.length === 0) rowsEnd += lineHeight('Body', 9);
       const totalsOnNewPage = rowsEnd + totalsHeight > doc.page.height - doc.page.margins.bottom;
       if (totalsOnNewPage) pages++;
       let page = 1;
@@ -152,43 +183,29 @@ export function renderStatement(data: StatementData, timeZone: string, printedAt
       let credits = 0;
       let debits = 0;
       doc.font('Body').fontSize(9);
-      data.entries.forEach((entry, i) => {
-        if (doc.y > bottom()) {
+      for (const { entry, incoming, cells, height } of rows) {
+        if (incoming) credits += entry.amount;
+        else debits += entry.amount;
+        if (doc.y + height > bottom()) {
           nextPage();
           header(doc);
           doc.font('Body').fontSize(9);
         }
-        const incoming = entry.type === 'DAILY_SAVINGS';
-        if (incoming) credits += entry.amount;
-        else debits += entry.amount;
-        const label = t.entryLabels[entry.type];
-        const description = !entry.notes
-          ? label
-          : entry.notes.startsWith(label)
-            ? entry.notes
-            : t.describedEntry(label, entry.notes);
-        const cells = [
-          displayDateTime(entry.collectedAt, timeZone, lang),
-          description.length > 38 ? `${description.slice(0, 37)}…` : description,
-          incoming ? money(entry.amount) : '',
-          incoming ? '' : money(entry.amount),
-          money(balances[i]),
-        ];
         const y = doc.y;
-        let x = left + 4;
         doc.fillColor(DARK);
+        let x = left + 4;
         cells.forEach((text, c) => {
           cell(doc, text, x, y, COLUMNS[c].width - 8, COLUMNS[c].align);
           x += COLUMNS[c].width;
         });
         doc
-          .moveTo(left, y + 13)
-          .lineTo(left + width, y + 13)
+          .moveTo(left, y + height + ROW_GAP / 2)
+          .lineTo(left + width, y + height + ROW_GAP / 2)
           .lineWidth(0.4)
           .strokeColor(RULE)
           .stroke();
-        doc.y = y + ROW;
-      });
+        doc.y = y + height + ROW_GAP;
+      }
       if (data.entries.length === 0) {
         doc.fillColor(MUTED).text(t.noRecords, left + 4, doc.y, { width });
       }

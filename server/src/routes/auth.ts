@@ -1,15 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { RateLimitOptions } from '@fastify/rate-limit';
+import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { authOf, requireCollector } from '../auth/guard.ts';
 import * as auth from '../auth/service.ts';
-import { normalizeEmail } from '../domain/collectors.ts';
-import { ApiError } from '../http/errors.ts';
 import { requestLang } from '../i18n/index.ts';
 import { body, digits, envelope, userSchema } from '../http/schemas.ts';
-
-const email = { type: 'string', minLength: 1, maxLength: 254 };
-const secretText = { type: 'string', minLength: 1, maxLength: 512 };
+import { codeStepBody, email, passwordStepSchema, refreshSchema, secretText, signInLimits } from './sign_in.ts';
 
 const sessionSchema = {
   auth_token: { type: 'string' },
@@ -21,27 +16,7 @@ const okSchema = (key: string) => envelope({ type: 'object', properties: { [key]
 
 export function authRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
-    const { windowMs, perAddress, perAccount } = ctx.config.rateLimit;
-    const tooMany: RateLimitOptions['errorResponseBuilder'] = (_req, context) =>
-      new ApiError(429, (t) => t.auth.tooManyFromDevice(Math.ceil(context.ttl / 1000) * 1000));
-
-    const perAddressLimit = {
-      rateLimit: { max: perAddress, timeWindow: windowMs, errorResponseBuilder: tooMany },
-    };
-
-    // Per account: keyed on the e-mail in the body, so it runs once the body is parsed.
-    const accountLimiter = app.createRateLimit({
-      max: perAccount,
-      timeWindow: windowMs,
-      keyGenerator: (req: FastifyRequest) =>
-        `account:${req.routeOptions.url}:${normalizeEmail(String((req.body as { email?: unknown }).email ?? ''))}`,
-    });
-    const perAccountLimit = async (request: FastifyRequest) => {
-      const result = await accountLimiter(request);
-      if (!result.isAllowed && result.isExceeded) {
-        throw new ApiError(429, (t) => t.auth.tooManyForAccount);
-      }
-    };
+    const { perAddressLimit, perAccountLimit } = signInLimits(app, ctx);
 
     const signedIn = requireCollector(ctx);
 
@@ -50,15 +25,7 @@ export function authRoutes(ctx: AppContext) {
       {
         config: perAddressLimit,
         preHandler: perAccountLimit,
-        schema: {
-          body: body({ email, password: secretText }, ['email', 'password']),
-          response: {
-            200: envelope({
-              type: 'object',
-              properties: { otp_sent: { type: 'boolean' }, expires_in: { type: 'integer' } },
-            }),
-          },
-        },
+        schema: passwordStepSchema,
       },
       async (request) => {
         await auth.login(ctx, request.body.email, request.body.password, requestLang(request.headers));
@@ -72,7 +39,7 @@ export function authRoutes(ctx: AppContext) {
         config: perAddressLimit,
         preHandler: perAccountLimit,
         schema: {
-          body: body({ email, otp: digits(6) }, ['email', 'otp']),
+          body: codeStepBody,
           response: {
             200: envelope({
               type: 'object',
@@ -149,10 +116,7 @@ export function authRoutes(ctx: AppContext) {
       '/refresh-token',
       {
         config: perAddressLimit,
-        schema: {
-          body: body({ refresh: secretText }, ['refresh']),
-          response: { 200: { type: 'object', properties: { access: { type: 'string' } } } },
-        },
+        schema: refreshSchema,
       },
       async (request) => ({ access: await auth.refreshAccess(ctx, request.body.refresh) }),
     );

@@ -24,11 +24,13 @@ const CUSTOMER_KEYS = [
   'id',
   'is_active',
   'is_locked',
+  'language',
   'name',
   'occupation',
   'phone',
   'quarter',
   'savings_total',
+  'sms_receipts',
 ];
 const SAVING_KEYS = [
   'amount',
@@ -42,6 +44,9 @@ const SAVING_KEYS = [
   'payment_method',
   'phone',
   'receipt_number',
+  'sms_error',
+  'sms_status',
+  'sms_to',
   'transaction_type',
 ];
 

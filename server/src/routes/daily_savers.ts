@@ -3,7 +3,15 @@ import type { AppContext } from '../context.ts';
 import { authOf, requireCollector } from '../auth/guard.ts';
 import { displayName } from '../domain/collectors.ts';
 import { PAYMENT_METHODS, type PaymentMethod } from '../db/schema.ts';
-import { createCustomer, findCustomer, listCustomers, setLocked, type CustomerInput } from '../domain/customers.ts';
+import {
+  createCustomer,
+  findCustomer,
+  listCustomers,
+  setLocked,
+  setSmsSettings,
+  type CustomerInput,
+  type SmsSettings,
+} from '../domain/customers.ts';
 import { countCustomerRecords, listCustomerRecords, ownCustomerRecordList, recordSaving } from '../domain/savings.ts';
 import { ApiError, notFound } from '../http/errors.ts';
 import { writeReply } from '../http/idempotency.ts';
@@ -26,7 +34,8 @@ import {
 } from '../http/schemas.ts';
 import { localDate, parseDate } from '../time.ts';
 import { requestLang } from '../i18n/index.ts';
-import { pdfReply } from './pdf_reply.ts';
+import { LANGS } from '../i18n/locale.ts';
+import { pdfReply, pdfTimeZone } from './pdf_reply.ts';
 
 interface CreateBody {
   name: string;
@@ -36,7 +45,12 @@ interface CreateBody {
   gender?: 'M' | 'F' | null;
   date_of_birth?: string | null;
   occupation?: string | null;
+  language?: 'en' | 'fr' | null;
+  sms_receipts?: boolean | null;
 }
+
+const language = { type: ['string', 'null'], enum: [...LANGS, null] };
+const smsReceipts = { type: ['boolean', 'null'] };
 
 const PHONE = '^\\s*(\\+?[0-9][0-9 ]{4,18}[0-9])?\\s*$';
 
@@ -99,6 +113,8 @@ export function dailySaverRoutes(ctx: AppContext) {
               gender: { type: ['string', 'null'], enum: ['M', 'F', null] },
               date_of_birth: { ...isoDate, type: ['string', 'null'] },
               occupation: optionalText(100),
+              language,
+              sms_receipts: smsReceipts,
             },
             ['name'],
           ),
@@ -118,6 +134,8 @@ export function dailySaverRoutes(ctx: AppContext) {
             gender: request.body.gender ?? null,
             date_of_birth: request.body.date_of_birth ?? null,
             occupation: clean(request.body.occupation),
+            language: request.body.language ?? ctx.config.defaultLanguage,
+            sms_receipts: request.body.sms_receipts ?? true,
           };
           if (!input.name) throw new ApiError(422, (t) => t.refusals.nameRequired);
           if (input.date_of_birth !== null) {
@@ -146,6 +164,32 @@ export function dailySaverRoutes(ctx: AppContext) {
         return writeReply(ctx, request, reply, 200, function* () {
           const id = parseId(request.params.id, 'customer');
           return { data: yield* setLocked(collector.id, id, request.body.locked, now) };
+        });
+      },
+    );
+
+    app.post<{ Params: { id: string }; Body: { language?: 'en' | 'fr' | null; sms_receipts?: boolean | null } }>(
+      '/:id/sms-settings',
+      {
+        schema: {
+          params: idParams,
+          body: body({ language, sms_receipts: smsReceipts }),
+          response: { 200: envelope(customerSchema) },
+        },
+      },
+      async (request, reply) => {
+        const { collector } = authOf(request);
+        const now = ctx.clock();
+        return writeReply(ctx, request, reply, 200, function* () {
+          const id = parseId(request.params.id, 'customer');
+          const settings: SmsSettings = {
+            language: request.body.language ?? undefined,
+            sms_receipts: request.body.sms_receipts ?? undefined,
+          };
+          if (settings.language === undefined && settings.sms_receipts === undefined) {
+            throw new ApiError(422, (t) => t.refusals.smsSettingsEmpty);
+          }
+          return { data: yield* setSmsSettings(collector.id, id, settings, now) };
         });
       },
     );
@@ -185,6 +229,8 @@ export function dailySaverRoutes(ctx: AppContext) {
           ),
           response: { 201: envelope(savingSchema) },
         },
+        // Once the reply has gone the saving is committed, and its SMS can be claimed.
+        onResponse: async () => ctx.sms.wake(),
       },
       async (request, reply) => {
         const { collector } = authOf(request);
@@ -196,7 +242,6 @@ export function dailySaverRoutes(ctx: AppContext) {
             {
               customerId,
               collectorId: collector.id,
-              collectorCode: collector.user_number,
               type: 'DAILY_SAVINGS',
               amount: request.body.amount,
               notes: clean(request.body.notes),
@@ -204,6 +249,8 @@ export function dailySaverRoutes(ctx: AppContext) {
               paymentMethod: request.body.payment_method ?? 'cash',
             },
             now,
+            ctx.sms.receipts,
+            collector,
           );
           return { data: saving };
         });
@@ -254,7 +301,7 @@ export function dailySaverRoutes(ctx: AppContext) {
             earlierRecords,
             openingBalance: customer.savings_total - shown,
           },
-          timeZone: ctx.config.timeZone,
+          timeZone: pdfTimeZone(request, ctx.config.timeZone),
           printedAt: ctx.clock(),
           lang: requestLang(request.headers),
         });

@@ -91,27 +91,39 @@ describe("the collector's records, receipts and reconciliation", () => {
     const customer = await addCustomer(server, session);
     const today = localDate(server.clock.now(), 'Africa/Douala');
 
-    // Yesterday's collection and another collector's do not count; today's withdrawal is paid out of the cash.
+    // Yesterday's collection and another collector's do not count; today's cash withdrawal is paid out of the
+    // cash; money that came or went by Mobile Money or bank transfer never was in the collector's hands.
     server.clock.advance(-24 * HOUR);
     await save(session, customer.id, 4000);
     server.clock.advance(24 * HOUR);
     await save(session, customer.id, 3000);
     await save(session, customer.id, 2500);
+    for (const payment_method of ['mobile_money', 'bank_transfer']) {
+      const saved = await api(server, 'POST', `/collector/daily-savers/${customer.id}/savings`, {
+        token: session.token,
+        body: { amount: 5000, payment_method },
+      });
+      assert.equal(saved.status, 201);
+    }
     await save(other, (await addCustomer(server, other)).id, 10_000);
-    await write(
-      server.db,
-      recordSaving(
-        {
-          customerId: customer.id,
-          collectorId: collector.id,
-          type: 'WITHDRAWAL',
-          amount: 1000,
-          notes: null,
-          collectedAt: server.clock.now(),
-        },
-        server.clock.now(),
-      ),
-    );
+    const withdraw = (amount: number, paymentMethod: 'cash' | 'mobile_money') =>
+      write(
+        server.db,
+        recordSaving(
+          {
+            customerId: customer.id,
+            collectorId: collector.id,
+            type: 'WITHDRAWAL',
+            amount,
+            notes: null,
+            collectedAt: server.clock.now(),
+            paymentMethod,
+          },
+          server.clock.now(),
+        ),
+      );
+    await withdraw(1000, 'cash');
+    await withdraw(700, 'mobile_money');
 
     const reply = await api(server, 'POST', '/collector/reconciliation', {
       token: session.token,

@@ -3,11 +3,23 @@ import type { AppContext } from '../context.ts';
 import { authOf, requireCollector } from '../auth/guard.ts';
 import { displayName } from '../domain/collectors.ts';
 import { findCollectorRecord, listCollectorRecords } from '../domain/savings.ts';
-import { notFound } from '../http/errors.ts';
+import { using, writeIn } from '../db/run.ts';
+import { ApiError, notFound } from '../http/errors.ts';
+import { writeReply } from '../http/idempotency.ts';
 import { listReply } from '../http/list_reply.ts';
-import { idParams, pagedEnvelope, pageQuery, parseId, savingSchema, type PageQuery } from '../http/schemas.ts';
+import {
+  body,
+  envelope,
+  idParams,
+  pagedEnvelope,
+  pageQuery,
+  parseId,
+  savingSchema,
+  type PageQuery,
+} from '../http/schemas.ts';
+import { sendAgain } from '../sms/queue.ts';
 import { requestLang } from '../i18n/index.ts';
-import { pdfReply } from './pdf_reply.ts';
+import { pdfReply, pdfTimeZone } from './pdf_reply.ts';
 
 export function dailySavingRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
@@ -24,10 +36,51 @@ export function dailySavingRoutes(ctx: AppContext) {
       },
     );
 
-    app.get<{ Params: { id: string } }>('/:id/receipt', { schema: { params: idParams } }, async (request, reply) => {
-      const { collector } = authOf(request);
-      const record = await findCollectorRecord(ctx.db, collector.id, parseId(request.params.id, 'record'));
+    const ownRecord = async (collectorId: number, rawId: string) => {
+      const record = await findCollectorRecord(ctx.db, collectorId, parseId(rawId, 'record'));
       if (!record) throw notFound('record');
+      return record;
+    };
+
+    // One record as the lists give it: the receipt page follows its SMS this way.
+    app.get<{ Params: { id: string } }>(
+      '/:id',
+      { schema: { params: idParams, response: { 200: envelope(savingSchema) } } },
+      async (request) => ({ data: await ownRecord(authOf(request).collector.id, request.params.id) }),
+    );
+
+    // "Send again" for an SMS receipt that could not be sent.
+    app.post<{ Params: { id: string } }>(
+      '/:id/sms',
+      {
+        schema: { params: idParams, body: { ...body({}), nullable: true }, response: { 200: envelope(savingSchema) } },
+        onResponse: async () => ctx.sms.wake(),
+      },
+      async (request, reply) => {
+        const { collector } = authOf(request);
+        const now = ctx.clock();
+        return writeReply(
+          ctx,
+          request,
+          reply,
+          200,
+          function* () {
+            const id = parseId(request.params.id, 'record');
+            const record = yield* using(async (trx) => {
+              const found = await findCollectorRecord(trx, collector.id, id);
+              if (!found) throw notFound('record');
+              if (!(await sendAgain(trx, found.id, now))) throw new ApiError(409, (t) => t.refusals.smsNotFailed);
+              return (await findCollectorRecord(trx, collector.id, id))!;
+            });
+            return { data: record };
+          },
+          { runner: writeIn },
+        );
+      },
+    );
+
+    app.get<{ Params: { id: string } }>('/:id/receipt', { schema: { params: idParams } }, async (request, reply) => {
+      const record = await ownRecord(authOf(request).collector.id, request.params.id);
       // The receipt names whoever took the money, which may differ from today's collector of the customer.
       const taker = await ctx.db
         .selectFrom('savings')
@@ -57,7 +110,7 @@ export function dailySavingRoutes(ctx: AppContext) {
           collectorNumber: taker.user_number,
           branchName: taker.branch_name,
         },
-        timeZone: ctx.config.timeZone,
+        timeZone: pdfTimeZone(request, ctx.config.timeZone),
         printedAt: ctx.clock(),
         lang: requestLang(request.headers),
       });

@@ -1,22 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { authOf, requireCollector } from '../auth/guard.ts';
-import { submitReconciliation } from '../domain/reconciliation.ts';
+import { collectorReconciliation, submitReconciliation } from '../domain/reconciliation.ts';
+import { using, writeIn } from '../db/run.ts';
 import { ApiError } from '../http/errors.ts';
 import { writeReply } from '../http/idempotency.ts';
 import { body, clean, envelope, isoDate, optionalNotes } from '../http/schemas.ts';
-import { addDays, localDate, parseDate } from '../time.ts';
+import { collectorReconciliationSchema } from './console/schemas.ts';
+import { addDays, ianaTimeZone, localDate, parseDate } from '../time.ts';
 
 const MAX_CASH_XAF = 1_000_000_000;
-
-function isTimeZone(zone: string): boolean {
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: zone });
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 export function reconciliationRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
@@ -46,6 +39,7 @@ export function reconciliationRoutes(ctx: AppContext) {
                 variance: { type: 'integer' },
                 notes: { type: ['string', 'null'] },
                 submitted_at: { type: 'string' },
+                status: { type: 'string' },
               },
             }),
           },
@@ -55,17 +49,47 @@ export function reconciliationRoutes(ctx: AppContext) {
         const now = ctx.clock();
         const collectorId = authOf(request).collector.id;
         // Inside the write: with a key, a refusal is kept and answered again like a success.
-        return writeReply(ctx, request, reply, 201, function* () {
-          const { date } = request.body;
-          if (!parseDate(date)) throw new ApiError(422, (t) => t.refusals.dateNotReal);
-          const timeZone = request.body.time_zone ?? ctx.config.timeZone;
-          if (!isTimeZone(timeZone)) throw new ApiError(422, (t) => t.refusals.timeZoneUnknown);
-          // One day of slack: the phone's zone may already be in tomorrow.
-          if (date > addDays(localDate(now, ctx.config.timeZone), 1))
-            throw new ApiError(422, (t) => t.refusals.dateInFuture);
-          const input = { date, cashOnHand: request.body.cash_on_hand, notes: clean(request.body.notes) };
-          return { data: yield* submitReconciliation(collectorId, input, timeZone, now) };
-        });
+        return writeReply(
+          ctx,
+          request,
+          reply,
+          201,
+          function* () {
+            const { date } = request.body;
+            if (!parseDate(date)) throw new ApiError(422, (t) => t.refusals.dateNotReal);
+            const timeZone = ianaTimeZone(request.body.time_zone ?? ctx.config.timeZone);
+            if (timeZone === null) throw new ApiError(422, (t) => t.refusals.timeZoneUnknown);
+            // One day of slack: the phone's zone may already be in tomorrow.
+            if (date > addDays(localDate(now, ctx.config.timeZone), 1))
+              throw new ApiError(422, (t) => t.refusals.dateInFuture);
+            const input = { date, cashOnHand: request.body.cash_on_hand, notes: clean(request.body.notes) };
+            const zones = { day: timeZone, display: ctx.config.timeZone };
+            return { data: yield* using((trx) => submitReconciliation(trx, collectorId, input, zones, now)) };
+          },
+          { runner: writeIn },
+        );
+      },
+    );
+
+    // The day's count that stands and the branch's answer to it (received, flagged), or null.
+    app.get<{ Querystring: { date: string } }>(
+      '/reconciliation',
+      {
+        onRequest: requireCollector(ctx),
+        schema: {
+          querystring: {
+            type: 'object',
+            additionalProperties: false,
+            required: ['date'],
+            properties: { date: isoDate },
+          },
+          response: { 200: envelope(collectorReconciliationSchema) },
+        },
+      },
+      async (request) => {
+        const { date } = request.query;
+        if (!parseDate(date)) throw new ApiError(422, (t) => t.refusals.dateNotReal);
+        return { data: await collectorReconciliation(ctx.db, authOf(request).collector.id, date) };
       },
     );
   };

@@ -5,10 +5,15 @@ import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { requestLang, texts } from '../i18n/index.ts';
 
+export const MISSING_CONSOLE_BUILD =
+  "Vantro server is running, but the branch console's build is missing. Run `npm run build:console` at the repository root, then restart the server.";
+
+export const CONSOLE_PREFIX = '/console';
+
 export const MISSING_WEB_BUILD =
   "Vantro server is running, but the app's web build is missing. Run `npm run build:web` at the repository root, then restart the server.";
 
-/** Folders of the web export whose file names carry a hash of their content. */
+/** Folders of the web exports (the app's and the console's) whose file names carry a hash of their content. */
 const HASHED_FOLDERS = ['_expo/static/', 'assets/'];
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -42,8 +47,24 @@ export function inlineScriptHashes(webDir: string): string[] {
  * Serves the app's web build at "/". Paths that are no file fall back to index.html so that app routes
  * (/login, /customers/12) survive a reload; the app's router takes it from there.
  */
-export async function webRoutes(app: FastifyInstance, webDir: string) {
+export async function webRoutes(app: FastifyInstance, webDir: string, consoleDir: string) {
   const hasBuild = fs.existsSync(path.join(webDir, 'index.html'));
+  const hasConsole = fs.existsSync(path.join(consoleDir, 'index.html'));
+  if (hasConsole) {
+    await app.register(fastifyStatic, {
+      root: consoleDir,
+      prefix: `${CONSOLE_PREFIX}/`,
+      wildcard: true,
+      index: 'index.html',
+      preCompressed: true,
+      cacheControl: false,
+      // The app's registration decorates the reply; this one only serves files.
+      decorateReply: !hasBuild,
+      setHeaders: (res, filePath) => {
+        res.header('Cache-Control', cacheControlFor(path.relative(consoleDir, filePath)));
+      },
+    });
+  }
   if (hasBuild) {
     await app.register(fastifyStatic, {
       root: webDir,
@@ -62,6 +83,14 @@ export async function webRoutes(app: FastifyInstance, webDir: string) {
     const url = request.url.split('?')[0];
     if (url === '/api' || url.startsWith('/api/') || (request.method !== 'GET' && request.method !== 'HEAD')) {
       return reply.code(404).send({ message: texts[requestLang(request.headers)].refusals.notFoundPlain });
+    }
+    // The console's pages (/console/reconciliations/12/show) get the console, as the app's get the app.
+    if (url === CONSOLE_PREFIX || url.startsWith(`${CONSOLE_PREFIX}/`)) {
+      if (!hasConsole) return reply.code(404).type('text/plain; charset=utf-8').send(MISSING_CONSOLE_BUILD);
+      if (path.posix.basename(url).includes('.')) {
+        return reply.code(404).type('text/plain; charset=utf-8').send('Not found.');
+      }
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', consoleDir);
     }
     if (!hasBuild) {
       return reply

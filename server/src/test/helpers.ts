@@ -9,6 +9,8 @@ import pg from 'pg';
 import { databaseFile, databaseOptions, loadConfig, type Config } from '../config.ts';
 import { openDatabase, type DatabaseOptions, type DatabaseTarget, type Db } from '../db/database.ts';
 import { createCollector } from '../domain/collectors.ts';
+import { createStaff } from '../domain/staff.ts';
+import type { CustomerInput } from '../domain/customers.ts';
 import { readLatestCode } from '../mail/outbox.ts';
 import type { PdfRenderer } from '../pdf/pool.ts';
 import type { PdfTask } from '../pdf/worker.ts';
@@ -23,6 +25,11 @@ export class TestClock {
   advance(ms: number) {
     this.time += ms;
   }
+}
+
+/** The real time, for tests whose peers wait in real time (retries of a network peer). */
+export class WallClock extends TestClock {
+  override readonly now = () => new Date();
 }
 
 export interface TestServer {
@@ -111,6 +118,7 @@ export async function startServer(
   const base = loadConfig({
     DATA_DIR: dataDir,
     WEB_DIR: path.join(dataDir, 'no-web-build'),
+    CONSOLE_DIR: path.join(dataDir, 'no-console-build'),
     TIME_ZONE: 'Africa/Douala',
   });
   const config: Config = {
@@ -153,12 +161,14 @@ export async function startServer(
   };
 }
 
-/** Stops the server process-like (database closed, data folder kept) and starts a new one on the same data. */
-/** Stops the server and starts another on the same data folder and database, as a restart would find them. */
-export async function restartServer(server: TestServer): Promise<TestServer> {
+/**
+ * Stops the server and starts another on the same data folder and database, as a restart would find them; the
+ * new one may run with other settings.
+ */
+export async function restartServer(server: TestServer, overrides: Overrides = {}): Promise<TestServer> {
   await server.app.close();
   await server.db.destroy();
-  const again = await startServer(server.config, server.clock, server);
+  const again = await startServer({ ...server.config, ...overrides }, server.clock, server);
   return {
     ...again,
     async close() {
@@ -276,6 +286,12 @@ export async function addCustomer(server: TestServer, session: Session, body: Re
   return reply.json.data as { id: number; customer_number: string; savings_total: number; is_locked: boolean };
 }
 
+/** A customer's details with only a name (and what `fields` adds), as the domain functions take them. */
+export function customerInput(name: string, fields: Partial<CustomerInput> = {}): CustomerInput {
+  const blank = { phone: null, address: null, quarter: null, gender: null, date_of_birth: null, occupation: null };
+  return { name, ...blank, language: 'en', sms_receipts: true, ...fields };
+}
+
 export const isPdf = (bytes: Buffer) => bytes.subarray(0, 5).toString('latin1') === '%PDF-' && bytes.includes('%%EOF');
 
 /** A PDF renderer that keeps each task it is given and answers with an empty document, drawing nothing. */
@@ -289,4 +305,55 @@ export function recordingPdfRenderer(): PdfRenderer & { tasks: PdfTask[] } {
     },
     close: async () => undefined,
   };
+}
+
+export interface TestStaff {
+  id: number;
+  email: string;
+  password: string;
+  branchId: number | null;
+}
+
+let staffCount = 0;
+
+/** A supervisor of `branch`, or an administrator. */
+export async function addStaff(
+  server: TestServer,
+  fields: { role: 'supervisor' | 'admin'; branch?: string; firstName?: string; lastName?: string },
+): Promise<TestStaff> {
+  staffCount++;
+  const email = `staff${staffCount}@quorvel.test`;
+  const password = `Staff-pass-${staffCount}`;
+  const staff = await createStaff(
+    server.db,
+    {
+      email,
+      password,
+      firstName: fields.firstName ?? 'Test',
+      lastName: fields.lastName ?? `Staff ${staffCount}`,
+      role: fields.role,
+      branchName: fields.branch ?? (fields.role === 'supervisor' ? 'Test Branch' : null),
+    },
+    server.clock.now(),
+  );
+  return { id: staff.id, email, password, branchId: staff.branch_id };
+}
+
+export interface StaffSession {
+  token: string;
+  refresh: string;
+  user: Record<string, unknown>;
+}
+
+/** The console's sign-in: password, the code from the outbox, verification. */
+export async function signInStaff(server: TestServer, staff: TestStaff): Promise<StaffSession> {
+  const login = await api(server, 'POST', '/auth/console/login', {
+    body: { email: staff.email, password: staff.password },
+  });
+  if (login.status !== 200) throw new Error(`login answered ${login.status}: ${JSON.stringify(login.json)}`);
+  const otp = readLatestCode(server.config.dataDir, staff.email);
+  const verify = await api(server, 'POST', '/auth/console/verify-otp', { body: { email: staff.email, otp } });
+  if (verify.status !== 200) throw new Error(`verify-otp answered ${verify.status}: ${JSON.stringify(verify.json)}`);
+  const data = verify.json.data;
+  return { token: data.auth_token, refresh: data.refresh_token, user: data.user };
 }

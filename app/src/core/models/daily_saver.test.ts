@@ -15,6 +15,8 @@ const customer = {
   gender: 'M',
   date_of_birth: null,
   occupation: 'Trader',
+  language: 'fr',
+  sms_receipts: false,
 };
 
 describe('DailySaver.fromJson', () => {
@@ -29,6 +31,8 @@ describe('DailySaver.fromJson', () => {
       isActive: true,
       isLocked: false,
       createdAt: new Date(Date.UTC(2025, 2, 5, 14, 7)),
+      language: 'fr',
+      smsReceipts: false,
     });
     expect(Object.isFrozen(saver)).toBe(true);
   });
@@ -37,6 +41,8 @@ describe('DailySaver.fromJson', () => {
     ['as the backend writes it', { savings_total: 250.5 }],
     ['with absent keys', { savings_total: 0, phone: undefined, created_at: undefined, is_locked: undefined }],
     ['with nulls', { savings_total: 1, name: null, is_active: null, created_at: null, address: null }],
+    ['without SMS settings', { savings_total: 2, language: undefined, sms_receipts: null }],
+    ['with a language the app does not know', { savings_total: 3, language: 'de', sms_receipts: true }],
   ])('maps a customer %s as the general rules do', (_case, keys) => {
     const plain = { ...customer, ...keys };
     // A total written as text takes the general rules; the same values must give the same customer.
@@ -54,6 +60,8 @@ describe('DailySaver.fromJson', () => {
       isActive: true,
       isLocked: false,
       createdAt: null,
+      language: null,
+      smsReceipts: true,
     });
   });
 

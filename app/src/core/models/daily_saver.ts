@@ -11,7 +11,15 @@ export interface DailySaverFields {
   readonly isActive?: boolean;
   readonly isLocked?: boolean;
   readonly createdAt?: Date | null;
+  readonly language?: SmsLanguage | null;
+  readonly smsReceipts?: boolean;
 }
+
+/** The language of a customer's SMS receipts. */
+export type SmsLanguage = 'en' | 'fr';
+
+const languageOf = (value: string | null | undefined): SmsLanguage | null =>
+  value === 'en' || value === 'fr' ? value : null;
 
 // Read and type-checked, but not kept: nothing in the app shows them.
 const UNKEPT_TEXT_KEYS = ['address', 'quarter', 'gender', 'date_of_birth', 'occupation'] as const;
@@ -27,6 +35,10 @@ export class DailySaver {
   readonly isLocked: boolean;
   /** Registration time, in local time. */
   readonly createdAt: Date | null;
+  /** The language of the customer's SMS receipts; null when the backend does not say. */
+  readonly language: SmsLanguage | null;
+  /** Whether each collection is confirmed to the customer by SMS. */
+  readonly smsReceipts: boolean;
 
   constructor(fields: DailySaverFields) {
     this.id = fields.id;
@@ -37,6 +49,8 @@ export class DailySaver {
     this.isActive = fields.isActive ?? true;
     this.isLocked = fields.isLocked ?? false;
     this.createdAt = fields.createdAt ?? null;
+    this.language = fields.language ?? null;
+    this.smsReceipts = fields.smsReceipts ?? true;
     Object.freeze(this);
   }
 
@@ -58,6 +72,8 @@ export class DailySaver {
       isActive: json.boolOrNull('is_active') ?? true,
       isLocked: json.boolOrNull('is_locked') ?? false,
       createdAt: json.dateTime('created_at'),
+      language: languageOf(json.textOrNull('language')),
+      smsReceipts: json.boolOrNull('sms_receipts') ?? true,
     });
   }
 }
@@ -78,9 +94,10 @@ function plainSaver(customer: unknown): DailySaver | undefined {
   }
   const c = customer as Record<string, unknown>;
   const { id, name, phone, customer_number: number, savings_total: total, created_at: createdAt } = c;
-  const { is_active: active, is_locked: locked } = c;
+  const { is_active: active, is_locked: locked, language, sms_receipts: smsReceipts } = c;
   if (!(isText(id) || typeof id === 'number') || typeof total !== 'number' || !isText(createdAt)) return undefined;
   if (!isText(name) || !isText(phone) || !isText(number) || !isFlag(active) || !isFlag(locked)) return undefined;
+  if (!isText(language) || !isFlag(smsReceipts)) return undefined;
   for (const key of UNKEPT_TEXT_KEYS) if (!isText(c[key])) return undefined;
   return new DailySaver({
     id: id == null ? '' : String(id),
@@ -91,5 +108,7 @@ function plainSaver(customer: unknown): DailySaver | undefined {
     isActive: active ?? true,
     isLocked: locked ?? false,
     createdAt: createdAt == null ? null : parseIsoDateTime(createdAt),
+    language: languageOf(language),
+    smsReceipts: smsReceipts ?? true,
   });
 }

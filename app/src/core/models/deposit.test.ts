@@ -49,6 +49,9 @@ describe('depositFromSaving', () => {
       status: DepositStatus.completed,
       collectedAt: new Date(Date.UTC(2025, 5, 9, 16, 45)),
       isSynced: true,
+      smsStatus: null,
+      smsError: null,
+      smsTo: null,
     });
     expect(Object.isFrozen(deposit)).toBe(true);
   });
@@ -58,11 +61,28 @@ describe('depositFromSaving', () => {
     ['with absent keys', { amount: 0, phone: undefined, notes: undefined, transaction_type: undefined }],
     ['with nulls and empty texts', { amount: 250, name: null, receipt_number: '', collector_code: null }],
     ['as a withdrawal by mobile money', { amount: 1, transaction_type: 'WITHDRAWAL', payment_method: 'mobile_money' }],
+    ['with a failed SMS', { amount: 5, sms_status: 'failed', sms_error: 'not_mobile', sms_to: null }],
+    ['with an SMS on its way', { amount: 5, sms_status: 'queued', sms_error: null, sms_to: '+237699000017' }],
   ])('maps a record %s as the general rules do', (_case, keys) => {
     const plain = { ...saving, ...keys };
     // An amount written as text takes the general rules; the same values must give the same deposit.
     const general = { ...plain, amount: String(plain.amount) };
     expect({ ...map(plain) }).toEqual({ ...map(general) });
+  });
+
+  it.each([
+    ['queued', 'queued'],
+    ['delivered', 'delivered'],
+    ['no_phone', 'no_phone'],
+    ['a word the app does not know', null],
+    [null, null],
+  ])('reads sms_status %j as %j, with its error and number', (status, read) => {
+    const deposit = map({ ...saving, sms_status: status, sms_error: 'rejected', sms_to: '+237699000017' });
+    expect([deposit.smsStatus, deposit.smsError, deposit.smsTo]).toEqual([read, 'rejected', '+237699000017']);
+  });
+
+  it('refuses an SMS status that is not text', () => {
+    expect(() => map({ ...saving, sms_status: 3 })).toThrow(MappingException);
   });
 
   it('defaults absent keys, dating the record now', () => {

@@ -66,6 +66,24 @@ export class DepositStatus {
   }
 }
 
+/** Where the customer's SMS receipt of a saving is, as the backend tells it. */
+export type SmsStatus = 'queued' | 'sent' | 'delivered' | 'failed' | 'off' | 'no_phone';
+
+/** A status the app knows, or null (an older backend, a word the app does not know yet). */
+function smsStatusOf(value: string | null | undefined): SmsStatus | null {
+  switch (value) {
+    case 'queued':
+    case 'sent':
+    case 'delivered':
+    case 'failed':
+    case 'off':
+    case 'no_phone':
+      return value;
+    default:
+      return null;
+  }
+}
+
 /** The backend's name of the account a record moves; `accountTypeLabel` gives the text to show. */
 export type AccountType = 'Daily Savings' | 'Withdrawal';
 
@@ -95,6 +113,9 @@ export interface DepositFields {
   readonly status?: DepositStatus;
   readonly collectedAt: Date;
   readonly isSynced?: boolean;
+  readonly smsStatus?: SmsStatus | null;
+  readonly smsError?: string | null;
+  readonly smsTo?: string | null;
 }
 
 /** One saving record (a collection or a withdrawal) as lists, receipts and reports show it. Immutable. */
@@ -123,6 +144,12 @@ export class Deposit {
   /** In local time. */
   readonly collectedAt: Date;
   readonly isSynced: boolean;
+  /** The customer's SMS receipt; null when the backend has told nothing of one. */
+  readonly smsStatus: SmsStatus | null;
+  /** Why the SMS failed ("not_mobile", "rejected"…), when it did. */
+  readonly smsError: string | null;
+  /** The number the SMS goes to, in E.164. */
+  readonly smsTo: string | null;
 
   constructor(fields: DepositFields) {
     this.id = fields.id;
@@ -145,6 +172,9 @@ export class Deposit {
     this.status = fields.status ?? DepositStatus.completed;
     this.collectedAt = fields.collectedAt;
     this.isSynced = fields.isSynced ?? true;
+    this.smsStatus = fields.smsStatus ?? null;
+    this.smsError = fields.smsError ?? null;
+    this.smsTo = fields.smsTo ?? null;
     Object.freeze(this);
   }
 
@@ -202,9 +232,11 @@ function depositFromPlainSaving(
   const { id, daily_saver: saver, amount, collected_at: collectedAt } = r;
   const { customer_number: number, name, phone, transaction_type: type, notes } = r;
   const { payment_method: method, receipt_number: receipt, collector_code: code } = r;
+  const { sms_status: smsStatus, sms_error: smsError, sms_to: smsTo } = r;
   if (!isId(id) || !isId(saver) || typeof amount !== 'number' || typeof collectedAt !== 'string') return undefined;
   if (!isText(number) || !isText(name) || !isText(phone) || !isText(type) || !isText(notes)) return undefined;
   if (!isText(method) || !isText(receipt) || !isText(code)) return undefined;
+  if (!isText(smsStatus) || !isText(smsError) || !isText(smsTo)) return undefined;
   const memberNumber = number ?? '';
   return new Deposit({
     id: id == null ? '' : String(id),
@@ -222,6 +254,9 @@ function depositFromPlainSaving(
     receiptNumber: receipt || memberNumber,
     collectorCode: code || collectorId,
     collectedAt: parseIsoDateTime(collectedAt) ?? new Date(),
+    smsStatus: smsStatusOf(smsStatus),
+    smsError: smsError ?? null,
+    smsTo: smsTo ?? null,
   });
 }
 
@@ -251,5 +286,8 @@ function depositFromAnySaving(
     collectorCode: json.textOrNull('collector_code') || collectorId,
     // A missing or unreadable time means "now": the record has just been made.
     collectedAt: json.strictDateTime('collected_at') ?? new Date(),
+    smsStatus: smsStatusOf(json.textOrNull('sms_status')),
+    smsError: json.textOrNull('sms_error'),
+    smsTo: json.textOrNull('sms_to'),
   });
 }

@@ -466,6 +466,8 @@ describe('getBytes', () => {
     expect(bytes).toBeInstanceOf(Uint8Array);
     expect(Array.from(bytes)).toEqual(Array.from(pdf));
     expect(seen[0].headers.authorization).toBe('Bearer tok');
+    // The PDF's times print in the phone's zone, not the server's.
+    expect(seen[0].headers['time-zone']).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
   });
 
   it('refuses with the download text and status, without reading the body or refreshing', async () => {

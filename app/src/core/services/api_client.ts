@@ -1,5 +1,6 @@
 import { AppConstants } from '@/config/constants';
 import { provider } from '@/core/state/container';
+import { deviceTimeZone } from '@/core/utils/time_zone';
 import { acceptLanguage, currentLocale, translate } from '@/i18n';
 
 import { storageServiceProvider, type StorageService } from './storage_service';
@@ -42,6 +43,9 @@ export interface RequestOptions {
 export const DEFAULT_TIMEOUTS: ApiTimeouts = Object.freeze({ json: 30_000, bytes: 60_000 });
 
 const REFRESH_PATH = '/auth/collector/refresh-token';
+
+/** The header that names the device's IANA zone on a PDF download. */
+export const TIME_ZONE_HEADER = 'Time-Zone';
 
 /** What each operation says when no usable reply arrived, in the app's language at the moment it fails. */
 const UNREACHABLE = {
@@ -183,15 +187,29 @@ export class ApiClient {
     throw new ApiException(message.trim() !== '' ? message : requestFailed(reply.status), reply.status);
   }
 
-  /** Downloads a file (receipt or statement PDF). No refresh on 401, and a refusal's body is not read. */
+  /**
+   * Downloads a file (receipt or statement PDF), sending the device's zone so that its times print as the
+   * screen shows them. No refresh on 401, and a refusal's body is not read.
+   */
   async getBytes(path: string): Promise<Uint8Array> {
-    return this.exchange('GET', path, undefined, true, this.timeouts.bytes, UNREACHABLE.getBytes, {}, async (res) => {
-      if (!isSuccess(res.status)) {
-        await res.body?.cancel().catch(() => undefined);
-        throw new ApiException(translate('errors.receiptDownloadFailed', { status: res.status }), res.status);
-      }
-      return new Uint8Array(await res.arrayBuffer());
-    });
+    const zone = deviceTimeZone();
+    const headers: Record<string, string> = zone === null ? {} : { [TIME_ZONE_HEADER]: zone };
+    return this.exchange(
+      'GET',
+      path,
+      undefined,
+      true,
+      this.timeouts.bytes,
+      UNREACHABLE.getBytes,
+      headers,
+      async (res) => {
+        if (!isSuccess(res.status)) {
+          await res.body?.cancel().catch(() => undefined);
+          throw new ApiException(translate('errors.receiptDownloadFailed', { status: res.status }), res.status);
+        }
+        return new Uint8Array(await res.arrayBuffer());
+      },
+    );
   }
 
   /**

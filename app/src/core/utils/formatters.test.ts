@@ -77,3 +77,14 @@ describe('AppFormatters.timeAgo', () => {
     }
   });
 });
+
+describe('AppFormatters.smsNumber', () => {
+  it.each([
+    ['+237677123456', '677 12 34 56'],
+    ['+237222234567', '222 23 45 67'],
+    ['+33612345678', '+33612345678'],
+    ['+2376771234', '+2376771234'],
+  ])('%s reads %s', (e164, shown) => {
+    expect(AppFormatters.smsNumber(e164)).toBe(shown);
+  });
+});

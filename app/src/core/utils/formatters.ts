@@ -89,4 +89,14 @@ export const AppFormatters = {
     if (days <= 6) return `${days}d ago`;
     return AppFormatters.date(time);
   },
+
+  /**
+   * A number an SMS went to, as people write it here: "+237677123456" gives "677 12 34 56"; a number of
+   * another country keeps its international form.
+   */
+  smsNumber(e164: string): string {
+    const national = /^\+237([0-9]{9})$/.exec(e164)?.[1];
+    if (national === undefined) return e164;
+    return `${national.slice(0, 3)} ${national.slice(3, 5)} ${national.slice(5, 7)} ${national.slice(7)}`;
+  },
 } as const;

@@ -8,6 +8,7 @@ import { testContainer } from '@/test/containers';
 import { PaymentMethod } from '@/core/models/deposit';
 
 import {
+  cashOnDay,
   dailyTotalProvider,
   depositDetailProvider,
   depositsProvider,
@@ -270,17 +271,40 @@ describe('derived providers', () => {
     expect(container.get(dailyTotalProvider)).toBe(9999);
   });
 
-  it('expects the cash of one day: its collections minus its withdrawals', async () => {
+  it('expects the cash of one day: its cash collections minus its cash withdrawals', async () => {
     const { container, answer } = await setUp();
     await answer([
       record(1, { collected_at: '2025-03-05T08:00:00', amount: 7500 }),
       record(2, { collected_at: '2025-03-05T09:00:00', amount: 5000, transaction_type: 'WITHDRAWAL' }),
-      record(3, { collected_at: '2025-03-05T23:59:00', amount: 2500 }),
-      record(4, { collected_at: '2025-03-06T00:00:00', amount: 9999 }),
+      record(3, { collected_at: '2025-03-05T23:59:00', amount: 2500, payment_method: 'cash' }),
+      record(4, { collected_at: '2025-03-05T10:00:00', amount: 4000, payment_method: 'bank_transfer' }),
+      record(5, { collected_at: '2025-03-05T11:00:00', amount: 5000, payment_method: 'mobile_money' }),
+      record(6, { collected_at: '2025-03-05T12:00:00', amount: 1000, payment_method: 'mobile_money' }),
+      record(7, {
+        collected_at: '2025-03-05T13:00:00',
+        amount: 300,
+        transaction_type: 'WITHDRAWAL',
+        payment_method: 'mobile_money',
+      }),
+      record(8, { collected_at: '2025-03-06T00:00:00', amount: 9999 }),
     ]);
     const deposits = container.get(depositsProvider);
-    expect(expectedCashOnDay(deposits, new Date(2025, 2, 5, 18))).toBe(7500 - 5000 + 2500);
-    expect(expectedCashOnDay(deposits, new Date(2025, 2, 6))).toBe(9999);
+    expect(cashOnDay(deposits, new Date(2025, 2, 5, 18))).toEqual({
+      expected: 7500 + 2500 - 5000,
+      cashCollected: 7500 + 2500,
+      withdrawals: 5000,
+      notInCash: [
+        { method: PaymentMethod.mobileMoney, amount: 6000 },
+        { method: PaymentMethod.bankTransfer, amount: 4000 },
+      ],
+    });
+    expect(expectedCashOnDay(deposits, new Date(2025, 2, 5, 18))).toBe(5000);
+    expect(cashOnDay(deposits, new Date(2025, 2, 6))).toEqual({
+      expected: 9999,
+      cashCollected: 9999,
+      withdrawals: 0,
+      notInCash: [],
+    });
     expect(expectedCashOnDay({ kind: 'loading' }, new Date(2025, 2, 5))).toBe(0);
   });
 

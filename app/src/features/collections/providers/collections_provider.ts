@@ -1,4 +1,5 @@
 import type { DailySaver } from '@/core/models/daily_saver';
+import { reconciliationReviewFromJson, type ReconciliationReview } from '@/core/models/reconciliation_review';
 import { Deposit, depositFromSaving, PaymentMethod } from '@/core/models/deposit';
 import { apiClientProvider, type ApiClient } from '@/core/services/api_client';
 import type { QueuedCollection } from '@/core/services/collection_queue';
@@ -8,6 +9,7 @@ import { AsyncValue } from '@/core/state/async_value';
 import { notifierProvider, provider, providerFamily, settableProvider, type Container } from '@/core/state/container';
 import { LoadingNotifier } from '@/core/state/loading_notifier';
 import { isSameLocalDay, localDateText } from '@/core/utils/iso_date';
+import { deviceTimeZone } from '@/core/utils/time_zone';
 import { currentCollectorProvider } from '@/features/auth/providers/auth_provider';
 import { translate } from '@/i18n';
 
@@ -147,6 +149,27 @@ export class DepositsNotifier extends LoadingNotifier<Deposit[]> {
     return depositFromQueued(item, this.container.get(currentCollectorProvider));
   }
 
+  /** Asks the backend where the deposit's SMS receipt is now; the list takes the record it answers with. */
+  async followSms(id: string): Promise<Deposit> {
+    return this.replaceRecord(await this.api.get(`${SAVINGS_PATH}/${encodeURIComponent(id)}`));
+  }
+
+  /** "Send again" for an SMS receipt that could not be sent; a repeat after a lost reply keeps its key. */
+  async sendSmsAgain(id: string): Promise<Deposit> {
+    const path = `${SAVINGS_PATH}/${encodeURIComponent(id)}/sms`;
+    const reply = await this.keys.run(path, {}, (key) => this.api.post(path, {}, { idempotencyKey: key }));
+    return this.replaceRecord(reply);
+  }
+
+  private replaceRecord(reply: unknown): Deposit {
+    const deposit = this._map(reply);
+    if (this.sentRecords.has(deposit.id)) this.sentRecords.set(deposit.id, deposit);
+    if (this.server.kind === 'data') {
+      this.setState(AsyncValue.map(this.server, (list) => list.map((d) => (d.id === deposit.id ? deposit : d))));
+    }
+    return deposit;
+  }
+
   /**
    * Loading, a reload and a failed load replace the backend's part; the waiting part stays in front. A load
    * that started before a waiting collection was sent cannot hold it: the sent record stays until a load does.
@@ -261,18 +284,48 @@ export const dailyTotalProvider = provider((get) =>
   sumOf(AsyncValue.valueOr(get(filteredDepositsProvider), [] as Deposit[])),
 );
 
+/** What makes up one local day's expected cash. */
+export interface DayCash {
+  /** The cash the collector should hold: cash collections less cash withdrawals. */
+  readonly expected: number;
+  /** Collections paid in cash. */
+  readonly cashCollected: number;
+  /** Withdrawals paid out in cash. */
+  readonly withdrawals: number;
+  /** Collections by the other methods, in the form's order and only those of the day: never in the hand. */
+  readonly notInCash: readonly { readonly method: PaymentMethod; readonly amount: number }[];
+}
+
 /**
- * The cash the collector should hold at the end of one local day: the day's collections minus the day's
- * withdrawals paid out (the list holds only this collector's records, and no fees). The backend computes the
- * expected figure of a reconciliation by the same rule. 0 without data.
+ * The cash of one local day (the list holds only this collector's records, and no fees). Mobile Money and bank
+ * transfers are collected but never held; the backend computes a reconciliation's expected figure by the same
+ * rule. Zero without data.
  */
-export function expectedCashOnDay(deposits: AsyncValue<readonly Deposit[]>, day: Date): number {
-  let cash = 0;
+export function cashOnDay(deposits: AsyncValue<readonly Deposit[]>, day: Date): DayCash {
+  let cashCollected = 0;
+  let withdrawals = 0;
+  const other = new Map<PaymentMethod, number>();
   for (const deposit of AsyncValue.valueOr(deposits, [] as Deposit[])) {
     if (!isSameLocalDay(deposit.collectedAt, day)) continue;
-    cash += deposit.accountType === 'Withdrawal' ? -deposit.amount : deposit.amount;
+    const inCash = deposit.paymentMethod === PaymentMethod.cash;
+    if (deposit.accountType === 'Withdrawal') {
+      // A withdrawal sent by another method leaves the cash as it is.
+      if (inCash) withdrawals += deposit.amount;
+    } else if (inCash) {
+      cashCollected += deposit.amount;
+    } else {
+      other.set(deposit.paymentMethod, (other.get(deposit.paymentMethod) ?? 0) + deposit.amount);
+    }
   }
-  return cash;
+  const notInCash = PaymentMethod.values
+    .filter((method) => other.has(method))
+    .map((method) => ({ method, amount: other.get(method)! }));
+  return { expected: cashCollected - withdrawals, cashCollected, withdrawals, notInCash };
+}
+
+/** The cash the collector should hold at the end of one local day. */
+export function expectedCashOnDay(deposits: AsyncValue<readonly Deposit[]>, day: Date): number {
+  return cashOnDay(deposits, day).expected;
 }
 
 /**
@@ -287,15 +340,6 @@ export const depositDetailProvider = providerFamily((id: string) =>
     return get(pendingDepositsProvider).find((deposit) => deposit.id === id) ?? null;
   }),
 );
-
-/** The device's zone name, so that the backend counts the same local day; none where the platform lacks it. */
-function deviceTimeZone(): string | null {
-  try {
-    return Intl.DateTimeFormat().resolvedOptions().timeZone || null;
-  } catch {
-    return null;
-  }
-}
 
 /**
  * Submits the end-of-day cash count for the day the page compared it with. The backend gets that day, the
@@ -317,6 +361,11 @@ export class ReconciliationService {
     await this.keys.run(RECONCILIATION_PATH, body, (key) =>
       this.api.post(RECONCILIATION_PATH, body, { idempotencyKey: key }),
     );
+  }
+
+  /** What the branch has made of the day's count (waiting, received, flagged); null when none was sent. */
+  async review(day: Date): Promise<ReconciliationReview | null> {
+    return reconciliationReviewFromJson(await this.api.get(`${RECONCILIATION_PATH}?date=${localDateText(day)}`));
   }
 }
 

@@ -8,7 +8,7 @@ import { renderInApp } from '@/test/render';
 
 import { depositsProvider } from '../providers/collections_provider';
 
-import { ReceiptScreen } from './receipt_screen';
+import { ReceiptScreen, SMS_FOLLOW_MS } from './receipt_screen';
 
 const mockSharePdf = jest.fn();
 jest.mock('@/core/services/file_share', () => ({ sharePdf: (...args: unknown[]) => mockSharePdf(...args) }));
@@ -208,5 +208,90 @@ describe('ReceiptScreen in French', () => {
     expect(screen.getByText('Reçu introuvable')).toBeOnTheScreen();
     expect(screen.getByText('Ce reçu ne figure pas parmi vos collectes.')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Voir les collectes' })).toBeOnTheScreen();
+  });
+});
+
+describe('ReceiptScreen SMS receipt', () => {
+  const sms = (status: string, extra: Record<string, unknown> = {}) =>
+    savingJson({ sms_status: status, sms_to: '+237677000111', sms_error: null, ...extra });
+
+  it.each([
+    ['queued', {}, 'Sending SMS to 677 00 01 11…'],
+    ['sent', {}, 'SMS sent to 677 00 01 11'],
+    ['delivered', {}, 'SMS delivered'],
+    ['failed', { sms_error: 'not_mobile', sms_to: null }, 'SMS not sent: the phone number is not a mobile number'],
+    ['failed', { sms_error: 'something new' }, 'SMS not sent: the operator gave no reason'],
+    ['no_phone', { sms_to: null }, 'SMS not sent: the customer has no phone number'],
+  ])('shows an SMS that is %s under the receipt', async (status, extra, text) => {
+    await open([sms(status, extra)]);
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    const offered = screen.queryByRole('button', { name: 'Send again' });
+    expect(offered !== null).toBe(status === 'failed');
+  });
+
+  it('shows nothing of an SMS when the customer has them off, or the server tells of none', async () => {
+    for (const record of [sms('off'), savingJson()]) {
+      await open([record]);
+      expect(screen.queryByText(/SMS/)).toBeNull();
+      screen.unmount();
+    }
+  });
+
+  it('"Send again" queues a failed SMS under one key, and shows a refusal', async () => {
+    const { api } = await open([sms('failed', { sms_error: 'rejected' })]);
+    api.once('POST /collector/daily-savings/501/sms', () => {
+      throw new ApiException('Only an SMS that could not be sent can be sent again.', 409);
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Send again' }));
+      await settle();
+    });
+    expect(screen.getByText('Only an SMS that could not be sent can be sent again.')).toBeOnTheScreen();
+
+    api.once('POST /collector/daily-savings/501/sms', () => sms('queued'));
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Send again' }));
+      await settle();
+    });
+    expect(screen.getByText('The SMS will be sent again')).toBeOnTheScreen();
+    expect(screen.getByText('Sending SMS to 677 00 01 11…')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Send again' })).toBeNull();
+    const [refused, sent] = api.callsTo('POST /collector/daily-savings/501/sms');
+    expect(sent.key).toMatch(/^[0-9a-f-]{36}$/);
+    expect(refused.key).not.toBe(sent.key);
+  });
+
+  it('asks after a waiting SMS while the page is shown, and stops once it has gone', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      let status = 'queued';
+      const { api, container } = await collectionsContainer((a) =>
+        a
+          .on('GET /collector/daily-savings', () => [sms('queued')])
+          .on('GET /collector/daily-savings/501', () => sms(status)),
+      );
+      container.get(depositsProvider);
+      await act(() => jest.advanceTimersByTimeAsync(0));
+      renderInApp(<ReceiptScreen id="501" />, { container });
+      await act(() => jest.advanceTimersByTimeAsync(0));
+      expect(screen.getByText('Sending SMS to 677 00 01 11…')).toBeOnTheScreen();
+
+      await act(() => jest.advanceTimersByTimeAsync(SMS_FOLLOW_MS));
+      expect(api.callsTo('GET /collector/daily-savings/501')).toHaveLength(1);
+      status = 'sent';
+      await act(() => jest.advanceTimersByTimeAsync(SMS_FOLLOW_MS));
+      expect(screen.getByText('SMS sent to 677 00 01 11')).toBeOnTheScreen();
+      await act(() => jest.advanceTimersByTimeAsync(SMS_FOLLOW_MS * 3));
+      expect(api.callsTo('GET /collector/daily-savings/501')).toHaveLength(2);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('words the SMS in French', async () => {
+    await open([sms('failed', { sms_error: 'gave_up' })]);
+    await act(() => applyLocale('fr'));
+    expect(screen.getByText('SMS non envoyé\u00a0: l’opérateur n’a pas pu être joint')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Renvoyer' })).toBeOnTheScreen();
   });
 });

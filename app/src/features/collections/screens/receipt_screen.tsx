@@ -1,4 +1,5 @@
 import { useStore } from 'jotai';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text, Tooltip } from 'react-native-paper';
 
@@ -10,11 +11,12 @@ import { accountTypeLabel, type Deposit } from '@/core/models/deposit';
 import { ApiException, apiClientProvider } from '@/core/services/api_client';
 import { sharePdf } from '@/core/services/file_share';
 import { errorMessage } from '@/core/state/async_value';
-import { useProvider } from '@/core/state/container';
+import { useNotifier, useProvider } from '@/core/state/container';
+import { AppFormatters } from '@/core/utils/formatters';
 import { LocaleFormats } from '@/core/utils/locale_formats';
 import { useMounted } from '@/core/utils/use_mounted';
 import { AppBar } from '@/core/widgets/app_bar';
-import { CustomButton } from '@/core/widgets/custom_button';
+import { ButtonVariant, CustomButton, type IconName } from '@/core/widgets/custom_button';
 import { EmptyState } from '@/core/widgets/empty_state';
 import { ErrorState } from '@/core/widgets/error_state';
 import { DecorativeIcon } from '@/core/widgets/icon';
@@ -22,7 +24,7 @@ import { LoadingIndicator } from '@/core/widgets/loading_indicator';
 import { useMessenger } from '@/core/widgets/snackbar_host';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
 import { depositDetailProvider, depositsProvider } from '@/features/collections/providers/collections_provider';
-import { useLocale, useT } from '@/i18n';
+import { translate, useLocale, useT } from '@/i18n';
 
 /** The name the PDF is saved under; the deposit's id stands in for a missing receipt number. */
 export function receiptFileName(deposit: Deposit): string {
@@ -208,9 +210,108 @@ export function ReceiptScreen({ id }: { id: string }) {
             />
           )}
         </View>
+        <SmsReceiptState deposit={deposit} />
       </ScrollView>
     </View>
   );
+}
+
+/** How often, and how many times, a page asks where a waiting SMS is. */
+export const SMS_FOLLOW_MS = 3000;
+const SMS_FOLLOW_TIMES = 40;
+
+/**
+ * Where the customer's SMS receipt is: on its way, sent, delivered or not sent (with "Send again"); nothing
+ * when the customer has SMS receipts off. A waiting message is asked after while the page is shown.
+ */
+function SmsReceiptState({ deposit }: { deposit: Deposit }) {
+  const theme = useAppTheme();
+  const t = useT();
+  const deposits = useNotifier(depositsProvider);
+  const messenger = useMessenger();
+  const isMounted = useMounted();
+  const [sending, setSending] = useState(false);
+  const { id, smsStatus: status } = deposit;
+
+  useEffect(() => {
+    if (status !== 'queued') return;
+    let asked = 0;
+    let timer: ReturnType<typeof setTimeout>;
+    const follow = () => {
+      timer = setTimeout(() => {
+        // A failed look is simply tried again at the next turn.
+        void deposits
+          .followSms(id)
+          .catch(() => undefined)
+          .then(() => {
+            if (++asked < SMS_FOLLOW_TIMES) follow();
+          });
+      }, SMS_FOLLOW_MS);
+    };
+    follow();
+    return () => clearTimeout(timer);
+  }, [deposits, id, status]);
+
+  if (status === null || status === 'off') return null;
+
+  const _sendAgain = async () => {
+    setSending(true);
+    try {
+      await deposits.sendSmsAgain(id);
+      if (isMounted()) messenger.success(t('sms.sentAgain'));
+    } catch (error) {
+      if (isMounted()) messenger.error(errorMessage(error));
+    } finally {
+      if (isMounted()) setSending(false);
+    }
+  };
+
+  const phone = AppFormatters.smsNumber(deposit.smsTo ?? deposit.memberPhone);
+  const { tone } = theme.app;
+  const line: { icon: IconName; colour: string; text: string } =
+    status === 'queued'
+      ? { icon: 'message-arrow-right-outline', colour: theme.app.text.secondary, text: t('sms.queued', { phone }) }
+      : status === 'sent'
+        ? { icon: 'message-check-outline', colour: tone.success, text: t('sms.sent', { phone }) }
+        : status === 'delivered'
+          ? { icon: 'check-all', colour: tone.success, text: t('sms.delivered') }
+          : {
+              icon: 'message-alert-outline',
+              colour: tone.danger,
+              text: t('sms.notSent', { reason: _smsReason(status === 'no_phone' ? 'no_phone' : deposit.smsError) }),
+            };
+  return (
+    <View style={styles.sms}>
+      <View style={styles.smsLine} accessibilityLiveRegion="polite">
+        <DecorativeIcon name={line.icon} size={18} color={line.colour} />
+        <Text style={[styles.smsText, { color: line.colour }]}>{line.text}</Text>
+      </View>
+      {status === 'failed' && (
+        <CustomButton
+          label={t('sms.sendAgain')}
+          icon="message-reply-text-outline"
+          variant={ButtonVariant.outline}
+          isLoading={sending}
+          onPressed={() => void _sendAgain()}
+        />
+      )}
+    </View>
+  );
+}
+
+/** The reason an SMS was not sent, in the language shown; an unknown one in general words. */
+function _smsReason(code: string | null): string {
+  switch (code) {
+    case 'no_phone':
+    case 'invalid_number':
+    case 'not_mobile':
+    case 'rejected':
+    case 'undelivered':
+    case 'gave_up':
+      return translate(`sms.reasons.${code}`);
+    default:
+      return translate('sms.reasons.unknown');
+  }
 }
 
 /** The moment the receipt is drawn, not the moment of the collection. */
@@ -276,4 +377,7 @@ const styles = StyleSheet.create({
   footerText: { fontSize: 12, ...fontFor('400') },
   footerNote: { fontSize: 11, textAlign: 'center', ...fontFor('400') },
   download: { marginTop: 16 },
+  sms: { marginTop: 16, gap: 12 },
+  smsLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
+  smsText: { fontSize: 13, textAlign: 'center', flexShrink: 1, ...fontFor('500') },
 });

@@ -32,9 +32,18 @@ const records = [
   savingJson({ id: 3, amount: 9000, collected_at: formatLocalIso(yesterday) }),
 ];
 
-async function open(submit: FakeHandler = () => ({ id: 1 }), list: unknown[] = records) {
+const reviewPath = () => `GET /collector/reconciliation?date=${localDateText(new Date())}`;
+
+async function open(
+  submit: FakeHandler = () => ({ id: 1 }),
+  list: unknown[] = records,
+  review: FakeHandler = () => null,
+) {
   const { api, container } = await collectionsContainer((a) =>
-    a.on('GET /collector/daily-savings', () => list).on('POST /collector/reconciliation', submit),
+    a
+      .on('GET /collector/daily-savings', () => list)
+      .on('POST /collector/reconciliation', submit)
+      .on(reviewPath(), review),
   );
   container.get(depositsProvider);
   await settle();
@@ -54,6 +63,33 @@ describe('ReconciliationScreen', () => {
     expect(screen.getByText('1,500 XAF')).toBeOnTheScreen();
     expect(screen.queryByTestId('variance-card')).not.toBeOnTheScreen();
     expect(submitButton()).toBeDisabled();
+  });
+
+  it('expects cash only, and shows what the figure is made of on a day with other methods', async () => {
+    await open(undefined, [
+      ...records,
+      savingJson({ id: 4, amount: 5000, payment_method: 'mobile_money', collected_at: formatLocalIso(now) }),
+      savingJson({ id: 5, amount: 800, payment_method: 'bank_transfer', collected_at: formatLocalIso(now) }),
+    ]);
+    expect(screen.getByText('1,500 XAF')).toBeOnTheScreen();
+    expect(screen.getByText('Total deposits collected today')).toBeOnTheScreen();
+    for (const line of [
+      'Expected in cash: cash collections less withdrawals',
+      'Cash collections 2,000 XAF',
+      'Withdrawals 500 XAF',
+      'Mobile Money 5,000 XAF — not in cash',
+      'Bank Transfer 800 XAF — not in cash',
+    ]) {
+      expect(screen.getByText(line)).toBeOnTheScreen();
+    }
+    cash('1500');
+    expect(screen.getByText('No variance ✓')).toBeOnTheScreen();
+  });
+
+  it('shows no make-up on a day of cash collections only', async () => {
+    await open(undefined, [savingJson({ id: 1, amount: 2000, collected_at: formatLocalIso(now) })]);
+    expect(screen.getByText('2,000 XAF')).toBeOnTheScreen();
+    expect(screen.queryByText(/^Cash collections/)).not.toBeOnTheScreen();
   });
 
   it.each([
@@ -180,15 +216,73 @@ describe('ReconciliationScreen', () => {
   });
 });
 
+describe("the branch's answer to the day's count", () => {
+  const answer = (fields: Record<string, unknown>) => () => ({
+    id: 9,
+    date: localDateText(now),
+    status: 'submitted',
+    submitted_at: new Date().toISOString(),
+    reviewed_by_name: null,
+    reviewed_at: null,
+    review_note: null,
+    ...fields,
+  });
+  const reviewedAt = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 17, 42);
+
+  it.each([
+    [
+      'received',
+      { status: 'received', reviewed_by_name: 'Marie Ndongo', reviewed_at: reviewedAt.toISOString() },
+      `Received by Marie Ndongo at ${LocaleFormats.time(reviewedAt, 'en')}`,
+    ],
+    [
+      'flagged',
+      { status: 'flagged', review_note: 'Bring the 500 XAF tomorrow' },
+      'Flagged: Bring the 500 XAF tomorrow',
+    ],
+  ])('a %s day is shown above the page and takes no other count', async (_case, fields, line) => {
+    await open(undefined, records, answer(fields));
+    expect(screen.getByText(line)).toBeOnTheScreen();
+    // The page's own texts stay as they are.
+    expect(screen.getByText("Today's Summary")).toBeOnTheScreen();
+    cash('1500');
+    expect(submitButton()).toBeDisabled();
+  });
+
+  it('a count still waiting leaves the form open, and the answer is read again after a submission', async () => {
+    const { api } = await open(undefined, records, answer({}));
+    expect(screen.getByText('Sent to your supervisor, waiting to be received.')).toBeOnTheScreen();
+    cash('1500');
+    expect(submitButton()).toBeEnabled();
+    await act(async () => {
+      fireEvent.press(submitButton());
+      await settle();
+    });
+    expect(screen.getByText('Reconciliation Submitted')).toBeOnTheScreen();
+    expect(api.callsTo(reviewPath())).toHaveLength(2);
+  });
+
+  it('without an answer from the server the page works as before', async () => {
+    await open(undefined, records, () => {
+      throw new ApiException('Could not reach the server. Check your connection.');
+    });
+    expect(screen.queryByTestId('reconciliation-review')).not.toBeOnTheScreen();
+    cash('1500');
+    expect(submitButton()).toBeEnabled();
+  });
+});
+
 describe('ReconciliationScreen in French', () => {
   // Inside act: the page is still drawn when the language goes back.
   afterEach(() => act(() => applyLocale('en')));
 
   it('counts, compares and submits in French, with French amounts and date', async () => {
     await applyLocale('fr');
-    await open();
+    await open(undefined, records, () => ({ status: 'submitted' }));
+    expect(screen.getByText('Envoyé à votre superviseur, en attente de réception.')).toBeOnTheScreen();
     expect(screen.getByText('Rapprochement de caisse')).toBeOnTheScreen();
     expect(screen.getByText('1\u202f500 XAF')).toBeOnTheScreen();
+    expect(screen.getByText('Retraits 500 XAF')).toBeOnTheScreen();
     fireEvent.changeText(screen.getByLabelText('Espèces comptées (XAF)'), '1499');
     expect(screen.getByText('-1 XAF')).toBeOnTheScreen();
     expect(screen.getByText('Il vous manque 1 XAF')).toBeOnTheScreen();

@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useStore } from 'jotai';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
@@ -19,15 +19,19 @@ import { ButtonVariant, CustomButton } from '@/core/widgets/custom_button';
 import { useMessenger } from '@/core/widgets/snackbar_host';
 import { DECORATIVE_ADORNMENT, DecorativeIcon } from '@/core/widgets/icon';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
+import type { ReconciliationReview } from '@/core/models/reconciliation_review';
 import { useFieldLook } from '@/core/widgets/field_style';
 import { collectionQueueNotifierProvider } from '@/features/collections/providers/collection_queue_provider';
 import {
+  cashOnDay,
   depositsProvider,
-  expectedCashOnDay,
+  type DayCash,
   isSameLocalDay,
   reconciliationProvider,
 } from '@/features/collections/providers/collections_provider';
 import { translate, useLocale, useT } from '@/i18n';
+
+import { ReconciliationReviewBanner } from './reconciliation_review_banner';
 
 /** The counted cash, thousands commas ignored; 0 when empty or not a number. */
 export function countedCash(text: string): number {
@@ -58,7 +62,8 @@ export function ReconciliationScreen() {
   // The day is fixed when the page opens, whatever day the collections tab shows: the figure compared and the
   // date sent are of that one day, even when the count is submitted after midnight.
   const [today] = useState(() => new Date());
-  const expected = expectedCashOnDay(useProvider(depositsProvider), today);
+  const dayCash = cashOnDay(useProvider(depositsProvider), today);
+  const expected = dayCash.expected;
 
   const [cashText, setCashText] = useState('');
   const [notes, setNotes] = useState('');
@@ -73,7 +78,28 @@ export function ReconciliationScreen() {
   const queue = useProvider(collectionQueueNotifierProvider);
   const queueStore = useNotifier(collectionQueueNotifierProvider);
   const waitingToday = queue.waiting.filter((item) => isSameLocalDay(new Date(item.collectedAt), today)).length;
-  const canSubmit = canSubmitReconciliation(cashText, variance, notes) && waitingToday === 0;
+  // The branch's answer to a count already sent today; once received or flagged the day takes no other.
+  const [review, setReview] = useState<ReconciliationReview | null>(null);
+  // Moves on after each submission, so that the answer is read again.
+  const [reviewRound, setReviewRound] = useState(0);
+  useEffect(() => {
+    let shown = true;
+    container
+      .get(reconciliationProvider)
+      .review(today)
+      .then(
+        (found) => {
+          if (shown) setReview(found);
+        },
+        // Offline or refused: the page works as before, without the branch's answer.
+        () => undefined,
+      );
+    return () => {
+      shown = false;
+    };
+  }, [container, today, reviewRound]);
+  const closed = review?.status === 'received' || review?.status === 'flagged';
+  const canSubmit = canSubmitReconciliation(cashText, variance, notes) && waitingToday === 0 && !closed;
 
   const _sendWaiting = async () => {
     const round = await queueStore.sendNow();
@@ -92,6 +118,7 @@ export function ReconciliationScreen() {
       if (!isMounted()) return;
       setSubmitting(false);
       setSubmittedAt(new Date());
+      setReviewRound((round) => round + 1);
     } catch (error) {
       if (!isMounted()) return;
       setSubmitting(false);
@@ -104,6 +131,7 @@ export function ReconciliationScreen() {
       <AppBar title={t('collections.reconciliation.title')} />
       {submittedAt !== null ? (
         <SuccessView
+          review={review}
           expected={expected}
           actual={actual}
           date={submittedAt}
@@ -112,6 +140,7 @@ export function ReconciliationScreen() {
         />
       ) : (
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+          {review && <ReconciliationReviewBanner review={review} />}
           <LinearGradient
             colors={[Palette.indigo, Palette.indigoDark]}
             start={{ x: 0, y: 0.5 }}
@@ -121,6 +150,7 @@ export function ReconciliationScreen() {
             <Text style={styles.summaryTitle}>{t('collections.reconciliation.todaysSummary')}</Text>
             <Text style={styles.summaryAmount}>{LocaleFormats.money(expected, locale)}</Text>
             <Text style={styles.summaryNote}>{t('collections.reconciliation.summaryNote')}</Text>
+            <CashMakeUp cash={dayCash} />
           </LinearGradient>
 
           <Text style={[styles.heading, { color: theme.app.text.primary }]}>
@@ -200,6 +230,35 @@ export function ReconciliationScreen() {
   );
 }
 
+/**
+ * What the figure is made of, on a day when it is not simply the day's collections: money that never came into
+ * the hand, and cash paid out.
+ */
+function CashMakeUp({ cash }: { cash: DayCash }) {
+  const t = useT();
+  const locale = useLocale();
+  if (cash.notInCash.length === 0 && cash.withdrawals === 0) return null;
+  const money = (amount: number) => LocaleFormats.money(amount, locale);
+  return (
+    <View style={styles.makeUp} testID="cash-make-up">
+      <Text style={styles.makeUpTitle}>{t('collections.reconciliation.makeUpTitle')}</Text>
+      <Text style={styles.makeUpLine}>
+        {t('collections.reconciliation.cashCollected', { amount: money(cash.cashCollected) })}
+      </Text>
+      {cash.withdrawals > 0 && (
+        <Text style={styles.makeUpLine}>
+          {t('collections.reconciliation.withdrawals', { amount: money(cash.withdrawals) })}
+        </Text>
+      )}
+      {cash.notInCash.map(({ method, amount }) => (
+        <Text key={method.name} style={styles.makeUpLine}>
+          {t('collections.reconciliation.notInCash', { method: method.label, amount: money(amount) })}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
 /** The colours of a variance: green when exact, blue when over, red when short. */
 export function varianceColors(variance: number, tone: Tones = lightTones): { color: string; background: string } {
   if (variance === 0) return { color: tone.success, background: tone.successPale };
@@ -236,12 +295,14 @@ function VarianceCard({ expected, actual, variance }: { expected: number; actual
 }
 
 function SuccessView({
+  review,
   expected,
   actual,
   date,
   theme,
   onBack,
 }: {
+  review: ReconciliationReview | null;
   expected: number;
   actual: number;
   date: Date;
@@ -252,6 +313,11 @@ function SuccessView({
   const locale = useLocale();
   return (
     <ScrollView contentContainerStyle={[styles.body, styles.success]}>
+      {review && (
+        <View style={styles.reviewInSuccess}>
+          <ReconciliationReviewBanner review={review} />
+        </View>
+      )}
       <View style={[styles.tick, { backgroundColor: theme.app.tone.successFill }]}>
         <DecorativeIcon name="check" size={56} color={Palette.white} />
       </View>
@@ -327,6 +393,15 @@ const styles = StyleSheet.create({
   summaryTitle: { color: 'rgba(255,255,255,0.7)', fontSize: 13, ...fontFor('500') },
   summaryAmount: { color: Palette.white, fontSize: 28, marginVertical: 6, ...fontFor('700') },
   summaryNote: { color: 'rgba(255,255,255,0.6)', fontSize: 12, ...fontFor('400') },
+  makeUp: {
+    marginTop: 12,
+    paddingTop: 10,
+    gap: 4,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: 'rgba(255,255,255,0.4)',
+  },
+  makeUpTitle: { color: 'rgba(255,255,255,0.85)', fontSize: 11, ...fontFor('400') },
+  makeUpLine: { color: Palette.white, fontSize: 12, ...fontFor('500') },
   heading: { marginTop: 24, fontSize: 16, ...fontFor('600') },
   line: { marginTop: 4, fontSize: 13, ...fontFor('400') },
   field: { marginTop: 12 },
@@ -355,4 +430,5 @@ const styles = StyleSheet.create({
   successLine: { marginTop: 6, fontSize: 14, textAlign: 'center', ...fontFor('400') },
   card: { alignSelf: 'stretch', marginTop: 24, borderWidth: 1, borderRadius: 12, padding: 16, gap: 10 },
   back: { alignSelf: 'stretch', marginTop: 24 },
+  reviewInSuccess: { alignSelf: 'stretch' },
 });

@@ -1,4 +1,4 @@
-import { DailySaver } from '@/core/models/daily_saver';
+import { DailySaver, type SmsLanguage } from '@/core/models/daily_saver';
 import { apiClientProvider, type ApiClient } from '@/core/services/api_client';
 import { SubmissionKeys } from '@/core/services/submission_keys';
 import { notifierProvider, type Container } from '@/core/state/container';
@@ -19,6 +19,16 @@ export interface NewSaver {
   /** YYYY-MM-DD. */
   readonly dateOfBirth?: string | null;
   readonly occupation: string;
+  /** The language of the customer's SMS receipts; the credit union's default when not chosen. */
+  readonly language?: SmsLanguage | null;
+  /** On unless turned off. */
+  readonly smsReceipts?: boolean;
+}
+
+/** A change of the customer's SMS receipts: the language, the switch, or both. */
+export interface SmsSettings {
+  readonly language?: SmsLanguage;
+  readonly smsReceipts?: boolean;
 }
 
 /** A reply that cannot be read as customers: the store shows this instead of spinning or crashing. */
@@ -36,14 +46,16 @@ export function saversFromReply(reply: unknown): DailySaver[] {
 }
 
 /** The registration body: "name" always, every other key only when it has a value, in this order. */
-export function newSaverBody(saver: NewSaver): Record<string, string> {
-  const body: Record<string, string> = { name: saver.name };
+export function newSaverBody(saver: NewSaver): Record<string, string | boolean> {
+  const body: Record<string, string | boolean> = { name: saver.name };
   if (saver.phone !== '') body.phone = saver.phone;
   if (saver.address !== '') body.address = saver.address;
   if (saver.quarter !== '') body.quarter = saver.quarter;
   if (saver.gender !== '') body.gender = saver.gender;
   if (saver.dateOfBirth) body.date_of_birth = saver.dateOfBirth;
   if (saver.occupation !== '') body.occupation = saver.occupation;
+  if (saver.language) body.language = saver.language;
+  if (saver.smsReceipts !== undefined) body.sms_receipts = saver.smsReceipts;
   return body;
 }
 
@@ -87,6 +99,15 @@ export class DailySaversNotifier extends LoadingNotifier<DailySaver[]> {
   /** Locks (stops the monthly fee) or unlocks the customer. */
   async setLocked(id: string, locked: boolean): Promise<void> {
     await this.send(`${SAVERS_PATH}/${encodeURIComponent(id)}/lock`, { locked });
+    await this.refresh();
+  }
+
+  /** Changes the language or the switch of the customer's SMS receipts, then reloads the list. */
+  async setSmsSettings(id: string, settings: SmsSettings): Promise<void> {
+    const body: Record<string, string | boolean> = {};
+    if (settings.language !== undefined) body.language = settings.language;
+    if (settings.smsReceipts !== undefined) body.sms_receipts = settings.smsReceipts;
+    await this.send(`${SAVERS_PATH}/${encodeURIComponent(id)}/sms-settings`, body);
     await this.refresh();
   }
 

@@ -1,4 +1,14 @@
-import { act, fireEvent, screen, userEvent, valueOf, within } from '@/test/testing';
+import {
+  act,
+  fireEvent,
+  flipSwitch,
+  screen,
+  switchIsOn,
+  switchNamed,
+  userEvent,
+  valueOf,
+  within,
+} from '@/test/testing';
 
 import { ApiException } from '@/core/services/api_client';
 import { applyLocale } from '@/i18n';
@@ -95,6 +105,8 @@ describe('CustomerRegistrationScreen submission', () => {
       quarter: 'Bastos',
       gender: 'M',
       occupation: 'Trader',
+      // No language chosen: the credit union's default; receipts on.
+      sms_receipts: true,
     });
     expect(await screen.findByText('Customer DS0007 registered')).toBeOnTheScreen();
     expect(mockNav.pop).toHaveBeenCalledTimes(1);
@@ -111,6 +123,21 @@ describe('CustomerRegistrationScreen submission', () => {
     expect(screen.getByText('2001-07-09')).toBeOnTheScreen();
     await submit(user);
     expect(api.callsTo(CREATE)[0].body).toMatchObject({ gender: 'F', date_of_birth: '2001-07-09' });
+  });
+
+  it('sends the SMS language chosen and the receipts switch turned off', async () => {
+    const api = new FakeApi().on(CREATE, () => customerJson());
+    const { user } = await setUp(api);
+    fill(everyText);
+    expect(screen.getByRole('radio', { name: "Credit union's default" })).toBeChecked();
+    await user.press(screen.getByRole('radio', { name: 'Français' }));
+    expect(screen.getByRole('radio', { name: 'Français' })).toBeChecked();
+    const receipts = switchNamed('SMS receipts');
+    expect(switchIsOn(receipts)).toBe(true);
+    await act(async () => flipSwitch(receipts));
+    expect(switchIsOn(switchNamed('SMS receipts'))).toBe(false);
+    await submit(user);
+    expect(api.callsTo(CREATE)[0].body).toMatchObject({ language: 'fr', sms_receipts: false });
   });
 
   it('keeps everything typed and shows the refusal when the backend refuses', async () => {

@@ -15,6 +15,8 @@ import { AppBar } from '@/core/widgets/app_bar';
 import { useMessenger } from '@/core/widgets/snackbar_host';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
 import { useFieldLook } from '@/core/widgets/field_style';
+import { SmsReceiptFields } from '@/core/widgets/sms_receipt_fields';
+import type { SmsLanguage } from '@/core/models/daily_saver';
 import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
 import { useLocale, useT, type AppLocale } from '@/i18n';
 import { datePickerLocale } from '@/i18n/date_picker';
@@ -84,6 +86,9 @@ export function CustomerRegistrationScreen() {
   // Set while the date picker is open; its range ends at the moment it was opened.
   const [picker, setPicker] = useState<{ now: Date; firstShown: Date } | null>(null);
   const [saving, setSaving] = useState(false);
+  // Not chosen: the credit union's default language.
+  const [smsLanguage, setSmsLanguage] = useState<SmsLanguage | null>(null);
+  const [smsReceipts, setSmsReceipts] = useState(true);
 
   const setValue = (key: TextField) => (text: string) => {
     setValues((v) => ({ ...v, [key]: text }));
@@ -121,6 +126,8 @@ export function CustomerRegistrationScreen() {
         gender,
         dateOfBirth: dateOfBirth ? _fmtDate(dateOfBirth) : null,
         occupation: values.occupation.trim(),
+        language: smsLanguage,
+        smsReceipts,
       });
       if (!isMounted()) return;
       // Raised here, read on the list this page returns to.
@@ -220,6 +227,16 @@ export function CustomerRegistrationScreen() {
         </View>
 
         {textField(OCCUPATION)}
+
+        <View style={styles.field}>
+          <SmsReceiptFields
+            allowDefault
+            language={smsLanguage}
+            smsReceipts={smsReceipts}
+            onLanguage={setSmsLanguage}
+            onSmsReceipts={setSmsReceipts}
+          />
+        </View>
 
         <TouchableRipple
           accessibilityRole="button"

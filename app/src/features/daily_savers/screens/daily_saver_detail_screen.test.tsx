@@ -1,4 +1,14 @@
-import { act, fireEvent, screen, userEvent, valueOf, within } from '@/test/testing';
+import {
+  act,
+  fireEvent,
+  flipSwitch,
+  screen,
+  switchIsOn,
+  switchNamed,
+  userEvent,
+  valueOf,
+  within,
+} from '@/test/testing';
 
 import { Palette } from '@/config/palette';
 import { DailySaver } from '@/core/models/daily_saver';
@@ -367,4 +377,45 @@ describe('record rules', () => {
   });
 
   it('header avatar is "?" while there is no customer', () => expect(_headerAvatarText(null)).toBe('?'));
+});
+
+describe('DailySaverDetailScreen SMS receipts', () => {
+  const SMS = 'POST /collector/daily-savers/9/sms-settings';
+
+  it("shows the customer's SMS language and switch, and saves each change before the list reloads", async () => {
+    let customer = { ...amina, language: 'en', sms_receipts: true };
+    const api = new FakeApi()
+      .on(LIST, () => [customer])
+      .on(RECORDS, () => [])
+      .on(SMS, (call) => {
+        customer = { ...customer, ...call.body };
+        return customer;
+      });
+    await setUp(api);
+    expect(screen.getByRole('radio', { name: 'English' })).toBeChecked();
+    expect(screen.queryByRole('radio', { name: "Credit union's default" })).toBeNull();
+    expect(switchIsOn(switchNamed('SMS receipts'))).toBe(true);
+
+    await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'Français' })));
+    expect(screen.getByRole('radio', { name: 'Français' })).toBeChecked();
+    expect(await screen.findByText('SMS receipts updated')).toBeOnTheScreen();
+    await act(async () => flipSwitch(switchNamed('SMS receipts')));
+    expect(switchIsOn(switchNamed('SMS receipts'))).toBe(false);
+    expect(api.callsTo(SMS).map((c) => c.body)).toEqual([{ language: 'fr' }, { sms_receipts: false }]);
+    expect(api.callsTo(LIST).length).toBeGreaterThanOrEqual(3);
+  });
+
+  it('puts the switch back and says why when the change is refused', async () => {
+    const api = new FakeApi()
+      .on(LIST, () => [{ ...amina, language: 'fr', sms_receipts: true }])
+      .on(RECORDS, () => [])
+      .on(SMS, () => {
+        throw new ApiException('Could not reach the server. Check your connection.');
+      });
+    await setUp(api);
+    await act(async () => flipSwitch(switchNamed('SMS receipts')));
+    expect(await screen.findByText('Could not reach the server. Check your connection.')).toBeOnTheScreen();
+    expect(switchIsOn(switchNamed('SMS receipts'))).toBe(true);
+    expect(screen.getByRole('radio', { name: 'Français' })).toBeChecked();
+  });
 });

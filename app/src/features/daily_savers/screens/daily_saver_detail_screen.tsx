@@ -28,8 +28,9 @@ import { useMessenger } from '@/core/widgets/snackbar_host';
 import { SyncBadge } from '@/core/widgets/sync_badge';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
 import { useFieldLook } from '@/core/widgets/field_style';
+import { SmsReceiptFields } from '@/core/widgets/sms_receipt_fields';
 import { depositsProvider, pendingDepositsProvider } from '@/features/collections/providers/collections_provider';
-import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
+import { dailySaversProvider, type SmsSettings } from '@/features/daily_savers/providers/daily_savers_provider';
 import { translate, useLocale, useT, type AppLocale } from '@/i18n';
 
 const savingsPath = (id: string) => `/collector/daily-savers/${encodeURIComponent(id)}/savings`;
@@ -154,6 +155,8 @@ export function DailySaverDetailScreen({ id }: { id: string }) {
   const [recording, setRecording] = useState(false);
   // Read by the tap handler so that a second tap before the redraw is ignored too.
   const recordingNow = useRef(false);
+  // The SMS change being saved, shown at once; the store's customer takes over once it has reloaded.
+  const [smsChange, setSmsChange] = useState<SmsSettings | null>(null);
 
   const customer: DailySaver | null =
     savers.kind !== 'data'
@@ -223,6 +226,19 @@ export function DailySaverDetailScreen({ id }: { id: string }) {
     } finally {
       recordingNow.current = false;
       if (isMounted()) setRecording(false);
+    }
+  };
+
+  const _changeSms = async (target: DailySaver, change: SmsSettings) => {
+    if (smsChange !== null) return;
+    setSmsChange(change);
+    try {
+      await store.setSmsSettings(target.id, change);
+      if (isMounted()) messenger.success(t('sms.saved'));
+    } catch (error) {
+      if (isMounted()) messenger.error(errorMessage(error));
+    } finally {
+      if (isMounted()) setSmsChange(null);
     }
   };
 
@@ -323,6 +339,20 @@ export function DailySaverDetailScreen({ id }: { id: string }) {
             <SyncBadge synced />
           </View>
         </View>
+
+        {customer !== null && savers.kind === 'data' && savers.value.some((s) => s.id === id) && (
+          <View style={[styles.card, styles.sms, card]}>
+            <SmsReceiptFields
+              language={smsChange?.language ?? customer.language}
+              smsReceipts={smsChange?.smsReceipts ?? customer.smsReceipts}
+              onLanguage={(language) => {
+                if (language !== null && language !== customer.language) void _changeSms(customer, { language });
+              }}
+              onSmsReceipts={(smsReceipts) => void _changeSms(customer, { smsReceipts })}
+              disabled={smsChange !== null}
+            />
+          </View>
+        )}
 
         <Text accessibilityRole="header" style={[styles.heading, { color: text.primary }]}>
           {t('customers.detail.records')}
@@ -470,5 +500,6 @@ const styles = StyleSheet.create({
   badge: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center', marginRight: 12 },
   recordTitle: { fontSize: 14, ...fontFor('500') },
   form: { padding: 12, gap: 12 },
+  sms: { padding: 12, marginTop: 12 },
   notes: {},
 });

@@ -4,6 +4,7 @@ import { ApiException } from '@/core/services/api_client';
 import { queueStorageKey } from '@/core/services/collection_queue';
 import { authProvider } from '@/features/auth/providers/auth_provider';
 import { applyLocale } from '@/i18n';
+import { settle } from '@/test/collections_fakes';
 import { testContainer } from '@/test/containers';
 import { deferred, FakeApi } from '@/test/daily_savers_fakes';
 import { renderInApp } from '@/test/render';
@@ -37,6 +38,8 @@ async function setup(options: { userJson?: Record<string, unknown> | null; api?:
     overrides: api.overrides(),
   });
   renderInApp(<ProfileScreen />, { container });
+  // The queue starts its first round as it is created: the page shows where that round ends.
+  await act(settle);
   return { api, container, backends, user: userEvent.setup() };
 }
 

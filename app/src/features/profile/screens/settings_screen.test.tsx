@@ -1,4 +1,4 @@
-import { flipSwitch, screen, switchIsOn, switchNamed, userEvent, waitFor, within } from '@/test/testing';
+import { act, flipSwitch, screen, switchIsOn, switchNamed, userEvent, waitFor, within } from '@/test/testing';
 
 import type { Container } from '@/core/state/container';
 import { authProvider } from '@/features/auth/providers/auth_provider';
@@ -88,7 +88,8 @@ describe('SettingsScreen switches', () => {
 });
 
 describe('SettingsScreen language', () => {
-  afterEach(() => applyLocale('en'));
+  // Inside act: the page is still drawn when the language goes back.
+  afterEach(() => act(() => applyLocale('en')));
 
   it('offers English and Français, applies the choice at once on the same page and keeps it under "locale"', async () => {
     const { container, backends, view, user } = await setup();
@@ -127,7 +128,8 @@ describe('SettingsScreen language', () => {
 });
 
 describe('SettingsScreen in French', () => {
-  afterEach(() => applyLocale('en'));
+  // Inside act: the page is still drawn when the language goes back.
+  afterEach(() => act(() => applyLocale('en')));
 
   it('names every section, switch and row in French, and asks in French before signing out', async () => {
     const { user } = await setup({ locale: 'fr' });

@@ -11,7 +11,7 @@ import { queueStorageKey } from '@/core/services/collection_queue';
 import { storageServiceProvider } from '@/core/services/storage_service';
 import { override } from '@/core/state/container';
 import { AppFormatters } from '@/core/utils/formatters';
-import { queuedCollection } from '@/test/collections_fakes';
+import { queuedCollection, settle } from '@/test/collections_fakes';
 import { testContainer } from '@/test/containers';
 import { customerJson, deferred, FakeApi, type FakeHandler } from '@/test/daily_savers_fakes';
 import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
@@ -64,6 +64,8 @@ async function setup(
     overrides: [...api.overrides(), override(connectivityServiceProvider, new ConnectivityService(net.fake))],
   });
   const view = renderInApp(<SyncStatusScreen />, { container });
+  // The queue starts its first round as it is created: the page shows where that round ends.
+  await act(settle);
   return { api, net, container, backends, view, user: userEvent.setup() };
 }
 
