@@ -12,6 +12,7 @@ import { databaseOptions, databaseTarget, type Config, type TrustProxy } from '.
 import type { AppContext, Clock } from './context.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { onCommit } from './db/run.ts';
+import { recordsById } from './domain/savings.ts';
 import { BROTLI_OPTIONS, ListReplyCache } from './http/list_cache.ts';
 import { COMPRESS_FROM, LIST_ITEMS } from './http/list_reply.ts';
 import { databaseRateLimitStore } from './http/rate_limit_store.ts';
@@ -107,7 +108,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     mailer: options.mailer ?? createMailer(config, app.log, clock),
     clock,
     pdf: options.pdf ?? createPdfRenderer(config.pdfWorkers),
-    listCache: new ListReplyCache(256 * 1024 * 1024, LIST_ITEMS),
+    listCache: new ListReplyCache(256 * 1024 * 1024, LIST_ITEMS, (ids) => recordsById(db, ids)),
     sms: {
       receipts: { timeZone: config.timeZone, defaultLanguage: config.defaultLanguage },
       wake: () => sender.wake(),

@@ -133,6 +133,11 @@ function begin(db: Kysely<any>, collectors: number[]): () => void {
   };
 }
 
+/** Tells the listeners of `db` of bumps committed outside a unit (by code that used the query builder). */
+export function announce(db: Kysely<any>, bumps: Bump[]): void {
+  notify(db, bumps);
+}
+
 function notify(db: Kysely<any>, bumps: Bump[]) {
   if (bumps.length === 0) return;
   for (const listener of runs(db).listeners) listener(bumps);

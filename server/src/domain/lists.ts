@@ -8,4 +8,6 @@ import type { SavingJson } from './savings.ts';
 export interface ListChange {
   customers?: CustomerJson[];
   records?: SavingJson[];
+  /** Records changed by a write that did not read them again: whoever keeps the list reads them. */
+  recordIds?: number[];
 }

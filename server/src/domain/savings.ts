@@ -194,6 +194,16 @@ export async function countCustomerRecords(db: Db, customerId: number): Promise<
   return Number(row.count);
 }
 
+/** The records of these ids, as the records lists show them. */
+export async function recordsById(db: Db, ids: readonly number[]): Promise<SavingJson[]> {
+  if (ids.length === 0) return [];
+  return (
+    await records(db)
+      .where('s.id', 'in', [...ids])
+      .execute()
+  ).map(withReceipt);
+}
+
 /** One record, only when it belongs to one of the collector's customers. */
 export async function findCollectorRecord(db: Db, collectorId: number, id: number): Promise<SavingJson | null> {
   const row = await records(db).where('s.id', '=', id).where('c.collector_id', '=', collectorId).executeTakeFirst();

@@ -1,6 +1,18 @@
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
+import crypto from 'node:crypto';
+import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
+import {
+  addCollector,
+  addCustomer,
+  api,
+  call,
+  signIn,
+  startServer,
+  type Session,
+  type TestCollector,
+  type TestServer,
+} from '../test/helpers.ts';
 import { CachedList, crc32Combine, ListReplyCache, type ItemWriters, type ListItem } from './list_cache.ts';
 
 /** Items as a list holds them: newest key first, then by id. */
@@ -142,4 +154,75 @@ test('CRC-32 of two runs joined, from theirs', () => {
   const b = Buffer.from(',{"id":2,"name":"Mbarga é"}]}'.repeat(300));
   assert.equal(crc32Combine(zlib.crc32(a), zlib.crc32(b), b.length), zlib.crc32(Buffer.concat([a, b])));
   assert.equal(crc32Combine(zlib.crc32(a), 0, 0), zlib.crc32(a));
+});
+
+describe('a list moved on in place by the writes of its own server', () => {
+  let server: TestServer;
+  let other: TestServer;
+  let collector: TestCollector;
+  let me: Session;
+  before(async () => {
+    server = await startServer();
+    // A second instance on the same database: its lists are always read afresh.
+    other = await startServer({}, server.clock, server);
+    collector = await addCollector(server);
+    me = await signIn(server, collector);
+  });
+  after(async () => {
+    await other.close();
+    await server.close();
+  });
+
+  const list = (on: TestServer, path: string, token: string) =>
+    call(on, 'GET', `/api/v1/collector${path}`, { token, headers: { 'Accept-Encoding': 'identity' } });
+  /** The same list from the server that moved it on and from one that reads it afresh, byte for byte. */
+  const same = async (label: string) => {
+    const fresh = await signIn(other, collector);
+    for (const path of ['/daily-savers', '/daily-savings']) {
+      const [moved, read] = [await list(server, path, me.token), await list(other, path, fresh.token)];
+      assert.equal(moved.status, 200);
+      assert.equal(moved.bytes.toString(), read.bytes.toString(), `${label}: ${path}`);
+      assert.equal(moved.headers.get('etag'), read.headers.get('etag'), `${label}: ${path}`);
+    }
+  };
+  test('after each kind of write the kept list is the one read afresh', async () => {
+    const customers = [];
+    for (let i = 0; i < 12; i++)
+      customers.push(await addCustomer(server, me, { name: `Client ${i}`, phone: `67700${i}000` }));
+    const post = (path: string, body: unknown, key = crypto.randomUUID()) =>
+      api(server, 'POST', `/collector${path}`, { token: me.token, body, headers: { 'Idempotency-Key': key } });
+    for (const [i, customer] of customers.entries()) {
+      server.clock.advance(60_000);
+      assert.equal((await post(`/daily-savers/${customer.id}/savings`, { amount: 500 + i })).status, 201);
+    }
+    await list(server, '/daily-savers', me.token);
+    await list(server, '/daily-savings', me.token);
+    await same('the lists kept');
+
+    // A saving taken earlier on the phone goes in among the others, not at the head.
+    const earlier = new Date(server.clock.now().getTime() - 5.5 * 60_000).toISOString();
+    assert.equal(
+      (await post(`/daily-savers/${customers[3].id}/savings`, { amount: 700, collected_at: earlier })).status,
+      201,
+    );
+    await same('a saving collected earlier');
+    assert.equal((await post(`/daily-savers/${customers[5].id}/lock`, { locked: true })).status, 200);
+    await same('a lock');
+    assert.equal((await post(`/daily-savers/${customers[6].id}/sms-settings`, { language: 'fr' })).status, 200);
+    await same('SMS settings');
+    server.clock.advance(60_000);
+    assert.equal((await post('/daily-savers', { name: 'Nouvelle Cliente' })).status, 201);
+    await same('a new customer');
+    // The SMS sender marks the receipts sent: the records' SMS status changes without a request.
+    for (let tries = 0; tries < 200; tries++) {
+      const waiting = await server.db
+        .selectFrom('sms_outbox')
+        .select('id')
+        .where('status', 'in', ['queued', 'sending'])
+        .executeTakeFirst();
+      if (!waiting) break;
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    await same('SMS receipts sent');
+  });
 });

@@ -255,15 +255,16 @@ export class CachedList {
 
 interface Entry {
   version: number;
-  /** Settles to the list; shared by requests that arrive while it is being built. */
+  /** Settles to the list; shared by requests that arrive while it is being built or moved on. */
   list: Promise<CachedList>;
-  /** The list once built. */
-  ready: CachedList | null;
   bytes: number;
 }
 
 /** How each list's items are written into the list: JSON by the list's own schema, and the sort key. */
 export type ItemWriters = { [N in ListName]: (value: never) => ListItem };
+
+/** Reads the records of these ids as the records list shows them (a change told by ids only). */
+export type RecordsById = (ids: readonly number[]) => Promise<unknown[]>;
 
 /**
  * Each collector's list replies, kept under the collector's data version: every write that changes a list
@@ -277,10 +278,12 @@ export class ListReplyCache {
   private bytes = 0;
   private readonly maxBytes: number;
   private readonly writers: ItemWriters;
+  private readonly recordsById: RecordsById;
 
-  constructor(maxBytes: number, writers: ItemWriters) {
+  constructor(maxBytes: number, writers: ItemWriters, recordsById: RecordsById = async () => []) {
     this.maxBytes = maxBytes;
     this.writers = writers;
+    this.recordsById = recordsById;
   }
 
   /** The list kept for this version, if any, without building it. */
@@ -289,7 +292,7 @@ export class ListReplyCache {
     return entry && entry.version === version ? entry.list : null;
   }
 
-  /** The list for this version, built by `build` when the cache has none. */
+  /** The list for this version, built by `build` when the cache has none (or could not move it on). */
   get(
     collectorId: number,
     name: ListName,
@@ -302,14 +305,17 @@ export class ListReplyCache {
       // Most recently used last, so that the oldest go first.
       this.entries.delete(key);
       this.entries.set(key, entry);
-      return entry.list;
+      return entry.list.catch(() => this.build(key, version, build));
     }
+    return this.build(key, version, build);
+  }
+
+  private build(key: string, version: number, build: () => Promise<readonly ListItem[]>): Promise<CachedList> {
     this.drop(key);
-    const fresh: Entry = { version, bytes: 0, ready: null, list: Promise.resolve(null as never) };
+    const fresh: Entry = { version, bytes: 0, list: Promise.resolve(null as never) };
     fresh.list = build().then(
       (items) => {
         const list = CachedList.of(items, (more) => this.grow(key, fresh, more));
-        fresh.ready = list;
         this.grow(key, fresh, list.bytes);
         return list;
       },
@@ -332,20 +338,29 @@ export class ListReplyCache {
         if (!entry) continue;
         // Already at that version (read again meanwhile): nothing to do.
         if (entry.version >= version) continue;
-        if (!entry.ready || entry.version !== version - 1 || changes === null) {
+        if (entry.version !== version - 1 || changes === null) {
           this.drop(key);
           continue;
         }
-        const values: unknown[] = (changes as ListChange[]).flatMap((change): unknown[] => change[name] ?? []);
+        const told = changes as ListChange[];
+        const values: unknown[] = told.flatMap((change): unknown[] => change[name] ?? []);
+        const ids = name === 'records' ? told.flatMap((change) => change.recordIds ?? []) : [];
         const write = this.writers[name] as (value: unknown) => ListItem;
-        const next: Entry = { version, bytes: 0, ready: null, list: Promise.resolve(null as never) };
-        const list =
-          values.length === 0 ? entry.ready : entry.ready.with(values.map(write), (more) => this.grow(key, next, more));
-        next.ready = list;
-        next.list = Promise.resolve(list);
+        const previous = entry.list;
+        const next: Entry = { version, bytes: 0, list: Promise.resolve(null as never) };
+        const grow = (more: number) => this.grow(key, next, more);
+        next.list =
+          ids.length === 0
+            ? previous.then((list) => (values.length === 0 ? list : list.with(values.map(write), grow)))
+            : Promise.all([previous, this.recordsById(ids)]).then(([list, fetched]) =>
+                list.with([...values, ...fetched].map(write), grow),
+              );
         this.drop(key);
         this.entries.set(key, next);
-        this.grow(key, next, list.bytes);
+        next.list.then(
+          (list) => this.grow(key, next, list.bytes),
+          () => undefined,
+        );
       }
     }
   }
