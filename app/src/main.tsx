@@ -18,11 +18,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Palette } from '@/config/palette';
 import { Routes } from '@/config/routes';
 import { AppTheme, type AppThemeData } from '@/config/theme';
-import { openSharedPreferences, sharedPreferencesProvider } from '@/core/services/storage_service';
+import { startOfflineShell } from '@/core/services/app_updates';
+import { warmStoredCopy } from '@/core/services/local_store_warm';
+import { openSharedPreferences, sharedPreferencesProvider, StorageService } from '@/core/services/storage_service';
 import { createContainer, override, useProvider, type Container } from '@/core/state/container';
 import { whenIdle } from '@/core/utils/when_idle';
 import { SnackbarHost } from '@/core/widgets/snackbar_host';
 import { ThemeFade } from '@/core/widgets/theme_fade';
+import { UpdateBanner } from '@/core/widgets/update_banner';
 import { themeModeProvider } from '@/features/profile/providers/profile_provider';
 import { INTL_LOCALES, useLocale } from '@/i18n';
 import { applyStoredLocale } from '@/i18n/locale_provider';
@@ -50,6 +53,8 @@ function useFacesAfterFirstPage(location: string) {
     if (!SWAP_ON_WEB || facesRequested || location === '/' || location === Routes.splash) return;
     facesRequested = true;
     whenIdle(() => void loadAsync(INTER_FACES).catch(() => undefined));
+    // The files kept for offline use are fetched after the first page too, for the same reason.
+    whenIdle(startOfflineShell);
   }, [location]);
 }
 
@@ -89,6 +94,7 @@ export function CollectorApp() {
         <SnackbarHost location={location}>
           <StatusBar style={theme.dark ? 'light' : 'dark'} />
           <ThemeFade background={theme.app.page}>
+            <UpdateBanner />
             <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.app.page } }} />
           </ThemeFade>
         </SnackbarHost>
@@ -105,6 +111,8 @@ export function Main() {
   useEffect(() => {
     let cancelled = false;
     void openSharedPreferences().then(async (prefs) => {
+      // A collector signed in on this phone: their copy is read while the rest of the app starts.
+      warmStoredCopy(new StorageService(prefs));
       // A language that cannot be switched to leaves the app in English rather than not starting.
       await applyStoredLocale(prefs).catch(() => undefined);
       if (!cancelled) setContainer(createContainer([override(sharedPreferencesProvider, prefs)]));

@@ -17,7 +17,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 
 import { chromiumArgs, findChromium } from '../support/chromium';
-import { DEMO_PIN, signInThroughScreens } from '../support/fixtures';
+import { DEMO_PIN, signInToPinSetup } from '../support/fixtures';
 import globalSetup from '../support/global_setup';
 import globalTeardown from '../support/global_teardown';
 import { DEMO_EMAIL, DEMO_PASSWORD, TestServer } from '../support/server';
@@ -342,28 +342,89 @@ async function signedIn(browser: Browser, server: TestServer, customers: Custome
   }
 }
 
+/**
+ * Counts what the page takes from the network (not what its service worker answers from its cache), in all
+ * and for the two lists; `reset` starts again.
+ */
+async function networkBytes(cdp: CDPSession) {
+  await cdp.send('Network.enable');
+  const urls = new Map<string, { url: string; cached: boolean }>();
+  let all = 0;
+  let lists = 0;
+  let listRequests = 0;
+  cdp.on(
+    'Network.responseReceived',
+    (e: { requestId: string; response: { url: string; fromServiceWorker?: boolean } }) =>
+      urls.set(e.requestId, { url: e.response.url, cached: e.response.fromServiceWorker === true }),
+  );
+  cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
+    const seen = urls.get(e.requestId);
+    if (!seen || seen.cached) return;
+    all += e.encodedDataLength;
+    if (/\/api\/v1\/collector\/daily-savings?(\?|$)|\/api\/v1\/collector\/daily-savers(\?|$)/.test(seen.url)) {
+      lists += e.encodedDataLength;
+      listRequests++;
+    }
+  });
+  return {
+    get: () => ({ all, lists, listRequests }),
+    reset: () => {
+      all = 0;
+      lists = 0;
+      listRequests = 0;
+    },
+  };
+}
+
 async function signedInSteps(page: Page, server: TestServer, customers: Customer[], savings: Saving[]) {
   await page.addInitScript({ content: PROBES });
-  await signInThroughScreens(page, server, { email: DEMO_EMAIL, password: DEMO_PASSWORD, pin: DEMO_PIN });
-
   // Today's figures as the dashboard should end up showing them.
   const today = new Date().toDateString();
   const deposits = savings.filter(
     (s) => s.transaction_type !== 'WITHDRAWAL' && new Date(s.collected_at).toDateString() === today,
   ).length;
 
-  const cdp = await throttle(page, false);
+  // The first sign-in on this phone: the password and code pages as usual, then, from the new PIN on, the slow
+  // line with the CPU slowed, while the copy downloads in pages.
+  await signInToPinSetup(page, server, { email: DEMO_EMAIL, password: DEMO_PASSWORD });
+  const cdp = await throttle(page, true);
+  const bytes = await networkBytes(cdp);
+  let downloadStart = 0;
+  page.on('request', (r) => {
+    if (downloadStart === 0 && /\/collector\/daily-savers\?limit=/.test(r.url())) downloadStart = Date.now();
+  });
+  await page.getByLabel('Enter PIN').fill(DEMO_PIN);
+  await page.getByLabel('Confirm PIN').fill(DEMO_PIN);
+  await page.getByRole('button', { name: 'Create PIN' }).click();
+  await page.getByText(`${deposits} deposits`).waitFor({ timeout: 600_000 });
+  const downloaded = bytes.get();
+  report(
+    'first sign-in: the copy downloaded (1.6 Mbps, CPU 4×)',
+    `${((Date.now() - downloadStart) / 1000).toFixed(1)} s, ${kb(downloaded.lists)} in ${downloaded.listRequests} pages`,
+  );
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+
   const openDashboard = async (path: string) => {
+    bytes.reset();
     await page.goto(`${server.url}${path}`, { waitUntil: 'commit' });
     await probesReady(page);
     const figures = when(page, { kind: 'text', text: `${deposits} deposits` });
     const firstFrame = await when(page, { kind: 'text', text: 'Quick Actions' });
-    return `${ms((await figures) - firstFrame)} (first frame ${ms(firstFrame)} after the start)`;
+    const shown = await figures;
+    // The sync that follows the start asks for changes only.
+    await page.waitForTimeout(3000);
+    const { all } = bytes.get();
+    return `${ms(shown - firstFrame)} (first frame ${ms(firstFrame)} after the start), ${kb(all)} over the network`;
   };
-  // A fresh start of the signed-in app, as a phone starts it: the start page, the splash (which starts both
-  // lists loading), then the dashboard.
-  report('dashboard: figures after its first frame', await openDashboard('/'));
-  // The page reloaded or opened by its address: no splash, the dashboard asks for both lists itself.
+  // A fresh start of the signed-in app with its copy, as a phone starts it: the start page, the splash (which
+  // opens the copy), then the dashboard.
+  report('warm start: dashboard figures after its first frame', await openDashboard('/'));
+  // The page reloaded or opened by its address: no splash.
   report('dashboard opened directly: figures after first frame', await openDashboard('/dashboard'));
 
   // The customers tab.

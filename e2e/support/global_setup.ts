@@ -31,8 +31,13 @@ export default function globalSetup() {
     env: { ...env, CI: '1' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  // As `npm run build:web` does: the page's own splash filled in, and the compressed copies the server sends.
-  for (const script of [['--no-warnings', 'scripts/boot_splash.mjs'], ['scripts/precompress.mjs']]) {
+  // As `npm run build:web` does: the page's own splash filled in, the service worker that keeps the app's files
+  // for offline use, and the compressed copies the server sends.
+  for (const script of [
+    ['--no-warnings', 'scripts/boot_splash.mjs'],
+    ['scripts/service_worker.mjs'],
+    ['scripts/precompress.mjs'],
+  ]) {
     execFileSync('node', [...script, out], { cwd: appDir, stdio: ['ignore', 'ignore', 'inherit'] });
   }
   process.env.E2E_WEB_DIR = out;

@@ -49,17 +49,6 @@ async function openNewCollection(page: Page) {
   await expect(page).toHaveURL(/\/collections\/new$/);
 }
 
-/** Opens a receipt, then the collection form: the web build loads each page's code on its first visit. */
-async function openAReceiptThenTheForm(page: Page) {
-  await page.getByRole('tab', { name: 'Collections' }).click();
-  await shown(page.getByRole('button', { name: / [\d,]+ XAF\b/ }))
-    .first()
-    .click();
-  await expect(shown(page.getByText('DEPOSIT RECEIPT'))).toBeVisible();
-  await shown(page.getByRole('button', { name: 'Back' })).click();
-  await openNewCollection(page);
-}
-
 /** Fills the form for the customer and presses "Collect & Generate Receipt". */
 async function collect(page: Page, customer: Customer, amount: number) {
   const search = shown(page.getByPlaceholder('Search by name, customer no., or phone'));
@@ -93,11 +82,7 @@ test.describe('offline collections', () => {
     const { customer, recordsOf } = await backend(server);
     const amounts = [1101, 1202, 1303];
     await turnOnOfflineCollections(page);
-    // The web build loads each page's code on first visit, so the pages used offline are opened once online.
-    await shown(page.getByRole('button', { name: 'Back' })).click();
-    await shown(page.getByRole('button', { name: 'Sync Status' })).click();
-    await expect(page).toHaveURL(/\/profile\/sync$/);
-    await openAReceiptThenTheForm(page);
+    await openNewCollection(page);
 
     await context.setOffline(true);
     for (const [i, amount] of amounts.entries()) {
@@ -107,11 +92,11 @@ test.describe('offline collections', () => {
       if (i < amounts.length - 1) await shown(page.getByRole('button', { name: 'Collect Another' })).click();
     }
     await shown(page.getByRole('button', { name: 'View Receipt' })).click();
-    await expect(shown(page.getByText('PENDING', { exact: true }))).toBeVisible();
+    // The status band and the receipt number.
+    await expect(shown(page.getByText('PENDING', { exact: true }))).toHaveCount(2);
     await expect(page.getByRole('button', { name: 'Download Receipt' })).toHaveCount(0);
 
-    // The page is loaded again (the web build needs the network for its own files) while the server still
-    // cannot be reached.
+    // The page is loaded again while the server still cannot be reached.
     await page.route(API_URL, (route) => route.abort('internetdisconnected'));
     await context.setOffline(false);
     await page.reload();
@@ -216,13 +201,14 @@ test.describe('offline collections', () => {
   }) => {
     const { customer } = await backend(server, (c) => c.language === 'en' && c.sms_receipts);
     await turnOnOfflineCollections(page);
-    await openAReceiptThenTheForm(page);
+    await openNewCollection(page);
 
     await context.setOffline(true);
     await collect(page, customer, 2606);
     await expect(shown(page.getByText('Saved on this phone'))).toBeVisible();
     await shown(page.getByRole('button', { name: 'View Receipt' })).click();
-    await expect(shown(page.getByText('PENDING', { exact: true }))).toBeVisible();
+    // The status band and the receipt number.
+    await expect(shown(page.getByText('PENDING', { exact: true }))).toHaveCount(2);
     await expect(shown(page.getByText(/^SMS /))).toHaveCount(0);
 
     // Back online, the queue sends it; the open receipt follows the server's record and its SMS.

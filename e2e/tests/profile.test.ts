@@ -146,10 +146,13 @@ test.describe('settings', () => {
 });
 
 test.describe('sync status', () => {
-  test('never synced at first; Sync Now reports success and shows the time', async ({ signedIn: page }) => {
+  test('the first sign-in brought the data up to date; Sync Now reports success and shows the time', async ({
+    signedIn: page,
+  }) => {
     await openSync(page);
     await expect(page.getByText('Connected')).toBeVisible();
-    await expect(page.getByText('Never synced')).toBeVisible();
+    await expect(page.getByText(SHOWN_TIME)).toBeVisible();
+    await expect(page.getByText('Never synced')).toHaveCount(0);
     await page.getByRole('button', { name: 'Sync Now' }).click();
     const done = page.getByText('Sync completed successfully');
     await expect(done).toBeVisible();

@@ -8,6 +8,7 @@
 import http from 'node:http';
 import type net from 'node:net';
 import BetterSqlite3 from 'better-sqlite3';
+import fastifyCompress from '@fastify/compress';
 import Fastify from 'fastify';
 import pg from 'pg';
 
@@ -61,6 +62,31 @@ app.post('/insert', async (_request, reply) => {
   return reply.code(201).send({ data: { id } });
 });
 
+// A customer's records of n records, as JSON, plain here and compressed from 1 KB on the app below.
+const record = (i: number) => ({
+  id: 100_000 + i,
+  daily_saver: 4000,
+  customer_number: 'DS04000',
+  name: 'Aminatou Bello',
+  phone: '677123456',
+  transaction_type: 'DAILY_SAVINGS',
+  amount: [500, 1000, 1500][i % 3],
+  notes: i % 9 ? null : 'Paid at the market stall',
+  collected_at: new Date(Date.UTC(2026, 10, 1) + i * 3_600_000).toISOString(),
+  payment_method: 'cash',
+  receipt_number: `R${String(100_000 + i).padStart(6, '0')}`,
+  collector_code: 'COL-0001',
+});
+const records = (n: number) => JSON.stringify({ data: Array.from({ length: n }, (_, i) => record(i)) });
+app.get<{ Params: { n: string } }>('/json/:n', (request, reply) =>
+  reply.type('application/json; charset=utf-8').send(records(Number(request.params.n))),
+);
+const compressing = Fastify();
+await compressing.register(fastifyCompress, { threshold: 1024, encodings: ['gzip'] });
+compressing.get<{ Params: { n: string } }>('/json/:n', (request, reply) =>
+  reply.type('application/json; charset=utf-8').send(records(Number(request.params.n))),
+);
+
 const node = http.createServer((request, response) => {
   const found = replies.get(request.url!.slice('/bytes/'.length));
   if (!found) {
@@ -72,6 +98,7 @@ const node = http.createServer((request, response) => {
 });
 
 await app.listen({ host: '127.0.0.1', port: 0 });
+await compressing.listen({ host: '127.0.0.1', port: 0 });
 await new Promise<void>((resolve) => node.listen(0, '127.0.0.1', resolve));
 process.on('message', async (message: BareMessage) => {
   if (message.kind === 'bytes') {
@@ -84,4 +111,5 @@ process.on('message', async (message: BareMessage) => {
 process.send!({
   fastify: (app.server.address() as net.AddressInfo).port,
   node: (node.address() as net.AddressInfo).port,
+  compressing: (compressing.server.address() as net.AddressInfo).port,
 });

@@ -4,7 +4,7 @@
  *   npm run -w server bench
  * Settings (environment):
  *   BENCH_BEFORE=DIR     a server folder of another version (e.g. a checkout of main): measured in turns with this
- *                        one, on copies of the same data
+ *                        one, on copies of the same data; several as LABEL=DIR,LABEL=DIR (the first seeds the data)
  *   BENCH_SCALE=0.1      a smaller branch, for a quick look (default 1)
  *   BENCH_DATABASES=sqlite,postgres   (default both; PostgreSQL needs its server programs, see .ci/postgres.sh)
  *   BENCH_KEEP=DIR       keeps the seeded data (and the cluster) there for the next run
@@ -42,7 +42,13 @@ interface Tree {
   dir: string;
 }
 const trees: Tree[] = [
-  ...(env.BENCH_BEFORE ? [{ label: 'before', dir: path.resolve(env.BENCH_BEFORE) }] : []),
+  ...(env.BENCH_BEFORE ?? '')
+    .split(',')
+    .filter(Boolean)
+    .map((entry) => {
+      const [label, dir] = entry.includes('=') ? entry.split('=') : ['before', entry];
+      return { label, dir: path.resolve(dir) };
+    }),
   { label: 'now', dir: thisServer },
 ];
 
@@ -221,13 +227,16 @@ function residentMb(pid: number): { rss: number; anon: number; file: number } {
 interface Bare {
   fastify: number;
   node: number;
+  compressing: number;
   child: ChildProcess;
   send(message: BareMessage): Promise<void>;
 }
 
 async function startBare(): Promise<Bare> {
   const child = fork(path.join(here, 'bare.ts'), [], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  const ports = await new Promise<{ fastify: number; node: number }>((resolve) => child.once('message', resolve));
+  const ports = await new Promise<{ fastify: number; node: number; compressing: number }>((resolve) =>
+    child.once('message', resolve),
+  );
   return {
     ...ports,
     child,
@@ -277,6 +286,33 @@ const ok = (load: Load, status = '200') => {
     ? ''
     : ` [other replies: ${JSON.stringify(Object.fromEntries(others))}, errors ${load.errors}]`;
 };
+
+/** One request at a time, 300 of them after a few to warm up: the time a request takes when nothing else runs. */
+async function alone(port: number, pathName: string, headers: Record<string, string>): Promise<Load> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const times: number[] = [];
+  for (let i = 0; i < 320; i++) {
+    const started = performance.now();
+    await new Promise<void>((resolve, reject) =>
+      http
+        .get({ host: '127.0.0.1', port, path: pathName, headers, agent }, (response) => {
+          response.resume();
+          response.on('end', resolve);
+        })
+        .on('error', reject),
+    );
+    if (i >= 20) times.push(performance.now() - started);
+  }
+  agent.destroy();
+  times.sort((a, b) => a - b);
+  return {
+    perSecond: 0,
+    p50: times[times.length >> 1],
+    p99: times[Math.floor(times.length * 0.99)],
+    statuses: {},
+    errors: 0,
+  };
+}
 
 /** One request, as a client asking gzip sees it: status, content headers and the bytes on the wire. */
 function fetchRaw(port: number, pathName: string, headers: Record<string, string>, method = 'GET', body?: string) {
@@ -329,9 +365,13 @@ async function readFigure(
     const headers = { ...GZIP, authorization: `Bearer ${server.tokens.get(email)}` };
     const first = await fetchRaw(server.port, pathOf(server), headers);
     if (first.status !== 200) throw new Error(`${figure} answered ${first.status} on ${server.tree.label}`);
-    const name = `${server.kind}-${server.tree.label}-${figure.replace(/\W+/g, '-')}`;
     const { etag: _etag, vary: _vary, 'cache-control': _cache, ...content } = first.headers;
-    await bare.send({ kind: 'bytes', name, headers: content, body: first.body.toString('base64') });
+    // The same bytes are measured once on the bare routes, under the first label that sent them.
+    const digest = crypto.createHash('sha1').update(JSON.stringify(content)).update(first.body).digest('hex');
+    const name = `${server.kind}-${digest}`;
+    if (![...bytes.values()].includes(name)) {
+      await bare.send({ kind: 'bytes', name, headers: content, body: first.body.toString('base64') });
+    }
     const sent = `${int(first.body.length)} B${content['content-encoding'] ? ` ${content['content-encoding']}` : ' plain'}`;
     bytes.set(server.tree.label, name);
     record(figure, `${server.tree.label} reply`, sent);
@@ -343,11 +383,14 @@ async function readFigure(
       const headers = { ...GZIP, authorization: `Bearer ${server.tokens.get(email)}` };
       const load = await get(server.port, pathOf(server), headers);
       add(server.tree.label, load);
-      const alone = await get(server.port, pathOf(server), headers, { connections: 1, workers: 0, duration: 3 });
-      add(`${server.tree.label} alone`, alone);
+      add(`${server.tree.label} alone`, await alone(server.port, pathOf(server), headers));
       if (ok(load)) say(`  (${server.tree.label}${ok(load)})`);
     }
-    for (const [label, name] of bytes) {
+    for (const name of new Set(bytes.values())) {
+      const label = [...bytes]
+        .filter(([, n]) => n === name)
+        .map(([l]) => l)
+        .join(', ');
       add(`bare Fastify (${label}'s bytes)`, await get(bare.fastify, `/bytes/${name}`, GZIP));
       add(`bare node:http (${label}'s bytes)`, await get(bare.node, `/bytes/${name}`, GZIP));
     }
@@ -378,8 +421,14 @@ async function readFigure(
   }
   for (const server of servers) {
     const own = loads.get(server.tree.label)!;
-    const bareRuns = loads.get(`bare node:http (${server.tree.label}'s bytes)`)!;
-    const fastify = loads.get(`bare Fastify (${server.tree.label}'s bytes)`)!;
+    const mine = (prefix: string) =>
+      [...loads].find(
+        ([column]) =>
+          column.startsWith(prefix) &&
+          (/\((.*)'s bytes\)/.exec(column)?.[1].split(', ') ?? []).includes(server.tree.label),
+      )![1];
+    const bareRuns = mine('bare node:http');
+    const fastify = mine('bare Fastify');
     const mean = (runs: Load[]) => runs.reduce((sum, r) => sum + r.perSecond, 0) / runs.length;
     record(
       figure,
@@ -531,17 +580,41 @@ async function statementFigures(server: Server, data: BranchData) {
   const after = residentMb(server.child.pid!);
   await sleep(20_000);
   const later = residentMb(server.child.pid!);
-  times.sort((a, b) => a - b);
+  const [first, ...rest] = times;
+  rest.sort((a, b) => a - b);
   record(
     'GL statement of 2,000 records',
     server.tree.label,
-    `${ms(times[2])} ms (median of 5; ${range(times, ms)} ms), ${int(size / 1024)} KiB`,
+    `${ms(rest[rest.length >> 1])} ms (median of the next 4, ${range(rest, ms)}), the first after start ${ms(first)} ms; ${int(size / 1024)} KiB`,
   );
   record(
     'memory after 20 statements',
     server.tree.label,
     `${int(after.rss)} MB resident (${int(after.anon)} MB anonymous), from ${int(idle.rss)} MB; ${int(later.rss)} MB after 20 s idle`,
   );
+}
+
+/**
+ * Where compressing small JSON stops paying: a bare Fastify route sending a customer's records of n records,
+ * with @fastify/compress from 1 KB and without, and what the bytes cost on a fair mobile connection
+ * (1.6 Mbit/s, 150 ms round trip, as the app's browser bench has it) within one round trip.
+ */
+async function compressionFigure(bare: Bare) {
+  const figure = 'compressing small JSON (the threshold)';
+  const link = (bytes: number) => 150 + (bytes * 8) / 1600;
+  for (const n of [4, 10, 14, 20, 28, 56]) {
+    const plain = await fetchRaw(bare.fastify, `/json/${n}`, GZIP);
+    const zipped = await fetchRaw(bare.compressing, `/json/${n}`, GZIP);
+    const [off, on] = [await get(bare.fastify, `/json/${n}`, GZIP), await get(bare.compressing, `/json/${n}`, GZIP)];
+    const saved = 1 - link(zipped.body.length) / link(plain.body.length);
+    record(
+      figure,
+      `${n} records, ${int(plain.body.length)} B`,
+      `${int(zipped.body.length)} B in gzip; ${int(on.perSecond)} req/s compressed, ${int(off.perSecond)} plain ` +
+        `(${Math.round(100 * (1 - on.perSecond / off.perSecond))} % fewer); on the mobile link ` +
+        `${ms(link(plain.body.length))} → ${ms(link(zipped.body.length))} ms (${Math.round(100 * saved)} % less)`,
+    );
+  }
 }
 
 // ---------------------------------------------------------------------------------------------- the run
@@ -615,6 +688,7 @@ async function measure(kind: Kind) {
       data.listCollector,
     );
     await writeFigure(servers, bare, data, kind);
+    if (kind === kinds[0]) await compressionFigure(bare);
     await listAfterWriteFigure(servers, data);
 
     // Statements and memory on fresh processes, one at a time.

@@ -6,6 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
+import { moveCustomers } from './domain/customers.ts';
 import { readLatestCode } from './mail/outbox.ts';
 import {
   addCollector,
@@ -81,9 +82,11 @@ describe('probes and the API description', () => {
 describe('lists in pages', () => {
   let server: TestServer;
   let token: string;
+  let collector: TestCollector;
   before(async () => {
     server = await startServer();
-    token = (await signIn(server, await addCollector(server))).token;
+    collector = await addCollector(server);
+    token = (await signIn(server, collector)).token;
     for (let i = 0; i < 5; i++) {
       server.clock.advance(1000);
       const customer = await addCustomer(server, { token } as never, { name: `Customer ${i}` });
@@ -140,6 +143,53 @@ describe('lists in pages', () => {
       records.map((r) => r.amount),
       [700],
     );
+  });
+
+  test('a first page says how many rows the walk gives; every page gives the time to ask changes from next', async () => {
+    const before = server.clock.now().getTime();
+    const first = await api(server, 'GET', '/collector/daily-savings?limit=4', { token });
+    const whole = (await api(server, 'GET', '/collector/daily-savings', { token })).json.data;
+    assert.equal(first.json.total, whole.length);
+    const mark = Date.parse(first.json.sync_mark);
+    assert.ok(mark <= before && mark >= before - 60_000, first.json.sync_mark);
+    const next = await api(server, 'GET', `/collector/daily-savings?limit=4&cursor=${first.json.next_cursor}`, {
+      token,
+    });
+    assert.equal(next.json.total, undefined);
+    assert.equal(typeof next.json.sync_mark, 'string');
+    const changed = await api(server, 'GET', `/collector/daily-savers?updated_since=${first.json.sync_mark}`, {
+      token,
+    });
+    assert.deepEqual([changed.json.total, changed.json.removed], [changed.json.data.length, []]);
+  });
+
+  test("a customer moved to another collector leaves the first one's changes as removed, and joins the other's", async () => {
+    const other = await addCollector(server);
+    const otherToken = (await signIn(server, other)).token;
+    const mine = (await api(server, 'GET', '/collector/daily-savers', { token })).json.data;
+    const moved = mine[0];
+    server.clock.advance(1000);
+    const since = server.clock.now().toISOString();
+    server.clock.advance(1000);
+    assert.equal(await moveCustomers(server.db, [moved.id], other.id, server.clock.now()), 1);
+
+    const left = await api(server, 'GET', `/collector/daily-savers?updated_since=${since}&limit=10`, { token });
+    assert.deepEqual([left.json.data, left.json.removed], [[], [moved.id]]);
+    const joined = await api(server, 'GET', `/collector/daily-savers?updated_since=${since}`, { token: otherToken });
+    assert.deepEqual(
+      joined.json.data.map((c: { id: number }) => c.id),
+      [moved.id],
+    );
+    const theirs = await api(server, 'GET', `/collector/daily-savers/${moved.id}/savings`, { token: otherToken });
+    assert.equal(theirs.status, 200);
+
+    // Moved back: in the first collector's changes again, and no longer among their removed.
+    server.clock.advance(1000);
+    await moveCustomers(server.db, [moved.id], collector.id, server.clock.now());
+    const back = await api(server, 'GET', `/collector/daily-savers?updated_since=${since}`, { token });
+    assert.deepEqual([back.json.data.map((c: { id: number }) => c.id), back.json.removed], [[moved.id], []]);
+    const gone = await api(server, 'GET', `/collector/daily-savers?updated_since=${since}`, { token: otherToken });
+    assert.deepEqual([gone.json.data, gone.json.removed], [[], [moved.id]]);
   });
 
   test('bad paging input is refused', async () => {

@@ -7,6 +7,8 @@ export const en = {
     institution: 'Quorvel Cooperative Credit Union',
     logoLabel: 'Quorvel Cooperative Credit Union logo',
     version: '{{name}} v{{version}}',
+    updateAvailable: 'A new version is available',
+    reload: 'Reload',
     notFound: {
       title: 'Page not found',
       message: 'This page does not exist in the app.',
@@ -80,6 +82,7 @@ export const en = {
     unreadableCollections: 'Could not read the collections sent by the server.',
     unreadableCustomers: 'Could not read the customers sent by the server.',
     unreadableRecords: 'Could not read the saving records sent by the server.',
+    unreadableSync: 'Could not read the changes sent by the server.',
   },
 
   // What a reply that cannot be turned into records reads as. {{record}}, {{expected}} and {{actual}} take
@@ -138,6 +141,7 @@ export const en = {
   widgets: {
     noInternet: 'No internet connection',
     notSynced: 'Not synced',
+    refused: 'Refused',
     refresh: 'Refresh',
     refreshFailed: 'Could not refresh. {{message}}',
   },
@@ -284,6 +288,10 @@ export const en = {
       submit: 'Register Customer',
       registered: 'Customer {{number}} registered',
       fieldValue: '{{label}}, {{value}}',
+      savedOnPhone: 'Customer saved on this phone. It will be sent when you are back online.',
+      correctTitle: 'Correct Registration',
+      sendAgain: 'Send Again',
+      corrected: 'Registration corrected. It will be sent again.',
     },
     detail: {
       records: 'Records',
@@ -406,6 +414,18 @@ export const en = {
         '{{count}} collections have not been sent yet. They stay on this phone and are sent after your next sign-in.',
       waiting_one: '{{count}} collection waiting to be sent',
       waiting_other: '{{count}} collections waiting to be sent',
+      registrationsBeforeLogout_one:
+        '{{count}} customer registered on this phone has not been sent yet. They stay on this phone and are sent after your next sign-in.',
+      registrationsBeforeLogout_other:
+        '{{count}} customers registered on this phone have not been sent yet. They stay on this phone and are sent after your next sign-in.',
+      bothBeforeLogout:
+        '{{collections}} and {{registrations}} have not been sent yet. They stay on this phone and are sent after your next sign-in.',
+      collectionCount_one: '{{count}} collection',
+      collectionCount_other: '{{count}} collections',
+      registrationCount_one: '{{count}} customer registration',
+      registrationCount_other: '{{count}} customer registrations',
+      registrationsWaiting_one: '{{count}} registration waiting to be sent',
+      registrationsWaiting_other: '{{count}} registrations waiting to be sent',
     },
   },
 
@@ -542,6 +562,24 @@ export const en = {
     discardText:
       '{{customer}}, {{amount}}: the server refused it and it will not be sent. It is removed from this phone.',
     discardFailed: 'Could not discard the collection: {{message}}',
+    downloadingCustomers: 'Downloading customers… {{done}} of {{total}}',
+    downloadingRecords: 'Downloading records… {{done}} of {{total}}',
+    removeCopy: 'Remove this phone’s copy',
+    removeTitle: 'Remove this phone’s copy?',
+    removeText:
+      'The customers and records kept on this phone for you are removed, and you are signed out. Your next sign-in downloads them again.',
+    removeRefused:
+      'Collections or registrations still wait on this phone. Send them, or discard the refused ones, before removing the copy.',
+    removed: 'This phone’s copy was removed',
+    removeFailed: 'Could not remove the copy: {{message}}',
+    copyClosed: 'This session has ended.',
+    registrationGone: 'That registration is no longer waiting.',
+    refusedRegistration: 'Registration refused',
+    correct: 'Correct',
+    correctNamed: 'Correct {{customer}}',
+    discardRegistrationTitle: 'Discard registration?',
+    discardRegistrationText:
+      '{{customer}}: the server refused this registration. It is removed from this phone, with the collections taken for this customer.',
   },
   sms: {
     receipts: 'SMS receipts',

@@ -10,6 +10,8 @@ export const fr = {
     institution: 'Quorvel Cooperative Credit Union',
     logoLabel: 'Logo de la Quorvel Cooperative Credit Union',
     version: '{{name}} v{{version}}',
+    updateAvailable: 'Une nouvelle version est disponible',
+    reload: 'Recharger',
     notFound: {
       title: 'Page introuvable',
       message: 'Cette page n’existe pas dans l’application.',
@@ -84,6 +86,7 @@ export const fr = {
     unreadableCollections: 'Impossible de lire les collectes envoyées par le serveur.',
     unreadableCustomers: 'Impossible de lire les clients envoyés par le serveur.',
     unreadableRecords: 'Impossible de lire les opérations d’épargne envoyées par le serveur.',
+    unreadableSync: 'Impossible de lire les changements envoyés par le serveur.',
   },
 
   mapping: {
@@ -142,6 +145,7 @@ export const fr = {
   widgets: {
     noInternet: 'Pas de connexion Internet',
     notSynced: 'Non synchronisé',
+    refused: 'Refusé',
     refresh: 'Actualiser',
     refreshFailed: 'Actualisation impossible. {{message}}',
   },
@@ -290,6 +294,10 @@ export const fr = {
       submit: 'Inscrire le client',
       registered: 'Client {{number}} inscrit',
       fieldValue: '{{label}}, {{value}}',
+      savedOnPhone: 'Client enregistré sur ce téléphone. Il sera envoyé dès votre retour en ligne.',
+      correctTitle: 'Corriger l’inscription',
+      sendAgain: 'Renvoyer',
+      corrected: 'Inscription corrigée. Elle sera renvoyée.',
     },
     detail: {
       records: 'Opérations',
@@ -411,6 +419,18 @@ export const fr = {
         '{{count, number}} collectes n’ont pas encore été envoyées. Elles restent sur ce téléphone et seront envoyées après votre prochaine connexion.',
       waiting_one: '{{count, number}} collecte en attente d’envoi',
       waiting_other: '{{count, number}} collectes en attente d’envoi',
+      registrationsBeforeLogout_one:
+        '{{count, number}} client inscrit sur ce téléphone n’a pas encore été envoyé. Il reste sur ce téléphone et sera envoyé après votre prochaine connexion.',
+      registrationsBeforeLogout_other:
+        '{{count, number}} clients inscrits sur ce téléphone n’ont pas encore été envoyés. Ils restent sur ce téléphone et seront envoyés après votre prochaine connexion.',
+      bothBeforeLogout:
+        '{{collections}} et {{registrations}} n’ont pas encore été envoyées. Elles restent sur ce téléphone et seront envoyées après votre prochaine connexion.',
+      collectionCount_one: '{{count, number}} collecte',
+      collectionCount_other: '{{count, number}} collectes',
+      registrationCount_one: '{{count, number}} inscription de client',
+      registrationCount_other: '{{count, number}} inscriptions de clients',
+      registrationsWaiting_one: '{{count, number}} inscription en attente d’envoi',
+      registrationsWaiting_other: '{{count, number}} inscriptions en attente d’envoi',
     },
   },
 
@@ -547,6 +567,24 @@ export const fr = {
     discardText:
       '{{customer}}, {{amount}}\u00a0: le serveur l’a refusée, elle ne sera pas envoyée. Elle est retirée de ce téléphone.',
     discardFailed: 'Impossible de supprimer la collecte\u00a0: {{message}}',
+    downloadingCustomers: 'Téléchargement des clients… {{done}} sur {{total}}',
+    downloadingRecords: 'Téléchargement des opérations… {{done}} sur {{total}}',
+    removeCopy: 'Effacer la copie de ce téléphone',
+    removeTitle: 'Effacer la copie de ce téléphone\u00a0?',
+    removeText:
+      'Les clients et opérations gardés pour vous sur ce téléphone sont effacés, et vous êtes déconnecté. Votre prochaine connexion les télécharge à nouveau.',
+    removeRefused:
+      'Des collectes ou des inscriptions attendent encore sur ce téléphone. Envoyez-les, ou supprimez celles qui ont été refusées, avant d’effacer la copie.',
+    removed: 'La copie de ce téléphone a été effacée',
+    removeFailed: 'Impossible d’effacer la copie\u00a0: {{message}}',
+    copyClosed: 'Cette session est terminée.',
+    registrationGone: 'Cette inscription n’est plus en attente.',
+    refusedRegistration: 'Inscription refusée',
+    correct: 'Corriger',
+    correctNamed: 'Corriger {{customer}}',
+    discardRegistrationTitle: 'Supprimer l’inscription\u00a0?',
+    discardRegistrationText:
+      '{{customer}}\u00a0: le serveur a refusé cette inscription. Elle est retirée de ce téléphone, avec les collectes prises pour ce client.',
   },
   sms: {
     receipts: 'Reçus par SMS',

@@ -34,15 +34,16 @@ export function savingJson(overrides: Record<string, unknown> = {}): Record<stri
 }
 
 /**
- * A container over a FakeApi with the demo collector signed in. Both lists stay loading until `configure`
- * answers them (a later `on` replaces the default).
+ * A container over a FakeApi with the demo collector signed in. The collections stay loading until `configure`
+ * answers them (a later `on` replaces the default); the customers are none unless it answers them.
  */
 export async function collectionsContainer(configure: (api: FakeApi) => void = () => undefined) {
   const api = new FakeApi();
   const pending = () => new Promise<never>(() => undefined);
-  api.on('GET /collector/daily-savings', pending).on('GET /collector/daily-savers', pending);
+  api.on('GET /collector/daily-savings', pending).on('GET /collector/daily-savers', () => []);
   configure(api);
   const { container } = await testContainer({
+    secure: { auth_token: 'token' },
     overrides: [...api.overrides(), override(currentCollectorProvider, demoCollector)],
   });
   return { api, container };

@@ -4,6 +4,8 @@ import { override, type Override } from '@/core/state/container';
 export interface ApiCall {
   readonly method: 'GET' | 'POST' | 'BYTES';
   readonly path: string;
+  /** The query of a page of a list, without its "?". */
+  readonly query?: string;
   readonly body?: Readonly<Record<string, unknown>>;
   /** The Idempotency-Key the call carried. */
   readonly key?: string;
@@ -50,6 +52,34 @@ export class FakeApi {
   async getList<T>(path: string, map: (data: unknown) => T): Promise<T> {
     return map(await this.get(path));
   }
+
+  /**
+   * A page of a list, as the sync asks for it, answered by the handler of the list's plain GET (which answers
+   * with the whole list): one page holding all of it. Asked for changes, it gives the whole list again, and
+   * the customers that were in the last answer and are no longer as removed, as the server would.
+   */
+  async getWhole(path: string): Promise<unknown> {
+    const [plain, query = ''] = path.split('?');
+    const call: ApiCall = { method: 'GET', path: plain, query };
+    const data = await this.answer(call);
+    const previous = this.lastLists.get(plain);
+    const rows = Array.isArray(data) ? data : [];
+    this.lastLists.set(plain, rows);
+    const ids = new Set(rows.map((row: { id?: unknown }) => String(row?.id)));
+    const removed =
+      query.includes('updated_since') && previous
+        ? previous.map((row: { id?: unknown }) => String(row?.id)).filter((id) => !ids.has(id))
+        : [];
+    return {
+      data,
+      next_cursor: null,
+      sync_mark: '2025-03-01T00:00:00.000Z',
+      ...(query.includes('cursor=') ? {} : { total: rows.length }),
+      ...(plain === '/collector/daily-savers' && query.includes('updated_since') ? { removed } : {}),
+    };
+  }
+
+  private readonly lastLists = new Map<string, any[]>();
 
   post(path: string, body: Readonly<Record<string, unknown>>, options: RequestOptions = {}): Promise<unknown> {
     // A copy through JSON, as the wire would carry it.

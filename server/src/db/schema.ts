@@ -211,6 +211,12 @@ export interface IdempotencyKeyTable {
   created_at: string;
 }
 
+export interface CustomerDepartureTable {
+  collector_id: number;
+  customer_id: number;
+  departed_at: string;
+}
+
 export type SmsStatus = 'queued' | 'sending' | 'sent' | 'delivered' | 'failed' | 'off' | 'no_phone';
 export type SmsEncoding = 'gsm7' | 'ucs2';
 /** Why a message failed, as the app words it. */
@@ -252,6 +258,7 @@ export interface Schema {
   rate_limits: RateLimitTable;
   server_secrets: ServerSecretTable;
   idempotency_keys: IdempotencyKeyTable;
+  customer_departures: CustomerDepartureTable;
   staff: StaffTable;
   staff_otp_codes: StaffOtpCodeTable;
   staff_sessions: StaffSessionTable;

@@ -93,6 +93,10 @@ export interface Page<T> {
   items: T[];
   /** Opaque; null on the last page. */
   nextCursor: string | null;
+  /** On the first page of a walk: how many rows the whole walk gives. */
+  total?: number;
+  /** On the first page of a walk of changes: the ids that left the list since then. */
+  removed?: number[];
 }
 
 /** A cursor names the last row of a page by its sort key; it is opaque to the app. */
@@ -139,12 +143,31 @@ export async function listCustomers(db: Db, collectorId: number, page: PageReque
   const more = page.limit !== undefined && rows.length > page.limit;
   const items = more ? rows.slice(0, page.limit) : rows;
   const last = items[items.length - 1];
-  return {
+  const result: Page<CustomerJson> = {
     items: items.map(toJson),
     nextCursor: more
       ? encodeCursor([page.updatedSince !== undefined ? last.updated_at : last.created_at, last.id])
       : null,
   };
+  if (page.cursor === undefined) {
+    let count = db
+      .selectFrom('customers')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('collector_id', '=', collectorId);
+    if (page.updatedSince !== undefined) count = count.where('updated_at', '>=', page.updatedSince);
+    result.total = Number((await count.executeTakeFirstOrThrow()).n);
+  }
+  if (page.cursor === undefined && page.updatedSince !== undefined) {
+    const departed = await db
+      .selectFrom('customer_departures')
+      .select('customer_id')
+      .where('collector_id', '=', collectorId)
+      .where('departed_at', '>=', page.updatedSince)
+      .orderBy('customer_id')
+      .execute();
+    result.removed = departed.map((row) => row.customer_id);
+  }
+  return result;
 }
 
 const ownCustomer = fixed((db, p: { collector: number; id: number }) =>
@@ -264,6 +287,54 @@ function* updateOwnCustomer(
   const customer = toJson(row);
   yield* touch(collectorId, { customers: [customer] });
   return customer;
+}
+
+/**
+ * Gives customers to another collector. Their old collectors' phones drop them at their next sync and the new
+ * collector's phone picks them up; their records stay with whoever took the money. Returns how many moved.
+ */
+export async function moveCustomers(
+  db: Db,
+  customerIds: readonly number[],
+  toCollectorId: number,
+  now: Date,
+): Promise<number> {
+  if (customerIds.length === 0) return 0;
+  return db.transaction().execute(async (trx) => {
+    const target = await trx
+      .selectFrom('collectors')
+      .select(['id', 'branch_id'])
+      .where('id', '=', toCollectorId)
+      .executeTakeFirst();
+    if (!target) throw new Error(`There is no collector ${toCollectorId}.`);
+    const moving = await trx
+      .selectFrom('customers')
+      .select(['id', 'collector_id'])
+      .where('id', 'in', [...customerIds])
+      .where('collector_id', '<>', toCollectorId)
+      .execute();
+    if (moving.length === 0) return 0;
+    const stamp = now.toISOString();
+    const ids = moving.map((c) => c.id);
+    await trx
+      .updateTable('customers')
+      .set({ collector_id: toCollectorId, branch_id: target.branch_id, updated_at: stamp })
+      .where('id', 'in', ids)
+      .execute();
+    await trx
+      .insertInto('customer_departures')
+      .values(moving.map((c) => ({ collector_id: c.collector_id, customer_id: c.id, departed_at: stamp })))
+      .onConflict((oc) => oc.columns(['collector_id', 'customer_id']).doUpdateSet({ departed_at: stamp }))
+      .execute();
+    // Back with a collector they had left: no longer departed from that one.
+    await trx
+      .deleteFrom('customer_departures')
+      .where('collector_id', '=', toCollectorId)
+      .where('customer_id', 'in', ids)
+      .execute();
+    await touchCollector(trx, [...new Set([toCollectorId, ...moving.map((c) => c.collector_id)])]);
+    return moving.length;
+  });
 }
 
 export function setLocked(collectorId: number, id: number, locked: boolean, now: Date): Work<CustomerJson> {

@@ -127,12 +127,22 @@ export async function listCollectorRecords(
   const more = page.limit !== undefined && rows.length > page.limit;
   const items = more ? rows.slice(0, page.limit) : rows;
   const last = items[items.length - 1];
-  return {
+  const result: Page<SavingJson> = {
     items: items.map(({ created_at: _created, ...record }) => withReceipt(record)),
     nextCursor: more
       ? encodeCursor([page.updatedSince !== undefined ? last.created_at : last.collected_at, last.id])
       : null,
   };
+  if (page.cursor === undefined) {
+    let count = db
+      .selectFrom('savings')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('collector_id', '=', collectorId)
+      .where('transaction_type', 'in', ['DAILY_SAVINGS', 'WITHDRAWAL']);
+    if (page.updatedSince !== undefined) count = count.where('created_at', '>=', page.updatedSince);
+    result.total = Number((await count.executeTakeFirstOrThrow()).n);
+  }
+  return result;
 }
 
 /** Every record of one customer (fees included), newest first; at most `limit` when given. */

@@ -61,9 +61,15 @@ export async function sendCachedList(request: FastifyRequest, reply: FastifyRepl
 }
 
 /**
+ * How far back the next sync asks from the start of this read: a write stamped before the read may commit after
+ * it (a transaction waiting for a lock, a slow request), and must still be in the next changes.
+ */
+export const SYNC_MARK_MARGIN_MS = 60_000;
+
+/**
  * A list route's reply. Asked without paging (as the app asks for the whole list again and again), the list
  * comes from the cache while the collector's data version stands, moved on in place by this process's own
- * writes; a page is read as it is.
+ * writes; a page is read as it is, with the mark to ask changes from next time.
  */
 export async function listReply<T>(
   ctx: AppContext,
@@ -72,6 +78,7 @@ export async function listReply<T>(
   name: ListName,
   collector: { id: number; data_version: number },
   load: (page?: PageRequest) => Promise<Page<T>>,
+  now: Date = new Date(),
 ) {
   const page = parsePage(request.query);
   if (!page) {
@@ -83,6 +90,13 @@ export async function listReply<T>(
     );
     return sendCachedList(request, reply, list);
   }
+  const syncMark = new Date(now.getTime() - SYNC_MARK_MARGIN_MS).toISOString();
   const list = await load(page);
-  return { data: list.items, next_cursor: list.nextCursor };
+  return {
+    data: list.items,
+    next_cursor: list.nextCursor,
+    sync_mark: syncMark,
+    ...(list.total === undefined ? {} : { total: list.total }),
+    ...(list.removed === undefined ? {} : { removed: list.removed }),
+  };
 }

@@ -132,9 +132,19 @@ export function parsePage(query: PageQuery): { limit?: number; cursor?: string; 
   return { limit, cursor: query.cursor, updatedSince };
 }
 
-/** A paged reply: the usual envelope and the cursor of the next page (null on the last). */
+/**
+ * A paged reply: the usual envelope and the cursor of the next page (null on the last); the time to ask changes
+ * from next (`sync_mark`); on a first page, the number of rows of the whole walk and, for changes, the ids that
+ * left the list since then.
+ */
 export const pagedEnvelope = (items: object) =>
   ({
     type: 'object',
-    properties: { data: { type: 'array', items }, next_cursor: { type: ['string', 'null'] } },
+    properties: {
+      data: { type: 'array', items },
+      next_cursor: { type: ['string', 'null'] },
+      sync_mark: { type: 'string' },
+      total: { type: 'integer' },
+      removed: { type: 'array', items: { type: 'integer' } },
+    },
   }) as const;

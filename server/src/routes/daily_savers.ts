@@ -94,8 +94,14 @@ export function dailySaverRoutes(ctx: AppContext) {
       { schema: { querystring: pageQuery, response: { 200: pagedEnvelope(customerSchema) } } },
       async (request, reply) => {
         const { collector } = authOf(request);
-        return listReply(ctx, request, reply, 'customers', collector, (page) =>
-          listCustomers(ctx.db, collector.id, page),
+        return listReply(
+          ctx,
+          request,
+          reply,
+          'customers',
+          collector,
+          (page) => listCustomers(ctx.db, collector.id, page),
+          ctx.clock(),
         );
       },
     );

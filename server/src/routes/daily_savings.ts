@@ -30,8 +30,14 @@ export function dailySavingRoutes(ctx: AppContext) {
       { schema: { querystring: pageQuery, response: { 200: pagedEnvelope(savingSchema) } } },
       async (request, reply) => {
         const { collector } = authOf(request);
-        return listReply(ctx, request, reply, 'records', collector, (page) =>
-          listCollectorRecords(ctx.db, collector.id, page),
+        return listReply(
+          ctx,
+          request,
+          reply,
+          'records',
+          collector,
+          (page) => listCollectorRecords(ctx.db, collector.id, page),
+          ctx.clock(),
         );
       },
     );

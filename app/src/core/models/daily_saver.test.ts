@@ -31,6 +31,8 @@ describe('DailySaver.fromJson', () => {
       isActive: true,
       isLocked: false,
       createdAt: new Date(Date.UTC(2025, 2, 5, 14, 7)),
+      isSynced: true,
+      refusal: null,
       language: 'fr',
       smsReceipts: false,
     });
@@ -60,6 +62,8 @@ describe('DailySaver.fromJson', () => {
       isActive: true,
       isLocked: false,
       createdAt: null,
+      isSynced: true,
+      refusal: null,
       language: null,
       smsReceipts: true,
     });

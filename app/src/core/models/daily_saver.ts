@@ -11,6 +11,8 @@ export interface DailySaverFields {
   readonly isActive?: boolean;
   readonly isLocked?: boolean;
   readonly createdAt?: Date | null;
+  readonly isSynced?: boolean;
+  readonly refusal?: string | null;
   readonly language?: SmsLanguage | null;
   readonly smsReceipts?: boolean;
 }
@@ -35,6 +37,10 @@ export class DailySaver {
   readonly isLocked: boolean;
   /** Registration time, in local time. */
   readonly createdAt: Date | null;
+  /** False while a registration made on this phone waits for the server's number. */
+  readonly isSynced: boolean;
+  /** The server's reason, when it refused a registration made on this phone. */
+  readonly refusal: string | null;
   /** The language of the customer's SMS receipts; null when the backend does not say. */
   readonly language: SmsLanguage | null;
   /** Whether each collection is confirmed to the customer by SMS. */
@@ -49,6 +55,8 @@ export class DailySaver {
     this.isActive = fields.isActive ?? true;
     this.isLocked = fields.isLocked ?? false;
     this.createdAt = fields.createdAt ?? null;
+    this.isSynced = fields.isSynced ?? true;
+    this.refusal = fields.refusal ?? null;
     this.language = fields.language ?? null;
     this.smsReceipts = fields.smsReceipts ?? true;
     Object.freeze(this);

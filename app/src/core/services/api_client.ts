@@ -155,6 +155,11 @@ export class ApiClient {
     return value;
   }
 
+  /** A GET whose whole decoded reply is wanted, "data" and whatever stands beside it (a page of a list). */
+  async getWhole(path: string): Promise<unknown> {
+    return (await this.send('GET', path, undefined)).body;
+  }
+
   /** One request with the token, the single refresh on 401, and every refusal as ApiException. */
   private async send(
     method: string,

@@ -5,26 +5,18 @@ import { KeyValueStore, memoryBackend } from './key_value_store';
 
 const item = (collectorId: string, key: string, amount = 100) => queuedCollection({ collectorId, key, amount });
 
-describe('CollectionQueue', () => {
-  it('keeps one list per collector, in order, and finds it again after a restart', async () => {
-    const backend = memoryBackend();
+describe('the queue of earlier versions', () => {
+  it("reads one collector's list as earlier versions kept it, and forgets it once taken over", async () => {
+    const backend = memoryBackend({
+      [queueStorageKey('7')]: JSON.stringify([item('7', 'a'), item('7', 'b')]),
+      [queueStorageKey('8')]: JSON.stringify([item('8', 'x')]),
+    });
     const queue = new CollectionQueue(await KeyValueStore.open(backend));
-    await queue.add(item('7', 'a'));
-    await queue.add(item('8', 'x'));
-    await queue.add(item('7', 'b'));
-    await queue.markRefused('7', 'a', 'Customer not found.');
-
-    const reopened = new CollectionQueue(await KeyValueStore.open(backend));
-    expect(reopened.items('7').map((i) => [i.key, i.state, i.message])).toEqual([
-      ['a', 'refused', 'Customer not found.'],
-      ['b', 'waiting', null],
-    ]);
-    expect(reopened.items('8').map((i) => i.key)).toEqual(['x']);
-    expect(reopened.items('')).toEqual([]);
-
-    await reopened.remove('8', 'x');
-    expect(backend.entries.has(queueStorageKey('8'))).toBe(false);
-    await expect(reopened.add(item('', 'nobody'))).rejects.toThrow();
+    expect(queue.items('7').map((i) => i.key)).toEqual(['a', 'b']);
+    expect(queue.items('')).toEqual([]);
+    await queue.clear('7');
+    expect(backend.entries.has(queueStorageKey('7'))).toBe(false);
+    expect(queue.items('8').map((i) => i.key)).toEqual(['x']);
   });
 
   it('leaves out what it cannot read, and what belongs to someone else', async () => {

@@ -4,12 +4,17 @@ import type { JsonBody } from './api_client';
 import type { KeyValueStore } from './key_value_store';
 import { sharedPreferencesProvider } from './storage_service';
 
+/** Waiting to be sent, or refused by the server (kept until the collector corrects or discards it). */
+export type QueueState = 'waiting' | 'refused';
+
 /** A collection taken on this phone that the server has not recorded yet. */
 export interface QueuedCollection {
-  /** The Idempotency-Key every send of it carries; also its id on the phone. */
+  readonly kind?: 'collection';
+  /** The Idempotency-Key every send of it carries; its id on the phone is made from it. */
   readonly key: string;
   /** Who took the money: only that collector sees and sends it. */
   readonly collectorId: string;
+  /** The customer's id: the server's, or the phone's own while their registration waits. */
   readonly saverId: string;
   /** Exactly what goes to the server on every send, "collected_at" included. */
   readonly body: JsonBody;
@@ -22,15 +27,44 @@ export interface QueuedCollection {
   readonly notes: string | null;
   /** When the money was taken, ISO 8601 UTC. */
   readonly collectedAt: string;
-  /** Waiting to be sent, or refused by the server (kept until the collector discards it). */
-  readonly state: 'waiting' | 'refused';
+  readonly state: QueueState;
   /** The server's message for a refused one. */
   readonly message: string | null;
 }
 
+/** A customer registered on this phone that the server has not numbered yet. */
+export interface QueuedRegistration {
+  readonly kind: 'registration';
+  /** The customer's id on the phone, which the collections taken for them name until the server's arrives. */
+  readonly localId: string;
+  /** The Idempotency-Key of the registration as it stands; a corrected one goes with a new key. */
+  readonly key: string;
+  readonly collectorId: string;
+  /** What goes to the server. */
+  readonly body: JsonBody;
+  /** When it was registered on the phone, ISO 8601 UTC. */
+  readonly createdAt: string;
+  readonly state: QueueState;
+  readonly message: string | null;
+}
+
+/** What waits on the phone to go to the server, oldest first. */
+export type QueueEntry = QueuedCollection | QueuedRegistration;
+
+export const isRegistration = (entry: QueueEntry): entry is QueuedRegistration => entry.kind === 'registration';
+
+/** The id a waiting collection or customer has on the phone, until the server gives it its own. */
+export const localDepositId = (key: string) => `local-${key}`;
+
+/** Ids the phone gives: never one of the server's. */
+export const isLocalId = (id: string) => id.startsWith('local-');
+
+/** The row id of an entry in the copy's queue. */
+export const queueRowId = (entry: QueueEntry) => (isRegistration(entry) ? entry.localId : localDepositId(entry.key));
+
 const PREFIX = 'collection_queue_';
 
-/** Where one collector's queue is kept in the preference store. */
+/** Where one collector's queue was kept in the preference store, before the copy on the phone held it. */
 export const queueStorageKey = (collectorId: string) => `${PREFIX}${collectorId}`;
 
 function isQueued(value: unknown, collectorId: string): value is QueuedCollection {
@@ -49,9 +83,8 @@ function isQueued(value: unknown, collectorId: string): value is QueuedCollectio
 }
 
 /**
- * The durable offline queue, one list per collector in the preference store, oldest first. Every change is
- * persisted before its promise resolves, so a caller that awaits it may say the collection is saved: it survives
- * closing the app, a reload, a crash and sign-out. Reads come from the store's memory and are synchronous.
+ * The queue as earlier versions kept it, one list per collector in the preference store: read once, when the
+ * collector's copy first opens, moved into it, and cleared.
  */
 export class CollectionQueue {
   constructor(private readonly store: KeyValueStore) {}
@@ -69,37 +102,9 @@ export class CollectionQueue {
     }
   }
 
-  /** Adds a collection at the end; resolves once it is on disk. */
-  add(item: QueuedCollection): Promise<void> {
-    if (item.collectorId === '') return Promise.reject(new Error('A queued collection needs its collector.'));
-    const items = this.items(item.collectorId).filter((other) => other.key !== item.key);
-    return this.save(item.collectorId, [...items, item]);
-  }
-
-  markRefused(collectorId: string, key: string, message: string): Promise<void> {
-    return this.save(
-      collectorId,
-      this.items(collectorId).map((item) =>
-        item.key === key ? { ...item, state: 'refused' as const, message } : item,
-      ),
-    );
-  }
-
-  /** Drops one: sent (the server has it) or discarded by the collector. */
-  remove(collectorId: string, key: string): Promise<void> {
-    return this.save(
-      collectorId,
-      this.items(collectorId).filter((item) => item.key !== key),
-    );
-  }
-
-  /**
-   * The memory copy changes at once, so the next change builds on this one even before it is on disk; the
-   * platform store persists writes in the order they were made.
-   */
-  private save(collectorId: string, items: QueuedCollection[]): Promise<void> {
-    const storageKey = queueStorageKey(collectorId);
-    return items.length === 0 ? this.store.remove(storageKey) : this.store.set(storageKey, JSON.stringify(items));
+  /** Forgets the collector's list, once the copy holds it. */
+  clear(collectorId: string): Promise<void> {
+    return this.store.remove(queueStorageKey(collectorId));
   }
 }
 

@@ -1,4 +1,5 @@
 import type { KeyValueBackend } from './key_value_store';
+import { request, sealingKey } from './indexed_db.web';
 
 // Browser: values encrypted with AES-GCM under a non-extractable key that lives in IndexedDB, so the
 // plain text of a token is never at rest and the key cannot be read out by script.
@@ -12,13 +13,6 @@ interface Sealed {
   data: ArrayBuffer;
 }
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
 function openDb(): Promise<IDBDatabase> {
   const req = indexedDB.open(DB_NAME, 1);
   req.onupgradeneeded = () => {
@@ -28,17 +22,9 @@ function openDb(): Promise<IDBDatabase> {
   return request(req);
 }
 
-async function loadKey(db: IDBDatabase): Promise<CryptoKey> {
-  const existing = await request<CryptoKey | undefined>(db.transaction(KEYS).objectStore(KEYS).get(KEY_ID));
-  if (existing) return existing;
-  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-  await request(db.transaction(KEYS, 'readwrite').objectStore(KEYS).put(key, KEY_ID));
-  return key;
-}
-
 export function secureBackend(): KeyValueBackend {
   let ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | null = null;
-  const open = () => (ready ??= openDb().then(async (db) => ({ db, key: await loadKey(db) })));
+  const open = () => (ready ??= openDb().then(async (db) => ({ db, key: await sealingKey(db, KEYS, KEY_ID) })));
 
   return {
     async readAll(keys) {

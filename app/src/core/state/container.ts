@@ -21,7 +21,19 @@ const sessionAtom = atom(0);
  * their next use (empty, loading for whoever signs in next), and per-session chosen values start over.
  */
 export function startNewSession(container: Container): void {
+  const ending = sessionEndings.get(container);
+  sessionEndings.delete(container);
   container.set(sessionAtom, (n) => n + 1);
+  for (const end of ending ?? []) void Promise.resolve(end()).catch(() => undefined);
+}
+
+const sessionEndings = new WeakMap<Container, Set<() => unknown>>();
+
+/** Runs `end` when the session under way ends (sign-out, or the next sign-in): a per-session store lets go. */
+export function onSessionEnd(container: Container, end: () => unknown): void {
+  let ending = sessionEndings.get(container);
+  if (!ending) sessionEndings.set(container, (ending = new Set()));
+  ending.add(end);
 }
 
 export interface ProviderOptions {

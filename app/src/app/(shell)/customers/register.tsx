@@ -1,5 +1,9 @@
+import { useLocalSearchParams } from 'expo-router';
+
+import { extraText } from '@/config/routes';
 import { CustomerRegistrationScreen } from '@/features/daily_savers/screens/customer_registration_screen';
 
 export default function CustomerRegisterRoute() {
-  return <CustomerRegistrationScreen />;
+  const { correct } = useLocalSearchParams<{ correct?: string }>();
+  return <CustomerRegistrationScreen correct={extraText(correct)} />;
 }

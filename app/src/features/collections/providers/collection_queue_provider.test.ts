@@ -3,7 +3,8 @@ import type { NetInfoState } from '@react-native-community/netinfo';
 import { DailySaver } from '@/core/models/daily_saver';
 import { PaymentMethod } from '@/core/models/deposit';
 import { ApiException } from '@/core/services/api_client';
-import { queueStorageKey, type QueuedCollection } from '@/core/services/collection_queue';
+import type { QueuedCollection } from '@/core/services/collection_queue';
+import type { LocalStore } from '@/core/services/local_database';
 import {
   ConnectivityService,
   connectivityServiceProvider,
@@ -15,6 +16,8 @@ import { openSharedPreferences, sharedPreferencesProvider } from '@/core/service
 import { createContainer, override } from '@/core/state/container';
 import { authProvider } from '@/features/auth/providers/auth_provider';
 import { applyLocale } from '@/i18n';
+import { localCopyProvider, localStoreProvider } from '@/features/sync/providers/local_copy_provider';
+import { memoryLocalStore } from '@/test/containers';
 import { deferred, FakeApi, type FakeHandler } from '@/test/daily_savers_fakes';
 
 import {
@@ -75,6 +78,9 @@ const flush = async (times = 5) => {
   for (let i = 0; i < times; i++) await Promise.resolve();
 };
 
+/** The copies kept on the phone of each device storage, so that a restart over it finds them. */
+const phones = new WeakMap<object, ReturnType<typeof memoryLocalStore>>();
+
 /** A signed-in app over the given device storage: what a start (or a restart) of the app builds. */
 async function start(
   options: {
@@ -84,27 +90,33 @@ async function start(
     online?: boolean;
     configure?: (api: FakeApi) => void;
     plainBackend?: KeyValueBackend;
+    localStore?: LocalStore;
   } = {},
 ) {
   const backend = options.backend ?? memoryBackend();
+  if (!phones.has(backend)) phones.set(backend, memoryLocalStore());
+  const phone = phones.get(backend)!;
   const [id, first] = options.collector ?? [7, 'Ama'];
   backend.entries.set('collector_json', user(id, first));
   backend.entries.set('offline_collections', options.offlineSetting === false ? 'false' : 'true');
   const secure = memoryBackend({ auth_token: `token-${id}`, refresh_token: `refresh-${id}` });
   const prefs = await openSharedPreferences({ plain: options.plainBackend ?? backend, secure });
-  const api = new FakeApi().on(DEPOSITS, () => []);
+  const api = new FakeApi().on(DEPOSITS, () => []).on('GET /collector/daily-savers', () => []);
   options.configure?.(api);
   const net = network(options.online ?? true);
   const container = createContainer([
     override(sharedPreferencesProvider, prefs),
     ...api.overrides(),
     override(connectivityServiceProvider, new ConnectivityService(net.reachability)),
+    override(localStoreProvider, options.localStore ?? phone),
   ]);
   const deposits = container.get(depositsProvider.notifier);
   const queue = container.get(collectionQueueNotifierProvider.notifier);
   started.push(queue);
   await flush(20);
-  const stored = (): QueuedCollection[] => JSON.parse(backend.entries.get(queueStorageKey(String(id))) ?? '[]');
+  /** The collector's queue as the copy on the phone holds it. */
+  const stored = async (): Promise<QueuedCollection[]> =>
+    ((await phone.databases.get(String(id))?.read())?.queue ?? []) as unknown as QueuedCollection[];
   const list = () => {
     const state = container.get(depositsProvider);
     return state.kind === 'data' ? state.value : [];
@@ -123,7 +135,7 @@ afterEach(() => {
 });
 
 describe('keeping a collection on the phone', () => {
-  it('a reload that began before a waiting collection was sent keeps the sent record on screen', async () => {
+  it('a walk of the lists that began before a waiting collection was sent keeps the sent record', async () => {
     const stale = deferred<unknown>();
     const app = await start({
       online: false,
@@ -131,18 +143,16 @@ describe('keeping a collection on the phone', () => {
         api
           .once(DEPOSITS, () => [])
           .once(DEPOSITS, () => stale.promise)
-          .on(DEPOSITS, () => [])
           .on(SAVE(), recorded(901)),
     });
     await collect(app, 1500);
-    const reload = app.deposits.refresh();
-    app.net.set(true);
+    const walk = app.container.get(localCopyProvider.notifier).pull();
     await flush(20);
+    await app.queue.sendNow();
     expect(app.api.callsTo(SAVE())).toHaveLength(1);
-    // The reload answers with the list as it was before the send.
+    // The walk answers with the list as it was before the send.
     stale.resolve([]);
-    await reload;
-    await flush();
+    await walk;
     expect(app.list().map((d) => [d.id, d.amount, d.isSynced])).toEqual([['901', 1500, true]]);
   });
 
@@ -151,7 +161,7 @@ describe('keeping a collection on the phone', () => {
     const deposit = await collect(app, 1500, 'Market day');
 
     // Written through to the device store by the time the caller hears of it.
-    const [item] = app.stored();
+    const [item] = await app.stored();
     expect(item).toMatchObject({
       key: expect.stringMatching(/^[0-9a-f-]{36}$/),
       collectorId: '7',
@@ -172,13 +182,22 @@ describe('keeping a collection on the phone', () => {
   });
 
   it('reports a failure, not a success, when the phone cannot keep it', async () => {
-    const failing: KeyValueBackend = {
-      readAll: async () => ({ collector_json: user(7, 'Ama'), offline_collections: 'true' }),
-      write: async (key) => {
-        if (key.startsWith('collection_queue_')) throw new Error('disk full');
+    const full = memoryLocalStore();
+    const failing: LocalStore = {
+      remove: (id) => full.remove(id),
+      open: async (id) => {
+        const db = await full.open(id);
+        return {
+          ...db,
+          read: () => db.read(),
+          write: async (change) => {
+            if (change.queue) throw new Error('disk full');
+            return db.write(change);
+          },
+        };
       },
     };
-    const app = await start({ online: false, plainBackend: failing });
+    const app = await start({ online: false, localStore: failing });
     await expect(collect(app, 1500)).rejects.toThrow('disk full');
   });
 
@@ -198,12 +217,12 @@ describe('keeping a collection on the phone', () => {
     });
     await collect(app, 800);
     const [first] = app.api.callsTo(SAVE());
-    expect(app.stored()).toEqual([
+    expect(await app.stored()).toEqual([
       expect.objectContaining({ key: first.key, body: first.body, collectedAt: first.body?.collected_at }),
     ]);
 
     await expect(collect(app, 9_000_000)).rejects.toThrow('Amount must be at most 5,000,000 XAF.');
-    expect(app.stored()).toHaveLength(1);
+    expect(await app.stored()).toHaveLength(1);
   });
 
   it('with the setting off, a send without a reply fails as before and a retry carries the same key', async () => {
@@ -217,7 +236,7 @@ describe('keeping a collection on the phone', () => {
           .on(SAVE(), recorded()),
     });
     await expect(collect(app, 500)).rejects.toThrow('Could not reach the server. Check your connection.');
-    expect(app.stored()).toEqual([]);
+    expect(await app.stored()).toEqual([]);
     const deposit = await collect(app, 500);
     expect(deposit.isSynced).toBe(true);
     const [lost, retry] = app.api.callsTo(SAVE());
@@ -242,7 +261,7 @@ describe('sending the queue', () => {
 
   it('sends oldest first, one at a time, each with its own key and time; sent ones become server records', async () => {
     const app = await withThreeWaiting((api) => api.on(SAVE(), recorded()));
-    const waiting = app.stored();
+    const waiting = await app.stored();
     const localId = app.list()[2].id;
     expect(app.list().map((d) => [d.amount, d.isSynced])).toEqual([
       [300, false],
@@ -257,7 +276,7 @@ describe('sending the queue', () => {
     const sends = app.api.callsTo(SAVE());
     expect(sends.map((c) => [c.key, c.body])).toEqual(waiting.map((w) => [w.key, w.body]));
     expect(new Set(sends.map((c) => c.body?.collected_at)).size).toBe(3);
-    expect(app.stored()).toEqual([]);
+    expect(await app.stored()).toEqual([]);
     expect(app.queue.state.waiting).toEqual([]);
     expect(app.list().map((d) => [d.id, d.isSynced])).toEqual([
       ['902', true],
@@ -293,12 +312,12 @@ describe('sending the queue', () => {
 
     // Every try is the same, oldest collection under its own key.
     const keys = new Set(app.api.callsTo(SAVE()).map((c) => c.key));
-    expect(keys).toEqual(new Set([app.stored()[0].key]));
+    expect(keys).toEqual(new Set([(await app.stored())[0].key]));
 
     app.api.on(SAVE(), recorded());
     await app.queue.sendNow();
     await flush(10);
-    expect(app.stored()).toEqual([]);
+    expect(await app.stored()).toEqual([]);
     expect(
       app.api
         .callsTo(SAVE())
@@ -316,11 +335,11 @@ describe('sending the queue', () => {
           throw new ApiException('Collection time must be within the last 7 days.', 422);
         }),
     );
-    const refusedKey = app.stored()[1].key;
+    const refusedKey = (await app.stored())[1].key;
     await app.queue.sendNow();
     await flush(10);
 
-    expect(app.stored()).toEqual([
+    expect(await app.stored()).toEqual([
       expect.objectContaining({
         key: refusedKey,
         state: 'refused',
@@ -335,7 +354,7 @@ describe('sending the queue', () => {
     await app.queue.sendNow();
     expect(app.api.callsTo(SAVE())).toHaveLength(3);
     await app.queue.discard(refusedKey);
-    expect(app.stored()).toEqual([]);
+    expect(await app.stored()).toEqual([]);
   });
 
   it('a server failure or an ended session is waited out, not refused', async () => {
@@ -350,7 +369,7 @@ describe('sending the queue', () => {
     );
     expect((await app.queue.sendNow()).stopped).toBe(true);
     expect((await app.queue.sendNow()).stopped).toBe(true);
-    expect(app.stored().map((i) => i.state)).toEqual(['waiting', 'waiting', 'waiting']);
+    expect((await app.stored()).map((i) => i.state)).toEqual(['waiting', 'waiting', 'waiting']);
   });
 });
 
@@ -372,9 +391,9 @@ describe('the queue belongs to its collector', () => {
     reopened.api.on('POST /auth/collector/logout', () => null);
     await reopened.container.get(authProvider.notifier).logout();
     await flush(10);
-    expect(reopened.queue.state.waiting).toEqual([]);
+    expect(reopened.container.get(collectionQueueNotifierProvider).waiting).toEqual([]);
     expect(reopened.list()).toEqual([]);
-    expect(JSON.parse(backend.entries.get(queueStorageKey('7'))!)).toHaveLength(2);
+    expect(await reopened.stored()).toHaveLength(2);
 
     // Another collector signs in on this phone, online: nothing of it is shown or sent.
     const other = await start({ backend, collector: [8, 'Estelle'], configure: (api) => api.on(SAVE(), recorded()) });
@@ -387,7 +406,7 @@ describe('the queue belongs to its collector', () => {
     const again = await start({ backend, configure: (api) => api.on(SAVE(), recorded()) });
     await flush(20);
     expect(again.api.callsTo(SAVE()).map((c) => c.body?.amount)).toEqual([1200, 1300]);
-    expect(backend.entries.has(queueStorageKey('7'))).toBe(false);
+    expect(await again.stored()).toEqual([]);
   });
 });
 

@@ -1,13 +1,22 @@
-import type { Collector } from '@/core/models/collector';
-import { Deposit, DepositStatus } from '@/core/models/deposit';
 import { ApiException, apiClientProvider, type ApiClient } from '@/core/services/api_client';
-import { collectionQueueProvider, type CollectionQueue, type QueuedCollection } from '@/core/services/collection_queue';
+import {
+  isLocalId,
+  isRegistration,
+  localDepositId,
+  type QueueEntry,
+  type QueuedCollection,
+  type QueuedRegistration,
+} from '@/core/services/collection_queue';
 import { connectivityServiceProvider, type ConnectivityService } from '@/core/services/connectivity_service';
 import { storageServiceProvider, type StorageService } from '@/core/services/storage_service';
 import { Notifier, notifierProvider, type Container } from '@/core/state/container';
+import type { LoadOutcome } from '@/core/state/loading_notifier';
 import { isSameLocalDay } from '@/core/utils/iso_date';
 import { currentCollectorProvider } from '@/features/auth/providers/auth_provider';
+import { localCopyProvider, type LocalCopyNotifier } from '@/features/sync/providers/local_copy_provider';
 import { translate } from '@/i18n';
+
+export { localDepositId };
 
 /** The setting "Offline Collections": off unless the collector turns it on; kept on the device. */
 export class OfflineCollectionsNotifier extends Notifier<boolean> {
@@ -28,10 +37,18 @@ export const offlineCollectionsProvider = notifierProvider(
   (get, container) => new OfflineCollectionsNotifier(container, get(storageServiceProvider)),
 );
 
-/** What "Log Out" asks first while collections wait; none when nothing waits. */
-export function unsentBeforeLogout(waiting: number): string | null {
-  if (waiting === 0) return null;
-  return translate('collections.queue.unsentBeforeLogout', { count: waiting });
+/**
+ * What "Log Out" asks first while collections or registrations wait; none when nothing waits. They stay on the
+ * phone and go after the collector's next sign-in.
+ */
+export function unsentBeforeLogout(waiting: number, registrations = 0): string | null {
+  if (waiting === 0 && registrations === 0) return null;
+  if (registrations === 0) return translate('collections.queue.unsentBeforeLogout', { count: waiting });
+  if (waiting === 0) return translate('collections.queue.registrationsBeforeLogout', { count: registrations });
+  return translate('collections.queue.bothBeforeLogout', {
+    collections: translate('collections.queue.collectionCount', { count: waiting }),
+    registrations: translate('collections.queue.registrationCount', { count: registrations }),
+  });
 }
 
 /** "N collections waiting to be sent". */
@@ -42,35 +59,17 @@ export const RETRY_DELAYS_MS: readonly number[] = [30_000, 60_000, 2 * 60_000, 5
 
 export const savingsPathOf = (saverId: string) => `/collector/daily-savers/${encodeURIComponent(saverId)}/savings`;
 
-/** The id a waiting collection has on the phone, until the server gives it its own. */
-export const localDepositId = (key: string) => `local-${key}`;
-
-/** A waiting collection as the lists, figures and receipt show it: pending, not synced. */
-export function depositFromQueued(item: QueuedCollection, collector: Collector | null): Deposit {
-  return new Deposit({
-    id: localDepositId(item.key),
-    memberId: item.saverId,
-    memberNumber: item.customerNumber,
-    memberName: item.customerName,
-    memberPhone: item.customerPhone,
-    accountType: 'Daily Savings',
-    amount: item.amount,
-    notes: item.notes,
-    collectorId: collector?.id ?? '',
-    collectorName: collector?.name ?? '',
-    branchName: collector?.branchName ?? '',
-    receiptNumber: item.customerNumber,
-    status: DepositStatus.pending,
-    collectedAt: new Date(item.collectedAt),
-    isSynced: false,
-  });
-}
+export const SAVERS_PATH = '/collector/daily-savers';
 
 export interface CollectionQueueState {
   /** The signed-in collector's collections waiting to be sent, oldest first. */
   readonly waiting: readonly QueuedCollection[];
   /** Those the server refused, kept until the collector discards them. */
   readonly refused: readonly QueuedCollection[];
+  /** Customers registered on the phone, waiting for the server's number, oldest first. */
+  readonly waitingRegistrations: readonly QueuedRegistration[];
+  /** Registrations the server refused, kept until the collector corrects or discards them. */
+  readonly refusedRegistrations: readonly QueuedRegistration[];
   readonly sending: boolean;
 }
 
@@ -81,34 +80,50 @@ export interface SendRound {
   readonly stopped: boolean;
 }
 
+export interface SyncOutcome {
+  readonly round: SendRound;
+  /** How bringing the lists up to date ended: null when it did. */
+  readonly pulled: LoadOutcome;
+}
+
 /**
- * A refusal that belongs to the collection itself (bad amount, unknown customer, too old) is kept as refused;
+ * A refusal that belongs to the entry itself (bad amount, unknown customer, too old) is kept as refused;
  * an ended session, a busy or failing server, or a time-out is a moment to wait out.
  */
-function refusesTheCollection(error: unknown): error is ApiException {
+function refusesTheEntry(error: unknown): error is ApiException {
   if (!(error instanceof ApiException) || error.statusCode === undefined) return false;
   const status = error.statusCode;
   return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
 }
 
-function split(items: readonly QueuedCollection[], sending: boolean): CollectionQueueState {
+function split(queue: readonly QueueEntry[], sending: boolean): CollectionQueueState {
+  const collections = queue.filter((e): e is QueuedCollection => !isRegistration(e));
+  const registrations = queue.filter(isRegistration);
   return {
-    waiting: items.filter((item) => item.state === 'waiting'),
-    refused: items.filter((item) => item.state === 'refused'),
+    waiting: collections.filter((e) => e.state === 'waiting'),
+    refused: collections.filter((e) => e.state === 'refused'),
+    waitingRegistrations: registrations.filter((e) => e.state === 'waiting'),
+    refusedRegistrations: registrations.filter((e) => e.state === 'refused'),
     sending,
   };
 }
 
+/** A collection for a customer whose registration has not reached the server cannot go before it. */
+const isBlocked = (entry: QueueEntry) => !isRegistration(entry) && isLocalId(entry.saverId);
+
 type SentListener = (item: QueuedCollection, record: unknown) => void;
 
 /**
- * The offline queue of the signed-in collector and its sending. A round sends the waiting collections oldest
- * first, one at a time, each under its own Idempotency-Key and with its own "collected_at", so a send whose
- * reply was lost is answered, never recorded twice. Rounds start when the app starts, when a collector signs
- * in, when the connection comes back, from "Sync Now", and, while collections wait, on a backing-off timer.
+ * What waits on the phone and its sending, and the whole sync: send what waits, then bring the lists up to
+ * date. A round sends the entries oldest first, one at a time, each under its own Idempotency-Key, so a send
+ * whose reply was lost is answered, never recorded twice; a registration goes before the collections taken for
+ * that customer, which then go under the server's number. Syncs start when the app starts, when a collector signs
+ * in, when the connection comes back, from "Sync Now" and pull-to-refresh, and, while entries wait, on a
+ * backing-off timer. A sync that brought the lists up to date with nothing left to send sets the last sync time.
  */
 export class CollectionQueueNotifier extends Notifier<CollectionQueueState> {
   private round: Promise<SendRound> | null = null;
+  private running: Promise<SyncOutcome> | null = null;
   /** Rounds in a row that stopped without a reply: how far the timer has backed off. */
   private failures = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -117,22 +132,23 @@ export class CollectionQueueNotifier extends Notifier<CollectionQueueState> {
 
   constructor(
     container: Container,
-    private readonly queue: CollectionQueue,
+    private readonly copy: LocalCopyNotifier,
     private readonly api: ApiClient,
     private readonly storage: StorageService,
     connectivity: ConnectivityService,
   ) {
-    super(container, split(queue.items(container.get(currentCollectorProvider)?.id ?? ''), false));
+    super(container, split(copy.state.queue, false));
     // The container may not change while it builds this store: listening starts right after.
     void Promise.resolve().then(() => {
-      container.sub(currentCollectorProvider, () => {
-        this.publish(this.state.sending);
-        void this.sendNow();
+      container.sub(copy.stateAtom, () => this.publish(this.state.sending));
+      const stop = connectivity.onConnectivityChanged((online) => {
+        if (online && !this.copy.isClosed) void this.sync();
       });
-      connectivity.onConnectivityChanged((online) => {
-        if (online) void this.sendNow();
+      // A copy let go (the session ended) sends nothing more.
+      void copy.opened.then(() => {
+        if (copy.isClosed) stop();
       });
-      return this.sendNow();
+      return this.sync();
     });
   }
 
@@ -145,25 +161,74 @@ export class CollectionQueueNotifier extends Notifier<CollectionQueueState> {
     return this.state.waiting.filter((item) => isSameLocalDay(new Date(item.collectedAt), day));
   }
 
-  /** Keeps a collection on the phone for the signed-in collector; resolves once it is on disk. */
-  async enqueue(fields: Omit<QueuedCollection, 'collectorId' | 'state' | 'message'>): Promise<QueuedCollection> {
-    const item: QueuedCollection = { ...fields, collectorId: this.collectorId, state: 'waiting', message: null };
-    await this.queue.add(item);
-    this.publish(this.state.sending);
+  /** Keeps a collection on the phone for the signed-in collector; resolves once it is stored. */
+  async enqueue(fields: Omit<QueuedCollection, 'collectorId' | 'state' | 'message' | 'kind'>) {
+    const item: QueuedCollection = {
+      ...fields,
+      kind: 'collection',
+      collectorId: this.collectorId,
+      state: 'waiting',
+      message: null,
+    };
+    const deposit = await this.copy.enqueueCollection(item);
     this.schedule();
-    return item;
+    return deposit;
   }
 
-  /** Removes a refused collection, after the collector has confirmed it. */
+  /** Keeps a registration on the phone for the signed-in collector; resolves once it is stored. */
+  async enqueueRegistration(fields: Pick<QueuedRegistration, 'key' | 'body'>) {
+    const entry: QueuedRegistration = {
+      kind: 'registration',
+      localId: localDepositId(fields.key),
+      key: fields.key,
+      collectorId: this.collectorId,
+      body: fields.body,
+      createdAt: new Date().toISOString(),
+      state: 'waiting',
+      message: null,
+    };
+    const saver = await this.copy.enqueueRegistration(entry);
+    this.schedule();
+    return saver;
+  }
+
+  /** Removes a refused entry, after the collector has confirmed it. */
   async discard(key: string): Promise<void> {
-    await this.queue.remove(this.collectorId, key);
-    this.publish(this.state.sending);
+    const entry = this.copy.state.queue.find((e) => e.key === key);
+    if (entry) await this.copy.discard(entry);
   }
 
   /** Called with each collection the server has recorded, and its reply. */
   onSent(listener: SentListener): () => void {
     this.sentListeners.add(listener);
     return () => this.sentListeners.delete(listener);
+  }
+
+  /**
+   * Sends what waits, then brings the lists up to date; one sync at a time (a second call joins it). Never
+   * fails: the outcome is returned, and the lists keep theirs in their state.
+   */
+  sync(): Promise<SyncOutcome> {
+    return this.syncAfter(() => this.sendNow());
+  }
+
+  /** A sync whose round keeps the back-off: the timer's. */
+  private syncAfter(send: () => Promise<SendRound>): Promise<SyncOutcome> {
+    if (this.running) return this.running;
+    // Shown at once: the lists are marked as being brought up to date before anything is sent.
+    this.copy.markSyncing();
+    this.running = (async () => {
+      await this.copy.opened;
+      const round = await send();
+      const pulled = await this.copy.pull();
+      if (pulled === null && !round.stopped && !this.copy.isClosed) {
+        await this.copy.markSynced(new Date()).catch(() => undefined);
+      }
+      return { round, pulled };
+    })().finally(() => {
+      this.running = null;
+    });
+    return this.running;
   }
 
   /** Starts a round now (or joins the one running) and resets the back-off. */
@@ -182,44 +247,44 @@ export class CollectionQueueNotifier extends Notifier<CollectionQueueState> {
   }
 
   private async runRound(): Promise<SendRound> {
-    const collectorId = this.collectorId;
     let sent = 0;
     let refused = 0;
+    await this.copy.opened;
     // Signed out: the queue waits for its collector's next sign-in.
-    if (collectorId === '' || !this.storage.isLoggedIn) return { sent, refused, stopped: false };
-    if (!this.queue.items(collectorId).some((item) => item.state === 'waiting')) {
+    if (this.collectorId === '' || !this.storage.isLoggedIn || this.copy.isClosed) {
       return { sent, refused, stopped: false };
     }
+    const next = () => this.copy.state.queue.find((e) => e.state === 'waiting' && !isBlocked(e));
+    if (!next()) return { sent, refused, stopped: false };
     this.publish(true);
     let stopped = false;
-    for (;;) {
-      if (this.collectorId !== collectorId) break;
-      const next = this.queue.items(collectorId).find((item) => item.state === 'waiting');
-      if (!next) break;
-      let record: unknown;
+    for (let entry = next(); entry && !this.copy.isClosed; entry = next()) {
       try {
-        record = await this.api.post(savingsPathOf(next.saverId), next.body, { idempotencyKey: next.key });
+        if (isRegistration(entry)) {
+          const reply = await this.api.post(SAVERS_PATH, entry.body, { idempotencyKey: entry.key });
+          await this.copy.registrationSent(entry, reply);
+        } else {
+          const item = entry;
+          const record = await this.api.post(savingsPathOf(item.saverId), item.body, { idempotencyKey: item.key });
+          for (const listener of this.sentListeners) {
+            try {
+              listener(item, record);
+            } catch {
+              // The server has it; a reply the lists cannot read is fixed by their next walk.
+            }
+          }
+          // Should this write fail, the next round sends it again under the same key and gets the same reply.
+          await this.copy.collectionSent(item, record);
+        }
+        sent++;
       } catch (error) {
-        if (!refusesTheCollection(error)) {
+        if (!refusesTheEntry(error)) {
           stopped = true;
           break;
         }
-        await this.queue.markRefused(collectorId, next.key, error.message);
+        await this.copy.markRefused(entry, error.message).catch(() => undefined);
         refused++;
-        this.publish(true);
-        continue;
       }
-      for (const listener of this.sentListeners) {
-        try {
-          listener(next, record);
-        } catch {
-          // The server has it; a reply the lists cannot read is fixed by their next load.
-        }
-      }
-      // Should this write fail, the next round sends it again under the same key and gets the same reply.
-      await this.queue.remove(collectorId, next.key).catch(() => undefined);
-      sent++;
-      this.publish(true);
     }
     this.failures = stopped ? this.failures + 1 : 0;
     return { sent, refused, stopped };
@@ -227,11 +292,19 @@ export class CollectionQueueNotifier extends Notifier<CollectionQueueState> {
 
   /** A new state only when something changed, so that screens do not redraw for nothing. */
   private publish(sending: boolean): void {
-    const next = split(this.queue.items(this.collectorId), sending);
-    const same = (a: readonly QueuedCollection[], b: readonly QueuedCollection[]) =>
-      a.length === b.length && a.every((item, i) => item.key === b[i].key && item.message === b[i].message);
     const now = this.state;
-    if (now.sending === sending && same(now.waiting, next.waiting) && same(now.refused, next.refused)) return;
+    const next = split(this.copy.state.queue, sending);
+    const same = <T extends QueueEntry>(a: readonly T[], b: readonly T[]) =>
+      a.length === b.length && a.every((item, i) => item === b[i]);
+    if (
+      now.sending === sending &&
+      same(now.waiting, next.waiting) &&
+      same(now.refused, next.refused) &&
+      same(now.waitingRegistrations, next.waitingRegistrations) &&
+      same(now.refusedRegistrations, next.refusedRegistrations)
+    ) {
+      return;
+    }
     this.setState(next);
   }
 
@@ -245,11 +318,12 @@ export class CollectionQueueNotifier extends Notifier<CollectionQueueState> {
   private schedule(): void {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
-    if (this.disposed || this.state.waiting.length === 0) return;
+    const waiting = this.copy.state.queue.some((e) => e.state === 'waiting' && !isBlocked(e));
+    if (this.disposed || this.copy.isClosed || !waiting) return;
     const delay = RETRY_DELAYS_MS[Math.min(Math.max(this.failures - 1, 0), RETRY_DELAYS_MS.length - 1)];
     const timer = setTimeout(() => {
       this.timer = null;
-      void this.startRound();
+      void this.syncAfter(() => this.startRound());
     }, delay);
     // Where timers can hold a process open (Node, in tests), a waiting queue must not.
     (timer as { unref?: () => void }).unref?.();
@@ -261,9 +335,10 @@ export const collectionQueueNotifierProvider = notifierProvider(
   (get, container) =>
     new CollectionQueueNotifier(
       container,
-      get(collectionQueueProvider),
+      get(localCopyProvider.notifier),
       get(apiClientProvider),
       get(storageServiceProvider),
       get(connectivityServiceProvider),
     ),
+  { perSession: true },
 );

@@ -31,15 +31,25 @@ function fakeApi() {
   const api = {
     get: jest.fn((_path: string) => new Promise<unknown>((resolve, reject) => gets.push({ resolve, reject }))),
     post: jest.fn(async (_path: string, _body: Record<string, unknown>): Promise<unknown> => ({})),
-    getList: async <T>(path: string, map: (data: unknown) => T): Promise<T> => map(await api.get(path)),
+    // The sync asks for pages: the customers are answered at once with none, the records by the test.
+    getWhole: async (path: string): Promise<unknown> => {
+      const [plain, query] = path.split('?');
+      const data = plain === '/collector/daily-savers' ? [] : await api.get(plain);
+      return { data, next_cursor: null, sync_mark: '2025-03-01T00:00:00.000Z', removed: [], query };
+    },
+  };
+  /** The oldest load still waiting, once it has been asked (a sync first sends what waits). */
+  const next = async () => {
+    for (let i = 0; i < 10 && gets.length === 0; i++) await settle();
+    return gets.shift()!;
   };
   /** Answers the oldest load still waiting. */
   const answer = async (reply: unknown) => {
-    gets.shift()!.resolve(reply);
+    (await next()).resolve(reply);
     await settle();
   };
   const fail = async (error: unknown) => {
-    gets.shift()!.reject(error);
+    (await next()).reject(error);
     await settle();
   };
   return { api, answer, fail };
@@ -79,6 +89,8 @@ async function setUp(signedIn: Collector | null = collector) {
     ],
   });
   const store = container.get(depositsProvider.notifier);
+  // The copy opens, then asks the server.
+  await settle();
   return { ...fake, container, store };
 }
 
@@ -155,14 +167,13 @@ describe('DepositsNotifier loading', () => {
     }
   });
 
-  it('lets the load that ends last win', async () => {
-    const { container, store, answer } = await setUp();
+  it('joins a refresh asked while another runs: one request, one outcome', async () => {
+    const { container, store, answer, api } = await setUp();
     const second = store.refresh();
-    await answer([record(1)]); // the first load ends after the refresh began
+    await answer([record(1)]);
+    expect(await second).toBeNull();
     expect(ids(container)).toEqual(['1']);
-    await answer([record(2), record(1)]);
-    await second;
-    expect(ids(container)).toEqual(['2', '1']);
+    expect(api.get).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -212,30 +223,24 @@ describe('recordCustomerSaving', () => {
     expect(told).toEqual(['9']);
   });
 
-  it('puts the new deposit first, or alone when the store held an error or was loading', async () => {
+  it('puts the new deposit first; one recorded during the first download shows once it is complete', async () => {
     const { container, store, api, answer, fail } = await setUp();
     api.post.mockResolvedValue(record(9));
 
     const whileLoading = await store.recordCustomerSaving('17', null, 1000);
     expect(whileLoading.collectorName).toBe('Ama Mensah');
-    expect(ids(container)).toEqual(['9']);
-    // The first load failing afterwards keeps the recorded deposit on screen.
+    expect(ids(container)).toBe('loading');
+    // The first download failing keeps the recorded deposit in the copy, shown once a download completes.
     await fail(new ApiException('Request failed (HTTP 500).', 500));
-    expect(ids(container)).toEqual(['9']);
-
-    const failed = await setUp();
-    failed.api.post.mockResolvedValue(record(9));
-    await failed.fail(new ApiException('Request failed (HTTP 500).', 500));
-    expect(failed.container.get(depositsProvider).kind).toBe('error');
-    await failed.store.recordCustomerSaving('17', null, 1000);
-    expect(ids(failed.container)).toEqual(['9']);
-
+    expect(ids(container)).toBe('error');
     const again = store.refresh();
     await answer([record(2), record(1)]);
     await again;
-    api.post.mockResolvedValueOnce(record(10));
+    expect(ids(container)).toEqual(['9', '2', '1']);
+
+    api.post.mockResolvedValueOnce(record(10, { collected_at: '2025-03-05T11:00:00' }));
     await store.recordCustomerSaving('17', null, 1000);
-    expect(ids(container)).toEqual(['10', '2', '1']);
+    expect(ids(container)).toEqual(['10', '9', '2', '1']);
   });
 
   it.each([

@@ -2,21 +2,32 @@ import type { DailySaver } from '@/core/models/daily_saver';
 import { reconciliationReviewFromJson, type ReconciliationReview } from '@/core/models/reconciliation_review';
 import { Deposit, depositFromSaving, PaymentMethod } from '@/core/models/deposit';
 import { apiClientProvider, type ApiClient } from '@/core/services/api_client';
-import type { QueuedCollection } from '@/core/services/collection_queue';
+import { isLocalId, type QueuedCollection } from '@/core/services/collection_queue';
 import { isOnlineProvider } from '@/core/services/connectivity_service';
 import { gotNoReply, SubmissionKeys } from '@/core/services/submission_keys';
 import { AsyncValue } from '@/core/state/async_value';
-import { notifierProvider, provider, providerFamily, settableProvider, type Container } from '@/core/state/container';
-import { LoadingNotifier } from '@/core/state/loading_notifier';
+import {
+  Notifier,
+  notifierProvider,
+  provider,
+  providerFamily,
+  settableProvider,
+  type Container,
+} from '@/core/state/container';
+import type { LoadOutcome } from '@/core/state/loading_notifier';
 import { isSameLocalDay, localDateText } from '@/core/utils/iso_date';
+import type { ListName } from '@/core/services/sync';
+import {
+  localCopyProvider,
+  type ListStatus,
+  type LocalCopyNotifier,
+  type LocalCopyState,
+} from '@/features/sync/providers/local_copy_provider';
 import { deviceTimeZone } from '@/core/utils/time_zone';
-import { currentCollectorProvider } from '@/features/auth/providers/auth_provider';
 import { translate } from '@/i18n';
 
 import {
   collectionQueueNotifierProvider,
-  depositFromQueued,
-  localDepositId,
   offlineCollectionsProvider,
   savingsPathOf,
   type CollectionQueueNotifier,
@@ -58,46 +69,80 @@ export interface SavingExtras {
 export type SavingRecordedListener = (deposit: Deposit) => void;
 
 /**
- * The collector's saving records (collections and withdrawals), in the backend's order; a newly recorded one
- * is put first. Every record is stamped with the collector signed in at the moment it is mapped. Collections
- * waiting in the offline queue are shown first, pending and not synced, until the server has them.
+ * A list of the local copy as a store's state: loading while the copy is read or the list first filled, the
+ * first download's failure as the error, then the list, marked while a sync runs and with the last sync's
+ * failure. The same inputs give the same value, so that screens do not redraw for nothing.
  */
-export class DepositsNotifier extends LoadingNotifier<Deposit[]> {
-  /** The backend's list as last loaded, without the waiting collections. */
-  private server: AsyncValue<Deposit[]> = AsyncValue.loading();
+export function listState<T>(name: ListName): (copy: LocalCopyState, list: readonly T[]) => AsyncValue<T[]> {
+  let last: { status: ListStatus; syncing: boolean; list: readonly T[]; value: AsyncValue<T[]> } | null = null;
+  return (copy, list) => {
+    const status = copy.lists[name];
+    if (last && last.list === list && last.status === status && last.syncing === copy.syncing) return last.value;
+    let value: AsyncValue<T[]>;
+    if (status.phase === 'failed') value = AsyncValue.error(status.error);
+    else if (status.phase !== 'ready') value = AsyncValue.loading();
+    else {
+      value = {
+        kind: 'data',
+        value: list as T[],
+        ...(copy.syncing ? { refreshing: true } : {}),
+        ...(status.failure ? { refreshError: status.failure } : {}),
+      };
+    }
+    last = { status, syncing: copy.syncing, list, value };
+    return value;
+  };
+}
+
+/**
+ * The collector's saving records (collections and withdrawals), newest first, from the copy on the phone: the
+ * collections waiting there first, pending and not synced, then the server's. Every saving the app records goes
+ * through here, whichever page took it, and is in the copy before the call returns. Every repeat of one
+ * submission carries its Idempotency-Key.
+ */
+export class DepositsNotifier extends Notifier<AsyncValue<Deposit[]>> {
   private readonly keys = new SubmissionKeys();
-  /** The server's id of each sent collection, by its id on the phone: an open receipt follows it. */
-  private readonly sentIds = new Map<string, string>();
-  /** Sent collections by the server's id, until a load of the backend's list holds them. */
-  private readonly sentRecords = new Map<string, Deposit>();
   /** When the money of an unanswered submission was taken: a repeat sends the same body. */
   private readonly takenAt = new Map<string, string>();
   private readonly recordedListeners = new Set<SavingRecordedListener>();
+  private readonly view = listState<Deposit>('records');
 
   constructor(
     container: Container,
     private readonly api: ApiClient,
+    private readonly copy: LocalCopyNotifier,
     private readonly queue: CollectionQueueNotifier,
     private readonly now: () => Date = () => new Date(),
   ) {
-    super(container);
-    queue.onSent((item, record) => this.acceptSent(item, record));
-    // Listening to the queue changes the container, which may not happen while it builds this store.
-    void Promise.resolve().then(() => container.sub(queue.stateAtom, () => this.publish()));
-    void this._load();
+    super(container, listState<Deposit>('records')(copy.state, copy.state.deposits));
+    queue.onSent((_item, record) => {
+      try {
+        this.tellRecorded(depositFromSaving(record, '', '', ''));
+      } catch {
+        // The server has it; the next sync brings what the reply did not say.
+      }
+    });
+    // Listening to the copy changes the container, which may not happen while it builds this store.
+    void Promise.resolve().then(() =>
+      container.sub(copy.stateAtom, () => this.setState(this.view(copy.state, copy.state.deposits))),
+    );
   }
 
   /** The server's id of a collection that was waiting on the phone, once it is sent. */
   sentIdOf(localId: string): string | undefined {
-    return this.sentIds.get(localId);
+    return this.copy.sentIdOf(localId);
+  }
+
+  /** Sends what waits and brings the copy up to date; returns how bringing it up to date ended. */
+  async refresh(): Promise<LoadOutcome> {
+    return (await this.queue.sync()).pulled;
   }
 
   /**
-   * Records a saving for one customer and returns it, first in the list. Every saving the app records goes
-   * through here, whichever page took it, so that the day's figures follow at once. With "Offline Collections"
-   * on, a collection that cannot reach the server (the device is offline, or no reply came) is kept on the phone
-   * first and returned pending; refusals always reach the caller. Other failures reach the caller and leave
-   * the state as it was. Every repeat of one submission carries its Idempotency-Key.
+   * Records a saving for one customer and returns it, first in the list. With "Offline Collections" on, a
+   * collection that cannot reach the server (the device is offline, or no reply came) is kept on the phone
+   * first and returned pending, as is any collection for a customer whose registration waits on the phone;
+   * refusals always reach the caller. Other failures reach the caller and change nothing.
    */
   async recordCustomerSaving(
     saverId: string,
@@ -107,7 +152,8 @@ export class DepositsNotifier extends LoadingNotifier<Deposit[]> {
   ): Promise<Deposit> {
     const path = saverSavingsPath(saverId);
     const plain = savingBody(amount, notes, extras.method ?? PaymentMethod.cash);
-    if (!this.container.get(offlineCollectionsProvider)) {
+    const waitsForRegistration = isLocalId(saverId);
+    if (!this.container.get(offlineCollectionsProvider) && !waitsForRegistration) {
       const reply = await this.keys.run(path, plain, (key) => this.api.post(path, plain, { idempotencyKey: key }));
       return this.accept(reply);
     }
@@ -120,7 +166,7 @@ export class DepositsNotifier extends LoadingNotifier<Deposit[]> {
       this.keys.forget(path, plain);
       this.takenAt.delete(key);
     };
-    if (AsyncValue.valueOr(this.container.get(isOnlineProvider), true)) {
+    if (!waitsForRegistration && AsyncValue.valueOr(this.container.get(isOnlineProvider), true)) {
       try {
         const reply = await this.api.post(path, body, { idempotencyKey: key });
         finish();
@@ -133,7 +179,7 @@ export class DepositsNotifier extends LoadingNotifier<Deposit[]> {
       }
     }
     const customer = extras.customer?.id === saverId ? extras.customer : null;
-    const item = await this.queue.enqueue({
+    const item: Omit<QueuedCollection, 'collectorId' | 'state' | 'message' | 'kind'> = {
       key,
       saverId,
       body,
@@ -144,45 +190,22 @@ export class DepositsNotifier extends LoadingNotifier<Deposit[]> {
       paymentMethod: (extras.method ?? PaymentMethod.cash).wireName,
       notes: notes != null && notes !== '' ? notes : null,
       collectedAt,
-    });
+    };
+    const deposit = await this.queue.enqueue(item);
     finish();
-    return depositFromQueued(item, this.container.get(currentCollectorProvider));
+    return deposit;
   }
 
-  /** Asks the backend where the deposit's SMS receipt is now; the list takes the record it answers with. */
+  /** Asks the backend where the deposit's SMS receipt is now; the copy takes the record it answers with. */
   async followSms(id: string): Promise<Deposit> {
-    return this.replaceRecord(await this.api.get(`${SAVINGS_PATH}/${encodeURIComponent(id)}`));
+    return this.copy.addServerRecord(await this.api.get(`${SAVINGS_PATH}/${encodeURIComponent(id)}`));
   }
 
   /** "Send again" for an SMS receipt that could not be sent; a repeat after a lost reply keeps its key. */
   async sendSmsAgain(id: string): Promise<Deposit> {
     const path = `${SAVINGS_PATH}/${encodeURIComponent(id)}/sms`;
     const reply = await this.keys.run(path, {}, (key) => this.api.post(path, {}, { idempotencyKey: key }));
-    return this.replaceRecord(reply);
-  }
-
-  private replaceRecord(reply: unknown): Deposit {
-    const deposit = this._map(reply);
-    if (this.sentRecords.has(deposit.id)) this.sentRecords.set(deposit.id, deposit);
-    if (this.server.kind === 'data') {
-      this.setState(AsyncValue.map(this.server, (list) => list.map((d) => (d.id === deposit.id ? deposit : d))));
-    }
-    return deposit;
-  }
-
-  /**
-   * Loading, a reload and a failed load replace the backend's part; the waiting part stays in front. A load
-   * that started before a waiting collection was sent cannot hold it: the sent record stays until a load does.
-   */
-  protected override setState(next: AsyncValue<Deposit[]>): void {
-    if (next.kind === 'data' && this.sentRecords.size > 0) {
-      const loaded = new Set(next.value.map((d) => d.id));
-      for (const id of loaded) this.sentRecords.delete(id);
-      const missing = [...this.sentRecords.values()];
-      if (missing.length > 0) next = AsyncValue.map(next, (list) => [...missing, ...list]);
-    }
-    this.server = next;
-    this.publish();
+    return this.copy.addServerRecord(reply);
   }
 
   /** Subscribes another store to recorded savings; returns the way to unsubscribe. */
@@ -191,27 +214,8 @@ export class DepositsNotifier extends LoadingNotifier<Deposit[]> {
     return () => this.recordedListeners.delete(listener);
   }
 
-  /**
-   * Overlapping loads are not serialised: the one that ends last wins. Any failure, a refused request or a
-   * reply that cannot be read, ends in the error state so that nothing keeps spinning.
-   */
-  protected async fetch(): Promise<Deposit[]> {
-    // Every record carries the collector it was mapped for, so a kept list serves only that same collector.
-    const collector = this.container.get(currentCollectorProvider);
-    const stamp = collector == null ? '' : JSON.stringify([collector.id, collector.name, collector.branchName]);
-    return this.api.getList(
-      SAVINGS_PATH,
-      (reply) => {
-        if (!Array.isArray(reply)) throw new UnreadableSavingsError();
-        return reply.map((record) => this._map(record));
-      },
-      stamp,
-    );
-  }
-
-  private accept(reply: unknown): Deposit {
-    const deposit = this._map(reply);
-    this.setState(AsyncValue.data([deposit, ...AsyncValue.valueOr(this.server, [] as Deposit[])]));
+  private async accept(reply: unknown): Promise<Deposit> {
+    const deposit = await this.copy.addServerRecord(reply);
     this.tellRecorded(deposit);
     return deposit;
   }
@@ -219,51 +223,34 @@ export class DepositsNotifier extends LoadingNotifier<Deposit[]> {
   private tellRecorded(deposit: Deposit): void {
     for (const listener of this.recordedListeners) listener(deposit);
   }
-
-  /** A waiting collection the server has now recorded takes the place of its pending copy. */
-  private acceptSent(item: QueuedCollection, record: unknown): void {
-    const deposit = this._map(record);
-    this.sentIds.set(localDepositId(item.key), deposit.id);
-    this.tellRecorded(deposit);
-    if (this.server.kind === 'data') {
-      const rest = this.server.value.filter((d) => d.id !== deposit.id);
-      this.setState(AsyncValue.data([deposit, ...rest]));
-    } else if (this.server.kind === 'error') {
-      void this.refresh();
-    } else {
-      this.publish();
-    }
-    this.sentRecords.set(deposit.id, deposit);
-  }
-
-  private publish(): void {
-    const collector = this.container.get(currentCollectorProvider);
-    const pending = this.queue.state.waiting
-      .filter((item) => !this.sentIds.has(localDepositId(item.key)))
-      .map((item) => depositFromQueued(item, collector))
-      .reverse();
-    super.setState(pending.length === 0 ? this.server : AsyncValue.map(this.server, (list) => [...pending, ...list]));
-  }
-
-  private _map(record: unknown): Deposit {
-    const collector = this.container.get(currentCollectorProvider);
-    return depositFromSaving(record, collector?.branchName ?? '', collector?.id ?? '', collector?.name ?? '');
-  }
 }
 
 export const depositsProvider = notifierProvider(
   (get, container) =>
-    new DepositsNotifier(container, get(apiClientProvider), get(collectionQueueNotifierProvider.notifier)),
+    new DepositsNotifier(
+      container,
+      get(apiClientProvider),
+      get(localCopyProvider.notifier),
+      get(collectionQueueNotifierProvider.notifier),
+    ),
   { perSession: true },
 );
 
-/** The waiting collections as deposits, newest first: shown even when the backend's list could not load. */
-export const pendingDepositsProvider = provider((get) => {
-  const collector = get(currentCollectorProvider);
-  return get(collectionQueueNotifierProvider)
-    .waiting.map((item) => depositFromQueued(item, collector))
-    .reverse();
-});
+/** The collections waiting on the phone, newest first: shown even when the copy could not be filled. */
+export const pendingDepositsProvider = provider(
+  (() => {
+    let last: { all: readonly Deposit[]; pending: Deposit[] } | null = null;
+    return (get) => {
+      const all = get(localCopyProvider).deposits;
+      if (last?.all === all) return last.pending;
+      // They come first in the list.
+      let count = 0;
+      while (count < all.length && !all[count].isSynced) count++;
+      last = { all, pending: all.slice(0, count) };
+      return last.pending;
+    };
+  })(),
+);
 
 /** The day chosen in the collections tab: the moment of first use, and only the date picker moves it. */
 export const selectedDateProvider = settableProvider(() => new Date(), { perSession: true });

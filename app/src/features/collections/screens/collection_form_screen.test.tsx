@@ -149,7 +149,9 @@ describe('CollectionFormScreen', () => {
 
   it('says the customers are loading, and searches them as soon as they arrive', async () => {
     const list = deferred<unknown>();
-    const { container } = await collectionsContainer((a) => a.on('GET /collector/daily-savers', () => list.promise));
+    const { container } = await collectionsContainer((a) =>
+      a.on('GET /collector/daily-savers', () => list.promise).on('GET /collector/daily-savings', () => []),
+    );
     renderInApp(<CollectionFormScreen />, { container });
     search('Amina');
     expect(screen.getByText('Loading customers…')).toBeOnTheScreen();

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@/test/testing';
+import { act, fireEvent, screen, textOf, viewAround, within } from '@/test/testing';
 
 import { ApiException } from '@/core/services/api_client';
 import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
@@ -46,13 +46,20 @@ async function offlineApp() {
 
 afterEach(() => jest.clearAllMocks());
 
-it('a collection kept on the phone says so, and its receipt is pending without a PDF', async () => {
-  const { container } = await offlineApp();
+/** The value drawn beside a receipt's label. */
+const receiptValue = (label: string) => {
+  const row = viewAround(screen.getByText(label));
+  return textOf(within(row).getAllByText(/./).at(-1)!);
+};
+
+it('a collection kept on the phone says so; its receipt is pending, with the method and code, until sent', async () => {
+  const { api, container } = await offlineApp();
   const form = renderInApp(<CollectionFormScreen />, { container });
   await act(settle);
   fireEvent.changeText(screen.getByPlaceholderText('Search by name, customer no., or phone'), 'amina');
   fireEvent.press(screen.getByRole('button', { name: /^Amina Bello/ }));
   fireEvent.changeText(screen.getByLabelText('Amount (XAF)'), '1500');
+  fireEvent.press(screen.getByRole('radio', { name: 'Mobile Money' }));
   fireEvent.press(screen.getByRole('checkbox', { name: /I confirm collection of/ }));
   fireEvent.press(screen.getByRole('button', { name: 'Collect & Generate Receipt' }));
   await act(settle);
@@ -66,12 +73,38 @@ it('a collection kept on the phone says so, and its receipt is pending without a
 
   const id = decodeURIComponent(String(path).split('/').pop()!);
   renderInApp(<ReceiptScreen id={id} />, { container });
-  expect(screen.getByText('PENDING')).toBeOnTheScreen();
   expect(screen.queryByText('✓ COMPLETED')).toBeNull();
+  expect(receiptValue('Receipt #')).toBe('PENDING');
+  expect(receiptValue('Member No.')).toBe('DS0042');
+  expect(receiptValue('Payment Method')).toBe('Mobile Money');
+  expect(receiptValue('Collector ID')).toBe('COL-007');
   expect(screen.getByText('Amina Bello')).toBeOnTheScreen();
   expect(screen.queryByRole('button', { name: 'Download Receipt' })).toBeNull();
   expect(screen.queryByLabelText('Download receipt (PDF)')).toBeNull();
   expect(screen.getByText('The PDF receipt is offered once this collection is sent.')).toBeOnTheScreen();
+
+  // Sent: the open receipt follows the server's record and number.
+  api.on(SAVE, (call) => ({
+    id: 812,
+    daily_saver: 1,
+    customer_number: 'DS0042',
+    name: 'Amina Bello',
+    amount: call.body?.amount,
+    collected_at: call.body?.collected_at,
+    payment_method: call.body?.payment_method,
+    receipt_number: 'R000812',
+    collector_code: 'COL-007',
+  }));
+  await act(() =>
+    container
+      .get(collectionQueueNotifierProvider.notifier)
+      .sendNow()
+      .then(() => undefined),
+  );
+  expect(screen.getByText('✓ COMPLETED')).toBeOnTheScreen();
+  expect(receiptValue('Receipt #')).toBe('R000812');
+  expect(receiptValue('Payment Method')).toBe('Mobile Money');
+  expect(screen.getByRole('button', { name: 'Download Receipt' })).toBeOnTheScreen();
 });
 
 it("the reconciliation waits for today's collections and offers to send them", async () => {

@@ -18,6 +18,8 @@ async function setUp(api: FakeApi) {
   if (!api.answers('GET /collector/daily-savings')) api.on('GET /collector/daily-savings', () => []);
   const { container } = await testContainer({ overrides: api.overrides() });
   const notifier = container.get(dailySaversProvider.notifier);
+  // The copy opens, then asks the server.
+  await flush();
   const state = () => container.get(dailySaversProvider);
   const names = () => {
     const s = state();
@@ -102,15 +104,15 @@ describe('DailySaversNotifier loading', () => {
     expect(names()).toEqual(['New']);
   });
 
-  it('lets the load that ends last win when two overlap', async () => {
+  it('joins a refresh asked while a load runs: one request, its outcome for both', async () => {
     const slow = deferred();
-    const api = new FakeApi().once(LIST, () => slow.promise).once(LIST, () => [customerJson({ name: 'Fast' })]);
+    const api = new FakeApi().once(LIST, () => slow.promise).on(LIST, () => [customerJson({ name: 'Later' })]);
     const { notifier, names } = await setUp(api);
-    await notifier.refresh();
-    expect(names()).toEqual(['Fast']);
+    const refreshed = notifier.refresh();
     slow.resolve([customerJson({ name: 'Slow' })]);
-    await flush();
+    expect(await refreshed).toBeNull();
     expect(names()).toEqual(['Slow']);
+    expect(api.callsTo(LIST)).toHaveLength(1);
   });
 });
 
@@ -148,7 +150,7 @@ describe('DailySaversNotifier changes', () => {
     expect(Object.keys(body)).toEqual(Object.keys(expected));
   });
 
-  it('createSaver returns the new customer once the reloaded list holds it', async () => {
+  it('createSaver returns the new customer, shown at once without loading the list again', async () => {
     const api = new FakeApi().once(LIST, () => []);
     const { notifier, names } = await setUp(api);
     await flush();
@@ -157,7 +159,7 @@ describe('DailySaversNotifier changes', () => {
     const created = await notifier.createSaver(fullSaver);
     expect(created).toMatchObject({ id: '7', customerNumber: 'DS0007' });
     expect(names()).toEqual(['Amina Bello']);
-    expect(api.callsTo(LIST)).toHaveLength(2);
+    expect(api.callsTo(LIST)).toHaveLength(1);
   });
 
   it.each<[string, string, (n: Awaited<ReturnType<typeof setUp>>['notifier']) => Promise<unknown>, object]>([
@@ -169,7 +171,7 @@ describe('DailySaversNotifier changes', () => {
       (n) => n.recordSaving('9', 2500),
       { amount: 2500, payment_method: 'cash' },
     ],
-  ])('%s posts its body and then reloads the list', async (_what, key, run, body) => {
+  ])('%s posts its body and then brings the list up to date', async (_what, key, run, body) => {
     const api = new FakeApi().once(LIST, () => [customerJson({ name: 'Before' })]);
     const { notifier, names } = await setUp(api);
     await flush();
@@ -197,7 +199,7 @@ describe('DailySaversNotifier changes', () => {
     expect(api.callsTo(LIST)).toHaveLength(1);
   });
 
-  it('a change whose reload fails still completes, and the state is the reload error', async () => {
+  it('a change whose sync fails still completes, and the list says the sync failed', async () => {
     const api = new FakeApi().once(LIST, () => [customerJson()]);
     const { notifier, state } = await setUp(api);
     await flush();
@@ -207,7 +209,6 @@ describe('DailySaversNotifier changes', () => {
       throw new ApiException('Request failed (HTTP 500).', 500);
     });
     await expect(notifier.createSaver(fullSaver)).resolves.toMatchObject({ customerNumber: 'DS0100' });
-    expect(state()).toMatchObject({ kind: 'data', refreshError: { message: 'Request failed (HTTP 500).' } });
     await expect(notifier.recordSaving('1', 100)).resolves.toBeUndefined();
     expect(state()).toMatchObject({ kind: 'data', refreshError: { message: 'Request failed (HTTP 500).' } });
   });
@@ -242,7 +243,7 @@ describe('DailySaversNotifier changes', () => {
     expect(api.callsTo(LIST)).toHaveLength(3);
   });
 
-  it('an unreadable createSaver reply fails with a mapping error but still reloads the list', async () => {
+  it('an unreadable createSaver reply fails with a mapping error but still brings the list up to date', async () => {
     const api = new FakeApi().once(LIST, () => []);
     const { notifier, names } = await setUp(api);
     await flush();

@@ -1,12 +1,23 @@
 import { DailySaver, type SmsLanguage } from '@/core/models/daily_saver';
 import { apiClientProvider, type ApiClient } from '@/core/services/api_client';
-import { SubmissionKeys } from '@/core/services/submission_keys';
-import { notifierProvider, type Container } from '@/core/state/container';
-import { LoadingNotifier } from '@/core/state/loading_notifier';
-import { depositsProvider, type DepositsNotifier } from '@/features/collections/providers/collections_provider';
+import { isOnlineProvider } from '@/core/services/connectivity_service';
+import { gotNoReply, newIdempotencyKey, SubmissionKeys } from '@/core/services/submission_keys';
+import { AsyncValue } from '@/core/state/async_value';
+import { Notifier, notifierProvider, type Container } from '@/core/state/container';
+import type { LoadOutcome } from '@/core/state/loading_notifier';
+import {
+  collectionQueueNotifierProvider,
+  offlineCollectionsProvider,
+  SAVERS_PATH,
+  type CollectionQueueNotifier,
+} from '@/features/collections/providers/collection_queue_provider';
+import {
+  depositsProvider,
+  listState,
+  type DepositsNotifier,
+} from '@/features/collections/providers/collections_provider';
+import { localCopyProvider, type LocalCopyNotifier } from '@/features/sync/providers/local_copy_provider';
 import { translate } from '@/i18n';
-
-const SAVERS_PATH = '/collector/daily-savers';
 
 /** The customer's details as the registration form collects them; texts are sent as given. */
 export interface NewSaver {
@@ -60,46 +71,84 @@ export function newSaverBody(saver: NewSaver): Record<string, string | boolean> 
 }
 
 /**
- * The collector's customers, as the backend lists them. The backend is the only source of truth: after every
- * change the whole list is loaded again. A failed change leaves the list as it was and does not reload.
+ * The collector's customers, from the copy on the phone: registrations waiting there first, then the server's.
+ * A change is sent to the server and its reply kept in the copy; what else changed comes with the next sync.
+ * With "Offline Collections" on, a registration that cannot reach the server waits on the phone, numbered
+ * "PENDING" until the server numbers it. A failed change leaves everything as it was.
  */
-export class DailySaversNotifier extends LoadingNotifier<DailySaver[]> {
+export class DailySaversNotifier extends Notifier<AsyncValue<DailySaver[]>> {
   private readonly keys = new SubmissionKeys();
-  /** The reload started by the last recorded saving. */
+  /** The sync started by the last recorded saving. */
   private savingReload: Promise<unknown> = Promise.resolve();
+  private readonly view = listState<DailySaver>('customers');
 
   constructor(
     container: Container,
     private readonly api: ApiClient,
     private readonly deposits: DepositsNotifier,
+    private readonly copy: LocalCopyNotifier,
+    private readonly queue: CollectionQueueNotifier,
   ) {
-    super(container);
+    super(container, listState<DailySaver>('customers')(copy.state, copy.state.customers));
     // A saving recorded anywhere (collection form, customer page, list dialog) changes a customer's total.
-    deposits.onSavingRecorded(() => {
-      this.savingReload = this.refresh();
+    deposits.onSavingRecorded((deposit) => {
+      if (deposit.isSynced) this.savingReload = this.copy.pull();
     });
-    void this._load();
+    void Promise.resolve().then(() =>
+      container.sub(copy.stateAtom, () => this.setState(this.view(copy.state, copy.state.customers))),
+    );
   }
 
-  /** Registers a customer and returns it as the backend created it, once the reloaded list has arrived. */
+  /** Sends what waits and brings the copy up to date; returns how bringing it up to date ended. */
+  async refresh(): Promise<LoadOutcome> {
+    return (await this.queue.sync()).pulled;
+  }
+
+  /**
+   * Registers a customer and returns it as the backend created it. With "Offline Collections" on, one that
+   * cannot reach the server is kept on the phone and returned unsynced, numbered "PENDING".
+   */
   async createSaver(saver: NewSaver): Promise<DailySaver> {
-    const reply = await this.send(SAVERS_PATH, newSaverBody(saver));
-    let created: DailySaver;
+    const body = newSaverBody(saver);
+    if (!this.container.get(offlineCollectionsProvider)) return this.keep(await this.send(SAVERS_PATH, body));
+    const key = this.keys.keyFor(SAVERS_PATH, body);
+    if (AsyncValue.valueOr(this.container.get(isOnlineProvider), true)) {
+      try {
+        const reply = await this.api.post(SAVERS_PATH, body, { idempotencyKey: key });
+        this.keys.forget(SAVERS_PATH, body);
+        return this.keep(reply);
+      } catch (error) {
+        if (!gotNoReply(error)) {
+          this.keys.forget(SAVERS_PATH, body);
+          throw error;
+        }
+      }
+    }
+    const waiting = await this.queue.enqueueRegistration({ key, body });
+    this.keys.forget(SAVERS_PATH, body);
+    return waiting;
+  }
+
+  /** The server's new customer, kept in the copy; one whose reply cannot be read still comes with a sync. */
+  private async keep(reply: unknown): Promise<DailySaver> {
     try {
-      created = DailySaver.fromJson(reply);
+      return await this.copy.addServerCustomer(reply);
     } catch (error) {
-      // The customer exists on the backend even if its reply is unreadable: the list must still show it.
-      await this.refresh();
+      await this.copy.pull();
       throw error;
     }
-    await this.refresh();
-    return created;
+  }
+
+  /** A refused registration, corrected: it waits again under a new key, and goes at the next sync. */
+  async correctRegistration(localId: string, saver: NewSaver): Promise<void> {
+    await this.copy.correctRegistration(localId, newSaverBody(saver), newIdempotencyKey());
+    void this.queue.sync();
   }
 
   /** Locks (stops the monthly fee) or unlocks the customer. */
   async setLocked(id: string, locked: boolean): Promise<void> {
     await this.send(`${SAVERS_PATH}/${encodeURIComponent(id)}/lock`, { locked });
-    await this.refresh();
+    await this.copy.pull();
   }
 
   /** Changes the language or the switch of the customer's SMS receipts, then reloads the list. */
@@ -113,14 +162,15 @@ export class DailySaversNotifier extends LoadingNotifier<DailySaver[]> {
 
   /**
    * Records a cash saving of `amount` XAF for the customer, without notes, through the collections store (so
-   * that it joins the day's collections), and completes once the customers have been reloaded.
+   * that it joins the day's collections), and completes once the customers have been brought up to date.
    */
   async recordSaving(id: string, amount: number): Promise<void> {
-    await this.deposits.recordCustomerSaving(id, null, amount);
+    const customer = AsyncValue.valueOr(this.state, [] as DailySaver[]).find((c) => c.id === id) ?? null;
+    await this.deposits.recordCustomerSaving(id, null, amount, { customer });
     await this.savingReload;
   }
 
-  /** The reload the last recorded saving started (a saving made through the collections store directly). */
+  /** The sync the last recorded saving started (a saving made through the collections store directly). */
   reloadAfterSaving(): Promise<unknown> {
     return this.savingReload;
   }
@@ -129,18 +179,16 @@ export class DailySaversNotifier extends LoadingNotifier<DailySaver[]> {
   private send(path: string, body: Record<string, unknown>): Promise<unknown> {
     return this.keys.run(path, body, (key) => this.api.post(path, body, { idempotencyKey: key }));
   }
-
-  /**
-   * Overlapping loads are not serialised: each sets the state when its reply arrives, so the last one wins.
-   * Any failure, not only a refused request, ends in the error state so that nothing keeps spinning.
-   */
-  protected async fetch(): Promise<DailySaver[]> {
-    // An unchanged list comes back as the very list already mapped, without downloading it again.
-    return this.api.getList(SAVERS_PATH, saversFromReply);
-  }
 }
 
 export const dailySaversProvider = notifierProvider(
-  (get, container) => new DailySaversNotifier(container, get(apiClientProvider), get(depositsProvider.notifier)),
+  (get, container) =>
+    new DailySaversNotifier(
+      container,
+      get(apiClientProvider),
+      get(depositsProvider.notifier),
+      get(localCopyProvider.notifier),
+      get(collectionQueueNotifierProvider.notifier),
+    ),
   { perSession: true },
 );

@@ -8,7 +8,8 @@ import { fontFor } from '@/config/fonts';
 import { Palette } from '@/config/palette';
 import { useAppNavigation } from '@/config/routes';
 import type { AppThemeData } from '@/config/theme';
-import { useNotifier } from '@/core/state/container';
+import { useNotifier, useProvider } from '@/core/state/container';
+import { collectionQueueNotifierProvider } from '@/features/collections/providers/collection_queue_provider';
 import { errorMessage } from '@/core/state/async_value';
 import { useMounted } from '@/core/utils/use_mounted';
 import { AppBar } from '@/core/widgets/app_bar';
@@ -62,8 +63,23 @@ export function _fmtDate(date: Date): string {
 /** Whether a field still needs filling in; the page words it in the language shown. */
 const _missing = (value: string): boolean => value.trim() === '';
 
-/** The form on which a collector registers a new daily-savings customer. */
-export function CustomerRegistrationScreen() {
+/** The form's fields as a registration waiting on the phone holds them. */
+function valuesOf(body: Readonly<Record<string, unknown>>): Record<TextField, string> {
+  const text = (key: string) => (typeof body[key] === 'string' ? (body[key] as string) : '');
+  return {
+    name: text('name'),
+    phone: text('phone'),
+    quarter: text('quarter'),
+    address: text('address'),
+    occupation: text('occupation'),
+  };
+}
+
+/**
+ * The form on which a collector registers a new daily-savings customer; given `correct`, the id of a
+ * registration the server refused, it corrects that one and sends it again.
+ */
+export function CustomerRegistrationScreen({ correct }: { correct?: string } = {}) {
   const fieldLook = useFieldLook();
   const theme = useAppTheme();
   const navigation = useAppNavigation();
@@ -74,21 +90,30 @@ export function CustomerRegistrationScreen() {
   const locale: AppLocale = useLocale();
   const text = (key: RegisterText) => t(`customers.register.${key}`);
 
-  const [values, setValues] = useState(EMPTY);
+  const refused = useProvider(collectionQueueNotifierProvider).refusedRegistrations;
+  // Read once: the form then holds what the collector types.
+  const [correcting] = useState(() => refused.find((entry) => entry.localId === correct) ?? null);
+  const [values, setValues] = useState(() => (correcting ? valuesOf(correcting.body) : EMPTY));
   // The fields the last submit found empty; "Required" is worded when drawn, so it follows the language.
   const [errors, setErrors] = useState<Partial<Record<TextField, true>>>({});
-  const [gender, setGender] = useState<Gender>('M');
+  const [gender, setGender] = useState<Gender>(() => (correcting?.body.gender === 'F' ? 'F' : 'M'));
   const [genderMenuOpen, setGenderMenuOpen] = useState(false);
   // A new menu for every opening: one asked for while the page was still sliding in measured its anchor too
   // early and would otherwise never show, however often tapped.
   const [genderMenuKey, setGenderMenuKey] = useState(0);
-  const [dateOfBirth, setDateOfBirth] = useState<Date | null>(null);
+  const [dateOfBirth, setDateOfBirth] = useState<Date | null>(() => {
+    const text = correcting?.body.date_of_birth;
+    const [y, m, d] = typeof text === 'string' ? text.split('-').map(Number) : [];
+    return y && m && d ? new Date(y, m - 1, d) : null;
+  });
   // Set while the date picker is open; its range ends at the moment it was opened.
   const [picker, setPicker] = useState<{ now: Date; firstShown: Date } | null>(null);
   const [saving, setSaving] = useState(false);
   // Not chosen: the credit union's default language.
-  const [smsLanguage, setSmsLanguage] = useState<SmsLanguage | null>(null);
-  const [smsReceipts, setSmsReceipts] = useState(true);
+  const [smsLanguage, setSmsLanguage] = useState<SmsLanguage | null>(() =>
+    correcting?.body.language === 'en' || correcting?.body.language === 'fr' ? correcting.body.language : null,
+  );
+  const [smsReceipts, setSmsReceipts] = useState(() => correcting?.body.sms_receipts !== false);
 
   const setValue = (key: TextField) => (text: string) => {
     setValues((v) => ({ ...v, [key]: text }));
@@ -118,7 +143,7 @@ export function CustomerRegistrationScreen() {
 
     setSaving(true);
     try {
-      const created = await savers.createSaver({
+      const saver = {
         name: values.name.trim(),
         phone: values.phone.trim(),
         address: values.address.trim(),
@@ -128,12 +153,20 @@ export function CustomerRegistrationScreen() {
         occupation: values.occupation.trim(),
         language: smsLanguage,
         smsReceipts,
-      });
+      };
+      let message: string;
+      if (correcting) {
+        await savers.correctRegistration(correcting.localId, saver);
+        message = t('customers.register.corrected');
+      } else {
+        const created = await savers.createSaver(saver);
+        message = created.isSynced
+          ? t('customers.register.registered', { number: created.customerNumber })
+          : t('customers.register.savedOnPhone');
+      }
       if (!isMounted()) return;
       // Raised here, read on the list this page returns to.
-      messenger.success(t('customers.register.registered', { number: created.customerNumber }), {
-        outlivesPage: true,
-      });
+      messenger.success(message, { outlivesPage: true });
       navigation.pop();
     } catch (error) {
       // An unreadable reply is worded too: the collector must not think nothing happened and register twice.
@@ -170,7 +203,7 @@ export function CustomerRegistrationScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.app.page }]}>
-      <AppBar title={text('title')} />
+      <AppBar title={text(correcting ? 'correctTitle' : 'title')} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.note}>{text('note')}</Text>
         {FIELDS.map(textField)}
@@ -240,7 +273,7 @@ export function CustomerRegistrationScreen() {
 
         <TouchableRipple
           accessibilityRole="button"
-          accessibilityLabel={text('submit')}
+          accessibilityLabel={text(correcting ? 'sendAgain' : 'submit')}
           aria-disabled={saving}
           aria-busy={saving}
           disabled={saving}
@@ -252,7 +285,7 @@ export function CustomerRegistrationScreen() {
             {saving ? (
               <ActivityIndicator size={20} color={Palette.white} />
             ) : (
-              <Text style={styles.submitLabel}>{text('submit')}</Text>
+              <Text style={styles.submitLabel}>{text(correcting ? 'sendAgain' : 'submit')}</Text>
             )}
           </View>
         </TouchableRipple>

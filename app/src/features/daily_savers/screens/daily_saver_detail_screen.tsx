@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { TFunction } from 'i18next';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text, TextInput, Tooltip } from 'react-native-paper';
 
@@ -8,11 +8,12 @@ import { fontFor } from '@/config/fonts';
 import { Palette } from '@/config/palette';
 import type { AppThemeData } from '@/config/theme';
 import { DailySaver } from '@/core/models/daily_saver';
-import type { Deposit } from '@/core/models/deposit';
+import { accountTypeLabel, type Deposit } from '@/core/models/deposit';
+import { isLocalId } from '@/core/services/collection_queue';
 import { isJsonObject, type JsonObject } from '@/core/models/json_fields';
 import { ApiException, apiClientProvider, type ApiClient } from '@/core/services/api_client';
 import { sharePdf } from '@/core/services/file_share';
-import { errorMessage } from '@/core/state/async_value';
+import { AsyncValue, errorMessage } from '@/core/state/async_value';
 import { useNotifier, useProvider } from '@/core/state/container';
 import { parseDecimal } from '@/core/utils/decimal';
 import { LocaleFormats } from '@/core/utils/locale_formats';
@@ -67,6 +68,18 @@ function _pendingRow(deposit: Deposit): RecordRow {
   };
 }
 
+/** A record the phone's copy holds, as a row of the records. */
+function _copyRow(deposit: Deposit): RecordRow {
+  const label = accountTypeLabel(deposit.accountType);
+  return {
+    label,
+    title: deposit.notes ?? label,
+    outgoing: deposit.accountType === 'Withdrawal',
+    amount: deposit.amount,
+    time: deposit.collectedAt,
+  };
+}
+
 /** The first time key present and not null decides; text that is not a date gives no time. */
 export function _recordTime(record: JsonObject): Date | null {
   for (const key of ['collected_at', 'created_at', 'created']) {
@@ -114,6 +127,8 @@ interface RecordsView {
   /** The records have loaded once: a reload that fails keeps them and says so here. */
   readonly loaded?: boolean;
   readonly refreshError?: string | null;
+  /** The server could not be asked: the page shows the records the phone's copy holds. */
+  readonly fromCopy?: boolean;
 }
 
 /**
@@ -147,6 +162,17 @@ export function DailySaverDetailScreen({ id }: { id: string }) {
   const pendingRows = useProvider(pendingDepositsProvider)
     .filter((d) => d.memberId === id)
     .map(_pendingRow);
+  // The customer's records in the phone's copy: what the page shows when the server cannot be asked.
+  const copied = useProvider(depositsProvider);
+  const copyRows = useMemo(
+    () =>
+      AsyncValue.valueOr(copied, [] as Deposit[])
+        .filter((d) => d.isSynced && d.memberId === id)
+        .map(_copyRow),
+    [copied, id],
+  );
+  // Registered on this phone and not yet on the server: only what the phone holds exists.
+  const onPhoneOnly = isLocalId(id);
 
   const [view, setView] = useState<RecordsView>({ loading: true, error: null, records: [] });
   const [amount, setAmount] = useState('');
@@ -172,21 +198,32 @@ export function DailySaverDetailScreen({ id }: { id: string }) {
           isLocked: false,
         }));
 
+  /** The server's answer; when it cannot be had, the phone's copy with the reason. */
+  const fromServer = async (): Promise<RecordsView> => {
+    if (onPhoneOnly) return { loading: false, error: null, records: [], loaded: true };
+    const next = await readRecords(api, id);
+    return next.error !== null && copyRows.length > 0
+      ? { loading: false, error: null, records: [], fromCopy: true, refreshError: next.error }
+      : next;
+  };
+
   useEffect(() => {
     let shown = true;
-    void readRecords(api, id).then((next) => {
+    void fromServer().then((next) => {
       if (shown) setView(next);
     });
     return () => {
       shown = false;
     };
+    // The copy's rows are read when the answer comes, not a reason to ask again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [api, id]);
 
   const _load = async () => {
     // Also runs after a recording's wait: a page already left loads nothing.
     if (!isMounted()) return;
-    setView((v) => (v.loaded ? v : { ...v, loading: true, error: null }));
-    const next = await readRecords(api, id);
+    setView((v) => (v.loaded || v.fromCopy ? v : { ...v, loading: true, error: null }));
+    const next = await fromServer();
     if (!isMounted()) return;
     setView((v) => (next.error !== null && v.loaded ? { ...v, refreshError: next.error } : next));
   };
@@ -276,7 +313,7 @@ export function DailySaverDetailScreen({ id }: { id: string }) {
   const lockLabel = t(customer?.isLocked ? 'customers.detail.unlock' : 'customers.detail.lock');
   const glLabel = t('customers.detail.downloadGl');
   const actions =
-    customer === null ? undefined : (
+    customer === null || onPhoneOnly ? undefined : (
       <>
         <Tooltip title={lockLabel}>
           <Appbar.Action
@@ -336,7 +373,7 @@ export function DailySaverDetailScreen({ id }: { id: string }) {
           </View>
           <View style={styles.end}>
             <MoneyDisplay amount={customer?.savingsTotal ?? 0} isPositive showColor fontSize={16} fontWeight="700" />
-            <SyncBadge synced />
+            <SyncBadge synced={customer?.isSynced ?? true} />
           </View>
         </View>
 
@@ -357,11 +394,11 @@ export function DailySaverDetailScreen({ id }: { id: string }) {
         <Text accessibilityRole="header" style={[styles.heading, { color: text.primary }]}>
           {t('customers.detail.records')}
         </Text>
-        {view.records.length === 0 && pendingRows.length === 0 ? (
+        {(view.fromCopy ? copyRows : view.records).length === 0 && pendingRows.length === 0 ? (
           <Text style={[styles.noRecords, { color: text.muted }]}>{t('customers.detail.noRecords')}</Text>
         ) : (
           <View style={[styles.card, card]}>
-            {[...pendingRows, ...view.records.map(_recordRow)].map((row, index) => (
+            {[...pendingRows, ...(view.fromCopy ? copyRows : view.records.map(_recordRow))].map((row, index) => (
               <_RecordRowView key={index} row={row} theme={theme} t={t} locale={locale} first={index === 0} />
             ))}
           </View>

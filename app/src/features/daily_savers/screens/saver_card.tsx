@@ -19,6 +19,9 @@ const cardLook = perTheme((theme: AppThemeData) => {
     name: { color: theme.app.text.primary },
     meta: { color: theme.app.text.muted },
     accent: { color: accent },
+    refusedMeta: { color: theme.app.tone.danger },
+    notSynced: { backgroundColor: theme.app.tone.warningPale, color: theme.app.tone.warning },
+    refused: { backgroundColor: theme.app.tone.dangerPale, color: theme.app.tone.danger },
   });
 });
 
@@ -47,14 +50,20 @@ export const SaverCard = memo(function SaverCard({ saver, theme, t, locale, onOp
         <Text numberOfLines={1} style={[styles.name, look.name]}>
           {saver.name}
         </Text>
-        <Text numberOfLines={1} style={[styles.meta, look.meta]}>
+        <Text numberOfLines={1} style={[styles.meta, texts.status === 'refused' ? look.refusedMeta : look.meta]}>
           {texts.line}
         </Text>
       </View>
       <View style={styles.end} pointerEvents="box-none">
-        <Text style={[styles.total, look.accent]} pointerEvents="none">
-          {texts.total}
-        </Text>
+        {texts.status === null ? (
+          <Text style={[styles.total, look.accent]} pointerEvents="none">
+            {texts.total}
+          </Text>
+        ) : (
+          <Text style={[styles.badge, look[texts.status]]} pointerEvents="none">
+            {texts.statusText}
+          </Text>
+        )}
         {/* A plain pressable: a material button per row costs far more than it shows. */}
         <Pressable
           accessibilityRole="button"
@@ -98,6 +107,14 @@ const styles = StyleSheet.create({
   meta: { fontSize: 12, marginTop: 2, ...fontFor('400') },
   end: { alignItems: 'flex-end', paddingLeft: 8 },
   total: { fontSize: 14, ...fontFor('700') },
+  badge: {
+    fontSize: 10,
+    borderRadius: 999,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    overflow: 'hidden',
+    ...fontFor('500'),
+  },
   // At least 48 × 48 to tap.
   recordButton: {
     minWidth: 48,

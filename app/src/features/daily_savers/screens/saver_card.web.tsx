@@ -31,10 +31,14 @@ export const SaverCard = memo(function SaverCard({ saver, theme, t, locale, onOp
       <span className={look.avatar}>{texts.avatar}</span>
       <div className={look.info}>
         <span className={look.name}>{saver.name}</span>
-        <span className={look.meta}>{texts.line}</span>
+        <span className={texts.status === 'refused' ? look.refusedMeta : look.meta}>{texts.line}</span>
       </div>
       <div className={look.end}>
-        <span className={look.total}>{texts.total}</span>
+        {texts.status === null ? (
+          <span className={look.total}>{texts.total}</span>
+        ) : (
+          <span className={look[texts.status]}>{texts.statusText}</span>
+        )}
         <div {...pressProps(texts.recordLabel, () => onRecord(saver), look.record)}>
           <span className={look.recordLabel}>{texts.record}</span>
         </div>
@@ -88,6 +92,25 @@ const cardLook = perTheme((theme: AppThemeData) => {
     info: { ...VIEW_LOOK, pointerEvents: 'none', flex: '1 1 0%', marginLeft: 12 },
     name: { ...ONE_LINE_LOOK, fontSize: 14, color: theme.app.text.primary, ...fontFor('600') },
     meta: { ...ONE_LINE_LOOK, fontSize: 12, marginTop: 2, color: theme.app.text.muted, ...fontFor('400') },
+    refusedMeta: { ...ONE_LINE_LOOK, fontSize: 12, marginTop: 2, color: theme.app.tone.danger, ...fontFor('400') },
+    notSynced: {
+      ...TEXT_LOOK,
+      fontSize: 10,
+      borderRadius: 999,
+      padding: '2px 8px',
+      backgroundColor: theme.app.tone.warningPale,
+      color: theme.app.tone.warning,
+      ...fontFor('500'),
+    },
+    refused: {
+      ...TEXT_LOOK,
+      fontSize: 10,
+      borderRadius: 999,
+      padding: '2px 8px',
+      backgroundColor: theme.app.tone.dangerPale,
+      color: theme.app.tone.danger,
+      ...fontFor('500'),
+    },
     end: { ...VIEW_LOOK, pointerEvents: 'none', flexShrink: 0, alignItems: 'flex-end', paddingLeft: 8 },
     total: { ...TEXT_LOOK, fontSize: 14, color: accent, ...fontFor('700') },
     // At least 48 × 48 to tap.

@@ -37,6 +37,9 @@ export interface CardTexts {
   readonly recordLabel: string;
   /** The record button's own word. */
   readonly record: string;
+  /** For a registration waiting on the phone: "Not synced", or "Refused" when the server refused it. */
+  readonly status: 'notSynced' | 'refused' | null;
+  readonly statusText: string | null;
 }
 
 const cardTextsBySaver = new WeakMap<DailySaver, CardTexts>();
@@ -46,18 +49,26 @@ export function cardTexts(saver: DailySaver, t: TFunction, locale: AppLocale): C
   if (known !== undefined && known.t === t && known.locale === locale) return known;
   const shownName = saver.name || saver.customerNumber;
   const total = LocaleFormats.money(saver.savingsTotal, locale);
+  const status = saver.isSynced ? null : saver.refusal !== null ? 'refused' : 'notSynced';
+  const statusText = status === null ? null : t(status === 'refused' ? 'widgets.refused' : 'widgets.notSynced');
   const texts: CardTexts = {
     t,
     locale,
     avatar: _avatarText(saver.customerNumber),
-    label: cardLabel(saver, t, total),
-    line: t('common.listSeparator', {
-      first: saver.customerNumber,
-      second: saver.phone === '' ? t('common.noValue') : saver.phone,
-    }),
+    label: cardLabel(saver, t, statusText ?? total),
+    // A refused registration says why, in place of its number and phone.
+    line:
+      status === 'refused' && saver.refusal !== ''
+        ? (saver.refusal ?? '')
+        : t('common.listSeparator', {
+            first: saver.customerNumber,
+            second: saver.phone === '' ? t('common.noValue') : saver.phone,
+          }),
     total,
     recordLabel: shownName ? t('customers.list.recordFor', { name: shownName }) : t('customers.list.recordForCustomer'),
     record: t('customers.list.record'),
+    status,
+    statusText,
   };
   cardTextsBySaver.set(saver, texts);
   return texts;

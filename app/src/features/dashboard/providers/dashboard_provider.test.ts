@@ -31,9 +31,10 @@ describe('dailyStatsProvider', () => {
 
     const refreshing = refreshDashboard(container);
     expect(container.get(dailyStatsProvider)).toMatchObject({ value: { totalCollected: 3500, depositCount: 2 } });
+    // A reload brings what changed since: one collection more.
     reload.resolve([savingJson(today(), 400)]);
     await refreshing;
-    expect(container.get(dailyStatsProvider)).toMatchObject({ value: { totalCollected: 400, depositCount: 1 } });
+    expect(container.get(dailyStatsProvider)).toMatchObject({ value: { totalCollected: 3900, depositCount: 3 } });
   });
 
   it('keeps the figures when a reload fails, and shows the error only when a first load failed', async () => {

@@ -285,7 +285,8 @@ describe('DashboardScreen', () => {
     await act(async () => control.props.onRefresh());
     expect(screen.getByText('1 deposits')).toBeOnTheScreen();
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
-    await act(async () => reply.resolve([savingJson(todayAt(2), 1000), savingJson(todayAt(1), 4000)]));
+    // The reload brings what changed since the last one.
+    await act(async () => reply.resolve([savingJson(todayAt(1), 4000)]));
     await settle();
     expect(screen.getByText('5,000 XAF')).toBeOnTheScreen();
     expect(screen.getByText('2 deposits')).toBeOnTheScreen();

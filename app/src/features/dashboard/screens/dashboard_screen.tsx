@@ -28,6 +28,7 @@ import { useAppTheme } from '@/core/widgets/use_app_theme';
 import { currentCollectorProvider } from '@/features/auth/providers/auth_provider';
 import { depositsProvider } from '@/features/collections/providers/collections_provider';
 import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
+import { DownloadProgress } from '@/features/sync/screens/download_progress';
 import { currentLocale, useLocale, useT, type AppLocale } from '@/i18n';
 
 import { dailyStatsProvider, recentDepositsProvider, refreshDashboard } from '../providers/dashboard_provider';
@@ -162,6 +163,7 @@ export function DashboardScreen() {
           </>
         }
       />
+      <DownloadProgress />
       <RefreshFailedBanner failure={refreshFailure} onRetry={() => void _refresh()} />
       <ScrollView
         style={styles.page}

@@ -16,7 +16,7 @@ import { useT } from '@/i18n';
 
 /**
  * "Log Out" behind a confirmation, as the profile and settings pages offer it: `question` is asked when
- * nothing waits on the phone, else the warning about the collections not sent yet. Confirmed, it signs out
+ * nothing waits on the phone, else the warning about the collections and registrations not sent yet. Confirmed, it signs out
  * and goes to the login page.
  */
 export function useLogoutConfirmation(question: string): { confirm: () => void; dialog: ReactNode } {
@@ -24,7 +24,9 @@ export function useLogoutConfirmation(question: string): { confirm: () => void; 
   const nav = useAppNavigation();
   const isMounted = useMounted();
   const [open, setOpen] = useState(false);
-  const waiting = useProvider(collectionQueueNotifierProvider).waiting.length;
+  const queue = useProvider(collectionQueueNotifierProvider);
+  const waiting = queue.waiting.length;
+  const registrations = queue.waitingRegistrations.length;
 
   const logOut = async () => {
     setOpen(false);
@@ -35,7 +37,7 @@ export function useLogoutConfirmation(question: string): { confirm: () => void; 
 
   const dialog = open ? (
     <LogoutDialog
-      text={unsentBeforeLogout(waiting) ?? question}
+      text={unsentBeforeLogout(waiting, registrations) ?? question}
       onCancel={() => setOpen(false)}
       onConfirm={() => void logOut()}
     />

@@ -121,7 +121,8 @@ describe('ProfileScreen logout', () => {
     expect(screen.getByText('Are you sure you want to log out?')).toBeOnTheScreen();
     await u.press(screen.getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByText('Are you sure you want to log out?')).toBeNull(), { timeout: 3000 });
-    expect(api.calls).toHaveLength(0);
+    // Nothing sent: the page only brings the copy up to date.
+    expect(api.calls.filter((c) => c.method === 'POST')).toHaveLength(0);
     expect(container.get(authProvider).step).toBe('authenticated');
 
     await u.press(screen.getByRole('button', { name: 'Log Out' }));
@@ -162,7 +163,8 @@ describe('ProfileScreen PIN change sheet', () => {
     await fill(u, current, next, confirm);
     await u.press(screen.getByRole('button', { name: 'Update PIN' }));
     expect(await screen.findByText(message)).toBeOnTheScreen();
-    expect(api.calls).toHaveLength(0);
+    // Nothing sent: the page only brings the copy up to date.
+    expect(api.calls.filter((c) => c.method === 'POST')).toHaveLength(0);
     expect(screen.getByLabelText('Current PIN')).toBeOnTheScreen();
   });
 

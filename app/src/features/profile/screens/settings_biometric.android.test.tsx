@@ -58,7 +58,7 @@ describe('Settings "Biometric Login" on a phone', () => {
     expect(await screen.findByText('Biometric requires device setup')).toBeOnTheScreen();
     expect(biometricOn()).toBe(false);
     expect(screen.queryByLabelText('PIN')).toBeNull();
-    expect(api.calls).toEqual([]);
+    expect(api.calls.filter((c) => c.method === 'POST')).toEqual([]);
   });
 
   it('asks for the PIN; a wrong one shows the server’s message, the right one and a fingerprint turn it on', async () => {
@@ -86,7 +86,7 @@ describe('Settings "Biometric Login" on a phone', () => {
     expect(await screen.findByText('Biometric Login is on')).toBeOnTheScreen();
     expect(screen.queryByLabelText('PIN')).toBeNull();
     expect(biometricOn()).toBe(true);
-    expect(api.calls.map((c) => c.body)).toEqual([
+    expect(api.calls.filter((c) => c.method === 'POST').map((c) => c.body)).toEqual([
       { email: 'ama@quorvel.cm', pin: '9999' },
       { email: 'ama@quorvel.cm', pin: '2580' },
     ]);
@@ -114,7 +114,7 @@ describe('Settings "Biometric Login" on a phone', () => {
     await act(async () => flipSwitch(switchNamed('Biometric Login')));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Cancel' })));
     expect(screen.queryByLabelText('PIN')).toBeNull();
-    expect(api.calls).toEqual([]);
+    expect(api.calls.filter((c) => c.method === 'POST')).toEqual([]);
     expect(biometricOn()).toBe(false);
   });
 });

@@ -28,6 +28,6 @@ describe('Settings "Biometric Login" in the browser', () => {
     expect(await screen.findByText('Biometric requires device setup')).toBeOnTheScreen();
     expect(switchIsOn(switchNamed('Biometric Login'))).toBe(false);
     expect(screen.queryByLabelText('PIN')).toBeNull();
-    expect(api.calls).toEqual([]);
+    expect(api.calls.filter((c) => c.method === 'POST')).toEqual([]);
   });
 });

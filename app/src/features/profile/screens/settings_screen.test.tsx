@@ -171,7 +171,8 @@ describe('SettingsScreen rows and logout', () => {
     await user.press(screen.getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByText('Are you sure?')).toBeNull();
     expect(container.get(authProvider).step).toBe('authenticated');
-    expect(api.calls).toHaveLength(0);
+    // Nothing sent: the page only brings the copy up to date.
+    expect(api.calls.filter((c) => c.method === 'POST')).toHaveLength(0);
 
     await user.press(screen.getByRole('button', { name: 'Log Out' }));
     const buttons = screen.getAllByRole('button', { name: 'Log Out' });

@@ -8,6 +8,7 @@ import {
   type Reachability,
 } from '@/core/services/connectivity_service';
 import { queueStorageKey } from '@/core/services/collection_queue';
+import { localCopyProvider } from '@/features/sync/providers/local_copy_provider';
 import { storageServiceProvider } from '@/core/services/storage_service';
 import { override } from '@/core/state/container';
 import { AppFormatters } from '@/core/utils/formatters';
@@ -71,9 +72,12 @@ async function setup(
 
 const syncButton = () => screen.getByRole('button', { name: /Sync Now|Syncing\.\.\./ });
 
+/** A server that never answers the records: no sync completes while the test looks. */
+const never = () => new Promise<never>(() => undefined);
+
 describe('SyncStatusScreen states', () => {
   it('first run: connected before the check answers, empty queue, never synced', async () => {
-    await setup();
+    await setup({ deposits: never });
     expect(screen.getByText('Connected')).toBeOnTheScreen();
     expect(screen.getByText('Data will sync automatically')).toBeOnTheScreen();
     expect(screen.getByText('Member Registrations')).toBeOnTheScreen();
@@ -87,8 +91,19 @@ describe('SyncStatusScreen states', () => {
     ['a stored time', { last_sync: EARLIER }, '5 Mar 2025, 2:07 PM'],
     ['an unreadable time', { last_sync: 'yesterday' }, 'Never synced'],
   ])('%s shows as %p', async (_case, plain, shown) => {
-    await setup({ plain });
+    await setup({ plain, deposits: never });
     expect(screen.getByText(shown)).toBeOnTheScreen();
+  });
+
+  it('a sync that completes by itself (the app starting, the queue sent) sets the time, as Sync Now does', async () => {
+    const before = Date.now();
+    const { container } = await setup({ plain: { last_sync: EARLIER } });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(screen.queryByText('5 Mar 2025, 2:07 PM')).toBeNull();
+    const shown = container.get(localCopyProvider).lastSync!;
+    expect(shown.getTime()).toBeGreaterThanOrEqual(before - 1);
+    expect(screen.getByText(AppFormatters.dateTime(shown))).toBeOnTheScreen();
+    expect(screen.getAllByText('Synced')).toHaveLength(2);
   });
 
   it.each([
@@ -109,11 +124,12 @@ describe('SyncStatusScreen states', () => {
 describe('SyncStatusScreen Sync Now', () => {
   it('reloads both stores, reports success and shows the new time', async () => {
     const { api, container, user } = await setup({ plain: { last_sync: EARLIER } });
+    await waitFor(() => expect(api.callsTo(DEPOSITS)).toHaveLength(1));
     const before = Date.now();
     await user.press(syncButton());
 
     expect(await screen.findByText('Sync completed successfully')).toBeOnTheScreen();
-    // One load each when the page opened, one each for the sync.
+    // One walk of each list when the page opened, one each for the sync.
     expect(api.callsTo(SAVERS)).toHaveLength(2);
     expect(api.callsTo(DEPOSITS)).toHaveLength(2);
     const stored = container.get(storageServiceProvider).lastSync!;
@@ -160,30 +176,22 @@ describe('SyncStatusScreen Sync Now', () => {
     expect(syncButton()).toBeEnabled();
   });
 
-  it.each([
-    ['a pull that fails while the sync succeeds reports success', 'fails', 'succeeds', 'Sync completed successfully'],
-    ['a pull that succeeds while the sync fails reports the failure', 'succeeds', 'fails', 'Server unavailable'],
-  ])('%s', async (_case, pull, sync, message) => {
+  it('a pull-to-refresh under way: Sync Now joins it, asks nothing more, and reports its outcome', async () => {
     const { api, container, user } = await setup();
     await waitFor(() => expect(api.callsTo(SAVERS)).toHaveLength(1));
     const pulled = deferred<unknown>();
-    const answer = (outcome: string) => () =>
-      outcome === 'fails' ? Promise.reject(new ApiException('Server unavailable')) : Promise.resolve([]);
-    // A pull-to-refresh elsewhere starts first and ends last.
     api.once(SAVERS, () => pulled.promise);
     let pulling!: Promise<unknown>;
     act(() => {
       pulling = container.get(dailySaversProvider.notifier).refresh();
     });
-    api.once(SAVERS, answer(sync));
     await user.press(syncButton());
-    expect(await screen.findByText(message)).toBeOnTheScreen();
     await act(async () => {
-      if (pull === 'fails') pulled.reject(new ApiException('Server unavailable'));
-      else pulled.resolve([]);
+      pulled.resolve([]);
       await pulling;
     });
-    expect(screen.getByText(message)).toBeOnTheScreen();
+    expect(await screen.findByText('Sync completed successfully')).toBeOnTheScreen();
+    expect(api.callsTo(SAVERS)).toHaveLength(2);
   });
 
   it('leaving the page during a sync still stores the time', async () => {
@@ -211,7 +219,7 @@ describe('SyncStatusScreen with collections kept on the phone', () => {
   });
 
   it('counts the waiting ones, lists the refused with their message, and discards one only when confirmed', async () => {
-    const { user, backends } = await setup({
+    const { user, container } = await setup({
       ...signedIn([
         queued('a', 1000, 'waiting'),
         queued('b', 2000, 'waiting'),
@@ -237,10 +245,7 @@ describe('SyncStatusScreen with collections kept on the phone', () => {
     // The dialog's own button, drawn above the page.
     await user.press(screen.getAllByRole('button', { name: 'Discard' }).at(-1)!);
     await waitFor(() => expect(screen.queryByText('Amina Bello · 3,000 XAF')).toBeNull());
-    expect(JSON.parse(backends.plain.entries.get(queueStorageKey('7'))!).map((i: { key: string }) => i.key)).toEqual([
-      'a',
-      'b',
-    ]);
+    expect(container.get(localCopyProvider).queue.map((i) => i.key)).toEqual(['a', 'b']);
   });
 
   it('"Sync Now" sends what waits before reloading, and says so when it could not', async () => {
@@ -291,7 +296,7 @@ describe('SyncStatusScreen in French', () => {
   });
 
   it('reads the page in French with the last sync in French, and redraws it in place', async () => {
-    await setup({ plain: { last_sync: EARLIER } });
+    await setup({ plain: { last_sync: EARLIER }, deposits: never });
     expect(await screen.findByText('5 Mar 2025, 2:07 PM')).toBeOnTheScreen();
     await act(() => applyLocale('fr'));
     expect(screen.getByText('Synchronisation')).toBeOnTheScreen();

@@ -6,7 +6,8 @@ import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { FontFamily } from '@/config/fonts';
 import type { AppThemeData } from '@/config/theme';
-import type { QueuedCollection } from '@/core/services/collection_queue';
+import { Routes, useAppNavigation } from '@/config/routes';
+import { isRegistration, type QueueEntry, type QueuedCollection } from '@/core/services/collection_queue';
 import { isOnlineProvider } from '@/core/services/connectivity_service';
 import { storageServiceProvider } from '@/core/services/storage_service';
 import { AsyncValue, errorMessage } from '@/core/state/async_value';
@@ -18,13 +19,13 @@ import { ButtonVariant, CustomButton } from '@/core/widgets/custom_button';
 import { useMessenger } from '@/core/widgets/snackbar_host';
 import { DecorativeIcon } from '@/core/widgets/icon';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
+import { authProvider } from '@/features/auth/providers/auth_provider';
 import {
   collectionQueueNotifierProvider,
   offlineCollectionsProvider,
   waitingText,
 } from '@/features/collections/providers/collection_queue_provider';
-import { depositsProvider } from '@/features/collections/providers/collections_provider';
-import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
+import { localCopyProvider } from '@/features/sync/providers/local_copy_provider';
 import { translate, useLocale, useT, type AppLocale } from '@/i18n';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -46,11 +47,16 @@ const connection = {
   },
 } as const;
 
-/** The online state, the collections waiting on the phone and those refused, the last sync and "Sync Now". */
+/**
+ * The online state, what waits on the phone and what the server refused, when the copy was last brought up to
+ * date, "Sync Now", and the removal of this phone's copy.
+ */
 export function SyncStatusScreen() {
   const theme = useAppTheme();
-  const depositsStore = useNotifier(depositsProvider);
-  const saversStore = useNotifier(dailySaversProvider);
+  const copy = useProvider(localCopyProvider);
+  const copyStore = useNotifier(localCopyProvider);
+  const auth = useNotifier(authProvider);
+  const nav = useAppNavigation();
   const messenger = useMessenger();
   const isMounted = useMounted();
   // Until the first check answers, or when it failed, the device counts as online.
@@ -60,14 +66,18 @@ export function SyncStatusScreen() {
   const queueStore = useNotifier(collectionQueueNotifierProvider);
   const keepsOffline = useProvider(offlineCollectionsProvider);
   const [busy, setBusy] = useState(false);
-  const [discarding, setDiscarding] = useState<QueuedCollection | null>(null);
+  const [discarding, setDiscarding] = useState<QueueEntry | null>(null);
+  const [removing, setRemoving] = useState(false);
   const t = useT();
   const locale = useLocale();
 
-  const lastSync = storage.lastSync;
+  // The collector's own time; before their first sync on this version, the phone's.
+  const lastSync = copy.lastSync ?? storage.lastSync;
   const unsyncedDeposits = queue.waiting.length;
+  const waitingRegistrations = queue.waitingRegistrations.length;
+  const refused: QueueEntry[] = [...queue.refusedRegistrations, ...queue.refused];
 
-  const _discard = async (item: QueuedCollection) => {
+  const _discard = async (item: QueueEntry) => {
     setDiscarding(null);
     try {
       await queueStore.discard(item.key);
@@ -77,21 +87,17 @@ export function SyncStatusScreen() {
   };
 
   /**
-   * Reloads both stores together. Success, and a new last sync time, only when both of the loads started here
-   * brought data (a pull-to-refresh overlapping them does not count); otherwise the first failure's message,
-   * and the previous time stays.
+   * Sends what waits, then brings the copy up to date. Success, and a new last sync time, only when both
+   * lists came up to date and nothing was left unsent for want of a reply; otherwise the failure's message, and
+   * the previous time stays.
    */
   const _syncNow = async () => {
     setBusy(true);
     let failure: string | null = null;
     try {
-      // What waits on the phone goes first, so that the reloaded lists hold it.
-      const round = await queueStore.sendNow();
-      const outcomes = await Promise.all([depositsStore.refresh(), saversStore.refresh()]);
-      const failed = outcomes.find((outcome) => outcome !== null);
-      if (failed) failure = failed.message;
-      else await storage.setLastSync(new Date());
-      if (failure === null && round.stopped) failure = t('sync.sendStopped');
+      const { round, pulled } = await queueStore.sync();
+      if (pulled) failure = pulled.message;
+      else if (round.stopped) failure = t('sync.sendStopped');
     } catch {
       failure = t('sync.failed');
     }
@@ -99,6 +105,25 @@ export function SyncStatusScreen() {
     setBusy(false);
     if (failure === null) messenger.success(t('sync.completed'));
     else messenger.error(failure);
+  };
+
+  /** Refused while anything waits; otherwise, once confirmed, removes the copy and ends the session. */
+  const _askRemove = () => {
+    if (copy.queue.length > 0) messenger.error(t('sync.removeRefused'));
+    else setRemoving(true);
+  };
+
+  const _remove = async () => {
+    setRemoving(false);
+    try {
+      await copyStore.removeCopy();
+    } catch (error) {
+      if (isMounted()) messenger.error(t('sync.removeFailed', { message: errorMessage(error) }));
+      return;
+    }
+    await auth.logout();
+    messenger.success(t('sync.removed'));
+    if (isMounted()) nav.go(Routes.login);
   };
 
   const canSync = online && !busy;
@@ -131,8 +156,8 @@ export function SyncStatusScreen() {
             theme={theme}
             icon="account-plus-outline"
             label={t('sync.registrations')}
-            count={0}
-            status="synced"
+            count={waitingRegistrations}
+            status={waitingRegistrations === 0 ? 'synced' : 'pending'}
           />
           <_SyncItem
             t={t}
@@ -142,17 +167,22 @@ export function SyncStatusScreen() {
             count={unsyncedDeposits}
             status={unsyncedDeposits === 0 ? 'synced' : 'pending'}
           />
+          {waitingRegistrations > 0 && (
+            <Text style={[styles.waiting, { color: theme.app.text.secondary }]}>
+              {t('collections.queue.registrationsWaiting', { count: waitingRegistrations })}
+            </Text>
+          )}
           {unsyncedDeposits > 0 && (
             <Text style={[styles.waiting, { color: theme.app.text.secondary }]}>{waitingText(unsyncedDeposits)}</Text>
           )}
         </View>
 
-        {queue.refused.length > 0 && (
+        {refused.length > 0 && (
           <View style={[styles.card, card]}>
             <Text style={[styles.cardHeading, { color: theme.app.text.primary }]} accessibilityRole="header">
               {t('sync.refused')}
             </Text>
-            {queue.refused.map((item) => (
+            {refused.map((item) => (
               <_RefusedItem
                 t={t}
                 key={item.key}
@@ -160,6 +190,9 @@ export function SyncStatusScreen() {
                 theme={theme}
                 locale={locale}
                 onDiscard={() => setDiscarding(item)}
+                onCorrect={
+                  isRegistration(item) ? () => nav.push(Routes.customerRegister, { correct: item.localId }) : undefined
+                }
               />
             ))}
           </View>
@@ -184,20 +217,56 @@ export function SyncStatusScreen() {
           isEnabled={canSync}
           onPressed={canSync ? () => void _syncNow() : undefined}
         />
+        <Button
+          mode="text"
+          textColor={tone.danger}
+          style={styles.remove}
+          contentStyle={styles.removeContent}
+          onPress={_askRemove}
+          accessibilityLabel={t('sync.removeCopy')}
+        >
+          {t('sync.removeCopy')}
+        </Button>
         <View style={styles.endSpace} />
       </ScrollView>
+      {removing && (
+        <Portal>
+          <Dialog visible onDismiss={() => setRemoving(false)}>
+            <Dialog.Title style={[styles.dialogTitle, { color: theme.app.text.primary }]}>
+              {t('sync.removeTitle')}
+            </Dialog.Title>
+            <Dialog.Content>
+              <Text style={[styles.dialogText, { color: theme.app.text.secondary }]}>{t('sync.removeText')}</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button onPress={() => setRemoving(false)} accessibilityLabel={t('common.cancel')}>
+                {t('common.cancel')}
+              </Button>
+              <Button
+                onPress={() => void _remove()}
+                labelStyle={{ color: tone.danger }}
+                accessibilityLabel={t('sync.removeCopy')}
+              >
+                {t('sync.removeCopy')}
+              </Button>
+            </Dialog.Actions>
+          </Dialog>
+        </Portal>
+      )}
       {discarding !== null && (
         <Portal>
           <Dialog visible onDismiss={() => setDiscarding(null)}>
             <Dialog.Title style={[styles.dialogTitle, { color: theme.app.text.primary }]}>
-              {t('sync.discardTitle')}
+              {t(isRegistration(discarding) ? 'sync.discardRegistrationTitle' : 'sync.discardTitle')}
             </Dialog.Title>
             <Dialog.Content>
               <Text style={[styles.dialogText, { color: theme.app.text.secondary }]}>
-                {t('sync.discardText', {
-                  customer: customerLabel(discarding),
-                  amount: LocaleFormats.money(discarding.amount, locale),
-                })}
+                {isRegistration(discarding)
+                  ? t('sync.discardRegistrationText', { customer: customerLabel(discarding) })
+                  : t('sync.discardText', {
+                      customer: customerLabel(discarding),
+                      amount: LocaleFormats.money(discarding.amount, locale),
+                    })}
               </Text>
             </Dialog.Content>
             <Dialog.Actions>
@@ -219,45 +288,65 @@ export function SyncStatusScreen() {
   );
 }
 
-const customerLabel = (item: QueuedCollection) =>
-  item.customerName !== ''
+const customerLabel = (item: QueueEntry) => {
+  if (isRegistration(item)) {
+    const name = item.body.name;
+    return typeof name === 'string' && name !== '' ? name : translate('common.customer');
+  }
+  return item.customerName !== ''
     ? item.customerName
     : item.customerNumber !== ''
       ? item.customerNumber
       : translate('common.customer');
+};
 
-/** A collection the server refused: who, how much, why, and the way to let it go. */
+/** What the server refused: who (and how much), why, and the ways on: correct a registration, or let it go. */
 function _RefusedItem({
   t,
   item,
   theme,
   locale,
   onDiscard,
+  onCorrect,
 }: {
   t: TFunction;
-  item: QueuedCollection;
+  item: QueueEntry;
   theme: AppThemeData;
   locale: AppLocale;
   onDiscard: () => void;
+  onCorrect?: () => void;
 }) {
   const customer = customerLabel(item);
-  const amount = LocaleFormats.money(item.amount, locale);
+  const amount = isRegistration(item) ? null : LocaleFormats.money((item as QueuedCollection).amount, locale);
   const { tone } = theme.app;
   return (
     <View style={styles.refused}>
       <View style={styles.refusedText}>
         <Text style={[styles.itemLabel, styles.refusedName, { color: theme.app.text.primary }]}>
-          {t('common.listSeparator', { first: customer, second: amount })}
+          {amount === null
+            ? t('common.listSeparator', { first: customer, second: t('sync.refusedRegistration') })
+            : t('common.listSeparator', { first: customer, second: amount })}
         </Text>
         <Text style={[styles.refusedMessage, { color: tone.danger }]}>{item.message ?? t('sync.refusedNoReason')}</Text>
       </View>
+      {onCorrect && (
+        <Button
+          mode="text"
+          compact
+          labelStyle={styles.discardLabel}
+          onPress={onCorrect}
+          accessibilityLabel={t('sync.correctNamed', { customer })}
+        >
+          {t('sync.correct')}
+        </Button>
+      )}
       <Button
         mode="text"
         compact
         textColor={tone.danger}
         labelStyle={styles.discardLabel}
         onPress={onDiscard}
-        accessibilityLabel={t('sync.discardNamed', { customer, amount })}
+        accessibilityLabel={t('sync.discardNamed', { customer, amount: amount ?? t('sync.refusedRegistration') })}
       >
         {t('sync.discard')}
       </Button>
@@ -333,4 +422,6 @@ const styles = StyleSheet.create({
   discardLabel: { fontSize: 12, fontFamily: FontFamily.medium, marginHorizontal: 8 },
   dialogTitle: { fontSize: 14, fontFamily: FontFamily.semibold },
   dialogText: { fontSize: 12, fontFamily: FontFamily.regular },
+  remove: { alignSelf: 'center' },
+  removeContent: { minHeight: 48 },
 });
