@@ -59,6 +59,31 @@ const dateClaim = (value: unknown): number | null | undefined =>
  * request checks one, so it is HMAC from node:crypto rather than a round of asynchronous WebCrypto.
  */
 function verifiedClaims(keys: Keys, token: string, now: Date, audience: string): Record<string, unknown> | null {
+  // A phone sends the same token with every request for its lifetime: its signature and claims are checked
+  // once, its times every time.
+  const known = checked.get(token);
+  if (known && known.keys === keys && known.audience === audience) return timely(known.claims, now);
+  const claims = signedClaims(keys, token, audience);
+  if (!claims) return null;
+  if (checked.size >= CHECKED_TOKENS) checked.clear();
+  checked.set(token, { keys, audience, claims });
+  return timely(claims, now);
+}
+
+/** Tokens whose signature and claims were found right, and for whom. */
+const checked = new Map<string, { keys: Keys; audience: string; claims: Record<string, unknown> }>();
+const CHECKED_TOKENS = 10_000;
+
+/** The claims, while their not-before and expiry allow. */
+function timely(claims: Record<string, unknown>, now: Date): Record<string, unknown> | null {
+  const seconds = Math.floor(now.getTime() / 1000);
+  const [notBefore, expires] = [dateClaim(claims.nbf), dateClaim(claims.exp)];
+  if (notBefore !== undefined && notBefore !== null && notBefore > seconds) return null;
+  if (expires !== undefined && expires !== null && expires <= seconds) return null;
+  return claims;
+}
+
+function signedClaims(keys: Keys, token: string, audience: string): Record<string, unknown> | null {
   const parts = SEGMENTS.exec(token);
   if (!parts) return null;
   const [, header, payload, signature] = parts;
@@ -70,11 +95,8 @@ function verifiedClaims(keys: Keys, token: string, now: Date, audience: string):
   if (!isObject(claims) || claims.iss !== ISSUER) return null;
   const aud = claims.aud;
   if (!(aud === audience || (Array.isArray(aud) && aud.includes(audience)))) return null;
-  const seconds = Math.floor(now.getTime() / 1000);
   const [issuedAt, notBefore, expires] = [dateClaim(claims.iat), dateClaim(claims.nbf), dateClaim(claims.exp)];
   if (issuedAt === null || notBefore === null || expires === null) return null;
-  if (notBefore !== undefined && notBefore > seconds) return null;
-  if (expires !== undefined && expires <= seconds) return null;
   return claims;
 }
 

@@ -139,12 +139,21 @@ describe('the list cache', () => {
     );
     assert.equal((await cache.peek(7, 'records', 2))?.count, 1, 'a list the write did not name stays as it is');
 
-    // A version skipped (another instance wrote) or a change not described: read again.
-    cache.advance([{ collector: 7, version: 4, changes: [{}] }]);
-    assert.equal(cache.peek(7, 'customers', 4), null);
-    await cache.get(7, 'customers', 4, built);
-    cache.advance([{ collector: 7, version: 5, changes: null }]);
-    assert.equal(cache.peek(7, 'customers', 5), null);
+    // Told out of order, the bumps are taken in order.
+    cache.advance([{ collector: 7, version: 4, changes: [{ customers: [{ id: 5, created_at: day(5) }] }] }]);
+    assert.equal(cache.peek(7, 'customers', 4), null, 'the bump before it is awaited');
+    cache.advance([{ collector: 7, version: 3, changes: [{ customers: [{ id: 4, created_at: day(4) }] }] }]);
+    assert.deepEqual(
+      JSON.parse((await cache.peek(7, 'customers', 4))!.plain().toString()).data.map((c: { id: number }) => c.id),
+      [5, 4, 3, 2, 1],
+    );
+
+    // A version skipped for good (another instance wrote) or a change not described: read again.
+    cache.advance([{ collector: 7, version: 6, changes: [{}] }]);
+    assert.equal(cache.peek(7, 'customers', 6), null);
+    await cache.get(7, 'customers', 6, built);
+    cache.advance([{ collector: 7, version: 7, changes: null }]);
+    assert.equal(cache.peek(7, 'customers', 7), null);
     assert.equal(built.calls, 2);
   });
 });

@@ -263,6 +263,9 @@ interface Entry {
 /** How each list's items are written into the list: JSON by the list's own schema, and the sort key. */
 export type ItemWriters = { [N in ListName]: (value: never) => ListItem };
 
+/** Bumps a list may hold back for a gap before it is read again instead. */
+const MAX_EARLY = 64;
+
 /** Reads the records of these ids as the records list shows them (a change told by ids only). */
 export type RecordsById = (ids: readonly number[]) => Promise<unknown[]>;
 
@@ -279,6 +282,8 @@ export class ListReplyCache {
   private readonly maxBytes: number;
   private readonly writers: ItemWriters;
   private readonly recordsById: RecordsById;
+  /** Bumps told before the one that comes first, by list. */
+  private readonly early = new Map<string, Map<number, Bump>>();
 
   constructor(maxBytes: number, writers: ItemWriters, recordsById: RecordsById = async () => []) {
     this.maxBytes = maxBytes;
@@ -329,39 +334,58 @@ export class ListReplyCache {
     return fresh.list;
   }
 
-  /** Moves each touched collector's lists one version on, with the items the write changed. */
+  /**
+   * Moves each touched collector's lists on to the new versions, with the items the writes changed. The bumps
+   * of one process may be told out of order (a write of the query builder tells of its own after the commit,
+   * when the next unit may already have told of its): a bump that comes early waits for the ones before it.
+   */
   advance(bumps: readonly Bump[]): void {
-    for (const { collector, version, changes } of bumps) {
+    for (const bump of bumps) {
       for (const name of ['customers', 'records'] as const) {
-        const key = `${collector}:${name}`;
+        const key = `${bump.collector}:${name}`;
         const entry = this.entries.get(key);
-        if (!entry) continue;
-        // Already at that version (read again meanwhile): nothing to do.
-        if (entry.version >= version) continue;
-        if (entry.version !== version - 1 || changes === null) {
+        if (!entry || entry.version >= bump.version) continue;
+        if (bump.changes === null) {
           this.drop(key);
           continue;
         }
-        const told = changes as ListChange[];
-        const values: unknown[] = told.flatMap((change): unknown[] => change[name] ?? []);
-        const ids = name === 'records' ? told.flatMap((change) => change.recordIds ?? []) : [];
-        const write = this.writers[name] as (value: unknown) => ListItem;
-        const previous = entry.list;
-        const next: Entry = { version, bytes: 0, list: Promise.resolve(null as never) };
-        const grow = (more: number) => this.grow(key, next, more);
-        next.list =
-          ids.length === 0
-            ? previous.then((list) => (values.length === 0 ? list : list.with(values.map(write), grow)))
-            : Promise.all([previous, this.recordsById(ids)]).then(([list, fetched]) =>
-                list.with([...values, ...fetched].map(write), grow),
-              );
-        this.drop(key);
-        this.entries.set(key, next);
-        next.list.then(
-          (list) => this.grow(key, next, list.bytes),
-          () => undefined,
-        );
+        let early = this.early.get(key);
+        if (!early) this.early.set(key, (early = new Map()));
+        early.set(bump.version, bump);
+        // A gap that does not fill (another instance wrote) has the list read again at its next request.
+        if (early.size > MAX_EARLY) this.drop(key);
+        else this.followBumps(key, name);
       }
+    }
+  }
+
+  /** Applies the bumps that follow on from the kept version, in order. */
+  private followBumps(key: string, name: ListName) {
+    const early = this.early.get(key);
+    for (let entry = this.entries.get(key); entry && early; entry = this.entries.get(key)) {
+      const bump = early.get(entry.version + 1);
+      if (!bump) return;
+      early.delete(bump.version);
+      const told = bump.changes as ListChange[];
+      const values: unknown[] = told.flatMap((change): unknown[] => change[name] ?? []);
+      const ids = name === 'records' ? told.flatMap((change) => change.recordIds ?? []) : [];
+      const write = this.writers[name] as (value: unknown) => ListItem;
+      const previous = entry.list;
+      const next: Entry = { version: bump.version, bytes: 0, list: Promise.resolve(null as never) };
+      const grow = (more: number) => this.grow(key, next, more);
+      next.list =
+        ids.length === 0
+          ? previous.then((list) => (values.length === 0 ? list : list.with(values.map(write), grow)))
+          : Promise.all([previous, this.recordsById(ids)]).then(([list, fetched]) =>
+              list.with([...values, ...fetched].map(write), grow),
+            );
+      this.bytes -= entry.bytes;
+      this.entries.delete(key);
+      this.entries.set(key, next);
+      next.list.then(
+        (list) => this.grow(key, next, list.bytes),
+        () => undefined,
+      );
     }
   }
 
@@ -380,6 +404,7 @@ export class ListReplyCache {
   }
 
   private drop(key: string) {
+    this.early.delete(key);
     const entry = this.entries.get(key);
     if (!entry) return;
     this.bytes -= entry.bytes;
