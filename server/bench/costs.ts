@@ -352,6 +352,16 @@ function record(figure: string, column: string, value: string) {
   say(`  ${figure} · ${column}: ${value}`);
 }
 
+/** The rounds of one load: requests a second and p99, each as the range over the rounds. */
+const throughput = (runs: Load[]) =>
+  `${range(
+    runs.map((r) => r.perSecond),
+    int,
+  )} req/s, p99 ${range(
+    runs.map((r) => r.p99),
+    ms,
+  )} ms`;
+
 /** A GET measured on every server in turns, then the bare routes sending the bytes each server sent. */
 async function readFigure(
   figure: string,
@@ -403,20 +413,10 @@ async function readFigure(
         `${range(
           runs.map((r) => r.p50),
           ms,
-        )} ms (p50, one connection)`,
+        )} ms (median of 300 sent one at a time)`,
       );
     } else {
-      record(
-        figure,
-        column,
-        `${range(
-          runs.map((r) => r.perSecond),
-          int,
-        )} req/s, p99 ${range(
-          runs.map((r) => r.p99),
-          ms,
-        )} ms`,
-      );
+      record(figure, column, throughput(runs));
     }
   }
   for (const server of servers) {
@@ -486,19 +486,7 @@ async function writeFigure(servers: Server[], bare: Bare, data: BranchData, kind
       }),
     );
   }
-  for (const [column, runs] of loads) {
-    record(
-      figure,
-      column,
-      `${range(
-        runs.map((r) => r.perSecond),
-        int,
-      )} req/s, p99 ${range(
-        runs.map((r) => r.p99),
-        ms,
-      )} ms`,
-    );
-  }
+  for (const [column, runs] of loads) record(figure, column, throughput(runs));
   const mean = (runs: Load[]) => runs.reduce((sum, r) => sum + r.perSecond, 0) / runs.length;
   for (const server of servers) {
     record(

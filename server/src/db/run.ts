@@ -153,6 +153,35 @@ function note(touches: Map<number, unknown[] | null>, step: { collector: number;
   touches.set(step.collector, known === null || step.change === undefined ? null : [...known, step.change]);
 }
 
+/** Runs a unit's steps one by one with `run`, handing each its answer (or its failure) back. */
+function driveSync<T>(work: Work<T>, run: (step: Step) => unknown): T {
+  for (let next = work.next(); ;) {
+    if (next.done) return next.value;
+    let answer: unknown;
+    try {
+      answer = run(next.value);
+    } catch (error) {
+      next = work.throw(error);
+      continue;
+    }
+    next = work.next(answer);
+  }
+}
+
+async function drive<T>(work: Work<T>, run: (step: Step) => Promise<unknown>): Promise<T> {
+  for (let next = work.next(); ;) {
+    if (next.done) return next.value;
+    let answer: unknown;
+    try {
+      answer = await run(next.value);
+    } catch (error) {
+      next = work.throw(error);
+      continue;
+    }
+    next = work.next(answer);
+  }
+}
+
 function sqliteUnit<T>(engine: Engine & { kind: 'sqlite' }, work: Work<T>, handle: Handle) {
   const touches = new Map<number, unknown[] | null>();
   const run = (step: Step): unknown => {
@@ -176,23 +205,13 @@ function sqliteUnit<T>(engine: Engine & { kind: 'sqlite' }, work: Work<T>, handl
         throw new Error('A unit with query-builder steps runs through writeIn.');
     }
   };
-  let next = work.next();
-  while (!next.done) {
-    let answer: unknown;
-    try {
-      answer = run(next.value);
-    } catch (error) {
-      next = work.throw(error);
-      continue;
-    }
-    next = work.next(answer);
-  }
+  const value = driveSync(work, run);
   const bump = bumpVersion.for('sqlite');
   const bumps = touched(touches).map(([collector, changes]) => {
     const [row] = handle.rows<{ data_version: number }>(bump.sql, bump.parameters({ id: collector }));
     return { collector, version: Number(row.data_version), changes };
   });
-  return { value: next.value, bumps };
+  return { value, bumps };
 }
 
 async function postgresUnit<T>(db: Kysely<any>, engine: Engine & { kind: 'postgres' }, work: Work<T>) {
@@ -234,17 +253,7 @@ async function postgresUnit<T>(db: Kysely<any>, engine: Engine & { kind: 'postgr
           throw new Error('A unit with query-builder steps runs through writeIn.');
       }
     };
-    let next = work.next();
-    while (!next.done) {
-      let answer: unknown;
-      try {
-        answer = await run(next.value);
-      } catch (error) {
-        next = work.throw(error);
-        continue;
-      }
-      next = work.next(answer);
-    }
+    const value = await drive(work, run);
     // The versions last, and COMMIT with them: one round trip. A failed bump leaves the transaction aborted,
     // and COMMIT then rolls it back.
     const order = touched(touches);
@@ -263,7 +272,7 @@ async function postgresUnit<T>(db: Kysely<any>, engine: Engine & { kind: 'postgr
       changes,
     }));
     notify(db, bumps);
-    return next.value;
+    return value;
   } catch (error) {
     await Promise.allSettled(unsettled.splice(0));
     try {
@@ -351,24 +360,14 @@ export async function writeIn<T>(db: Kysely<any>, work: Work<T>): Promise<T> {
           return next.code(joining(trx));
       }
     };
-    let next = work.next();
-    while (!next.done) {
-      let answer: unknown;
-      try {
-        answer = await step(next.value);
-      } catch (error) {
-        next = work.throw(error);
-        continue;
-      }
-      next = work.next(answer);
-    }
+    const value = await drive(work, step);
     const bump = bumpVersion.for(kind);
     const bumped: Bump[] = [];
     for (const [collector, changes] of touched(touches)) {
       const [row] = (await run(trx, bump, bump.parameters({ id: collector }))).rows as { data_version: number }[];
       bumped.push({ collector, version: Number(row.data_version), changes });
     }
-    return { value: next.value, bumps: bumped };
+    return { value, bumps: bumped };
   });
   notify(db, bumps);
   return value;

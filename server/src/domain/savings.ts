@@ -63,28 +63,31 @@ function withReceipt({ sms_state, sms_error_code, sms_phone, ...row }: SavingRow
   };
 }
 
+/** A record's columns as the app reads it: the saving (s), its customer (c), its taker (k) and its SMS (m). */
+const RECORD_COLUMNS = [
+  's.id',
+  's.customer_id as daily_saver',
+  'c.customer_number',
+  'c.name',
+  'c.phone',
+  's.transaction_type',
+  's.amount',
+  's.notes',
+  's.collected_at',
+  's.payment_method',
+  'k.user_number as collector_code',
+  'm.status as sms_state',
+  'm.error_code as sms_error_code',
+  'm.phone as sms_phone',
+] as const;
+
 function records(db: Db) {
   return db
     .selectFrom('savings as s')
     .innerJoin('customers as c', 'c.id', 's.customer_id')
     .innerJoin('collectors as k', 'k.id', 's.collector_id')
     .leftJoin('sms_outbox as m', 'm.saving_id', 's.id')
-    .select([
-      's.id',
-      's.customer_id as daily_saver',
-      'c.customer_number',
-      'c.name',
-      'c.phone',
-      's.transaction_type',
-      's.amount',
-      's.notes',
-      's.collected_at',
-      's.payment_method',
-      'k.user_number as collector_code',
-      'm.status as sms_state',
-      'm.error_code as sms_error_code',
-      'm.phone as sms_phone',
-    ]);
+    .select(RECORD_COLUMNS);
 }
 
 /**
@@ -162,22 +165,7 @@ const ownCustomerRecords = fixed((db, p: { collector: number; customer: number }
     .leftJoin('savings as s', 's.customer_id', 'c.id')
     .leftJoin('collectors as k', 'k.id', 's.collector_id')
     .leftJoin('sms_outbox as m', 'm.saving_id', 's.id')
-    .select([
-      's.id',
-      'c.id as daily_saver',
-      'c.customer_number',
-      'c.name',
-      'c.phone',
-      's.transaction_type',
-      's.amount',
-      's.notes',
-      's.collected_at',
-      's.payment_method',
-      'k.user_number as collector_code',
-      'm.status as sms_state',
-      'm.error_code as sms_error_code',
-      'm.phone as sms_phone',
-    ])
+    .select(RECORD_COLUMNS)
     .where('c.id', '=', p.customer)
     .where('c.collector_id', '=', p.collector)
     .orderBy('s.collected_at', 'desc')
