@@ -47,12 +47,6 @@ const dateClaim = (value: unknown): number | null | undefined =>
   value === undefined ? undefined : typeof value === 'number' && Number.isFinite(value) ? value : null;
 
 /**
- * Checks an access token synchronously, as the signing library's own verification would: HS256 only, the
- * signature over header and payload (compared in constant time, in its one canonical encoding), the issuer, the
- * audience, the expiry and any not-before; an unknown critical header refuses the token. Every request checks
- * one, so it is HMAC from node:crypto rather than a round of asynchronous WebCrypto.
- */
-/**
  * The claims of a token for `audience`, checked synchronously as the signing library's own verification would:
  * HS256 only, the signature over header and payload (compared in constant time, in its one canonical encoding),
  * the issuer, the audience, the expiry and any not-before; an unknown critical header refuses the token. Every
