@@ -21,6 +21,9 @@ module.exports = {
   // Both platforms run side by side on one machine; a screen test under that load can pass 5 s. (A global
   // option: jest ignores it inside a project.)
   testTimeout: 15000,
+  // A worker ends with a heap of about 1 GB, and freeing it takes the process 0.2–0.6 s after its last
+  // listener ran: past jest's 500 ms wait, which then kills it and blames a leak that is not there.
+  workerGracefulExitTimeout: 5000,
   projects: [
     {
       ...shared,
