@@ -17,7 +17,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Palette } from '@/config/palette';
 import { Routes } from '@/config/routes';
-import { AppTheme, type AppThemeData } from '@/config/theme';
+import { themeFor, type AppThemeData } from '@/config/theme';
 import { startOfflineShell } from '@/core/services/app_updates';
 import { warmStoredCopy } from '@/core/services/local_store_warm';
 import { openSharedPreferences, sharedPreferencesProvider, StorageService } from '@/core/services/storage_service';
@@ -26,7 +26,7 @@ import { whenIdle } from '@/core/utils/when_idle';
 import { SnackbarHost } from '@/core/widgets/snackbar_host';
 import { ThemeFade } from '@/core/widgets/theme_fade';
 import { UpdateBanner } from '@/core/widgets/update_banner';
-import { themeModeProvider } from '@/features/profile/providers/profile_provider';
+import { highContrastProvider, themeModeProvider } from '@/features/profile/providers/profile_provider';
 import { INTL_LOCALES, useLocale } from '@/i18n';
 import { applyStoredLocale } from '@/i18n/locale_provider';
 
@@ -76,7 +76,8 @@ function navigationTheme(theme: AppThemeData): Theme {
 /** The application root: themes from the stored choice, the message bar and every page. */
 export function CollectorApp() {
   const mode = useProvider(themeModeProvider);
-  const theme = useMemo(() => (mode === 'dark' ? AppTheme.dark : AppTheme.light), [mode]);
+  const contrast = useProvider(highContrastProvider);
+  const theme = useMemo(() => themeFor(mode === 'dark', contrast), [mode, contrast]);
   const location = usePathname();
   useFacesAfterFirstPage(location);
   // Android draws its system bars over the root view: colour it with the app's theme, not the phone's.

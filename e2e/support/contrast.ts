@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 export interface LowContrast {
-  kind: 'text' | 'icon';
+  kind: 'text' | 'icon' | 'border';
   text: string;
   ratio: number;
   needed: number;
@@ -9,13 +9,28 @@ export interface LowContrast {
   bg: string;
 }
 
+/** The contrast each kind of thing must reach. */
+export interface Needs {
+  text: number;
+  /** Text of 24 px, or bold text of 18.66 px and more. */
+  largeText: number;
+  icon: number;
+  /** A box drawn with a border on all four sides, against what is around it; none leaves borders unchecked. */
+  border?: number;
+}
+
+/** WCAG's minimum: the app's usual looks. */
+export const USUAL: Needs = { text: 4.5, largeText: 3, icon: 3 };
+/** The high-contrast look: every text at 7:1 (large text too), icons and box borders at 3:1. */
+export const HIGH: Needs = { text: 7, largeText: 7, icon: 3, border: 3 };
+
 /**
- * Every visible text and icon glyph on the page whose colour, laid over the backgrounds behind it, falls
- * short of its contrast: 4.5:1 for text (3:1 when large), 3:1 for icons. axe checks text only and leaves
- * icon fonts out, so this covers both the same way.
+ * Every visible text, icon glyph and (when asked) box border on the page whose colour, laid over the
+ * backgrounds behind it, falls short of its contrast. axe checks text only and leaves icon fonts and borders
+ * out, so this covers them the same way.
  */
-export async function lowContrast(page: Page): Promise<LowContrast[]> {
-  return page.evaluate(() => {
+export async function lowContrast(page: Page, needs: Needs = USUAL): Promise<LowContrast[]> {
+  return page.evaluate((needs) => {
     type Rgba = [number, number, number, number];
     const parse = (css: string): Rgba => {
       const m = css.match(/rgba?\(([^)]+)\)/);
@@ -47,19 +62,30 @@ export async function lowContrast(page: Page): Promise<LowContrast[]> {
         .map((v) => Math.round(v).toString(16).padStart(2, '0'))
         .join('')}`;
 
-    /** The colour behind an element: its own and its ancestors' backgrounds, composited from the page up. */
-    const backdrop = (el: Element): Rgba => {
-      const layers: Rgba[] = [];
+    /**
+     * The colours that may lie behind an element: its own and its holders' backgrounds, composited from the
+     * page up. A gradient gives one colour per stop, so a text is measured against the stop it reads worst on.
+     */
+    const backdrops = (el: Element): Rgba[] => {
+      const layers: Rgba[][] = [];
       for (let node: Element | null = el; node; node = node.parentElement) {
-        const bg = parse(getComputedStyle(node).backgroundColor);
+        const style = getComputedStyle(node);
+        if (style.backgroundImage.includes('gradient')) {
+          const stops = (style.backgroundImage.match(/rgba?\([^)]+\)/g) ?? []).map(parse);
+          if (stops.length > 0) {
+            layers.push(stops);
+            if (stops.every((stop) => stop[3] >= 1)) break;
+          }
+        }
+        const bg = parse(style.backgroundColor);
         if (bg[3] > 0) {
-          layers.push(bg);
+          layers.push([bg]);
           if (bg[3] >= 1) break;
         }
       }
-      let colour: Rgba = [255, 255, 255, 1];
-      for (const layer of layers.reverse()) colour = over(layer, colour);
-      return colour;
+      let colours: Rgba[] = [[255, 255, 255, 1]];
+      for (const layer of layers.reverse()) colours = layer.flatMap((top) => colours.map((base) => over(top, base)));
+      return colours;
     };
     const opacity = (el: Element) => {
       let value = 1;
@@ -70,41 +96,62 @@ export async function lowContrast(page: Page): Promise<LowContrast[]> {
     };
 
     const found: LowContrast[] = [];
+    const visible = (el: Element, style: CSSStyleDeclaration) => {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) return false;
+      if (box.bottom < 0 || box.top > window.innerHeight) return false;
+      return style.visibility !== 'hidden' && opacity(el) >= 0.05;
+    };
+    /** `colour` (with the element's opacity) on the backdrop where it reads worst, against `needed`. */
+    const report = (
+      kind: LowContrast['kind'],
+      text: string,
+      colour: Rgba,
+      alpha: number,
+      behind: Rgba[],
+      needed: number,
+    ) => {
+      let worst: { value: number; fg: Rgba; bg: Rgba } | null = null;
+      for (const bg of behind) {
+        const fg = over([colour[0], colour[1], colour[2], colour[3] * alpha], bg);
+        const value = ratio(fg, bg);
+        if (worst === null || value < worst.value) worst = { value, fg, bg };
+      }
+      if (worst !== null && worst.value + 0.005 < needed) {
+        const { value, fg, bg } = worst;
+        found.push({ kind, text, ratio: Math.round(value * 100) / 100, needed, fg: hex(fg), bg: hex(bg) });
+      }
+    };
     for (const el of Array.from(document.body.querySelectorAll('*'))) {
+      const style = getComputedStyle(el);
+      // Disabled controls are exempt from contrast.
+      if (el.closest('[aria-disabled="true"], [disabled]')) continue;
+      if (needs.border !== undefined) {
+        const sides = ['Top', 'Right', 'Bottom', 'Left'] as const;
+        const widths = sides.map((side) => parseFloat(style.getPropertyValue(`border-${side.toLowerCase()}-width`)));
+        const colour = parse(style.borderTopColor);
+        const boxed =
+          widths.every((w) => w >= 1) && sides.every((side) => style[`border${side}Color`] === style.borderTopColor);
+        if (boxed && colour[3] > 0 && style.borderTopStyle !== 'none' && visible(el, style)) {
+          // The border against what lies around the box: the backgrounds of its holders.
+          const around = el.parentElement ? backdrops(el.parentElement) : [[255, 255, 255, 1] as Rgba];
+          const label = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 40);
+          report('border', `box "${label}"`, colour, opacity(el), around, needs.border);
+        }
+      }
       const own = Array.from(el.childNodes)
         .filter((n) => n.nodeType === Node.TEXT_NODE)
         .map((n) => n.textContent ?? '')
         .join('')
         .trim();
-      if (own === '') continue;
-      const box = el.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) continue;
-      if (box.bottom < 0 || box.top > window.innerHeight) continue;
-      const style = getComputedStyle(el);
-      if (style.visibility === 'hidden') continue;
-      const alpha = opacity(el);
-      if (alpha < 0.05) continue;
+      if (own === '' || !visible(el, style)) continue;
       const icon = /material/i.test(style.fontFamily);
-      // Disabled controls are exempt from contrast.
-      if (el.closest('[aria-disabled="true"], [disabled]')) continue;
-      const bg = backdrop(el);
-      const fgRaw = parse(style.color);
-      const fg = over([fgRaw[0], fgRaw[1], fgRaw[2], fgRaw[3] * alpha], bg);
       const size = parseFloat(style.fontSize);
       const bold = Number(style.fontWeight) >= 700;
-      const needed = icon ? 3 : size >= 24 || (size >= 18.66 && bold) ? 3 : 4.5;
-      const value = ratio(fg, bg);
-      if (value + 0.005 < needed) {
-        found.push({
-          kind: icon ? 'icon' : 'text',
-          text: icon ? `glyph U+${own.codePointAt(0)?.toString(16)}` : own.slice(0, 40),
-          ratio: Math.round(value * 100) / 100,
-          needed,
-          fg: hex(fg),
-          bg: hex(bg),
-        });
-      }
+      const needed = icon ? needs.icon : size >= 24 || (size >= 18.66 && bold) ? needs.largeText : needs.text;
+      const name = icon ? `glyph U+${own.codePointAt(0)?.toString(16)}` : own.slice(0, 40);
+      report(icon ? 'icon' : 'text', name, parse(style.color), opacity(el), backdrops(el), needed);
     }
     return found;
-  });
+  }, needs);
 }

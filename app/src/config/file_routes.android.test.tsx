@@ -25,7 +25,11 @@ jest.mock('@/features/daily_savers/screens/daily_saver_detail_screen', () => ({
 jest.mock('@/features/daily_savers/screens/customer_registration_screen', () => ({
   CustomerRegistrationScreen: mockPage('CustomerRegistrationScreen'),
 }));
-jest.mock('react-native-paper-dates', () => ({ DatePickerModal: () => null, en: {}, registerTranslation: () => {} }));
+jest.mock('react-native-paper-dates', () => ({
+  DatePickerModal: () => null,
+  en: {},
+  registerTranslation: () => {},
+}));
 jest.mock('@/features/shell/not_found_screen', () => ({ NotFoundScreen: mockPage('NotFoundScreen') }));
 
 const APP_DIR = path.join(__dirname, '..', 'app');

@@ -1,11 +1,15 @@
-import type { TextStyle } from 'react-native';
+import { Platform, type TextStyle } from 'react-native';
+
+// A browser shows a page before its faces arrive (and keeps showing it if they never do): until then the text
+// takes the system's sans-serif, not the browser's default serif. A phone takes one family name only.
+const FALLBACK = Platform.OS === 'web' ? ', system-ui, sans-serif' : '';
 
 /** The Inter faces loaded at start-up; each weight is its own family. */
 export const FontFamily = {
-  regular: 'Inter_400Regular',
-  medium: 'Inter_500Medium',
-  semibold: 'Inter_600SemiBold',
-  bold: 'Inter_700Bold',
+  regular: `Inter_400Regular${FALLBACK}`,
+  medium: `Inter_500Medium${FALLBACK}`,
+  semibold: `Inter_600SemiBold${FALLBACK}`,
+  bold: `Inter_700Bold${FALLBACK}`,
 } as const;
 
 export type FontWeight = '400' | '500' | '600' | '700';

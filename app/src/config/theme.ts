@@ -1,5 +1,6 @@
 import { configureFonts, MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
+import { reachContrast } from './contrast';
 import { FontFamily } from './fonts';
 import { Palette } from './palette';
 import { SEED_SCHEMES } from './seed_schemes';
@@ -116,6 +117,9 @@ function fonts(light: boolean) {
 export interface Tones {
   indigo: string;
   indigoPale: string;
+  /** The brand fill under white text (headers, sign-in pages, floating buttons), and a gradient's far end. */
+  indigoFill: string;
+  indigoFillEnd: string;
   success: string;
   successPale: string;
   /** A green that white text reads on. */
@@ -139,6 +143,8 @@ export interface Tones {
 export const lightTones: Tones = {
   indigo: Palette.indigo,
   indigoPale: Palette.indigoPale,
+  indigoFill: Palette.indigo,
+  indigoFillEnd: Palette.indigoDark,
   success: Palette.success,
   successPale: Palette.successPale,
   successFill: Palette.success,
@@ -165,6 +171,8 @@ function darkTones(colors: MD3Theme['colors']): Tones {
   return {
     indigo: colors.primary,
     indigoPale: colors.primaryContainer,
+    indigoFill: Palette.indigo,
+    indigoFillEnd: Palette.indigoDark,
     success: '#34D399',
     successPale: '#064E3B',
     successFill: '#047857',
@@ -187,6 +195,8 @@ export type AppThemeData = MD3Theme & {
   /** Settings of the app's own components that Paper's theme has no slot for. */
   app: {
     dark: boolean;
+    /** Every text at 7:1 and every box border at 3:1 on its background. */
+    highContrast: boolean;
     page: string;
     card: { background: string; border: string; radius: number };
     appBar: { background: string; foreground: string };
@@ -194,9 +204,26 @@ export type AppThemeData = MD3Theme & {
     divider: string;
     tabBar: { background: string; selected: string; unselected: string };
     text: { primary: string; secondary: string; muted: string };
+    /** A customer's initials: the design's pale indigo disc with indigo letters, in both modes. */
+    avatar: { background: string; text: string };
     tone: Tones;
+    /** White at `alpha` over a brand or status fill, as the light design softens captions; else plain white. */
+    onFill: (alpha?: number) => string;
+    /** A pill's fill on a brand fill, under white text: lighter in the light design, else darker. */
+    fillPill: string;
+    /** A box's edge drawn in `colour`: as it is, or in high contrast moved along its hue to 3:1 on the page. */
+    edge: (colour: string) => string;
   };
 };
+
+const AVATAR = { background: Palette.indigoPale, text: Palette.indigo };
+
+const asDrawn = (colour: string) => colour;
+
+const plainWhite = () => Palette.white;
+const DARK_PILL = 'rgba(0,0,0,0.24)';
+
+const softWhite = (alpha = 1) => (alpha >= 1 ? Palette.white : `rgba(255,255,255,${alpha})`);
 
 export const AppTheme = {
   /** Built anew on every read. */
@@ -223,7 +250,12 @@ export const AppTheme = {
         divider: Palette.border,
         tabBar: { background: Palette.white, selected: Palette.indigo, unselected: Palette.muted },
         text: { primary: Palette.textDark, secondary: Palette.textSecondary, muted: Palette.muted },
+        avatar: AVATAR,
         tone: lightTones,
+        highContrast: false,
+        onFill: softWhite,
+        fillPill: 'rgba(255,255,255,0.24)',
+        edge: asDrawn,
       },
     };
   },
@@ -252,8 +284,135 @@ export const AppTheme = {
         divider: colors.outlineVariant,
         tabBar: { background: colors.elevation.level2, selected: colors.primary, unselected: colors.onSurfaceVariant },
         text: { primary: colors.onSurface, secondary: colors.onSurfaceVariant, muted: tone.muted },
+        avatar: AVATAR,
         tone,
+        highContrast: false,
+        // The light design's softened whites and pale pills read under 4.5:1 on the indigo fills.
+        onFill: plainWhite,
+        fillPill: DARK_PILL,
+        edge: asDrawn,
       },
     };
   },
+  /** The light look for bright sun: the same hues, darkened where they read under 7:1 (borders under 3:1). */
+  get lightHighContrast(): AppThemeData {
+    return highContrast(AppTheme.light);
+  },
+  /** The dark look with the same hues lightened where they read under 7:1 (borders under 3:1). */
+  get darkHighContrast(): AppThemeData {
+    return highContrast(AppTheme.dark);
+  },
 };
+
+/** The theme the root shows for the collector's two choices. */
+export function themeFor(dark: boolean, contrast: boolean): AppThemeData {
+  if (dark) return contrast ? AppTheme.darkHighContrast : AppTheme.dark;
+  return contrast ? AppTheme.lightHighContrast : AppTheme.light;
+}
+
+/** Text reaches 7:1 (WCAG's enhanced level); borders and other non-text parts 3:1. */
+const TEXT_RATIO = 7;
+const BORDER_RATIO = 3;
+
+/**
+ * A theme's high-contrast twin. Every colour that text or a box border is drawn in is moved along its own
+ * hue (darker on light pages, lighter on dark ones) until it reaches its ratio on every surface it can sit
+ * on; fills under white text are darkened until the white reaches 7:1. Surfaces and pale badge fills stay.
+ */
+function highContrast(base: AppThemeData): AppThemeData {
+  const { app, colors: c } = base;
+  const way = app.dark ? 'lighter' : 'darker';
+  const e = c.elevation;
+  // What text is drawn on: the page, the bars, cards and the raised surfaces of menus, sheets and dialogs.
+  const surfaces = [
+    app.page,
+    c.background,
+    c.surface,
+    e.level1,
+    e.level2,
+    e.level3,
+    app.card.background,
+    app.appBar.background,
+    app.tabBar.background,
+    app.field.background,
+  ];
+  const text = (colour: string, also: readonly string[] = []) =>
+    reachContrast(colour, [...surfaces, ...also], TEXT_RATIO, way);
+  const border = (colour: string) => reachContrast(colour, surfaces, BORDER_RATIO, way);
+  const on = (colour: string, fill: string) => reachContrast(colour, [fill], TEXT_RATIO, way);
+  const underWhite = (fill: string) => reachContrast(fill, [Palette.white], TEXT_RATIO, 'darker');
+  // The inverse surface is light on a dark page and dark on a light one: what sits on it moves the other way.
+  const onInverse = (colour: string) =>
+    reachContrast(colour, [c.inverseSurface], TEXT_RATIO, app.dark ? 'darker' : 'lighter');
+
+  const t = app.tone;
+  const tone: Tones = {
+    ...t,
+    indigo: text(t.indigo, [t.indigoPale]),
+    indigoFill: underWhite(t.indigoFill),
+    indigoFillEnd: underWhite(t.indigoFillEnd),
+    success: text(t.success, [t.successPale]),
+    successFill: underWhite(t.successFill),
+    danger: text(t.danger, [t.dangerPale]),
+    dangerFill: underWhite(t.dangerFill),
+    warning: text(t.warning, [t.warningPale]),
+    warningFill: underWhite(t.warningFill),
+    blue: text(t.blue, [t.bluePale]),
+    secondary: text(t.secondary, [t.greyPale]),
+    tertiary: text(t.tertiary, [t.greyPale]),
+    muted: text(t.muted, [t.greyPale]),
+  };
+  const colors: MD3Theme['colors'] = {
+    ...c,
+    primary: text(c.primary, [c.primaryContainer]),
+    secondary: text(c.secondary),
+    tertiary: text(c.tertiary),
+    error: text(c.error),
+    onBackground: text(c.onBackground),
+    onSurface: text(c.onSurface),
+    onSurfaceVariant: text(c.onSurfaceVariant, [c.surfaceVariant]),
+    onPrimaryContainer: on(c.onPrimaryContainer, c.primaryContainer),
+    onSecondaryContainer: on(c.onSecondaryContainer, c.secondaryContainer),
+    onTertiaryContainer: on(c.onTertiaryContainer, c.tertiaryContainer),
+    onErrorContainer: on(c.onErrorContainer, c.errorContainer),
+    inverseOnSurface: onInverse(c.inverseOnSurface),
+    inversePrimary: onInverse(c.inversePrimary),
+    outline: border(c.outline),
+    outlineVariant: border(c.outlineVariant),
+  };
+  colors.onPrimary = on(c.onPrimary, colors.primary);
+  // Paper's text roles carry their own colours in the light theme.
+  const fonts = Object.fromEntries(
+    Object.entries(base.fonts).map(([role, font]) => [
+      role,
+      'color' in font && typeof font.color === 'string' ? { ...font, color: text(font.color) } : font,
+    ]),
+  ) as MD3Theme['fonts'];
+  return {
+    ...base,
+    colors,
+    fonts,
+    app: {
+      ...app,
+      highContrast: true,
+      card: { ...app.card, border: border(app.card.border) },
+      appBar: { ...app.appBar, foreground: text(app.appBar.foreground) },
+      field: {
+        ...app.field,
+        border: border(app.field.border),
+        focused: border(app.field.focused),
+        error: text(app.field.error),
+      },
+      tabBar: { ...app.tabBar, selected: text(app.tabBar.selected), unselected: text(app.tabBar.unselected) },
+      text: { primary: text(app.text.primary), secondary: text(app.text.secondary), muted: text(app.text.muted) },
+      avatar: {
+        ...app.avatar,
+        text: reachContrast(app.avatar.text, [app.avatar.background], TEXT_RATIO, 'darker'),
+      },
+      tone,
+      onFill: plainWhite,
+      fillPill: DARK_PILL,
+      edge: border,
+    },
+  };
+}

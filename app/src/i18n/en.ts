@@ -20,6 +20,7 @@ export const en = {
   common: {
     back: 'Back',
     cancel: 'Cancel',
+    closeModal: 'Close modal',
     retry: 'Retry',
     record: 'Record',
     loading: 'Loading',
@@ -68,6 +69,8 @@ export const en = {
     amountRequired: 'Amount is required',
     amountInvalid: 'Enter a valid amount greater than 0',
     passwordRequired: 'Password is required',
+    phoneCharacters: 'Phone may contain only digits, spaces and a leading +.',
+    phoneLength: 'Phone must have {{min}} to {{max}} digits.',
   },
 
   errors: {
@@ -157,7 +160,7 @@ export const en = {
       signInFailed: 'Sign-in failed. Please try again.',
       sessionExpired: 'Session expired. Please sign in again.',
       noSavedAccount: 'No saved account. Please sign in with email.',
-      setupPinFailed: 'Could not set PIN. Please try again.',
+      setupPinFailed: 'Could not set PIN. Try again.',
       changePinFailed: 'Could not change PIN. Please try again.',
     },
     login: {
@@ -221,7 +224,6 @@ export const en = {
       create: 'Create PIN',
       skip: 'Skip for now',
       mismatch: 'PINs do not match',
-      failed: 'Could not set PIN. Try again.',
     },
   },
 
@@ -519,6 +521,7 @@ export const en = {
     transactionAlerts: 'Transaction Alerts',
     preferences: 'Preferences',
     darkMode: 'Dark Mode',
+    highContrast: 'High Contrast',
     language: 'Language',
     // Each language is named in its own language, whatever the app's language.
     languageEnglish: 'English',

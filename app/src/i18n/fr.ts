@@ -23,6 +23,7 @@ export const fr = {
   common: {
     back: 'Retour',
     cancel: 'Annuler',
+    closeModal: 'Fermer la fenêtre',
     retry: 'Réessayer',
     record: 'Enregistrer',
     loading: 'Chargement',
@@ -72,6 +73,8 @@ export const fr = {
     amountRequired: 'Le montant est obligatoire',
     amountInvalid: 'Saisissez un montant valide supérieur à 0',
     passwordRequired: 'Le mot de passe est obligatoire',
+    phoneCharacters: 'Le téléphone ne peut contenir que des chiffres, des espaces et un + au début.',
+    phoneLength: 'Le téléphone doit compter de {{min}} à {{max}} chiffres.',
   },
 
   errors: {
@@ -161,7 +164,7 @@ export const fr = {
       signInFailed: 'Échec de la connexion. Veuillez réessayer.',
       sessionExpired: 'Session expirée. Veuillez vous reconnecter.',
       noSavedAccount: 'Aucun compte enregistré. Connectez-vous avec votre e-mail.',
-      setupPinFailed: 'Impossible de définir le code PIN. Veuillez réessayer.',
+      setupPinFailed: 'Impossible de définir le code PIN. Réessayez.',
       changePinFailed: 'Impossible de modifier le code PIN. Veuillez réessayer.',
     },
     login: {
@@ -226,7 +229,6 @@ export const fr = {
       create: 'Créer le code PIN',
       skip: 'Plus tard',
       mismatch: 'Les codes PIN ne correspondent pas',
-      failed: 'Impossible de définir le code PIN. Réessayez.',
     },
   },
 
@@ -525,6 +527,7 @@ export const fr = {
     transactionAlerts: 'Alertes de transaction',
     preferences: 'Préférences',
     darkMode: 'Mode sombre',
+    highContrast: 'Contraste élevé',
     language: 'Langue',
     languageEnglish: 'English',
     languageFrench: 'Français',

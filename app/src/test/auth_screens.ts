@@ -1,4 +1,4 @@
-import { isTextField, screen, styleOf, valueOf, type Shown } from './testing';
+import { elementsIn, isTextField, screen, styleOf, valueOf, viewAround, type Shown } from './testing';
 
 /** The text field a label names (a tab may carry the same name). */
 export function field(label: string): Shown {
@@ -17,8 +17,11 @@ export function boxValues(prefix: string, count: number): string[] {
   return boxes(prefix, count).map(valueOf);
 }
 
+/** The frame drawn around a digit box: the first thing drawn in the box's place, under the field. */
+export const frameOf = (box: Shown): Shown => elementsIn(viewAround(box))[1];
+
 /** The 1-based number of the box drawn with the focus ring, or null when none is. */
 export function focusedBox(prefix: string, count: number): number | null {
-  const index = boxes(prefix, count).findIndex((box) => styleOf(box).borderWidth === 2);
+  const index = boxes(prefix, count).findIndex((box) => styleOf(frameOf(box)).borderWidth === 2);
   return index < 0 ? null : index + 1;
 }

@@ -60,6 +60,9 @@ export const roleOf = (element: Shown): string | undefined => element.props.role
 
 export const isTextField = (element: Shown) => (element.type as unknown) === 'TextInput';
 
+/** Whether a field is marked invalid for screen readers. */
+export const isMarkedInvalid = (element: Shown) => element.props['aria-invalid'] === true;
+
 /** Whether a text field hides what is typed. */
 export const isMasked = (element: Shown) => element.props.secureTextEntry === true;
 
@@ -80,11 +83,12 @@ export const pointAt = async (element: Shown) => {
 };
 
 // Testing Library counts only iOS's host switch as a switch role, so on Android it is found by its label;
-// the host switch holds its state in `on` and reports a flip as a change event.
+// the host switch holds its state in `on` and reports a flip as a change event. A dialog it opens may share
+// its name.
 export function switchNamed(name: string): Shown {
-  const found = screen.getByLabelText(name);
-  if (found.props.accessibilityRole !== 'switch') throw new Error(`${name} is not a switch`);
-  return found;
+  const switches = screen.getAllByLabelText(name).filter((found) => found.props.accessibilityRole === 'switch');
+  if (switches.length !== 1) throw new Error(`${switches.length} switches named ${name}`);
+  return switches[0]!;
 }
 export const switchIsOn = (element: Shown) => element.props.on === true;
 export const flipSwitch = (element: Shown) =>

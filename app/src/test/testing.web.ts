@@ -124,6 +124,8 @@ export function valueOf(element: Shown): string {
 export const roleOf = (element: Shown) => element.getAttribute('role') ?? undefined;
 export const isTextField = (element: Shown) =>
   element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement;
+/** Whether a field is marked invalid for screen readers. */
+export const isMarkedInvalid = (element: Shown) => element.getAttribute('aria-invalid') === 'true';
 export const isMasked = (element: Shown) => element instanceof HTMLInputElement && element.type === 'password';
 
 /** Whether a text field has the focus; read right after drawing, it tells whether the field took it. */

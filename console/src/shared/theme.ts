@@ -29,7 +29,8 @@ export const darkTheme: RaThemeOptions = {
   palette: {
     ...defaultDarkTheme.palette,
     mode: 'dark',
-    primary: { main: '#A5B4FC' },
+    // Light enough for 4.5:1 on a raised dialog too, whose paper the dark mode lightens with an overlay.
+    primary: { main: '#C7D2FE' },
     secondary: { main: '#818CF8' },
     background: { default: '#111827', paper: '#1F2937' },
   },

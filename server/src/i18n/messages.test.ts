@@ -23,6 +23,7 @@ const SAMPLES: Record<Path, { args: unknown[]; shows: string[] }> = {
   'auth.incorrectCurrentPin': { args: [4], shows: ['4'] },
   'auth.tooManyFromDevice': { args: [60_000], shows: ['1 minute'] },
   'refusals.pageLimitTooLarge': { args: [500], shows: ['500'] },
+  'refusals.phoneLength': { args: [6, 20], shows: ['6', '20'] },
   'validation.unknownLabel': { args: ['colour'], shows: ['colour'] },
   'validation.unknownField': { args: ['colour'], shows: ['colour'] },
   'validation.required': { args: ['LABEL'], shows: ['LABEL'] },

@@ -86,6 +86,7 @@ export interface ServerTexts {
     customerInactive: string;
     withdrawalTooLarge: string;
     nameRequired: string;
+    phoneLength(min: number, max: number): string;
     dateOfBirthInvalid: string;
     dateNotReal: string;
     dateInFuture: string;
@@ -260,6 +261,7 @@ export const en: ServerTexts = {
     customerInactive: 'This customer account is inactive.',
     withdrawalTooLarge: "The withdrawal is larger than the customer's balance.",
     nameRequired: 'Name is required.',
+    phoneLength: (min, max) => `Phone must have ${min} to ${max} digits.`,
     dateOfBirthInvalid: 'Date of birth must be a real date between 1900-01-01 and today.',
     dateNotReal: 'Date must be a real calendar date.',
     dateInFuture: 'Date must not be in the future.',
@@ -501,6 +503,7 @@ export const fr: ServerTexts = {
     customerInactive: 'Le compte de ce client est inactif.',
     withdrawalTooLarge: 'Le retrait dépasse le solde du client.',
     nameRequired: 'Le nom est obligatoire.',
+    phoneLength: (min, max) => `Le téléphone doit compter de ${min} à ${max} chiffres.`,
     dateOfBirthInvalid: 'La date de naissance doit être une date réelle comprise entre le 1900-01-01 et aujourd’hui.',
     dateNotReal: 'La date doit être une date réelle du calendrier.',
     dateInFuture: 'La date ne peut pas être dans le futur.',

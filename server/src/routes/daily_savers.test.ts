@@ -233,6 +233,9 @@ describe('customers and their savings', () => {
       [{ name: 'Ali', date_of_birth: '3000-01-01' }, 'Date of birth must be a real date between 1900-01-01 and today.'],
       [{ name: 'Ali', date_of_birth: '01/02/2001' }, 'Date of birth must be written YYYY-MM-DD.'],
       [{ name: 'Ali', phone: '6xx-call-me' }, 'Phone may contain only digits, spaces and a leading +.'],
+      [{ name: 'Ali', phone: '6771+2345' }, 'Phone may contain only digits, spaces and a leading +.'],
+      [{ name: 'Ali', phone: '12345' }, 'Phone must have 6 to 20 digits.'],
+      [{ name: 'Ali', phone: '+237 6' }, 'Phone must have 6 to 20 digits.'],
       [{ name: 'Ali', customer_number: 'DS0001' }, 'Unknown field "customer_number".'],
       [{ name: 'Ali\u0000' }, 'Name contains characters that are not allowed.'],
     ];

@@ -52,7 +52,10 @@ interface CreateBody {
 const language = { type: ['string', 'null'], enum: [...LANGS, null] };
 const smsReceipts = { type: ['boolean', 'null'] };
 
-const PHONE = '^\\s*(\\+?[0-9][0-9 ]{4,18}[0-9])?\\s*$';
+// Digits and spaces, with an optional leading +; how many digits is checked on its own, so that the refusal
+// says which is wrong.
+const PHONE = '^\\s*(\\+?[0-9 ]+)?\\s*$';
+const PHONE_DIGITS = { min: 6, max: 20 };
 
 /** A collection recorded on the phone while offline may be sent up to a week later. */
 export const COLLECTED_AT_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;
@@ -144,6 +147,12 @@ export function dailySaverRoutes(ctx: AppContext) {
             sms_receipts: request.body.sms_receipts ?? true,
           };
           if (!input.name) throw new ApiError(422, (t) => t.refusals.nameRequired);
+          if (input.phone !== null) {
+            const digits = input.phone.replace(/\D/g, '').length;
+            if (digits < PHONE_DIGITS.min || digits > PHONE_DIGITS.max) {
+              throw new ApiError(422, (t) => t.refusals.phoneLength(PHONE_DIGITS.min, PHONE_DIGITS.max));
+            }
+          }
           if (input.date_of_birth !== null) {
             const today = localDate(now, ctx.config.timeZone);
             if (!parseDate(input.date_of_birth) || input.date_of_birth < '1900-01-01' || input.date_of_birth > today) {

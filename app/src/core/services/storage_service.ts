@@ -13,6 +13,7 @@ export const StorageKeys = {
   collectorId: 'collector_id',
   pinSet: 'pin_set',
   themeMode: 'theme_mode',
+  highContrast: 'high_contrast',
   lastSync: 'last_sync',
   offlineCollections: 'offline_collections',
   biometricEmail: 'biometric_email',
@@ -40,7 +41,7 @@ export async function openSharedPreferences(
   return { plain, secure };
 }
 
-/** The session, the theme choice, the offline setting and the last sync time (the offline queue has its own file). */
+/** The session, the look (theme, contrast), the offline setting and the last sync time (the offline queue has its own file). */
 export class StorageService {
   constructor(private readonly prefs: SharedPreferences) {}
 
@@ -64,6 +65,10 @@ export class StorageService {
   }
   get themeMode(): string | null {
     return this.prefs.plain.get(StorageKeys.themeMode);
+  }
+  /** The high-contrast look; off unless the collector turns it on. */
+  get highContrast(): boolean {
+    return this.prefs.plain.get(StorageKeys.highContrast) === 'true';
   }
   /** Collections that cannot reach the server wait on the phone; off unless the collector turns it on. */
   get offlineCollections(): boolean {
@@ -102,6 +107,9 @@ export class StorageService {
   }
   setThemeMode(mode: string): Promise<void> {
     return this.prefs.plain.set(StorageKeys.themeMode, mode);
+  }
+  setHighContrast(on: boolean): Promise<void> {
+    return this.prefs.plain.set(StorageKeys.highContrast, on ? 'true' : 'false');
   }
   setOfflineCollections(on: boolean): Promise<void> {
     return this.prefs.plain.set(StorageKeys.offlineCollections, on ? 'true' : 'false');

@@ -45,12 +45,13 @@ describe('LocaleFormats in English', () => {
 
 describe('LocaleFormats in French (fr-CM)', () => {
   it.each([
-    [1500, `1${NNBSP}500 XAF`],
-    [0, '0 XAF'],
-    [-2500, `-2${NNBSP}500 XAF`],
-    [1234567.5, `1${NNBSP}234${NNBSP}568 XAF`],
-    [2.5, '3 XAF'],
-    [-2.5, '-3 XAF'],
+    // XAF never starts a line of its own: the space before it does not break, as the grouping spaces do not.
+    [1500, `1${NNBSP}500${NBSP}XAF`],
+    [0, `0${NBSP}XAF`],
+    [-2500, `-2${NNBSP}500${NBSP}XAF`],
+    [1234567.5, `1${NNBSP}234${NNBSP}568${NBSP}XAF`],
+    [2.5, `3${NBSP}XAF`],
+    [-2.5, `-3${NBSP}XAF`],
   ])('writes %p as %p', (amount, text) => {
     expect(LocaleFormats.money(amount, 'fr')).toBe(text);
   });

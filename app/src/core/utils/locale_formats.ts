@@ -65,10 +65,13 @@ function frAgo(count: number, unit: RelativeUnit): string {
 
 /** Every amount, date and time the app shows, in the given language. English is exactly `AppFormatters`. */
 export const LocaleFormats = {
-  /** en "1,500 XAF"; fr "1 500 XAF". Halves round away from zero in both. */
+  /**
+   * en "1,500 XAF"; fr "1 500 XAF", kept on one line: a no-break space before XAF, as Intl's grouping space
+   * is. Halves round away from zero in both.
+   */
   money(amount: number, locale: AppLocale): string {
     if (locale === 'en') return AppFormatters.money(amount);
-    return `${frNumber().format(amount)} XAF`;
+    return `${frNumber().format(amount)}\u00a0XAF`;
   },
 
   /** A count or whole number: en "1500" as the screens print counts today; fr "1 500". */

@@ -63,3 +63,23 @@ describe('AppValidators.amount', () => {
     expect(AppValidators.amount(value)).toBe(message);
   });
 });
+
+describe('AppValidators.phone', () => {
+  const CHARACTERS = 'Phone may contain only digits, spaces and a leading +.';
+  const LENGTH = 'Phone must have 6 to 20 digits.';
+  it.each([
+    [undefined, null],
+    ['  ', null],
+    ['677 12 34 56', null],
+    ['+237677123456', null],
+    ['123456', null],
+    ['12345', LENGTH],
+    ['+237 1', LENGTH],
+    ['1'.repeat(21), LENGTH],
+    ['677-12-34-56', CHARACTERS],
+    ['6771+23456', CHARACTERS],
+    ['call me', CHARACTERS],
+  ])('%j → %j', (value, message) => {
+    expect(AppValidators.phone(value)).toBe(message);
+  });
+});

@@ -7,6 +7,7 @@ import { FontFamily } from '@/config/fonts';
 import { upPathFor, useAppNavigation } from '@/config/routes';
 import { useT } from '@/i18n';
 
+import { IconAction } from './icon_action';
 import { useAppTheme } from './use_app_theme';
 
 /**
@@ -19,11 +20,14 @@ export function AppBar({
   subtitle,
   titleContent,
   actions,
+  height,
 }: {
   title?: string;
   subtitle?: string;
   titleContent?: ReactNode;
   actions?: ReactNode;
+  /** Taller than the usual 64 where a custom title holds two rows of controls. */
+  height?: number;
 }) {
   const theme = useAppTheme();
   const navigation = useNavigation();
@@ -40,18 +44,22 @@ export function AppBar({
     <Appbar.Header
       statusBarHeight={0}
       elevated={false}
-      style={[styles.bar, { backgroundColor: background, borderBottomColor: theme.app.divider }]}
+      style={[
+        styles.bar,
+        { backgroundColor: background, borderBottomColor: theme.app.divider },
+        height ? { height } : null,
+      ]}
     >
       {up !== null && (
-        // Drawn through the app's icon setting, which keeps the arrow's glyph from screen readers.
-        <Appbar.Action icon="arrow-left" color={foreground} onPress={back} accessibilityLabel={t('common.back')} />
+        <IconAction icon="arrow-left" color={foreground} onPress={back} accessibilityLabel={t('common.back')} />
       )}
       {titleContent ? (
         <View style={styles.custom}>{titleContent}</View>
       ) : (
         <Appbar.Content title={title ?? ''} titleStyle={[styles.title, { color: foreground }]} subtitle={subtitle} />
       )}
-      {actions}
+      {/* In a row of their own: Paper would otherwise recolour an action it takes for one of its own. */}
+      {actions ? <View style={styles.actions}>{actions}</View> : null}
     </Appbar.Header>
   );
 }
@@ -60,6 +68,7 @@ const styles = StyleSheet.create({
   bar: { borderBottomWidth: StyleSheet.hairlineWidth },
   title: { fontSize: 16, fontWeight: '600', fontFamily: FontFamily.semibold },
   custom: { flex: 1, paddingHorizontal: 12 },
+  actions: { flexDirection: 'row', alignItems: 'center' },
 });
 
 /**
@@ -72,7 +81,7 @@ export function RefreshAction({ onRefresh, color }: { onRefresh: () => void; col
   if (Platform.OS !== 'web') return null;
   return (
     <Tooltip title={t('widgets.refresh')}>
-      <Appbar.Action
+      <IconAction
         icon="refresh"
         color={color ?? theme.app.appBar.foreground}
         onPress={onRefresh}

@@ -8,6 +8,8 @@ import { AppTheme } from '@/config/theme';
 import { ButtonVariant, CustomButton, type CustomButtonProps } from './custom_button';
 
 const button = (name = 'Save') => screen.getByRole('button', { name });
+/** What the button draws: its face, inside the larger area that takes the touches. */
+const faceOf = (element: Shown) => elementsIn(element)[1];
 
 /** The colours a spinner is drawn in. */
 function spinnerColors(element: Shown): string[] {
@@ -22,7 +24,7 @@ describe('CustomButton on dark pages', () => {
 
   it('is inactive in the muted surface with readable text, not a pale slab', async () => {
     await inDark(<CustomButton label="Sync Now" isEnabled={false} onPressed={jest.fn()} />);
-    expect(styleOf(button('Sync Now')).backgroundColor).toBe(dark.colors.surfaceVariant);
+    expect(styleOf(faceOf(button('Sync Now'))).backgroundColor).toBe(dark.colors.surfaceVariant);
     expect(styleOf(screen.getByText('Sync Now')).color).toBe(dark.colors.onSurfaceVariant);
   });
 
@@ -36,7 +38,7 @@ describe('CustomButton on dark pages', () => {
     );
     expect(styleOf(screen.getByText('Outline')).color).toBe(dark.colors.primary);
     expect(styleOf(screen.getByText('Ghost')).color).toBe(dark.colors.primary);
-    expect(styleOf(button('Primary')).backgroundColor).toBe(Palette.indigo);
+    expect(styleOf(faceOf(button('Primary'))).backgroundColor).toBe(Palette.indigo);
   });
 });
 
@@ -99,7 +101,7 @@ describe('CustomButton', () => {
     [ButtonVariant.danger, false, { backgroundColor: Palette.border }, Palette.muted],
   ])('draws %s (active: %s) with its fill, border and content colour', async (variant, active, look, content) => {
     await renderAsync(<CustomButton label="Save" variant={variant} onPressed={jest.fn()} isEnabled={active} />);
-    const style = styleOf(button());
+    const style = styleOf(faceOf(button()));
     expect(style).toMatchObject({ borderRadius: 8, height: 44 });
     const fill = { backgroundColor: undefined, borderColor: undefined, borderWidth: undefined, ...look };
     expect({

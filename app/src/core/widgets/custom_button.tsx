@@ -10,6 +10,7 @@ import type { AppThemeData } from '@/config/theme';
 
 import { DecorativeIcon } from './icon';
 import { Spinner } from './spinner';
+import { touchRoom } from './touch_target';
 import { useAppTheme } from './use_app_theme';
 
 /** A MaterialCommunityIcons glyph name. */
@@ -55,54 +56,38 @@ export interface CustomButtonProps {
   minWidth?: number;
 }
 
-const looks: Record<ButtonVariant['name'], { active: ViewStyle; inactive: ViewStyle; content: string }> = {
-  primary: {
-    active: { backgroundColor: Palette.indigo },
-    inactive: { backgroundColor: Palette.border },
-    content: Palette.white,
-  },
-  outline: {
-    active: { borderWidth: 1, borderColor: Palette.indigo, backgroundColor: 'transparent' },
-    inactive: { borderWidth: 1, borderColor: Palette.border, backgroundColor: 'transparent' },
-    content: Palette.indigo,
-  },
-  ghost: { active: {}, inactive: {}, content: Palette.indigo },
-  danger: {
-    active: { backgroundColor: Palette.danger },
-    inactive: { backgroundColor: Palette.border },
-    content: Palette.white,
-  },
-};
+type Look = { active: ViewStyle; inactive: ViewStyle; content: string };
 
 /**
- * On dark pages the light look's pale grey slab and indigo text are hard to read (indigo on the dark page is
- * under 3:1): an inactive button takes the scheme's muted surface with its text colour (over 4.5:1), and
- * indigo text and borders the scheme's lighter primary. Red fills take a deeper red; indigo and white keep theirs.
+ * The variant's look in the theme's tones: the design's indigo and red in light; on dark pages the scheme's
+ * lighter primary for indigo text and borders and a deeper red fill; darker or lighter still in high contrast.
+ * An inactive button has the light design's pale grey slab, or the scheme's muted surface on dark pages.
  */
-function darkLook(
-  name: ButtonVariant['name'],
-  theme: AppThemeData,
-): { active: ViewStyle; inactive: ViewStyle; content: string } {
-  const light = looks[name];
-  const { primary, surfaceVariant, outlineVariant } = theme.colors;
+function lookOf(name: ButtonVariant['name'], theme: AppThemeData): Look {
+  const { tone, dark } = theme.app;
+  const idleFill = dark ? theme.colors.surfaceVariant : Palette.border;
+  const idleBorder = dark ? theme.colors.outlineVariant : Palette.border;
   switch (name) {
     case 'primary':
-      return { ...light, inactive: { backgroundColor: surfaceVariant } };
-    case 'danger':
-      // White on the light design's red is under 4.5:1.
       return {
-        ...light,
-        active: { backgroundColor: theme.app.tone.dangerFill },
-        inactive: { backgroundColor: surfaceVariant },
+        active: { backgroundColor: tone.indigoFill },
+        inactive: { backgroundColor: idleFill },
+        content: Palette.white,
+      };
+    case 'danger':
+      return {
+        active: { backgroundColor: tone.dangerFill },
+        inactive: { backgroundColor: idleFill },
+        content: Palette.white,
       };
     case 'outline':
       return {
-        active: { ...light.active, borderColor: primary },
-        inactive: { ...light.inactive, borderColor: outlineVariant },
-        content: primary,
+        active: { borderWidth: 1, borderColor: tone.indigo, backgroundColor: 'transparent' },
+        inactive: { borderWidth: 1, borderColor: idleBorder, backgroundColor: 'transparent' },
+        content: tone.indigo,
       };
     case 'ghost':
-      return { ...light, content: primary };
+      return { active: {}, inactive: {}, content: tone.indigo };
   }
 }
 
@@ -120,7 +105,7 @@ export function CustomButton({
 }: CustomButtonProps) {
   const theme = useAppTheme();
   const active = isEnabled && !isLoading && onPressed !== undefined;
-  const look = theme.dark ? darkLook(variant.name, theme) : looks[variant.name];
+  const look = lookOf(variant.name, theme);
   const color = active ? look.content : theme.dark ? theme.colors.onSurfaceVariant : Palette.muted;
 
   return (
@@ -131,15 +116,16 @@ export function CustomButton({
       aria-busy={isLoading}
       disabled={!active}
       onPress={active ? onPressed : undefined}
-      borderless
+      // The face is drawn `height` high; the button takes touches over at least 48 around it.
       style={[
-        styles.button,
-        { height },
+        styles.touch,
+        touchRoom(height),
         width !== undefined ? { width } : minWidth !== undefined ? { minWidth } : styles.fullWidth,
-        active ? look.active : look.inactive,
       ]}
     >
-      <View style={styles.content}>{_child(color, label, isLoading, icon)}</View>
+      <View style={[styles.button, { height }, active ? look.active : look.inactive]}>
+        <View style={styles.content}>{_child(color, label, isLoading, icon)}</View>
+      </View>
     </TouchableRipple>
   );
 }
@@ -161,6 +147,7 @@ function _child(color: string, label: string, isLoading: boolean, icon: IconName
 }
 
 const styles = StyleSheet.create({
+  touch: { borderRadius: 8 },
   button: {
     borderRadius: 8,
     justifyContent: 'center',

@@ -1,7 +1,6 @@
-import { Palette } from '@/config/palette';
-
 import type { IconName } from './custom_button';
 import { Placeholder } from './placeholder';
+import { useAppTheme } from './use_app_theme';
 
 export interface EmptyStateProps {
   icon: IconName;
@@ -17,7 +16,7 @@ export function EmptyState({ icon, title, message, actionLabel, onAction }: Empt
   return (
     <Placeholder
       icon={icon}
-      iconColor={Palette.muted}
+      iconColor={useAppTheme().app.tone.muted}
       heading={title}
       message={message}
       action={

@@ -1,7 +1,7 @@
-import { Palette } from '@/config/palette';
 import { useT } from '@/i18n';
 
 import { Placeholder } from './placeholder';
+import { useAppTheme } from './use_app_theme';
 
 export interface ErrorStateProps {
   /** The failure's message, shown as it is. */
@@ -16,7 +16,7 @@ export function ErrorState({ message, onRetry }: ErrorStateProps) {
   return (
     <Placeholder
       icon="alert-circle-outline"
-      iconColor={Palette.danger}
+      iconColor={useAppTheme().app.tone.danger}
       heading={t('errors.somethingWentWrong')}
       headingIsHeader
       message={message}

@@ -43,3 +43,9 @@ export const DECORATIVE_ADORNMENT = {
   accessibilityElementsHidden: true,
   importantForAccessibility: 'no-hide-descendants',
 } as const;
+
+/**
+ * For a field's trailing icon button (TextInput.Icon): Paper draws it on a round face 40 across, whose
+ * corners a finger misses; a square 48 across takes the touches instead.
+ */
+export const FIELD_ICON_TARGET = { style: { width: 48, height: 48, borderRadius: 0 } } as const;

@@ -1,5 +1,6 @@
 import { renderAsync, screen, shownTexts } from '@/test/testing';
 
+import { FontFamily } from '@/config/fonts';
 import { Palette } from '@/config/palette';
 
 import { InfoCard } from './info_card';
@@ -30,7 +31,7 @@ describe('MoneyDisplay', () => {
     [{ isPositive: false, showColor: true }, Palette.danger],
   ])('colours %j', async (props, color) => {
     await renderAsync(<MoneyDisplay amount={1500} {...props} fontSize={16} fontWeight="600" />);
-    expect(screen.getByText('1,500 XAF')).toHaveStyle({ color, fontSize: 16, fontFamily: 'Inter_600SemiBold' });
+    expect(screen.getByText('1,500 XAF')).toHaveStyle({ color, fontSize: 16, fontFamily: FontFamily.semibold });
   });
 
   it('adds no colour of its own without showColor, and no sign when not positive', async () => {

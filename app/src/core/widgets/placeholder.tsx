@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 import { fontFor } from '@/config/fonts';
 
 import { CustomButton, type IconName } from './custom_button';
+import { SUBHEADING } from './heading';
 import { DecorativeIcon } from './icon';
 import { useAppTheme } from './use_app_theme';
 
@@ -29,10 +30,7 @@ export function Placeholder({
   return (
     <View style={styles.container}>
       <DecorativeIcon name={icon} size={64} color={iconColor} />
-      <Text
-        accessibilityRole={headingIsHeader ? 'header' : undefined}
-        style={[styles.heading, { color: headingColor }]}
-      >
+      <Text {...(headingIsHeader ? SUBHEADING : {})} style={[styles.heading, { color: headingColor }]}>
         {heading}
       </Text>
       <Text style={[styles.message, { color: tone.secondary }]}>{message}</Text>

@@ -1,10 +1,11 @@
 import { useMemo, useState } from 'react';
-import { Platform, Pressable, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
+import { Platform, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 
 import { fontFor } from '@/config/fonts';
 import type { AppThemeData } from '@/config/theme';
 
 import { DecorativeIcon } from './icon';
+import { IconAction } from './icon_action';
 import { perTheme, useAppTheme } from './use_app_theme';
 
 /**
@@ -38,9 +39,13 @@ export function SearchField({
   const clear = useMemo(
     () =>
       onClear === undefined ? null : (
-        <Pressable accessibilityRole="button" accessibilityLabel={clearLabel} onPress={onClear} style={styles.clear}>
-          <DecorativeIcon name="close" size={24} color={iconColour} />
-        </Pressable>
+        <IconAction
+          icon="close"
+          color={iconColour}
+          accessibilityLabel={clearLabel ?? ''}
+          onPress={onClear}
+          style={styles.clear}
+        />
       ),
     [onClear, clearLabel, iconColour],
   );
@@ -89,11 +94,14 @@ const styles = StyleSheet.create({
     // pushed the clear button out of the field.
     minWidth: 0,
     alignSelf: 'stretch',
+    // Over the box's border and padding, so that the whole 48 of the field's height takes touches.
+    marginVertical: -2,
     fontSize: 16,
     paddingVertical: 0,
     paddingHorizontal: 0,
     paddingRight: 16,
     ...fontFor('400'),
   },
-  clear: { width: 40, height: 40, marginRight: 2, alignItems: 'center', justifyContent: 'center', borderRadius: 20 },
+  // The whole height of the field, over its border, as the text box.
+  clear: { marginVertical: -2, marginLeft: 0, marginRight: 0 },
 });

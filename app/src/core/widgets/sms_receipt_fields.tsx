@@ -1,11 +1,15 @@
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Switch, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { fontFor } from '@/config/fonts';
 import type { SmsLanguage } from '@/core/models/daily_saver';
 import { useT } from '@/i18n';
 
+import { SwitchRow } from './switch_row';
+import { TOUCH_TARGET, touchRoom } from './touch_target';
 import { useAppTheme } from './use_app_theme';
+
+const CHOICE_HEIGHT = 40;
 
 export interface SmsReceiptFieldsProps {
   language: SmsLanguage | null;
@@ -39,19 +43,12 @@ export function SmsReceiptFields({
   const text = theme.app.text;
   return (
     <View style={styles.fields}>
-      <View style={styles.switchRow}>
+      <SwitchRow label={t('sms.receipts')} value={smsReceipts} onChange={onSmsReceipts} disabled={disabled}>
         <View style={styles.grow}>
           <Text style={[styles.label, { color: text.primary }]}>{t('sms.receipts')}</Text>
           <Text style={[styles.note, { color: text.secondary }]}>{t('sms.receiptsNote')}</Text>
         </View>
-        <Switch
-          value={smsReceipts}
-          onValueChange={onSmsReceipts}
-          disabled={disabled}
-          color={theme.app.tone.indigo}
-          accessibilityLabel={t('sms.receipts')}
-        />
-      </View>
+      </SwitchRow>
       <Text style={[styles.label, { color: text.primary }]}>{t('sms.language')}</Text>
       <View style={styles.choices} accessibilityRole="radiogroup" accessibilityLabel={t('sms.language')}>
         {choices.map((choice) => {
@@ -65,17 +62,21 @@ export function SmsReceiptFields({
               aria-disabled={disabled}
               disabled={disabled}
               onPress={() => onLanguage(choice.value)}
-              style={[
-                styles.choice,
-                {
-                  borderColor: checked ? theme.app.tone.indigo : theme.app.field.border,
-                  backgroundColor: checked ? theme.app.tone.indigoPale : theme.app.field.background,
-                },
-              ]}
+              style={styles.choiceTouch}
             >
-              <Text style={[styles.choiceText, { color: checked ? theme.app.tone.indigo : text.primary }]}>
-                {choice.label}
-              </Text>
+              <View
+                style={[
+                  styles.choice,
+                  {
+                    borderColor: checked ? theme.app.tone.indigo : theme.app.field.border,
+                    backgroundColor: checked ? theme.app.tone.indigoPale : theme.app.field.background,
+                  },
+                ]}
+              >
+                <Text style={[styles.choiceText, { color: checked ? theme.app.tone.indigo : text.primary }]}>
+                  {choice.label}
+                </Text>
+              </View>
             </Pressable>
           );
         })}
@@ -86,11 +87,18 @@ export function SmsReceiptFields({
 
 const styles = StyleSheet.create({
   fields: { gap: 8 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   grow: { flex: 1 },
   label: { fontSize: 14, ...fontFor('500') },
   note: { fontSize: 12, marginTop: 2, ...fontFor('400') },
   choices: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  choice: { borderWidth: 1, borderRadius: 20, paddingHorizontal: 14, minHeight: 40, justifyContent: 'center' },
+  // Each choice takes touches 48 high around its pill, drawn 40 high.
+  choiceTouch: { minWidth: TOUCH_TARGET, ...touchRoom(CHOICE_HEIGHT) },
+  choice: {
+    borderWidth: 1,
+    borderRadius: 20,
+    paddingHorizontal: 14,
+    minHeight: CHOICE_HEIGHT,
+    justifyContent: 'center',
+  },
   choiceText: { fontSize: 13, ...fontFor('500') },
 });

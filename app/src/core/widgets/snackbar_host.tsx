@@ -1,8 +1,9 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, type LayoutChangeEvent } from 'react-native';
-import { Portal, Snackbar } from 'react-native-paper';
+import { StyleSheet, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
+import { Portal, Snackbar, Text } from 'react-native-paper';
 
-import type { Tones } from '@/config/theme';
+import { Palette } from '@/config/palette';
+import type { AppThemeData } from '@/config/theme';
 
 import { useAppTheme } from './use_app_theme';
 
@@ -35,11 +36,51 @@ interface Shown {
   outlivesPage: boolean;
 }
 
-/** The bar's fill per tone: the design's green and red, deeper on dark pages so white text reads on them. */
-function background(tone: MessageTone, tones: Tones): string | undefined {
-  if (tone === 'success') return tones.successFill;
-  if (tone === 'error') return tones.dangerFill;
-  return undefined;
+/**
+ * The bar's fill and text per tone: the design's green and red (deeper on dark pages) under white text; a
+ * neutral message keeps the scheme's inverse surface and its own text colour.
+ */
+function barColours(tone: MessageTone, theme: AppThemeData): { fill: string; text: string } {
+  const { tone: tones } = theme.app;
+  if (tone === 'success') return { fill: tones.successFill, text: Palette.white };
+  if (tone === 'error') return { fill: tones.dangerFill, text: Palette.white };
+  return { fill: theme.colors.inverseSurface, text: theme.colors.inverseOnSurface };
+}
+
+/**
+ * One transient bar, 4 seconds: the app's host draws its messages with it, and a sheet that covers the host
+ * draws its own just above itself.
+ */
+export function MessageBar({
+  message,
+  tone,
+  onDismiss,
+  wrapperStyle,
+  onLayout,
+}: {
+  /** None hides the bar. */
+  message: string | null;
+  tone: MessageTone;
+  onDismiss: () => void;
+  wrapperStyle?: StyleProp<ViewStyle>;
+  onLayout?: (event: LayoutChangeEvent) => void;
+}) {
+  const colours = barColours(tone, useAppTheme());
+  return (
+    <Snackbar
+      visible={message !== null}
+      onDismiss={onDismiss}
+      duration={4000}
+      style={[styles.bar, { backgroundColor: colours.fill }]}
+      wrapperStyle={wrapperStyle}
+      onLayout={onLayout}
+    >
+      {/* Paper colours a plain string with the inverse text colour, unreadable on the green and red. */}
+      <Text variant="bodyMedium" style={{ color: colours.text }}>
+        {message ?? ''}
+      </Text>
+    </Snackbar>
+  );
 }
 
 /**
@@ -50,7 +91,6 @@ function background(tone: MessageTone, tones: Tones): string | undefined {
 export function SnackbarHost({ children, location }: { children: ReactNode; location?: string }) {
   const [shown, setShown] = useState<Shown | null>(null);
   const [height, setHeight] = useState(0);
-  const tones = useAppTheme().app.tone;
 
   const show = useCallback((message: string, tone: MessageTone = 'neutral', options: MessageOptions = {}) => {
     setShown((prev) => ({ id: (prev?.id ?? 0) + 1, message, tone, outlivesPage: options.outlivesPage === true }));
@@ -74,22 +114,18 @@ export function SnackbarHost({ children, location }: { children: ReactNode; loca
   const onLayout = (event: LayoutChangeEvent) => setHeight(event.nativeEvent.layout.height);
   const inset = shown !== null && height > 0 ? height + WRAPPER_BOTTOM - TAB_BAR_HEIGHT : 0;
 
-  const fill = shown ? background(shown.tone, tones) : undefined;
   return (
     <MessengerContext.Provider value={messenger}>
       <MessageInsetContext.Provider value={inset}>{children}</MessageInsetContext.Provider>
       <Portal>
-        <Snackbar
+        <MessageBar
           key={shown?.id}
-          visible={shown !== null}
+          message={shown?.message ?? null}
+          tone={shown?.tone ?? 'neutral'}
           onDismiss={() => setShown(null)}
-          duration={4000}
-          style={[styles.bar, fill ? { backgroundColor: fill } : null]}
           wrapperStyle={styles.wrapper}
           onLayout={onLayout}
-        >
-          {shown?.message ?? ''}
-        </Snackbar>
+        />
       </Portal>
     </MessengerContext.Provider>
   );

@@ -13,6 +13,8 @@ describe('StatusBadge', () => {
     ['completed', 'Completed', GREEN],
     ['Completed', 'Completed', GREEN],
     ['active', 'Active', GREEN],
+    ['ACTIVE', 'ACTIVE', GREEN],
+    ['PENDING', 'PENDING', AMBER],
     ['APPROVED', 'APPROVED', GREEN],
     ['failed', 'Failed', RED],
     ['expired', 'Expired', RED],

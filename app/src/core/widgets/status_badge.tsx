@@ -1,9 +1,10 @@
+import type { TFunction } from 'i18next';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { fontFor } from '@/config/fonts';
 import type { Tones } from '@/config/theme';
-import { useT } from '@/i18n';
+import { INTL_LOCALES, useLocale, useT, type AppLocale } from '@/i18n';
 
 import { useAppTheme } from './use_app_theme';
 
@@ -57,13 +58,23 @@ const KNOWN_STATUSES = ['active', 'inactive', 'completed', 'pending'] as const;
 type KnownStatus = (typeof KNOWN_STATUSES)[number];
 const isKnown = (word: string): word is KnownStatus => (KNOWN_STATUSES as readonly string[]).includes(word);
 
+/**
+ * A status the app knows in the app's language, in the case it came in: "ACTIVE" stays in capitals, as the
+ * described label keeps every letter but the first as it is. Any other word as `statusLabel` writes it.
+ */
+function _label(status: string, t: TFunction, locale: AppLocale): string {
+  const word = status.toLowerCase();
+  if (!isKnown(word)) return statusLabel(status);
+  const named = t(`models.status.${word}`);
+  return status !== word && status === status.toUpperCase() ? named.toLocaleUpperCase(INTL_LOCALES[locale]) : named;
+}
+
 /** A pill naming a status in its colour, in the app's language. */
 export function StatusBadge({ status, fontSize = 10 }: StatusBadgeProps) {
   const t = useT();
   const theme = useAppTheme();
   const colors = _colors(status, theme.app.tone, theme.app.dark);
-  const word = status.toLowerCase();
-  const label = isKnown(word) ? t(`models.status.${word}`) : statusLabel(status);
+  const label = _label(status, t, useLocale());
   return (
     <View style={[styles.pill, { backgroundColor: colors.background }]}>
       <Text style={[styles.label, { fontSize, color: colors.text }]}>{label}</Text>

@@ -20,6 +20,7 @@ function Widgets({ onRetry = () => {} }: { onRetry?: () => void }) {
       <StatusBadge status="completed" />
       <StatusBadge status="pending" />
       <StatusBadge status="pending_kyc" />
+      <StatusBadge status="ACTIVE" />
       <SyncBadge synced={false} />
       <LoadingIndicator />
       <RefreshFailedBanner failure={{ message: 'Le serveur est indisponible.', error: null }} onRetry={onRetry} />
@@ -33,12 +34,12 @@ describe('the shared widgets in French', () => {
     await applyLocale('fr');
     const onRetry = jest.fn();
     await renderAsync(<Widgets onRetry={onRetry} />);
-    expect(screen.getByText('1\u202f500 XAF')).toBeOnTheScreen();
+    expect(screen.getByText('1\u202f500\u00a0XAF')).toBeOnTheScreen();
     expect(screen.getByText(LocaleFormats.money(1500, 'fr'))).toBeOnTheScreen();
     // A status the app knows is named in French; another word is shown as it comes.
-    expect(['Effectué', 'En attente', 'Pending Kyc', 'Non synchronisé'].map((t) => screen.getByText(t))).toHaveLength(
-      4,
-    );
+    expect(
+      ['Effectué', 'En attente', 'Pending Kyc', 'ACTIF', 'Non synchronisé'].map((t) => screen.getByText(t)),
+    ).toHaveLength(5);
     expect(screen.getByLabelText('Chargement')).toBeOnTheScreen();
     expect(screen.getByText('Actualisation impossible. Le serveur est indisponible.')).toBeOnTheScreen();
     expect(screen.getByText('Une erreur est survenue')).toBeOnTheScreen();
@@ -51,7 +52,7 @@ describe('the shared widgets in French', () => {
     expect(screen.getByText('1,500 XAF')).toBeOnTheScreen();
     expect(screen.getByText('Completed')).toBeOnTheScreen();
     await act(() => applyLocale('fr'));
-    expect(screen.getByText('1\u202f500 XAF')).toBeOnTheScreen();
+    expect(screen.getByText('1\u202f500\u00a0XAF')).toBeOnTheScreen();
     expect(screen.getByText('Effectué')).toBeOnTheScreen();
     expect(screen.queryByText('Not synced')).toBeNull();
     await act(() => applyLocale('en'));

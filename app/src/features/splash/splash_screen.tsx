@@ -8,6 +8,7 @@ import { Routes, useAppNavigation } from '@/config/routes';
 import { storageServiceProvider, type StorageService } from '@/core/services/storage_service';
 import { useProvider } from '@/core/state/container';
 import { Spinner } from '@/core/widgets/spinner';
+import { useAppTheme } from '@/core/widgets/use_app_theme';
 import { useT } from '@/i18n';
 
 import { findBootSplash, type BootSplash } from './boot_splash';
@@ -36,6 +37,7 @@ export function SplashScreen() {
   const nav = useAppNavigation();
   const container = useStore();
   const t = useT();
+  const { tone, onFill } = useAppTheme().app;
   // On the web the page has drawn this same splash since its first paint, while the code downloaded and
   // started: the time shown so far counts, and the fade goes on from where it is.
   const [boot] = useState(findBootSplash);
@@ -82,7 +84,7 @@ export function SplashScreen() {
   }, [boot, opacity, nav, storage]);
 
   return (
-    <View style={styles.page}>
+    <View style={[styles.page, { backgroundColor: tone.indigoFill }]}>
       <Animated.View style={[styles.content, { opacity }]}>
         <View style={styles.logoTile}>
           <Image
@@ -95,8 +97,8 @@ export function SplashScreen() {
         <Text style={styles.title} accessibilityRole="header">
           {t('app.name')}
         </Text>
-        <Text style={styles.institution}>{t('app.institution')}</Text>
-        <Text style={styles.tagline}>{t('splash.tagline')}</Text>
+        <Text style={[styles.institution, { color: onFill(0.7) }]}>{t('app.institution')}</Text>
+        <Text style={[styles.tagline, { color: onFill(0.7) }]}>{t('splash.tagline')}</Text>
         <View style={styles.spinner}>
           <Spinner size={24} strokeWidth={2} color="rgba(255,255,255,0.54)" />
         </View>
@@ -106,7 +108,7 @@ export function SplashScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.indigo, alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { alignItems: 'center' },
   logoTile: {
     width: 96,
@@ -119,7 +121,7 @@ const styles = StyleSheet.create({
   },
   logo: { width: '100%', height: '100%' },
   title: { color: Palette.white, fontSize: 22, fontWeight: '700', fontFamily: FontFamily.bold, marginBottom: 10 },
-  institution: { color: 'rgba(255,255,255,0.7)', fontSize: 14, fontWeight: '600', fontFamily: FontFamily.semibold },
-  tagline: { color: 'rgba(255,255,255,0.7)', fontSize: 12, fontFamily: FontFamily.regular },
+  institution: { fontSize: 14, fontWeight: '600', fontFamily: FontFamily.semibold },
+  tagline: { fontSize: 12, fontFamily: FontFamily.regular },
   spinner: { marginTop: 48, width: 24, height: 24 },
 });

@@ -297,7 +297,7 @@ describe('setupPin, skipPinSetup and changePin', () => {
   it.each([
     ['a refusal', refuse('PIN too weak', 422), 'PIN too weak'],
     // Any failure must end the busy state with a message.
-    ['an unexpected failure', crash, 'Could not set PIN. Please try again.'],
+    ['an unexpected failure', crash, 'Could not set PIN. Try again.'],
   ])('setupPin with %s stays at the PIN setup, not busy, with a message', async (_case, reply, message) => {
     const { auth, state, plain } = await atPinSetup({ '/auth/collector/setup-pin': reply });
     expect(await auth.setupPin('4321')).toBe(false);

@@ -18,6 +18,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { fontFor } from '@/config/fonts';
 import { Palette } from '@/config/palette';
 import { DecorativeIcon } from '@/core/widgets/icon';
+import { TOUCH_TARGET } from '@/core/widgets/touch_target';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
 
 /** The colours of the white sign-in panel, following the theme so that dark mode reads well. */
@@ -43,13 +44,14 @@ export function usePanelColors() {
 export function AuthPage({ badge, children }: { badge: ReactNode; children: ReactNode }) {
   const insets = useSafeAreaInsets();
   const panel = usePanelColors();
+  const brand = { backgroundColor: useAppTheme().app.tone.indigoFill };
   return (
-    <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    <KeyboardAvoidingView style={[styles.page, brand]} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <ScrollView
         contentContainerStyle={styles.scroll}
         keyboardShouldPersistTaps="handled"
         bounces={false}
-        style={styles.page}
+        style={[styles.page, brand]}
       >
         <View style={[styles.top, { paddingTop: insets.top + 40 }]}>{badge}</View>
         <View style={[styles.panel, { backgroundColor: panel.background, paddingBottom: insets.bottom + 24 }]}>
@@ -62,14 +64,14 @@ export function AuthPage({ badge, children }: { badge: ReactNode; children: Reac
 
 /** Title and line under the badge at the top of a sign-in page. */
 export function AuthTitle({ title, subtitle }: { title: string; subtitle?: string }) {
-  // The light design's 70 % white under the title; full white on dark pages, where it must reach 4.5:1.
-  const dark = useAppTheme().app.dark;
+  // The light design's 70 % white under the title (full white where that would read poorly).
+  const { onFill } = useAppTheme().app;
   return (
     <>
       <Text style={styles.title} accessibilityRole="header">
         {title}
       </Text>
-      {subtitle === undefined ? null : <Text style={[styles.subtitle, dark && styles.subtitleDark]}>{subtitle}</Text>}
+      {subtitle === undefined ? null : <Text style={[styles.subtitle, { color: onFill(0.7) }]}>{subtitle}</Text>}
     </>
   );
 }
@@ -216,52 +218,66 @@ export function DigitBoxes({
     <View style={[styles.boxRow, spread ? styles.boxRowSpread : styles.boxRowCentred]}>
       {values.map((value, index) => {
         const isFocused = focused === index;
+        // The frame is drawn at the box's size; the field itself lies over it and a little beyond, so that a
+        // finger anywhere on a 48 × 48 square around the box reaches it.
+        const touch = { width: Math.max(size.width, TOUCH_TARGET), height: Math.max(size.height, TOUCH_TARGET) };
         return (
-          <TextInput
-            key={index}
-            ref={(input) => {
-              inputs.current[index] = input;
-            }}
-            accessibilityLabel={labelFor(index + 1)}
-            value={value}
-            onChangeText={(text) => {
-              const added = _addedDigits(value, text);
-              if (added.length > 1 && onFill) {
-                onFill(index, added);
-                return;
-              }
-              const next = added.slice(-1);
-              if (next !== value) onChange(index, next);
-            }}
-            onSubmitEditing={onSubmit}
-            onFocus={() => setFocused(index)}
-            onBlur={() => setFocused((current) => (current === index ? null : current))}
-            // Room for a whole code, so that a paste or an autofill reaches onChangeText; one digit is kept.
-            maxLength={onFill ? values.length + 1 : 1}
-            autoFocus={autoFocus && index === 0}
-            {...(oneTimeCode
-              ? {
-                  textContentType: 'oneTimeCode' as const,
-                  autoComplete: Platform.OS === 'android' ? ('sms-otp' as const) : ('one-time-code' as const),
+          <View key={index} style={{ width: size.width, height: size.height }}>
+            <View
+              pointerEvents="none"
+              style={[
+                styles.frame,
+                {
+                  borderWidth: isFocused ? 2 : size.borderWidth,
+                  borderColor: isFocused ? panel.focused : panel.border,
+                },
+              ]}
+            />
+            <TextInput
+              ref={(input) => {
+                inputs.current[index] = input;
+              }}
+              accessibilityLabel={labelFor(index + 1)}
+              value={value}
+              onChangeText={(text) => {
+                const added = _addedDigits(value, text);
+                if (added.length > 1 && onFill) {
+                  onFill(index, added);
+                  return;
                 }
-              : {})}
-            keyboardType="number-pad"
-            inputMode="numeric"
-            secureTextEntry={hidden}
-            selectTextOnFocus
-            textAlign="center"
-            style={[
-              styles.box,
-              {
-                width: size.width,
-                height: size.height,
-                fontSize: size.fontSize,
-                color: panel.text,
-                borderWidth: isFocused ? 2 : size.borderWidth,
-                borderColor: isFocused ? panel.focused : panel.border,
-              },
-            ]}
-          />
+                const next = added.slice(-1);
+                if (next !== value) onChange(index, next);
+              }}
+              onSubmitEditing={onSubmit}
+              onFocus={() => setFocused(index)}
+              onBlur={() => setFocused((current) => (current === index ? null : current))}
+              // Room for a whole code, so that a paste or an autofill reaches onChangeText; one digit is kept.
+              maxLength={onFill ? values.length + 1 : 1}
+              autoFocus={autoFocus && index === 0}
+              {...(oneTimeCode
+                ? {
+                    textContentType: 'oneTimeCode' as const,
+                    autoComplete: Platform.OS === 'android' ? ('sms-otp' as const) : ('one-time-code' as const),
+                  }
+                : {})}
+              keyboardType="number-pad"
+              inputMode="numeric"
+              secureTextEntry={hidden}
+              selectTextOnFocus
+              textAlign="center"
+              style={[
+                styles.box,
+                {
+                  width: touch.width,
+                  height: touch.height,
+                  left: (size.width - touch.width) / 2,
+                  top: (size.height - touch.height) / 2,
+                  fontSize: size.fontSize,
+                  color: panel.text,
+                },
+              ]}
+            />
+          </View>
         );
       })}
     </View>
@@ -276,8 +292,7 @@ const styles = StyleSheet.create({
   top: { alignItems: 'center', paddingBottom: 32, paddingHorizontal: 24 },
   circle: { backgroundColor: Palette.white, alignItems: 'center', justifyContent: 'center', marginBottom: 16 },
   title: { color: Palette.white, fontSize: 20, ...fontFor('700'), textAlign: 'center' },
-  subtitle: { color: 'rgba(255,255,255,0.7)', fontSize: 12, marginTop: 4, ...fontFor('400'), textAlign: 'center' },
-  subtitleDark: { color: Palette.white },
+  subtitle: { fontSize: 12, marginTop: 4, ...fontFor('400'), textAlign: 'center' },
   panel: {
     flexGrow: 1,
     borderTopLeftRadius: 32,
@@ -296,12 +311,14 @@ const styles = StyleSheet.create({
   errorCentered: { justifyContent: 'center' },
   errorText: { flexShrink: 1, fontSize: 12, ...fontFor('500') },
   errorTextCentered: { textAlign: 'center' },
+  // 48 high to the touch; the negative margin keeps the row as tall as the words.
   link: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
     paddingHorizontal: 8,
-    paddingVertical: 10,
+    minHeight: TOUCH_TARGET,
+    marginVertical: -6,
     borderRadius: 8,
   },
   linkPressed: { opacity: 0.6 },
@@ -310,8 +327,10 @@ const styles = StyleSheet.create({
   // 8 on each side of every box
   boxRowCentred: { justifyContent: 'center', gap: 16 },
   boxRowSpread: { justifyContent: 'space-evenly' },
+  frame: { ...StyleSheet.absoluteFill, borderRadius: 8 },
   box: {
-    borderRadius: 8,
+    position: 'absolute',
+    backgroundColor: 'transparent',
     ...fontFor('700'),
     padding: 0,
     textAlign: 'center',

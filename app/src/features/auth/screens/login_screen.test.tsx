@@ -1,4 +1,4 @@
-import { act, fireEvent, isMasked, screen, valueOf } from '@/test/testing';
+import { act, fireEvent, isMarkedInvalid, isMasked, screen, styleOf, valueOf } from '@/test/testing';
 
 import { TextInput as PaperTextInput } from 'react-native-paper';
 
@@ -128,6 +128,16 @@ describe('LoginScreen password form', () => {
     fireEvent.changeText(field('Password'), password);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Get OTP' })));
   }
+
+  it('draws its fields white, and a field in error with a 1 px red border', async () => {
+    await open();
+    await submit('ama@quorvel.cm', '');
+    const [email, password] = screen.getAllByTestId('text-input-outline').map(styleOf);
+    expect(email).toMatchObject({ backgroundColor: '#FFFFFF', borderWidth: 1, borderColor: '#E5E7EB' });
+    expect(password).toMatchObject({ backgroundColor: '#FFFFFF', borderWidth: 1, borderColor: '#EF4444' });
+    expect(isMarkedInvalid(field('Password'))).toBe(true);
+    expect(isMarkedInvalid(field('Email Address'))).toBe(false);
+  });
 
   it.each([
     ['ama@quorvel', 'pw', ['Enter a valid email address']],

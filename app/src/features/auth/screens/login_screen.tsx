@@ -9,10 +9,12 @@ import { Routes, useAppNavigation } from '@/config/routes';
 import { useNotifier, useProvider } from '@/core/state/container';
 import { AppValidators } from '@/core/utils/validators';
 import { useMounted } from '@/core/utils/use_mounted';
+import { SUBHEADING } from '@/core/widgets/heading';
 import { ButtonVariant, CustomButton } from '@/core/widgets/custom_button';
-import { DECORATIVE_ADORNMENT } from '@/core/widgets/icon';
+import { DECORATIVE_ADORNMENT, FIELD_ICON_TARGET } from '@/core/widgets/icon';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
-import { useFieldLook } from '@/core/widgets/field_style';
+import { useFieldErrorLook, useFieldLook } from '@/core/widgets/field_style';
+import { TOUCH_TARGET } from '@/core/widgets/touch_target';
 import { AuthStep, authProvider } from '@/features/auth/providers/auth_provider';
 import { useT } from '@/i18n';
 
@@ -23,6 +25,7 @@ type _LoginMode = 'password' | 'pin';
 
 export function LoginScreen() {
   const fieldLook = useFieldLook();
+  const fieldError = useFieldErrorLook();
   const auth = useNotifier(authProvider);
   const { isLoading, error } = useProvider(authProvider);
   const nav = useAppNavigation();
@@ -75,8 +78,8 @@ export function LoginScreen() {
         autoCorrect={false}
         autoComplete="email"
         left={<TextInput.Icon icon="email-outline" {...DECORATIVE_ADORNMENT} />}
-        error={fieldErrors.email !== null}
-        style={styles.field}
+        {...fieldError(fieldErrors.email !== null)}
+        style={[fieldLook.style, styles.field]}
       />
       <FieldError message={fieldErrors.email} />
       <TextInput
@@ -93,15 +96,16 @@ export function LoginScreen() {
         left={<TextInput.Icon icon="lock-outline" {...DECORATIVE_ADORNMENT} />}
         right={
           <TextInput.Icon
+            {...FIELD_ICON_TARGET}
             icon={passwordHidden ? 'eye-outline' : 'eye-off-outline'}
             onPress={() => setPasswordHidden((hidden) => !hidden)}
             accessibilityLabel={passwordHidden ? t('auth.login.showPassword') : t('auth.login.hidePassword')}
             accessibilityRole="button"
           />
         }
-        error={fieldErrors.password !== null}
+        {...fieldError(fieldErrors.password !== null)}
         onSubmitEditing={() => void _submitPassword()}
-        style={styles.field}
+        style={[fieldLook.style, styles.field]}
       />
       <FieldError message={fieldErrors.password} />
       {error !== null ? <AuthErrorBox message={error} withIcon /> : null}
@@ -163,7 +167,7 @@ export function LoginScreen() {
         </>
       }
     >
-      <Text style={[styles.heading, { color: panel.text }]} accessibilityRole="header">
+      <Text style={[styles.heading, { color: panel.text }]} {...SUBHEADING}>
         {t('auth.login.title')}
       </Text>
       <_ModeToggle
@@ -197,9 +201,10 @@ function _ModeToggle({
   onSelect: (mode: _LoginMode) => void;
   theme: AppThemeData;
 }) {
-  const box = theme.dark
-    ? { backgroundColor: theme.app.card.background, borderColor: theme.app.card.border }
-    : { backgroundColor: Palette.surfaceMuted, borderColor: Palette.border };
+  const box = {
+    backgroundColor: theme.dark ? theme.app.card.background : Palette.surfaceMuted,
+    borderColor: theme.app.card.border,
+  };
   const _tab = (tab: _LoginMode, label: string) => {
     const selected = mode === tab;
     return (
@@ -208,9 +213,11 @@ function _ModeToggle({
         accessibilityRole="tab"
         aria-selected={selected}
         onPress={() => onSelect(tab)}
-        style={[styles.tab, selected && styles.tabSelected]}
+        style={styles.tab}
       >
-        <Text style={[styles.tabText, { color: selected ? Palette.white : theme.app.text.secondary }]}>{label}</Text>
+        <View style={[styles.tabFace, selected && { backgroundColor: theme.app.tone.indigoFill }]}>
+          <Text style={[styles.tabText, { color: selected ? Palette.white : theme.app.text.secondary }]}>{label}</Text>
+        </View>
       </Pressable>
     );
   };
@@ -241,7 +248,8 @@ const styles = StyleSheet.create({
   fieldError: { marginBottom: 4 },
   spinner: { marginVertical: 10 },
   toggle: { flexDirection: 'row', borderWidth: 1, borderRadius: 12, padding: 4, marginBottom: 20 },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 10, borderRadius: 9 },
-  tabSelected: { backgroundColor: Palette.indigo },
+  // The tab takes touches 48 high, over the box's padding; its face is drawn 36 high inside.
+  tab: { flex: 1, justifyContent: 'center', minHeight: TOUCH_TARGET, marginVertical: -6 },
+  tabFace: { alignItems: 'center', justifyContent: 'center', paddingVertical: 10, borderRadius: 9 },
   tabText: { fontSize: 13, ...fontFor('600'), textAlign: 'center' },
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, isMasked, screen, submitEditing, valueOf } from '@/test/testing';
+import { act, fireEvent, isMasked, screen, styleOf, submitEditing, valueOf } from '@/test/testing';
 
 import { accept, authContainer, crash, refuse, signedIn, type AuthReply } from '@/test/auth_fakes';
 import { field } from '@/test/auth_screens';
@@ -36,6 +36,13 @@ async function enter(pin: string, confirmation: string) {
 }
 
 describe('PinSetupScreen', () => {
+  it('draws both fields white with the light grey border', async () => {
+    await open();
+    for (const outline of screen.getAllByTestId('text-input-outline')) {
+      expect(styleOf(outline)).toMatchObject({ backgroundColor: '#FFFFFF', borderWidth: 1, borderColor: '#E5E7EB' });
+    }
+  });
+
   it('enables "Create PIN" only with four digits in both fields and takes digits only, at most four', async () => {
     await open();
     expect(create()).toBeDisabled();
@@ -85,7 +92,7 @@ describe('PinSetupScreen', () => {
 
   it.each([
     ['a refusal', refuse('PIN too weak', 422), 'PIN too weak'],
-    ['an unexpected failure', crash, 'Could not set PIN. Please try again.'],
+    ['an unexpected failure', crash, 'Could not set PIN. Try again.'],
   ])('%s shows its message and leaves "Create PIN" usable', async (_case, reply, message) => {
     await open(reply);
     await enter('1111', '1111');

@@ -6,9 +6,10 @@ import { fontFor } from '@/config/fonts';
 import { Routes, useAppNavigation } from '@/config/routes';
 import { useNotifier, useProvider } from '@/core/state/container';
 import { useMounted } from '@/core/utils/use_mounted';
+import { SUBHEADING } from '@/core/widgets/heading';
 import { ButtonVariant, CustomButton } from '@/core/widgets/custom_button';
 import { useMessenger } from '@/core/widgets/snackbar_host';
-import { DECORATIVE_ADORNMENT } from '@/core/widgets/icon';
+import { DECORATIVE_ADORNMENT, FIELD_ICON_TARGET } from '@/core/widgets/icon';
 import { useFieldLook } from '@/core/widgets/field_style';
 import { AuthMessages, authProvider } from '@/features/auth/providers/auth_provider';
 import { useT } from '@/i18n';
@@ -77,13 +78,14 @@ export function PinSetupScreen() {
       left={<TextInput.Icon icon="lock-outline" {...DECORATIVE_ADORNMENT} />}
       right={
         <TextInput.Icon
+          {...FIELD_ICON_TARGET}
           icon={hidden ? 'eye-off-outline' : 'eye-outline'}
           onPress={flip}
           accessibilityRole="button"
           accessibilityLabel={hidden ? names.show : names.hide}
         />
       }
-      style={styles.field}
+      style={[fieldLook.style, styles.field]}
     />
   );
 
@@ -96,7 +98,7 @@ export function PinSetupScreen() {
         </>
       }
     >
-      <Text style={[styles.heading, { color: panel.text }]} accessibilityRole="header">
+      <Text style={[styles.heading, { color: panel.text }]} {...SUBHEADING}>
         {t('auth.pinSetup.heading')}
       </Text>
       <Text style={[styles.hint, { color: panel.secondary }]}>{t('auth.pinSetup.hint')}</Text>

@@ -283,10 +283,10 @@ describe('CollectionFormScreen in French', () => {
 
     expect(screen.getByText('Récapitulatif')).toBeOnTheScreen();
     // Intl's French groups thousands with a narrow no-break space.
-    expect(screen.getByText('1\u202f500 XAF')).toBeOnTheScreen();
+    expect(screen.getByText('1\u202f500\u00a0XAF')).toBeOnTheScreen();
     fireEvent.press(
       screen.getByRole('checkbox', {
-        name: 'Je confirme la collecte de 1\u202f500 XAF (Virement bancaire) auprès de Amina Bello',
+        name: 'Je confirme la collecte de 1\u202f500\u00a0XAF (Virement bancaire) auprès de Amina Bello',
       }),
     );
     fireEvent.press(screen.getByRole('button', { name: 'Collecter et émettre le reçu' }));
@@ -307,7 +307,7 @@ describe('CollectionFormScreen in French', () => {
     expect(screen.getByLabelText('Montant (XAF)')).toHaveDisplayValue('2500');
     expect(
       screen.getByRole('checkbox', {
-        name: 'Je confirme la collecte de 2\u202f500 XAF (Espèces) auprès de Amina Bello',
+        name: 'Je confirme la collecte de 2\u202f500\u00a0XAF (Espèces) auprès de Amina Bello',
       }),
     ).toBeChecked();
     expect(screen.getByRole('button', { name: 'Collecter et émettre le reçu' })).toBeEnabled();

@@ -1,7 +1,7 @@
 import { useStore } from 'jotai';
 import { memo, useCallback, useMemo, useRef, useState, type Ref } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, HelperText, IconButton, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { fontFor } from '@/config/fonts';
 import { Palette } from '@/config/palette';
@@ -17,13 +17,14 @@ import { LocaleFormats } from '@/core/utils/locale_formats';
 import { useMounted } from '@/core/utils/use_mounted';
 import { AppValidators } from '@/core/utils/validators';
 import { AppBar } from '@/core/widgets/app_bar';
+import { IconAction } from '@/core/widgets/icon_action';
 import { ButtonVariant, CustomButton } from '@/core/widgets/custom_button';
 import { DecorativeIcon } from '@/core/widgets/icon';
 import { RowList, type RowListHandle } from '@/core/widgets/row_list';
 import { SearchField } from '@/core/widgets/search_field';
 import { useMessenger } from '@/core/widgets/snackbar_host';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
-import { useFieldLook } from '@/core/widgets/field_style';
+import { useFieldErrorLook, useFieldLook } from '@/core/widgets/field_style';
 import { depositsProvider } from '@/features/collections/providers/collections_provider';
 import { matchCountText, searchCustomers, usePreparedSearch } from '@/features/daily_savers/providers/customer_search';
 import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
@@ -61,6 +62,7 @@ function failureText(error: unknown): string {
 /** Records one day's saving from one customer, then shows what was recorded. */
 export function CollectionFormScreen({ memberId }: { memberId?: string }) {
   const fieldLook = useFieldLook();
+  const fieldError = useFieldErrorLook();
   const theme = useAppTheme();
   const container = useStore();
   const deposits = useNotifier(depositsProvider);
@@ -153,7 +155,7 @@ export function CollectionFormScreen({ memberId }: { memberId?: string }) {
           accessibilityLabel={t('collections.form.amount')}
           placeholder="0"
           right={<TextInput.Affix text={t('common.currency')} />}
-          error={amountError !== null}
+          {...fieldError(amountError !== null)}
         />
         {amountError !== null && (
           <HelperText type="error" visible>
@@ -383,17 +385,18 @@ function SearchResults({
 
 function SelectedCustomerCard({ saver, onClear }: { saver: DailySaver; onClear: () => void }) {
   const t = useT();
+  const { tone, text } = useAppTheme().app;
   return (
-    <View style={styles.selected}>
-      <DecorativeIcon name="check-circle" size={24} color={Palette.success} />
+    <View style={[styles.selected, { borderColor: tone.success, backgroundColor: tone.successPale }]}>
+      <DecorativeIcon name="check-circle" size={24} color={tone.success} />
       <View style={styles.grow}>
-        <Text style={[styles.resultName, { color: Palette.textDark }]}>{saver.name}</Text>
-        <Text style={[styles.small, { color: Palette.textSecondary }]}>{numberAndPhone(saver)}</Text>
+        <Text style={[styles.resultName, { color: text.primary }]}>{saver.name}</Text>
+        <Text style={[styles.small, { color: text.secondary }]}>{numberAndPhone(saver)}</Text>
       </View>
-      <IconButton
+      <IconAction
         icon="close"
         size={20}
-        iconColor={Palette.textSecondary}
+        color={text.secondary}
         onPress={onClear}
         accessibilityLabel={t('collections.form.clearCustomer')}
       />
@@ -489,8 +492,6 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
     borderRadius: 8,
     borderWidth: 1,
-    borderColor: Palette.success,
-    backgroundColor: Palette.successPale,
   },
   choice: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingVertical: 2 },
   optionLabel: { flex: 1, fontSize: 14, ...fontFor('400') },
@@ -508,7 +509,6 @@ const styles = StyleSheet.create({
     width: 96,
     height: 96,
     borderRadius: 48,
-    backgroundColor: Palette.success,
     alignItems: 'center',
     justifyContent: 'center',
   },

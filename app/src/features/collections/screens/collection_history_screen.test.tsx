@@ -21,7 +21,10 @@ jest.mock('expo-router', () => ({
   useNavigation: () => ({ canGoBack: () => false, goBack: () => undefined }),
 }));
 // The picker itself is the library's; what matters here is what the screen asks of it and does with its answer.
-jest.mock('react-native-paper-dates', () => ({ DatePickerModal: () => null, registerTranslation: () => {} }));
+jest.mock('react-native-paper-dates', () => ({
+  DatePickerModal: () => null,
+  registerTranslation: () => {},
+}));
 
 beforeEach(() => jest.clearAllMocks());
 

@@ -1,8 +1,7 @@
 import { useSetAtom } from 'jotai';
 import { useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
-import { Appbar, FAB, Text, Tooltip } from 'react-native-paper';
-import { DatePickerModal } from 'react-native-paper-dates';
+import { FAB, Text, Tooltip } from 'react-native-paper';
 
 import { fontFor } from '@/config/fonts';
 import { Palette } from '@/config/palette';
@@ -13,7 +12,10 @@ import { useNotifier, useProvider } from '@/core/state/container';
 import { LocaleFormats } from '@/core/utils/locale_formats';
 import { useMounted } from '@/core/utils/use_mounted';
 import { AsyncValue } from '@/core/state/async_value';
+import { AppDatePicker } from '@/core/widgets/date_picker';
 import { AppBar, RefreshAction } from '@/core/widgets/app_bar';
+import { IconAction } from '@/core/widgets/icon_action';
+import { touchRoom } from '@/core/widgets/touch_target';
 import type { IconName } from '@/core/widgets/custom_button';
 import { EmptyState } from '@/core/widgets/empty_state';
 import { DecorativeIcon } from '@/core/widgets/icon';
@@ -94,7 +96,7 @@ export function CollectionHistoryScreen() {
           <>
             <RefreshAction onRefresh={() => void onRefresh()} />
             <Tooltip title={t('collections.history.reconcile')}>
-              <Appbar.Action
+              <IconAction
                 icon="scale-balance"
                 color={theme.app.tone.indigo}
                 onPress={() => nav.push(Routes.reconciliation)}
@@ -108,22 +110,26 @@ export function CollectionHistoryScreen() {
         style={[styles.bar, { backgroundColor: theme.app.appBar.background, borderBottomColor: theme.app.divider }]}
       >
         <Pressable
-          style={[
-            styles.dateBox,
-            {
-              backgroundColor: theme.dark ? theme.app.card.background : Palette.surfaceMuted,
-              borderColor: theme.app.card.border,
-            },
-          ]}
+          style={styles.dateTouch}
           onPress={() => setPickerOpenedAt(new Date())}
           accessibilityRole="button"
           accessibilityLabel={LocaleFormats.date(selectedDate, locale)}
         >
-          <DecorativeIcon name="calendar" size={18} color={theme.app.text.secondary} />
-          <Text style={[styles.dateText, { color: theme.app.text.primary }]}>
-            {LocaleFormats.date(selectedDate, locale)}
-          </Text>
-          <DecorativeIcon name="menu-down" size={20} color={theme.app.text.secondary} />
+          <View
+            style={[
+              styles.dateBox,
+              {
+                backgroundColor: theme.dark ? theme.app.card.background : Palette.surfaceMuted,
+                borderColor: theme.app.card.border,
+              },
+            ]}
+          >
+            <DecorativeIcon name="calendar" size={18} color={theme.app.text.secondary} />
+            <Text style={[styles.dateText, { color: theme.app.text.primary }]}>
+              {LocaleFormats.date(selectedDate, locale)}
+            </Text>
+            <DecorativeIcon name="menu-down" size={20} color={theme.app.text.secondary} />
+          </View>
         </Pressable>
         <View style={[styles.totalBox, { backgroundColor: theme.app.tone.indigoPale }]}>
           <Text style={[styles.totalLabel, { color: theme.app.text.primary }]}>{t('collections.history.total')}</Text>
@@ -160,10 +166,10 @@ export function CollectionHistoryScreen() {
         accessibilityLabel={t('collections.history.collect')}
         color={Palette.white}
         // Above the message bar while a message shows.
-        style={[styles.fab, { bottom: 16 + messageInset }]}
+        style={[styles.fab, { bottom: 16 + messageInset, backgroundColor: theme.app.tone.indigoFill }]}
       />
 
-      <DatePickerModal
+      <AppDatePicker
         {...datePickerLocale(locale)}
         mode="single"
         visible={pickerOpenedAt !== null}
@@ -243,8 +249,8 @@ const styles = StyleSheet.create({
     paddingTop: 2,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
+  dateTouch: { flex: 1, ...touchRoom(40) },
   dateBox: {
-    flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
@@ -276,5 +282,5 @@ const styles = StyleSheet.create({
   cardBottom: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   tag: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   tagText: { fontSize: 11, ...fontFor('400') },
-  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: Palette.indigo },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
 });

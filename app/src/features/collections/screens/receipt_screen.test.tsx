@@ -179,7 +179,7 @@ describe('ReceiptScreen in French', () => {
       ['Nom du membre', 'Amina Bello'],
       ['Téléphone', '677000111'],
       ['Type de compte', 'Épargne journalière'],
-      ['Montant', '12\u202f500 XAF'],
+      ['Montant', '12\u202f500\u00a0XAF'],
       ['Mode de paiement', 'Virement bancaire'],
       ['Collecteur', 'Ama Mensah'],
       ['Agence', 'Bonamoussadi'],

@@ -1,7 +1,7 @@
 import { useStore } from 'jotai';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Text, Tooltip } from 'react-native-paper';
+import { Text, Tooltip } from 'react-native-paper';
 
 import { fontFor } from '@/config/fonts';
 import { Palette } from '@/config/palette';
@@ -16,6 +16,7 @@ import { AppFormatters } from '@/core/utils/formatters';
 import { LocaleFormats } from '@/core/utils/locale_formats';
 import { useMounted } from '@/core/utils/use_mounted';
 import { AppBar } from '@/core/widgets/app_bar';
+import { IconAction } from '@/core/widgets/icon_action';
 import { ButtonVariant, CustomButton, type IconName } from '@/core/widgets/custom_button';
 import { EmptyState } from '@/core/widgets/empty_state';
 import { ErrorState } from '@/core/widgets/error_state';
@@ -47,7 +48,8 @@ function paperColours(theme: AppThemeData) {
     footer: dark ? theme.colors.elevation.level3 : Palette.surfaceMuted,
     note: tone.muted,
     // The light design's 70 % white under the title; full white where it must reach 4.5:1.
-    kind: dark ? Palette.white : 'rgba(255,255,255,0.7)',
+    kind: theme.app.onFill(0.7),
+    header: tone.indigoFill,
     done: { background: tone.successPale, text: tone.success },
     pending: { background: tone.warningPale, text: tone.warning },
   };
@@ -132,7 +134,7 @@ export function ReceiptScreen({ id }: { id: string }) {
         actions={
           pending ? undefined : (
             <Tooltip title={t('collections.receipt.download')}>
-              <Appbar.Action
+              <IconAction
                 icon="download"
                 color={theme.app.appBar.foreground}
                 onPress={() => void _downloadReceipt()}
@@ -144,7 +146,7 @@ export function ReceiptScreen({ id }: { id: string }) {
       />
       <ScrollView contentContainerStyle={styles.body}>
         <View style={[styles.card, { backgroundColor: paper.paper, borderColor: paper.border }]}>
-          <View style={styles.header}>
+          <View style={[styles.header, { backgroundColor: paper.header }]}>
             <DecorativeIcon name="bank" size={32} color={Palette.white} />
             <Text style={styles.union}>{t('collections.receipt.union')}</Text>
             <Text style={[styles.kind, { color: paper.kind }]}>{t('collections.receipt.kind')}</Text>
@@ -361,7 +363,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     overflow: 'hidden',
   },
-  header: { backgroundColor: Palette.indigo, alignItems: 'center', paddingVertical: 20, gap: 4 },
+  header: { alignItems: 'center', paddingVertical: 20, gap: 4 },
   union: { color: Palette.white, fontSize: 18, letterSpacing: 2, ...fontFor('700') },
   kind: { fontSize: 12, letterSpacing: 1.5, ...fontFor('500') },
   status: { paddingVertical: 8, alignItems: 'center' },

@@ -281,14 +281,14 @@ describe('ReconciliationScreen in French', () => {
     await open(undefined, records, () => ({ status: 'submitted' }));
     expect(screen.getByText('Envoyé à votre superviseur, en attente de réception.')).toBeOnTheScreen();
     expect(screen.getByText('Rapprochement de caisse')).toBeOnTheScreen();
-    expect(screen.getByText('1\u202f500 XAF')).toBeOnTheScreen();
-    expect(screen.getByText('Retraits 500 XAF')).toBeOnTheScreen();
+    expect(screen.getByText('1\u202f500\u00a0XAF')).toBeOnTheScreen();
+    expect(screen.getByText('Retraits 500\u00a0XAF')).toBeOnTheScreen();
     fireEvent.changeText(screen.getByLabelText('Espèces comptées (XAF)'), '1499');
     expect(screen.getByText('-1 XAF')).toBeOnTheScreen();
     expect(screen.getByText('Il vous manque 1 XAF')).toBeOnTheScreen();
     fireEvent.changeText(screen.getByLabelText('Espèces comptées (XAF)'), '3500');
-    expect(screen.getByText('+2\u202f000 XAF')).toBeOnTheScreen();
-    expect(screen.getByText('Vous avez 2\u202f000 XAF de plus que prévu')).toBeOnTheScreen();
+    expect(screen.getByText('+2\u202f000\u00a0XAF')).toBeOnTheScreen();
+    expect(screen.getByText('Vous avez 2\u202f000\u00a0XAF de plus que prévu')).toBeOnTheScreen();
     fireEvent.changeText(screen.getByLabelText('Explication de l’écart'), 'Billet de la veille');
 
     await act(async () => {

@@ -142,14 +142,18 @@ export function ReconciliationScreen() {
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
           {review && <ReconciliationReviewBanner review={review} />}
           <LinearGradient
-            colors={[Palette.indigo, Palette.indigoDark]}
+            colors={[theme.app.tone.indigoFill, theme.app.tone.indigoFillEnd]}
             start={{ x: 0, y: 0.5 }}
             end={{ x: 1, y: 0.5 }}
             style={styles.summary}
           >
-            <Text style={styles.summaryTitle}>{t('collections.reconciliation.todaysSummary')}</Text>
+            <Text style={[styles.summaryTitle, { color: theme.app.onFill(0.7) }]}>
+              {t('collections.reconciliation.todaysSummary')}
+            </Text>
             <Text style={styles.summaryAmount}>{LocaleFormats.money(expected, locale)}</Text>
-            <Text style={styles.summaryNote}>{t('collections.reconciliation.summaryNote')}</Text>
+            <Text style={[styles.summaryNote, { color: theme.app.onFill(0.6) }]}>
+              {t('collections.reconciliation.summaryNote')}
+            </Text>
             <CashMakeUp cash={dayCash} />
           </LinearGradient>
 
@@ -195,7 +199,7 @@ export function ReconciliationScreen() {
           )}
 
           {waitingToday > 0 && (
-            <View style={styles.waiting}>
+            <View style={[styles.waiting, { borderColor: theme.app.edge(Palette.warning) }]}>
               <Text style={styles.waitingText}>
                 {t('collections.reconciliation.waitingToday', { count: waitingToday })}
               </Text>
@@ -237,11 +241,12 @@ export function ReconciliationScreen() {
 function CashMakeUp({ cash }: { cash: DayCash }) {
   const t = useT();
   const locale = useLocale();
+  const onFill = useAppTheme().app.onFill;
   if (cash.notInCash.length === 0 && cash.withdrawals === 0) return null;
   const money = (amount: number) => LocaleFormats.money(amount, locale);
   return (
     <View style={styles.makeUp} testID="cash-make-up">
-      <Text style={styles.makeUpTitle}>{t('collections.reconciliation.makeUpTitle')}</Text>
+      <Text style={[styles.makeUpTitle, { color: onFill(0.85) }]}>{t('collections.reconciliation.makeUpTitle')}</Text>
       <Text style={styles.makeUpLine}>
         {t('collections.reconciliation.cashCollected', { amount: money(cash.cashCollected) })}
       </Text>
@@ -383,16 +388,15 @@ const styles = StyleSheet.create({
     gap: 10,
     borderRadius: 10,
     borderWidth: 1,
-    borderColor: Palette.warning,
     backgroundColor: Palette.warningPale,
   },
   waitingText: { fontSize: 12, color: Palette.textDark, ...fontFor('500') },
   page: { flex: 1 },
   body: { padding: 16, paddingBottom: 32 },
   summary: { borderRadius: 12, padding: 20 },
-  summaryTitle: { color: 'rgba(255,255,255,0.7)', fontSize: 13, ...fontFor('500') },
+  summaryTitle: { fontSize: 13, ...fontFor('500') },
   summaryAmount: { color: Palette.white, fontSize: 28, marginVertical: 6, ...fontFor('700') },
-  summaryNote: { color: 'rgba(255,255,255,0.6)', fontSize: 12, ...fontFor('400') },
+  summaryNote: { fontSize: 12, ...fontFor('400') },
   makeUp: {
     marginTop: 12,
     paddingTop: 10,
@@ -400,7 +404,7 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: 'rgba(255,255,255,0.4)',
   },
-  makeUpTitle: { color: 'rgba(255,255,255,0.85)', fontSize: 11, ...fontFor('400') },
+  makeUpTitle: { fontSize: 11, ...fontFor('400') },
   makeUpLine: { color: Palette.white, fontSize: 12, ...fontFor('500') },
   heading: { marginTop: 24, fontSize: 16, ...fontFor('600') },
   line: { marginTop: 4, fontSize: 13, ...fontFor('400') },
@@ -422,7 +426,6 @@ const styles = StyleSheet.create({
     width: 96,
     height: 96,
     borderRadius: 48,
-    backgroundColor: Palette.success,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -2,7 +2,6 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fontFor } from '@/config/fonts';
-import { Palette } from '@/config/palette';
 import type { AppThemeData } from '@/config/theme';
 import { perTheme } from '@/core/widgets/use_app_theme';
 
@@ -13,6 +12,8 @@ const rowLook = perTheme((theme: AppThemeData) =>
   StyleSheet.create({
     divided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: theme.app.divider },
     name: { color: theme.app.text.primary },
+    avatar: { backgroundColor: theme.app.avatar.background },
+    avatarText: { color: theme.app.avatar.text },
     meta: { color: theme.app.text.secondary },
   }),
 );
@@ -28,8 +29,8 @@ export const SearchResultRow = memo(function SearchResultRow({ saver, first, onC
       accessibilityLabel={texts.label}
       style={first ? styles.row : [styles.row, look.divided]}
     >
-      <View style={styles.avatar}>
-        <Text style={styles.avatarText}>{texts.avatar}</Text>
+      <View style={[styles.avatar, look.avatar]}>
+        <Text style={[styles.avatarText, look.avatarText]}>{texts.avatar}</Text>
       </View>
       <View style={styles.grow}>
         <Text numberOfLines={1} style={[styles.name, look.name]}>
@@ -55,11 +56,10 @@ const styles = StyleSheet.create({
     width: 36,
     height: 36,
     borderRadius: 18,
-    backgroundColor: Palette.indigoPale,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  avatarText: { fontSize: 12, color: Palette.indigo, ...fontFor('600') },
+  avatarText: { fontSize: 12, ...fontFor('600') },
   grow: { flex: 1 },
   name: { fontSize: 14, ...fontFor('500') },
   meta: { fontSize: 12, ...fontFor('400') },

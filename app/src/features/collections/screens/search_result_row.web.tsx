@@ -1,7 +1,6 @@
 import { memo, type CSSProperties } from 'react';
 
 import { fontFor } from '@/config/fonts';
-import { Palette } from '@/config/palette';
 import type { AppThemeData } from '@/config/theme';
 import { ONE_LINE_LOOK, pressProps, styleClasses, TEXT_LOOK, VIEW_LOOK } from '@/core/widgets/dom_rows.web';
 import { perTheme } from '@/core/widgets/use_app_theme';
@@ -48,11 +47,11 @@ const rowLook = perTheme((theme: AppThemeData) => {
       width: 36,
       height: 36,
       borderRadius: 18,
-      backgroundColor: Palette.indigoPale,
+      backgroundColor: theme.app.avatar.background,
       alignItems: 'center',
       justifyContent: 'center',
     },
-    avatarText: { ...TEXT_LOOK, fontSize: 12, color: Palette.indigo, ...fontFor('600') },
+    avatarText: { ...TEXT_LOOK, fontSize: 12, color: theme.app.avatar.text, ...fontFor('600') },
     grow: { ...VIEW_LOOK, flex: '1 1 0%' },
     name: { ...ONE_LINE_LOOK, fontSize: 14, color: theme.app.text.primary, ...fontFor('500') },
     meta: { ...ONE_LINE_LOOK, fontSize: 12, color: theme.app.text.secondary, ...fontFor('400') },

@@ -2,6 +2,7 @@ import {
   act,
   fireEvent,
   flipSwitch,
+  isMarkedInvalid,
   screen,
   switchIsOn,
   switchNamed,
@@ -9,6 +10,8 @@ import {
   valueOf,
   within,
 } from '@/test/testing';
+
+import { field } from '@/test/auth_screens';
 
 import { ApiException } from '@/core/services/api_client';
 import { applyLocale } from '@/i18n';
@@ -78,6 +81,26 @@ describe('CustomerRegistrationScreen validation', () => {
     await submit(user);
     expect(screen.getAllByText('Required')).toHaveLength(4);
     expect(api.callsTo(CREATE)).toHaveLength(0);
+  });
+});
+
+describe('CustomerRegistrationScreen phone', () => {
+  it.each([
+    ['12345', 'Phone must have 6 to 20 digits.'],
+    ['677-000-111', 'Phone may contain only digits, spaces and a leading +.'],
+  ])('refuses %j under the field, saying what is wrong, marks it and sends nothing', async (phone, message) => {
+    const { api, user } = await setUp();
+    fill({ ...everyText, 'Phone *': phone });
+    await submit(user);
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    expect(isMarkedInvalid(field('Phone *'))).toBe(true);
+    expect(api.callsTo(CREATE)).toHaveLength(0);
+    // Mended, the message goes and the form sends.
+    fill({ 'Phone *': '+237 677 00 01 11' });
+    expect(screen.queryByText(message)).toBeNull();
+    expect(isMarkedInvalid(field('Phone *'))).toBe(false);
+    await submit(user);
+    expect(api.callsTo(CREATE)[0].body).toMatchObject({ phone: '+237 677 00 01 11' });
   });
 });
 

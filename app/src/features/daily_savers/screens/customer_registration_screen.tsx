@@ -2,7 +2,6 @@ import type { TFunction } from 'i18next';
 import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
 import { ActivityIndicator, HelperText, Menu, Text, TextInput, TouchableRipple } from 'react-native-paper';
-import { DatePickerModal } from 'react-native-paper-dates';
 
 import { fontFor } from '@/config/fonts';
 import { Palette } from '@/config/palette';
@@ -12,10 +11,12 @@ import { useNotifier, useProvider } from '@/core/state/container';
 import { collectionQueueNotifierProvider } from '@/features/collections/providers/collection_queue_provider';
 import { errorMessage } from '@/core/state/async_value';
 import { useMounted } from '@/core/utils/use_mounted';
+import { AppValidators } from '@/core/utils/validators';
+import { AppDatePicker } from '@/core/widgets/date_picker';
 import { AppBar } from '@/core/widgets/app_bar';
 import { useMessenger } from '@/core/widgets/snackbar_host';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
-import { useFieldLook } from '@/core/widgets/field_style';
+import { useFieldErrorLook, useFieldLook } from '@/core/widgets/field_style';
 import { SmsReceiptFields } from '@/core/widgets/sms_receipt_fields';
 import type { SmsLanguage } from '@/core/models/daily_saver';
 import { dailySaversProvider } from '@/features/daily_savers/providers/daily_savers_provider';
@@ -60,6 +61,9 @@ export function _fmtDate(date: Date): string {
   return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
 }
 
+/** What is wrong with a field: empty, or a phone number the phone rule refuses. */
+type _FieldError = 'required' | 'phone';
+
 /** Whether a field still needs filling in; the page words it in the language shown. */
 const _missing = (value: string): boolean => value.trim() === '';
 
@@ -81,6 +85,7 @@ function valuesOf(body: Readonly<Record<string, unknown>>): Record<TextField, st
  */
 export function CustomerRegistrationScreen({ correct }: { correct?: string } = {}) {
   const fieldLook = useFieldLook();
+  const fieldError = useFieldErrorLook();
   const theme = useAppTheme();
   const navigation = useAppNavigation();
   const messenger = useMessenger();
@@ -94,8 +99,8 @@ export function CustomerRegistrationScreen({ correct }: { correct?: string } = {
   // Read once: the form then holds what the collector types.
   const [correcting] = useState(() => refused.find((entry) => entry.localId === correct) ?? null);
   const [values, setValues] = useState(() => (correcting ? valuesOf(correcting.body) : EMPTY));
-  // The fields the last submit found empty; "Required" is worded when drawn, so it follows the language.
-  const [errors, setErrors] = useState<Partial<Record<TextField, true>>>({});
+  // What the last submit found wrong with each field; worded when drawn, so that it follows the language.
+  const [errors, setErrors] = useState<Partial<Record<TextField, _FieldError>>>({});
   const [gender, setGender] = useState<Gender>(() => (correcting?.body.gender === 'F' ? 'F' : 'M'));
   const [genderMenuOpen, setGenderMenuOpen] = useState(false);
   // A new menu for every opening: one asked for while the page was still sliding in measured its anchor too
@@ -117,14 +122,12 @@ export function CustomerRegistrationScreen({ correct }: { correct?: string } = {
 
   const setValue = (key: TextField) => (text: string) => {
     setValues((v) => ({ ...v, [key]: text }));
-    // A "Required" shown by the last submit goes as soon as the field is filled in.
-    if (!_missing(text)) {
-      setErrors((e) => {
-        if (e[key] === undefined) return e;
-        const { [key]: _filled, ...rest } = e;
-        return rest;
-      });
-    }
+    // A "Required" shown by the last submit goes as soon as the field is filled in, a wrong phone once edited.
+    setErrors((e) => {
+      if (e[key] === undefined || (e[key] === 'required' && _missing(text))) return e;
+      const { [key]: _mended, ...rest } = e;
+      return rest;
+    });
   };
 
   const _pickDob = () => {
@@ -134,10 +137,11 @@ export function CustomerRegistrationScreen({ correct }: { correct?: string } = {
 
   const _submit = async () => {
     // Validated on submit only, as typing should not flash errors.
-    const found: Partial<Record<TextField, true>> = {};
+    const found: Partial<Record<TextField, _FieldError>> = {};
     for (const key of Object.keys(EMPTY) as TextField[]) {
-      if (_missing(values[key])) found[key] = true;
+      if (_missing(values[key])) found[key] = 'required';
     }
+    if (found.phone === undefined && AppValidators.phone(values.phone) !== null) found.phone = 'phone';
     setErrors(found);
     if (Object.keys(found).length > 0) return;
 
@@ -187,12 +191,12 @@ export function CustomerRegistrationScreen({ correct }: { correct?: string } = {
         onChangeText={setValue(field.key)}
         autoCapitalize={field.autoCapitalize}
         keyboardType={field.keyboardType}
-        error={errors[field.key] !== undefined}
+        {...fieldError(errors[field.key] !== undefined)}
         style={fieldLook.style}
       />
       {errors[field.key] !== undefined && (
         <HelperText type="error" visible style={styles.helper}>
-          {t('common.required')}
+          {errors[field.key] === 'phone' ? AppValidators.phone(values.phone) : t('common.required')}
         </HelperText>
       )}
     </View>
@@ -205,7 +209,7 @@ export function CustomerRegistrationScreen({ correct }: { correct?: string } = {
     <View style={[styles.page, { backgroundColor: theme.app.page }]}>
       <AppBar title={text(correcting ? 'correctTitle' : 'title')} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text style={styles.note}>{text('note')}</Text>
+        <Text style={[styles.note, { color: theme.app.tone.muted }]}>{text('note')}</Text>
         {FIELDS.map(textField)}
 
         <View style={styles.field}>
@@ -253,7 +257,7 @@ export function CustomerRegistrationScreen({ correct }: { correct?: string } = {
             onPress={_pickDob}
             trailing={<DecorativeIcon name="calendar" size={20} color={theme.app.text.secondary} />}
           >
-            <Text style={[styles.boxValue, { color: dateOfBirth ? theme.app.text.primary : Palette.muted }]}>
+            <Text style={[styles.boxValue, { color: dateOfBirth ? theme.app.text.primary : theme.app.tone.muted }]}>
               {dobText}
             </Text>
           </_FieldBox>
@@ -279,7 +283,7 @@ export function CustomerRegistrationScreen({ correct }: { correct?: string } = {
           disabled={saving}
           onPress={() => void _submit()}
           borderless
-          style={styles.submit}
+          style={[styles.submit, { backgroundColor: theme.app.tone.indigoFill }]}
         >
           <View style={styles.submitContent}>
             {saving ? (
@@ -292,7 +296,7 @@ export function CustomerRegistrationScreen({ correct }: { correct?: string } = {
       </ScrollView>
 
       {picker !== null && (
-        <DatePickerModal
+        <AppDatePicker
           {...datePickerLocale(locale)}
           mode="single"
           visible
@@ -360,7 +364,7 @@ function _FieldBox({
 const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { padding: 16, paddingBottom: 32 },
-  note: { fontSize: 12, color: Palette.muted, marginBottom: 12, ...fontFor('400') },
+  note: { fontSize: 12, marginBottom: 12, ...fontFor('400') },
   field: { marginBottom: 12 },
   helper: { paddingHorizontal: 4 },
   box: { borderWidth: 1, minHeight: 56, justifyContent: 'center', paddingHorizontal: 14, paddingVertical: 6 },
@@ -372,7 +376,6 @@ const styles = StyleSheet.create({
     height: 48,
     marginTop: 8,
     borderRadius: 8,
-    backgroundColor: Palette.indigo,
     justifyContent: 'center',
     alignItems: 'center',
   },

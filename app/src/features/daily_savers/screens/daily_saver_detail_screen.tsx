@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { TFunction } from 'i18next';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Text, TextInput, Tooltip } from 'react-native-paper';
+import { Text, TextInput, Tooltip } from 'react-native-paper';
 
 import { fontFor } from '@/config/fonts';
 import { Palette } from '@/config/palette';
@@ -19,7 +19,9 @@ import { parseDecimal } from '@/core/utils/decimal';
 import { LocaleFormats } from '@/core/utils/locale_formats';
 import { parseIsoDateTime } from '@/core/utils/iso_date';
 import { useMounted } from '@/core/utils/use_mounted';
+import { SUBHEADING } from '@/core/widgets/heading';
 import { AppBar, RefreshAction } from '@/core/widgets/app_bar';
+import { IconAction } from '@/core/widgets/icon_action';
 import { CustomButton } from '@/core/widgets/custom_button';
 import { ErrorState } from '@/core/widgets/error_state';
 import { LoadingIndicator } from '@/core/widgets/loading_indicator';
@@ -316,7 +318,7 @@ export function DailySaverDetailScreen({ id }: { id: string }) {
     customer === null || onPhoneOnly ? undefined : (
       <>
         <Tooltip title={lockLabel}>
-          <Appbar.Action
+          <IconAction
             icon={customer.isLocked ? 'lock' : 'lock-open-outline'}
             color={customer.isLocked ? theme.app.tone.danger : theme.app.appBar.foreground}
             accessibilityLabel={lockLabel}
@@ -324,7 +326,7 @@ export function DailySaverDetailScreen({ id }: { id: string }) {
           />
         </Tooltip>
         <Tooltip title={glLabel}>
-          <Appbar.Action
+          <IconAction
             icon="download"
             color={theme.app.appBar.foreground}
             accessibilityLabel={glLabel}
@@ -391,7 +393,7 @@ export function DailySaverDetailScreen({ id }: { id: string }) {
           </View>
         )}
 
-        <Text accessibilityRole="header" style={[styles.heading, { color: text.primary }]}>
+        <Text {...SUBHEADING} style={[styles.heading, { color: text.primary }]}>
           {t('customers.detail.records')}
         </Text>
         {(view.fromCopy ? copyRows : view.records).length === 0 && pendingRows.length === 0 ? (
@@ -404,7 +406,7 @@ export function DailySaverDetailScreen({ id }: { id: string }) {
           </View>
         )}
 
-        <Text accessibilityRole="header" style={[styles.heading, { color: text.primary }]}>
+        <Text {...SUBHEADING} style={[styles.heading, { color: text.primary }]}>
           {t('customers.detail.addRecord')}
         </Text>
         <View style={[styles.card, styles.form, card]}>

@@ -241,8 +241,8 @@ describe('DailySaversScreen in French', () => {
     expect(screen.getByText('Clients')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Nouveau client' })).toBeOnTheScreen();
     // Grouped with the narrow no-break space Intl gives for fr-CM.
-    expect(within(card('Amina Bello')).getByText('12\u202f500 XAF')).toBeOnTheScreen();
-    expect(labelOf(screen.getByRole('button', { name: /^Kofi, / }))).toBe('Kofi, 7 · —, 0 XAF');
+    expect(within(card('Amina Bello')).getByText('12\u202f500\u00a0XAF')).toBeOnTheScreen();
+    expect(labelOf(screen.getByRole('button', { name: /^Kofi, / }))).toBe('Kofi, 7 · —, 0\u00a0XAF');
     expect(within(card('Amina Bello')).getByRole('button', { name: 'Enregistrer pour Amina Bello' })).toBeOnTheScreen();
 
     const search = screen.getByLabelText('Nom, n° client ou téléphone');

@@ -1,7 +1,7 @@
 import type { TFunction } from 'i18next';
 import { memo, useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
 import { Text as PlainText, RefreshControl, StyleSheet, View, type RefreshControlProps } from 'react-native';
-import { ActivityIndicator, Button, Dialog, FAB, Portal, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Dialog, FAB, Text, TextInput } from 'react-native-paper';
 
 import { fontFor } from '@/config/fonts';
 import { Palette } from '@/config/palette';
@@ -11,6 +11,7 @@ import { AsyncValue, errorMessage } from '@/core/state/async_value';
 import { useNotifier, useProvider } from '@/core/state/container';
 import { parseDecimal } from '@/core/utils/decimal';
 import { useMounted } from '@/core/utils/use_mounted';
+import { AppDialog, DialogAction } from '@/core/widgets/app_dialog';
 import { AppBar, RefreshAction } from '@/core/widgets/app_bar';
 import { DecorativeIcon } from '@/core/widgets/icon';
 import { ErrorState } from '@/core/widgets/error_state';
@@ -108,11 +109,11 @@ export function DailySaversScreen() {
         color={Palette.white}
         theme={fabTheme}
         // Above the message bar while a message shows.
-        style={[styles.fab, { bottom: 16 + messageInset }]}
+        style={[styles.fab, { bottom: 16 + messageInset, backgroundColor: theme.app.tone.indigoFill }]}
         onPress={() => navigation.push(Routes.customerRegister)}
       />
     ),
-    [fabTheme, navigation, messageInset, t],
+    [fabTheme, navigation, messageInset, t, theme],
   );
   const empty = (() => {
     switch (savers.kind) {
@@ -127,7 +128,7 @@ export function DailySaversScreen() {
       case 'data':
         return (
           <View style={styles.emptyList}>
-            <DecorativeIcon name="piggy-bank-outline" size={56} color={Palette.muted} />
+            <DecorativeIcon name="piggy-bank-outline" size={56} color={theme.app.tone.muted} />
             <Text style={[styles.emptyText, { color: muted }]}>{t('customers.list.empty')}</Text>
           </View>
         );
@@ -261,43 +262,26 @@ function RecordDialog({
     if (value > 0) onRecord(value);
   };
   return (
-    <Portal>
-      <Dialog visible onDismiss={onCancel}>
-        <Dialog.Title>{t('customers.list.saveFor', { name: customer.name })}</Dialog.Title>
-        <Dialog.Content>
-          <TextInput
-            mode="outlined"
-            {...fieldLook}
-            label={t('common.amountXaf')}
-            accessibilityLabel={t('common.amountXaf')}
-            value={amount}
-            onChangeText={(text) => setAmount(_digitsOnly(text))}
-            keyboardType="number-pad"
-            autoFocus
-            right={<TextInput.Affix text={t('common.currency')} />}
-            onSubmitEditing={submit}
-          />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button
-            onPress={onCancel}
-            accessibilityLabel={t('common.cancel')}
-            textColor={indigo}
-            labelStyle={{ color: indigo }}
-          >
-            {t('common.cancel')}
-          </Button>
-          <Button
-            onPress={submit}
-            accessibilityLabel={t('common.record')}
-            textColor={indigo}
-            labelStyle={{ color: indigo }}
-          >
-            {t('common.record')}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog title={t('customers.list.saveFor', { name: customer.name })} onDismiss={onCancel}>
+      <Dialog.Content>
+        <TextInput
+          mode="outlined"
+          {...fieldLook}
+          label={t('common.amountXaf')}
+          accessibilityLabel={t('common.amountXaf')}
+          value={amount}
+          onChangeText={(text) => setAmount(_digitsOnly(text))}
+          keyboardType="number-pad"
+          autoFocus
+          right={<TextInput.Affix text={t('common.currency')} />}
+          onSubmitEditing={submit}
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <DialogAction label={t('common.cancel')} onPress={onCancel} color={indigo} />
+        <DialogAction label={t('common.record')} onPress={submit} color={indigo} />
+      </Dialog.Actions>
+    </AppDialog>
   );
 }
 
@@ -309,5 +293,5 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyList: { alignItems: 'center', paddingTop: 80 },
   emptyText: { marginTop: 12, fontSize: 14, textAlign: 'center', ...fontFor('500') },
-  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: Palette.indigo },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
 });

@@ -17,6 +17,7 @@ const cardLook = perTheme((theme: AppThemeData) => {
     // Rounded as the card inside its border, so that the card needs no clipping (cheaper to paint).
     pressed: { backgroundColor: theme.app.divider, borderRadius: 11 },
     name: { color: theme.app.text.primary },
+    avatar: { backgroundColor: theme.app.avatar.background, color: theme.app.avatar.text },
     meta: { color: theme.app.text.muted },
     accent: { color: accent },
     refusedMeta: { color: theme.app.tone.danger },
@@ -43,7 +44,7 @@ export const SaverCard = memo(function SaverCard({ saver, theme, t, locale, onOp
         onPress={() => onOpen(saver)}
         style={({ pressed }) => (pressed ? [StyleSheet.absoluteFill, look.pressed] : StyleSheet.absoluteFill)}
       />
-      <Text style={styles.avatar} pointerEvents="none">
+      <Text style={[styles.avatar, look.avatar]} pointerEvents="none">
         {texts.avatar}
       </Text>
       <View style={styles.info} pointerEvents="none">
@@ -95,8 +96,6 @@ const styles = StyleSheet.create({
     marginLeft: 12,
     borderRadius: 20,
     overflow: 'hidden',
-    backgroundColor: Palette.indigoPale,
-    color: Palette.indigo,
     fontSize: 14,
     lineHeight: 40,
     textAlign: 'center',
@@ -115,14 +114,14 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     ...fontFor('500'),
   },
-  // At least 48 × 48 to tap.
+  // At least 48 × 48 to tap, with its rounded corners outside that square.
   recordButton: {
-    minWidth: 48,
+    minWidth: 64,
     minHeight: 48,
     paddingHorizontal: 8,
     alignItems: 'center',
     justifyContent: 'center',
-    borderRadius: 12,
+    borderRadius: 8,
   },
   recordPressed: { backgroundColor: Palette.indigoPale },
   recordLabel: { fontSize: 12, ...fontFor('600') },

@@ -84,8 +84,8 @@ describe('DashboardScreen in French', () => {
     expect(screen.getByText(`${_greeting(new Date(), 'fr')}, Ama`)).toBeOnTheScreen();
     expect(screen.getByText('Collectes du jour')).toBeOnTheScreen();
     // Grouped with the narrow no-break space Intl gives for fr-CM.
-    expect(screen.getByText('3\u202f000 XAF')).toBeOnTheScreen();
-    expect(screen.getByText('1\u202f500 XAF')).toBeOnTheScreen(); // average
+    expect(screen.getByText('3\u202f000\u00a0XAF')).toBeOnTheScreen();
+    expect(screen.getByText('1\u202f500\u00a0XAF')).toBeOnTheScreen(); // average
     expect(screen.getByText('2 dépôts')).toBeOnTheScreen();
     expect(screen.getByText('1 inscrit')).toBeOnTheScreen();
     expect(screen.getByText('Dépôt moyen')).toBeOnTheScreen();

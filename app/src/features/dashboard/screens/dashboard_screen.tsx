@@ -4,7 +4,7 @@ import { useStore } from 'jotai';
 import type { TFunction } from 'i18next';
 import { memo, useState, type ComponentProps } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, Tooltip } from 'react-native-paper';
+import { Button, Tooltip } from 'react-native-paper';
 
 import { fontFor } from '@/config/fonts';
 import { Palette } from '@/config/palette';
@@ -17,7 +17,10 @@ import { AsyncValue } from '@/core/state/async_value';
 import { useProvider, type Container } from '@/core/state/container';
 import { LocaleFormats } from '@/core/utils/locale_formats';
 import { useMounted } from '@/core/utils/use_mounted';
+import { SUBHEADING } from '@/core/widgets/heading';
 import { AppBar, RefreshAction } from '@/core/widgets/app_bar';
+import { IconAction } from '@/core/widgets/icon_action';
+import { TEXT_BUTTON_TARGET } from '@/core/widgets/touch_target';
 import { ErrorState } from '@/core/widgets/error_state';
 import { DecorativeIcon } from '@/core/widgets/icon';
 import { LoadingIndicator } from '@/core/widgets/loading_indicator';
@@ -144,7 +147,7 @@ export function DashboardScreen() {
             >
               {t('dashboard.greeting', { greeting: _greeting(new Date(), locale), name: firstName })}
             </Text>
-            <Text numberOfLines={1} style={styles.subtitle}>
+            <Text numberOfLines={1} style={[styles.subtitle, { color: theme.app.tone.muted }]}>
               {subtitle}
             </Text>
           </View>
@@ -153,7 +156,7 @@ export function DashboardScreen() {
           <>
             <RefreshAction onRefresh={() => void _refresh()} color={theme.app.tone.indigo} />
             <Tooltip title={t('dashboard.sync')}>
-              <Appbar.Action
+              <IconAction
                 icon="sync"
                 color={theme.app.tone.indigo}
                 onPress={() => nav.push(Routes.sync)}
@@ -229,21 +232,31 @@ function _StatsSection({
   return (
     <View>
       <LinearGradient
-        colors={[Palette.indigo, Palette.indigoDark]}
+        colors={[theme.app.tone.indigoFill, theme.app.tone.indigoFillEnd]}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
         style={styles.hero}
       >
         <View style={styles.heroCaption}>
-          <DecorativeIcon name="calendar-today" size={14} color={tint(Palette.white, 0.8)} />
-          <Text style={styles.heroCaptionText}>{t('dashboard.todaysCollections')}</Text>
+          <DecorativeIcon name="calendar-today" size={14} color={theme.app.onFill(0.8)} />
+          <Text style={[styles.heroCaptionText, { color: theme.app.onFill(0.8) }]}>
+            {t('dashboard.todaysCollections')}
+          </Text>
         </View>
         <Text style={styles.heroTotal} numberOfLines={1} adjustsFontSizeToFit>
           {LocaleFormats.money(stats.totalCollected, locale)}
         </Text>
         <View style={styles.chips}>
-          <_StatChip icon="receipt-text" text={t('dashboard.depositCount', { count: stats.depositCount })} />
-          <_StatChip icon="account-plus" text={t('dashboard.registeredCount', { count: stats.newCustomers })} />
+          <_StatChip
+            icon="receipt-text"
+            text={t('dashboard.depositCount', { count: stats.depositCount })}
+            fill={theme.app.fillPill}
+          />
+          <_StatChip
+            icon="account-plus"
+            text={t('dashboard.registeredCount', { count: stats.newCustomers })}
+            fill={theme.app.fillPill}
+          />
         </View>
       </LinearGradient>
       <View style={styles.row}>
@@ -266,9 +279,9 @@ function _StatsSection({
   );
 }
 
-function _StatChip({ icon, text }: { icon: IconName; text: string }) {
+function _StatChip({ icon, text, fill }: { icon: IconName; text: string; fill: string }) {
   return (
-    <View style={styles.chip}>
+    <View style={[styles.chip, { backgroundColor: fill }]}>
       <DecorativeIcon name={icon} size={14} color={Palette.white} />
       <Text style={styles.chipText}>{text}</Text>
     </View>
@@ -306,7 +319,7 @@ function _SmallStatCard({
 function _QuickActions({ theme, t, onOpen }: { theme: AppThemeData; t: TFunction; onOpen: (route: string) => void }) {
   return (
     <View>
-      <Text style={[styles.sectionTitle, { color: theme.app.text.primary }]} accessibilityRole="header">
+      <Text style={[styles.sectionTitle, { color: theme.app.text.primary }]} {...SUBHEADING}>
         {t('dashboard.quickActions')}
       </Text>
       <View style={styles.actions}>
@@ -337,7 +350,13 @@ function _QuickActionItem({
       accessibilityRole="button"
       accessibilityLabel={t(`dashboard.${qa.spoken}`).replace('\n', ' ')}
     >
-      <View style={[styles.actionTile, { backgroundColor: tint(color, 0.1), borderColor: tint(color, 0.2) }]}>
+      <View
+        style={[
+          styles.actionTile,
+          // The design's faint border; a solid one in high contrast, where a box's edge must stand out.
+          { backgroundColor: tint(color, 0.1), borderColor: theme.app.highContrast ? color : tint(color, 0.2) },
+        ]}
+      >
         <DecorativeIcon name={qa.icon} size={24} color={color} />
       </View>
       <Text style={[styles.actionLabel, { color: theme.app.tone.tertiary }]}>{t(`dashboard.${qa.label}`)}</Text>
@@ -358,15 +377,14 @@ function _SectionHeader({
 }) {
   return (
     <View style={styles.sectionHeader}>
-      <Text
-        style={[styles.sectionTitle, styles.sectionTitleInline, { color: theme.app.text.primary }]}
-        accessibilityRole="header"
-      >
+      <Text style={[styles.sectionTitle, styles.sectionTitleInline, { color: theme.app.text.primary }]} {...SUBHEADING}>
         {title}
       </Text>
       <Button
         mode="text"
         compact
+        {...TEXT_BUTTON_TARGET}
+        style={styles.seeAllButton}
         textColor={theme.app.tone.indigo}
         onPress={onSeeAll}
         accessibilityLabel={seeAll}
@@ -524,11 +542,11 @@ const styles = StyleSheet.create({
   fill: { flex: 1, minWidth: 0 },
   content: { flexGrow: 1, padding: 16, paddingBottom: 32 },
   greeting: { fontSize: 16, ...fontFor('600') },
-  subtitle: { fontSize: 11, color: Palette.muted, marginTop: 2, ...fontFor('400') },
+  subtitle: { fontSize: 11, marginTop: 2, ...fontFor('400') },
   placeholder: { height: 96 },
   hero: { borderRadius: 16, padding: 20 },
   heroCaption: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  heroCaptionText: { fontSize: 12, color: tint(Palette.white, 0.8), ...fontFor('500') },
+  heroCaptionText: { fontSize: 12, ...fontFor('500') },
   heroTotal: { fontSize: 30, color: Palette.white, marginTop: 8, ...fontFor('700') },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 14 },
   chip: {
@@ -538,7 +556,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 5,
     borderRadius: 999,
-    backgroundColor: tint(Palette.white, 0.24),
   },
   chipText: { fontSize: 11, color: Palette.white, ...fontFor('500') },
   row: { flexDirection: 'row', gap: 12, marginTop: 12 },
@@ -569,6 +586,8 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   seeAll: { fontSize: 12, marginHorizontal: 8, ...fontFor('600') },
+  // 48 high to the touch without making the heading's row taller.
+  seeAllButton: { marginVertical: -8 },
   list: { gap: 8 },
   empty: { paddingVertical: 24, paddingHorizontal: 16, alignItems: 'center' },
   emptyText: { fontSize: 13, textAlign: 'center', ...fontFor('400') },

@@ -1,4 +1,9 @@
-import { NotificationPrefs, notificationPrefsProvider, themeModeProvider } from './profile_provider';
+import {
+  highContrastProvider,
+  NotificationPrefs,
+  notificationPrefsProvider,
+  themeModeProvider,
+} from './profile_provider';
 import { testContainer } from '@/test/containers';
 
 describe('ThemeModeNotifier', () => {
@@ -23,6 +28,25 @@ describe('ThemeModeNotifier', () => {
     await notifier.toggle();
     expect(container.get(themeModeProvider)).toBe('light');
     expect(backends.plain.entries.get('theme_mode')).toBe('light');
+  });
+});
+
+describe('HighContrastNotifier', () => {
+  it('is off unless "true" is stored; turning it on shows at once and is kept', async () => {
+    for (const [stored, on] of [
+      [undefined, false],
+      ['true', true],
+      ['TRUE', false],
+      ['1', false],
+    ] as const) {
+      const { container } = await testContainer({ plain: stored === undefined ? {} : { high_contrast: stored } });
+      expect({ stored, on: container.get(highContrastProvider) }).toEqual({ stored, on });
+    }
+    const { container, backends } = await testContainer();
+    const stored = container.get(highContrastProvider.notifier).set(true);
+    expect(container.get(highContrastProvider)).toBe(true);
+    await stored;
+    expect(backends.plain.entries.get('high_contrast')).toBe('true');
   });
 });
 

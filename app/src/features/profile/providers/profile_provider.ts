@@ -24,6 +24,26 @@ export const themeModeProvider = notifierProvider(
   (get, container) => new ThemeModeNotifier(container, get(storageServiceProvider)),
 );
 
+/** The high-contrast look (every text at 7:1), for bright sun or weak eyes; off unless turned on, kept on the device. */
+export class HighContrastNotifier extends Notifier<boolean> {
+  constructor(
+    container: Container,
+    private readonly storage: StorageService,
+  ) {
+    super(container, storage.highContrast);
+  }
+
+  /** Switches at once, then stores the choice. */
+  async set(on: boolean): Promise<void> {
+    this.setState(on);
+    await this.storage.setHighContrast(on);
+  }
+}
+
+export const highContrastProvider = notifierProvider(
+  (get, container) => new HighContrastNotifier(container, get(storageServiceProvider)),
+);
+
 export interface NotificationPrefsFields {
   readonly push: boolean;
   readonly email: boolean;

@@ -1,10 +1,11 @@
 import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text } from 'react-native';
-import { Button, Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
+import { Dialog, HelperText, TextInput } from 'react-native-paper';
 
 import { FontFamily } from '@/config/fonts';
 import { useNotifier, useProvider } from '@/core/state/container';
 import { useMounted } from '@/core/utils/use_mounted';
+import { AppDialog, DialogAction } from '@/core/widgets/app_dialog';
 import { useFieldLook } from '@/core/widgets/field_style';
 import { useMessenger } from '@/core/widgets/snackbar_host';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
@@ -78,61 +79,49 @@ function BiometricPinDialog({ onClose }: { onClose: () => void }) {
   };
 
   return (
-    <Portal>
-      <Dialog visible onDismiss={onClose}>
-        <Dialog.Title style={[styles.title, { color: theme.app.text.primary }]}>{t('settings.biometric')}</Dialog.Title>
-        <Dialog.Content>
-          <Text style={[styles.text, { color: theme.app.text.secondary }]}>{t('settings.biometricPinHint')}</Text>
-          <TextInput
-            mode="outlined"
-            {...fieldLook}
-            label={t('settings.biometricPin')}
-            accessibilityLabel={t('settings.biometricPin')}
-            value={pin}
-            onChangeText={(text) => setPin(text.replace(/\D/g, '').slice(0, PIN_LENGTH))}
-            onSubmitEditing={() => void submit()}
-            secureTextEntry
-            keyboardType="number-pad"
-            maxLength={PIN_LENGTH}
-            editable={!busy}
-            autoFocus
+    <AppDialog title={t('settings.biometric')} onDismiss={onClose}>
+      <Dialog.Content>
+        <Text style={[styles.text, { color: theme.app.text.secondary }]}>{t('settings.biometricPinHint')}</Text>
+        <TextInput
+          mode="outlined"
+          {...fieldLook}
+          label={t('settings.biometricPin')}
+          accessibilityLabel={t('settings.biometricPin')}
+          value={pin}
+          onChangeText={(text) => setPin(text.replace(/\D/g, '').slice(0, PIN_LENGTH))}
+          onSubmitEditing={() => void submit()}
+          secureTextEntry
+          keyboardType="number-pad"
+          maxLength={PIN_LENGTH}
+          editable={!busy}
+          autoFocus
+        />
+        {refusal !== null ? (
+          <HelperText type="error" visible accessibilityRole="alert">
+            {refusal}
+          </HelperText>
+        ) : null}
+        {busy ? (
+          <ActivityIndicator
+            color={theme.app.tone.indigo}
+            accessibilityLabel={t('common.loading')}
+            style={styles.spinner}
           />
-          {refusal !== null ? (
-            <HelperText type="error" visible accessibilityRole="alert">
-              {refusal}
-            </HelperText>
-          ) : null}
-          {busy ? (
-            <ActivityIndicator
-              color={theme.app.tone.indigo}
-              accessibilityLabel={t('common.loading')}
-              style={styles.spinner}
-            />
-          ) : null}
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button
-            onPress={onClose}
-            labelStyle={{ color: theme.colors.primary }}
-            accessibilityLabel={t('common.cancel')}
-          >
-            {t('common.cancel')}
-          </Button>
-          <Button
-            onPress={() => void submit()}
-            disabled={busy || pin.length !== PIN_LENGTH}
-            accessibilityLabel={t('settings.biometricContinue')}
-          >
-            {t('settings.biometricContinue')}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+        ) : null}
+      </Dialog.Content>
+      <Dialog.Actions>
+        <DialogAction label={t('common.cancel')} onPress={onClose} />
+        <DialogAction
+          label={t('settings.biometricContinue')}
+          onPress={() => void submit()}
+          disabled={busy || pin.length !== PIN_LENGTH}
+        />
+      </Dialog.Actions>
+    </AppDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  title: { fontSize: 14, fontFamily: FontFamily.semibold },
   text: { fontSize: 12, fontFamily: FontFamily.regular, marginBottom: 12 },
   spinner: { marginTop: 12 },
 });

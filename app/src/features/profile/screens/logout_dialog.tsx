@@ -1,11 +1,12 @@
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
 
 import { FontFamily } from '@/config/fonts';
 import { Routes, useAppNavigation } from '@/config/routes';
 import { useNotifier, useProvider } from '@/core/state/container';
 import { useMounted } from '@/core/utils/use_mounted';
+import { AppDialog, DialogAction } from '@/core/widgets/app_dialog';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
 import { authProvider } from '@/features/auth/providers/auth_provider';
 import {
@@ -49,34 +50,18 @@ function LogoutDialog({ text, onCancel, onConfirm }: { text: string; onCancel: (
   const t = useT();
   const theme = useAppTheme();
   return (
-    <Portal>
-      <Dialog visible onDismiss={onCancel}>
-        <Dialog.Title style={[styles.title, { color: theme.app.text.primary }]}>{t('common.logOut')}</Dialog.Title>
-        <Dialog.Content>
-          <Text style={[styles.text, { color: theme.app.text.secondary }]}>{text}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button
-            onPress={onCancel}
-            labelStyle={{ color: theme.colors.primary }}
-            accessibilityLabel={t('common.cancel')}
-          >
-            {t('common.cancel')}
-          </Button>
-          <Button
-            onPress={onConfirm}
-            labelStyle={{ color: theme.app.tone.danger }}
-            accessibilityLabel={t('common.logOut')}
-          >
-            {t('common.logOut')}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog title={t('common.logOut')} onDismiss={onCancel}>
+      <Dialog.Content>
+        <Text style={[styles.text, { color: theme.app.text.secondary }]}>{text}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <DialogAction label={t('common.cancel')} onPress={onCancel} />
+        <DialogAction label={t('common.logOut')} onPress={onConfirm} color={theme.app.tone.danger} />
+      </Dialog.Actions>
+    </AppDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  title: { fontSize: 14, fontFamily: FontFamily.semibold },
   text: { fontSize: 12, fontFamily: FontFamily.regular },
 });

@@ -2,7 +2,7 @@ import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIco
 import type { TFunction } from 'i18next';
 import { memo, useCallback, useEffect, useState, type ComponentProps } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Avatar, Modal, Portal, Snackbar, TextInput } from 'react-native-paper';
+import { Avatar, Modal, Portal, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FontFamily } from '@/config/fonts';
@@ -14,12 +14,14 @@ import { ApiException } from '@/core/services/api_client';
 import { useNotifier, useProvider } from '@/core/state/container';
 import { useMounted } from '@/core/utils/use_mounted';
 import { ButtonVariant, CustomButton } from '@/core/widgets/custom_button';
+import { SUBHEADING } from '@/core/widgets/heading';
 import { InfoCard, type InfoRow } from '@/core/widgets/info_card';
-import { useMessenger } from '@/core/widgets/snackbar_host';
+import { MessageBar, useMessenger, type MessageTone } from '@/core/widgets/snackbar_host';
 import { StatusBadge } from '@/core/widgets/status_badge';
 import { DecorativeIcon } from '@/core/widgets/icon';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
 import { useFieldLook } from '@/core/widgets/field_style';
+import { TOUCH_TARGET } from '@/core/widgets/touch_target';
 import { authProvider, currentCollectorProvider } from '@/features/auth/providers/auth_provider';
 import { useT } from '@/i18n';
 
@@ -43,7 +45,7 @@ export function ProfileScreen() {
   return (
     <View style={styles.page}>
       <ScrollView contentContainerStyle={styles.scroll} alwaysBounceVertical>
-        <_Header t={t} collector={collector} />
+        <_Header t={t} collector={collector} theme={theme} />
         <View style={styles.body}>
           <InfoCard title={t('profile.information')} rows={infoRows(collector, t)} />
           <View style={styles.tiles}>
@@ -103,20 +105,21 @@ function infoRows(collector: Collector | null, t: TFunction): InfoRow[] {
   return rows;
 }
 
-function _Header({ t, collector }: { t: TFunction; collector: Collector | null }) {
+function _Header({ t, collector, theme }: { t: TFunction; collector: Collector | null; theme: AppThemeData }) {
+  const { tone, onFill } = theme.app;
   return (
-    <View style={styles.header}>
+    <View style={[styles.header, { backgroundColor: tone.indigoFill }]}>
       <Avatar.Text
         size={72}
         label={collector?.initials ?? t('models.collectorFallbackInitial')}
         color={Palette.white}
-        style={styles.avatar}
+        style={[styles.avatar, theme.app.highContrast && { backgroundColor: theme.app.fillPill }]}
         labelStyle={styles.initials}
       />
       <Text style={styles.name} accessibilityRole="header">
         {collector?.name ?? t('models.collectorFallbackName')}
       </Text>
-      <Text style={styles.displayId}>{collector?.displayId ?? ''}</Text>
+      <Text style={[styles.displayId, { color: onFill(0.8) }]}>{collector?.displayId ?? ''}</Text>
       <View>
         <StatusBadge status={collector?.status ?? 'active'} fontSize={10} />
       </View>
@@ -156,7 +159,7 @@ function _ActionTile({
 interface _Toast {
   id: number;
   message: string;
-  color: string;
+  tone: MessageTone;
 }
 
 /**
@@ -189,8 +192,8 @@ const _ChangePinSheet = memo(function ChangePinSheet({ onClose }: { onClose: () 
   }, []);
 
   // The app's message bar lies beneath this sheet, so while it is open its messages show just above it.
-  const _toast = useCallback((message: string, color: string) => {
-    setToast((prev) => ({ id: (prev?.id ?? 0) + 1, message, color }));
+  const _toast = useCallback((message: string, tone: MessageTone) => {
+    setToast((prev) => ({ id: (prev?.id ?? 0) + 1, message, tone }));
   }, []);
 
   const _submit = async () => {
@@ -198,11 +201,11 @@ const _ChangePinSheet = memo(function ChangePinSheet({ onClose }: { onClose: () 
     const next = newPin.trim();
     const confirmation = confirmPin.trim();
     if (current.length < PIN_LENGTH || next.length < PIN_LENGTH) {
-      _toast(t('profile.pinLength'), Palette.danger);
+      _toast(t('profile.pinLength'), 'error');
       return;
     }
     if (next !== confirmation) {
-      _toast(t('profile.pinMismatch'), Palette.danger);
+      _toast(t('profile.pinMismatch'), 'error');
       return;
     }
     setBusy(true);
@@ -221,7 +224,7 @@ const _ChangePinSheet = memo(function ChangePinSheet({ onClose }: { onClose: () 
       onClose();
       messenger.success(t('profile.pinChanged'));
     } else {
-      _toast(failure ?? t('profile.pinChangeFailed'), Palette.danger);
+      _toast(failure ?? t('profile.pinChangeFailed'), 'error');
     }
   };
 
@@ -236,7 +239,7 @@ const _ChangePinSheet = memo(function ChangePinSheet({ onClose }: { onClose: () 
       secureTextEntry
       keyboardType="number-pad"
       maxLength={PIN_LENGTH}
-      style={styles.field}
+      style={[fieldLook.style, styles.field]}
     />
   );
 
@@ -246,6 +249,7 @@ const _ChangePinSheet = memo(function ChangePinSheet({ onClose }: { onClose: () 
         <Modal
           visible
           onDismiss={onClose}
+          overlayAccessibilityLabel={t('common.closeModal')}
           style={[styles.sheetWrapper, { marginBottom: keyboardHeight }]}
           contentContainerStyle={[
             styles.sheet,
@@ -253,7 +257,7 @@ const _ChangePinSheet = memo(function ChangePinSheet({ onClose }: { onClose: () 
           ]}
         >
           <View onLayout={(e) => setSheetHeight(e.nativeEvent.layout.height)}>
-            <Text style={[styles.sheetTitle, { color: theme.app.text.primary }]} accessibilityRole="header">
+            <Text style={[styles.sheetTitle, { color: theme.app.text.primary }]} {...SUBHEADING}>
               {t('profile.changePin')}
             </Text>
             {field(t('profile.currentPin'), currentPin, setCurrentPin)}
@@ -272,16 +276,13 @@ const _ChangePinSheet = memo(function ChangePinSheet({ onClose }: { onClose: () 
         </Modal>
       </Portal>
       <Portal>
-        <Snackbar
+        <MessageBar
           key={toast?.id}
-          visible={toast !== null}
+          message={toast?.message ?? null}
+          tone={toast?.tone ?? 'error'}
           onDismiss={() => setToast(null)}
-          duration={4000}
-          style={[styles.toast, toast ? { backgroundColor: toast.color } : null]}
           wrapperStyle={{ bottom: keyboardHeight + sheetHeight + 48 }}
-        >
-          {toast?.message ?? ''}
-        </Snackbar>
+        />
       </Portal>
     </>
   );
@@ -291,7 +292,6 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   scroll: { flexGrow: 1 },
   header: {
-    backgroundColor: Palette.indigo,
     alignItems: 'center',
     paddingTop: 32,
     paddingBottom: 24,
@@ -301,7 +301,7 @@ const styles = StyleSheet.create({
   avatar: { backgroundColor: 'rgba(255,255,255,0.2)', marginBottom: 6 },
   initials: { fontSize: 24, fontFamily: FontFamily.bold },
   name: { color: Palette.white, fontSize: 16, fontFamily: FontFamily.bold },
-  displayId: { color: 'rgba(255,255,255,0.8)', fontSize: 12, fontFamily: FontFamily.regular },
+  displayId: { fontSize: 12, fontFamily: FontFamily.regular },
   body: { padding: 16, gap: 16 },
   tiles: { gap: 8 },
   tile: {
@@ -312,6 +312,7 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     paddingHorizontal: 16,
     paddingVertical: 12,
+    minHeight: TOUCH_TARGET,
   },
   pressed: { opacity: 0.7 },
   tileLabel: { flex: 1, fontSize: 13, fontFamily: FontFamily.regular },
@@ -327,5 +328,4 @@ const styles = StyleSheet.create({
   sheetTitle: { fontSize: 16, fontFamily: FontFamily.bold, marginBottom: 12 },
   field: { marginBottom: 12, fontSize: 14 },
   sheetButton: { marginTop: 4 },
-  toast: { borderRadius: 8 },
 });

@@ -1,8 +1,22 @@
-import { act, flipSwitch, screen, switchIsOn, switchNamed, userEvent, waitFor, within } from '@/test/testing';
+import {
+  act,
+  fireEvent,
+  flipSwitch,
+  screen,
+  switchIsOn,
+  switchNamed,
+  userEvent,
+  waitFor,
+  within,
+} from '@/test/testing';
 
 import type { Container } from '@/core/state/container';
 import { authProvider } from '@/features/auth/providers/auth_provider';
-import { notificationPrefsProvider, themeModeProvider } from '@/features/profile/providers/profile_provider';
+import {
+  highContrastProvider,
+  notificationPrefsProvider,
+  themeModeProvider,
+} from '@/features/profile/providers/profile_provider';
 import { applyLocale } from '@/i18n';
 import { localeProvider } from '@/i18n/locale_provider';
 import { testContainer } from '@/test/containers';
@@ -87,6 +101,29 @@ describe('SettingsScreen switches', () => {
   });
 });
 
+describe('SettingsScreen: High Contrast and the rows around the switches', () => {
+  it('"High Contrast" starts off, turns the look on at once and keeps it', async () => {
+    const { container, backends } = await setup();
+    expect(isOn('High Contrast')).toBe(false);
+    flip('High Contrast');
+    expect(isOn('High Contrast')).toBe(true);
+    expect(container.get(highContrastProvider)).toBe(true);
+    await waitFor(() => expect(backends.plain.entries.get('high_contrast')).toBe('true'));
+  });
+
+  it('starts on when it was left on', async () => {
+    await setup({ high_contrast: 'true' });
+    expect(isOn('High Contrast')).toBe(true);
+  });
+
+  it.each(['Loan Reminders', 'High Contrast'])('a tap on the words "%s" flips its switch', async (label) => {
+    await setup();
+    const before = isOn(label);
+    fireEvent.press(screen.getByText(label));
+    expect(isOn(label)).toBe(!before);
+  });
+});
+
 describe('SettingsScreen language', () => {
   // Inside act: the page is still drawn when the language goes back.
   afterEach(() => act(() => applyLocale('en')));
@@ -137,8 +174,8 @@ describe('SettingsScreen in French', () => {
     expect(['SÉCURITÉ', 'NOTIFICATIONS', 'PRÉFÉRENCES', 'À PROPOS'].map((t) => screen.getByText(t))).toHaveLength(4);
     const switches = ['Connexion biométrique', 'Authentification à deux facteurs', 'Notifications push'];
     switches.push('Notifications par e-mail', 'Rappels de prêt', 'Alertes de transaction', 'Mode sombre');
-    switches.push('Collectes hors ligne');
-    expect(switches.map((name) => switchNamed(name))).toHaveLength(8);
+    switches.push('Collectes hors ligne', 'Contraste élevé');
+    expect(switches.map((name) => switchNamed(name))).toHaveLength(9);
     for (const row of ['Version de l’application', 'Conditions d’utilisation', 'Politique de confidentialité']) {
       expect(screen.getByRole('button', { name: new RegExp(`^${row}`) })).toBeOnTheScreen();
     }

@@ -2,19 +2,23 @@ import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIco
 import { useSetAtom } from 'jotai';
 import { useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal, Switch } from 'react-native-paper';
+import { Button, Dialog } from 'react-native-paper';
 
 import { AppConstants } from '@/config/constants';
 import { FontFamily } from '@/config/fonts';
-import { Palette } from '@/config/palette';
 import type { AppThemeData } from '@/config/theme';
 import { useNotifier, useProvider } from '@/core/state/container';
 import { AppBar } from '@/core/widgets/app_bar';
+import { AppDialog, DialogAction } from '@/core/widgets/app_dialog';
+import { SUBHEADING } from '@/core/widgets/heading';
 import { DecorativeIcon } from '@/core/widgets/icon';
 import { useMessenger } from '@/core/widgets/snackbar_host';
+import { SwitchRow } from '@/core/widgets/switch_row';
+import { TOUCH_TARGET } from '@/core/widgets/touch_target';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
 import { offlineCollectionsProvider } from '@/features/collections/providers/collection_queue_provider';
 import {
+  highContrastProvider,
   notificationPrefsProvider,
   themeModeProvider,
   type NotificationPrefsFields,
@@ -34,6 +38,8 @@ export function SettingsScreen() {
   const theme = useAppTheme();
   const themeMode = useProvider(themeModeProvider);
   const themeNotifier = useNotifier(themeModeProvider);
+  const highContrast = useProvider(highContrastProvider);
+  const highContrastNotifier = useNotifier(highContrastProvider);
   const prefs = useProvider(notificationPrefsProvider);
   const setPrefs = useSetAtom(notificationPrefsProvider);
   const messenger = useMessenger();
@@ -64,7 +70,7 @@ export function SettingsScreen() {
     <View style={styles.page}>
       <AppBar title={t('settings.title')} />
       <ScrollView contentContainerStyle={styles.list}>
-        <_SectionHeader title={t('settings.security')} />
+        <_SectionHeader theme={theme} title={t('settings.security')} />
         <_SwitchTile
           theme={theme}
           icon="fingerprint"
@@ -80,7 +86,7 @@ export function SettingsScreen() {
           onChange={nothing}
         />
 
-        <_SectionHeader title={t('settings.notifications')} />
+        <_SectionHeader theme={theme} title={t('settings.notifications')} />
         <_SwitchTile
           theme={theme}
           icon="bell-outline"
@@ -110,13 +116,20 @@ export function SettingsScreen() {
           onChange={setPref('transactionAlerts')}
         />
 
-        <_SectionHeader title={t('settings.preferences')} />
+        <_SectionHeader theme={theme} title={t('settings.preferences')} />
         <_SwitchTile
           theme={theme}
           icon="weather-night"
           label={t('settings.darkMode')}
           value={themeMode === 'dark'}
           onChange={toggleTheme}
+        />
+        <_SwitchTile
+          theme={theme}
+          icon="contrast-box"
+          label={t('settings.highContrast')}
+          value={highContrast}
+          onChange={(on) => highContrastNotifier.set(on).catch(() => messenger.error(t('settings.settingNotSaved')))}
         />
         <_SwitchTile
           theme={theme}
@@ -133,7 +146,7 @@ export function SettingsScreen() {
           onPress={() => setLanguageOpen(true)}
         />
 
-        <_SectionHeader title={t('settings.about')} />
+        <_SectionHeader theme={theme} title={t('settings.about')} />
         <_NavTile
           theme={theme}
           icon="information-outline"
@@ -153,7 +166,7 @@ export function SettingsScreen() {
             textColor={theme.app.tone.danger}
             style={[styles.logoutButton, { borderColor: theme.app.tone.danger }]}
             contentStyle={styles.logoutContent}
-            labelStyle={styles.logoutLabel}
+            labelStyle={[styles.logoutLabel, { color: theme.app.tone.danger }]}
             accessibilityLabel={t('common.logOut')}
           >
             {t('common.logOut')}
@@ -177,14 +190,15 @@ export function SettingsScreen() {
   );
 }
 
-function _SectionHeader({ title }: { title: string }) {
+function _SectionHeader({ title, theme }: { title: string; theme: AppThemeData }) {
   return (
-    <Text style={styles.sectionHeader} accessibilityRole="header">
+    <Text style={[styles.sectionHeader, { color: theme.app.tone.muted }]} {...SUBHEADING}>
       {title.toUpperCase()}
     </Text>
   );
 }
 
+/** A setting with its switch; a tap anywhere on the card flips it. */
 function _SwitchTile({
   icon,
   label,
@@ -199,13 +213,19 @@ function _SwitchTile({
   theme: AppThemeData;
 }) {
   return (
-    <View style={[styles.card, { backgroundColor: theme.app.card.background, borderColor: theme.app.card.border }]}>
-      <View style={styles.row}>
-        <DecorativeIcon name={icon} size={20} color={theme.app.tone.indigo} />
-        <Text style={[styles.label, { color: theme.app.text.primary }]}>{label}</Text>
-        <Switch value={value} onValueChange={onChange} color={theme.app.tone.indigo} accessibilityLabel={label} />
-      </View>
-    </View>
+    <SwitchRow
+      label={label}
+      value={value}
+      onChange={onChange}
+      style={[
+        styles.card,
+        styles.switchCard,
+        { backgroundColor: theme.app.card.background, borderColor: theme.app.card.border },
+      ]}
+    >
+      <DecorativeIcon name={icon} size={20} color={theme.app.tone.indigo} />
+      <Text style={[styles.label, { color: theme.app.text.primary }]}>{label}</Text>
+    </SwitchRow>
   );
 }
 
@@ -262,38 +282,33 @@ function _LanguageDialog({
   theme: AppThemeData;
 }) {
   return (
-    <Portal>
-      <Dialog visible onDismiss={onCancel}>
-        <Dialog.Title style={[styles.dialogTitle, { color: theme.app.text.primary }]}>{title}</Dialog.Title>
-        <Dialog.Content>
-          {APP_LOCALES.map((option) => {
-            const chosen = option === current;
-            return (
-              <Pressable
-                key={option}
-                onPress={() => onChoose(option)}
-                accessibilityRole="radio"
-                aria-checked={chosen}
-                accessibilityLabel={LOCALE_NAMES[option]}
-                style={({ pressed }) => [styles.choice, pressed && styles.pressed]}
-              >
-                <DecorativeIcon
-                  name={chosen ? 'radiobox-marked' : 'radiobox-blank'}
-                  size={20}
-                  color={chosen ? theme.app.tone.indigo : theme.app.tone.muted}
-                />
-                <Text style={[styles.choiceLabel, { color: theme.app.text.primary }]}>{LOCALE_NAMES[option]}</Text>
-              </Pressable>
-            );
-          })}
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={onCancel} labelStyle={{ color: theme.colors.primary }} accessibilityLabel={cancel}>
-            {cancel}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog title={title} onDismiss={onCancel}>
+      <Dialog.Content>
+        {APP_LOCALES.map((option) => {
+          const chosen = option === current;
+          return (
+            <Pressable
+              key={option}
+              onPress={() => onChoose(option)}
+              accessibilityRole="radio"
+              aria-checked={chosen}
+              accessibilityLabel={LOCALE_NAMES[option]}
+              style={({ pressed }) => [styles.choice, pressed && styles.pressed]}
+            >
+              <DecorativeIcon
+                name={chosen ? 'radiobox-marked' : 'radiobox-blank'}
+                size={20}
+                color={chosen ? theme.app.tone.indigo : theme.app.tone.muted}
+              />
+              <Text style={[styles.choiceLabel, { color: theme.app.text.primary }]}>{LOCALE_NAMES[option]}</Text>
+            </Pressable>
+          );
+        })}
+      </Dialog.Content>
+      <Dialog.Actions>
+        <DialogAction label={cancel} onPress={onCancel} />
+      </Dialog.Actions>
+    </AppDialog>
   );
 }
 
@@ -301,7 +316,6 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   list: { paddingBottom: 16 },
   sectionHeader: {
-    color: Palette.muted,
     fontSize: 10,
     fontFamily: FontFamily.semibold,
     letterSpacing: 1,
@@ -317,17 +331,17 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.7 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 14, minHeight: 48 },
+  // The switch row keeps 4 beside its switch for the touch; the switch sits where the design has it.
+  switchCard: { justifyContent: 'center', paddingLeft: 14, paddingRight: 10, minHeight: 50 },
   labels: { flex: 1, paddingVertical: 8 },
   label: { flex: 1, fontSize: 13, fontFamily: FontFamily.regular },
   navLabel: { fontSize: 13, fontFamily: FontFamily.regular },
-  subtitle: { color: Palette.muted, fontSize: 11, fontFamily: FontFamily.regular, marginTop: 2 },
+  subtitle: { fontSize: 11, fontFamily: FontFamily.regular, marginTop: 2 },
   logout: { marginTop: 24, marginHorizontal: 16 },
   logoutButton: { borderWidth: 1, borderRadius: 8 },
-  logoutContent: { minHeight: 44 },
-  logoutLabel: { fontSize: 14, fontFamily: FontFamily.semibold, color: Palette.danger },
+  logoutContent: { minHeight: TOUCH_TARGET },
+  logoutLabel: { fontSize: 14, fontFamily: FontFamily.semibold },
   endSpace: { height: 32 },
-  // Set on the label itself: the theme's label text colour would override a button's textColor.
-  dialogTitle: { fontSize: 14, fontFamily: FontFamily.semibold },
-  choice: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 44 },
+  choice: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: TOUCH_TARGET },
   choiceLabel: { fontSize: 13, fontFamily: FontFamily.regular },
 });

@@ -321,14 +321,14 @@ describe('SyncStatusScreen in French', () => {
   it('names a refused collection with its French amount and asks in French before discarding it', async () => {
     await applyLocale('fr');
     const { user } = await setup({ plain: inQueue([refused]), secure: { auth_token: 't', refresh_token: 'r' } });
-    expect(await screen.findByText('Amina Bello · 3\u202f000 XAF')).toBeOnTheScreen();
+    expect(await screen.findByText('Amina Bello · 3\u202f000\u00a0XAF')).toBeOnTheScreen();
     expect(screen.getByText('Refusées par le serveur')).toBeOnTheScreen();
     expect(screen.getByText('Refusée par le serveur.')).toBeOnTheScreen();
-    await user.press(screen.getByRole('button', { name: 'Supprimer Amina Bello 3\u202f000 XAF' }));
+    await user.press(screen.getByRole('button', { name: 'Supprimer Amina Bello 3\u202f000\u00a0XAF' }));
     expect(screen.getByText('Supprimer la collecte\u00a0?')).toBeOnTheScreen();
     expect(
       screen.getByText(
-        'Amina Bello, 3\u202f000 XAF\u00a0: le serveur l’a refusée, elle ne sera pas envoyée. Elle est retirée de ce téléphone.',
+        'Amina Bello, 3\u202f000\u00a0XAF\u00a0: le serveur l’a refusée, elle ne sera pas envoyée. Elle est retirée de ce téléphone.',
       ),
     ).toBeOnTheScreen();
     await user.press(screen.getByRole('button', { name: 'Annuler' }));

@@ -2,7 +2,7 @@ import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIco
 import type { TFunction } from 'i18next';
 import { useState, type ComponentProps } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Button, Dialog } from 'react-native-paper';
 
 import { FontFamily } from '@/config/fonts';
 import type { AppThemeData } from '@/config/theme';
@@ -14,6 +14,9 @@ import { AsyncValue, errorMessage } from '@/core/state/async_value';
 import { useNotifier, useProvider } from '@/core/state/container';
 import { LocaleFormats } from '@/core/utils/locale_formats';
 import { useMounted } from '@/core/utils/use_mounted';
+import { SUBHEADING } from '@/core/widgets/heading';
+import { AppDialog, DialogAction } from '@/core/widgets/app_dialog';
+import { TEXT_BUTTON_TARGET } from '@/core/widgets/touch_target';
 import { AppBar } from '@/core/widgets/app_bar';
 import { ButtonVariant, CustomButton } from '@/core/widgets/custom_button';
 import { useMessenger } from '@/core/widgets/snackbar_host';
@@ -148,7 +151,7 @@ export function SyncStatusScreen() {
         </View>
 
         <View style={[styles.card, card]}>
-          <Text style={[styles.cardHeading, { color: theme.app.text.primary }]} accessibilityRole="header">
+          <Text style={[styles.cardHeading, { color: theme.app.text.primary }]} {...SUBHEADING}>
             {t('sync.queue')}
           </Text>
           <_SyncItem
@@ -179,7 +182,7 @@ export function SyncStatusScreen() {
 
         {refused.length > 0 && (
           <View style={[styles.card, card]}>
-            <Text style={[styles.cardHeading, { color: theme.app.text.primary }]} accessibilityRole="header">
+            <Text style={[styles.cardHeading, { color: theme.app.text.primary }]} {...SUBHEADING}>
               {t('sync.refused')}
             </Text>
             {refused.map((item) => (
@@ -221,7 +224,7 @@ export function SyncStatusScreen() {
           mode="text"
           textColor={tone.danger}
           style={styles.remove}
-          contentStyle={styles.removeContent}
+          {...TEXT_BUTTON_TARGET}
           onPress={_askRemove}
           accessibilityLabel={t('sync.removeCopy')}
         >
@@ -230,59 +233,36 @@ export function SyncStatusScreen() {
         <View style={styles.endSpace} />
       </ScrollView>
       {removing && (
-        <Portal>
-          <Dialog visible onDismiss={() => setRemoving(false)}>
-            <Dialog.Title style={[styles.dialogTitle, { color: theme.app.text.primary }]}>
-              {t('sync.removeTitle')}
-            </Dialog.Title>
-            <Dialog.Content>
-              <Text style={[styles.dialogText, { color: theme.app.text.secondary }]}>{t('sync.removeText')}</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button onPress={() => setRemoving(false)} accessibilityLabel={t('common.cancel')}>
-                {t('common.cancel')}
-              </Button>
-              <Button
-                onPress={() => void _remove()}
-                labelStyle={{ color: tone.danger }}
-                accessibilityLabel={t('sync.removeCopy')}
-              >
-                {t('sync.removeCopy')}
-              </Button>
-            </Dialog.Actions>
-          </Dialog>
-        </Portal>
+        <AppDialog title={t('sync.removeTitle')} onDismiss={() => setRemoving(false)}>
+          <Dialog.Content>
+            <Text style={[styles.dialogText, { color: theme.app.text.secondary }]}>{t('sync.removeText')}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <DialogAction label={t('common.cancel')} onPress={() => setRemoving(false)} />
+            <DialogAction label={t('sync.removeCopy')} onPress={() => void _remove()} color={tone.danger} />
+          </Dialog.Actions>
+        </AppDialog>
       )}
       {discarding !== null && (
-        <Portal>
-          <Dialog visible onDismiss={() => setDiscarding(null)}>
-            <Dialog.Title style={[styles.dialogTitle, { color: theme.app.text.primary }]}>
-              {t(isRegistration(discarding) ? 'sync.discardRegistrationTitle' : 'sync.discardTitle')}
-            </Dialog.Title>
-            <Dialog.Content>
-              <Text style={[styles.dialogText, { color: theme.app.text.secondary }]}>
-                {isRegistration(discarding)
-                  ? t('sync.discardRegistrationText', { customer: customerLabel(discarding) })
-                  : t('sync.discardText', {
-                      customer: customerLabel(discarding),
-                      amount: LocaleFormats.money(discarding.amount, locale),
-                    })}
-              </Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button onPress={() => setDiscarding(null)} accessibilityLabel={t('common.cancel')}>
-                {t('common.cancel')}
-              </Button>
-              <Button
-                onPress={() => void _discard(discarding)}
-                labelStyle={{ color: tone.danger }}
-                accessibilityLabel={t('sync.discard')}
-              >
-                {t('sync.discard')}
-              </Button>
-            </Dialog.Actions>
-          </Dialog>
-        </Portal>
+        <AppDialog
+          title={t(isRegistration(discarding) ? 'sync.discardRegistrationTitle' : 'sync.discardTitle')}
+          onDismiss={() => setDiscarding(null)}
+        >
+          <Dialog.Content>
+            <Text style={[styles.dialogText, { color: theme.app.text.secondary }]}>
+              {isRegistration(discarding)
+                ? t('sync.discardRegistrationText', { customer: customerLabel(discarding) })
+                : t('sync.discardText', {
+                    customer: customerLabel(discarding),
+                    amount: LocaleFormats.money(discarding.amount, locale),
+                  })}
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <DialogAction label={t('common.cancel')} onPress={() => setDiscarding(null)} />
+            <DialogAction label={t('sync.discard')} onPress={() => void _discard(discarding)} color={tone.danger} />
+          </Dialog.Actions>
+        </AppDialog>
       )}
     </View>
   );
@@ -333,6 +313,7 @@ function _RefusedItem({
         <Button
           mode="text"
           compact
+          {...TEXT_BUTTON_TARGET}
           labelStyle={styles.discardLabel}
           onPress={onCorrect}
           accessibilityLabel={t('sync.correctNamed', { customer })}
@@ -343,6 +324,7 @@ function _RefusedItem({
       <Button
         mode="text"
         compact
+        {...TEXT_BUTTON_TARGET}
         textColor={tone.danger}
         labelStyle={styles.discardLabel}
         onPress={onDiscard}
@@ -420,8 +402,6 @@ const styles = StyleSheet.create({
   refusedName: { flex: 0, fontFamily: FontFamily.semibold },
   refusedMessage: { fontSize: 11, fontFamily: FontFamily.regular },
   discardLabel: { fontSize: 12, fontFamily: FontFamily.medium, marginHorizontal: 8 },
-  dialogTitle: { fontSize: 14, fontFamily: FontFamily.semibold },
   dialogText: { fontSize: 12, fontFamily: FontFamily.regular },
   remove: { alignSelf: 'center' },
-  removeContent: { minHeight: 48 },
 });

@@ -9,6 +9,7 @@ import type { AppThemeData } from '@/config/theme';
 import type { DailySaver } from '@/core/models/daily_saver';
 import { AsyncValue } from '@/core/state/async_value';
 import { useProvider } from '@/core/state/container';
+import { SUBHEADING } from '@/core/widgets/heading';
 import { AppBar } from '@/core/widgets/app_bar';
 import { LocaleFormats } from '@/core/utils/locale_formats';
 import { InfoCard } from '@/core/widgets/info_card';
@@ -62,16 +63,26 @@ function _Body({
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
       <LinearGradient
-        colors={[Palette.indigo, Palette.indigoDark]}
+        colors={[theme.app.tone.indigoFill, theme.app.tone.indigoFillEnd]}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 0 }}
         style={styles.hero}
       >
-        <Text style={styles.heroCaption}>{t('reports.acquisition.totalRegistered')}</Text>
+        <Text style={[styles.heroCaption, { color: theme.app.onFill(0.85) }]}>
+          {t('reports.acquisition.totalRegistered')}
+        </Text>
         <Text style={styles.heroTotal}>{count(total)}</Text>
         <View style={styles.pills}>
-          <_Pill text={t('reports.acquisition.activeCount', { count: active })} color={Palette.white} />
-          <_Pill text={t('reports.acquisition.inactiveCount', { count: inactive })} color="rgba(255,255,255,0.75)" />
+          <_Pill
+            text={t('reports.acquisition.activeCount', { count: active })}
+            color={theme.app.onFill()}
+            fill={theme.app.fillPill}
+          />
+          <_Pill
+            text={t('reports.acquisition.inactiveCount', { count: inactive })}
+            color={theme.app.onFill(0.75)}
+            fill={theme.app.fillPill}
+          />
         </View>
       </LinearGradient>
       <View style={styles.section}>
@@ -84,7 +95,7 @@ function _Body({
           ]}
         />
       </View>
-      <Text style={[styles.heading, { color: theme.app.text.primary }]} accessibilityRole="header">
+      <Text style={[styles.heading, { color: theme.app.text.primary }]} {...SUBHEADING}>
         {t('reports.acquisition.trend')}
       </Text>
       <View style={[styles.card, { backgroundColor: theme.app.card.background, borderColor: theme.app.card.border }]}>
@@ -135,9 +146,9 @@ function _TrendChart({
   );
 }
 
-function _Pill({ text, color }: { text: string; color: string }) {
+function _Pill({ text, color, fill }: { text: string; color: string; fill: string }) {
   return (
-    <View style={styles.pill}>
+    <View style={[styles.pill, { backgroundColor: fill }]}>
       <Text style={[styles.pillText, { color }]}>{text}</Text>
     </View>
   );
@@ -149,10 +160,10 @@ const styles = StyleSheet.create({
   errorText: { fontSize: 14, textAlign: 'center', ...fontFor('400') },
   content: { padding: 16, paddingBottom: 96 },
   hero: { borderRadius: 16, padding: 20 },
-  heroCaption: { fontSize: 12, color: 'rgba(255,255,255,0.85)', ...fontFor('500') },
+  heroCaption: { fontSize: 12, ...fontFor('500') },
   heroTotal: { fontSize: 40, color: Palette.white, marginTop: 4, ...fontFor('700') },
   pills: { flexDirection: 'row', gap: 8, marginTop: 10 },
-  pill: { borderRadius: 999, paddingHorizontal: 12, paddingVertical: 4, backgroundColor: 'rgba(255,255,255,0.24)' },
+  pill: { borderRadius: 999, paddingHorizontal: 12, paddingVertical: 4 },
   pillText: { fontSize: 11, ...fontFor('500') },
   section: { marginTop: 16 },
   heading: { fontSize: 14, marginTop: 20, marginBottom: 10, ...fontFor('600') },

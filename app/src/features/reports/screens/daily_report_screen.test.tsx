@@ -149,8 +149,8 @@ describe('DailyReportScreen in French', () => {
 
     await act(() => applyLocale('fr'));
     expect(screen.getByText('Rapport journalier')).toBeOnTheScreen();
-    expect(screen.getAllByText('2\u202f000 XAF')).toHaveLength(2);
-    expect(screen.getAllByText('1\u202f000 XAF')).toHaveLength(2); // the average, card and details
+    expect(screen.getAllByText('2\u202f000\u00a0XAF')).toHaveLength(2);
+    expect(screen.getAllByText('1\u202f000\u00a0XAF')).toHaveLength(2); // the average, card and details
     expect(infoValue('Nombre de dépôts')).toHaveTextContent('2');
     expect(infoValue('Date')).toHaveTextContent('5 mars 2025');
     for (const name of ['Semaine', 'Hebdomadaire', 'Inscriptions']) {

@@ -4,7 +4,6 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useAtom } from 'jotai';
 import { useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { DatePickerModal } from 'react-native-paper-dates';
 
 import { fontFor } from '@/config/fonts';
 import { Palette } from '@/config/palette';
@@ -14,11 +13,13 @@ import type { DailyStats } from '@/core/models/daily_stats';
 import { AsyncValue } from '@/core/state/async_value';
 import { useProvider } from '@/core/state/container';
 import { LocaleFormats } from '@/core/utils/locale_formats';
+import { AppDatePicker } from '@/core/widgets/date_picker';
 import { AppBar } from '@/core/widgets/app_bar';
 import { ButtonVariant, CustomButton } from '@/core/widgets/custom_button';
 import { InfoCard } from '@/core/widgets/info_card';
 import { LoadingIndicator } from '@/core/widgets/loading_indicator';
 import { DecorativeIcon } from '@/core/widgets/icon';
+import { TOUCH_TARGET, touchRoom } from '@/core/widgets/touch_target';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
 import { useLocale, useT, type AppLocale } from '@/i18n';
 import { datePickerLocale } from '@/i18n/date_picker';
@@ -27,6 +28,11 @@ import { startOfDay } from '../providers/reports_calculations';
 import { dailyReportProvider, selectedReportDateProvider } from '../providers/reports_provider';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+const DATE_FIELD_HEIGHT = 34;
+const DATE_TOUCH = touchRoom(DATE_FIELD_HEIGHT);
+// Room for the title and the date field, with the field's touch area reaching below its face.
+const BAR_HEIGHT = 72;
 
 /** The first day the picker offers. */
 export const FIRST_REPORT_DAY = new Date(2020, 0, 1);
@@ -48,31 +54,34 @@ export function DailyReportScreen() {
   return (
     <View style={[styles.page, { backgroundColor: theme.app.page }]}>
       <AppBar
+        height={BAR_HEIGHT}
         titleContent={
           <View style={styles.barContent}>
-            <View style={styles.titleRow}>
+            <View style={styles.fill}>
               <Text style={[styles.title, { color: theme.app.appBar.foreground }]} accessibilityRole="header">
                 {t('reports.daily.title')}
               </Text>
               <Pressable
-                onPress={openWeekly}
-                hitSlop={12}
+                style={styles.dateTouch}
+                onPress={() => setPickerLimit(new Date())}
                 accessibilityRole="button"
-                accessibilityLabel={t('reports.daily.weekly')}
+                accessibilityLabel={dayText}
+                accessibilityHint={t('reports.daily.chooseDay')}
               >
-                <Text style={[styles.weekly, { color: theme.app.tone.indigo }]}>{t('reports.daily.weekly')}</Text>
+                <View style={[styles.dateField, dateFieldColors(theme)]}>
+                  <DecorativeIcon name="calendar" size={16} color={theme.app.text.secondary} />
+                  <Text style={[styles.dateText, { color: theme.app.text.primary }]}>{dayText}</Text>
+                  <DecorativeIcon name="menu-down" size={20} color={theme.app.text.secondary} />
+                </View>
               </Pressable>
             </View>
             <Pressable
-              style={[styles.dateField, dateFieldColors(theme)]}
-              onPress={() => setPickerLimit(new Date())}
+              onPress={openWeekly}
+              style={styles.weeklyTouch}
               accessibilityRole="button"
-              accessibilityLabel={dayText}
-              accessibilityHint={t('reports.daily.chooseDay')}
+              accessibilityLabel={t('reports.daily.weekly')}
             >
-              <DecorativeIcon name="calendar" size={16} color={theme.app.text.secondary} />
-              <Text style={[styles.dateText, { color: theme.app.text.primary }]}>{dayText}</Text>
-              <DecorativeIcon name="menu-down" size={20} color={theme.app.text.secondary} />
+              <Text style={[styles.weekly, { color: theme.app.tone.indigo }]}>{t('reports.daily.weekly')}</Text>
             </Pressable>
           </View>
         }
@@ -97,7 +106,7 @@ export function DailyReportScreen() {
           />
         ),
       })}
-      <DatePickerModal
+      <AppDatePicker
         {...datePickerLocale(locale)}
         mode="single"
         visible={pickerLimit !== null}
@@ -139,16 +148,16 @@ function _ReportBody({
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
       <LinearGradient
-        colors={[Palette.indigo, Palette.indigoDark]}
+        colors={[tone.indigoFill, tone.indigoFillEnd]}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 0 }}
         style={styles.hero}
       >
-        <Text style={styles.heroDate}>{date}</Text>
+        <Text style={[styles.heroDate, { color: theme.app.onFill(0.85) }]}>{date}</Text>
         <Text style={styles.heroTotal} numberOfLines={1} adjustsFontSizeToFit>
           {total}
         </Text>
-        <Text style={styles.heroCaption}>{t('reports.daily.totalCollected')}</Text>
+        <Text style={[styles.heroCaption, { color: theme.app.onFill(0.7) }]}>{t('reports.daily.totalCollected')}</Text>
       </LinearGradient>
       <View style={styles.row}>
         <_StatCard
@@ -255,24 +264,30 @@ function _StatCard({
 function dateFieldColors(theme: AppThemeData) {
   return theme.app.dark
     ? { backgroundColor: theme.app.field.background, borderColor: theme.app.field.border }
-    : { backgroundColor: Palette.surfaceMuted, borderColor: Palette.border };
+    : { backgroundColor: Palette.surfaceMuted, borderColor: theme.app.card.border };
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
   fill: { flex: 1, minWidth: 0 },
-  // Title and date field share the bar's 64 points.
-  barContent: { paddingVertical: 4 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', height: 18 },
+  // The title over the date field, "Weekly" at the bar's right end; each takes touches over 48 × 48.
+  barContent: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingTop: 4,
+    paddingBottom: DATE_TOUCH.paddingVertical,
+  },
   title: { fontSize: 15, lineHeight: 18, ...fontFor('600') },
+  weeklyTouch: { minWidth: TOUCH_TARGET, minHeight: TOUCH_TARGET, justifyContent: 'center', paddingHorizontal: 8 },
   weekly: { fontSize: 13, lineHeight: 18, ...fontFor('600') },
+  dateTouch: { ...DATE_TOUCH, marginTop: 4 + DATE_TOUCH.marginVertical },
   dateField: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
-    marginTop: 4,
     paddingHorizontal: 12,
-    height: 34,
+    height: DATE_FIELD_HEIGHT,
     borderWidth: 1,
     borderRadius: 8,
   },
@@ -281,9 +296,9 @@ const styles = StyleSheet.create({
   errorText: { fontSize: 14, textAlign: 'center', ...fontFor('400') },
   content: { padding: 16, paddingBottom: 96 },
   hero: { borderRadius: 16, padding: 20 },
-  heroDate: { fontSize: 12, color: 'rgba(255,255,255,0.85)', ...fontFor('500') },
+  heroDate: { fontSize: 12, ...fontFor('500') },
   heroTotal: { fontSize: 28, color: Palette.white, marginTop: 6, ...fontFor('700') },
-  heroCaption: { fontSize: 12, color: 'rgba(255,255,255,0.7)', marginTop: 2, ...fontFor('400') },
+  heroCaption: { fontSize: 12, marginTop: 2, ...fontFor('400') },
   row: { flexDirection: 'row', gap: 12, marginTop: 12 },
   section: { marginTop: 16 },
   statCard: {

@@ -1,4 +1,4 @@
-import { act, parentOf, screen, styleOf, textOf, userEvent } from '@/test/testing';
+import { act, screen, styleOf, textOf, userEvent } from '@/test/testing';
 
 import { Palette } from '@/config/palette';
 import { AppFormatters } from '@/core/utils/formatters';
@@ -53,13 +53,8 @@ describe('WeeklyReportScreen', () => {
   it('gives the week arrows a target of at least 48 × 48', async () => {
     await show();
     for (const name of ['Previous week', 'Next week']) {
-      let node = parentOf(screen.getByRole('button', { name }));
-      let box: { width?: unknown; height?: unknown } = {};
-      while (node && typeof box.width !== 'number') {
-        box = styleOf(node);
-        node = parentOf(node);
-      }
-      expect(box).toMatchObject({ width: 48, height: 48 });
+      // The button itself takes the touches: a round face inside it would miss a finger at its corners.
+      expect(styleOf(screen.getByRole('button', { name }))).toMatchObject({ width: 48, height: 48 });
     }
   });
 
@@ -141,8 +136,8 @@ describe('WeeklyReportScreen in French', () => {
       'sam.',
       'dim.',
     ]);
-    expect(screen.getByRole('image', { name: 'mar. 1\u202f500 XAF' })).toBeOnTheScreen();
-    expect(screen.getAllByText('1\u202f500 XAF')).toHaveLength(2); // the total and Tuesday's row
+    expect(screen.getByRole('image', { name: 'mar. 1\u202f500\u00a0XAF' })).toBeOnTheScreen();
+    expect(screen.getAllByText('1\u202f500\u00a0XAF')).toHaveLength(2); // the total and Tuesday's row
     expect(screen.getByText('+50,0\u00a0% par rapport à la semaine précédente')).toBeOnTheScreen();
     expect(screen.getByText('2 dép.')).toBeOnTheScreen();
     expect(screen.getByText('+1 inscr.')).toBeOnTheScreen();

@@ -1,7 +1,6 @@
 import type { TFunction } from 'i18next';
 import { useAtom } from 'jotai';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
 
 import { fontFor } from '@/config/fonts';
 import { Palette } from '@/config/palette';
@@ -9,7 +8,9 @@ import type { AppThemeData } from '@/config/theme';
 import { AsyncValue } from '@/core/state/async_value';
 import { useProvider } from '@/core/state/container';
 import { LocaleFormats } from '@/core/utils/locale_formats';
+import { SUBHEADING } from '@/core/widgets/heading';
 import { AppBar } from '@/core/widgets/app_bar';
+import { IconAction } from '@/core/widgets/icon_action';
 import { LoadingIndicator } from '@/core/widgets/loading_indicator';
 import { DecorativeIcon } from '@/core/widgets/icon';
 import { useAppTheme } from '@/core/widgets/use_app_theme';
@@ -23,6 +24,9 @@ import {
   type DayBreakdown,
   type WeeklyStats,
 } from '../providers/reports_provider';
+
+// Room for the title and the week selector, whose arrows take touches below the row.
+const BAR_HEIGHT = 68;
 
 /** One week's collections against the week before, day by day, stepping a week at a time. */
 export function WeeklyReportScreen() {
@@ -43,26 +47,27 @@ export function WeeklyReportScreen() {
   return (
     <View style={[styles.page, { backgroundColor: theme.app.page }]}>
       <AppBar
+        height={BAR_HEIGHT}
         titleContent={
           <View style={styles.barContent}>
             <Text style={[styles.title, { color: theme.app.appBar.foreground }]} accessibilityRole="header">
               {t('reports.weekly.title')}
             </Text>
             <View style={styles.selector}>
-              <IconButton
+              <IconAction
                 icon="chevron-left"
                 size={18}
                 style={styles.arrow}
-                iconColor={theme.app.tone.indigo}
+                color={theme.app.tone.indigo}
                 onPress={() => setWeekStart(addDays(weekStart, -7))}
                 accessibilityLabel={t('reports.weekly.previousWeek')}
               />
               <Text style={[styles.range, { color: theme.app.text.primary }]}>{range}</Text>
-              <IconButton
+              <IconAction
                 icon="chevron-right"
                 size={18}
                 style={styles.arrow}
-                iconColor={theme.app.tone.indigo}
+                color={theme.app.tone.indigo}
                 disabled={!canGoForward}
                 onPress={() => setWeekStart(next)}
                 accessibilityLabel={t('reports.weekly.nextWeek')}
@@ -127,7 +132,7 @@ function _WeekBody({
           />
         </View>
       </View>
-      <Text style={[styles.heading, { color: theme.app.text.primary }]} accessibilityRole="header">
+      <Text style={[styles.heading, { color: theme.app.text.primary }]} {...SUBHEADING}>
         {t('reports.weekly.dailyBreakdown')}
       </Text>
       <View style={[styles.card, styles.chartCard, cardColors(theme)]}>
@@ -180,7 +185,7 @@ function _BarChart({
                   : {
                       backgroundColor: theme.app.dark ? theme.colors.surfaceVariant : Palette.indigoPale,
                       borderWidth: 1,
-                      borderColor: theme.app.dark ? theme.app.card.border : Palette.border,
+                      borderColor: theme.app.card.border,
                     },
               ]}
             />
@@ -244,11 +249,12 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   fill: { flex: 1, minWidth: 0 },
   // Title and week selector share the bar's 64 points.
-  barContent: { paddingVertical: 4 },
+  // The arrows take touches 48 high, 6 beyond the selector's row on each side.
+  barContent: { paddingTop: 4, paddingBottom: 6 },
   title: { fontSize: 15, lineHeight: 18, ...fontFor('600') },
   selector: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', height: 36, marginTop: 2 },
   // 48 × 48 to tap, whatever the size of the arrow drawn.
-  arrow: { margin: 0, width: 48, height: 48, borderRadius: 24 },
+  arrow: { margin: 0 },
   range: { flex: 1, textAlign: 'center', fontSize: 12, ...fontFor('500') },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   errorText: { fontSize: 14, textAlign: 'center', ...fontFor('400') },
