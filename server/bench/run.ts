@@ -10,6 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import type { Db } from '../src/db/database.ts';
+import { loadConfig } from '../src/config.ts';
 import { seedScale } from '../src/demo/scale.ts';
 import { localDate } from '../src/time.ts';
 import {
@@ -22,6 +23,7 @@ import {
   type TestServer,
 } from '../src/test/helpers.ts';
 import { load, round, send, type LoadResult } from './load.ts';
+import { startServerProcess } from './server_process.ts';
 
 function loadFromOtherProcess(port: number, route: string, seconds: number, concurrency: number, authorization = '') {
   return new Promise<LoadResult>((resolve, reject) =>
@@ -256,38 +258,61 @@ async function customersList(kind: 'sqlite' | 'postgres') {
   });
 }
 
+/**
+ * One address opens `count` connections that each send an unfinished body, against a server process limited to
+ * 1,024 open files as many machines are by default; meanwhile normal requests come from another address.
+ */
 async function slowBodies(count: number) {
-  await withServer(
-    'sqlite',
-    async (server) => {
-      const s = await session(server);
-      const port = portOf(server);
-      const sockets: net.Socket[] = [];
-      let cut = 0;
-      const opened = performance.now();
-      for (let i = 0; i < count; i++) {
-        const socket = net.connect(port, '127.0.0.1');
-        socket.on('error', () => undefined);
-        socket.on('close', () => cut++);
-        socket.write(
-          'POST /api/v1/auth/collector/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"email":',
-        );
-        sockets.push(socket);
-      }
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      const normal = await load({ port, method: 'GET', path: '/api/v1/collector/daily-savers', headers: s.auth }, 3, 8);
-      while (cut < count && performance.now() - opened < 20_000) await new Promise((r) => setTimeout(r, 100));
-      const cutAfter = (performance.now() - opened) / 1000;
-      for (const socket of sockets) socket.destroy();
-      const ok = normal.statuses[200] ?? 0;
-      line(
-        `[http] ${count} slow-body connections held open: normal requests ${ok} of ${normal.requests} answered 200 ` +
-          `(${round(normal.perSecond)}/s, p99 ${round(normal.p99)} ms); the slow ones were cut after ${cutAfter.toFixed(1)} s ` +
-          `(REQUEST_TIMEOUT 5s in this run; ${cut} of ${count} closed)`,
+  const server = await startServerProcess({ openFiles: 1024 });
+  try {
+    const sockets: net.Socket[] = [];
+    let closed = 0;
+    const answered: Record<string, number> = {};
+    const opened = performance.now();
+    for (let i = 0; i < count; i++) {
+      const socket = net.connect({ port: server.port, host: '127.0.0.1', localAddress: '127.0.0.2' });
+      let reply = '';
+      socket.on('data', (chunk) => (reply += chunk));
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        closed++;
+        const status = /^HTTP\/1\.1 (\d{3})/.exec(reply)?.[1] ?? 'none';
+        answered[status] = (answered[status] ?? 0) + 1;
+      });
+      socket.write(
+        'POST /api/v1/auth/collector/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"email":',
       );
-    },
-    { http: { requestTimeoutMs: 5000, headersTimeoutMs: 5000, keepAliveTimeoutMs: 5000, maxConnections: 4000 } },
-  );
+      sockets.push(socket);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const normal = await load(
+      {
+        port: server.port,
+        method: 'GET',
+        path: '/api/v1/collector/daily-savers',
+        headers: { Authorization: `Bearer ${server.token}` },
+      },
+      3,
+      8,
+    );
+    while (closed < count && performance.now() - opened < 40_000) await new Promise((r) => setTimeout(r, 100));
+    const cutAfter = (performance.now() - opened) / 1000;
+    for (const socket of sockets) socket.destroy();
+    // Held: kept open until BODY_TIMEOUT and answered then. The others were closed without a word as they were
+    // accepted (those past the listen backlog only after the client's SYN retries, so not all within a second).
+    const refused = answered.none ?? 0;
+    const held = count - refused;
+    line(
+      `[http] ${count} slow-body connections from one address, server limited to 1,024 open files: it held ` +
+        `${held} (MAX_CONNECTIONS_PER_ADDRESS ${loadConfig({}).http.maxConnectionsPerAddress}) and closed the ` +
+        `other ${refused} as they came in; meanwhile normal requests from another ` +
+        `address: ${normal.statuses[200] ?? 0} answered 200, ${normal.statuses[0] ?? 0} failed, p50 ${round(normal.p50)} ms, p99 ` +
+        `${round(normal.p99)} ms, slowest ${round(normal.max)} ms; the held ones were answered and closed after ` +
+        `${cutAfter.toFixed(1)} s (BODY_TIMEOUT ${loadConfig({}).http.bodyTimeoutMs / 1000} s): ${JSON.stringify(answered)}`,
+    );
+  } finally {
+    await server.stop();
+  }
 }
 
 async function secondWriter() {
@@ -463,16 +488,19 @@ async function branchToday(kind: 'sqlite' | 'postgres') {
 }
 
 const kinds: ('sqlite' | 'postgres')[] = postgresUrl ? ['sqlite', 'postgres'] : ['sqlite'];
-if (process.argv.includes('--only=today')) {
-  for (const kind of kinds) await branchToday(kind);
-  process.exit(0);
-}
-for (const kind of kinds) {
-  await branchToday(kind);
-  await pinBurst(kind);
-  await savingsWithOthers(kind, 300_000);
-  await customersList(kind);
-  await longStatement(kind);
-}
-await slowBodies(1100);
-await secondWriter();
+const perDatabase: [string, (kind: 'sqlite' | 'postgres') => Promise<void>][] = [
+  ['branch today', branchToday],
+  ['pin burst', pinBurst],
+  ['savings beside others', (kind) => savingsWithOthers(kind, 300_000)],
+  ['customers list', customersList],
+  ['long statement', longStatement],
+];
+const once: [string, () => Promise<void>][] = [
+  ['slow bodies', () => slowBodies(1100)],
+  ['second writer', secondWriter],
+];
+// `npm run -w server bench -- slow` (or `--only=today`) runs only the benchmarks whose names hold that word.
+const only = process.argv[2]?.replace(/^--only=/, '').toLowerCase();
+const wanted = ([name]: [string, unknown]) => !only || name.includes(only);
+for (const kind of kinds) for (const [, bench] of perDatabase.filter(wanted)) await bench(kind);
+for (const [, bench] of once.filter(wanted)) await bench();

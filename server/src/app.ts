@@ -15,6 +15,8 @@ import { onCommit } from './db/run.ts';
 import { recordsById } from './domain/savings.ts';
 import { BROTLI_OPTIONS, ListReplyCache } from './http/list_cache.ts';
 import { COMPRESS_FROM, LIST_ITEMS } from './http/list_reply.ts';
+import { answerLateRequests, clientErrorHandler, createHttpServer } from './http/connections.ts';
+import { metricsRoutes, ServerMetrics } from './http/metrics.ts';
 import { databaseRateLimitStore } from './http/rate_limit_store.ts';
 import { createPdfRenderer, type PdfRenderer } from './pdf/pool.ts';
 import { loadKeys } from './auth/keys.ts';
@@ -37,6 +39,13 @@ import type { SmsTransport } from './sms/transport.ts';
 import { inlineScriptHashes, webRoutes } from './routes/web.ts';
 
 export const API_PREFIX = '/api/v1';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Starts the drain before a stop: /readyz answers 503 so that a load balancer sends nothing new. */
+    drain(): void;
+  }
+}
 
 export interface AppOptions {
   /** An open database; otherwise the app opens (and on close closes) the one in the data folder. */
@@ -61,22 +70,13 @@ function trustProxyOption(trust: TrustProxy): boolean | string[] | ((address: st
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   const limits = config.http;
+  const clock = options.clock ?? (() => new Date());
+  const db = options.db ?? (await openDatabase(databaseTarget(config), databaseOptions(config)));
+  const metrics = config.metrics.enabled ? new ServerMetrics(db) : null;
   const app = Fastify({
-    // Slow or idle clients are cut off, so that they cannot hold every connection (or file) of the server.
-    serverFactory: (handler: http.RequestListener) => {
-      const server = http.createServer(
-        {
-          requestTimeout: limits.requestTimeoutMs,
-          headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
-          keepAliveTimeout: limits.keepAliveTimeoutMs,
-          connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
-        },
-        handler,
-      );
-      server.setTimeout(limits.requestTimeoutMs);
-      server.maxConnections = limits.maxConnections;
-      return server;
-    },
+    serverFactory: (handler: http.RequestListener) =>
+      createHttpServer(handler, limits, config.trustProxy, metrics?.connectionRefused),
+    clientErrorHandler,
     genReqId: () => crypto.randomUUID(),
     logger: { level: config.logLevel, stream: options.logStream ?? process.stderr },
     // One line per request from our own hook, without query strings.
@@ -96,8 +96,6 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     },
   });
 
-  const clock = options.clock ?? (() => new Date());
-  const db = options.db ?? (await openDatabase(databaseTarget(config), databaseOptions(config)));
   await adoptDefaultLanguage(db, config.defaultLanguage);
   const smsTransport = options.smsTransport ?? createTransport(config, app.log, clock);
   const sender = new SmsSender({ db, transport: smsTransport, settings: config.sms, clock, log: app.log });
@@ -130,6 +128,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   app.decorateRequest('auth', null);
   app.decorateRequest('staff', null);
   installErrorHandler(app);
+  answerLateRequests(app, limits.requestTimeoutMs);
+  if (metrics) await metricsRoutes(app, metrics, config.metrics);
 
   // The security headers are the same on every reply: the middleware is made once, not again for each request.
   const securityHeaders = helmet({
@@ -214,8 +214,15 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
 
   // Probes for a load balancer or orchestrator: no sign-in, nothing stored.
+  let draining = false;
+  app.decorate('drain', () => {
+    draining = true;
+  });
   app.get('/healthz', { schema: { hide: true } }, async () => ({ status: 'ok' }));
   app.get('/readyz', { schema: { hide: true } }, async (request, reply) => {
+    if (draining) {
+      return reply.code(503).send({ message: texts[requestLang(request.headers)].refusals.shuttingDown });
+    }
     try {
       await sql`select 1`.execute(db);
       return { status: 'ready' };

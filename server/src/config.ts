@@ -19,14 +19,24 @@ export interface RateLimitConfig {
 
 /** Limits that keep slow or idle clients from holding the server's connections. */
 export interface HttpLimits {
-  /** Time for a whole request, body included. */
+  /** Time from a request's headers to its reply; a request still running then is answered 408. */
   requestTimeoutMs: number;
   /** Time for the request line and headers. */
   headersTimeoutMs: number;
+  /** Time for the whole request to arrive, body included, from its first byte. */
+  bodyTimeoutMs: number;
   /** How long an idle keep-alive connection stays open. */
   keepAliveTimeoutMs: number;
   /** Connections open at once; more are closed at once. */
   maxConnections: number;
+  /** Connections one client address may hold open at once (a proxy named by TRUST_PROXY is exempt). */
+  maxConnectionsPerAddress: number;
+}
+
+/** GET /metrics: off unless asked for; with a token, readers from elsewhere must show it. */
+export interface MetricsConfig {
+  enabled: boolean;
+  token: string | null;
 }
 
 /** false, a number of proxy hops, or the proxies' addresses (CIDR ranges allowed). */
@@ -62,6 +72,9 @@ export interface Config {
   /** PostgreSQL connections of one process; a request waits at most dbBusyTimeoutMs for one. */
   dbPoolSize: number;
   http: HttpLimits;
+  metrics: MetricsConfig;
+  /** After SIGTERM, how long /readyz answers 503 while the server still serves, before it stops accepting. */
+  drainMs: number;
   /** The most records one statement PDF lists; older ones are summed into the opening balance. */
   statementMaxRecords: number;
   /** Worker threads that draw PDFs. */
@@ -142,8 +155,9 @@ export function parseDuration(raw: string): number | null {
   return seconds > 0 ? seconds : null;
 }
 
-function duration(env: Env, name: string, fallback: string): number {
+function duration(env: Env, name: string, fallback: string, options: { zero?: boolean } = {}): number {
   const raw = text(env, name) ?? fallback;
+  if (options.zero && /^0+\s*[smhd]?$/i.test(raw.trim())) return 0;
   const seconds = parseDuration(raw);
   if (seconds === null)
     throw new ConfigError(`${name} must be a duration such as 900, 15m, 12h or 30d (got "${raw}").`);
@@ -210,6 +224,31 @@ function defaultMaxConnections(): number {
   const files = openFileLimit();
   // Room is left for the database, the web build's files and the logs.
   return files === null ? 1000 : Math.max(64, Math.min(10_000, files - 128));
+}
+
+function httpLimits(env: Env): HttpLimits {
+  const headersTimeoutMs = duration(env, 'HEADERS_TIMEOUT', '10s') * 1000;
+  const bodyTimeoutMs = duration(env, 'BODY_TIMEOUT', '20s') * 1000;
+  if (bodyTimeoutMs < headersTimeoutMs) {
+    throw new ConfigError('BODY_TIMEOUT counts the headers too, so it must be at least HEADERS_TIMEOUT.');
+  }
+  const maxConnections = integer(env, 'MAX_CONNECTIONS', defaultMaxConnections(), 1, 1_000_000);
+  return {
+    requestTimeoutMs: duration(env, 'REQUEST_TIMEOUT', '30s') * 1000,
+    headersTimeoutMs,
+    bodyTimeoutMs,
+    keepAliveTimeoutMs: duration(env, 'KEEP_ALIVE_TIMEOUT', '5s') * 1000,
+    maxConnections,
+    maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', Math.min(100, maxConnections), 1, 1_000_000),
+  };
+}
+
+function metricsConfig(env: Env): MetricsConfig {
+  const raw = text(env, 'METRICS') ?? 'off';
+  if (raw !== 'on' && raw !== 'off') throw new ConfigError(`METRICS must be on or off (got "${raw}").`);
+  const token = text(env, 'METRICS_TOKEN') ?? null;
+  if (token !== null && token.length < 16) throw new ConfigError('METRICS_TOKEN must be at least 16 characters long.');
+  return { enabled: raw === 'on', token };
 }
 
 export interface LoadOptions {
@@ -337,12 +376,9 @@ export function loadConfig(env: Env = process.env, options: LoadOptions = {}): C
     databaseUrl,
     dbBusyTimeoutMs: duration(env, 'DB_BUSY_TIMEOUT', '5s') * 1000,
     dbPoolSize: poolSize(env),
-    http: {
-      requestTimeoutMs: duration(env, 'REQUEST_TIMEOUT', '30s') * 1000,
-      headersTimeoutMs: duration(env, 'HEADERS_TIMEOUT', '10s') * 1000,
-      keepAliveTimeoutMs: duration(env, 'KEEP_ALIVE_TIMEOUT', '5s') * 1000,
-      maxConnections: integer(env, 'MAX_CONNECTIONS', defaultMaxConnections(), 1, 1_000_000),
-    },
+    http: httpLimits(env),
+    drainMs: duration(env, 'DRAIN_PERIOD', '5s', { zero: true }) * 1000,
+    metrics: metricsConfig(env),
     statementMaxRecords: integer(env, 'STATEMENT_MAX_RECORDS', 5000, 1, 100_000),
     pdfWorkers: integer(env, 'PDF_WORKERS', 2, 1, 64),
     defaultLanguage: language(env),

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -80,24 +80,86 @@ test('started as the browser tests start it, the server seeds the demo and signs
   }
 });
 
-test('on SIGTERM the server stops accepting, finishes the request in flight, then exits', async () => {
+/** The port a server started without --demo says it listens on, in its JSON log on standard error. */
+function listeningPort(child: ChildProcessWithoutNullStreams | ReturnType<typeof spawn>): Promise<number> {
+  let stderr = '';
+  return new Promise<number>((resolve, reject) => {
+    child.stderr!.on('data', (chunk) => {
+      stderr += chunk;
+      const match = /Vantro server listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(stderr);
+      if (match) resolve(Number(match[1]));
+    });
+    child.once('exit', () => reject(new Error(`server exited: ${stderr}`)));
+  });
+}
+
+test('without --demo the server writes JSON lines only, and takes its settings from --env-file', async () => {
   const dataDir = tempDir();
   const database = await newTestDatabase(dataDir);
-  const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'warn' };
+  const envFile = path.join(dataDir, 'vantro.env');
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  for (const name of ['PORT', 'DATA_DIR', 'LOG_LEVEL', 'DATABASE_URL', 'HOST']) delete env[name];
+  const lines = [`PORT=0`, `DATA_DIR=${dataDir}`, 'LOG_LEVEL=info', 'HOST=0.0.0.0'];
+  if (database.target.kind === 'postgres') lines.push(`DATABASE_URL=${database.target.url}`);
+  const run = (args: string[]) => {
+    const child = spawn(process.execPath, [mainFile, ...args], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const output = { stdout: '', stderr: '' };
+    child.stdout.on('data', (chunk) => (output.stdout += chunk));
+    child.stderr.on('data', (chunk) => (output.stderr += chunk));
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    return { child, output, exited };
+  };
+  const jsonLines = (text: string) =>
+    text
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line));
+  try {
+    fs.writeFileSync(envFile, `${lines.join('\n')}\n`);
+    const server = run(['--env-file', envFile]);
+    const port = await listeningPort(server.child);
+    assert.equal((await fetch(`http://127.0.0.1:${port}/healthz`)).status, 200);
+    server.child.kill('SIGINT');
+    assert.equal(await server.exited, 0);
+    assert.equal(server.output.stdout, '');
+    const logged = jsonLines(server.output.stderr).map((line) => line.msg);
+    assert.ok(
+      logged.some((msg) => /^On the local network: http:\/\//.test(msg)),
+      logged.join('\n'),
+    );
+    assert.ok(logged.includes(`Vantro server listening on http://127.0.0.1:${port}`), logged.join('\n'));
+
+    fs.writeFileSync(envFile, 'PORT=eighty\n');
+    const refused = run([`--env-file=${envFile}`]);
+    assert.equal(await refused.exited, 1);
+    const [fatal, ...rest] = jsonLines(refused.output.stderr);
+    assert.deepEqual(
+      [fatal.level, fatal.msg, rest, refused.output.stdout],
+      [60, 'Configuration error: PORT must be a whole number (got "eighty").', [], ''],
+    );
+  } finally {
+    await database.drop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('on SIGTERM the server drains (readyz 503, still serving), then stops accepting, finishes the request in flight and exits', async () => {
+  const dataDir = tempDir();
+  const database = await newTestDatabase(dataDir);
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: '0',
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'warn',
+    DRAIN_PERIOD: '1s',
+  };
   delete env.DATABASE_URL;
   if (database.target.kind === 'postgres') env.DATABASE_URL = database.target.url;
   const child = spawn(process.execPath, [mainFile], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   try {
-    let stdout = '';
-    const port = await new Promise<number>((resolve, reject) => {
-      child.stdout.on('data', (chunk) => {
-        stdout += chunk;
-        const match = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(stdout);
-        if (match) resolve(Number(match[1]));
-      });
-      child.once('exit', () => reject(new Error(`server exited: ${stdout}`)));
-    });
+    const port = await listeningPort(child);
+    const url = `http://127.0.0.1:${port}`;
     const body = JSON.stringify({ email: 'nobody@quorvel.test', password: 'not-a-password' });
     const socket = net.connect(port, '127.0.0.1');
     let reply = '';
@@ -107,9 +169,22 @@ test('on SIGTERM the server stops accepting, finishes the request in flight, the
     socket.write(
       `POST /api/v1/auth/collector/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 10)}`,
     );
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    assert.equal((await fetch(`${url}/readyz`)).status, 200);
     child.kill('SIGTERM');
     await new Promise((resolve) => setTimeout(resolve, 300));
+
+    // Draining: the load balancer is told to go elsewhere, but whatever still comes is served.
+    const ready = await fetch(`${url}/readyz`);
+    assert.deepEqual([ready.status, await ready.json()], [503, { message: 'This server is shutting down.' }]);
+    assert.equal((await fetch(`${url}/healthz`)).status, 200);
+    const during = await fetch(`${url}/api/v1/auth/collector/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body,
+    });
+    assert.equal(during.status, 401);
+
+    await new Promise((resolve) => setTimeout(resolve, 1200));
     const refused = await new Promise<boolean>((resolve) => {
       const probe = net.connect(port, '127.0.0.1');
       probe.once('connect', () => {
@@ -118,7 +193,7 @@ test('on SIGTERM the server stops accepting, finishes the request in flight, the
       });
       probe.once('error', () => resolve(true));
     });
-    assert.equal(refused, true, 'no new connection is accepted once stopping');
+    assert.equal(refused, true, 'no new connection is accepted once the drain is over');
     socket.write(body.slice(10));
     await closed;
     assert.match(reply, /^HTTP\/1\.1 401/);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { loadConfig } from './config.ts';
-import { addDays, dayRange, ianaTimeZone, localDate, parseDate, zonedParts } from './time.ts';
+import { addDays, dayRange, ianaTimeZone, localDate, parseDate, readyZoneCount, zonedParts } from './time.ts';
 import { displayDateTime, money } from './format.ts';
 
 test('calendar days follow the institution time zone, including days of a clock change', () => {
@@ -20,6 +20,17 @@ test('calendar days follow the institution time zone, including days of a clock 
   assert.equal(addDays('2024-02-28', 1), '2024-02-29');
   assert.equal(addDays('2025-03-01', -1), '2025-02-28');
   assert.equal(parseDate('2025-02-29'), null);
+});
+
+test('the formatters kept ready stay few whatever zones are asked for', () => {
+  const instant = new Date('2025-03-08T23:30:00Z');
+  // Each spelling of New York, or each offset, is a zone of its own to Intl; each formatter holds tens of KB.
+  for (let i = 0; i < 400; i++) {
+    const spelled = [...'america/new_york'].map((c, j) => ((i >> (j % 9)) & 1 ? c.toUpperCase() : c)).join('');
+    assert.equal(localDate(instant, spelled), '2025-03-08');
+    localDate(instant, `+${String(i % 24).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`);
+  }
+  assert.ok(readyZoneCount() <= 32, `${readyZoneCount()} formatters kept`);
 });
 
 test('amounts and times on the PDFs are written the way the app writes them', () => {

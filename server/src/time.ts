@@ -12,12 +12,31 @@ export interface ZonedParts {
   second: number;
 }
 
-const formatters = new Map<string, Intl.DateTimeFormat>();
+/** Far more zones than an institution uses: zones named by clients cannot grow the caches below without end. */
+const ZONES_KEPT = 32;
 
-function formatter(timeZone: string): Intl.DateTimeFormat {
-  let fmt = formatters.get(timeZone);
-  if (!fmt) {
-    fmt = new Intl.DateTimeFormat('en-US', {
+/**
+ * `make(zone)` done once per zone and kept for the most recently used few zones: each formatter holds ICU data
+ * of its own (tens of KB), and a zone in ever new spellings would otherwise add one each time.
+ */
+export function perZone<T>(make: (zone: string) => T): ((zone: string) => T) & { size(): number } {
+  const kept = new Map<string, T>();
+  const get = (zone: string): T => {
+    let value = kept.get(zone);
+    if (value !== undefined) kept.delete(zone);
+    else {
+      value = make(zone);
+      if (kept.size >= ZONES_KEPT) kept.delete(kept.keys().next().value!);
+    }
+    kept.set(zone, value);
+    return value;
+  };
+  return Object.assign(get, { size: () => kept.size });
+}
+
+const formatter = perZone(
+  (timeZone) =>
+    new Intl.DateTimeFormat('en-US', {
       timeZone,
       hourCycle: 'h23',
       year: 'numeric',
@@ -26,11 +45,11 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
       hour: '2-digit',
       minute: '2-digit',
       second: '2-digit',
-    });
-    formatters.set(timeZone, fmt);
-  }
-  return fmt;
-}
+    }),
+);
+
+/** How many zones have a formatter ready. */
+export const readyZoneCount = (): number => formatter.size();
 
 function partsOf(instant: Date, timeZone: string): ZonedParts {
   const parts: Record<string, number> = {};

@@ -47,6 +47,18 @@ export function engineOf(db: Kysely<any>): Engine | undefined {
   return engines.get(db);
 }
 
+/** Database connections of this process taken by requests, and requests waiting for one. */
+export interface PoolStats {
+  inUse: number;
+  waiting: number;
+}
+
+const pools = new WeakMap<object, () => PoolStats>();
+
+export function poolStats(db: Db): PoolStats | null {
+  return pools.get(db)?.() ?? null;
+}
+
 /**
  * Kysely serializes every query of a SQLite dialect unless told that the driver pools its connections. SQLite
  * does roll back schema changes with their transaction; saying so makes the migrator run in one (BEGIN IMMEDIATE),
@@ -83,6 +95,7 @@ function openSqliteDb(file: string, options: DatabaseOptions): Db {
     },
   });
   engines.set(db, { kind: 'sqlite', driver, onQuery: options.onQuery });
+  pools.set(db, () => driver.stats());
   return db;
 }
 
@@ -115,6 +128,7 @@ function openPostgresDb(url: string, options: DatabaseOptions): Db {
   pool.on('connect', (client) => client.on('error', () => undefined));
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), log: logger(options) });
   engines.set(db, { kind: 'postgres', pool, onQuery: options.onQuery });
+  pools.set(db, () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }));
   return db;
 }
 

@@ -43,11 +43,12 @@ async function startInstance(databaseUrl: string): Promise<Instance> {
   const child = spawn(process.execPath, [mainFile], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   let stdout = '';
   let stderr = '';
-  child.stderr!.on('data', (chunk) => (stderr += chunk));
+  child.stdout!.on('data', (chunk) => (stdout += chunk));
+  // Without --demo the server says where it listens in its JSON log, on standard error.
   const url = await new Promise<string>((resolve, reject) => {
-    child.stdout!.on('data', (chunk) => {
-      stdout += chunk;
-      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(stdout);
+    child.stderr!.on('data', (chunk) => {
+      stderr += chunk;
+      const match = /Vantro server listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(stderr);
       if (match) resolve(match[1]);
     });
     child.once('exit', () => reject(new Error(`server exited: ${stdout}${stderr}`)));

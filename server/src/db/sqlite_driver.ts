@@ -47,6 +47,11 @@ class WriteLock {
   private held = false;
   private readonly queue: (() => void)[] = [];
 
+  /** Whether a writer holds the lock, and how many wait for it. */
+  get state(): { held: boolean; waiting: number } {
+    return { held: this.held, waiting: this.queue.length };
+  }
+
   acquire(deadline: number): Promise<() => void> {
     if (!this.held) {
       this.held = true;
@@ -313,6 +318,13 @@ export class SqlitePoolDriver implements Driver {
       return;
     }
     jobs.forEach((job, i) => (outcomes[i].ok ? job.resolve(outcomes[i].value) : job.reject(outcomes[i].value)));
+  }
+
+  /** The writing connection in use or not, and the writes queued for it (reads never wait). */
+  stats(): { inUse: number; waiting: number } {
+    const { held, waiting } = this.writeLock.state;
+    // A write queued for the next group commit waits for the writer as much as one waiting for its lock.
+    return { inUse: held ? 1 : 0, waiting: waiting + this.queued.length };
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {

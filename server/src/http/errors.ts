@@ -63,6 +63,11 @@ export const BUSY_MESSAGE = en.refusals.busy;
 /** Every refusal, ours or the framework's, leaves as {"message": "..."}. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // Work that ended after its request was answered (408 past REQUEST_TIMEOUT): nobody waits for this reply.
+    if (reply.sent) {
+      request.log.info({ err: error }, 'late request ended after its reply');
+      return reply;
+    }
     const lang = requestLang(request.headers);
     const t = texts[lang];
     if (error instanceof ApiError) {

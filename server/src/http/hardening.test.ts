@@ -6,18 +6,20 @@ import net from 'node:net';
 import { describe, test } from 'node:test';
 import { sql } from 'kysely';
 import pg from 'pg';
-import { ConfigError, loadConfig } from '../config.ts';
+import { ConfigError, loadConfig, type HttpLimits } from '../config.ts';
+import type { PdfRenderer } from '../pdf/pool.ts';
 import { openSqlite } from '../db/sqlite_driver.ts';
 import { BUSY_MESSAGE } from './errors.ts';
 import { addCollector, addCustomer, api, call, signIn, startServer, type TestServer } from '../test/helpers.ts';
 
-/** Opens a raw connection and sends `text`; resolves with how long the server kept it open, and what it said. */
-function holdOpen(server: TestServer, text: string): Promise<{ ms: number; reply: string }> {
+/** Opens a raw connection (from `from`, another loopback address) and sends `text`; resolves with how long the
+ * server kept it open, and what it said. */
+function holdOpen(server: TestServer, text: string, from?: string): Promise<{ ms: number; reply: string }> {
   const { port } = new URL(server.url);
   return new Promise((resolve) => {
     const started = Date.now();
     let reply = '';
-    const socket = net.connect(Number(port), '127.0.0.1', () => socket.write(text));
+    const socket = net.connect({ port: Number(port), host: '127.0.0.1', localAddress: from }, () => socket.write(text));
     socket.on('data', (chunk) => (reply += chunk));
     socket.on('error', () => undefined);
     socket.on('close', () => resolve({ ms: Date.now() - started, reply }));
@@ -27,26 +29,90 @@ function holdOpen(server: TestServer, text: string): Promise<{ ms: number; reply
 const slowBody = (path: string) =>
   `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"email":`;
 
+const limits = (overrides: Partial<HttpLimits>): HttpLimits => ({ ...loadConfig({}).http, ...overrides });
+const TOOK_TOO_LONG = { message: 'The request took too long. Please try again.' };
+const bodyOf = (reply: string) => JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4));
+
+/** Locks the customer's row (PostgreSQL) or the whole database (SQLite) from outside the server. */
+async function holdLock(server: TestServer, customerId: number): Promise<() => Promise<void>> {
+  const target = server.database.target;
+  if (target.kind === 'sqlite') {
+    const other = openSqlite(target.file);
+    other.exec('BEGIN IMMEDIATE');
+    return async () => {
+      other.exec('COMMIT');
+      other.close();
+    };
+  }
+  const client = new pg.Client({ connectionString: target.url });
+  await client.connect();
+  await client.query('BEGIN');
+  await client.query('SELECT id FROM customers WHERE id = $1 FOR UPDATE', [customerId]);
+  return async () => {
+    await client.query('COMMIT');
+    await client.end();
+  };
+}
+
 describe('slow and idle clients', () => {
-  test('a body that never finishes is cut off while other requests keep answering', async () => {
-    const server = await startServer({
-      http: { requestTimeoutMs: 1000, headersTimeoutMs: 1000, keepAliveTimeoutMs: 1000, maxConnections: 100 },
-    });
+  test('headers or a body that do not arrive in time are answered 408 and closed; others answer meanwhile', async () => {
+    const server = await startServer({ http: limits({ headersTimeoutMs: 500, bodyTimeoutMs: 1000 }) });
     try {
-      const held = holdOpen(server, slowBody('/api/v1/auth/collector/login'));
-      assert.equal((await call(server, 'GET', '/healthz')).status, 200);
-      const { ms, reply } = await held;
-      assert.ok(ms < 4000, `held ${ms} ms`);
-      assert.match(reply, /^HTTP\/1\.1 408|^$/);
+      for (const [what, text] of [
+        ['headers', 'POST /api/v1/auth/collector/login HTTP/1.1\r\nHost: 127.0.0.1\r\n'],
+        ['body', slowBody('/api/v1/auth/collector/login')],
+      ]) {
+        const held = holdOpen(server, text);
+        assert.equal((await call(server, 'GET', '/healthz')).status, 200);
+        const { ms, reply } = await held;
+        assert.match(reply, /^HTTP\/1\.1 408 /, what);
+        assert.deepEqual(bodyOf(reply), TOOK_TOO_LONG, what);
+        assert.ok(ms < 4000, `${what}: held ${ms} ms`);
+      }
     } finally {
       await server.close();
     }
   });
 
+  test('one address cannot take the connections: it holds its share, others are answered', async () => {
+    // A named proxy carries many clients, so it is exempt.
+    for (const [trustProxy, share] of [
+      [false, 5],
+      [['127.0.0.2'], 30],
+    ] as const) {
+      const server = await startServer({
+        trustProxy: trustProxy === false ? false : [...trustProxy],
+        http: limits({ maxConnections: 30, maxConnectionsPerAddress: 5, headersTimeoutMs: 5000, bodyTimeoutMs: 5000 }),
+      });
+      const { port } = new URL(server.url);
+      const greedy: net.Socket[] = [];
+      try {
+        let closed = 0;
+        for (let i = 0; i < 40; i++) {
+          const socket = net.connect({ port: Number(port), host: '127.0.0.1', localAddress: '127.0.0.2' }, () =>
+            socket.write(slowBody('/api/v1/auth/collector/login')),
+          );
+          socket.on('error', () => undefined);
+          socket.on('close', () => closed++);
+          greedy.push(socket);
+        }
+        // Closes reach a loaded machine late: wait for the count to come down, then see that it stays there.
+        const open = () => greedy.length - closed;
+        for (let waited = 0; open() > share && waited < 5000; waited += 50) {
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        assert.equal(open(), share, String(trustProxy));
+        if (share < 30) assert.equal((await call(server, 'GET', '/healthz')).status, 200);
+      } finally {
+        for (const socket of greedy) socket.destroy();
+        await server.close();
+      }
+    }
+  });
+
   test('connections beyond the cap are closed at once', async () => {
-    const server = await startServer({
-      http: { requestTimeoutMs: 5000, headersTimeoutMs: 5000, keepAliveTimeoutMs: 1000, maxConnections: 3 },
-    });
+    const server = await startServer({ http: limits({ maxConnections: 3 }) });
     const sockets: net.Socket[] = [];
     try {
       const { port } = new URL(server.url);
@@ -63,6 +129,85 @@ describe('slow and idle clients', () => {
     } finally {
       for (const socket of sockets) socket.destroy();
       await server.close();
+    }
+  });
+
+  test('clients that hang up right after sending leave no failure behind', async () => {
+    const server = await startServer({ logLevel: 'info' });
+    try {
+      const { port } = new URL(server.url);
+      const body = JSON.stringify({ email: 'nobody@quorvel.test', pin: '0000' });
+      const text =
+        'POST /api/v1/auth/collector/login-pin HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n' +
+        `Content-Length: ${body.length}\r\n\r\n${body}`;
+      await Promise.all(
+        Array.from(
+          { length: 200 },
+          () =>
+            new Promise<void>((resolve) => {
+              const socket = net.connect(Number(port), '127.0.0.1', () => {
+                socket.write(text);
+                socket.resetAndDestroy();
+                resolve();
+              });
+              socket.on('error', () => resolve());
+            }),
+        ),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const failures = server.logs.filter((line) => /"level":(50|60)/.test(line));
+      assert.deepEqual(failures, []);
+      const after = await api(server, 'POST', '/auth/collector/login-pin', { rawBody: body });
+      assert.equal(after.status, 401);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('a request that runs past REQUEST_TIMEOUT', () => {
+  const slowPdf: PdfRenderer = {
+    render: () => new Promise((resolve) => setTimeout(() => resolve(Buffer.from('%PDF-1.3\n%%EOF')), 4000)),
+    close: async () => undefined,
+  };
+
+  test('is answered 408 instead of being cut off, and a keyed write in it can be sent again', async () => {
+    // Signed in through an instance without the short limit: an argon2 check on a busy machine may take as long.
+    const first = await startServer({ dbBusyTimeoutMs: 5000 });
+    const server = await startServer(
+      { http: limits({ requestTimeoutMs: 1000 }), dbBusyTimeoutMs: 5000 },
+      first.clock,
+      first,
+      slowPdf,
+    );
+    try {
+      const session = await signIn(first, await addCollector(first));
+      const customer = await addCustomer(first, session);
+      const statement = await api(server, 'GET', `/collector/daily-savers/${customer.id}/statement?format=pdf`, {
+        token: session.token,
+      });
+      assert.deepEqual([statement.status, statement.json], [408, TOOK_TOO_LONG]);
+
+      const save = (through: TestServer) =>
+        api(through, 'POST', `/collector/daily-savers/${customer.id}/savings`, {
+          token: session.token,
+          body: { amount: 700 },
+          headers: { 'Idempotency-Key': 'late-saving-1' },
+        });
+      const release = await holdLock(server, customer.id);
+      const late = await save(server);
+      await release();
+      assert.deepEqual([late.status, late.json], [408, TOOK_TOO_LONG]);
+      // The timed-out try was not kept as the key's answer: the same key records the saving, once. Sent through
+      // the instance without the short limit, so that a slow machine cannot time the retry out as well.
+      const again = await save(first);
+      assert.deepEqual([again.status, again.headers.get('idempotent-replayed')], [201, null]);
+      assert.equal((await save(first)).headers.get('idempotent-replayed'), 'true');
+      const list = await api(server, 'GET', '/collector/daily-savers', { token: session.token });
+      assert.equal(list.json.data[0].savings_total, 700);
+    } finally {
+      await server.close();
+      await first.close();
     }
   });
 });
@@ -187,27 +332,6 @@ describe('another process writing the SQLite file', { skip: Boolean(process.env.
 });
 
 describe('writers queued behind a held lock', () => {
-  /** Locks the customer's row (PostgreSQL) or the whole database (SQLite) from outside the server. */
-  async function holdLock(server: TestServer, customerId: number): Promise<() => Promise<void>> {
-    const target = server.database.target;
-    if (target.kind === 'sqlite') {
-      const other = openSqlite(target.file);
-      other.exec('BEGIN IMMEDIATE');
-      return async () => {
-        other.exec('COMMIT');
-        other.close();
-      };
-    }
-    const client = new pg.Client({ connectionString: target.url });
-    await client.connect();
-    await client.query('BEGIN');
-    await client.query('SELECT id FROM customers WHERE id = $1 FOR UPDATE', [customerId]);
-    return async () => {
-      await client.query('COMMIT');
-      await client.end();
-    };
-  }
-
   test('30 keyed savings on a locked customer end in 201 or 503 with Retry-After, never 500, and none is lost', async () => {
     const server = await startServer({ dbBusyTimeoutMs: 400, dbPoolSize: 4 });
     try {

@@ -142,6 +142,14 @@ export interface WriteOptions {
 
 type Outcome = { kind: 'replay'; kept: KeptReply } | { kind: 'done'; status: number; body: string };
 
+/** Ends a keyed write whose request was answered meanwhile (408 past REQUEST_TIMEOUT), undoing all of it. */
+class AnsweredMeanwhile extends Error {}
+
+/** A reply gone out already must not be kept: the client was told nothing happened, and may send the key again. */
+function stopIfAnswered(reply: FastifyReply) {
+  if (reply.sent || reply.raw.headersSent) throw new AnsweredMeanwhile('The request was answered meanwhile.');
+}
+
 /** Answers a repeat from the kept reply; compression, if any, is done for this request by the hooks after. */
 function answerKept(reply: FastifyReply, kept: KeptReply, fingerprint: string) {
   if (kept.fingerprint !== fingerprint) throw new ApiError(422, (t) => t.idempotency.otherRequest);
@@ -185,6 +193,7 @@ export async function writeReply<T>(
   const now = ctx.clock();
   const claimed = { owner: ownerId, key, fingerprint, now: now.toISOString() };
   function* keyed(): Work<Outcome> {
+    stopIfAnswered(reply);
     const mine = yield* one(claim, { ...claimed, expiry: new Date(now.getTime() - KEEP_MS).toISOString() });
     if (!mine) return { kind: 'replay', kept: (yield* one(kept, { owner: ownerId!, key }))! };
     yield* savepoint('keyed_work');
@@ -198,10 +207,18 @@ export async function writeReply<T>(
       yield* rollbackTo('keyed_work');
       answer = { status: refusal.status, body: serialized(reply, refusal.status, refusal.body) };
     }
+    // On PostgreSQL the work awaits its statements, and the 408 may have gone out while it ran.
+    stopIfAnswered(reply);
     yield* all(keep, { owner: ownerId!, key, ...answer, contentType: JSON_TYPE });
     return { kind: 'done', ...answer };
   }
-  const outcome = await runner(ctx.db, keyed());
+  let outcome: Outcome;
+  try {
+    outcome = await runner(ctx.db, keyed());
+  } catch (error) {
+    if (error instanceof AnsweredMeanwhile) return reply;
+    throw error;
+  }
   if (outcome.kind === 'replay') return answerKept(reply, outcome.kept, fingerprint);
   return reply.code(outcome.status).type(JSON_TYPE).send(outcome.body);
 }

@@ -45,9 +45,12 @@ export function databaseRateLimitStore(db: Db): FastifyRateLimitStoreCtor {
         (error: Error) => callback(error),
       );
     }
-    // Each route counts on its own, as the plugin's memory store does.
-    child(routeOptions: { method?: unknown; url?: string; path?: string }): FastifyRateLimitStore {
-      return new DatabaseStore(`${String(routeOptions.method)} ${routeOptions.url ?? routeOptions.path}|`);
+    // Each route counts on its own, as the plugin's memory store does. The plugin's types call the argument
+    // the route's options, but it passes its settings with the route under `routeInfo`; a limiter made with
+    // createRateLimit has no route there and keys its own counts.
+    child(settings: Parameters<FastifyRateLimitStore['child']>[0]): FastifyRateLimitStore {
+      const route = (settings as { routeInfo?: { method?: unknown; url?: string } }).routeInfo;
+      return new DatabaseStore(route?.url ? `${String(route.method)} ${route.url}|` : '');
     }
   }
   return DatabaseStore as unknown as FastifyRateLimitStoreCtor;

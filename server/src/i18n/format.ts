@@ -1,4 +1,5 @@
 import { displayDate as enDate, displayDateTime as enDateTime, money as enMoney } from '../format.ts';
+import { perZone } from '../time.ts';
 import type { Lang } from './locale.ts';
 
 // French as the app writes it for fr-CM: "1 500 XAF", "20 déc. 2026", "20 déc. 2026 à 14:07". The grouping
@@ -6,19 +7,10 @@ import type { Lang } from './locale.ts';
 // glyph for the narrow one, and one form for messages and PDFs keeps them alike.
 
 const frNumber = new Intl.NumberFormat('fr-CM', { maximumFractionDigits: 0 });
-const frDates = new Map<string, { date: Intl.DateTimeFormat; time: Intl.DateTimeFormat }>();
-
-function frFormats(timeZone: string) {
-  let f = frDates.get(timeZone);
-  if (!f) {
-    f = {
-      date: new Intl.DateTimeFormat('fr-CM', { timeZone, day: 'numeric', month: 'short', year: 'numeric' }),
-      time: new Intl.DateTimeFormat('fr-CM', { timeZone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }),
-    };
-    frDates.set(timeZone, f);
-  }
-  return f;
-}
+const frFormats = perZone((timeZone) => ({
+  date: new Intl.DateTimeFormat('fr-CM', { timeZone, day: 'numeric', month: 'short', year: 'numeric' }),
+  time: new Intl.DateTimeFormat('fr-CM', { timeZone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }),
+}));
 
 const pdfSafe = (text: string) => text.replace(/[\u202f\u2009]/g, '\u00a0');
 

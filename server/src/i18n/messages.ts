@@ -94,6 +94,7 @@ export interface ServerTexts {
     addressTooLong: string;
     addressInvalid: string;
     collectedAtFormat: string;
+    collectedAtNotReal: string;
     collectedAtFuture: string;
     collectedAtTooOld: string;
     pageLimitTooLarge(max: number): string;
@@ -108,6 +109,8 @@ export interface ServerTexts {
     busy: string;
     pdfBusy: string;
     databaseUnreachable: string;
+    shuttingDown: string;
+    headersTooLarge: string;
     refused: string;
     status: Record<RefusalStatus, string>;
     framework: Record<FrameworkCode, string>;
@@ -269,6 +272,7 @@ export const en: ServerTexts = {
     addressTooLong: 'The address is too long.',
     addressInvalid: 'The address is not valid.',
     collectedAtFormat: 'Collection time must be an ISO 8601 date and time with its time zone.',
+    collectedAtNotReal: 'Collection time must be a real date and time.',
     collectedAtFuture: 'Collection time must not be in the future.',
     collectedAtTooOld: 'Collection time must be within the last 7 days.',
     pageLimitTooLarge: (max) => `Limit must be at most ${max}.`,
@@ -283,6 +287,8 @@ export const en: ServerTexts = {
     busy: 'The server is busy. Please try again in a moment.',
     pdfBusy: 'The server is busy drawing documents. Please try again in a moment.',
     databaseUnreachable: 'The database cannot be reached.',
+    shuttingDown: 'This server is shutting down.',
+    headersTooLarge: 'The request headers are too large.',
     refused: 'The request was refused.',
     status: {
       400: 'The request is not valid.',
@@ -511,6 +517,7 @@ export const fr: ServerTexts = {
     addressTooLong: 'L’adresse demandée est trop longue.',
     addressInvalid: 'L’adresse demandée n’est pas valide.',
     collectedAtFormat: 'L’heure de collecte doit être une date et une heure ISO 8601 avec leur fuseau horaire.',
+    collectedAtNotReal: 'L’heure de collecte doit être une date et une heure qui existent.',
     collectedAtFuture: 'L’heure de collecte ne peut pas être dans le futur.',
     collectedAtTooOld: 'L’heure de collecte doit se situer dans les 7 derniers jours.',
     pageLimitTooLarge: (max) => `La limite doit être d’au plus ${max}.`,
@@ -525,6 +532,8 @@ export const fr: ServerTexts = {
     busy: 'Le serveur est occupé. Veuillez réessayer dans un instant.',
     pdfBusy: 'Le serveur est occupé à produire des documents. Veuillez réessayer dans un instant.',
     databaseUnreachable: 'La base de données est injoignable.',
+    shuttingDown: 'Ce serveur est en cours d’arrêt.',
+    headersTooLarge: 'Les en-têtes de la requête sont trop volumineux.',
     refused: 'La requête a été refusée.',
     status: {
       400: 'La requête n’est pas valide.',

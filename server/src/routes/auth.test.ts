@@ -315,4 +315,30 @@ describe('rate limits on the sign-in routes', () => {
     assert.equal(overAddress.status, 429);
     assert.match(overAddress.json.message, /^Too many sign-in attempts from this device/);
   });
+
+  test('each route counts on its own: one route spent, the others from that address still answer', async () => {
+    const limited = await startServer({ rateLimit: { perAccount: 100, perAddress: 3 } });
+    try {
+      const collector = await addCollector(limited);
+      const session = await signIn(limited, collector);
+      const routes = [
+        ['/auth/collector/login-pin', { email: collector.email, pin: '0000' }],
+        ['/auth/collector/refresh-token', { refresh: session.refresh }],
+        ['/auth/collector/login', { email: collector.email, password: collector.password }],
+      ] as const;
+      const spent = [];
+      for (let i = 0; i < 4; i++) spent.push((await api(limited, 'POST', routes[0][0], { body: routes[0][1] })).status);
+      assert.equal(spent[3], 429);
+      for (const [route, body] of routes.slice(1)) {
+        assert.equal((await api(limited, 'POST', route, { body })).status, 200, route);
+      }
+      const keys = (await limited.db.selectFrom('rate_limits').select('key').execute()).map((row) => row.key);
+      assert.ok(
+        keys.some((key) => key.startsWith('POST /api/v1/auth/collector/login-pin|')),
+        keys.join(', '),
+      );
+    } finally {
+      await limited.close();
+    }
+  });
 });

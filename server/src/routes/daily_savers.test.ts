@@ -10,6 +10,7 @@ import {
   isPdf,
   signIn,
   startServer,
+  TestClock,
   type Session,
   type TestServer,
 } from '../test/helpers.ts';
@@ -323,6 +324,7 @@ describe('a collection taken earlier on the phone', () => {
       [new Date(now + 10 * 60_000).toISOString(), 'Collection time must not be in the future.'],
       ['2025-03-05T14:07:00', 'Collection time must be an ISO 8601 date and time with its time zone.'],
       ['yesterday', 'Collection time must be an ISO 8601 date and time with its time zone.'],
+      ['', 'Collection time must be an ISO 8601 date and time with its time zone.'],
       [1700000000000, 'Collection time must be text.'],
     ];
     for (const [collectedAt, message] of refusals) {
@@ -332,7 +334,45 @@ describe('a collection taken earlier on the phone', () => {
       });
       assert.deepEqual([reply.status, reply.json], [422, { message }], String(collectedAt));
     }
+    // Within the allowed skew of a phone's clock, a time a little ahead is taken.
+    const ahead = new Date(now + 4 * 60_000).toISOString();
+    const skewed = await api(server, 'POST', path, { token: me.token, body: { amount: 100, collected_at: ahead } });
+    assert.deepEqual([skewed.status, skewed.json.data?.collected_at], [201, ahead]);
     const records = (await api(server, 'GET', path, { token: me.token })).json.data;
-    assert.equal(records.length, 2);
+    assert.equal(records.length, 3);
+  });
+});
+
+describe('a collection time that names no real moment', () => {
+  test('is refused naming the field, never rolled over into another day', async () => {
+    // Three days into March: 30 February would roll over to 2 March, inside the last seven days.
+    const server = await startServer({}, new TestClock(new Date('2027-03-03T12:00:00Z')));
+    try {
+      const me = await signIn(server, await addCollector(server));
+      const customer = await addCustomer(server, me);
+      const path = `/collector/daily-savers/${customer.id}/savings`;
+      for (const collectedAt of [
+        '2027-02-30T10:00:00Z',
+        '2027-02-29T10:00:00+01:00',
+        '2027-03-01T24:00:00Z',
+        '2027-03-01T10:60:00Z',
+        '2027-03-01T10:00:61Z',
+        '2027-03-01T10:00:00+24:00',
+        '2027-13-01T10:00:00Z',
+      ]) {
+        const reply = await api(server, 'POST', path, {
+          token: me.token,
+          body: { amount: 100, collected_at: collectedAt },
+        });
+        assert.deepEqual(
+          [reply.status, reply.json],
+          [422, { message: 'Collection time must be a real date and time.' }],
+          collectedAt,
+        );
+      }
+      assert.deepEqual((await api(server, 'GET', path, { token: me.token })).json.data, []);
+    } finally {
+      await server.close();
+    }
   });
 });

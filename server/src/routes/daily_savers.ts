@@ -59,16 +59,26 @@ const PHONE_DIGITS = { min: 6, max: 20 };
 
 /** A collection recorded on the phone while offline may be sent up to a week later. */
 export const COLLECTED_AT_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;
-/** Phone clocks run a little ahead. */
-const COLLECTED_AT_SKEW_MS = 5 * 60 * 1000;
-const ZONED_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/;
+/** Phone clocks run a little ahead: this much into the future is taken as now-ish. */
+export const COLLECTED_AT_SKEW_MS = 5 * 60 * 1000;
+const ZONED_DATE_TIME = /^(\d{4}-\d{2}-\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-](\d{2}):?(\d{2}))$/;
+
+/** A zoned ISO 8601 date and time that names a real day and time; Date itself rolls 30 February into March. */
+function zonedInstant(text: string): Date | null {
+  const match = ZONED_DATE_TIME.exec(text);
+  if (!match || !parseDate(match[1])) return null;
+  const [hour, minute, second = '0', offsetHours = '0', offsetMinutes = '0'] = match.slice(2);
+  if (Number(hour) > 23 || Number(minute) > 59 || Number(second) > 59) return null;
+  if (Number(offsetHours) > 23 || Number(offsetMinutes) > 59) return null;
+  const instant = new Date(text);
+  return Number.isNaN(instant.getTime()) ? null : instant;
+}
 
 /** When the phone says the money was taken: a zoned ISO 8601 instant from the last seven days. */
 function collectionTime(text: string, now: Date): Date {
-  const instant = ZONED_DATE_TIME.test(text) ? new Date(text) : null;
-  if (!instant || Number.isNaN(instant.getTime())) {
-    throw new ApiError(422, (t) => t.refusals.collectedAtFormat);
-  }
+  if (!ZONED_DATE_TIME.test(text)) throw new ApiError(422, (t) => t.refusals.collectedAtFormat);
+  const instant = zonedInstant(text);
+  if (!instant) throw new ApiError(422, (t) => t.refusals.collectedAtNotReal);
   if (instant.getTime() > now.getTime() + COLLECTED_AT_SKEW_MS) {
     throw new ApiError(422, (t) => t.refusals.collectedAtFuture);
   }
@@ -252,7 +262,9 @@ export function dailySaverRoutes(ctx: AppContext) {
         const now = ctx.clock();
         return writeReply(ctx, request, reply, 201, function* () {
           const customerId = parseId(request.params.id, 'customer');
-          const collectedAt = request.body.collected_at ? collectionTime(request.body.collected_at, now) : now;
+          // Absent or null is "now"; an empty text is a time that says nothing, and is refused.
+          const collectedAt =
+            typeof request.body.collected_at === 'string' ? collectionTime(request.body.collected_at, now) : now;
           const saving = yield* recordSaving(
             {
               customerId,
