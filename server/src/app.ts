@@ -4,14 +4,17 @@ import http from 'node:http';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifySwagger from '@fastify/swagger';
+import helmet from 'helmet';
 import { sql } from 'kysely';
 import { databaseOptions, databaseTarget, type Config, type TrustProxy } from './config.ts';
 import type { AppContext, Clock } from './context.ts';
 import { openDatabase, type Db } from './db/database.ts';
+import { onCommit } from './db/run.ts';
+import { recordsById } from './domain/savings.ts';
 import { BROTLI_OPTIONS, ListReplyCache } from './http/list_cache.ts';
+import { COMPRESS_FROM, LIST_ITEMS } from './http/list_reply.ts';
 import { answerLateRequests, clientErrorHandler, createHttpServer } from './http/connections.ts';
 import { metricsRoutes, ServerMetrics } from './http/metrics.ts';
 import { databaseRateLimitStore } from './http/rate_limit_store.ts';
@@ -20,7 +23,7 @@ import { loadKeys } from './auth/keys.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { installErrorHandler } from './http/errors.ts';
 import { requestLang, texts } from './i18n/index.ts';
-import { idempotency, joinsRequestTransaction, KEY_HEADER, REPLAYED_HEADER } from './http/idempotency.ts';
+import { idempotency, KEY_HEADER, REPLAYED_HEADER } from './http/idempotency.ts';
 import { jsonEtagHook } from './http/etag.ts';
 import { authRoutes } from './routes/auth.ts';
 import { dailySaverRoutes } from './routes/daily_savers.ts';
@@ -55,6 +58,8 @@ export interface AppOptions {
   pdf?: PdfRenderer;
   /** Where SMS receipts go; otherwise the transport SMS_TRANSPORT names. */
   smsTransport?: SmsTransport;
+  /** Replies from this many bytes on are compressed (the tests lower it). */
+  compressFrom?: number;
 }
 
 /** A hop count trusts that many proxies nearest the server, as proxy-addr counts them. */
@@ -98,20 +103,23 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const sender = new SmsSender({ db, transport: smsTransport, settings: config.sms, clock, log: app.log });
   const ctx: AppContext = {
     config,
-    db: joinsRequestTransaction(db),
+    db,
     keys: await loadKeys(config, db),
     mailer: options.mailer ?? createMailer(config, app.log, clock),
     clock,
     pdf: options.pdf ?? createPdfRenderer(config.pdfWorkers),
-    listCache: new ListReplyCache(256 * 1024 * 1024),
+    listCache: new ListReplyCache(256 * 1024 * 1024, LIST_ITEMS, (ids) => recordsById(db, ids)),
     sms: {
       receipts: { timeZone: config.timeZone, defaultLanguage: config.defaultLanguage },
       wake: () => sender.wake(),
     },
   };
+  // A committed write moves the cached lists of the collectors it touched to their new version.
+  const unlisten = onCommit(db, (bumps) => ctx.listCache.advance(bumps));
   // Every instance sends: the outbox table decides which of them hands each message over.
   app.addHook('onReady', async () => sender.start());
   app.addHook('onClose', async () => {
+    unlisten();
     await sender.stop();
     await smsTransport.close();
     ctx.mailer.close();
@@ -125,7 +133,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   answerLateRequests(app, limits.requestTimeoutMs);
   if (metrics) await metricsRoutes(app, metrics, config.metrics);
 
-  await app.register(fastifyHelmet, {
+  // The security headers are the same on every reply: the middleware is made once, not again for each request.
+  const securityHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -149,6 +158,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     frameguard: { action: 'deny' },
     crossOriginResourcePolicy: { policy: 'same-site' },
   });
+  app.addHook('onRequest', (request, reply, done) =>
+    securityHeaders(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined)),
+  );
   // While shutting down, a keep-alive connection ends with the reply it carries instead of lingering.
   let closing = false;
   app.addHook('preClose', async () => {
@@ -183,7 +195,11 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
   await app.register(fastifyRateLimit, { global: false, store: databaseRateLimitStore(db) });
   // Before the static files, so that they are compressed too.
-  await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: BROTLI_OPTIONS });
+  await app.register(fastifyCompress, {
+    threshold: options.compressFrom ?? COMPRESS_FROM,
+    encodings: ['br', 'gzip'],
+    brotliOptions: BROTLI_OPTIONS,
+  });
 
   await app.register(fastifySwagger, {
     openapi: {

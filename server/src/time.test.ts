@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { loadConfig } from './config.ts';
-import { addDays, dayRange, ianaTimeZone, localDate, parseDate, readyZoneCount } from './time.ts';
+import { addDays, dayRange, ianaTimeZone, localDate, parseDate, readyZoneCount, zonedParts } from './time.ts';
 import { displayDateTime, money } from './format.ts';
 
 test('calendar days follow the institution time zone, including days of a clock change', () => {
@@ -38,6 +38,44 @@ test('amounts and times on the PDFs are written the way the app writes them', ()
   assert.equal(money(0), '0 XAF');
   assert.equal(displayDateTime(new Date('2025-03-05T11:05:00Z'), 'Africa/Douala'), '5 Mar 2025, 12:05 PM');
   assert.equal(displayDateTime(new Date('2025-03-04T23:30:00Z'), 'Africa/Douala'), '5 Mar 2025, 12:30 AM');
+});
+
+test('the wall clock is read right through clock changes, at whole, half and quarter hours of offset', () => {
+  const reference = (instant: Date, timeZone: string) => {
+    const parts = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    }).formatToParts(instant);
+    const get = (type: string) => Number(parts.find((p) => p.type === type)!.value);
+    return {
+      year: get('year'),
+      month: get('month'),
+      day: get('day'),
+      hour: get('hour'),
+      minute: get('minute'),
+      second: get('second'),
+    };
+  };
+  // A day around a clock change in each zone (Lord Howe moves by half an hour at 15:30 UTC), in steps of 7m 13s.
+  const days: [string, string][] = [
+    ['America/New_York', '2025-03-09T00:00:00Z'],
+    ['Europe/Paris', '2025-10-26T00:00:00Z'],
+    ['Australia/Lord_Howe', '2025-04-05T00:00:00Z'],
+    ['Asia/Kathmandu', '2025-06-01T00:00:00Z'],
+    ['Africa/Douala', '2025-06-01T00:00:00Z'],
+  ];
+  for (const [zone, day] of days) {
+    for (let t = Date.parse(day); t < Date.parse(day) + 2 * 86_400_000; t += 433_000) {
+      const instant = new Date(t + 123);
+      assert.deepEqual(zonedParts(instant, zone), reference(instant, zone), `${zone} ${instant.toISOString()}`);
+    }
+  }
 });
 
 test('zone names are IANA zones the runtime knows, in their canonical spelling', () => {

@@ -51,7 +51,7 @@ const formatter = perZone(
 /** How many zones have a formatter ready. */
 export const readyZoneCount = (): number => formatter.size();
 
-export function zonedParts(instant: Date, timeZone: string): ZonedParts {
+function partsOf(instant: Date, timeZone: string): ZonedParts {
   const parts: Record<string, number> = {};
   for (const part of formatter(timeZone).formatToParts(instant)) {
     if (part.type !== 'literal') parts[part.type] = Number(part.value);
@@ -63,6 +63,39 @@ export function zonedParts(instant: Date, timeZone: string): ZonedParts {
     hour: parts.hour,
     minute: parts.minute,
     second: parts.second,
+  };
+}
+
+const HOUR_MS = 3_600_000;
+/** Per zone, the zone's offset through each UTC hour asked about (NaN for an hour with a clock change). */
+const hourOffsets = new Map<string, Map<number, number>>();
+
+const wallMs = (p: ZonedParts) => Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second);
+
+/** The zone's wall-clock reading at this instant. */
+export function zonedParts(instant: Date, timeZone: string): ZonedParts {
+  // Formatting is slow and a statement writes thousands of times: the offset is found once per hour.
+  const time = instant.getTime();
+  const hour = Math.floor(time / HOUR_MS);
+  let offsets = hourOffsets.get(timeZone);
+  if (!offsets || offsets.size > 50_000) hourOffsets.set(timeZone, (offsets = new Map()));
+  let offset = offsets.get(hour);
+  if (offset === undefined) {
+    const start = hour * HOUR_MS;
+    const first = wallMs(partsOf(new Date(start), timeZone)) - start;
+    const last = wallMs(partsOf(new Date(start + HOUR_MS - 1000), timeZone)) - (start + HOUR_MS - 1000);
+    offset = first === last ? first : NaN;
+    offsets.set(hour, offset);
+  }
+  if (Number.isNaN(offset) || !Number.isFinite(time)) return partsOf(instant, timeZone);
+  const wall = new Date(time - (((time % 1000) + 1000) % 1000) + offset);
+  return {
+    year: wall.getUTCFullYear(),
+    month: wall.getUTCMonth() + 1,
+    day: wall.getUTCDate(),
+    hour: wall.getUTCHours(),
+    minute: wall.getUTCMinutes(),
+    second: wall.getUTCSeconds(),
   };
 }
 

@@ -1,5 +1,7 @@
 import type { AppContext } from '../context.ts';
 import type { Db } from '../db/database.ts';
+import { fixed } from '../db/fixed.ts';
+import { selectOne } from '../db/run.ts';
 import type { Collector, SignInMethod } from '../db/schema.ts';
 import { ApiError } from '../http/errors.ts';
 import { en, texts, type Lang } from '../i18n/index.ts';
@@ -334,31 +336,33 @@ export async function refreshAccess(ctx: AppContext, refresh: string): Promise<s
   );
 }
 
+/** The session an access token names, with its collector: one statement on every authenticated request. */
+const sessionWithCollector = fixed((db, p: { session: number }) =>
+  db
+    .selectFrom('refresh_tokens as r')
+    .innerJoin('collectors as c', 'c.id', 'r.collector_id')
+    .selectAll('c')
+    .select(['r.revoked_at as session_revoked_at', 'r.expires_at as session_expires_at'])
+    .where('r.id', '=', p.session),
+);
+
 /** Resolves a bearer token to its collector; the session behind it must still be open. */
 export async function authenticate(ctx: AppContext, authorization: string | undefined): Promise<AuthContext | null> {
   const match = /^Bearer\s+(\S+)$/i.exec(authorization ?? '');
   if (!match) return null;
   const now = ctx.clock();
-  const claims = await verifyAccessToken(ctx.keys, match[1], now);
+  const claims = verifyAccessToken(ctx.keys, match[1], now);
   if (!claims) return null;
-  const session = await ctx.db
-    .selectFrom('refresh_tokens')
-    .select(['collector_id', 'revoked_at', 'expires_at'])
-    .where('id', '=', claims.sessionId)
-    .executeTakeFirst();
+  const row = await selectOne(ctx.db, sessionWithCollector, { session: claims.sessionId });
+  if (!row) return null;
+  const { session_revoked_at: revokedAt, session_expires_at: expiresAt, ...collector } = row;
   if (
-    !session ||
-    session.collector_id !== claims.collectorId ||
-    session.revoked_at !== null ||
-    session.expires_at <= now.toISOString()
+    collector.id !== claims.collectorId ||
+    revokedAt !== null ||
+    expiresAt <= now.toISOString() ||
+    collector.is_active !== 1
   ) {
     return null;
   }
-  const collector = await ctx.db
-    .selectFrom('collectors')
-    .selectAll()
-    .where('id', '=', claims.collectorId)
-    .executeTakeFirst();
-  if (!collector || collector.is_active !== 1) return null;
   return { collector, sessionId: claims.sessionId, method: claims.method };
 }

@@ -172,7 +172,7 @@ export async function authenticateStaff(ctx: AppContext, authorization: string |
   const match = /^Bearer\s+(\S+)$/i.exec(authorization ?? '');
   if (!match) return null;
   const now = ctx.clock();
-  const claims = await verifyStaffToken(ctx.keys, match[1], now);
+  const claims = verifyStaffToken(ctx.keys, match[1], now);
   if (!claims) return null;
   const row = await ctx.db
     .selectFrom('staff_sessions as s')

@@ -37,7 +37,15 @@ function logger(options: DatabaseOptions) {
     : undefined;
 }
 
-const drivers = new WeakMap<object, SqlitePoolDriver>();
+/** What runs a database's fixed queries and writes, beside Kysely. */
+export type Engine = ({ kind: 'sqlite'; driver: SqlitePoolDriver } | { kind: 'postgres'; pool: pg.Pool }) & {
+  onQuery?: DatabaseOptions['onQuery'];
+};
+const engines = new WeakMap<object, Engine>();
+
+export function engineOf(db: Kysely<any>): Engine | undefined {
+  return engines.get(db);
+}
 
 /** Database connections of this process taken by requests, and requests waiting for one. */
 export interface PoolStats {
@@ -86,7 +94,7 @@ function openSqliteDb(file: string, options: DatabaseOptions): Db {
       createQueryCompiler: () => new SqliteQueryCompiler(),
     },
   });
-  drivers.set(db, driver);
+  engines.set(db, { kind: 'sqlite', driver, onQuery: options.onQuery });
   pools.set(db, () => driver.stats());
   return db;
 }
@@ -109,6 +117,8 @@ function openPostgresDb(url: string, options: DatabaseOptions): Db {
     lock_timeout: options.busyTimeoutMs ?? 5000,
     connectionTimeoutMillis: options.busyTimeoutMs ?? 5000,
     idle_in_transaction_session_timeout: 60_000,
+    // A write sends the statements that need no answer (BEGIN, a savepoint, COMMIT) along with the next one.
+    pipeline: true,
   });
   // A connection ended by the database (a restart, a terminated backend) leaves the pool and the next query
   // opens a new one. An 'error' event without a listener would end the whole process: the pool listens on its
@@ -117,6 +127,7 @@ function openPostgresDb(url: string, options: DatabaseOptions): Db {
   pool.on('error', (error) => process.emitWarning(`A PostgreSQL connection was lost: ${error.message}`));
   pool.on('connect', (client) => client.on('error', () => undefined));
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), log: logger(options) });
+  engines.set(db, { kind: 'postgres', pool, onQuery: options.onQuery });
   pools.set(db, () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }));
   return db;
 }
@@ -139,7 +150,8 @@ export function dialectOf(db: Kysely<any>): DatabaseKind {
 
 /** Copies a SQLite database to `file` while it stays in use. */
 export async function backupSqlite(db: Db, file: string): Promise<void> {
-  const driver = drivers.get(db);
+  const engine = engines.get(db);
+  const driver = engine?.kind === 'sqlite' ? engine.driver : null;
   if (!driver) throw new Error('Online backup is for the SQLite database; for PostgreSQL use pg_dump.');
   await driver.backup(file);
 }

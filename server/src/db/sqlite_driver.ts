@@ -89,7 +89,7 @@ class WriteLock {
 const STATEMENT_CACHE = 500;
 
 /** One better-sqlite3 connection with its prepared statements by SQL text (the same few run over and over). */
-class Handle {
+export class Handle {
   readonly db: BetterSqlite3.Database;
   private readonly statements = new Map<string, BetterSqlite3.Statement>();
   constructor(db: BetterSqlite3.Database) {
@@ -110,7 +110,26 @@ class Handle {
     const { changes, lastInsertRowid } = statement.run(parameters);
     return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
   }
+
+  /** The rows of one statement (those it returns, for a write); nothing for a write without RETURNING. */
+  rows<R>(text: string, parameters: readonly unknown[]): R[] {
+    const statement = this.prepare(text);
+    if (statement.reader) return statement.all(parameters) as R[];
+    statement.run(parameters);
+    return [];
+  }
 }
+
+/** One synchronous unit of a group commit, and what became of it. */
+interface WriteJob {
+  work: (handle: Handle) => unknown;
+  deadline: number;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+/** Writes that arrive while one commit is on disk share the next one; more than this wait for the one after. */
+const GROUP_MAX = 100;
 
 /**
  * What Kysely takes from the pool. It holds no SQLite connection of its own: a query that only reads runs on the
@@ -158,8 +177,14 @@ export function openSqlite(file: string): BetterSqlite3.Database {
   db.pragma('foreign_keys = ON');
   // Per connection: an acknowledged write survives a power cut.
   db.pragma('synchronous = FULL');
+  // Pages are read from the mapped file rather than copied in by a system call each; a list of 20,000 records
+  // reads pages all over the table.
+  db.pragma(`mmap_size = ${MMAP_BYTES}`);
   return db;
 }
+
+/** How much of the file is mapped; the pages count as the process's memory only while they are in use. */
+export const MMAP_BYTES = 256 * 1024 * 1024;
 
 /**
  * Kysely driver over one SQLite file in WAL mode, with two connections: one that reads and one that writes.
@@ -171,6 +196,8 @@ export class SqlitePoolDriver implements Driver {
   readonly options: SqlitePoolOptions;
   readonly writeLock = new WriteLock();
   private handles: { reader: Handle; writer: Handle } | null = null;
+  private readonly queued: WriteJob[] = [];
+  private flushing = false;
 
   constructor(options: SqlitePoolOptions) {
     this.options = options;
@@ -195,10 +222,109 @@ export class SqlitePoolDriver implements Driver {
     this.handles = { writer: new Handle(writer), reader: new Handle(openSqlite(this.options.file)) };
   }
 
+  /** The rows of a statement that only reads, on the reading connection. */
+  select<R>(text: string, parameters: readonly unknown[]): R[] | Promise<R[]> {
+    const reader = this.reader;
+    const statement = reader.prepare(text);
+    if (!statement.readonly) throw new Error('A fixed read must not write.');
+    try {
+      return statement.all(parameters) as R[];
+    } catch (error) {
+      if (!isBusy(error)) throw error;
+      return retryBusy(() => statement.all(parameters) as R[], Date.now() + this.options.busyTimeoutMs);
+    }
+  }
+
+  /**
+   * Runs `work` on the writing connection in the next group commit: one transaction for every write queued
+   * meanwhile, each in a savepoint of its own, so that one write's failure undoes only that write. Everything
+   * from BEGIN to COMMIT is synchronous; the promise settles once the commit is on disk.
+   */
+  write<T>(work: (handle: Handle) => T): Promise<T> {
+    if (!this.handles) return Promise.reject(new Error('The SQLite database is closed.'));
+    return new Promise<T>((resolve, reject) => {
+      this.queued.push({
+        work,
+        deadline: Date.now() + this.options.busyTimeoutMs,
+        resolve: resolve as (value: unknown) => void,
+        reject,
+      });
+      if (!this.flushing) {
+        this.flushing = true;
+        // After the requests that arrived with this one have been read, so that they commit together.
+        setImmediate(() => void this.flush());
+      }
+    });
+  }
+
+  /** Refuses the queued writes whose time to wait is up. */
+  private expire(now = Date.now()) {
+    for (let i = this.queued.length - 1; i >= 0; i--) {
+      if (this.queued[i].deadline <= now) this.queued.splice(i, 1)[0].reject(new DatabaseBusyError());
+    }
+  }
+
+  private async flush(): Promise<void> {
+    try {
+      while (this.queued.length > 0) {
+        const deadline = Math.min(...this.queued.map((job) => job.deadline));
+        let release: (() => void) | null = null;
+        try {
+          release = await this.writeLock.acquire(deadline);
+          const writer = this.writer;
+          await retryBusy(() => writer.db.exec('BEGIN IMMEDIATE'), deadline);
+        } catch (error) {
+          release?.();
+          if (error instanceof DatabaseBusyError) this.expire();
+          else for (const job of this.queued.splice(0)) job.reject(error);
+          continue;
+        }
+        try {
+          this.commitGroup(this.queued.splice(0, GROUP_MAX));
+        } finally {
+          release();
+        }
+      }
+    } catch (error) {
+      for (const job of this.queued.splice(0)) job.reject(error);
+    } finally {
+      this.flushing = false;
+    }
+  }
+
+  /** Synchronous from BEGIN to COMMIT; the jobs hear of their outcome only once it is durable. */
+  private commitGroup(jobs: WriteJob[]) {
+    const { db } = this.writer;
+    const outcomes: { ok: boolean; value: unknown }[] = [];
+    try {
+      for (const job of jobs) {
+        db.exec('SAVEPOINT job');
+        let outcome: { ok: boolean; value: unknown };
+        try {
+          outcome = { ok: true, value: job.work(this.writer) };
+        } catch (error) {
+          // An I/O error or a full disk ends the whole transaction; then nothing of the group is kept.
+          if (!db.inTransaction) throw error;
+          db.exec('ROLLBACK TO job');
+          outcome = { ok: false, value: error };
+        }
+        db.exec('RELEASE job');
+        outcomes.push(outcome);
+      }
+      db.exec('COMMIT');
+    } catch (error) {
+      if (db.inTransaction) db.exec('ROLLBACK');
+      for (const job of jobs) job.reject(error);
+      return;
+    }
+    jobs.forEach((job, i) => (outcomes[i].ok ? job.resolve(outcomes[i].value) : job.reject(outcomes[i].value)));
+  }
+
   /** The writing connection in use or not, and the writes queued for it (reads never wait). */
   stats(): { inUse: number; waiting: number } {
     const { held, waiting } = this.writeLock.state;
-    return { inUse: held ? 1 : 0, waiting };
+    // A write queued for the next group commit waits for the writer as much as one waiting for its lock.
+    return { inUse: held ? 1 : 0, waiting: waiting + this.queued.length };
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts';
+import type { Bump } from '../db/run.ts';
 import type { Collector } from '../db/schema.ts';
 import type { Lang } from '../i18n/locale.ts';
 import { hashSecret, MIN_PASSWORD_LENGTH } from '../auth/passwords.ts';
@@ -47,15 +48,24 @@ export async function findBranchId(db: Db, name: string, now: Date): Promise<num
  * time in id order, so that two transactions touching the same collectors (the SMS senders of two instances,
  * a saving) never wait for each other in a circle.
  */
-export async function touchCollector(db: Db, collectorIds: number | number[]): Promise<void> {
+export async function touchCollector(
+  db: Db,
+  collectorIds: number | number[],
+  changeOf?: (collectorId: number) => unknown,
+): Promise<Bump[]> {
   const ids = [...new Set(Array.isArray(collectorIds) ? collectorIds : [collectorIds])].sort((a, b) => a - b);
+  const bumps: Bump[] = [];
   for (const id of ids) {
-    await db
+    const row = await db
       .updateTable('collectors')
       .set((eb) => ({ data_version: eb('data_version', '+', 1) }))
       .where('id', '=', id)
-      .execute();
+      .returning('data_version')
+      .executeTakeFirstOrThrow();
+    const change = changeOf?.(id);
+    bumps.push({ collector: id, version: Number(row.data_version), changes: change ? [change] : null });
   }
+  return bumps;
 }
 
 export async function nextNumber(db: Db, counter: 'customer_number' | 'collector_number'): Promise<number> {

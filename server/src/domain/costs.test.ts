@@ -4,9 +4,10 @@ import { openSqlite } from '../db/sqlite_driver.ts';
 import { customerInput, openTestDatabase } from '../test/helpers.ts';
 import { createCollector } from './collectors.ts';
 import { createCustomer, findCustomer, listCustomers } from './customers.ts';
-import { listCollectorRecords, listCustomerRecords, recordSaving } from './savings.ts';
+import { listCollectorRecords, listCustomerRecords, ownCustomerRecordList, recordSaving } from './savings.ts';
 import { listBranchCustomers } from './branch_customers.ts';
 import { exportLines } from './exports.ts';
+import { write } from '../db/run.ts';
 
 const statements: { sql: string; parameters: readonly unknown[] }[] = [];
 const database = await openTestDatabase({ onQuery: (sql, parameters) => statements.push({ sql, parameters }) });
@@ -27,30 +28,33 @@ test(
         ),
       ),
     );
-    const theirs = await createCustomer(db, other, customerInput('Theirs'), now);
+    const theirs = await write(db, createCustomer(other, customerInput('Theirs'), now));
     for (let i = 0; i < 20; i++) {
       const type = 'DAILY_SAVINGS' as const;
       const record = { customerId: theirs.id, collectorId: other.id, type, amount: 100, notes: null, collectedAt: now };
-      await recordSaving(db, record, now);
+      await write(db, recordSaving(record, now));
     }
 
     statements.length = 0;
-    const customer = await createCustomer(db, mine, customerInput('Mine'), now);
-    await recordSaving(
+    const customer = await write(db, createCustomer(mine, customerInput('Mine'), now));
+    await write(
       db,
-      {
-        customerId: customer.id,
-        collectorId: mine.id,
-        type: 'DAILY_SAVINGS',
-        amount: 500,
-        notes: null,
-        collectedAt: now,
-      },
-      now,
+      recordSaving(
+        {
+          customerId: customer.id,
+          collectorId: mine.id,
+          type: 'DAILY_SAVINGS',
+          amount: 500,
+          notes: null,
+          collectedAt: now,
+        },
+        now,
+      ),
     );
     await findCustomer(db, mine.id, customer.id);
     await listCustomers(db, mine.id);
     await listCustomerRecords(db, customer.id);
+    await ownCustomerRecordList(db, mine.id, customer.id);
     await listCollectorRecords(db, mine.id);
     assert.equal((await findCustomer(db, mine.id, customer.id))?.savings_total, 500);
 
@@ -84,23 +88,23 @@ test(
       );
     const [here, there] = [await make('here', 'Central'), await make('there', 'Akwa')];
     for (let i = 0; i < 30; i++) {
-      const c = await createCustomer(
+      const c = await write(
         db,
-        i % 2 ? here : there,
-        customerInput(`Client ${i} Bello`, { phone: '677123456' }),
-        now,
+        createCustomer(i % 2 ? here : there, customerInput(`Client ${i} Bello`, { phone: '677123456' }), now),
       );
-      await recordSaving(
+      await write(
         db,
-        {
-          customerId: c.id,
-          collectorId: c.id % 2 ? here.id : there.id,
-          type: 'DAILY_SAVINGS',
-          amount: 100,
-          notes: null,
-          collectedAt: now,
-        },
-        now,
+        recordSaving(
+          {
+            customerId: c.id,
+            collectorId: (i % 2 ? here : there).id,
+            type: 'DAILY_SAVINGS',
+            amount: 100,
+            notes: null,
+            collectedAt: now,
+          },
+          now,
+        ),
       );
     }
 

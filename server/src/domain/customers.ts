@@ -1,10 +1,12 @@
 import type { Db } from '../db/database.ts';
-import type { Updateable } from 'kysely';
-import type { Customer, CustomerTable } from '../db/schema.ts';
+import { fixed } from '../db/fixed.ts';
+import type { Kysely, Updateable } from 'kysely';
+import { all, one, selectOne, touch, using, type Work } from '../db/run.ts';
+import type { Customer, CustomerTable, Schema } from '../db/schema.ts';
 import { DEFAULT_LANG, type Lang } from '../i18n/locale.ts';
-import { DomainRefusal } from './errors.ts';
-import { nextNumber, touchCollector } from './collectors.ts';
-import { indexCustomers, moveSearchTerms } from './customer_search.ts';
+import { DomainRefusal, WordedRefusal } from './errors.ts';
+import { touchCollector } from './collectors.ts';
+import { moveSearchTerms, searchTerms } from './customer_search.ts';
 
 /** The customer object as the app reads it. */
 export interface CustomerJson {
@@ -40,7 +42,7 @@ export interface CustomerInput {
   sms_receipts: boolean;
 }
 
-const columns = [
+export const CUSTOMER_COLUMNS = [
   'id',
   'customer_number',
   'name',
@@ -59,7 +61,7 @@ const columns = [
   'updated_at',
 ] as const;
 
-type CustomerRow = Pick<Customer, (typeof columns)[number]>;
+type CustomerRow = Pick<Customer, (typeof CUSTOMER_COLUMNS)[number]>;
 
 /** A customer as the API sends it, to the app and, with more beside it, to the console. */
 export function customerJson(row: Omit<CustomerRow, 'updated_at'>): CustomerJson {
@@ -122,7 +124,7 @@ export function decodeCursor(cursor: string): [string, number] | null {
  * first, so that a sync can walk forward from where it stopped.
  */
 export async function listCustomers(db: Db, collectorId: number, page: PageRequest = {}): Promise<Page<CustomerJson>> {
-  let query = db.selectFrom('customers').select(columns).where('collector_id', '=', collectorId);
+  let query = db.selectFrom('customers').select(CUSTOMER_COLUMNS).where('collector_id', '=', collectorId);
   const cursor = page.cursor === undefined ? null : decodeCursor(page.cursor);
   if (page.cursor !== undefined && cursor === null) throw new DomainRefusal('cursorInvalid');
   if (page.updatedSince !== undefined) {
@@ -171,47 +173,101 @@ export async function listCustomers(db: Db, collectorId: number, page: PageReque
   return result;
 }
 
+const ownCustomer = fixed((db, p: { collector: number; id: number }) =>
+  db.selectFrom('customers').select(CUSTOMER_COLUMNS).where('collector_id', '=', p.collector).where('id', '=', p.id),
+);
+
 /** One of the collector's customers; another collector's customer is as absent as an unknown one. */
 export async function findCustomer(db: Db, collectorId: number, id: number): Promise<CustomerJson | null> {
-  const row = await db
-    .selectFrom('customers')
-    .select(columns)
-    .where('collector_id', '=', collectorId)
-    .where('id', '=', id)
-    .executeTakeFirst();
+  const row = await selectOne(db, ownCustomer, { collector: collectorId, id });
   return row ? customerJson(row) : null;
+}
+
+/** Another collector's customer is as absent as an unknown one. */
+export const customerNotFound = () => new WordedRefusal('notFound', (t) => t.refusals.notFound.customer);
+
+const dropSearchTerms = fixed((db, p: { customer: number }) =>
+  db.deleteFrom('customer_search').where('customer_id', '=', p.customer),
+);
+const addSearchTerm = fixed((db, p: { customer: number; term: string; branch: number }) =>
+  db
+    .insertInto('customer_search')
+    .values({ customer_id: p.customer, term: p.term, branch_id: p.branch })
+    .onConflict((oc) => oc.columns(['customer_id', 'term']).doNothing()),
+);
+
+/** Writes the customer's search words anew, in the unit that changes the customer. */
+function* indexSearchTerms(
+  row: Pick<CustomerRow, 'id' | 'name' | 'customer_number' | 'phone'>,
+  branch: number,
+): Work<void> {
+  yield* all(dropSearchTerms, { customer: row.id });
+  for (const term of searchTerms(row)) yield* all(addSearchTerm, { customer: row.id, term, branch });
 }
 
 export function formatCustomerNumber(sequence: number): string {
   return `DS${String(sequence).padStart(4, '0')}`;
 }
 
-export async function createCustomer(
-  db: Db,
+const takeCustomerNumber = fixed((db) =>
+  db
+    .updateTable('counters')
+    .set((eb) => ({ value: eb('value', '+', 1) }))
+    .where('name', '=', 'customer_number')
+    .returning('value'),
+);
+
+type NewCustomer = Omit<CustomerInput, 'sms_receipts'> & {
+  sms_receipts: number;
+  customer_number: string;
+  collector_id: number;
+  branch_id: number;
+  created_at: string;
+  updated_at: string;
+};
+
+const insertCustomer = fixed((db, p: NewCustomer) =>
+  db
+    .insertInto('customers')
+    .values({
+      name: p.name,
+      phone: p.phone,
+      address: p.address,
+      quarter: p.quarter,
+      gender: p.gender,
+      date_of_birth: p.date_of_birth,
+      occupation: p.occupation,
+      language: p.language,
+      sms_receipts: p.sms_receipts,
+      customer_number: p.customer_number,
+      collector_id: p.collector_id,
+      branch_id: p.branch_id,
+      created_at: p.created_at,
+      updated_at: p.updated_at,
+    })
+    .returning(CUSTOMER_COLUMNS),
+);
+
+/** Registers a customer of the collector, numbered from the shared counter. */
+export function* createCustomer(
   collector: { id: number; branch_id: number },
   input: CustomerInput,
   now: Date,
-): Promise<CustomerJson> {
-  const id = await db.transaction().execute(async (trx) => {
-    const number = formatCustomerNumber(await nextNumber(trx, 'customer_number'));
-    const row = await trx
-      .insertInto('customers')
-      .values({
-        ...input,
-        sms_receipts: input.sms_receipts ? 1 : 0,
-        customer_number: number,
-        collector_id: collector.id,
-        branch_id: collector.branch_id,
-        created_at: now.toISOString(),
-        updated_at: now.toISOString(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await indexCustomers(trx, [row.id]);
-    await touchCollector(trx, collector.id);
-    return row.id;
+): Work<CustomerJson> {
+  const counter = yield* one(takeCustomerNumber, {});
+  const row = yield* one(insertCustomer, {
+    ...input,
+    sms_receipts: input.sms_receipts ? 1 : 0,
+    customer_number: formatCustomerNumber(Number(counter!.value)),
+    collector_id: collector.id,
+    branch_id: collector.branch_id,
+    created_at: now.toISOString(),
+    updated_at: now.toISOString(),
   });
-  return (await findCustomer(db, collector.id, id))!;
+  const customer = customerJson(row!);
+  yield* indexSearchTerms(row!, collector.branch_id);
+  yield* touch(collector.id, { customers: [customer] });
+  return customer;
 }
 
 /**
@@ -283,52 +339,85 @@ export async function moveCustomers(
   return (await db.transaction().execute((trx) => reassignCustomers(trx, customerIds, toCollectorId, now))).length;
 }
 
-/** Changes one of the collector's customers; false when the customer is not the collector's. */
-async function updateOwnCustomer(
-  db: Db,
-  collectorId: number,
-  id: number,
-  changes: Updateable<CustomerTable>,
-  now: Date,
-): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const result = await trx
-      .updateTable('customers')
-      .set({ ...changes, updated_at: now.toISOString() })
-      .where('id', '=', id)
-      .where('collector_id', '=', collectorId)
-      .executeTakeFirst();
-    if (result.numUpdatedRows === 0n) return false;
-    await touchCollector(trx, collectorId);
-    return true;
-  });
+/** The changes a collector may make to a customer of theirs; null leaves a column as it is. */
+interface OwnCustomerChanges {
+  is_locked: number | null;
+  language: Lang | null;
+  sms_receipts: number | null;
 }
 
-/** Returns false when the customer is not the collector's. */
-export function setLocked(db: Db, collectorId: number, id: number, locked: boolean, now: Date): Promise<boolean> {
-  return updateOwnCustomer(db, collectorId, id, { is_locked: locked ? 1 : 0 }, now);
+const updateOwn = fixed((db, p: OwnCustomerChanges & { id: number; collector: number; now: string }) =>
+  db
+    .updateTable('customers')
+    .set((eb) => ({
+      is_locked: eb.fn.coalesce(eb.val(p.is_locked), eb.ref('is_locked')),
+      language: eb.fn.coalesce(eb.val(p.language), eb.ref('language')),
+      sms_receipts: eb.fn.coalesce(eb.val(p.sms_receipts), eb.ref('sms_receipts')),
+      updated_at: p.now,
+    }))
+    .where('id', '=', p.id)
+    .where('collector_id', '=', p.collector)
+    .returning(CUSTOMER_COLUMNS),
+);
+
+/** Changes one of the collector's customers; another's is refused as not found. */
+function* updateOwnCustomer(
+  collectorId: number,
+  id: number,
+  changes: Partial<OwnCustomerChanges>,
+  now: Date,
+): Work<CustomerJson> {
+  const row = yield* one(updateOwn, {
+    is_locked: changes.is_locked ?? null,
+    language: changes.language ?? null,
+    sms_receipts: changes.sms_receipts ?? null,
+    id,
+    collector: collectorId,
+    now: now.toISOString(),
+  });
+  if (!row) throw customerNotFound();
+  const customer = customerJson(row);
+  yield* touch(collectorId, { customers: [customer] });
+  return customer;
+}
+
+export function setLocked(collectorId: number, id: number, locked: boolean, now: Date): Work<CustomerJson> {
+  return updateOwnCustomer(collectorId, id, { is_locked: locked ? 1 : 0 }, now);
 }
 
 /** A change of a customer's details: only the fields given change; null clears an optional one. */
 export type CustomerChanges = Partial<CustomerInput>;
 
 /**
- * Changes the details of one of the collector's customers; false when the customer is not the collector's.
- * The customer number never changes.
+ * Changes the details of one of the collector's customers; another's is refused as not found. The customer
+ * number never changes. Rare and of any shape, so written with the query builder: run it through `writeIn`.
  */
-export function updateCustomer(
-  db: Db,
+export function* updateCustomer(
   collectorId: number,
   id: number,
   changes: CustomerChanges,
   now: Date,
-): Promise<boolean> {
+): Work<CustomerJson> {
   const { sms_receipts: smsReceipts, ...details } = changes;
-  const row: Updateable<CustomerTable> = Object.fromEntries(
+  const set: Updateable<CustomerTable> = Object.fromEntries(
     Object.entries(details).filter(([, value]) => value !== undefined),
   );
-  if (smsReceipts !== undefined) row.sms_receipts = smsReceipts ? 1 : 0;
-  return updateOwnCustomer(db, collectorId, id, row, now);
+  if (smsReceipts !== undefined) set.sms_receipts = smsReceipts ? 1 : 0;
+  const row = yield* using((trx: Kysely<Schema>) =>
+    trx
+      .updateTable('customers')
+      .set({ ...set, updated_at: now.toISOString() })
+      .where('id', '=', id)
+      .where('collector_id', '=', collectorId)
+      .returning([...CUSTOMER_COLUMNS, 'branch_id'])
+      .executeTakeFirst(),
+  );
+  if (!row) throw customerNotFound();
+  // A new name or phone is found by its new words.
+  if (changes.name !== undefined || changes.phone !== undefined) yield* indexSearchTerms(row, row.branch_id);
+  const customer = customerJson(row);
+  yield* touch(collectorId, { customers: [customer] });
+  return customer;
 }
 
 /**

@@ -5,6 +5,7 @@ import { createCollector } from './collectors.ts';
 import { createCustomer, listCustomers, setLocked } from './customers.ts';
 import { chargeMonthlyFees } from './fees.ts';
 import { listCustomerRecords, recordSaving } from './savings.ts';
+import { write } from '../db/run.ts';
 
 const database = await openTestDatabase();
 const { db } = database;
@@ -24,19 +25,21 @@ test('the monthly fee reaches every active, unlocked customer who can pay it, on
     now,
   );
   const customer = async (name: string, saved: number) => {
-    const c = await createCustomer(db, collector, customerInput(name), now);
+    const c = await write(db, createCustomer(collector, customerInput(name), now));
     if (saved > 0) {
-      await recordSaving(
+      await write(
         db,
-        {
-          customerId: c.id,
-          collectorId: collector.id,
-          type: 'DAILY_SAVINGS',
-          amount: saved,
-          notes: null,
-          collectedAt: now,
-        },
-        now,
+        recordSaving(
+          {
+            customerId: c.id,
+            collectorId: collector.id,
+            type: 'DAILY_SAVINGS',
+            amount: saved,
+            notes: null,
+            collectedAt: now,
+          },
+          now,
+        ),
       );
     }
     return c;
@@ -46,7 +49,7 @@ test('the monthly fee reaches every active, unlocked customer who can pay it, on
   const locked = await customer('Locked', 2000);
   const inactive = await customer('Inactive', 2000);
   const poor = await customer('Too little', 300);
-  await setLocked(db, collector.id, locked.id, true, now);
+  await write(db, setLocked(collector.id, locked.id, true, now));
   await db.updateTable('customers').set({ is_active: 0 }).where('id', '=', inactive.id).execute();
 
   const run = await chargeMonthlyFees(db, 500, '2025-03', now);

@@ -1,10 +1,19 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
+import { fixed } from '../db/fixed.ts';
+import { one, select, touch, type Work } from '../db/run.ts';
 import type { PaymentMethod, SmsErrorCode, SmsStatus, TransactionType } from '../db/schema.ts';
-import { enqueueReceipt, SMS_CUSTOMER_COLUMNS, type ReceiptSettings } from '../sms/queue.ts';
+import { queueReceipt, type ReceiptSettings } from '../sms/queue.ts';
 import { DomainRefusal } from './errors.ts';
-import { touchCollector } from './collectors.ts';
-import { decodeCursor, encodeCursor, type Page, type PageRequest } from './customers.ts';
+import {
+  CUSTOMER_COLUMNS,
+  customerNotFound,
+  decodeCursor,
+  encodeCursor,
+  customerJson,
+  type Page,
+  type PageRequest,
+} from './customers.ts';
 
 /** A saving record as the app reads it; the customer's details travel in the record itself. */
 export interface SavingJson {
@@ -54,28 +63,31 @@ function withReceipt({ sms_state, sms_error_code, sms_phone, ...row }: SavingRow
   };
 }
 
+/** A record's columns as the app reads it: the saving (s), its customer (c), its taker (k) and its SMS (m). */
+const RECORD_COLUMNS = [
+  's.id',
+  's.customer_id as daily_saver',
+  'c.customer_number',
+  'c.name',
+  'c.phone',
+  's.transaction_type',
+  's.amount',
+  's.notes',
+  's.collected_at',
+  's.payment_method',
+  'k.user_number as collector_code',
+  'm.status as sms_state',
+  'm.error_code as sms_error_code',
+  'm.phone as sms_phone',
+] as const;
+
 function records(db: Db) {
   return db
     .selectFrom('savings as s')
     .innerJoin('customers as c', 'c.id', 's.customer_id')
     .innerJoin('collectors as k', 'k.id', 's.collector_id')
     .leftJoin('sms_outbox as m', 'm.saving_id', 's.id')
-    .select([
-      's.id',
-      's.customer_id as daily_saver',
-      'c.customer_number',
-      'c.name',
-      'c.phone',
-      's.transaction_type',
-      's.amount',
-      's.notes',
-      's.collected_at',
-      's.payment_method',
-      'k.user_number as collector_code',
-      'm.status as sms_state',
-      'm.error_code as sms_error_code',
-      'm.phone as sms_phone',
-    ]);
+    .select(RECORD_COLUMNS);
 }
 
 /**
@@ -163,6 +175,31 @@ export async function customerRecordsPage(
   return rows.map(withReceipt);
 }
 
+/** The customer, if the collector's, with each record joined on: one row with no record for a customer without. */
+const ownCustomerRecords = fixed((db, p: { collector: number; customer: number }) =>
+  db
+    .selectFrom('customers as c')
+    .leftJoin('savings as s', 's.customer_id', 'c.id')
+    .leftJoin('collectors as k', 'k.id', 's.collector_id')
+    .leftJoin('sms_outbox as m', 'm.saving_id', 's.id')
+    .select(RECORD_COLUMNS)
+    .where('c.id', '=', p.customer)
+    .where('c.collector_id', '=', p.collector)
+    .orderBy('s.collected_at', 'desc')
+    .orderBy('s.id', 'desc'),
+);
+
+/** Every record of one of the collector's customers, newest first; null when the customer is not theirs. */
+export async function ownCustomerRecordList(
+  db: Db,
+  collectorId: number,
+  customerId: number,
+): Promise<SavingJson[] | null> {
+  const rows = await select(db, ownCustomerRecords, { collector: collectorId, customer: customerId });
+  if (rows.length === 0) return null;
+  return rows.filter((row) => row.id !== null).map((row) => withReceipt(row as SavingRow));
+}
+
 export async function countCustomerRecords(db: Db, customerId: number): Promise<number> {
   const row = await db
     .selectFrom('savings')
@@ -170,6 +207,16 @@ export async function countCustomerRecords(db: Db, customerId: number): Promise<
     .where('customer_id', '=', customerId)
     .executeTakeFirstOrThrow();
   return Number(row.count);
+}
+
+/** The records of these ids, as the records lists show them. */
+export async function recordsById(db: Db, ids: readonly number[]): Promise<SavingJson[]> {
+  if (ids.length === 0) return [];
+  return (
+    await records(db)
+      .where('s.id', 'in', [...ids])
+      .execute()
+  ).map(withReceipt);
 }
 
 /**
@@ -200,67 +247,132 @@ export interface NewRecord {
   paymentMethod?: PaymentMethod;
 }
 
+/** The collector who takes the money, as the record and its SMS name them. */
+export interface Taker {
+  first_name: string;
+  last_name: string;
+  user_number: string;
+}
+
+/** The customer's balance moves by the record's amount, if theirs, active, and able to pay a withdrawal. */
+const moveBalance = fixed((db, p: { id: number; collector: number; change: number; floor: number; now: string }) =>
+  db
+    .updateTable('customers')
+    .set((eb) => ({ balance: eb('balance', '+', p.change), updated_at: p.now }))
+    .where('id', '=', p.id)
+    .where('collector_id', '=', p.collector)
+    .where('is_active', '=', 1)
+    // The guard is in the row update itself, so two withdrawals at once cannot overdraw.
+    .where('balance', '>=', p.floor)
+    .returning(CUSTOMER_COLUMNS),
+);
+
+const customerState = fixed((db, p: { id: number; collector: number }) =>
+  db.selectFrom('customers').select('is_active').where('id', '=', p.id).where('collector_id', '=', p.collector),
+);
+
+const takerOf = fixed((db, p: { id: number }) =>
+  db.selectFrom('collectors').select(['first_name', 'last_name', 'user_number']).where('id', '=', p.id),
+);
+
+const insertRecord = fixed(
+  (
+    db,
+    p: {
+      customer: number;
+      collector: number;
+      type: TransactionType;
+      amount: number;
+      notes: string | null;
+      collectedAt: string;
+      method: PaymentMethod;
+      now: string;
+    },
+  ) =>
+    db
+      .insertInto('savings')
+      .values({
+        customer_id: p.customer,
+        collector_id: p.collector,
+        transaction_type: p.type,
+        amount: p.amount,
+        notes: p.notes,
+        collected_at: p.collectedAt,
+        payment_method: p.method,
+        fee_month: null,
+        created_at: p.now,
+      })
+      .returning(['id', 'transaction_type', 'amount', 'notes', 'collected_at', 'payment_method']),
+);
+
 /**
- * Stores one collection or withdrawal; a withdrawal may not take the balance below zero. With `receipts`, a
- * collection's SMS receipt is queued in the same transaction.
+ * Stores one collection or withdrawal of the collector's own customer; a withdrawal may not take the balance
+ * below zero. With `receipts`, a collection's SMS receipt is queued in the same unit. `taker` is the
+ * collector as the request knows them (looked up when not given).
  */
-export async function recordSaving(
-  db: Db,
+export function* recordSaving(
   record: NewRecord,
   now: Date,
   receipts?: ReceiptSettings,
-): Promise<SavingJson> {
-  const id = await db.transaction().execute(async (trx) => {
-    const customer = await trx
-      .selectFrom('customers')
-      .select(['id', 'is_active', 'balance', 'collector_id', ...SMS_CUSTOMER_COLUMNS])
-      .where('id', '=', record.customerId)
-      .executeTakeFirstOrThrow();
-    if (customer.is_active !== 1) throw new DomainRefusal('customerInactive');
-    if (record.type === 'WITHDRAWAL' && Number(customer.balance) < record.amount) {
-      throw new DomainRefusal('withdrawalTooLarge');
-    }
-    const change = record.type === 'DAILY_SAVINGS' ? record.amount : -record.amount;
-    // The guard repeats the check in the row update itself, so two withdrawals at once cannot overdraw.
-    const updated = await trx
-      .updateTable('customers')
-      .set((eb) => ({ balance: eb('balance', '+', change), updated_at: now.toISOString() }))
-      .where('id', '=', record.customerId)
-      .where('balance', '>=', change < 0 ? -change : 0)
-      .returning('balance')
-      .executeTakeFirst();
-    if (!updated) throw new DomainRefusal('withdrawalTooLarge');
-    // The customer's list and the taker's records both change (one collector, unless the customer has moved).
-    await touchCollector(trx, [...new Set([customer.collector_id, record.collectorId])]);
-    const row = await trx
-      .insertInto('savings')
-      .values({
-        customer_id: record.customerId,
-        collector_id: record.collectorId,
-        transaction_type: record.type,
-        amount: record.amount,
-        notes: record.notes,
-        collected_at: record.collectedAt.toISOString(),
-        payment_method: record.paymentMethod ?? 'cash',
-        fee_month: null,
-        created_at: now.toISOString(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    if (receipts && record.type === 'DAILY_SAVINGS') {
-      const saving = {
-        id: row.id,
-        collectorId: record.collectorId,
-        amount: record.amount,
-        collectedAt: record.collectedAt,
-        receiptNumber: receiptNumber(row.id),
-        balance: Number(updated.balance),
-      };
-      await enqueueReceipt(trx, saving, customer, receipts, now);
-    }
-    return row.id;
+  taker?: Taker,
+): Work<SavingJson> {
+  const change = record.type === 'DAILY_SAVINGS' ? record.amount : -record.amount;
+  const stamp = now.toISOString();
+  const params = { id: record.customerId, collector: record.collectorId };
+  const row = yield* one(moveBalance, { ...params, change, floor: change < 0 ? -change : 0, now: stamp });
+  if (!row) {
+    const state = yield* one(customerState, params);
+    if (!state) throw customerNotFound();
+    throw new DomainRefusal(state.is_active !== 1 ? 'customerInactive' : 'withdrawalTooLarge');
+  }
+  const saved = (yield* one(insertRecord, {
+    customer: record.customerId,
+    collector: record.collectorId,
+    type: record.type,
+    amount: record.amount,
+    notes: record.notes,
+    collectedAt: record.collectedAt.toISOString(),
+    method: record.paymentMethod ?? 'cash',
+    now: stamp,
+  }))!;
+  const collector = taker ?? (yield* one(takerOf, { id: record.collectorId }))!;
+  const sms =
+    receipts && record.type === 'DAILY_SAVINGS'
+      ? yield* queueReceipt(
+          {
+            id: saved.id,
+            collectorId: record.collectorId,
+            amount: record.amount,
+            collectedAt: record.collectedAt,
+            receiptNumber: receiptNumber(saved.id),
+            balance: Number(row.balance),
+          },
+          row,
+          collector,
+          receipts,
+          now,
+        )
+      : null;
+  const customer = customerJson(row);
+  const saving = withReceipt({
+    id: saved.id,
+    daily_saver: customer.id,
+    customer_number: customer.customer_number,
+    name: customer.name,
+    phone: customer.phone,
+    transaction_type: saved.transaction_type,
+    amount: Number(saved.amount),
+    notes: saved.notes,
+    collected_at: saved.collected_at,
+    payment_method: saved.payment_method,
+    collector_code: collector.user_number,
+    sms_state: sms?.status ?? null,
+    sms_error_code: sms?.error ?? null,
+    sms_phone: sms?.phone ?? null,
   });
-  return withReceipt((await records(db).where('s.id', '=', id).executeTakeFirst())!);
+  // The customer's balance in the customers list, the record in the collector's records.
+  yield* touch(record.collectorId, { customers: [customer], records: [saving] });
+  return saving;
 }
 
 /**

@@ -40,6 +40,23 @@ const isRefusalStatus = (status: number): status is RefusalStatus =>
 
 const REFUSAL_STATUS: Record<RefusalKind, number> = { invalid: 422, conflict: 409, notFound: 404 };
 
+/**
+ * The reply to a refusal of ours or of the domain's (a 4xx with its message in `lang`); null for anything else,
+ * which the error handler answers.
+ */
+export function refusalReply(error: unknown, lang: Lang): { status: number; body: { message: string } } | null {
+  if (error instanceof ApiError && error.statusCode < 500) {
+    return { status: error.statusCode, body: { message: error.messageIn(lang) } };
+  }
+  if (error instanceof DomainRefusal) {
+    return { status: REFUSAL_STATUS[error.kind], body: { message: texts[lang].refusals[error.reason] } };
+  }
+  if (error instanceof WordedRefusal) {
+    return { status: REFUSAL_STATUS[error.kind], body: { message: error.say(texts[lang]) } };
+  }
+  return null;
+}
+
 export const INTERNAL_ERROR_MESSAGE = en.refusals.internal;
 export const BUSY_MESSAGE = en.refusals.busy;
 
@@ -57,12 +74,8 @@ export function installErrorHandler(app: FastifyInstance): void {
       if (error.statusCode === 503) reply.header('Retry-After', '1');
       return reply.code(error.statusCode).send({ message: error.messageIn(lang) });
     }
-    if (error instanceof DomainRefusal) {
-      return reply.code(REFUSAL_STATUS[error.kind]).send({ message: t.refusals[error.reason] });
-    }
-    if (error instanceof WordedRefusal) {
-      return reply.code(REFUSAL_STATUS[error.kind]).send({ message: error.say(t) });
-    }
+    const refusal = refusalReply(error, lang);
+    if (refusal) return reply.code(refusal.status).send(refusal.body);
     // A lock held too long, or the database restarting or out of reach: nothing was stored, and the same
     // request will very likely succeed in a moment.
     const fault = databaseFault(error);

@@ -210,7 +210,7 @@ describe('a request that runs past REQUEST_TIMEOUT', () => {
       // The timed-out try was not kept as the key's answer: the same key records the saving, once. Sent through
       // the instance without the short limit, so that a slow machine cannot time the retry out as well.
       const again = await save(first);
-      assert.equal(again.status, 201);
+      assert.deepEqual([again.status, again.headers.get('idempotent-replayed')], [201, null]);
       assert.equal((await save(first)).headers.get('idempotent-replayed'), 'true');
       const list = await api(server, 'GET', '/collector/daily-savers', { token: session.token });
       assert.equal(list.json.data[0].savings_total, 700);

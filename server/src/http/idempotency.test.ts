@@ -18,7 +18,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { AuthContext } from '../auth/service.ts';
 import type { AppContext } from '../context.ts';
 import { ApiError, installErrorHandler } from './errors.ts';
-import { IDEMPOTENCY_MESSAGES, idempotency, joinsRequestTransaction } from './idempotency.ts';
+import { fixed } from '../db/fixed.ts';
+import { all } from '../db/run.ts';
+import { IDEMPOTENCY_MESSAGES, idempotency, writeReply } from './idempotency.ts';
 
 const HOUR = 60 * 60 * 1000;
 
@@ -33,7 +35,8 @@ describe('Idempotency-Key on writing routes', () => {
   const newKey = () => `key-${++keys}-${crypto.randomUUID()}`;
 
   before(async () => {
-    server = await startServer();
+    // Replies from 1 KB compressed, so that a kept reply can be one that travels compressed.
+    server = await startServer({}, undefined, undefined, undefined, 1024);
     mine = await addCollector(server);
     me = await signIn(server, mine);
     theirs = await addCollector(server);
@@ -299,14 +302,17 @@ describe('a keyed write and its kept reply share one transaction', () => {
   let url: string;
   let collectorId: number;
 
+  const bump = fixed((db) =>
+    db
+      .updateTable('counters')
+      .set((eb) => ({ value: eb('value', '+', 1) }))
+      .where('name', '=', 'collector_number'),
+  );
+
   before(async () => {
     server = await startServer();
     collectorId = (await addCollector(server)).id;
-    const ctx = {
-      config: server.config,
-      db: joinsRequestTransaction(server.db),
-      clock: server.clock.now,
-    } as unknown as AppContext;
+    const ctx = { config: server.config, db: server.db, clock: server.clock.now } as unknown as AppContext;
     app = Fastify();
     installErrorHandler(app);
     app.decorateRequest('auth', null);
@@ -314,26 +320,24 @@ describe('a keyed write and its kept reply share one transaction', () => {
       request.auth = { collector: { id: collectorId } } as AuthContext;
     });
     await app.register(idempotency(ctx));
-    const bump = () =>
-      ctx.db.transaction().execute((trx) =>
-        trx
-          .updateTable('counters')
-          .set((eb) => ({ value: eb('value', '+', 1) }))
-          .where('name', '=', 'collector_number')
-          .execute(),
-      );
-    app.post('/ok', async (_request, reply) => {
-      await bump();
-      return reply.code(201).send({ data: 'done' });
-    });
-    app.post('/refused', async () => {
-      await bump();
-      throw new ApiError(409, () => 'Refused after a change.');
-    });
-    app.post('/crashed', async () => {
-      await bump();
-      throw new Error('boom');
-    });
+    app.post('/ok', (request, reply) =>
+      writeReply(ctx, request, reply, 201, function* () {
+        yield* all(bump, {});
+        return { data: 'done' };
+      }),
+    );
+    app.post('/refused', (request, reply) =>
+      writeReply(ctx, request, reply, 201, function* () {
+        yield* all(bump, {});
+        throw new ApiError(409, () => 'Refused after a change.');
+      }),
+    );
+    app.post('/crashed', (request, reply) =>
+      writeReply(ctx, request, reply, 201, function* () {
+        yield* all(bump, {});
+        throw new Error('boom');
+      }),
+    );
     await app.listen({ host: '127.0.0.1', port: 0 });
     url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
   });

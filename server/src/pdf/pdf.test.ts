@@ -1,9 +1,14 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
 import { test } from 'node:test';
 import zlib from 'node:zlib';
+import * as fontkit from 'fontkit';
 import PDFDocument from 'pdfkit';
 import { addCollector, addCustomer, api, isPdf, recordingPdfRenderer, signIn, startServer } from '../test/helpers.ts';
 import { renderReceipt } from './receipt.ts';
+import { renderPdf } from './render.ts';
 import { renderStatement, type StatementData } from './statement.ts';
 
 /** The characters a PDF's embedded fonts can show, from their ToUnicode maps. */
@@ -78,6 +83,122 @@ test('a long statement lists the newest records and carries the older ones in as
     );
   } finally {
     await server.close();
+  }
+});
+
+/** The text of each page, line by line from the top, read through the fonts' ToUnicode maps. */
+function pageTexts(pdf: Buffer): string[][] {
+  const raw = pdf.toString('latin1');
+  const objects = new Map<number, { dict: string; data: string }>();
+  for (const m of raw.matchAll(/(\d+) 0 obj\s*(<<[\s\S]*?>>)\s*(?:stream\r?\n([\s\S]*?)\r?\nendstream|endobj)/g)) {
+    let data = '';
+    if (m[3] !== undefined) {
+      const bytes = Buffer.from(m[3], 'latin1');
+      data = /FlateDecode/.test(m[2]) ? zlib.inflateSync(bytes).toString('latin1') : m[3];
+    }
+    objects.set(Number(m[1]), { dict: m[2], data });
+  }
+  const ref = (dict: string, key: string) => Number(new RegExp(`/${key} (\\d+) 0 R`).exec(dict)?.[1]);
+  const cmaps = new Map<number, Map<number, string>>();
+  const cmapOf = (font: number) => {
+    if (!cmaps.has(font)) {
+      const map = new Map<number, string>();
+      const text = objects.get(ref(objects.get(font)!.dict, 'ToUnicode'))!.data;
+      // pdfkit writes ranges of glyphs with the list of their characters.
+      for (const [, from, list] of text.matchAll(/<([0-9a-f]{4})> <[0-9a-f]{4}> \[([^\]]*)\]/gi)) {
+        [...list.matchAll(/<([0-9a-f]+)>/gi)].forEach(([, unit], i) =>
+          map.set(parseInt(from, 16) + i, String.fromCharCode(...unit.match(/.{4}/g)!.map((u) => parseInt(u, 16)))),
+        );
+      }
+      cmaps.set(font, map);
+    }
+    return cmaps.get(font)!;
+  };
+  const pages = [...objects.values()].filter((o) => /\/Type \/Page\b/.test(o.dict));
+  return pages.map((page) => {
+    const fonts = new Map<string, number>();
+    const resources = objects.get(ref(page.dict, 'Resources'))!.dict;
+    for (const [, name, id] of resources.matchAll(/\/(F\d+) (\d+) 0 R/g)) fonts.set(name, Number(id));
+    const lines: { y: number; text: string }[] = [];
+    let font = 0;
+    let y = 0;
+    for (const op of objects.get(ref(page.dict, 'Contents'))!.data.split('\n')) {
+      const selected = /^\/(F\d+) [\d.]+ Tf$/.exec(op);
+      if (selected) font = fonts.get(selected[1])!;
+      const at = /^1 0 0 1 [\d.-]+ ([\d.-]+) Tm$/.exec(op);
+      if (at) y = Number(at[1]);
+      if (op.endsWith('TJ')) {
+        const map = cmapOf(font);
+        const text = [...op.matchAll(/<([0-9a-f]+)>/gi)]
+          .flatMap(([, hex]) => hex.match(/.{4}/g)!)
+          .map((gid) => map.get(parseInt(gid, 16)) ?? '?')
+          .join('');
+        const line = lines.find((l) => Math.abs(l.y - y) < 0.5);
+        if (line) line.text += ` ${text}`;
+        else lines.push({ y, text });
+      }
+    }
+    return lines.sort((a, b) => b.y - a.y).map((l) => l.text);
+  });
+}
+
+test('a statement goes out page by page, every page numbered of the right count, the totals kept together', async () => {
+  const now = new Date('2026-12-01T12:00:00Z');
+  const data = (records: number, earlierRecords: number): StatementData => ({
+    customerNumber: 'DS0042',
+    customerName: 'Ngono Mbarga',
+    customerPhone: null,
+    quarter: 'Mokolo',
+    registeredAt: new Date('2026-01-05T09:00:00Z'),
+    isLocked: false,
+    collectorName: 'Estelle Ngo',
+    branchName: 'Quorvel Central',
+    entries: Array.from({ length: records }, (_, i) => ({
+      type: i % 10 === 9 ? ('WITHDRAWAL' as const) : ('DAILY_SAVINGS' as const),
+      amount: 1000 + (i % 4) * 250,
+      notes: null,
+      collectedAt: new Date(now.getTime() - (records - i) * 3_600_000 - ((i * 7919) % 3600) * 1000),
+    })),
+    earlierRecords,
+    openingBalance: earlierRecords > 0 ? 50_000 : 0,
+  });
+  // Around the ends of the first and second pages, where a row, or the totals, just fit or just do not.
+  for (const [records, earlier] of [0, 1, 33, 34, 35, 36, 37, 80, 81, 82, 83, 84, 85, 86].flatMap((n) => [
+    [n, 0],
+    [n, 3],
+  ])) {
+    const pages = pageTexts(await renderStatement(data(records, earlier), 'Africa/Douala', now, 'en'));
+    const label = `${records} records, ${earlier} earlier`;
+    pages.forEach((lines, i) =>
+      assert.equal(lines[lines.length - 1], `DS0042 - page ${i + 1} of ${pages.length}`, label),
+    );
+    const totals = pages.flatMap((lines, i) =>
+      lines.filter((l) => /^(Total credits|Total debits|Closing balance) /.test(l)).map(() => i),
+    );
+    assert.deepEqual(totals, [pages.length - 1, pages.length - 1, pages.length - 1], label);
+    const rows = pages.flat().filter((l) => / (Daily saving|Withdrawal) [\d,]+ XAF [\d,]+ XAF$/.test(l));
+    assert.equal(rows.length, records, label);
+  }
+});
+
+test('numbers are laid out as the font itself lays them out, kerning and all', async () => {
+  const fontDir = path.dirname(createRequire(import.meta.url).resolve('@expo-google-fonts/inter/package.json'));
+  const numbers = ['0', '7', '21', '500', '1,111', '10,000', '1,234,500', '98,765,432', '2026,', '1\u00a0500', '12 '];
+  for (const [name, file] of [
+    ['Body', '400Regular/Inter_400Regular.ttf'],
+    ['Bold', '700Bold/Inter_700Bold.ttf'],
+  ]) {
+    const font = fontkit.create(fs.readFileSync(path.join(fontDir, file))) as fontkit.Font;
+    const widths: number[][] = [];
+    await renderPdf({}, (doc) => {
+      doc.font(name).fontSize(10);
+      widths.push(numbers.map((n) => doc.widthOfString(n)));
+      widths.push(numbers.map((n) => doc.widthOfString(n))); // again, from what was kept
+    });
+    const expected = numbers.map((n) => (font.layout(n).advanceWidth * 10) / font.unitsPerEm);
+    for (const got of widths) {
+      got.forEach((width, i) => assert.ok(Math.abs(width - expected[i]) < 1e-9, `${name} ${numbers[i]}: ${width}`));
+    }
   }
 });
 

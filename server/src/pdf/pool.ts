@@ -7,7 +7,14 @@ export interface PdfRenderer {
   close(): Promise<void>;
 }
 
-/** A small pool of worker threads that draw the PDFs. */
+/**
+ * Each worker's heap. A document goes out page by page, so the longest statement (5,000 records) needs under
+ * 48 MB; bounded, a worker collects its garbage instead of growing. One that would go past the bound ends,
+ * its document fails, and the next one starts afresh.
+ */
+export const PDF_WORKER_LIMITS = { maxOldGenerationSizeMb: 64, maxYoungGenerationSizeMb: 8 };
+
+/** A small pool of worker threads that draw the PDFs; one stays ready, the others end after 10 s idle. */
 export function createPdfRenderer(threads: number): PdfRenderer {
   const pool = new Piscina<PdfTask, Uint8Array>({
     filename: new URL('./worker_entry.cjs', import.meta.url).href,
@@ -15,8 +22,11 @@ export function createPdfRenderer(threads: number): PdfRenderer {
     maxThreads: threads,
     // A burst of statements waits in line rather than growing without bound.
     maxQueue: threads * 32,
-    idleTimeout: 60_000,
+    idleTimeout: 10_000,
+    resourceLimits: PDF_WORKER_LIMITS,
   });
+  // A worker that ends (its memory limit, a crash) fails its own task; it must not end the server.
+  pool.on('error', () => undefined);
   return {
     async render(task) {
       if (pool.queueSize >= threads * 32) {

@@ -36,6 +36,17 @@ const COLUMNS = [
 /** Space between two rows of the table; the rule runs through its middle. */
 const ROW_GAP = 6;
 
+/**
+ * A cell's text within `room` points from `x`. Text that fits, as nearly all does, is placed from its width
+ * measured once; only text wider than its column goes through line breaking, and wraps within it.
+ */
+function cell(doc: Pdf, text: string, x: number, y: number, room: number, align: 'left' | 'right') {
+  if (text === '') return;
+  const width = doc.widthOfString(text);
+  if (width <= room) doc.text(text, align === 'right' ? x + room - width : x, y, { lineBreak: false });
+  else doc.text(text, x, y, { width: room, align });
+}
+
 /** Running balance after each entry, in order. */
 export function runningBalances(entries: StatementEntry[], opening = 0): number[] {
   let balance = opening;
@@ -50,7 +61,6 @@ export function renderStatement(data: StatementData, timeZone: string, printedAt
     {
       size: 'A4',
       margin: 40,
-      bufferPages: true,
       info: { Title: t.docTitle(data.customerNumber), Author: INSTITUTION },
     },
     (doc) => {
@@ -107,13 +117,11 @@ export function renderStatement(data: StatementData, timeZone: string, printedAt
         });
         doc.y = y + 17;
       }
-      let credits = 0;
-      let debits = 0;
+      // Each row with its cells and height, first: the pages are counted before any goes out.
       doc.font('Body').fontSize(9);
-      data.entries.forEach((entry, i) => {
+      const line = doc.currentLineHeight(true);
+      const rows = data.entries.map((entry, i) => {
         const incoming = entry.type === 'DAILY_SAVINGS';
-        if (incoming) credits += entry.amount;
-        else debits += entry.amount;
         const label = t.entryLabels[entry.type];
         const description = !entry.notes
           ? label
@@ -130,19 +138,64 @@ export function renderStatement(data: StatementData, timeZone: string, printedAt
         // The row is as tall as its tallest cell: long notes wrap within their column instead of running on.
         const height = Math.max(
           doc.currentLineHeight(),
-          ...cells.map((cell, c) => (cell === '' ? 0 : doc.heightOfString(cell, { width: COLUMNS[c].width - 8 }))),
+          ...cells.map((cell, c) => {
+            const room = COLUMNS[c].width - 8;
+            if (cell === '') return 0;
+            return doc.widthOfString(cell) <= room ? line : doc.heightOfString(cell, { width: room });
+          }),
         );
+        return { entry, incoming, cells, height };
+      });
+
+      // Each page goes out as soon as it is full, rather than all being held to the end for their footers
+      // ("page 2 of 9").
+      const top = doc.page.margins.top;
+      const lineHeight = (font: 'Body' | 'Bold', size: number) => doc.font(font).fontSize(size).currentLineHeight(true);
+      const totalsHeight = lineHeight('Body', 9) + 3 * lineHeight('Bold', 10);
+      let pages = 1;
+      let rowsEnd = doc.y;
+      for (const row of rows) {
+        if (rowsEnd + row.height > bottom()) {
+          pages++;
+          rowsEnd = top + 20;
+        }
+        rowsEnd += row.height + ROW_GAP;
+      }
+      if (rows.length === 0) rowsEnd += lineHeight('Body', 9);
+      const totalsOnNewPage = rowsEnd + totalsHeight > doc.page.height - doc.page.margins.bottom;
+      if (totalsOnNewPage) pages++;
+      let page = 1;
+      const footer = () => {
+        // Writing inside the bottom margin would otherwise start a new page.
+        const margin = doc.page.margins.bottom;
+        doc.page.margins.bottom = 0;
+        doc.font('Body').fontSize(8).fillColor(MUTED);
+        cell(doc, t.pageFooter(data.customerNumber, page, pages), left, doc.page.height - margin + 8, width, 'right');
+        doc.page.margins.bottom = margin;
+      };
+      const nextPage = () => {
+        footer();
+        doc.addPage();
+        page++;
+        doc.y = top;
+      };
+
+      let credits = 0;
+      let debits = 0;
+      doc.font('Body').fontSize(9);
+      for (const { entry, incoming, cells, height } of rows) {
+        if (incoming) credits += entry.amount;
+        else debits += entry.amount;
         if (doc.y + height > bottom()) {
-          doc.addPage();
-          doc.y = doc.page.margins.top;
+          nextPage();
           header(doc);
           doc.font('Body').fontSize(9);
         }
         const y = doc.y;
         doc.fillColor(DARK);
         let x = left + 4;
-        cells.forEach((cell, c) => {
-          if (cell !== '') doc.text(cell, x, y, { width: COLUMNS[c].width - 8, align: COLUMNS[c].align });
+        cells.forEach((text, c) => {
+          cell(doc, text, x, y, COLUMNS[c].width - 8, COLUMNS[c].align);
           x += COLUMNS[c].width;
         });
         doc
@@ -152,12 +205,14 @@ export function renderStatement(data: StatementData, timeZone: string, printedAt
           .strokeColor(RULE)
           .stroke();
         doc.y = y + height + ROW_GAP;
-      });
+      }
       if (data.entries.length === 0) {
         doc.fillColor(MUTED).text(t.noRecords, left + 4, doc.y, { width });
       }
 
-      doc.moveDown(1);
+      // The totals stay together, on a page of their own if they would not fit under the rows.
+      if (totalsOnNewPage) nextPage();
+      else doc.moveDown(1);
       const closing = balances.length > 0 ? balances[balances.length - 1] : data.openingBalance;
       doc.font('Bold').fontSize(10).fillColor(DARK);
       for (const [label, value] of [
@@ -166,27 +221,11 @@ export function renderStatement(data: StatementData, timeZone: string, printedAt
         [t.closingBalance, money(closing)],
       ]) {
         const y = doc.y;
-        doc.text(label, left + width - 260, y, { width: 160 });
-        doc.text(value, left + width - 100, y, { width: 96, align: 'right' });
+        cell(doc, label, left + width - 260, y, 160, 'left');
+        cell(doc, value, left + width - 100, y, 96, 'right');
+        doc.y = y + doc.currentLineHeight(true);
       }
-
-      const range = doc.bufferedPageRange();
-      for (let i = range.start; i < range.start + range.count; i++) {
-        doc.switchToPage(i);
-        // Writing inside the bottom margin would otherwise start a new page.
-        const margin = doc.page.margins.bottom;
-        doc.page.margins.bottom = 0;
-        doc
-          .font('Body')
-          .fontSize(8)
-          .fillColor(MUTED)
-          .text(t.pageFooter(data.customerNumber, i + 1, range.count), left, doc.page.height - margin + 8, {
-            width,
-            align: 'right',
-            lineBreak: false,
-          });
-        doc.page.margins.bottom = margin;
-      }
+      footer();
     },
   );
 }

@@ -14,6 +14,7 @@ import {
   type Session,
   type TestServer,
 } from '../test/helpers.ts';
+import { write } from '../db/run.ts';
 
 const CUSTOMER_KEYS = [
   'address',
@@ -128,17 +129,19 @@ describe('customers and their savings', () => {
     server.clock.advance(1000);
     await api(server, 'POST', path, { token: me.token, body: { amount: 7500 } });
     server.clock.advance(1000);
-    await recordSaving(
+    await write(
       server.db,
-      {
-        customerId: customer.id,
-        collectorId: me.user.id as number,
-        type: 'WITHDRAWAL',
-        amount: 3000,
-        notes: null,
-        collectedAt: server.clock.now(),
-      },
-      server.clock.now(),
+      recordSaving(
+        {
+          customerId: customer.id,
+          collectorId: me.user.id as number,
+          type: 'WITHDRAWAL',
+          amount: 3000,
+          notes: null,
+          collectedAt: server.clock.now(),
+        },
+        server.clock.now(),
+      ),
     );
     server.clock.advance(1000);
     const now = server.clock.now();
@@ -395,6 +398,23 @@ describe("changing a customer's details", () => {
       [reused.status, reused.json.message],
       [422, 'This Idempotency-Key was already used for a different request.'],
     );
+
+    // A refusal is the answer under its key too, and changes nothing: the change's checks and the lookup alike.
+    for (const [id, body] of [
+      [customer.id, { phone: '222 23 45 67', quarter: 'Bastos' }],
+      [customer.id + 1_000_000, { quarter: 'Bastos' }],
+    ] as const) {
+      const refusalKey = { 'Idempotency-Key': `refused-${id}` };
+      const refused = await change(id, body, refusalKey);
+      assert.ok([404, 422].includes(refused.status), `${refused.status}`);
+      const again = await change(id, body, refusalKey);
+      assert.deepEqual(
+        [again.status, again.headers.get('idempotent-replayed'), again.json],
+        [refused.status, 'true', refused.json],
+      );
+    }
+    const kept = (await listed()).find((c) => c.id === customer.id)!;
+    assert.equal(kept.phone, '655 44 33 22');
   });
 
   test('phones must be Cameroonian mobile numbers, on registration and on a change, in either language', async () => {

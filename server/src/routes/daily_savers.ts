@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { authOf, requireCollector } from '../auth/guard.ts';
 import { PAYMENT_METHODS, type PaymentMethod } from '../db/schema.ts';
@@ -11,8 +11,10 @@ import {
   type CustomerChanges,
   type CustomerInput,
 } from '../domain/customers.ts';
-import { listCustomerRecords, recordSaving } from '../domain/savings.ts';
+import { ownCustomerRecordList, recordSaving } from '../domain/savings.ts';
+import { writeIn } from '../db/run.ts';
 import { ApiError, notFound } from '../http/errors.ts';
+import { writeReply } from '../http/idempotency.ts';
 import { listReply } from '../http/list_reply.ts';
 import {
   body,
@@ -161,13 +163,28 @@ export function dailySaverRoutes(ctx: AppContext) {
       return customer;
     };
 
-    const today = () => localDate(ctx.clock(), ctx.config.timeZone);
-
-    /** Another collector's customer is as unknown as one that does not exist. */
-    const changeOwnCustomer = async (collectorId: number, rawId: string, changes: CustomerChanges) => {
-      const id = parseId(rawId, 'customer');
-      if (!(await updateCustomer(ctx.db, collectorId, id, changes, ctx.clock()))) throw notFound('customer');
-      return (await findCustomer(ctx.db, collectorId, id))!;
+    /** Changes one of the collector's customers; another collector's customer is as unknown as none. */
+    const changeOwnCustomer = (
+      request: FastifyRequest<{ Params: { id: string } }>,
+      reply: FastifyReply,
+      details: DetailsBody,
+      nothingToChange: (t: ServerTexts) => string,
+    ) => {
+      const { collector } = authOf(request);
+      const now = ctx.clock();
+      return writeReply(
+        ctx,
+        request,
+        reply,
+        200,
+        function* () {
+          const id = parseId(request.params.id, 'customer');
+          const changes = checkedDetails(details, localDate(now, ctx.config.timeZone));
+          if (Object.keys(changes).length === 0) throw new ApiError(422, nothingToChange);
+          return { data: yield* updateCustomer(collector.id, id, changes, now) };
+        },
+        { runner: writeIn },
+      );
     };
 
     app.get<{ Querystring: PageQuery }>(
@@ -176,9 +193,9 @@ export function dailySaverRoutes(ctx: AppContext) {
       async (request, reply) => {
         const { collector } = authOf(request);
         return listReply(
+          ctx,
           request,
           reply,
-          ctx.listCache,
           'customers',
           collector,
           (page) => listCustomers(ctx.db, collector.id, page),
@@ -192,20 +209,23 @@ export function dailySaverRoutes(ctx: AppContext) {
       { schema: { body: body(DETAILS, ['name']), response: { 201: envelope(customerSchema) } } },
       async (request, reply) => {
         const { collector } = authOf(request);
-        const details = checkedDetails(request.body, today());
-        const input: CustomerInput = {
-          name: details.name ?? '',
-          phone: details.phone ?? null,
-          address: details.address ?? null,
-          quarter: details.quarter ?? null,
-          gender: details.gender ?? null,
-          date_of_birth: details.date_of_birth ?? null,
-          occupation: details.occupation ?? null,
-          language: details.language ?? ctx.config.defaultLanguage,
-          sms_receipts: details.sms_receipts ?? true,
-        };
-        const customer = await createCustomer(ctx.db, collector, input, ctx.clock());
-        return reply.code(201).send({ data: customer });
+        const now = ctx.clock();
+        // Inside the write: with a key, a refusal is kept and answered again like a success.
+        return writeReply(ctx, request, reply, 201, function* () {
+          const details = checkedDetails(request.body, localDate(now, ctx.config.timeZone));
+          const input: CustomerInput = {
+            name: details.name ?? '',
+            phone: details.phone ?? null,
+            address: details.address ?? null,
+            quarter: details.quarter ?? null,
+            gender: details.gender ?? null,
+            date_of_birth: details.date_of_birth ?? null,
+            occupation: details.occupation ?? null,
+            language: details.language ?? ctx.config.defaultLanguage,
+            sms_receipts: details.sms_receipts ?? true,
+          };
+          return { data: yield* createCustomer(collector, input, now) };
+        });
       },
     );
 
@@ -215,11 +235,7 @@ export function dailySaverRoutes(ctx: AppContext) {
       {
         schema: { params: idParams, body: body(DETAILS), response: { 200: envelope(customerSchema) } },
       },
-      async (request) => {
-        const changes = checkedDetails(request.body, today());
-        if (Object.keys(changes).length === 0) throw new ApiError(422, (t) => t.refusals.customerChangesEmpty);
-        return { data: await changeOwnCustomer(authOf(request).collector.id, request.params.id, changes) };
-      },
+      async (request, reply) => changeOwnCustomer(request, reply, request.body, (t) => t.refusals.customerChangesEmpty),
     );
 
     app.post<{ Params: { id: string }; Body: { locked: boolean } }>(
@@ -231,11 +247,13 @@ export function dailySaverRoutes(ctx: AppContext) {
           response: { 200: envelope(customerSchema) },
         },
       },
-      async (request) => {
+      async (request, reply) => {
         const { collector } = authOf(request);
-        const customer = await ownCustomer(collector.id, request.params.id);
-        await setLocked(ctx.db, collector.id, customer.id, request.body.locked, ctx.clock());
-        return { data: { ...customer, is_locked: request.body.locked } };
+        const now = ctx.clock();
+        return writeReply(ctx, request, reply, 200, function* () {
+          const id = parseId(request.params.id, 'customer');
+          return { data: yield* setLocked(collector.id, id, request.body.locked, now) };
+        });
       },
     );
 
@@ -248,20 +266,19 @@ export function dailySaverRoutes(ctx: AppContext) {
           response: { 200: envelope(customerSchema) },
         },
       },
-      async (request) => {
+      async (request, reply) =>
         // Kept for the app versions that change the SMS settings here rather than through the change above.
-        const changes = checkedDetails(request.body, today());
-        if (Object.keys(changes).length === 0) throw new ApiError(422, (t) => t.refusals.smsSettingsEmpty);
-        return { data: await changeOwnCustomer(authOf(request).collector.id, request.params.id, changes) };
-      },
+        changeOwnCustomer(request, reply, request.body, (t) => t.refusals.smsSettingsEmpty),
     );
 
     app.get<{ Params: { id: string } }>(
       '/:id/savings',
       { schema: { params: idParams, response: { 200: envelope({ type: 'array', items: savingSchema }) } } },
       async (request) => {
-        const customer = await ownCustomer(authOf(request).collector.id, request.params.id);
-        return { data: await listCustomerRecords(ctx.db, customer.id) };
+        const collectorId = authOf(request).collector.id;
+        const records = await ownCustomerRecordList(ctx.db, collectorId, parseId(request.params.id, 'customer'));
+        if (!records) throw notFound('customer');
+        return { data: records };
       },
     );
 
@@ -294,26 +311,28 @@ export function dailySaverRoutes(ctx: AppContext) {
       },
       async (request, reply) => {
         const { collector } = authOf(request);
-        const customer = await ownCustomer(collector.id, request.params.id);
         const now = ctx.clock();
-        // Absent or null is "now"; an empty text is a time that says nothing, and is refused.
-        const collectedAt =
-          typeof request.body.collected_at === 'string' ? collectionTime(request.body.collected_at, now) : now;
-        const saving = await recordSaving(
-          ctx.db,
-          {
-            customerId: customer.id,
-            collectorId: collector.id,
-            type: 'DAILY_SAVINGS',
-            amount: request.body.amount,
-            notes: clean(request.body.notes),
-            collectedAt,
-            paymentMethod: request.body.payment_method ?? 'cash',
-          },
-          now,
-          ctx.sms.receipts,
-        );
-        return reply.code(201).send({ data: saving });
+        return writeReply(ctx, request, reply, 201, function* () {
+          const customerId = parseId(request.params.id, 'customer');
+          // Absent or null is "now"; an empty text is a time that says nothing, and is refused.
+          const collectedAt =
+            typeof request.body.collected_at === 'string' ? collectionTime(request.body.collected_at, now) : now;
+          const saving = yield* recordSaving(
+            {
+              customerId,
+              collectorId: collector.id,
+              type: 'DAILY_SAVINGS',
+              amount: request.body.amount,
+              notes: clean(request.body.notes),
+              collectedAt,
+              paymentMethod: request.body.payment_method ?? 'cash',
+            },
+            now,
+            ctx.sms.receipts,
+            collector,
+          );
+          return { data: saving };
+        });
       },
     );
 

@@ -14,6 +14,7 @@ import {
   type Session,
   type TestServer,
 } from '../test/helpers.ts';
+import { write } from '../db/run.ts';
 
 const HOUR = 3_600_000;
 
@@ -42,17 +43,19 @@ describe("the collector's records, receipts and reconciliation", () => {
     const second = (await save(me, customer.id, 2000)).json.data;
     await save(other, theirs.id, 9000);
     server.clock.advance(60_000);
-    const withdrawal = await recordSaving(
+    const withdrawal = await write(
       server.db,
-      {
-        customerId: customer.id,
-        collectorId: me.user.id as number,
-        type: 'WITHDRAWAL',
-        amount: 500,
-        notes: null,
-        collectedAt: server.clock.now(),
-      },
-      server.clock.now(),
+      recordSaving(
+        {
+          customerId: customer.id,
+          collectorId: me.user.id as number,
+          type: 'WITHDRAWAL',
+          amount: 500,
+          notes: null,
+          collectedAt: server.clock.now(),
+        },
+        server.clock.now(),
+      ),
     );
     await chargeMonthlyFees(server.db, 100, localMonth(server.clock.now(), 'Africa/Douala'), server.clock.now());
 
@@ -104,18 +107,20 @@ describe("the collector's records, receipts and reconciliation", () => {
     }
     await save(other, (await addCustomer(server, other)).id, 10_000);
     const withdraw = (amount: number, paymentMethod: 'cash' | 'mobile_money') =>
-      recordSaving(
+      write(
         server.db,
-        {
-          customerId: customer.id,
-          collectorId: collector.id,
-          type: 'WITHDRAWAL',
-          amount,
-          notes: null,
-          collectedAt: server.clock.now(),
-          paymentMethod,
-        },
-        server.clock.now(),
+        recordSaving(
+          {
+            customerId: customer.id,
+            collectorId: collector.id,
+            type: 'WITHDRAWAL',
+            amount,
+            notes: null,
+            collectedAt: server.clock.now(),
+            paymentMethod,
+          },
+          server.clock.now(),
+        ),
       );
     await withdraw(1000, 'cash');
     await withdraw(700, 'mobile_money');

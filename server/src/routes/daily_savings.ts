@@ -3,7 +3,9 @@ import type { AppContext } from '../context.ts';
 import { authOf, requireCollector } from '../auth/guard.ts';
 import { displayName } from '../domain/collectors.ts';
 import { findCollectorRecord, listCollectorRecords } from '../domain/savings.ts';
+import { using, writeIn } from '../db/run.ts';
 import { ApiError, notFound } from '../http/errors.ts';
+import { writeReply } from '../http/idempotency.ts';
 import { listReply } from '../http/list_reply.ts';
 import {
   body,
@@ -29,9 +31,9 @@ export function dailySavingRoutes(ctx: AppContext) {
       async (request, reply) => {
         const { collector } = authOf(request);
         return listReply(
+          ctx,
           request,
           reply,
-          ctx.listCache,
           'records',
           collector,
           (page) => listCollectorRecords(ctx.db, collector.id, page),
@@ -60,11 +62,26 @@ export function dailySavingRoutes(ctx: AppContext) {
         schema: { params: idParams, body: { ...body({}), nullable: true }, response: { 200: envelope(savingSchema) } },
         onResponse: async () => ctx.sms.wake(),
       },
-      async (request) => {
+      async (request, reply) => {
         const { collector } = authOf(request);
-        const record = await ownRecord(collector.id, request.params.id);
-        if (!(await sendAgain(ctx.db, record.id, ctx.clock()))) throw new ApiError(409, (t) => t.refusals.smsNotFailed);
-        return { data: await ownRecord(collector.id, request.params.id) };
+        const now = ctx.clock();
+        return writeReply(
+          ctx,
+          request,
+          reply,
+          200,
+          function* () {
+            const id = parseId(request.params.id, 'record');
+            const record = yield* using(async (trx) => {
+              const found = await findCollectorRecord(trx, collector.id, id);
+              if (!found) throw notFound('record');
+              if (!(await sendAgain(trx, found.id, now))) throw new ApiError(409, (t) => t.refusals.smsNotFailed);
+              return (await findCollectorRecord(trx, collector.id, id))!;
+            });
+            return { data: record };
+          },
+          { runner: writeIn },
+        );
       },
     );
 

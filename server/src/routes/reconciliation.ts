@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { authOf, requireCollector } from '../auth/guard.ts';
 import { collectorReconciliation, submitReconciliation } from '../domain/reconciliation.ts';
+import { using, writeIn } from '../db/run.ts';
 import { ApiError } from '../http/errors.ts';
+import { writeReply } from '../http/idempotency.ts';
 import { body, clean, envelope, isoDate, optionalNotes } from '../http/schemas.ts';
 import { collectorReconciliationSchema } from './console/schemas.ts';
 import { addDays, ianaTimeZone, localDate, parseDate } from '../time.ts';
@@ -45,21 +47,27 @@ export function reconciliationRoutes(ctx: AppContext) {
       },
       async (request, reply) => {
         const now = ctx.clock();
-        const { date } = request.body;
-        if (!parseDate(date)) throw new ApiError(422, (t) => t.refusals.dateNotReal);
-        const timeZone = ianaTimeZone(request.body.time_zone ?? ctx.config.timeZone);
-        if (timeZone === null) throw new ApiError(422, (t) => t.refusals.timeZoneUnknown);
-        // One day of slack: the phone's zone may already be in tomorrow.
-        if (date > addDays(localDate(now, ctx.config.timeZone), 1))
-          throw new ApiError(422, (t) => t.refusals.dateInFuture);
-        const saved = await submitReconciliation(
-          ctx.db,
-          authOf(request).collector.id,
-          { date, cashOnHand: request.body.cash_on_hand, notes: clean(request.body.notes) },
-          { day: timeZone, display: ctx.config.timeZone },
-          now,
+        const collectorId = authOf(request).collector.id;
+        // Inside the write: with a key, a refusal is kept and answered again like a success.
+        return writeReply(
+          ctx,
+          request,
+          reply,
+          201,
+          function* () {
+            const { date } = request.body;
+            if (!parseDate(date)) throw new ApiError(422, (t) => t.refusals.dateNotReal);
+            const timeZone = ianaTimeZone(request.body.time_zone ?? ctx.config.timeZone);
+            if (timeZone === null) throw new ApiError(422, (t) => t.refusals.timeZoneUnknown);
+            // One day of slack: the phone's zone may already be in tomorrow.
+            if (date > addDays(localDate(now, ctx.config.timeZone), 1))
+              throw new ApiError(422, (t) => t.refusals.dateInFuture);
+            const input = { date, cashOnHand: request.body.cash_on_hand, notes: clean(request.body.notes) };
+            const zones = { day: timeZone, display: ctx.config.timeZone };
+            return { data: yield* using((trx) => submitReconciliation(trx, collectorId, input, zones, now)) };
+          },
+          { runner: writeIn },
         );
-        return reply.code(201).send({ data: saved });
       },
     );
 

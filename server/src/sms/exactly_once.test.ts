@@ -11,6 +11,7 @@ import { recordSaving } from '../domain/savings.ts';
 import { customerInput, newTestDatabase, POSTGRES_URL, tempDir, type TestDatabase } from '../test/helpers.ts';
 import { TestSmsc } from '../test/smsc.ts';
 import { waitFor } from '../test/sms.ts';
+import { write } from '../db/run.ts';
 
 const SAVINGS = 1000;
 const COLLECTORS = 10;
@@ -75,18 +76,20 @@ async function store(count: number): Promise<void> {
   const writer = async (collector: { id: number; customers: number[] }, index: number) => {
     for (let i = index; i < count; i += collectors.length) {
       const now = new Date();
-      await recordSaving(
+      await write(
         db,
-        {
-          customerId: collector.customers[i % collector.customers.length],
-          collectorId: collector.id,
-          type: 'DAILY_SAVINGS',
-          amount: 100 + i,
-          notes: null,
-          collectedAt: now,
-        },
-        now,
-        RECEIPTS,
+        recordSaving(
+          {
+            customerId: collector.customers[i % collector.customers.length],
+            collectorId: collector.id,
+            type: 'DAILY_SAVINGS',
+            amount: 100 + i,
+            notes: null,
+            collectedAt: now,
+          },
+          now,
+          RECEIPTS,
+        ),
       );
     }
   };
@@ -142,7 +145,7 @@ before(async () => {
     const customers: number[] = [];
     for (let i = 0; i < CUSTOMERS_EACH; i++) {
       const phone = `677${String(c).padStart(2, '0')}${String(i).padStart(4, '0')}`;
-      const customer = await createCustomer(db, collector, customerInput(`Customer ${c}.${i}`, { phone }), now);
+      const customer = await write(db, createCustomer(collector, customerInput(`Customer ${c}.${i}`, { phone }), now));
       customers.push(customer.id);
     }
     collectors.push({ id: collector.id, customers });

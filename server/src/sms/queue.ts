@@ -1,5 +1,7 @@
 import { dialectOf, type Db } from '../db/database.ts';
 import type { Customer, SmsEncoding, SmsErrorCode, SmsStatus } from '../db/schema.ts';
+import { fixed } from '../db/fixed.ts';
+import { all, announce, type Work } from '../db/run.ts';
 import { touchCollector } from '../domain/collectors.ts';
 import type { Lang } from '../i18n/locale.ts';
 import { smsNumber } from './phone.ts';
@@ -42,20 +44,50 @@ function destination(customer: SmsCustomer) {
   return { ...state, language: customer.language };
 }
 
-/** Writes the saving's message; run it in the transaction that stores the saving. */
-export async function enqueueReceipt(
-  trx: Db,
+const insertMessage = fixed(
+  (
+    db,
+    p: {
+      saving: number;
+      collector: number;
+      status: SmsStatus;
+      phone: string | null;
+      lang: Lang;
+      text: string;
+      encoding: SmsEncoding;
+      error: SmsErrorCode | null;
+      now: string;
+      done: string | null;
+    },
+  ) =>
+    db.insertInto('sms_outbox').values({
+      saving_id: p.saving,
+      collector_id: p.collector,
+      status: p.status,
+      phone: p.phone,
+      lang: p.lang,
+      text: p.text,
+      encoding: p.encoding,
+      error_code: p.error,
+      next_attempt_at: p.now,
+      queued_at: p.now,
+      done_at: p.done,
+      updated_at: p.now,
+    }),
+);
+
+/**
+ * Writes the saving's message, in the unit that stores the saving; `collector` is whoever took the money.
+ * Returns where the message stands.
+ */
+export function* queueReceipt(
   saving: StoredSaving,
   customer: SmsCustomer,
+  collector: { first_name: string; last_name: string; user_number: string },
   settings: ReceiptSettings,
   now: Date,
-): Promise<void> {
+): Work<{ status: SmsStatus; phone: string | null; error: SmsErrorCode | null }> {
   const target = destination(customer);
-  const collector = await trx
-    .selectFrom('collectors')
-    .select(['first_name', 'last_name', 'user_number'])
-    .where('id', '=', saving.collectorId)
-    .executeTakeFirstOrThrow();
   const lang = target.language ?? settings.defaultLanguage;
   const sms = receiptSms({
     lang,
@@ -67,23 +99,26 @@ export async function enqueueReceipt(
     balance: saving.balance,
   });
   const stamp = now.toISOString();
-  await trx
-    .insertInto('sms_outbox')
-    .values({
-      saving_id: saving.id,
-      collector_id: saving.collectorId,
-      status: target.status,
-      phone: target.phone,
-      lang,
-      text: sms.text,
-      encoding: sms.encoding,
-      error_code: target.error,
-      next_attempt_at: stamp,
-      queued_at: stamp,
-      done_at: target.status === 'queued' ? null : stamp,
-      updated_at: stamp,
-    })
-    .execute();
+  yield* all(insertMessage, {
+    saving: saving.id,
+    collector: saving.collectorId,
+    status: target.status,
+    phone: target.phone,
+    lang,
+    text: sms.text,
+    encoding: sms.encoding,
+    error: target.error,
+    now: stamp,
+    done: target.status === 'queued' ? null : stamp,
+  });
+  return { status: target.status, phone: target.phone, error: target.error };
+}
+
+/** The records whose message moved, by collector: the cached records lists take them in again. */
+function recordsOf(rows: readonly { collectorId: number; savingId: number }[]) {
+  const byCollector = new Map<number, number[]>();
+  for (const row of rows) byCollector.set(row.collectorId, [...(byCollector.get(row.collectorId) ?? []), row.savingId]);
+  return { collectors: [...byCollector.keys()], change: (id: number) => ({ recordIds: byCollector.get(id) ?? [] }) };
 }
 
 /** A message claimed for sending. */
@@ -173,8 +208,8 @@ export async function recordOutcomes(
 ): Promise<void> {
   if (results.length === 0) return;
   const stamp = now.toISOString();
-  await db.transaction().execute(async (trx) => {
-    const touched = new Set<number>();
+  const bumps = await db.transaction().execute(async (trx) => {
+    const touched: { collectorId: number; savingId: number }[] = [];
     for (const { sms, outcome } of results) {
       let values;
       switch (outcome.kind) {
@@ -209,10 +244,12 @@ export async function recordOutcomes(
         .where('status', 'in', ['sending', 'sent'])
         .where('provider_id', 'is', null)
         .executeTakeFirst();
-      if (updated.numUpdatedRows > 0n && values.status !== 'queued') touched.add(sms.collectorId);
+      if (updated.numUpdatedRows > 0n && values.status !== 'queued') touched.push(sms);
     }
-    await touchCollector(trx, [...touched]);
+    const { collectors, change } = recordsOf(touched);
+    return touchCollector(trx, collectors, change);
   });
+  announce(db, bumps);
 }
 
 export const UNCONFIRMED_STOPPED = 'The sender stopped before the provider answered; it is not sent again.';
@@ -224,25 +261,26 @@ export const UNCONFIRMED_STOPPED = 'The sender stopped before the provider answe
  */
 export async function settleAbandoned(db: Db, now: Date, giveUpAfterMs: number): Promise<number> {
   const stamp = now.toISOString();
-  return db.transaction().execute(async (trx) => {
+  const { settled, bumps } = await db.transaction().execute(async (trx) => {
     const stale = await trx
       .updateTable('sms_outbox')
       .set({ status: 'sent', sent_at: stamp, last_error: UNCONFIRMED_STOPPED, lease_until: null, updated_at: stamp })
       .where('status', '=', 'sending')
       .where('lease_until', '<', stamp)
-      .returning('collector_id')
+      .returning(['collector_id as collectorId', 'saving_id as savingId'])
       .execute();
     const expired = await trx
       .updateTable('sms_outbox')
       .set({ status: 'failed', error_code: 'gave_up', done_at: stamp, updated_at: stamp })
       .where('status', '=', 'queued')
       .where('queued_at', '<', new Date(now.getTime() - giveUpAfterMs).toISOString())
-      .returning('collector_id')
+      .returning(['collector_id as collectorId', 'saving_id as savingId'])
       .execute();
-    const collectors = new Set([...stale, ...expired].map((row) => row.collector_id));
-    await touchCollector(trx, [...collectors]);
-    return stale.length + expired.length;
+    const { collectors, change } = recordsOf([...stale, ...expired]);
+    return { settled: stale.length + expired.length, bumps: await touchCollector(trx, collectors, change) };
   });
+  announce(db, bumps);
+  return settled;
 }
 
 export interface DeliveryReport {
@@ -259,7 +297,7 @@ export async function applyDelivery(
   now: Date,
 ): Promise<'updated' | 'known' | 'unknown'> {
   const stamp = now.toISOString();
-  return db.transaction().execute(async (trx) => {
+  const { outcome, bumps } = await db.transaction().execute(async (trx) => {
     const row = await trx
       .updateTable('sms_outbox')
       .set(
@@ -275,19 +313,21 @@ export async function applyDelivery(
       )
       .where('provider_id', '=', report.providerId)
       .where('status', '=', 'sent')
-      .returning('collector_id')
+      .returning(['collector_id as collectorId', 'saving_id as savingId'])
       .executeTakeFirst();
     if (row) {
-      await touchCollector(trx, row.collector_id);
-      return 'updated';
+      const { collectors, change } = recordsOf([row]);
+      return { outcome: 'updated' as const, bumps: await touchCollector(trx, collectors, change) };
     }
     const known = await trx
       .selectFrom('sms_outbox')
       .select('id')
       .where('provider_id', '=', report.providerId)
       .executeTakeFirst();
-    return known ? 'known' : 'unknown';
+    return { outcome: known ? ('known' as const) : ('unknown' as const), bumps: [] };
   });
+  announce(db, bumps);
+  return outcome;
 }
 
 /**

@@ -112,6 +112,7 @@ export async function startServer(
   clock = new TestClock(),
   share?: TestServer,
   pdf?: PdfRenderer,
+  compressFrom?: number,
 ): Promise<TestServer> {
   const dataDir = share && share.database.target.kind === 'sqlite' ? share.config.dataDir : tempDir();
   const base = loadConfig({
@@ -135,7 +136,7 @@ export async function startServer(
       done();
     },
   });
-  const app = await buildApp(config, { db, clock: clock.now, logStream, pdf });
+  const app = await buildApp(config, { db, clock: clock.now, logStream, pdf, compressFrom });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db } from '../../db/database.ts';
 import type { AppContext } from '../../context.ts';
 import { mailPasswordLink } from '../../auth/password_links.ts';
 import { staffOf } from '../../auth/guard.ts';
@@ -17,6 +18,7 @@ import {
   type LinkSettings,
 } from '../../domain/collector_admin.ts';
 import { ApiError } from '../../http/errors.ts';
+import { staffWriteReply } from '../../http/idempotency.ts';
 import { body, clean, envelope, idParams, optionalText, text } from '../../http/schemas.ts';
 import { LANGS, type Lang } from '../../i18n/locale.ts';
 import { email } from '../sign_in.ts';
@@ -157,21 +159,23 @@ export function collectorRoutes(ctx: AppContext) {
         // A supervisor opens accounts in their own branch; an administrator names the branch.
         const branchId = request.body.branch_id ?? staff.branch_id;
         if (branchId === null) throw new ApiError(422, (t) => t.validation.required(t.validation.labels.branch_id));
-        const created = await inviteCollector(
-          ctx.db,
-          by,
-          {
-            email: request.body.email,
-            firstName: required(request.body.first_name),
-            lastName: required(request.body.last_name),
-            phone: clean(request.body.phone_number)?.replace(/\s+/g, ' ') ?? null,
-            branchId,
-            language: request.body.language ?? ctx.config.defaultLanguage,
-          },
-          link,
-          ctx.clock(),
+        const now = ctx.clock();
+        return staffWriteReply(ctx, request, replyTo, 201, (db) =>
+          inviteCollector(
+            db,
+            by,
+            {
+              email: request.body.email,
+              firstName: required(request.body.first_name),
+              lastName: required(request.body.last_name),
+              phone: clean(request.body.phone_number)?.replace(/\s+/g, ' ') ?? null,
+              branchId,
+              language: request.body.language ?? ctx.config.defaultLanguage,
+            },
+            link,
+            now,
+          ),
         );
-        return replyTo.code(201).send({ data: created });
       },
     );
 
@@ -190,17 +194,18 @@ export function collectorRoutes(ctx: AppContext) {
           response: reply,
         },
       },
-      async (request) => {
+      async (request, replyTo) => {
         const by = adminBy(request);
-        const id = pathId(request.params.id, 'collector');
         const { branch_id: branchId } = request.body;
-        if (branchId !== undefined && staffOf(request).staff.role !== 'admin') {
-          const current = await managedCollector(ctx.db, by, id);
-          if (current.branch_id !== branchId) throw new ApiError(403, (t) => t.console.branchAdminOnly);
-        }
-        return {
-          data: await updateCollector(
-            ctx.db,
+        const now = ctx.clock();
+        return staffWriteReply(ctx, request, replyTo, 200, async (db) => {
+          const id = pathId(request.params.id, 'collector');
+          if (branchId !== undefined && staffOf(request).staff.role !== 'admin') {
+            const current = await managedCollector(db, by, id);
+            if (current.branch_id !== branchId) throw new ApiError(403, (t) => t.console.branchAdminOnly);
+          }
+          return updateCollector(
+            db,
             by,
             id,
             {
@@ -212,23 +217,29 @@ export function collectorRoutes(ctx: AppContext) {
                   : (clean(request.body.phone_number)?.replace(/\s+/g, ' ') ?? null),
               branchId,
             },
-            ctx.clock(),
-          ),
-        };
+            now,
+          );
+        });
       },
     );
 
-    const action = (path: string, run: (by: AdminBy, id: number) => Promise<unknown>) =>
+    const action = (path: string, run: (db: Db, by: AdminBy, id: number, now: Date) => Promise<unknown>) =>
       app.post<{ Params: { id: string } }>(
         `/collectors/:id/${path}`,
         { config: BOTH, schema: { params: idParams, body: { ...body({}), nullable: true }, response: reply } },
-        async (request) => ({ data: await run(adminBy(request), pathId(request.params.id, 'collector')) }),
+        async (request, replyTo) => {
+          const by = adminBy(request);
+          const now = ctx.clock();
+          return staffWriteReply(ctx, request, replyTo, 200, (db) =>
+            run(db, by, pathId(request.params.id, 'collector'), now),
+          );
+        },
       );
 
-    action('deactivate', (by, id) => setCollectorActive(ctx.db, by, id, false, ctx.clock()));
-    action('reactivate', (by, id) => setCollectorActive(ctx.db, by, id, true, ctx.clock()));
-    action('unblock-pin', (by, id) => unblockPin(ctx.db, by, id, ctx.clock()));
-    action('reset-password', (by, id) => resetPasswordByLink(ctx.db, by, id, resetLink, ctx.clock()));
+    action('deactivate', (db, by, id, now) => setCollectorActive(db, by, id, false, now));
+    action('reactivate', (db, by, id, now) => setCollectorActive(db, by, id, true, now));
+    action('unblock-pin', (db, by, id, now) => unblockPin(db, by, id, now));
+    action('reset-password', (db, by, id, now) => resetPasswordByLink(db, by, id, resetLink, now));
 
     app.post<{ Params: { id: string }; Body: { to_collector_id: number; customer_ids?: number[]; all?: boolean } }>(
       '/collectors/:id/move-customers',
@@ -258,21 +269,23 @@ export function collectorRoutes(ctx: AppContext) {
           },
         },
       },
-      async (request) => {
+      async (request, replyTo) => {
         const { customer_ids: ids, all } = request.body;
-        if ((ids === undefined) === (all === undefined)) {
-          throw new ApiError(422, (t) => t.console.noCustomersChosen);
-        }
-        return {
-          data: await moveCollectorCustomers(
-            ctx.db,
-            adminBy(request),
+        const by = adminBy(request);
+        const now = ctx.clock();
+        return staffWriteReply(ctx, request, replyTo, 200, async (db) => {
+          if ((ids === undefined) === (all === undefined)) {
+            throw new ApiError(422, (t) => t.console.noCustomersChosen);
+          }
+          return moveCollectorCustomers(
+            db,
+            by,
             pathId(request.params.id, 'collector'),
             request.body.to_collector_id,
             all ? 'all' : ids!,
-            ctx.clock(),
-          ),
-        };
+            now,
+          );
+        });
       },
     );
   };

@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { createCustomer } from '../../domain/customers.ts';
+import { write } from '../../db/run.ts';
 import { addDays, localDate, zonedTimeToUtc } from '../../time.ts';
 import {
   addCollector,
   addCustomer,
+  landlineCustomer,
   addStaff,
   api,
   customerInput,
@@ -115,11 +117,13 @@ describe('the branch console', () => {
     let made = 0;
     const branchCollector = async () => {
       const fresh = await addCollector(server, { branch: 'Quorvel Central' });
-      await createCustomer(
+      await write(
         server.db,
-        { id: fresh.id, branch_id: supervisorAccount.branchId! },
-        customerInput('Moved Customer'),
-        START,
+        createCustomer(
+          { id: fresh.id, branch_id: supervisorAccount.branchId! },
+          customerInput('Moved Customer'),
+          START,
+        ),
       );
       return fresh;
     };
@@ -130,7 +134,7 @@ describe('the branch console', () => {
     // A collection whose SMS failed: the customer's phone is a landline.
     const smsTaker = await signIn(server, await addCollector(server, { branch: 'Quorvel Central' }));
     const failedSms = async () => {
-      const landline = await addCustomer(server, smsTaker, { phone: '222 22 22 22' });
+      const landline = await landlineCustomer(server, smsTaker);
       const saved = await save(500, {}, smsTaker, landline.id);
       return { path: `/sms/${saved.json.data.id}/send-again` };
     };

@@ -8,6 +8,7 @@ import {
   type CustomerQuery,
 } from '../../domain/branch_customers.ts';
 import { countCustomerRecords, customerRecordsPage } from '../../domain/savings.ts';
+import { staffWriteReply } from '../../http/idempotency.ts';
 import { body, customerSchema, envelope, idParams, savingSchema } from '../../http/schemas.ts';
 import { statementReply } from '../pdf_reply.ts';
 import { adminBy } from './collectors.ts';
@@ -99,15 +100,13 @@ export function customerRoutes(ctx: AppContext) {
         ...one,
         schema: { ...one.schema, body: body({ locked: { type: 'boolean' } }, ['locked']) },
       },
-      async (request) => ({
-        data: await setBranchCustomerLocked(
-          ctx.db,
-          adminBy(request),
-          pathId(request.params.id, 'customer'),
-          request.body.locked,
-          ctx.clock(),
-        ),
-      }),
+      async (request, reply) => {
+        const by = adminBy(request);
+        const now = ctx.clock();
+        return staffWriteReply(ctx, request, reply, 200, (db) =>
+          setBranchCustomerLocked(db, by, pathId(request.params.id, 'customer'), request.body.locked, now),
+        );
+      },
     );
 
     app.get<{ Params: { id: string } }>(

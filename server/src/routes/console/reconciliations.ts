@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import type { ReconciliationStatus } from '../../db/schema.ts';
 import { dayRecords } from '../../domain/branch_day.ts';
@@ -8,8 +8,11 @@ import {
   reconciliationDetail,
   reviewReconciliation,
   type ReconciliationSort,
+  type ReviewAction,
 } from '../../domain/reconciliation.ts';
+import { using, writeIn } from '../../db/run.ts';
 import { ApiError } from '../../http/errors.ts';
+import { STAFF_KEYS, writeReply } from '../../http/idempotency.ts';
 import { body, clean, envelope, idParams, optionalNotes, savingSchema } from '../../http/schemas.ts';
 import { actorOfRequest, scopeOf } from './scope.ts';
 import {
@@ -107,6 +110,40 @@ export function reconciliationRoutes(ctx: AppContext) {
       },
     );
 
+    /** A review of one count, exactly once per key; `action` may refuse the request before anything is read. */
+    const review = (
+      request: FastifyRequest<{ Params: { id: string } }>,
+      reply: FastifyReply,
+      version: number,
+      action: () => ReviewAction,
+    ) => {
+      const now = ctx.clock();
+      return writeReply(
+        ctx,
+        request,
+        reply,
+        200,
+        function* () {
+          const chosen = action();
+          const id = reconciliationId(request.params.id);
+          const reviewed = yield* using((trx) =>
+            reviewReconciliation(
+              trx,
+              actorOfRequest(request),
+              scopeOf(request),
+              id,
+              version,
+              chosen,
+              ctx.config.timeZone,
+              now,
+            ),
+          );
+          return { data: reviewed };
+        },
+        { owner: STAFF_KEYS, runner: writeIn },
+      );
+    };
+
     app.post<{ Params: { id: string }; Body: { version: number; cash_received: number; note?: string | null } }>(
       '/:id/receive',
       {
@@ -124,18 +161,12 @@ export function reconciliationRoutes(ctx: AppContext) {
           response: { 200: envelope(reconciliationSchema) },
         },
       },
-      async (request) => ({
-        data: await reviewReconciliation(
-          ctx.db,
-          actorOfRequest(request),
-          scopeOf(request),
-          reconciliationId(request.params.id),
-          request.body.version,
-          { kind: 'receive', cashReceived: request.body.cash_received, note: clean(request.body.note) },
-          ctx.config.timeZone,
-          ctx.clock(),
-        ),
-      }),
+      async (request, reply) =>
+        review(request, reply, request.body.version, () => ({
+          kind: 'receive',
+          cashReceived: request.body.cash_received,
+          note: clean(request.body.note),
+        })),
     );
 
     app.post<{ Params: { id: string }; Body: { version: number; note: string } }>(
@@ -148,22 +179,12 @@ export function reconciliationRoutes(ctx: AppContext) {
           response: { 200: envelope(reconciliationSchema) },
         },
       },
-      async (request) => {
-        const note = clean(request.body.note);
-        if (note === null) throw new ApiError(422, (t) => t.console.noteRequired);
-        return {
-          data: await reviewReconciliation(
-            ctx.db,
-            actorOfRequest(request),
-            scopeOf(request),
-            reconciliationId(request.params.id),
-            request.body.version,
-            { kind: 'flag', note },
-            ctx.config.timeZone,
-            ctx.clock(),
-          ),
-        };
-      },
+      async (request, reply) =>
+        review(request, reply, request.body.version, () => {
+          const note = clean(request.body.note);
+          if (note === null) throw new ApiError(422, (t) => t.console.noteRequired);
+          return { kind: 'flag', note };
+        }),
     );
   };
 }

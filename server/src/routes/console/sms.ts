@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { listFailedSms, sendAgainByBranch } from '../../domain/branch_sms.ts';
+import { staffWriteReply } from '../../http/idempotency.ts';
 import { body, envelope, idParams } from '../../http/schemas.ts';
 import { adminBy } from './collectors.ts';
 import { scopeOf } from './scope.ts';
@@ -71,9 +72,13 @@ export function consoleSmsRoutes(ctx: AppContext) {
         // Once the reply has gone the message is queued again, and the sender can take it.
         onResponse: async () => ctx.sms.wake(),
       },
-      async (request) => ({
-        data: await sendAgainByBranch(ctx.db, adminBy(request), pathId(request.params.id, 'sms'), ctx.clock()),
-      }),
+      async (request, reply) => {
+        const by = adminBy(request);
+        const now = ctx.clock();
+        return staffWriteReply(ctx, request, reply, 200, (db) =>
+          sendAgainByBranch(db, by, pathId(request.params.id, 'sms'), now),
+        );
+      },
     );
   };
 }
