@@ -5,6 +5,7 @@ import { addDays, localDate, zonedTimeToUtc } from '../../time.ts';
 import {
   addCollector,
   addCustomer,
+  landlineCustomer,
   addStaff,
   api,
   customerInput,
@@ -130,7 +131,7 @@ describe('the branch console', () => {
     // A collection whose SMS failed: the customer's phone is a landline.
     const smsTaker = await signIn(server, await addCollector(server, { branch: 'Quorvel Central' }));
     const failedSms = async () => {
-      const landline = await addCustomer(server, smsTaker, { phone: '222 22 22 22' });
+      const landline = await landlineCustomer(server, smsTaker);
       const saved = await save(500, {}, smsTaker, landline.id);
       return { path: `/sms/${saved.json.data.id}/send-again` };
     };

@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import {
   addCollector,
   addCustomer,
+  landlineCustomer,
   addStaff,
   api,
   isPdf,
@@ -94,7 +95,7 @@ describe("the branch's customers and their SMS receipts", () => {
   test("a customer's page: details, records with their SMS, balance, lock and the GL statement", async () => {
     const id = ids['Chantal Ékambi'];
     await api(server, 'POST', `/collector/daily-savers/${id}/savings`, { token: app.token, body: { amount: 1500 } });
-    const landline = await addCustomer(server, app, { name: 'Fixed Line', phone: '222 22 22 22' });
+    const landline = await landlineCustomer(server, app, { name: 'Fixed Line' });
     const failed = await api(server, 'POST', `/collector/daily-savers/${landline.id}/savings`, {
       token: app.token,
       body: { amount: 700 },
