@@ -1,30 +1,14 @@
 import type { Db } from '../db/database.ts';
-import type { Lang } from '../i18n/locale.ts';
 import { writeAudit } from './audit.ts';
 import type { AdminBy } from './collector_admin.ts';
 import { displayName, touchCollector } from './collectors.ts';
-import { customerJson } from './customers.ts';
+import { customerJson, type CustomerJson } from './customers.ts';
 import { prefixEnd, queryPrefixes } from './customer_search.ts';
 import { WordedRefusal } from './errors.ts';
 import type { ListPage } from './reconciliation.ts';
 
 /** A customer as the branch console lists and shows them: the app's fields and whose book they are in. */
-export interface BranchCustomerJson {
-  id: number;
-  customer_number: string;
-  name: string;
-  phone: string | null;
-  address: string | null;
-  quarter: string | null;
-  gender: 'M' | 'F' | null;
-  date_of_birth: string | null;
-  occupation: string | null;
-  savings_total: number;
-  is_active: boolean;
-  is_locked: boolean;
-  language: Lang;
-  sms_receipts: boolean;
-  created_at: string;
+export interface BranchCustomerJson extends CustomerJson {
   collector_id: number;
   collector_name: string;
   collector_number: string;
