@@ -33,7 +33,7 @@ export function clean(value: string | null | undefined): string | null {
   return trimmed ? trimmed : null;
 }
 
-const nullableString = { type: ['string', 'null'] };
+export const nullableString = { type: ['string', 'null'] };
 
 export const userSchema = {
   type: 'object',

@@ -19,28 +19,18 @@ import {
 } from '../../domain/collector_admin.ts';
 import { ApiError } from '../../http/errors.ts';
 import { staffWriteReply } from '../../http/idempotency.ts';
-import { body, clean, envelope, idParams, optionalText, text } from '../../http/schemas.ts';
+import { body, clean, envelope, idParams, nullableString, optionalText, text, userSchema } from '../../http/schemas.ts';
 import { LANGS, type Lang } from '../../i18n/locale.ts';
 import { email } from '../sign_in.ts';
 import { actorOfRequest, scopeOf } from './scope.ts';
 import { idText, listEnvelope, listQuery, parseListQuery, pathId, type ListQueryText } from './schemas.ts';
 
-const nullableString = { type: ['string', 'null'] };
-
 export const managedCollectorSchema = {
   type: 'object',
   properties: {
-    id: { type: 'integer' },
-    user_number: { type: 'string' },
+    ...userSchema.properties,
     name: { type: 'string' },
-    first_name: { type: 'string' },
-    last_name: { type: 'string' },
-    email: { type: 'string' },
-    phone_number: nullableString,
-    branch_id: { type: 'integer' },
-    branch_name: { type: 'string' },
     language: { type: 'string' },
-    is_active: { type: 'boolean' },
     last_sign_in_at: nullableString,
     pin: { type: 'string', enum: ['set', 'blocked', 'none'] },
     password_link_expires_at: nullableString,

@@ -1,9 +1,8 @@
 import { ApiError } from '../../http/errors.ts';
-import { isoDate } from '../../http/schemas.ts';
+import { isoDate, nullableString } from '../../http/schemas.ts';
 import { parseDate } from '../../time.ts';
 import type { ServerTexts } from '../../i18n/index.ts';
 
-const nullableString = { type: ['string', 'null'] };
 const nullableInteger = { type: ['integer', 'null'] };
 
 export const staffSchema = {

@@ -2,12 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { listFailedSms, sendAgainByBranch } from '../../domain/branch_sms.ts';
 import { staffWriteReply } from '../../http/idempotency.ts';
-import { body, envelope, idParams } from '../../http/schemas.ts';
+import { body, envelope, idParams, nullableString } from '../../http/schemas.ts';
 import { adminBy } from './collectors.ts';
 import { scopeOf } from './scope.ts';
 import { idText, listEnvelope, listQuery, parseListQuery, pathId, type ListQueryText } from './schemas.ts';
-
-const nullableString = { type: ['string', 'null'] };
 
 const failedSmsSchema = {
   type: 'object',
