@@ -4,15 +4,8 @@ import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
-import {
-  addCollector,
-  addCustomer,
-  signIn,
-  smsSettled,
-  startServer,
-  tempDir,
-  type TestServer,
-} from '../test/helpers.ts';
+import { addCollector, addCustomer, signIn, startServer, tempDir, type TestServer } from '../test/helpers.ts';
+import { smsSettled } from '../test/sms.ts';
 import { matchesIfNoneMatch } from './etag.ts';
 
 interface RawReply {

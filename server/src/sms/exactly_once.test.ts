@@ -10,7 +10,7 @@ import { createCustomer } from '../domain/customers.ts';
 import { recordSaving } from '../domain/savings.ts';
 import { customerInput, newTestDatabase, POSTGRES_URL, tempDir, type TestDatabase } from '../test/helpers.ts';
 import { TestSmsc } from '../test/smsc.ts';
-import { waitFor } from '../test/sms.ts';
+import { unsettledSms, waitFor } from '../test/sms.ts';
 import { write } from '../db/run.ts';
 
 const SAVINGS = 1000;
@@ -96,15 +96,6 @@ async function store(count: number): Promise<void> {
   await Promise.all(collectors.map(writer));
 }
 
-async function unsettled(): Promise<number> {
-  const row = await db
-    .selectFrom('sms_outbox')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('status', 'in', ['queued', 'sending'])
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
 /** Every message the SMSC accepted, by receipt number: none may appear twice. */
 function receivedTwice(): string[] {
   const seen = new Map<string, number>();
@@ -173,7 +164,7 @@ after(async () => {
 test('two instances on one database hand 1,000 messages to the SMSC, each once', { skip }, async () => {
   await store(SAVINGS);
   await waitFor(() => (smsc.received.length >= SAVINGS ? true : undefined), '1,000 messages', 60_000);
-  await waitFor(async () => ((await unsettled()) === 0 ? true : undefined), 'every message settled', 60_000);
+  await waitFor(async () => ((await unsettledSms(db)) === 0 ? true : undefined), 'every message settled', 60_000);
   await new Promise((resolve) => setTimeout(resolve, 300));
   assert.equal(smsc.received.length, SAVINGS);
   assert.deepEqual(receivedTwice(), []);
@@ -196,7 +187,7 @@ test('killed in the middle, an instance leaves nothing unsent and nothing sent t
     60_000,
   );
   // The survivor sends the rest and settles what the dead one had in hand once its lease runs out.
-  await waitFor(async () => ((await unsettled()) === 0 ? true : undefined), 'every message settled', 60_000);
+  await waitFor(async () => ((await unsettledSms(db)) === 0 ? true : undefined), 'every message settled', 60_000);
   await new Promise((resolve) => setTimeout(resolve, 300));
   assert.equal(a.child.signalCode, 'SIGKILL');
   assert.equal(smsc.received.length - before, SAVINGS);

@@ -367,21 +367,3 @@ export async function signInStaff(server: TestServer, staff: TestStaff): Promise
   const data = verify.json.data;
   return { token: data.auth_token, refresh: data.refresh_token, user: data.user };
 }
-
-/**
- * Waits until the background sender has dealt with every queued message: each status it writes moves the
- * records list's tag, so a test comparing two replies of that list waits for this first.
- */
-export async function smsSettled(server: TestServer, timeoutMs = 30_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const row = await server.db
-      .selectFrom('sms_outbox')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('status', 'in', ['queued', 'sending'])
-      .executeTakeFirstOrThrow();
-    if (Number(row.n) === 0) return;
-    if (Date.now() > deadline) throw new Error(`${row.n} SMS still unsettled after ${timeoutMs} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}

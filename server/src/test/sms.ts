@@ -1,4 +1,5 @@
 import { loadConfig, type SmsConfig } from '../config.ts';
+import type { Db } from '../db/database.ts';
 import { api, type Session, type TestServer } from './helpers.ts';
 
 /** SMS settings as these environment variables give them, polling often so that tests do not wait. */
@@ -50,4 +51,22 @@ export async function collect(server: TestServer, session: Session, customerId: 
   });
   if (reply.status !== 201) throw new Error(`saving answered ${reply.status}: ${JSON.stringify(reply.json)}`);
   return reply.json.data as SavingSms & { receipt_number: string; amount: number };
+}
+
+/** How many messages the sender has still to deal with (queued, or being handed over). */
+export async function unsettledSms(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('sms_outbox')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('status', 'in', ['queued', 'sending'])
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/**
+ * Waits until the background sender has dealt with every queued message: each status it writes moves the
+ * records list's tag, so a test comparing two replies of that list waits for this first.
+ */
+export function smsSettled(server: TestServer, ms = 30_000) {
+  return waitFor(async () => ((await unsettledSms(server.db)) === 0 ? true : undefined), 'every SMS settled', ms);
 }
